@@ -1,0 +1,63 @@
+import tseslint from 'typescript-eslint';
+
+const subsystems = ['foundation', 'sale', 'server', 'checkout', 'products', 'clients', 'budgets', 'reports',
+  'security', 'cashregister', 'contingency', 'whatsapp', 'nfse'];
+
+// What each screen subsystem may import besides itself. foundation is the floor, server sits on it,
+// the rest build on both plus what they are built on. main.ts wires everything and is not limited.
+const allowed = {
+  foundation: [],
+  server: ['foundation'],
+  security: ['foundation', 'server'],
+  sale: ['foundation', 'server', 'security'],
+  checkout: ['foundation', 'server', 'security', 'sale'],
+  products: ['foundation', 'server', 'security', 'sale'],
+  clients: ['foundation', 'server', 'security', 'sale'],
+  budgets: ['foundation', 'server', 'security', 'sale', 'clients'],
+  reports: ['foundation', 'server', 'security', 'sale'],
+  cashregister: ['foundation', 'server', 'security', 'sale'],
+  contingency: ['foundation', 'server', 'security'],
+  whatsapp: ['foundation', 'server', 'security', 'sale', 'clients', 'products'],
+  nfse: ['foundation', 'server', 'security', 'clients'],
+};
+
+
+export default tseslint.config(
+  { ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**'] },
+  ...tseslint.configs.recommended,
+  {
+    rules: {
+      '@typescript-eslint/no-explicit-any': 'off',
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      'no-restricted-syntax': ['error',
+        { selector: "MemberExpression[property.name='innerHTML']", message: 'innerHTML is forbidden.' },
+        { selector: "MemberExpression[property.name='outerHTML']", message: 'outerHTML is forbidden.' },
+        { selector: "MemberExpression[property.name='insertAdjacentHTML']", message: 'insertAdjacentHTML is forbidden.' },
+        { selector: "CallExpression[callee.property.name='write'][callee.object.name='document']", message: 'document.write is forbidden.' },
+      ],
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['lit-html/directives/unsafe-html*', 'lit-html/directives/unsafe-svg*'], message: 'unsafeHTML is forbidden.' },
+      ] }],
+    },
+  },
+  ...subsystems.map((s) => ({
+    files: [`app/app/${s}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['lit-html/directives/unsafe-html*', 'lit-html/directives/unsafe-svg*'], message: 'unsafeHTML is forbidden.' },
+        { group: ['**/main', '**/main.ts'], message: 'Only main.ts wires subsystems together.' },
+        { group: ['../../*', '!../../app', '../../../*'], message: 'Screens never import the shell or the back office.' },
+        ...subsystems.filter((o) => o !== s && !allowed[s].includes(o))
+          .map((o) => ({ group: [`../${o}/*`, `../${o}`], message: `${s}/ must not import ${o}/.` })),
+      ] }],
+    },
+  })),
+  {
+    files: ['app/*.ts', 'backoffice/**/*.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['**/app/app/*', './app/*', '../app/app/*'], message: 'The shell and the back office never import the screens.' },
+      ] }],
+    },
+  },
+);

@@ -1,0 +1,31 @@
+// Builds the screens into dist/screens: any static file server of that folder runs demo mode.
+import { build } from 'esbuild';
+import { cpSync, mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const out = join(root, 'dist', 'screens');
+mkdirSync(out, { recursive: true });
+
+const defaults = JSON.parse(readFileSync(join(root, 'config', 'settings.defaults.json'), 'utf8'));
+const watch = process.argv.includes('--watch');
+
+await build({
+  entryPoints: [join(root, 'app', 'app', 'main.ts')],
+  bundle: true,
+  format: 'esm',
+  target: 'es2022',
+  outfile: join(out, 'main.js'),
+  sourcemap: true,
+  minify: !watch && !process.env.BRIVO_NO_MINIFY,
+  legalComments: 'none',
+  define: { __SETTINGS_DEFAULTS__: JSON.stringify(defaults) },
+  logLevel: 'warning',
+});
+
+cpSync(join(root, 'app', 'app', 'index.html'), join(out, 'index.html'));
+cpSync(join(root, 'app', 'app', 'styles.css'), join(out, 'styles.css'));
+if (existsSync(join(root, 'app', 'build', 'icon.png'))) cpSync(join(root, 'app', 'build', 'icon.png'), join(out, 'icon.png'));
+writeFileSync(join(out, 'settings.json'), JSON.stringify(defaults, null, 2) + '\n');
+console.log('screens built into ' + out);
