@@ -1,0 +1,142 @@
+// The shared frame pieces: the one dialog slot, the confirmation layer above it, the toast,
+// the status line of the sale screen and the two tones.
+import { html, nothing, render, type TemplateResult } from 'lit-html';
+
+function layer(id: string): HTMLElement {
+  let el = document.getElementById(id);
+  if (!el) {
+    el = document.createElement('div');
+    el.id = id;
+    document.body.appendChild(el);
+  }
+  return el;
+}
+
+// ---------------------------------------------------------------- dialog slot
+let modalAberto = false;
+let aoFecharModal: (() => void) | null = null;
+
+export function modalOpen(): boolean { return modalAberto; }
+
+/** Standard dialog layout: head with the title and the close mark, body, foot with the buttons. */
+export function dialogo(o: { titulo: unknown; corpo: unknown; rodape?: unknown; fechar?: boolean; classe?: string }): TemplateResult {
+  return html`<div class="dlg-head"><h3>${o.titulo}</h3>${o.fechar === false ? nothing
+    : html`<button type="button" class="dlg-x" title="Fechar" @click=${() => closeModal()}>✕</button>`}</div>
+    <div class="dlg-body ${o.classe ?? ''}">${o.corpo}</div>
+    ${o.rodape ? html`<div class="dlg-foot">${o.rodape}</div>` : nothing}`;
+}
+
+/**
+ * Fills the slot, replacing whatever it held. `onClose` runs once when this content leaves the
+ * slot for any reason, so a dialog waiting for the server can tell that it is gone.
+ */
+export function openModal(conteudo: TemplateResult, grande = false, onClose?: () => void): void {
+  const anterior = aoFecharModal;
+  aoFecharModal = onClose ?? null;
+  modalAberto = true;
+  const root = layer('modal-root');
+  render(html`<div class="overlay" @mousedown=${(e: MouseEvent) => { if (e.target === e.currentTarget) closeModal(); }}>
+      <div class="dlg ${grande ? 'dlg-lg' : ''}" role="dialog" aria-modal="true">${conteudo}</div>
+    </div>`, root);
+  anterior?.();
+  const first = root.querySelector<HTMLElement>('[autofocus]');
+  first?.focus();
+}
+
+/** Redraws the open dialog in place (fields keep their focus and caret). */
+export function redrawModal(conteudo: TemplateResult, grande = false): void {
+  if (!modalAberto) return;
+  render(html`<div class="overlay" @mousedown=${(e: MouseEvent) => { if (e.target === e.currentTarget) closeModal(); }}>
+      <div class="dlg ${grande ? 'dlg-lg' : ''}" role="dialog" aria-modal="true">${conteudo}</div>
+    </div>`, layer('modal-root'));
+}
+
+export function closeModal(): void {
+  const cb = aoFecharModal;
+  aoFecharModal = null;
+  modalAberto = false;
+  render(nothing, layer('modal-root'));
+  cb?.();
+}
+
+// ---------------------------------------------------------------- confirmation and notice
+export interface ConfirmarOpcoes {
+  titulo?: string;
+  okLabel?: string;
+  cancelLabel?: string | false;
+  danger?: boolean;
+}
+
+let confirmPendente: ((v: boolean) => void) | null = null;
+
+export function confirmOpen(): boolean { return confirmPendente !== null; }
+
+/** Answers yes or no; always settles. The message may be a template with bold parts. */
+export function confirmar(mensagem: unknown, o: ConfirmarOpcoes = {}): Promise<boolean> {
+  // A newer question replaces an older one, which is answered "no" so its caller never hangs.
+  confirmPendente?.(false);
+  return new Promise<boolean>((resolve) => {
+    const root = layer('confirm-root');
+    const responder = (v: boolean) => {
+      if (confirmPendente !== responder) return;
+      confirmPendente = null;
+      render(nothing, root);
+      resolve(v);
+    };
+    confirmPendente = responder;
+    const cancel = o.cancelLabel === undefined ? 'Cancelar' : o.cancelLabel;
+    render(html`<div class="overlay overlay-confirm" @mousedown=${(e: MouseEvent) => { if (e.target === e.currentTarget) responder(false); }}>
+      <div class="dlg dlg-confirm" role="alertdialog" aria-modal="true"
+        @keydown=${(e: KeyboardEvent) => { if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); responder(false); } }}>
+        <div class="dlg-head"><h3>${o.titulo ?? 'Confirmar'}</h3></div>
+        <div class="dlg-body confirm-msg">${mensagem}</div>
+        <div class="dlg-foot">
+          ${cancel === false ? nothing : html`<button type="button" class="btn" data-cancel @click=${() => responder(false)}>${cancel}</button>`}
+          <button type="button" class="btn ${o.danger ? 'btn-danger' : 'btn-primary'}" data-ok @click=${() => responder(true)}>${o.okLabel ?? 'Confirmar'}</button>
+        </div>
+      </div></div>`, root);
+    root.querySelector<HTMLButtonElement>('[data-ok]')?.focus();
+  });
+}
+
+export function avisar(mensagem: unknown, o: { titulo?: string; okLabel?: string } = {}): Promise<boolean> {
+  return confirmar(mensagem, { titulo: o.titulo ?? 'Aviso', okLabel: o.okLabel ?? 'Entendi', cancelLabel: false });
+}
+
+// ---------------------------------------------------------------- toast and status line
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+export function toast(texto: string): void {
+  const el = layer('toast');
+  el.textContent = texto;
+  el.classList.add('show');
+  clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => { el.classList.remove('show'); }, 2600);
+}
+
+export function msg(texto: string): void {
+  const el = document.getElementById('statusLine');
+  if (el) el.textContent = texto;
+}
+
+// ---------------------------------------------------------------- tones
+let audio: AudioContext | null = null;
+
+function tom(freq: number, ms: number, volume: number): void {
+  try {
+    const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+    if (!Ctx) return;
+    audio ??= new Ctx();
+    const osc = audio.createOscillator();
+    const gain = audio.createGain();
+    osc.type = 'sine';
+    osc.frequency.value = freq;
+    gain.gain.value = volume;
+    osc.connect(gain).connect(audio.destination);
+    osc.start();
+    osc.stop(audio.currentTime + ms / 1000);
+  } catch { /* no sound device: silent */ }
+}
+
+export function beep(): void { tom(220, 120, 1); }
+export function beepOk(): void { tom(880, 80, 0.05); }

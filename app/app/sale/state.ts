@@ -1,0 +1,25 @@
+// The sale on the counter. It lives in memory only: a restart begins with an empty cart.
+import type { ItemVenda, Produto } from '../foundation/types.ts';
+
+export const venda: {
+  cart: ItemVenda[];
+  selRow: number | null;
+  /** True when selRow came from a click or an edit (the Delete key needs that, not the default last line). */
+  selClicada: boolean;
+  lastProduct: Produto | null;
+  saleClientId: string | null;
+  ordemAtualId: string | null;
+} = { cart: [], selRow: null, selClicada: false, lastProduct: null, saleClientId: null, ordemAtualId: null };
+
+/** The line every line action works on: the clicked one, else the last one, else none. */
+export function selectedIndex(): number | null {
+  const { cart, selRow } = venda;
+  if (selRow !== null && selRow >= 0 && selRow < cart.length) return selRow;
+  return cart.length ? cart.length - 1 : null;
+}
+
+export function totalVenda(): number {
+  let t = 0;
+  for (const i of venda.cart) t += Number(i.total) || 0;
+  return t;
+}

@@ -1,0 +1,67 @@
+// The one call path to the back-office server. It adds the bearer token, sets no time-out and
+// never retries; the reply goes back untested and each caller reads it by the common conventions.
+import { SETTINGS } from '../foundation/settings.ts';
+
+let token = '';
+
+/** The in-memory session token; the shell's vault keeps the durable copy. */
+export function getToken(): string { return token; }
+export function setTokenMemoria(t: string): void { token = t || ''; }
+
+export function apiBase(): string { return SETTINGS.serverBase.replace(/\/+$/, ''); }
+
+export interface ApiOpts { method?: string; body?: unknown; headers?: Record<string, string>; semToken?: boolean }
+
+export function api(path: string, opts: ApiOpts = {}): Promise<Response> {
+  const headers: Record<string, string> = { ...(opts.headers ?? {}) };
+  if (!opts.semToken) headers.Authorization = 'Bearer ' + token;
+  let body: string | undefined;
+  if (opts.body !== undefined) {
+    body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
+    if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
+  }
+  return fetch(apiBase() + path, { method: opts.method ?? 'GET', headers, body });
+}
+
+/** A body that does not parse reads as an empty object (or an empty list where a list is expected). */
+export async function lerJson(r: Response, lista = false): Promise<any> {
+  try {
+    const v = JSON.parse(await r.text());
+    if (lista) return Array.isArray(v) ? v : [];
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? v : {};
+  } catch {
+    return lista ? [] : {};
+  }
+}
+
+/** The list under `campo` of a reply, or the reply itself when it is a list; else an empty list. */
+export function listaDe(v: unknown, campo: string): any[] {
+  if (Array.isArray(v)) return v;
+  const x = v && typeof v === 'object' ? (v as Record<string, unknown>)[campo] : undefined;
+  return Array.isArray(x) ? x : [];
+}
+
+/** The failure text of a reply: its `erro` when it carries one, else the caller's own message. */
+export function erroDe(v: unknown, padrao: string): string {
+  const e = v && typeof v === 'object' ? (v as Record<string, unknown>).erro : undefined;
+  return typeof e === 'string' && e ? e : padrao;
+}
+
+/** Query string with every value URL-encoded. */
+export function qs(params: Record<string, unknown>): string {
+  const parts = Object.entries(params).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v == null ? '' : String(v)));
+  return parts.length ? '?' + parts.join('&') : '';
+}
+
+async function jcall(path: string, init: ApiOpts): Promise<any | null> {
+  try {
+    const r = await api(path, init);
+    const t = await r.text();
+    try { return JSON.parse(t); } catch { return null; }
+  } catch {
+    return null;
+  }
+}
+
+export function jget(path: string): Promise<any | null> { return jcall(path, {}); }
+export function jpost(path: string, body?: unknown): Promise<any | null> { return jcall(path, { method: 'POST', body: body ?? {} }); }
