@@ -1,0 +1,120 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+/** A refusal with a status and a Portuguese `erro` text; the error handler turns it into the reply. */
+export class HttpErro extends Error {
+  readonly status: number;
+  readonly extra: Record<string, unknown>;
+  constructor(status: number, erro: string, extra: Record<string, unknown> = {}) {
+    super(erro);
+    this.status = status;
+    this.extra = extra;
+  }
+}
+
+export const invalido = (erro: string): HttpErro => new HttpErro(400, erro);
+export const naoEncontrado = (erro: string): HttpErro => new HttpErro(404, erro);
+
+type Obj = Record<string, unknown>;
+
+/** The request body as an object, or a 400: arrays, null and plain values are not request bodies. */
+export function corpo(req: FastifyRequest): Obj {
+  const b = req.body;
+  if (b === undefined || b === null || typeof b !== 'object' || Array.isArray(b)) {
+    throw invalido('Corpo da requisição inválido: envie um objeto JSON.');
+  }
+  return b as Obj;
+}
+
+export function consulta(req: FastifyRequest): Obj {
+  const q = req.query;
+  return q && typeof q === 'object' ? (q as Obj) : {};
+}
+
+interface OpcoesTexto {
+  obrigatorio?: boolean;
+  max?: number;
+  /** Accept numbers and turn them into text (codes typed as numbers by some clients). */
+  aceitarNumero?: boolean;
+  padrao?: string;
+}
+
+/** A text field: trimmed, length-limited; absent or null gives the default (empty). */
+export function texto(o: Obj, campo: string, rotulo: string, op: OpcoesTexto = {}): string {
+  let v = o[campo];
+  if (Array.isArray(v)) throw invalido(`O campo ${rotulo} foi enviado mais de uma vez.`);
+  if (op.aceitarNumero && typeof v === 'number' && Number.isFinite(v)) v = String(v);
+  if (v === undefined || v === null) {
+    if (op.obrigatorio) throw invalido(`Informe ${rotulo}.`);
+    return op.padrao ?? '';
+  }
+  if (typeof v !== 'string') throw invalido(`O campo ${rotulo} precisa ser um texto.`);
+  const t = v.trim();
+  if (op.obrigatorio && t === '') throw invalido(`Informe ${rotulo}.`);
+  const max = op.max ?? 500;
+  if (t.length > max) throw invalido(`O campo ${rotulo} passa de ${max} caracteres.`);
+  return t;
+}
+
+interface OpcoesNumero {
+  obrigatorio?: boolean;
+  min?: number;
+  max?: number;
+  /** The minimum itself is refused (quantities must be above zero). */
+  minExclusivo?: boolean;
+  padrao?: number;
+}
+
+/** A number field; numeric text such as "12.5" is accepted, "12,5" or NaN is not. */
+export function numero(o: Obj, campo: string, rotulo: string, op: OpcoesNumero = {}): number {
+  let v = o[campo];
+  if (v === undefined || v === null || v === '') {
+    if (op.obrigatorio || op.padrao === undefined) throw invalido(`Informe ${rotulo}.`);
+    return op.padrao;
+  }
+  if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) v = Number(v.trim());
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw invalido(`O campo ${rotulo} precisa ser um número.`);
+  const min = op.min ?? -1e12;
+  if (op.minExclusivo ? v <= min : v < min) throw invalido(`O campo ${rotulo} precisa ser maior ${op.minExclusivo ? 'que' : 'ou igual a'} ${min}.`);
+  if (v > (op.max ?? 1e12)) throw invalido(`O campo ${rotulo} está acima do permitido.`);
+  return v;
+}
+
+export function booleano(o: Obj, campo: string, rotulo: string, padrao = false): boolean {
+  const v = o[campo];
+  if (v === undefined || v === null) return padrao;
+  if (typeof v !== 'boolean') throw invalido(`O campo ${rotulo} precisa ser verdadeiro ou falso.`);
+  return v;
+}
+
+export function lista(o: Obj, campo: string, rotulo: string, op: { max?: number; obrigatorio?: boolean } = {}): unknown[] {
+  const v = o[campo];
+  if (v === undefined || v === null) {
+    if (op.obrigatorio) throw invalido(`Informe ${rotulo}.`);
+    return [];
+  }
+  if (!Array.isArray(v)) throw invalido(`O campo ${rotulo} precisa ser uma lista.`);
+  if (v.length > (op.max ?? 1000)) throw invalido(`A lista ${rotulo} tem itens demais.`);
+  return v;
+}
+
+export function objeto(v: unknown, rotulo: string): Obj {
+  if (v === null || typeof v !== 'object' || Array.isArray(v)) throw invalido(`${rotulo} precisa ser um objeto.`);
+  return v as Obj;
+}
+
+/** Escapes LIKE wildcards so typed text is matched literally (with ESCAPE '\'). */
+export function likeContem(t: string): string {
+  return '%' + t.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
+}
+
+export const r2 = (x: number): number => Math.round((x + Number.EPSILON) * 100) / 100;
+export const r3 = (x: number): number => Math.round((x + Number.EPSILON) * 1000) / 1000;
+
+export const agoraIso = (): string => new Date().toISOString();
+
+export function enviarHtml(reply: FastifyReply, html: string): FastifyReply {
+  return reply
+    .header('content-type', 'text/html; charset=utf-8')
+    .header('cache-control', 'no-store')
+    .send(html);
+}

@@ -1,0 +1,148 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { timingSafeEqual } from 'node:crypto';
+import { abrirDb, type Db } from './db.ts';
+import { carregarSettings, chaveAdminDaExecucao, type BackofficeSettings, type ContaTeste } from './settings.ts';
+import { exigirSessao, removerSessoesVencidas, sha256 } from './auth.ts';
+import { HttpErro } from './http.ts';
+import { semearSeVazio, sincronizarContasTeste } from './seed.ts';
+import { SimSefaz } from './sim/sefaz.ts';
+import { SimPrefeitura } from './sim/prefeitura.ts';
+import type { Contexto, RegistrarRotas } from './context.ts';
+
+const PASTA_ROTAS = join(dirname(fileURLToPath(import.meta.url)), 'routes');
+
+export interface OpcoesBackoffice extends Partial<BackofficeSettings> {
+  /** A settings JSON file, as BRIVO_BACKOFFICE_SETTINGS would give. */
+  arquivoSettings?: string;
+  env?: NodeJS.ProcessEnv;
+}
+
+export interface Backoffice {
+  url: string;
+  port: number;
+  app: FastifyInstance;
+  db: Db;
+  settings: BackofficeSettings;
+  ctx: Contexto;
+  /** The admin key in force (the configured one, or one made for this run). */
+  adminKey: string;
+  contasTeste: ContaTeste[];
+  close(): Promise<void>;
+}
+
+function mensagemDoFramework(e: FastifyError): string {
+  switch (e.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE': return 'Requisição grande demais.';
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE': return 'Tipo de conteúdo não aceito: envie JSON (application/json).';
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY': return 'Corpo JSON vazio.';
+    case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH': return 'Tamanho do corpo não confere com o cabeçalho.';
+    default: break;
+  }
+  if (e instanceof SyntaxError || /JSON/i.test(e.message)) return 'JSON inválido no corpo da requisição.';
+  return 'Requisição inválida.';
+}
+
+async function registrarRotas(ctx: Contexto): Promise<void> {
+  const arquivos = readdirSync(PASTA_ROTAS).filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && !f.endsWith('.d.ts')).sort();
+  for (const f of arquivos) {
+    const mod = (await import(pathToFileURL(join(PASTA_ROTAS, f)).href)) as { default?: RegistrarRotas };
+    if (typeof mod.default !== 'function') throw new Error(`routes/${f} não exporta a função de registro (export default)`);
+    await mod.default(ctx);
+  }
+}
+
+/** Builds the app without listening (tests use `app.inject`); `startBackoffice` listens on top of it. */
+export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit<Backoffice, 'url' | 'port'>> {
+  const { arquivoSettings, env, ...sobrepor } = opts;
+  const settings = carregarSettings({ arquivo: arquivoSettings, env, sobrepor });
+  const adminKey = settings.adminKey || chaveAdminDaExecucao();
+  const db = abrirDb(settings.dbPath);
+  semearSeVazio(db, settings);
+  await sincronizarContasTeste(db, settings.contasTeste);
+  removerSessoesVencidas(db);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: settings.bodyLimitBytes,
+    forceCloseConnections: true,
+    return503OnClosing: true,
+    frameworkErrors: (_e, _req, reply) => { void (reply as FastifyReply).code(400).send({ erro: 'Endereço ou cabeçalho inválido.' }); },
+  });
+
+  let sinalizarEncerrando = (): void => {};
+  const encerrando = new Promise<void>((ok) => { sinalizarEncerrando = ok; });
+
+  const chaveAdminHash = Buffer.from(sha256(adminKey), 'hex');
+  const ctx: Contexto = {
+    app,
+    db,
+    settings,
+    sessao: (req: FastifyRequest) => exigirSessao(db, req),
+    exigirAdmin: (req: FastifyRequest) => {
+      const dada = req.headers['x-admin-key'];
+      if (typeof dada !== 'string' || dada === '') throw new HttpErro(401, 'Informe a chave de administração (cabeçalho x-admin-key).');
+      if (!timingSafeEqual(Buffer.from(sha256(dada), 'hex'), chaveAdminHash)) throw new HttpErro(403, 'Chave de administração incorreta.');
+    },
+    sim: { sefaz: new SimSefaz(), prefeitura: new SimPrefeitura() },
+    encerrando,
+  };
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origem = req.headers.origin;
+    const preflight = req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined;
+    if (typeof origem === 'string' && settings.origins.includes(origem)) {
+      reply.header('access-control-allow-origin', origem).header('vary', 'Origin');
+      if (preflight) {
+        reply
+          .header('access-control-allow-methods', 'GET, POST, PUT, PATCH, DELETE, OPTIONS')
+          .header('access-control-allow-headers', 'Authorization, Content-Type')
+          .header('access-control-max-age', '600');
+        // The screens' origin is public to the browser while this server is on loopback.
+        if (req.headers['access-control-request-private-network'] === 'true') reply.header('access-control-allow-private-network', 'true');
+        return reply.status(204).send();
+      }
+    } else if (preflight) {
+      return reply.status(403).send({ erro: 'Origem não permitida.' });
+    }
+    return undefined;
+  });
+
+  app.setErrorHandler((e: FastifyError | HttpErro, _req, reply) => {
+    if (e instanceof HttpErro) return reply.status(e.status).send({ ...e.extra, erro: e.message });
+    const status = (e as FastifyError).statusCode;
+    if (status && status >= 400 && status < 500) return reply.status(status).send({ erro: mensagemDoFramework(e as FastifyError) });
+    process.stderr.write(`backoffice: erro interno: ${e instanceof Error ? e.stack ?? e.message : String(e)}\n`);
+    return reply.status(500).send({ erro: 'Erro interno do servidor. Tente novamente.' });
+  });
+  app.setNotFoundHandler((_req, reply) => reply.status(404).send({ erro: 'Endereço não encontrado.' }));
+
+  await registrarRotas(ctx);
+  await app.ready();
+
+  let fechado = false;
+  const close = async (): Promise<void> => {
+    if (fechado) return;
+    fechado = true;
+    sinalizarEncerrando();
+    await app.close();
+    db.close();
+  };
+  return { app, db, settings, ctx, adminKey, contasTeste: settings.contasTeste, close };
+}
+
+export async function startBackoffice(opts: OpcoesBackoffice = {}): Promise<Backoffice> {
+  const bo = await criarBackoffice(opts);
+  try {
+    await bo.app.listen({ port: bo.settings.port, host: bo.settings.host });
+  } catch (e) {
+    await bo.close();
+    throw e;
+  }
+  const end = bo.app.server.address();
+  const port = typeof end === 'object' && end ? end.port : bo.settings.port;
+  const host = bo.settings.host.includes(':') ? `[${bo.settings.host}]` : bo.settings.host;
+  return { ...bo, port, url: `http://${host}:${port}` };
+}

@@ -1,0 +1,95 @@
+import { invalido } from '../http.ts';
+
+/**
+ * Failure triggers of a simulated outside service. Each one applies to the next `vezes` requests
+ * (null: until it is cleared). `lento` and `queda` act on the connection, so they hit every request
+ * of the endpoint; the answer triggers (`indisponivel`, `rejeitar`) only hit requests that reach the
+ * outside service. Only one answer trigger is active at a time: setting one replaces the other.
+ */
+export type ModoGatilho = 'indisponivel' | 'rejeitar' | 'lento' | 'queda';
+
+export interface Gatilho {
+  modo: ModoGatilho;
+  /** SEFAZ status code of the answer (indisponivel/rejeitar). */
+  cstat?: string;
+  /** Answer `cstat` as a JSON number instead of a text, as some servers do. */
+  cstatNumero?: boolean;
+  xmotivo?: string;
+  mensagem?: string;
+  ms?: number;
+  restantes: number | null;
+}
+
+export interface Decisao {
+  atrasoMs: number;
+  queda: boolean;
+  resposta?: Gatilho;
+}
+
+const MODOS: ModoGatilho[] = ['indisponivel', 'rejeitar', 'lento', 'queda'];
+const MAX_ATRASO = 120_000;
+
+export class Gatilhos {
+  private lista: Gatilho[] = [];
+
+  definir(entrada: Record<string, unknown>, completar: (g: Gatilho) => Gatilho): Gatilho {
+    const modo = entrada.modo;
+    if (typeof modo !== 'string' || !MODOS.includes(modo as ModoGatilho)) {
+      throw invalido(`modo inválido: use ${MODOS.join(', ')} (ou DELETE para voltar ao normal).`);
+    }
+    const vezes = entrada.vezes;
+    if (vezes !== undefined && vezes !== null && !(Number.isInteger(vezes) && (vezes as number) > 0 && (vezes as number) <= 10_000)) {
+      throw invalido('vezes precisa ser um inteiro de 1 a 10000 (ou ausente, para valer até limpar).');
+    }
+    const g: Gatilho = { modo: modo as ModoGatilho, restantes: (vezes as number | undefined) ?? null };
+    if (entrada.cstat !== undefined) {
+      if (!(typeof entrada.cstat === 'string' || typeof entrada.cstat === 'number') || !/^\d{3}$/.test(String(entrada.cstat))) throw invalido('cstat precisa ter 3 dígitos.');
+      g.cstat = String(entrada.cstat);
+    }
+    if (entrada.cstatNumero !== undefined) g.cstatNumero = entrada.cstatNumero === true;
+    for (const campo of ['xmotivo', 'mensagem'] as const) {
+      const v = entrada[campo];
+      if (v !== undefined) {
+        if (typeof v !== 'string' || v.length > 500) throw invalido(`${campo} precisa ser um texto de até 500 caracteres.`);
+        g[campo] = v;
+      }
+    }
+    if (g.modo === 'lento') {
+      const ms = entrada.ms;
+      if (!(Number.isInteger(ms) && (ms as number) > 0 && (ms as number) <= MAX_ATRASO)) throw invalido(`ms precisa ser um inteiro de 1 a ${MAX_ATRASO}.`);
+      g.ms = ms as number;
+    }
+    const pronto = completar(g);
+    const resposta = pronto.modo === 'indisponivel' || pronto.modo === 'rejeitar';
+    this.lista = this.lista.filter((x) => x.modo !== pronto.modo && !(resposta && (x.modo === 'indisponivel' || x.modo === 'rejeitar')));
+    this.lista.push(pronto);
+    return pronto;
+  }
+
+  limpar(): void {
+    this.lista = [];
+  }
+
+  estado(): Gatilho[] {
+    return this.lista.map((g) => ({ ...g }));
+  }
+
+  private consumir(modo: ModoGatilho | ((g: Gatilho) => boolean)): Gatilho | undefined {
+    const g = this.lista.find(typeof modo === 'string' ? (x) => x.modo === modo : modo);
+    if (!g) return undefined;
+    if (g.restantes !== null) {
+      g.restantes -= 1;
+      if (g.restantes <= 0) this.lista = this.lista.filter((x) => x !== g);
+    }
+    return { ...g };
+  }
+
+  /** Consumes the triggers that apply to one request. */
+  decidir(chegaAoServico: boolean): Decisao {
+    const queda = this.consumir('queda');
+    if (queda) return { atrasoMs: 0, queda: true };
+    const lento = this.consumir('lento');
+    const resposta = chegaAoServico ? this.consumir((g) => g.modo === 'indisponivel' || g.modo === 'rejeitar') : undefined;
+    return { atrasoMs: lento?.ms ?? 0, queda: false, resposta };
+  }
+}
