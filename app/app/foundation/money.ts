@@ -59,8 +59,8 @@ export function qtyBR(v: unknown): string {
   if (Math.abs(n - whole) < 0.000000001) return String(whole === 0 ? 0 : whole);
   const s = fixedExact(n, 3);
   const neg = s.startsWith('-');
-  let [i, d] = (neg ? s.slice(1) : s).split('.');
-  d = d.replace(/0+$/, '');
+  const [i, dRaw] = (neg ? s.slice(1) : s).split('.');
+  const d = dRaw.replace(/0+$/, '');
   const body = groupThousands(i) + (d ? ',' + d : '');
   return (neg ? '-' : '') + body;
 }

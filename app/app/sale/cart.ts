@@ -1,0 +1,140 @@
+// Operations on the sale in progress.
+import { CONFIG, PDV_OFICINA } from '../foundation/config.ts';
+import { parseQty, qtyBR, rs } from '../foundation/money.ts';
+import type { Produto, Servico } from '../foundation/types.ts';
+import { beepOk, confirmar, msg, toast } from '../foundation/ui.ts';
+import { segExigir } from '../security/seg.ts';
+import { saleOps } from './actions.ts';
+import { linhaParaSomar, linhaProduto, linhaServico, selecaoAposRemover, somarNaLinha } from './cart-rules.ts';
+import { leitorCfg } from './reader-settings.ts';
+import { venda } from './state.ts';
+
+/** The cart view and the reading line register their redraw and reset operations here. */
+export const cartHooks = {
+  renderCart: () => {},
+  focusScan: () => {},
+  limparLeitura: () => {},
+  ativarPdv: () => {},
+};
+
+export function renderCart(): void { cartHooks.renderCart(); }
+
+function qtdCampo(): string {
+  const el = document.getElementById('qtd') as HTMLInputElement | null;
+  return el && el.value.trim() !== '' ? el.value : '1';
+}
+
+export function addProduct(p: Produto): void {
+  let quantidade = parseQty(qtdCampo());
+  const peso = CONFIG.modulos.porPeso && p.porPeso === true;
+  if (peso) {
+    const resp = window.prompt('Produto por peso: ' + p.descricao + '\nInforme o peso em KG (ex.: 0,350):', '');
+    if (resp === null) { cartHooks.focusScan(); return; }
+    const w = parseQty(resp);
+    if (!(w > 0)) { msg('Peso inválido.'); return; }
+    quantidade = w;
+  }
+  if (!(quantidade > 0)) { msg('Quantidade precisa ser maior que zero.'); return; }
+  const k = !PDV_OFICINA && leitorCfg.somar && !peso ? linhaParaSomar(venda.cart, p) : -1;
+  if (k >= 0) {
+    const l = venda.cart[k];
+    somarNaLinha(l, quantidade);
+    msg(`+${qtyBR(quantidade)} ${l.descricao} · agora ${qtyBR(l.quantidade)} ${p.unidade ?? ''} · ${rs(l.total)}`);
+  } else {
+    const l = linhaProduto(p, quantidade);
+    venda.cart.push(l);
+    msg(`Adicionado: ${l.descricao} · ${qtyBR(quantidade)} ${p.unidade ?? ''} · ${rs(quantidade * (Number(p.preco) || 0))}`);
+  }
+  const reservado = Number(p.reservado) || 0;
+  if (reservado > 0) {
+    let t = `⚠ ${qtyBR(reservado)} un. desta peça reservada(s) p/ pedido do WhatsApp`;
+    if (typeof p.estoque === 'number' && Number.isFinite(p.estoque)) t += ` — livres: ${qtyBR(Math.max(0, p.estoque - reservado))}`;
+    toast(t);
+  }
+  venda.lastProduct = p;
+  if (leitorCfg.som) beepOk();
+  renderCart();
+}
+
+export function addServico(s: Servico): void {
+  venda.cart.push(linhaServico(s));
+  msg(`Serviço: ${s.descricao} · ${rs(Number(s.preco) || 0)}`);
+  renderCart();
+  cartHooks.limparLeitura();
+  cartHooks.focusScan();
+}
+
+export function removeItemAt(i: number): void {
+  if (!Number.isInteger(i) || i < 0 || i >= venda.cart.length) return;
+  const [l] = venda.cart.splice(i, 1);
+  venda.selRow = selecaoAposRemover(venda.selRow, i);
+  if (venda.selRow === null) venda.selClicada = false;
+  saleOps.fecharEditores();
+  msg('Item removido: ' + l.descricao);
+  renderCart();
+  cartHooks.focusScan();
+}
+
+/** Removal through the gate, as both the Delete key and a row's remove button do it. */
+export function removerComGate(i: number): void {
+  const l = venda.cart[i];
+  if (!l) return;
+  segExigir('cancelarItem', () => {
+    // The line may have moved while an authorisation was pending.
+    const k = venda.cart.indexOf(l);
+    if (k >= 0) removeItemAt(k);
+  }, { detalhe: l.descricao });
+}
+
+export function removeItem(): void {
+  if (!venda.cart.length) { msg('Não há item para remover.'); return; }
+  const i = venda.selRow !== null && venda.selRow < venda.cart.length ? venda.selRow : venda.cart.length - 1;
+  removeItemAt(i);
+}
+
+export async function clearSale(): Promise<void> {
+  if (!venda.cart.length) {
+    venda.cart = [];
+    venda.lastProduct = null;
+    venda.selRow = null;
+    venda.selClicada = false;
+    renderCart();
+    cartHooks.focusScan();
+    return;
+  }
+  const ok = await confirmar('Limpar todos os itens da venda atual?', { titulo: 'Limpar venda', okLabel: 'Limpar', danger: true });
+  if (!ok) return;
+  segExigir('cancelarVenda', () => {
+    zerarVenda();
+    msg('Venda limpa. Pronto para a próxima.');
+    renderCart();
+    cartHooks.focusScan();
+  }, { detalhe: 'Limpar venda' });
+}
+
+function zerarVenda(): void {
+  venda.cart = [];
+  venda.lastProduct = null;
+  venda.selRow = null;
+  venda.selClicada = false;
+  venda.saleClientId = null;
+  venda.ordemAtualId = null;
+}
+
+export function novaVenda(): void {
+  zerarVenda();
+  saleOps.fecharEditores();
+  cartHooks.limparLeitura();
+  cartHooks.ativarPdv();
+  renderCart();
+  msg('Venda salva. Pronto para a próxima.');
+  cartHooks.focusScan();
+}
+
+/** Signing out drops the whole sale state without a word. */
+export function descartarVenda(): void {
+  zerarVenda();
+  saleOps.fecharEditores();
+  cartHooks.limparLeitura();
+  renderCart();
+}

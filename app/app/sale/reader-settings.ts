@@ -1,0 +1,50 @@
+// The barcode-reader settings of this terminal.
+import { html } from 'lit-html';
+import { gravarObjeto, lerObjeto } from '../foundation/store.ts';
+import { closeModal, dialogo, openModal, toast } from '../foundation/ui.ts';
+
+export interface LeitorCfg {
+  autoAdd: boolean; autoBipe: boolean; somar: boolean; som: boolean; avisar: boolean; duplicidade: boolean; foco: boolean;
+}
+
+export const LEITOR_ROTULOS: ReadonlyArray<[keyof LeitorCfg, string]> = [
+  ['autoAdd', 'Adicionar automaticamente com 1 resultado'],
+  ['autoBipe', 'Adicionar sozinho ao bipar (leitor sem tecla Enter)'],
+  ['somar', 'Somar +1 ao reler o mesmo produto'],
+  ['som', 'Som de confirmação ao adicionar'],
+  ['avisar', 'Avisar quando o código não estiver cadastrado'],
+  ['duplicidade', 'Seleção manual quando o código estiver duplicado'],
+  ['foco', 'Manter o foco no campo do código'],
+];
+
+const PADRAO: LeitorCfg = { autoAdd: true, autoBipe: true, somar: true, som: true, avisar: true, duplicidade: true, foco: true };
+
+export let leitorCfg: LeitorCfg = { ...PADRAO };
+
+export function carregarLeitorCfg(): LeitorCfg {
+  const v = lerObjeto('leitor', PADRAO);
+  // Only flags count; anything else under a member leaves its default.
+  for (const [k] of LEITOR_ROTULOS) if (typeof v[k] !== 'boolean') v[k] = PADRAO[k];
+  leitorCfg = v;
+  return leitorCfg;
+}
+
+export function openLeitorConfig(aoFechar?: () => void): void {
+  const salvar = () => {
+    const novo = { ...leitorCfg };
+    for (const [k] of LEITOR_ROTULOS) {
+      const el = document.querySelector<HTMLInputElement>(`#leitorCfg [name="${k}"]`);
+      if (el) novo[k] = el.checked;
+    }
+    leitorCfg = novo;
+    gravarObjeto('leitor', leitorCfg);
+    closeModal();
+    toast('Configurações do leitor salvas ✔');
+  };
+  openModal(dialogo({
+    titulo: '⚙️ Leitor de código de barras',
+    corpo: html`<div id="leitorCfg" class="switches">${LEITOR_ROTULOS.map(([k, rotulo]) => html`
+      <label class="switch"><input type="checkbox" name=${k} .checked=${leitorCfg[k]}><span>${rotulo}</span></label>`)}</div>`,
+    rodape: html`<button type="button" class="btn btn-primary btn-wide" @click=${salvar}>Salvar</button>`,
+  }), false, aoFechar);
+}

@@ -1,0 +1,44 @@
+// The sale screen: reading card and cart on the left; total, last product and actions on the right.
+import { html, render } from 'lit-html';
+import { CONFIG } from '../foundation/config.ts';
+import { cartHooks } from './cart.ts';
+import { renderCartView } from './cart-view.ts';
+import { renderAcoes, renderAjuda } from './keyboard.ts';
+import { focusScan, ligarLeitura, limparLeitura } from './reading-line.ts';
+
+export function montarTelaVenda(root: HTMLElement, ativarPdv: () => void): void {
+  render(html`<div class="pdv">
+    <div class="pdv-left">
+      <div class="card leitura-card">
+        <div class="leitura-row">
+          <label class="fld fld-grow"><span>Leitura do produto — código de barras, código ou nome</span>
+            <input id="leitura" type="text" autocomplete="off" spellcheck="false" data-upper
+              placeholder="BIPE, DIGITE O CÓDIGO OU PARTE DO NOME" autofocus></label>
+          <label class="fld fld-qtd"><span>Qtd</span><input id="qtd" type="text" inputmode="decimal" autocomplete="off" data-mask="qty" value="1"></label>
+        </div>
+        <div id="sugList" class="sug-list" hidden></div>
+        <div id="statusLine" class="status-line" role="status">Passe o código de barras, digite o código e tecle ENTER, ou use F1 para buscar.</div>
+        <div id="saleClient" class="sale-client" ?hidden=${!CONFIG.modulos.clienteNaVenda}></div>
+      </div>
+      <div class="card cart-card">
+        <div class="card-head"><h3>Itens da venda</h3><span id="cartCount" class="count">0 itens</span></div>
+        <div class="cart-scroll"><table class="cart">
+          <thead><tr><th>#</th><th>Código</th><th>Produto</th><th>Qtd</th><th>Un</th><th>Unitário</th><th>Total</th><th></th></tr></thead>
+          <tbody id="cartBody"></tbody></table>
+          <div id="cartEmpty" class="cart-empty">Nenhum item. Bipe um produto para começar.</div></div>
+      </div>
+    </div>
+    <div class="pdv-right">
+      <div class="card total-box"><span>Total da venda</span><strong id="saleTotal">R$ 0,00</strong></div>
+      <div class="card last-box"><span class="lbl">Último produto</span><div id="lastName" class="last-name">Nenhum produto</div><div id="lastPrice" class="last-price">R$ 0,00</div></div>
+      <div class="card acts"><h3>Atalhos</h3><div id="actPanel" class="act-grid">${renderAcoes()}</div></div>
+    </div>
+  </div>
+  <div class="help-line">${renderAjuda()}</div>`, root);
+  cartHooks.renderCart = renderCartView;
+  cartHooks.focusScan = focusScan;
+  cartHooks.limparLeitura = limparLeitura;
+  cartHooks.ativarPdv = ativarPdv;
+  ligarLeitura();
+  renderCartView();
+}

@@ -1,0 +1,42 @@
+// Catalogue lookups against the back-office server. Failures are silent: a failed lookup is a
+// code not found, a failed search an empty list.
+import type { Produto, Servico } from '../foundation/types.ts';
+import { api, lerJson, listaDe, qs } from './api.ts';
+import { normApiProd } from './mapping.ts';
+
+export async function buscarProdutosReal(texto: string, empresaId: string): Promise<Produto[]> {
+  try {
+    const r = await api('/api/produtos/catalogo' + qs({ empresaId, busca: texto }));
+    const v = await lerJson(r);
+    return listaDe(v, 'produtos').map(normApiProd).filter((p): p is Produto => p !== null);
+  } catch {
+    return [];
+  }
+}
+
+export async function buscarServicosReal(texto: string): Promise<Servico[]> {
+  try {
+    const r = await api('/api/servicos-oficina' + qs({ busca: texto }));
+    if (!r.ok) return [];
+    const v = await lerJson(r);
+    return listaDe(v, 'servicos').filter((s) => s && typeof s === 'object').map((s: any) => ({
+      id: String(s.id ?? ''), codigo: s.codigo == null ? '' : String(s.codigo),
+      descricao: String(s.descricao ?? ''), preco: Number(s.preco) || 0,
+    }));
+  } catch {
+    return [];
+  }
+}
+
+export interface Achado { produto: Produto | null; duplicados: Produto[] }
+
+export async function acharCodigoReal(codigo: string): Promise<Achado> {
+  try {
+    const r = await api('/api/produtos/barcode' + qs({ codigo }));
+    const v = await lerJson(r);
+    const dups = Array.isArray(v.duplicados) ? v.duplicados.map(normApiProd).filter((p: Produto | null): p is Produto => p !== null) : [];
+    if (v.duplicado === true && dups.length > 1) return { produto: null, duplicados: dups };
+    if (v.encontrado === true) return { produto: normApiProd(v.produto), duplicados: [] };
+  } catch { /* not found */ }
+  return { produto: null, duplicados: [] };
+}
