@@ -1,0 +1,36 @@
+// Shared by the back office's own tests: a fresh substitute on a temporary database, driven with inject.
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { criarBackoffice, type OpcoesBackoffice } from './server.ts';
+
+export type Resposta = { status: number; json: any; text: string; headers: Record<string, unknown> };
+
+export async function novoBackoffice(op: OpcoesBackoffice = {}) {
+  const pasta = mkdtempSync(join(tmpdir(), 'brivo-bo-test-'));
+  const bo = await criarBackoffice({ dbPath: join(pasta, 'bo.db'), adminKey: 'chave-admin-de-teste', env: {}, ...op });
+  const pedir = async (metodo: string, url: string, o: { token?: string; body?: unknown; raw?: string; headers?: Record<string, string> } = {}): Promise<Resposta> => {
+    const headers: Record<string, string> = { ...(o.headers ?? {}) };
+    if (o.token !== undefined) headers.authorization = 'Bearer ' + o.token;
+    let payload: string | undefined;
+    if (o.raw !== undefined) payload = o.raw;
+    else if (o.body !== undefined) payload = JSON.stringify(o.body);
+    if (payload !== undefined && !headers['content-type']) headers['content-type'] = 'application/json';
+    const r = await bo.app.inject({ method: metodo as 'GET', url, headers, payload });
+    let json: any;
+    try { json = JSON.parse(r.body); } catch { json = undefined; }
+    return { status: r.statusCode, json, text: r.body, headers: r.headers };
+  };
+  const login = async (empresa: 'autopecas' | 'padaria' = 'autopecas'): Promise<string> => {
+    const c = bo.contasTeste.find((x) => x.empresa === empresa)!;
+    const r = await pedir('POST', '/api/login', { body: { email: c.email, senha: c.senha } });
+    if (!r.json?.token) throw new Error('login de teste falhou: ' + r.text);
+    return r.json.token as string;
+  };
+  const admin = (metodo: string, url: string, body?: unknown) => pedir(metodo, url, { body, headers: { 'x-admin-key': 'chave-admin-de-teste' } });
+  const fechar = async () => {
+    await bo.close();
+    rmSync(pasta, { recursive: true, force: true });
+  };
+  return { bo, pedir, login, admin, fechar, pasta };
+}
