@@ -27,12 +27,16 @@ function memoryBackend(initial: Record<string, string> = {}): StoreBackend {
   };
 }
 
-function safeBackend(get: () => Storage): StoreBackend {
+function blindado(b: StoreBackend): StoreBackend {
   return {
-    getItem: (k) => { try { return get().getItem(k); } catch { return null; } },
-    setItem: (k, v) => { try { get().setItem(k, v); } catch { /* full or unavailable: keep going in memory */ } },
-    removeItem: (k) => { try { get().removeItem(k); } catch { /* ignored */ } },
+    getItem: (k) => { try { return b.getItem(k); } catch { return null; } },
+    setItem: (k, v) => { try { b.setItem(k, v); } catch { /* full or unavailable: keep going in memory */ } },
+    removeItem: (k) => { try { b.removeItem(k); } catch { /* ignored */ } },
   };
+}
+
+function safeBackend(get: () => Storage): StoreBackend {
+  return blindado({ getItem: (k) => get().getItem(k), setItem: (k, v) => get().setItem(k, v), removeItem: (k) => get().removeItem(k) });
 }
 
 let local: StoreBackend = safeBackend(() => localStorage);
@@ -55,8 +59,8 @@ export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = gl
 
 /** For tests and benchmarks: plug any backend in. */
 export function usarBackends(l: StoreBackend, r?: StoreBackend): void {
-  local = l;
-  if (r) perRun = r;
+  local = blindado(l);
+  if (r) perRun = blindado(r);
 }
 export { memoryBackend };
 

@@ -1,0 +1,270 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { montarFrame, viewEl, ativarAba } from '../foundation/frame.ts';
+import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
+import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { saleOps } from './actions.ts';
+import { clearSale, novaVenda, removeItemAt, renderCart } from './cart.ts';
+import { instalarTeclado } from './keyboard.ts';
+import { carregarLeitorCfg, leitorCfg } from './reader-settings.ts';
+import { leitura } from './reading-line.ts';
+import { montarTelaVenda } from './sale-screen.ts';
+import { venda } from './state.ts';
+
+const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
+const leituraEl = () => $<HTMLInputElement>('#leitura');
+const status = () => $('#statusLine').textContent;
+
+async function digitar(texto: string, intervaloMs: number) {
+  for (const ch of texto) {
+    leituraEl().value += ch;
+    leituraEl().dispatchEvent(new Event('input', { bubbles: true }));
+    await vi.advanceTimersByTimeAsync(intervaloMs);
+  }
+}
+function tecla(key: string, alvo: Element = document.activeElement ?? document.body, extra: KeyboardEventInit = {}) {
+  alvo.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...extra }));
+}
+async function enter() { tecla('Enter', leituraEl()); await vi.advanceTimersByTimeAsync(0); }
+async function ler(codigo: string) { leituraEl().value = codigo; await enter(); }
+
+beforeAll(() => {
+  usarBackends(memoryBackend(), memoryBackend());
+  load();
+  carregarLeitorCfg();
+  const app = document.createElement('div');
+  document.body.appendChild(app);
+  montarFrame(app);
+  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
+  instalarMascaras(document);
+  instalarTeclado();
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
+  novaVenda();
+  leitorCfg.autoAdd = true;
+  leitorCfg.duplicidade = true;
+  vi.spyOn(saleOps, 'openAvulso').mockImplementation(() => {});
+  leituraEl().focus();
+});
+afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
+
+describe('reading line', () => {
+  it('ENTER on an exact code adds the line, empties the field and shows the status', async () => {
+    await ler('7908000010015');
+    expect(venda.cart).toHaveLength(1);
+    expect(venda.cart[0]).toMatchObject({ codigo: '7908000010015', quantidade: 1, precoUnit: 32.9, total: 32.9, cstPis: '07', produtoId: null });
+    expect(leituraEl().value).toBe('');
+    expect(status()).toBe('Adicionado: OLEO MOTOR 4T 20W50 1L · 1 UN · R$ 32,90');
+    expect($('#saleTotal').textContent).toBe('R$ 32,90');
+    expect($('#cartCount').textContent).toBe('1 item');
+    expect($('#lastName').textContent).toBe('OLEO MOTOR 4T 20W50 1L');
+  });
+
+  it('workshop mode makes every read of the same code a new line; the Qtd field gives the quantity', async () => {
+    $<HTMLInputElement>('#qtd').value = '0,333';
+    await ler('7908000010015');
+    await ler('7908000010015');
+    expect(venda.cart.map((l) => [l.quantidade, l.total])).toEqual([[0.333, 10.96], [1, 32.9]]);
+    expect($('#cartCount').textContent).toBe('2 itens');
+  });
+
+  it('a Qtd of 0 refuses the addition', async () => {
+    $<HTMLInputElement>('#qtd').value = '0';
+    await ler('7908000010015');
+    expect(venda.cart).toHaveLength(0);
+    expect(status()).toBe('Quantidade precisa ser maior que zero.');
+  });
+
+  it('a reader burst without ENTER adds the product about 100 ms after the last character', async () => {
+    await digitar('7908000020022', 10);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(venda.cart.map((l) => l.codigo)).toEqual(['7908000020022']);
+  });
+
+  it.each([
+    ['typed by hand at 150 ms', '7908000020022', 150],
+    ['five characters at reader speed', '50010', 10],
+  ])('%s is never added by itself', async (_n, texto, ms) => {
+    await digitar(texto, ms);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(venda.cart).toHaveLength(0);
+  });
+
+  it('the burst boundary is 45 ms a change', async () => {
+    // Six changes: the burst lasts from the first change to the end of the quiet time (5 gaps + 100 ms)
+    // and must stay below 6 × 45 = 270 ms. 33 ms gaps give 265 ms (a reader), 35 ms gaps give 275 ms (a person).
+    await digitar('50010X', 33);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vi.mocked(saleOps.openAvulso)).toHaveBeenCalledWith('50010X');
+    vi.mocked(saleOps.openAvulso).mockClear();
+    leituraEl().value = '';
+    await digitar('50010X', 35);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(vi.mocked(saleOps.openAvulso)).not.toHaveBeenCalled();
+  });
+
+  it('ENTER twice quickly on one code adds one line', async () => {
+    leituraEl().value = '7908000010015';
+    tecla('Enter', leituraEl());
+    tecla('Enter', leituraEl());
+    await vi.advanceTimersByTimeAsync(0);
+    expect(venda.cart).toHaveLength(1);
+  });
+
+  it('suggestions: products and services, arrows wrap, ENTER chooses; a service is added at once', async () => {
+    DB.servicos = { SRV1: { id: 'SRV1', descricao: 'TROCA DE OLEO MAO DE OBRA', preco: 40 } };
+    await digitar('OLEO', 150);
+    const itens = () => [...document.querySelectorAll('#sugList .sug-item')];
+    expect(itens().map((e) => e.querySelector('.sug-desc')?.textContent)).toEqual(['TROCA DE OLEO - SERVICO', 'OLEO MOTOR 4T 20W50 1L', 'TROCA DE OLEO MAO DE OBRA']);
+    tecla('ArrowUp', leituraEl());
+    expect(leitura.sugHi).toBe(2);
+    tecla('ArrowDown', leituraEl());
+    expect(leitura.sugHi).toBe(0);
+    tecla('ArrowUp', leituraEl());
+    await enter();
+    expect(venda.cart[0]).toMatchObject({ tipo: 'servico', unidade: 'SV', codigo: '', quantidade: 1, total: 40 });
+    expect(status()).toBe('Serviço: TROCA DE OLEO MAO DE OBRA · R$ 40,00');
+    expect($('#sugList').hidden).toBe(true);
+    DB.servicos = {};
+  });
+
+  it('part of a name and ENTER without choosing loads the first suggestion; ENTER in Qtd adds it', async () => {
+    await digitar('PNEU', 150);
+    await enter();
+    expect(leituraEl().value).toBe('7908000050053 — PNEU DIANTEIRO 90/90-18');
+    expect(status()).toBe('Produto: PNEU DIANTEIRO 90/90-18 · R$ 159,90 — informe a QTD e tecle ENTER');
+    expect(document.activeElement?.id).toBe('qtd');
+    $<HTMLInputElement>('#qtd').value = '3';
+    tecla('Enter', $('#qtd'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(venda.cart[0]).toMatchObject({ quantidade: 3, total: 479.7 });
+    expect($<HTMLInputElement>('#qtd').value).toBe('1');
+  });
+
+  it('changing the text after a product was loaded forgets it', async () => {
+    leitorCfg.autoAdd = false;
+    await ler('7908000010015');
+    expect(leitura.loadedProduct?.codigo).toBe('7908000010015');
+    await digitar('X', 150);
+    expect(leitura.loadedProduct).toBeNull();
+  });
+
+  it('an unknown code beeps, says so and opens the ad-hoc item dialog with the text', async () => {
+    const avulso = vi.mocked(saleOps.openAvulso);
+    await ler('123456789');
+    expect(status()).toBe('Produto não cadastrado.');
+    expect(avulso).toHaveBeenCalledWith('123456789');
+    expect(leituraEl().value).toBe('');
+  });
+
+  it('a product without price goes to the pricing dialog and is loaded once priced', async () => {
+    const preco = vi.spyOn(saleOps, 'openDefinirPreco').mockImplementation((p, aoSalvar) => aoSalvar({ ...p, preco: 45 }));
+    await ler('7908000090091');
+    expect(preco).toHaveBeenCalled();
+    expect(venda.cart).toHaveLength(0);
+    expect(leitura.loadedProduct?.preco).toBe(45);
+  });
+
+  it('typed text is never rendered as markup', async () => {
+    DB.produtos['<IMG SRC=X ONERROR=ALERT(1)>'] = { codigo: '<IMG SRC=X ONERROR=ALERT(1)>', descricao: '<B>NEGRITO</B>', preco: 1 };
+    await digitar('<B>', 150);
+    expect(document.querySelector('#sugList b')).toBeNull();
+    expect(document.querySelector('#sugList img')).toBeNull();
+    await ler('<IMG SRC=X ONERROR=ALERT(1)>');
+    expect(document.querySelector('#cartBody img, #cartBody b')).toBeNull();
+    expect($('#cartBody').textContent).toContain('<B>NEGRITO</B>');
+    delete DB.produtos['<IMG SRC=X ONERROR=ALERT(1)>'];
+  });
+});
+
+describe('cart', () => {
+  async function tres() { for (const c of ['7908000010015', '7908000020022', '7908000030039', '7908000040046', '7908000050053']) await ler(c); }
+
+  it('removing keeps the selection on the same line or clears it', async () => {
+    await tres();
+    venda.selRow = 2;
+    removeItemAt(2);
+    expect(venda.selRow).toBeNull();
+    venda.selRow = 2;
+    removeItemAt(0);
+    expect(venda.selRow).toBe(1);
+    expect(status()).toBe('Item removido: OLEO MOTOR 4T 20W50 1L');
+  });
+
+  it('clearing asks first; a refusal keeps everything; clearing an empty cart asks nothing and keeps the client', async () => {
+    venda.saleClientId = 'CLI-1';
+    await clearSale();
+    expect(document.querySelector('#confirm-root .dlg')).toBeNull();
+    expect(venda.saleClientId).toBe('CLI-1');
+    await ler('7908000010015');
+    const p = clearSale();
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#confirm-root h3').textContent).toBe('Limpar venda');
+    ($('#confirm-root [data-cancel]') as HTMLButtonElement).click();
+    await p;
+    expect(venda.cart).toHaveLength(1);
+    const q = clearSale();
+    await vi.advanceTimersByTimeAsync(0);
+    ($('#confirm-root [data-ok]') as HTMLButtonElement).click();
+    await q;
+    expect(venda.cart).toHaveLength(0);
+    expect(venda.saleClientId).toBeNull();
+    expect(status()).toBe('Venda limpa. Pronto para a próxima.');
+  });
+
+  it('a note shows a second row and the line still counts once', async () => {
+    await ler('7908000010015');
+    venda.cart[0].obs = 'SEM BARULHO';
+    renderCart();
+    expect($('#cartBody').textContent).toContain('Observação: SEM BARULHO');
+    expect($('#cartCount').textContent).toBe('1 item');
+  });
+});
+
+describe('keyboard map', () => {
+  it('DELETE in the reading line removes nothing; after a click on a row it removes that row', async () => {
+    await ler('7908000010015');
+    await ler('7908000020022');
+    tecla('Delete', leituraEl());
+    expect(venda.cart).toHaveLength(2);
+    ($('#cartBody tr[data-i="0"] td.cod') as HTMLElement).click();
+    expect(venda.selRow).toBe(0);
+    tecla('Delete', document.body);
+    expect(venda.cart.map((l) => l.codigo)).toEqual(['7908000020022']);
+  });
+
+  it('F-keys are consumed even while typing; F5 does nothing with a dialog open, ESC closes it', async () => {
+    const pay = vi.spyOn(saleOps, 'openPayment').mockImplementation(() => {});
+    const ev = new KeyboardEvent('keydown', { key: 'F5', bubbles: true, cancelable: true });
+    leituraEl().dispatchEvent(ev);
+    expect(ev.defaultPrevented).toBe(true);
+    expect(pay).toHaveBeenCalledTimes(1);
+    const { openModal } = await import('../foundation/ui.ts');
+    const { html } = await import('lit-html');
+    openModal(html`<p>x</p>`);
+    tecla('F5', leituraEl());
+    expect(pay).toHaveBeenCalledTimes(1);
+    tecla('Escape', document.body);
+    expect(document.querySelector('#modal-root .dlg')).toBeNull();
+    tecla('F5', leituraEl());
+    expect(pay).toHaveBeenCalledTimes(2);
+  });
+
+  it('F2 with text in the reading line and no click edits the last line', async () => {
+    const ed = vi.spyOn(saleOps, 'openEditor').mockImplementation(() => {});
+    await ler('7908000010015');
+    await ler('7908000020022');
+    leituraEl().value = 'ABC';
+    tecla('F2', leituraEl());
+    expect(ed).toHaveBeenCalledWith('qtd', 1);
+  });
+
+  it('CTRL+DELETE in the reading line still asks to clear the sale', async () => {
+    await ler('7908000010015');
+    tecla('Delete', leituraEl(), { ctrlKey: true });
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#confirm-root .confirm-msg').textContent).toBe('Limpar todos os itens da venda atual?');
+    ($('#confirm-root [data-cancel]') as HTMLButtonElement).click();
+  });
+});
