@@ -1,0 +1,71 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { memoryBackend, usarBackends, gravarObjeto } from '../foundation/store.ts';
+import { segEstado, segEstadoDe, segExigir, segHash, segLoad, segNormalizar, segState, type Usuario } from './seg.ts';
+
+vi.mock('../foundation/ui.ts', () => ({ toast: vi.fn() }));
+const ui = await import('../foundation/ui.ts');
+
+const op = (papel: string, ativo = true): Usuario => ({ id: 'u1', nome: 'ANA', papel, ativo, pinHash: '00000000' });
+
+beforeEach(() => {
+  usarBackends(memoryBackend(), memoryBackend());
+  segState.seg = null;
+  segState.segOp = null;
+  vi.mocked(ui.toast).mockClear();
+});
+
+describe('the gate with security off (the default)', () => {
+  it('runs every guarded operation at once and audits nothing', () => {
+    const onOk = vi.fn();
+    for (const a of ['cancelarItem', 'cancelarVenda', 'desconto', 'abrirRelatorios', 'config']) segExigir(a, onOk, { detalhe: 'x' });
+    expect(onOk).toHaveBeenCalledTimes(5);
+    expect(segState.seg?.auditoria).toEqual([]);
+  });
+  it('an unreadable stored record loads as the defaults', () => {
+    gravarObjeto('seg', 'garbage');
+    const s = segLoad();
+    expect(s.enabled).toBe(false);
+    expect(s.terminal).toBe('CAIXA 01');
+    expect(s.regras).toEqual({ descontoMax: 10, sangriaMax: 0 });
+    expect(s.permissoes.alterarPreco.operador).toBe('autorizacao');
+  });
+});
+
+describe('states with security on', () => {
+  const seg = () => segNormalizar({ enabled: true, regras: { descontoMax: 10 } });
+  it('nobody signed in: refused with the toast and audited as negado under the edition operator', () => {
+    segState.seg = seg();
+    const onOk = vi.fn();
+    segExigir('cancelarItem', onOk, { detalhe: 'VELA' });
+    expect(onOk).not.toHaveBeenCalled();
+    expect(ui.toast).toHaveBeenCalledWith('Operação não permitida para o seu perfil.');
+    expect(segState.seg.auditoria[0]).toMatchObject({ acao: 'cancelarItem', resultado: 'negado', operador: 'OPERADOR DEMO', detalhe: 'VELA' });
+  });
+  it.each<[string, number | undefined, string]>([
+    ['operador', 10, 'permitido'], ['operador', 10.5, 'autorizacao'], ['operador', undefined, 'autorizacao'], ['gerente', 50, 'permitido'],
+  ])('discount for %s at %s%% is %s', (papel, pct, r) => {
+    expect(segEstado('desconto', { pct }, seg(), op(papel))).toBe(r);
+  });
+  it('an owner passes what the matrix blocks; a missing row allows; an inactive operator is refused', () => {
+    const s = segNormalizar({ enabled: true, permissoes: { verLucro: { operador: 'bloqueado' } } });
+    expect(segEstadoDe(op('proprietario'), 'verLucro', s)).toBe('permitido');
+    expect(segEstadoDe(op('operador'), 'verLucro', s)).toBe('bloqueado');
+    expect(segEstadoDe(op('operador'), 'sairModoCaixa', s)).toBe('permitido');
+    expect(segEstado('consultar', {}, s, op('gerente', false))).toBe('bloqueado');
+  });
+  it('the audit keeps the newest 1000 entries', () => {
+    segState.seg = seg();
+    segState.seg.auditoria = Array.from({ length: 1000 }, (_, i) => ({ ts: i } as never));
+    segExigir('cancelarItem', () => {}, {});
+    expect(segState.seg.auditoria).toHaveLength(1000);
+    expect(segState.seg.auditoria[0].resultado).toBe('negado');
+    expect(segState.seg.auditoria[999].ts).toBe(998);
+  });
+});
+
+it('PIN hash is DJB2 (xor form) over prefix and PIN, 8 hex digits', () => {
+  // 5381 × 33 = 177573 = 0x2b5a5; xor 'a' (0x61) gives 0x2b5c4
+  expect(segHash('a', '')).toBe('0002b5c4');
+  expect(segHash('1234', 'ABCDEF')).toMatch(/^[0-9a-f]{8}$/);
+  expect(segHash('1234', 'ABCDEF')).not.toBe(segHash('1235', 'ABCDEF'));
+});
