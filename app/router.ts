@@ -1,0 +1,84 @@
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import { extname, join, relative, sep } from 'node:path';
+import { SCREENS_ORIGIN } from './bridge.ts';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.jpg': 'image/jpeg',
+  '.woff2': 'font/woff2',
+  '.wav': 'audio/wav',
+  '.mp3': 'audio/mpeg',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface Served { status: number; type: string; body: Buffer }
+
+export type Route =
+  | { kind: 'serve'; file: Served }
+  | { kind: 'pass' }
+  | { kind: 'refuse' };
+
+/** Every file of the built screens, read once: the shell serves nothing else from its origin. */
+export function readBundle(dir: string): Map<string, Served> {
+  const files = new Map<string, Served>();
+  const walk = (d: string) => {
+    for (const name of readdirSync(d)) {
+      const full = join(d, name);
+      if (statSync(full).isDirectory()) walk(full);
+      else {
+        const rel = '/' + relative(dir, full).split(sep).join('/');
+        files.set(rel, { status: 200, type: TYPES[extname(name).toLowerCase()] ?? 'application/octet-stream', body: readFileSync(full) });
+      }
+    }
+  };
+  walk(dir);
+  return files;
+}
+
+function under(url: URL, base: URL): boolean {
+  if (url.origin !== base.origin) return false;
+  const path = base.pathname.endsWith('/') ? base.pathname : base.pathname + '/';
+  return base.pathname === '/' || url.pathname === base.pathname || url.pathname.startsWith(path);
+}
+
+/**
+ * Decides each request of the window: the screens' files and their settings from the fixed
+ * origin, the configured server and lookup addresses to the network, and nothing else.
+ */
+export class Router {
+  private readonly bases: URL[];
+
+  constructor(private readonly files: Map<string, Served>, settingsJson: string, passTo: string[]) {
+    this.files = new Map(files);
+    this.files.set('/settings.json', { status: 200, type: TYPES['.json'], body: Buffer.from(settingsJson) });
+    this.bases = [];
+    for (const b of passTo) {
+      try {
+        const u = new URL(b);
+        if (u.protocol === 'http:' || u.protocol === 'https:') this.bases.push(u);
+      } catch { /* a bad address was already reported by the settings */ }
+    }
+  }
+
+  route(raw: string): Route {
+    let url: URL;
+    try { url = new URL(raw); } catch { return { kind: 'refuse' }; }
+    if (url.origin === SCREENS_ORIGIN) {
+      let path: string;
+      try { path = decodeURIComponent(url.pathname); } catch { return { kind: 'refuse' }; }
+      if (path === '/') path = '/index.html';
+      const f = this.files.get(path);
+      return { kind: 'serve', file: f ?? { status: 404, type: TYPES['.txt'], body: Buffer.from('Não encontrado.') } };
+    }
+    if (this.bases.some((b) => under(url, b))) return { kind: 'pass' };
+    return { kind: 'refuse' };
+  }
+}

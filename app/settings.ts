@@ -1,0 +1,140 @@
+import { createPublicKey, type KeyObject } from 'node:crypto';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+/** Settings the screens read from settings.json; the same names as the defaults file. */
+export interface PageSettings {
+  serverBase: string;
+  painelWeb: string;
+  paginaDownload: string;
+  cepBase: string;
+  cnpjBase: string;
+  waClickBase: string;
+  updateFeed: string;
+  updatePublicKey: string;
+  pinHashPrefix: string;
+}
+
+/** Settings only the shell reads; never handed to the page. */
+export interface ShellOnlySettings {
+  /** Path of the Chromium-family browser; empty means look for Edge, Chrome or Chromium. */
+  navegador: string;
+}
+
+export interface LoadedSettings {
+  page: PageSettings;
+  shell: ShellOnlySettings;
+  /** Files that were read, in the order they were applied. */
+  sources: string[];
+  /** One clear sentence per problem found; each problem fell back to the default. */
+  problems: string[];
+}
+
+const PAGE_KEYS = ['serverBase', 'painelWeb', 'paginaDownload', 'cepBase', 'cnpjBase', 'waClickBase', 'updateFeed',
+  'updatePublicKey', 'pinHashPrefix'] as const;
+const SHELL_KEYS = ['navegador'] as const;
+type Key = typeof PAGE_KEYS[number] | typeof SHELL_KEYS[number];
+
+/** Name of the installation file beside the program. */
+export const PROGRAM_SETTINGS_FILE = 'brivo-pdv.settings.json';
+/** Name of the installation file in the per-user data folder. */
+export const USER_SETTINGS_FILE = 'settings.json';
+
+function httpUrl(v: string): string | null {
+  try {
+    const u = new URL(v);
+    return u.protocol === 'http:' || u.protocol === 'https:' ? null : 'o endereço precisa começar com http:// ou https://';
+  } catch {
+    return 'não é um endereço válido';
+  }
+}
+
+/** Reads the update key as PEM, base64 SPKI, or base64 of the raw 32 bytes. Throws when it is none of them. */
+export function parseEd25519PublicKey(text: string): KeyObject {
+  const t = text.trim();
+  let key: KeyObject;
+  if (t.startsWith('-----BEGIN')) key = createPublicKey(t);
+  else {
+    const raw = Buffer.from(t, 'base64');
+    if (raw.length === 32) {
+      // SPKI header of an Ed25519 key followed by the raw key.
+      key = createPublicKey({ key: Buffer.concat([Buffer.from('302a300506032b6570032100', 'hex'), raw]), format: 'der', type: 'spki' });
+    } else key = createPublicKey({ key: raw, format: 'der', type: 'spki' });
+  }
+  if (key.asymmetricKeyType !== 'ed25519') throw new Error('a chave não é Ed25519');
+  return key;
+}
+
+function check(key: Key, value: unknown): string | null {
+  if (typeof value !== 'string') return 'precisa ser um texto';
+  switch (key) {
+    case 'serverBase': case 'painelWeb': case 'paginaDownload': case 'cepBase': case 'cnpjBase': case 'waClickBase':
+      return httpUrl(value);
+    case 'updateFeed':
+      return value === '' ? null : httpUrl(value);
+    case 'updatePublicKey':
+      if (value === '') return null;
+      try { parseEd25519PublicKey(value); return null; } catch { return 'não é uma chave pública Ed25519'; }
+    case 'pinHashPrefix': case 'navegador':
+      return null;
+  }
+}
+
+function isKey(k: string): k is Key {
+  return (PAGE_KEYS as readonly string[]).includes(k) || (SHELL_KEYS as readonly string[]).includes(k);
+}
+
+/** Applies one layer of settings over `into`, collecting problems; a bad value keeps what was there. */
+function applyLayer(into: Record<Key, string>, layer: Record<string, unknown>, where: string, problems: string[]): void {
+  for (const [k, v] of Object.entries(layer)) {
+    if (!isKey(k)) { problems.push(`Configuração desconhecida "${k}" em ${where}: ignorada.`); continue; }
+    const bad = check(k, v);
+    if (bad) { problems.push(`Configuração "${k}" em ${where} inválida (${bad}): mantido o valor padrão.`); continue; }
+    into[k] = v as string;
+  }
+}
+
+export interface LoadOptions {
+  /** The defaults file (config/settings.defaults.json). */
+  defaultsFile: string;
+  /** Installation files, applied in order; a missing file is skipped silently. */
+  files: string[];
+  /** Command-line overrides, applied last. */
+  overrides?: Record<string, string>;
+}
+
+export function loadSettings(opts: LoadOptions): LoadedSettings {
+  const problems: string[] = [];
+  const defaults = JSON.parse(readFileSync(opts.defaultsFile, 'utf8')) as Record<string, string>;
+  const values = { navegador: '' } as Record<Key, string>;
+  for (const k of PAGE_KEYS) values[k] = typeof defaults[k] === 'string' ? defaults[k] : '';
+  const sources: string[] = [];
+  for (const file of opts.files) {
+    if (!existsSync(file)) continue;
+    let layer: unknown;
+    try {
+      layer = JSON.parse(readFileSync(file, 'utf8'));
+    } catch (e) {
+      problems.push(`O arquivo de configuração ${file} não pôde ser lido (${e instanceof Error ? e.message : String(e)}): valem os padrões.`);
+      continue;
+    }
+    if (!layer || typeof layer !== 'object' || Array.isArray(layer)) {
+      problems.push(`O arquivo de configuração ${file} precisa conter um objeto JSON: valem os padrões.`);
+      continue;
+    }
+    sources.push(file);
+    applyLayer(values, layer as Record<string, unknown>, file, problems);
+  }
+  if (opts.overrides) applyLayer(values, opts.overrides, 'linha de comando', problems);
+  if ((values.updateFeed === '') !== (values.updatePublicKey === '')) {
+    problems.push('Configurações "updateFeed" e "updatePublicKey" precisam vir juntas: atualização automática desligada.');
+  }
+  const page = {} as PageSettings;
+  for (const k of PAGE_KEYS) page[k] = values[k];
+  return { page, shell: { navegador: values.navegador }, sources, problems };
+}
+
+/** Where the installation's settings are looked for, lowest precedence first. */
+export function settingsFiles(programDir: string, dataDir: string): string[] {
+  return [join(programDir, PROGRAM_SETTINGS_FILE), join(dataDir, USER_SETTINGS_FILE)];
+}
