@@ -85,7 +85,7 @@
     var u = url === undefined || url === null ? '' : String(url).trim();
     if (u === '' || u === 'about:blank') return nativeOpen.call(window, u, target, features);
     var abs;
-    try { abs = new URL(u, location.href); } catch (e) { return null; }
+    try { abs = new URL(u, location.href); } catch { return null; }
     if (abs.protocol === 'http:' || abs.protocol === 'https:') {
       if (abs.origin !== cfg.origin) post('ui', 'external', [abs.href]);
     }
