@@ -1,5 +1,8 @@
 // Server records in the server's own field names, turned into the records the screens use.
-import type { Produto } from '../foundation/types.ts';
+import { DB } from '../foundation/store.ts';
+import { REAL } from '../foundation/mode.ts';
+import type { Cliente, ItemVenda, Produto } from '../foundation/types.ts';
+import { api, lerJson, qs } from './api.ts';
 
 const presente = (v: unknown) => v !== undefined && v !== null;
 /** Missing, empty, zero or null fall back to the default. */
@@ -8,10 +11,15 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
   return Number.isFinite(n) ? n : 0;
 };
-const texto = (v: unknown, padrao = ''): string => String(ou(v, padrao));
+const texto = (v: unknown, padrao = ''): string => {
+  const x = ou(v, padrao);
+  // A nested object or list in a text field is a malformed reply; show nothing rather than "[object Object]".
+  return x !== null && typeof x === 'object' ? padrao : String(x);
+};
+const ehObjeto = (v: unknown): v is Record<string, any> => !!v && typeof v === 'object' && !Array.isArray(v);
 
 export function normApiProd(p: any): Produto | null {
-  if (!p || typeof p !== 'object' || Array.isArray(p)) return null;
+  if (!ehObjeto(p)) return null;
   const out: Produto = {
     codigo: texto(ou(p.codigo, p.codigoBarras), ''),
     codigoBarras: texto(p.codigoBarras),
@@ -30,5 +38,134 @@ export function normApiProd(p: any): Produto | null {
   };
   if (presente(p.estoque)) out.estoque = num(p.estoque);
   else if (presente(p.estoqueAtual)) out.estoque = num(p.estoqueAtual);
+  return out;
+}
+
+const CAMPOS_CLIENTE = ['nome', 'apelido', 'cpfCnpj', 'contato', 'placa', 'cep', 'rua', 'numero', 'bairro', 'cidade', 'uf', 'email'] as const;
+
+export function normApiCliente(c: any): Cliente | null {
+  if (!ehObjeto(c)) return null;
+  const out: Record<string, unknown> = { id: texto(c.id) };
+  for (const k of CAMPOS_CLIENTE) out[k] = texto(c[k]);
+  out.modelo = texto(c.modeloVeiculo);
+  out.emAberto = num(c.totalAberto);
+  return out as Cliente;
+}
+
+/** The client of an order whose client is not in the local list, from the order's embedded `cliente`. */
+export function clienteDaOrdem(o: any): Cliente | null {
+  if (!ehObjeto(o) || !ehObjeto(o.cliente)) return null;
+  const c = o.cliente;
+  const out: Record<string, unknown> = { id: texto(o.clienteId) };
+  for (const k of CAMPOS_CLIENTE) out[k] = '';
+  out.nome = texto(c.nome);
+  out.placa = texto(ou(c.placa, o.placa));
+  out.modelo = texto(ou(c.modeloVeiculo, o.modeloVeiculo));
+  out.contato = texto(c.contato);
+  out.emAberto = 0;
+  return out as Cliente;
+}
+
+export interface ItemOrcamento {
+  codigo: string; descricao: string; unidade: string; ncm: string; cfop: string;
+  quantidade: number; precoUnit: number; total: number; [k: string]: unknown;
+}
+
+export interface Orcamento {
+  id: string; data: string; clienteId: string | null; tipo: string; km: string; obs: string;
+  situacao: 'EMITIDO' | 'ORÇAMENTO'; itens: ItemOrcamento[]; total: number; [k: string]: unknown;
+}
+
+export function normApiItemOrdem(i: any): ItemOrcamento {
+  const it = ehObjeto(i) ? i : {};
+  return {
+    codigo: texto(it.codigo),
+    descricao: texto(it.descricao, 'Item'),
+    unidade: texto(it.unidade, 'UN'),
+    ncm: texto(it.ncm),
+    cfop: texto(it.cfop),
+    quantidade: num(it.quantidade),
+    precoUnit: num(it.valorUnit),
+    total: num(it.valorTotal),
+  };
+}
+
+export function normApiOrdem(o: any): Orcamento | null {
+  if (!ehObjeto(o)) return null;
+  const status = typeof o.status === 'string' ? o.status : '';
+  return {
+    id: texto(o.id),
+    data: brFromISO(typeof o.data === 'string' ? o.data : ''),
+    clienteId: presente(o.clienteId) && o.clienteId !== '' ? texto(o.clienteId) || null : null,
+    tipo: texto(o.tipoServico),
+    km: texto(o.km),
+    obs: texto(o.observacao),
+    situacao: status === 'emitido' || status === 'emitida' ? 'EMITIDO' : 'ORÇAMENTO',
+    itens: Array.isArray(o.itens) ? o.itens.map(normApiItemOrdem) : [],
+    total: num(o.valorTotal),
+  };
+}
+
+const dois = (n: number) => String(n).padStart(2, '0');
+
+/**
+ * DD/MM/YYYY of the terminal's calendar for an ISO date or date-time. Only ISO texts are read as
+ * dates: the engine's loose parser would take a Brazilian "03/05/2024" for the fifth of March.
+ */
+export function brFromISO(t: unknown): string {
+  const s = t == null ? '' : String(t);
+  if (!s) return '';
+  if (/^\d{4}-\d{2}-\d{2}/.test(s)) {
+    const d = new Date(s);
+    if (!Number.isNaN(d.getTime())) return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()}`;
+  }
+  return s.slice(0, 10);
+}
+
+/** The product under exactly this code, without the duplicate treatment of the reading line. */
+export async function acharProdutoCodigo(codigo: string): Promise<Produto | null> {
+  if (!REAL) {
+    return Object.prototype.hasOwnProperty.call(DB.produtos, codigo) ? DB.produtos[codigo] ?? null : null;
+  }
+  try {
+    const r = await api('/api/produtos/barcode' + qs({ codigo }));
+    const v = await lerJson(r);
+    return v.encontrado === true ? normApiProd(v.produto) : null;
+  } catch {
+    return null;
+  }
+}
+
+const FISCAIS = ['ncm', 'cfop', 'cst', 'cstPis', 'cstCofins', 'unidade'] as const;
+
+/**
+ * The sale lines of a budget. Only what a sale line needs is carried over; in connected mode the
+ * fiscal data come from the current catalogue, while quantities and prices stay the budget's.
+ */
+export async function itensParaVenda(orc: { itens?: unknown } | null | undefined): Promise<ItemVenda[]> {
+  const itens = orc && Array.isArray(orc.itens) ? orc.itens : [];
+  const out: ItemVenda[] = [];
+  for (const bruto of itens) {
+    const i = ehObjeto(bruto) ? bruto : {};
+    const item: ItemVenda = {
+      codigo: texto(i.codigo),
+      descricao: i.descricao as string,
+      unidade: texto(i.unidade, 'UN'),
+      ncm: texto(i.ncm, '00000000'),
+      cfop: texto(i.cfop, '5102'),
+      cst: '102',
+      cstPis: '07',
+      cstCofins: '07',
+      quantidade: num(i.quantidade),
+      precoUnit: num(i.precoUnit),
+      total: num(i.total),
+      obs: presente(i.obs) && i.obs !== '' ? String(i.obs) : null,
+    };
+    if (REAL && item.codigo) {
+      const p = await acharProdutoCodigo(item.codigo);
+      if (p) for (const k of FISCAIS) { const v = p[k]; if (typeof v === 'string' && v !== '') item[k] = v; }
+    }
+    out.push(item);
+  }
   return out;
 }

@@ -1,0 +1,175 @@
+// The session of a connected terminal: the token (memory plus the shell's vault), the company
+// record of the server, the business-line check and the last step of start-up.
+import { CONFIG } from '../foundation/config.ts';
+import { applyModules, type EmpresaServidor } from '../foundation/frame.ts';
+import { desktop, REAL } from '../foundation/mode.ts';
+import { lerTexto, remover } from '../foundation/store.ts';
+import { api, getToken, setTokenMemoria } from './api.ts';
+
+export interface EmpresaReal extends EmpresaServidor {
+  id: string | number;
+  ramoAtividade?: string;
+  [k: string]: unknown;
+}
+
+export const sessao: { empresaReal: EmpresaReal | null } = { empresaReal: null };
+
+export function empresaReal(): EmpresaReal | null { return sessao.empresaReal; }
+
+/**
+ * Operations of the layers above this one (the sale screen, security and the modules started with
+ * the session). main.ts and each subsystem's install fill them in; until then they do nothing.
+ */
+export const sessaoHooks: {
+  descartarVenda: () => void;
+  renderCart: () => void;
+  focusScan: () => void;
+  empresaMudou: (e: EmpresaReal | null) => void;
+  /** Connected mode: load the security record if it is not yet, and sync it when enabled. */
+  segConectado: () => void;
+  segToggleModoCaixa: () => void;
+} = {
+  descartarVenda: () => {},
+  renderCart: () => {},
+  focusScan: () => {},
+  empresaMudou: () => {},
+  segConectado: () => {},
+  segToggleModoCaixa: () => {},
+};
+
+// ---------------------------------------------------------------- token
+/** Never rejects: a shell that does not answer leaves the in-memory token as the only copy. */
+function semFalha(p: unknown): void {
+  if (p && typeof (p as Promise<unknown>).then === 'function') (p as Promise<unknown>).then(undefined, () => {});
+}
+
+export function setToken(t: string): void {
+  const token = typeof t === 'string' ? t : '';
+  setTokenMemoria(token);
+  const b = desktop();
+  try {
+    if (b) semFalha(token ? b.tokenSet(token) : b.tokenClear());
+  } catch { /* the shell refused; the session still holds for this run */ }
+  remover('tokenAntigo');
+}
+
+/** Earlier versions kept the token in the local store, as plain text or as a JSON string. */
+function tokenAntigo(): string {
+  const bruto = lerTexto('tokenAntigo');
+  if (!bruto) return '';
+  try {
+    const v: unknown = JSON.parse(bruto);
+    if (typeof v === 'string') return v.trim();
+  } catch { /* plain text */ }
+  return bruto.trim();
+}
+
+export async function carregarTokenSeguro(): Promise<string> {
+  let token = '';
+  try {
+    const b = desktop();
+    if (!b) throw new Error('sem shell');
+    const guardado: unknown = await b.tokenGet();
+    token = typeof guardado === 'string' ? guardado : '';
+    if (!token) {
+      const antigo = tokenAntigo();
+      if (antigo) {
+        token = antigo;
+        await b.tokenSet(antigo);
+      }
+    }
+  } catch {
+    token = '';
+  } finally {
+    try { remover('tokenAntigo'); } catch { /* silent */ }
+  }
+  setTokenMemoria(token);
+  return token;
+}
+
+// ---------------------------------------------------------------- company
+const ehObjeto = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+/** Result of the last company query, so the refresh can tell a failed reload from a loaded one. */
+export type ResultadoEmpresa = 'ok' | 'vazio' | 'expirado' | 'falha';
+let ultimoResultado: ResultadoEmpresa = 'vazio';
+export function resultadoEmpresa(): ResultadoEmpresa { return ultimoResultado; }
+
+function definirEmpresa(e: EmpresaReal | null): EmpresaReal | null {
+  sessao.empresaReal = e;
+  try { sessaoHooks.empresaMudou(e); } catch { /* a listener's fault must not end the session */ }
+  return e;
+}
+
+/** Never raises: every failure ends with no company record. */
+export async function carregarEmpresaReal(): Promise<EmpresaReal | null> {
+  let r: Response;
+  try {
+    r = await api('/api/empresas');
+  } catch {
+    ultimoResultado = 'falha';
+    return definirEmpresa(null);
+  }
+  if (r.status === 401) {
+    setToken('');
+    ultimoResultado = 'expirado';
+    return definirEmpresa(null);
+  }
+  let v: unknown;
+  try { v = JSON.parse(await r.text()); } catch {
+    ultimoResultado = 'falha';
+    return definirEmpresa(null);
+  }
+  let e: unknown = null;
+  if (Array.isArray(v)) e = v.length ? v[0] : null;
+  else if (ehObjeto(v) && v.id !== undefined && v.id !== null && v.id !== '') e = v;
+  if (!ehObjeto(e) || e.id === undefined || e.id === null || e.id === '') {
+    ultimoResultado = 'vazio';
+    return definirEmpresa(null);
+  }
+  ultimoResultado = 'ok';
+  return definirEmpresa(e as EmpresaReal);
+}
+
+// ---------------------------------------------------------------- business line
+export function segmentoDaEmpresa(e: { ramoAtividade?: unknown } | null | undefined): string {
+  const ramo = e && typeof e.ramoAtividade === 'string' ? e.ramoAtividade.toLowerCase() : '';
+  return /auto|moto|oficina/.test(ramo) ? 'autopecas' : 'mercado';
+}
+
+export function segCompat(s: string): string {
+  return s === 'comercio' || s === 'construcao' ? 'mercado' : s;
+}
+
+export function segOk(e: { ramoAtividade?: unknown } | null | undefined, segmento: string = CONFIG.segmento): boolean {
+  return segCompat(segmentoDaEmpresa(e)) === segCompat(segmento);
+}
+
+export function segmentoLabel(s: string): string {
+  return s === 'autopecas' ? 'Autopeças / Motopeças' : 'Comércio / Mercados';
+}
+
+const EDICOES: Record<string, string> = { autopecas: 'BRIVO-PDV-Autopecas-Motopecas' };
+
+export function trocarSegmento(segmento: string, nav: (url: string) => void = (u) => { location.href = u; }): void {
+  const b = desktop();
+  if (b) {
+    try { semFalha(b.abrirSegmento(segmento)); } catch { /* the shell tells the user itself */ }
+    return;
+  }
+  const edicao = EDICOES[segmento] ?? 'BRIVO-PDV-Mercados-Padarias';
+  nav('../' + edicao + '/index.html');
+}
+
+// ---------------------------------------------------------------- start
+export async function iniciar(): Promise<void> {
+  if (REAL && !sessao.empresaReal) await carregarEmpresaReal();
+  applyModules();
+  sessaoHooks.renderCart();
+  sessaoHooks.focusScan();
+  if (REAL) {
+    try { sessaoHooks.segConectado(); } catch { /* security reports its own failures */ }
+  }
+}
+
+export { getToken };

@@ -1,0 +1,84 @@
+// Refreshing the local client and budget lists from the server, saving a cart as a service order
+// and marking the source order of a sale as issued.
+import { REAL } from '../foundation/mode.ts';
+import { DB } from '../foundation/store.ts';
+import type { Cliente, ItemVenda } from '../foundation/types.ts';
+import { toast } from '../foundation/ui.ts';
+import { api, erroDe, lerJson, qs } from './api.ts';
+import { clienteDaOrdem, normApiCliente, normApiOrdem, type Orcamento } from './mapping.ts';
+
+/** The sale state lives above this layer; main.ts hands in how to read it. */
+export const syncCtx: { carrinho: () => ItemVenda[]; ordemAtual: () => string | null } = {
+  carrinho: () => [],
+  ordemAtual: () => null,
+};
+
+/**
+ * A list reply: a 2xx body that parses, read as a list. Anything else is a failure for the caller,
+ * so an error page or an expired session never passes for an empty register.
+ */
+async function lerLista(r: Response): Promise<unknown[]> {
+  if (!r.ok) throw new Error('HTTP ' + r.status);
+  const v: unknown = JSON.parse(await r.text());
+  return Array.isArray(v) ? v : [];
+}
+
+export async function sincronizarClientesReais(busca?: string): Promise<number> {
+  const t = (busca ?? '').trim();
+  const lista = await lerLista(await api('/api/clientes' + (t ? qs({ busca: t }) : '')));
+  const clientes: Record<string, Cliente> = {};
+  for (const bruto of lista) {
+    const c = normApiCliente(bruto);
+    if (c && c.id) clientes[c.id] = c;
+  }
+  DB.clientes = clientes;
+  return lista.length;
+}
+
+export async function sincronizarOrcamentosReais(): Promise<number> {
+  const lista = await lerLista(await api('/api/ordens-servico'));
+  const ordens = lista.map(normApiOrdem).filter((o): o is Orcamento => o !== null);
+  DB.orcamentos = ordens;
+  for (const bruto of lista) {
+    const c = clienteDaOrdem(bruto);
+    if (c && c.id && !Object.prototype.hasOwnProperty.call(DB.clientes, c.id)) DB.clientes[c.id] = c;
+  }
+  return lista.length;
+}
+
+export interface DadosOrdem { tipoServico?: string; km?: string; observacao?: string }
+
+export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, itens: ItemVenda[] = syncCtx.carrinho()): Promise<boolean> {
+  const body = {
+    clienteId,
+    tipoServico: (dados.tipoServico ?? '').trim(),
+    km: dados.km ?? '',
+    observacao: (dados.observacao ?? '').trim(),
+    itens: itens.map((i) => ({
+      codigo: i.codigo || '', ncm: i.ncm || '', cfop: i.cfop || '',
+      descricao: i.descricao, unidade: i.unidade || 'UN', quantidade: i.quantidade, valorUnit: i.precoUnit,
+    })),
+  };
+  let r: Response;
+  try {
+    r = await api('/api/ordens-servico', { method: 'POST', body });
+  } catch {
+    toast('Sem conexão com o sistema.');
+    return false;
+  }
+  let v: any = {};
+  try { v = await lerJson(r); } catch { v = {}; }
+  if (!r.ok || v.ok !== true) {
+    toast(erroDe(v, 'Não foi possível salvar o orçamento no sistema.'));
+    return false;
+  }
+  return true;
+}
+
+/** Waited for before the next sale starts; its outcome changes nothing on the screen. */
+export async function marcarOrdemEmitida(notaId?: string | null, ordemId: string | null = syncCtx.ordemAtual()): Promise<void> {
+  if (!REAL || !ordemId) return;
+  const body: Record<string, string> = { id: ordemId, status: 'emitido' };
+  if (notaId) body.notaId = String(notaId);
+  try { await api('/api/ordens-servico', { method: 'PATCH', body }); } catch { /* ignored */ }
+}
