@@ -9,11 +9,19 @@ import { carregarLeitorCfg, openLeitorConfig } from './sale/reader-settings.ts';
 import { montarTelaVenda } from './sale/sale-screen.ts';
 import { focusScan } from './sale/reading-line.ts';
 import { instalarTeclado, tecladoHooks } from './sale/keyboard.ts';
+import { descartarVenda, renderCart } from './sale/cart.ts';
+import { catalogoCtx } from './sale/catalog.ts';
+import { venda } from './sale/state.ts';
+import { REAL } from './foundation/mode.ts';
+import { loginAberto } from './server/login.ts';
+import { sessaoHooks } from './server/session.ts';
+import { arrancar, instalarSessao } from './server/startup.ts';
+import { syncCtx } from './server/sync.ts';
 
 // ---- subsystems (each later subsystem adds its import and its install call here)
 // ---- end of subsystems
 
-async function iniciar(): Promise<void> {
+async function comecar(): Promise<void> {
   await carregarSettings();
   await iniciarArmazenamento();
   load();
@@ -31,12 +39,24 @@ async function iniciar(): Promise<void> {
   instalarMascaras(document);
   instalarTeclado();
 
+  // The session sits below the sale screen; it reaches the cart and the reading line through these.
+  instalarSessao();
+  sessaoHooks.descartarVenda = descartarVenda;
+  sessaoHooks.renderCart = renderCart;
+  sessaoHooks.focusScan = focusScan;
+  sessaoHooks.empresaMudou = (e) => { catalogoCtx.empresaId = e ? String(e.id ?? '') : ''; };
+  sessaoHooks.segConectado = () => { if (!segState.seg) segLoad(); };
+  syncCtx.carrinho = () => venda.cart;
+  syncCtx.ordemAtual = () => venda.ordemAtualId;
+  tecladoHooks.camadaAcima = loginAberto;
+
   // ---- subsystem installs
   // ---- end of subsystem installs
 
-  applyModules();
-  focusScan();
+  // Connected mode draws the frame behind the sign-in screen; demo mode goes straight to the sale.
+  if (REAL) applyModules();
+  await arrancar();
   document.body.dataset.pronto = '1';
 }
 
-void iniciar();
+void comecar();
