@@ -102,7 +102,7 @@ export class Updater {
 
   /** Resolves when the download started by the last check has ended (either way). */
   whenDownloaded(): Promise<void> {
-    return this.download ?? Promise.resolve();
+    return (this.download ?? Promise.resolve()).catch(() => undefined);
   }
 
   private async doCheck(): Promise<CheckResult> {

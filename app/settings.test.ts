@@ -1,0 +1,57 @@
+import { generateKeyPairSync } from 'node:crypto';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings, parseEd25519PublicKey } from './settings.ts';
+
+const defaultsFile = join(import.meta.dirname, '..', 'config', 'settings.defaults.json');
+
+function files(...contents: string[]): string[] {
+  const dir = mkdtempSync(join(tmpdir(), 'brivo-settings-'));
+  return contents.map((c, i) => { const f = join(dir, `s${i}.json`); writeFileSync(f, c); return f; });
+}
+
+describe('installation settings', () => {
+  it('layers the files over the defaults, the command line last, and keeps shell-only settings away from the page', () => {
+    const [a, b] = files(JSON.stringify({ serverBase: 'https://a.example', navegador: '/opt/chrome' }), JSON.stringify({ serverBase: 'https://b.example', cepBase: 'https://cep.example/ws' }));
+    const s = loadSettings({ defaultsFile, files: [a, b, '/nonexistent/x.json'], overrides: { serverBase: 'http://127.0.0.1:9999' } });
+    expect(s.page.serverBase).toBe('http://127.0.0.1:9999');
+    expect(s.page.cepBase).toBe('https://cep.example/ws');
+    expect(s.page.pinHashPrefix).toBe('BRV#PD');
+    expect(s.shell.navegador).toBe('/opt/chrome');
+    expect(Object.keys(s.page)).not.toContain('navegador');
+    expect(s.problems).toEqual([]);
+    expect(s.sources).toEqual([a, b]);
+  });
+
+  it.each([
+    ['malformed JSON', '{"serverBase": ', /não pôde ser lido/],
+    ['not an object', '[1,2]', /precisa conter um objeto JSON/],
+    ['unknown key', '{"servidor": "https://x"}', /desconhecida "servidor"/],
+    ['wrong type', '{"serverBase": 8787}', /"serverBase".*precisa ser um texto/],
+    ['not http(s)', '{"serverBase": "file:///etc/passwd"}', /"serverBase".*http:\/\/ ou https:\/\//],
+    ['bad update key', '{"updateFeed": "https://u.example/feed.json", "updatePublicKey": "abc"}', /"updatePublicKey".*Ed25519/],
+  ])('%s: a clear message and the default stands', (_name, content, message) => {
+    const [f] = files(content);
+    const s = loadSettings({ defaultsFile, files: [f] });
+    expect(s.problems.join('\n')).toMatch(message);
+    expect(s.page.serverBase).toBe('http://127.0.0.1:8787');
+  });
+
+  it('asks for the feed and its key together', () => {
+    const [f] = files('{"updateFeed": "https://u.example/feed.json"}');
+    expect(loadSettings({ defaultsFile, files: [f] }).problems.join()).toMatch(/precisam vir juntas/);
+  });
+
+  it('reads an Ed25519 key as raw base64, SPKI base64 or PEM, and refuses other key types', () => {
+    const { publicKey } = generateKeyPairSync('ed25519');
+    const der = publicKey.export({ format: 'der', type: 'spki' });
+    const raw = der.subarray(der.length - 32).toString('base64');
+    for (const text of [raw, der.toString('base64'), publicKey.export({ format: 'pem', type: 'spki' }).toString()]) {
+      expect(parseEd25519PublicKey(text).asymmetricKeyType).toBe('ed25519');
+    }
+    const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ format: 'pem', type: 'spki' }).toString();
+    expect(() => parseEd25519PublicKey(rsa)).toThrow();
+  });
+});
