@@ -2,11 +2,11 @@ import { invalido } from '../http.ts';
 
 /**
  * Failure triggers of a simulated outside service. Each one applies to the next `vezes` requests
- * (null: until it is cleared). `lento` and `queda` act on the connection, so they hit every request
- * of the endpoint; the answer triggers (`indisponivel`, `rejeitar`) only hit requests that reach the
+ * (null: until it is cleared). `lento`, `queda` and `resposta` (a canned raw reply: a 500, an HTML
+ * page, a reply missing fields) act on the connection, so they hit every request of the endpoint; the answer triggers (`indisponivel`, `rejeitar`) only hit requests that reach the
  * outside service. Only one answer trigger is active at a time: setting one replaces the other.
  */
-export type ModoGatilho = 'indisponivel' | 'rejeitar' | 'lento' | 'queda';
+export type ModoGatilho = 'indisponivel' | 'rejeitar' | 'lento' | 'queda' | 'resposta';
 
 export interface Gatilho {
   modo: ModoGatilho;
@@ -17,16 +17,23 @@ export interface Gatilho {
   xmotivo?: string;
   mensagem?: string;
   ms?: number;
+  /** `resposta`: HTTP status, body text and content type sent as they are. */
+  status?: number;
+  corpo?: string;
+  tipo?: string;
   restantes: number | null;
 }
 
 export interface Decisao {
   atrasoMs: number;
   queda: boolean;
+  /** indisponivel/rejeitar: the service's own answer. */
   resposta?: Gatilho;
+  /** resposta: the canned reply that replaces the endpoint's answer. */
+  bruta?: Gatilho;
 }
 
-const MODOS: ModoGatilho[] = ['indisponivel', 'rejeitar', 'lento', 'queda'];
+const MODOS: ModoGatilho[] = ['indisponivel', 'rejeitar', 'lento', 'queda', 'resposta'];
 const MAX_ATRASO = 120_000;
 
 export class Gatilhos {
@@ -53,6 +60,15 @@ export class Gatilhos {
         if (typeof v !== 'string' || v.length > 500) throw invalido(`${campo} precisa ser um texto de até 500 caracteres.`);
         g[campo] = v;
       }
+    }
+    if (g.modo === 'resposta') {
+      const status = entrada.status ?? 500;
+      if (!(Number.isInteger(status) && (status as number) >= 200 && (status as number) <= 599)) throw invalido('status precisa ser um inteiro de 200 a 599.');
+      const corpo = entrada.corpo ?? '';
+      if (typeof corpo !== 'string' || corpo.length > 100_000) throw invalido('corpo precisa ser um texto de até 100000 caracteres.');
+      const tipo = entrada.tipo ?? 'application/json; charset=utf-8';
+      if (typeof tipo !== 'string' || !/^[\w.+-]+\/[\w.+-]+(;\s*charset=[\w-]+)?$/.test(tipo)) throw invalido('tipo precisa ser um tipo de conteúdo, como text/html.');
+      Object.assign(g, { status, corpo, tipo });
     }
     if (g.modo === 'lento') {
       const ms = entrada.ms;
@@ -89,6 +105,8 @@ export class Gatilhos {
     const queda = this.consumir('queda');
     if (queda) return { atrasoMs: 0, queda: true };
     const lento = this.consumir('lento');
+    const bruta = this.consumir('resposta');
+    if (bruta) return { atrasoMs: lento?.ms ?? 0, queda: false, bruta };
     const resposta = chegaAoServico ? this.consumir((g) => g.modo === 'indisponivel' || g.modo === 'rejeitar') : undefined;
     return { atrasoMs: lento?.ms ?? 0, queda: false, resposta };
   }
