@@ -1,0 +1,375 @@
+// The four in-cell editors of the cart (quantity, unit price, description, unit) and the two
+// dialogs that ask how a description or a unit change is kept.
+import { html, type TemplateResult } from 'lit-html';
+import { UNIDADES } from '../foundation/config.ts';
+import { REAL } from '../foundation/mode.ts';
+import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
+import { moneyBR, onlyDigits, parseMoney, parseQty, qtyBR, round2, rs } from '../foundation/money.ts';
+import { DB, save } from '../foundation/store.ts';
+import type { ItemVenda } from '../foundation/types.ts';
+import { closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { ehServ } from '../foundation/util.ts';
+import { api, lerJson } from '../server/api.ts';
+import { segExigir } from '../security/seg.ts';
+import { saleOps } from './actions.ts';
+import { renderCart } from './cart.ts';
+import { catalogoCtx } from './catalog.ts';
+import { aplicarUnidade, conversaoUnidade, type Conversao } from './line-rules.ts';
+import { focusScan } from './reading-line.ts';
+import { venda } from './state.ts';
+
+export type Campo = 'qtd' | 'valor' | 'descricao' | 'unidade';
+
+/** The one open editor: which column of which line. */
+export const edicao: { campo: Campo | null; index: number } = { campo: null, index: -1 };
+
+const tem = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+
+function fechar(): void { edicao.campo = null; edicao.index = -1; }
+
+/** After a redraw the editor field exists; it takes the focus with its text selected. */
+function focarEditor(): void {
+  const el = document.querySelector<HTMLInputElement | HTMLSelectElement>('#cartBody [data-editor]');
+  if (!el) return;
+  el.focus();
+  if (el instanceof HTMLInputElement) el.select();
+}
+
+export function openEditor(campo: Campo, index: number): void {
+  const item = venda.cart[index];
+  if (!item) {
+    if (campo === 'qtd') msg('Selecione um item na lista para alterar a quantidade.');
+    else if (campo === 'valor') msg('Selecione um item na lista para alterar o valor.');
+    return;
+  }
+  if (campo === 'unidade' && ehServ(item)) return;
+  edicao.campo = campo;
+  edicao.index = index;
+  venda.selRow = index;
+  venda.selClicada = true;
+  renderCart();
+  focarEditor();
+}
+
+export function editorAberto(): boolean { return edicao.campo !== null; }
+
+export function fecharEditores(): void { fechar(); }
+
+/** Is this the editor still open for this line? Guards against a commit arriving twice (ENTER then blur). */
+const aindaAberto = (campo: Campo, i: number) => edicao.campo === campo && edicao.index === i;
+
+function cancelar(campo: Campo, i: number, focar: boolean): void {
+  if (!aindaAberto(campo, i)) return;
+  fechar();
+  renderCart();
+  if (focar) focusScan();
+}
+
+// ---------------------------------------------------------------- commits
+export function commitQty(i: number, texto: string): void {
+  if (!aindaAberto('qtd', i)) return;
+  fechar();
+  const item = venda.cart[i];
+  if (item) {
+    const q = parseQty(texto);
+    if (!(q > 0) || !Number.isFinite(q)) toast('Quantidade inválida — informe um número maior que zero.');
+    else {
+      segExigir('alterarQtd', () => {
+        // An authorisation may take a while; the line may have gone meanwhile.
+        if (!venda.cart.includes(item)) return;
+        item.quantidade = q;
+        item.total = round2(q * item.precoUnit);
+        msg(`Quantidade de ${item.descricao} alterada para ${qtyBR(q)} (só nesta venda).`);
+        renderCart();
+        focusScan();
+      }, { detalhe: item.descricao, de: qtyBR(item.quantidade), para: qtyBR(q) });
+    }
+  }
+  renderCart();
+  focusScan();
+}
+
+export function commitVal(i: number, texto: string): void {
+  if (!aindaAberto('valor', i)) return;
+  fechar();
+  const item = venda.cart[i];
+  if (item) {
+    const v = parseMoney(texto);
+    if (!(v > 0) || !Number.isFinite(v)) toast('Valor inválido — informe um número maior que zero.');
+    else {
+      segExigir('alterarPreco', () => {
+        if (!venda.cart.includes(item)) return;
+        item.precoUnit = v;
+        item.total = round2(item.quantidade * v);
+        msg(`Valor de ${item.descricao} alterado para ${rs(v)} (só nesta venda).`);
+        renderCart();
+        focusScan();
+      }, { detalhe: item.descricao, de: rs(item.precoUnit), para: rs(v) });
+    }
+  }
+  renderCart();
+  focusScan();
+}
+
+export function commitDesc(i: number, texto: string): void {
+  if (!aindaAberto('descricao', i)) return;
+  fechar();
+  const item = venda.cart[i];
+  const nova = String(texto ?? '').trim().toUpperCase();
+  if (!item || !nova || nova === String(item.descricao ?? '').trim().toUpperCase()) {
+    renderCart();
+    focusScan();
+    return;
+  }
+  renderCart();
+  perguntarSalvarDescricao(i, nova);
+}
+
+// ---------------------------------------------------------------- editor templates
+function teclaEditor(e: KeyboardEvent, campo: Campo, i: number, commit?: (t: string) => void): void {
+  if (e.key === 'Enter' && commit) {
+    e.preventDefault();
+    commit((e.currentTarget as HTMLInputElement).value);
+  } else if (e.key === 'Escape') {
+    e.preventDefault();
+    e.stopPropagation();
+    cancelar(campo, i, true);
+  }
+}
+
+export function renderEditor(item: ItemVenda, i: number, campo: Campo): TemplateResult | null {
+  if (!aindaAberto(campo, i)) return null;
+  switch (campo) {
+    case 'qtd':
+      return html`<input class="cell-ed" data-editor data-mask="qty" inputmode="decimal" value=${qtyBR(item.quantidade)}
+        @keydown=${(e: KeyboardEvent) => teclaEditor(e, 'qtd', i, (t) => commitQty(i, t))}
+        @blur=${(e: FocusEvent) => commitQty(i, (e.currentTarget as HTMLInputElement).value)}>`;
+    case 'valor':
+      return html`<input class="cell-ed" data-editor data-mask="money" inputmode="numeric" value=${moneyBR(item.precoUnit)}
+        data-valor=${String(item.precoUnit)}
+        @keydown=${(e: KeyboardEvent) => teclaEditor(e, 'valor', i, (t) => commitVal(i, t))}
+        @blur=${(e: FocusEvent) => commitVal(i, (e.currentTarget as HTMLInputElement).value)}>`;
+    case 'descricao':
+      return html`<input class="cell-ed cell-ed-desc" data-editor data-upper maxlength="120" value=${item.descricao}
+        @keydown=${(e: KeyboardEvent) => teclaEditor(e, 'descricao', i, (t) => commitDesc(i, t))}
+        @blur=${() => cancelar('descricao', i, false)}>`;
+    case 'unidade': {
+      const atual = String(item.unidade || '').toUpperCase();
+      const naLista = UNIDADES.some((u) => u.codigo === atual);
+      return html`<select class="cell-ed" data-editor
+        @keydown=${(e: KeyboardEvent) => teclaEditor(e, 'unidade', i)}
+        @change=${(e: Event) => {
+          const cod = (e.currentTarget as HTMLSelectElement).value;
+          if (!aindaAberto('unidade', i)) return;
+          fechar();
+          renderCart();
+          perguntarMudarUnidade(i, cod);
+        }}
+        @blur=${() => cancelar('unidade', i, false)}>
+        ${UNIDADES.map((u, k) => html`<option value=${u.codigo} ?selected=${naLista ? u.codigo === atual : k === 0}>${u.codigo} — ${u.nome}</option>`)}
+      </select>`;
+    }
+  }
+}
+
+// ---------------------------------------------------------------- catalogue helpers
+type Resposta = { ok: true; v: any } | { ok: false; erro: string | null; rede: boolean };
+
+/** One catalogue call by the common conventions: a success is a 2xx without `erro` (and `ok` when asked). */
+async function chamar(metodo: string, caminho: string, body: unknown, exigirOk = false): Promise<Resposta> {
+  let r: Response;
+  try { r = await api(caminho, { method: metodo, body }); } catch (e) {
+    return { ok: false, erro: e instanceof Error && e.message ? e.message : null, rede: true };
+  }
+  const v = await lerJson(r);
+  if (!r.ok || (typeof v.erro === 'string' && v.erro) || (exigirOk && v.ok !== true)) {
+    return { ok: false, erro: typeof v.erro === 'string' && v.erro ? v.erro : null, rede: false };
+  }
+  return { ok: true, v };
+}
+
+export function empresaId(): string { return catalogoCtx.empresaId || ''; }
+
+function registrado(item: ItemVenda): boolean {
+  if (ehServ(item)) return REAL ? !!item.servicoId : !!item.servicoId && tem(DB.servicos, item.servicoId);
+  return REAL ? !!item.produtoId : !!item.codigo && tem(DB.produtos, item.codigo);
+}
+
+// ---------------------------------------------------------------- description save dialog
+export function perguntarSalvarDescricao(i: number, nova: string): void {
+  const item = venda.cart[i];
+  if (!item) return;
+  const serv = ehServ(item);
+  const reg = registrado(item);
+  const rotulo = reg ? 'Salvar e atualizar o cadastro' : 'Salvar e cadastrar este item';
+  const st = { erro: '', salvando: false, aberto: true };
+  const tpl = () => dialogo({
+    titulo: 'Como salvar esta alteração?',
+    corpo: html`<div class="ed-tipo">${serv ? 'Serviço' : 'Produto'}${reg ? '' : ' avulso (ainda sem cadastro)'}</div>
+      <label class="fld"><span>De</span><div class="ed-de">${item.descricao}</div></label>
+      <label class="fld"><span>Para</span><div class="ed-para"><b>${nova}</b></div></label>
+      <div class="dlg-status" role="status">${st.erro}</div>`,
+    rodape: html`<button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>
+      <button type="button" class="btn" data-so-venda @click=${() => {
+        item.descricao = nova;
+        closeModal(); renderCart(); focusScan();
+        toast('Descrição alterada só nesta venda ✔');
+      }}>Salvar somente nesta venda</button>
+      <button type="button" class="btn btn-primary" data-salvar ?disabled=${st.salvando} @click=${() => void salvar()}>${st.salvando ? 'Salvando…' : rotulo}</button>`,
+  });
+  const redraw = () => { if (st.aberto) redrawModal(tpl()); };
+  const falhar = (t: string) => { st.erro = t; st.salvando = false; redraw(); };
+  const concluir = (t: string) => {
+    item.descricao = nova;
+    if (st.aberto) closeModal();
+    renderCart(); focusScan();
+    toast(t);
+  };
+  async function salvar(): Promise<void> {
+    if (st.salvando) return;
+    st.salvando = true; st.erro = ''; redraw();
+    const semConexao = "Sem conexão para salvar no cadastro. Use 'Salvar somente nesta venda'.";
+    if (reg) {
+      if (REAL) {
+        const r = serv
+          ? await chamar('PATCH', '/api/servicos-oficina', { id: item.servicoId, descricao: nova })
+          : await chamar('PATCH', '/api/estoque', { produtoId: item.produtoId, descricao: nova });
+        if (!st.aberto) return;
+        if (!r.ok) { falhar(r.rede ? semConexao : r.erro ?? 'Falha ao atualizar.'); return; }
+      } else {
+        const rec = serv ? DB.servicos[item.servicoId as string] : DB.produtos[item.codigo];
+        if (rec) rec.descricao = nova;
+        save();
+      }
+      concluir('Descrição atualizada no cadastro ✔');
+      return;
+    }
+    if (REAL) {
+      const preco = Number(item.precoUnit) || 0;
+      let r: Resposta;
+      if (serv) r = await chamar('POST', '/api/servicos-oficina', { empresaId: empresaId(), descricao: nova, preco });
+      else {
+        const body: Record<string, unknown> = { empresaId: empresaId(), descricao: nova, precoVenda: preco, unidade: item.unidade || 'UN' };
+        if (item.codigo) body.codigoBarras = item.codigo;
+        const ncm = onlyDigits(item.ncm);
+        if (ncm) body.ncm = ncm;
+        r = await chamar('POST', '/api/produtos', body);
+      }
+      if (!st.aberto) return;
+      if (!r.ok) { falhar(r.rede ? semConexao : r.erro ?? 'Falha ao cadastrar.'); return; }
+      const id = r.v.id ?? (serv ? undefined : r.v.produtoId);
+      if (id !== undefined && id !== null && id !== '') {
+        if (serv) item.servicoId = String(id); else item.produtoId = String(id);
+      }
+    } else {
+      const agora = Date.now();
+      if (serv) {
+        const id = 'SRV' + agora;
+        DB.servicos[id] = { id, descricao: nova, preco: Number(item.precoUnit) || 0 };
+        item.servicoId = id;
+      } else {
+        const chave = item.codigo || 'AVL' + agora;
+        DB.produtos[chave] = {
+          codigo: chave, descricao: nova, unidade: item.unidade || 'UN', preco: Number(item.precoUnit) || 0, custo: 0,
+          ncm: item.ncm || '00000000', cfop: item.cfop || '5102', cst: item.cst || '102', porPeso: false, estoque: 0,
+        };
+        if (!item.codigo) item.codigo = chave;
+      }
+      save();
+    }
+    concluir('Item cadastrado e descrição salva ✔');
+  }
+  openModal(tpl(), false, () => { st.aberto = false; });
+  document.querySelector<HTMLButtonElement>('#modal-root [data-salvar]')?.focus();
+}
+
+// ---------------------------------------------------------------- unit dialog
+export type ResultadoCadastro = { ok: true } | { ok: false; erro: string };
+
+/** Writes a line's new unit (and price) to its catalogue record, when it has one. */
+export async function salvarUnidadeCadastro(item: ItemVenda, unidade: string, preco?: number): Promise<ResultadoCadastro> {
+  const precoVenda = preco ?? item.precoUnit;
+  if (REAL) {
+    if (!item.produtoId) return { ok: true };
+    const r = await chamar('PATCH', '/api/estoque', { produtoId: item.produtoId, unidade, precoVenda }, true);
+    if (r.ok) return { ok: true };
+    if (r.rede) return { ok: false, erro: r.erro ?? "Falha ao salvar no cadastro. Use 'Somente nesta venda'." };
+    return { ok: false, erro: r.erro ?? 'Falha ao atualizar o cadastro.' };
+  }
+  const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
+  if (rec) {
+    rec.unidade = unidade;
+    rec.preco = precoVenda;
+    save();
+  }
+  return { ok: true };
+}
+
+export function perguntarMudarUnidade(i: number, codigo: string): void {
+  const item = venda.cart[i];
+  if (!item) return;
+  const c = conversaoUnidade(item, codigo);
+  if (!c) { renderCart(); focusScan(); return; }
+  const reg = REAL ? !!item.produtoId : !!item.codigo && tem(DB.produtos, item.codigo);
+  const rotulo = reg ? 'Alterar para vendas futuras' : 'Alterar e cadastrar';
+  const st = { erro: '', salvando: false, aberto: true };
+  // What the line was at opening: a failed catalogue write leaves the line changed, and the
+  // dialog still has to describe the change it proposed.
+  const antes = { quantidade: item.quantidade, total: item.total, preco: item.precoUnit };
+  const campoPreco = () => document.querySelector<HTMLInputElement>('#modal-root [data-preco-un]');
+  const precoFinal = () => (c.automatica ? c.preco : moneyVal(campoPreco()));
+  const tpl = () => dialogo({
+    titulo: `Mudar unidade — ${item.descricao}`,
+    corpo: html`<p>De <b>${c.atual}</b> para <b>${c.nova}</b> — ${c.nome}</p>
+      ${c.automatica ? html`<div class="conv-box"><div class="conv-tit">Conversão automática</div>
+          <div class="conv-q">${qtyBR(antes.quantidade)} ${c.atual} = ${qtyBR(c.quantidade)} ${c.nova}</div>
+          <div class="conv-nota">O total do item é mantido (${rs(antes.total)}). Preço vira ${rs(c.preco)}/${c.nova}.</div></div>`
+        : html`<div class="warn">Unidades diferentes (${c.atual}→${c.nova}) não convertem sozinhas. Informe o preço na nova unidade:</div>
+          <label class="fld"><span>Preço por ${c.nova} (R$)</span><input data-preco-un data-mask="money" inputmode="numeric"></label>
+          <div class="hint">Ex.: um produto de ${rs(antes.preco)}/${c.atual} não vira ${rs(antes.preco)}/${c.nova} automaticamente.</div>`}
+      <div class="dlg-status" role="status">${st.erro}</div>`,
+    rodape: html`<button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>
+      <button type="button" class="btn" data-so-venda ?disabled=${st.salvando} @click=${() => soNestaVenda()}>Somente nesta venda</button>
+      <button type="button" class="btn btn-primary" data-salvar ?disabled=${st.salvando} @click=${() => void salvar()}>${st.salvando ? 'Salvando…' : rotulo}</button>`,
+  });
+  const redraw = () => { if (st.aberto) redrawModal(tpl()); };
+  const recusar = () => { st.erro = 'Informe o preço na nova unidade.'; redraw(); };
+  const aplicar = (p: number) => aplicarUnidade(item, c as Conversao, p);
+  function soNestaVenda(): void {
+    const p = precoFinal();
+    if (!(p > 0)) { recusar(); return; }
+    aplicar(p);
+    closeModal(); renderCart(); focusScan();
+    toast(`Unidade alterada para ${c!.nova} (só nesta venda) ✔`);
+  }
+  async function salvar(): Promise<void> {
+    if (st.salvando) return;
+    const p = precoFinal();
+    if (!(p > 0)) { recusar(); return; }
+    // A line without a catalogue record has nothing to save to: the change stays in this sale only,
+    // and the message says so rather than claiming a catalogue write that did not happen.
+    if (!reg) { soNestaVenda(); return; }
+    st.salvando = true; st.erro = ''; redraw();
+    aplicar(p);
+    renderCart();
+    const r = await salvarUnidadeCadastro(item, c!.nova, p);
+    if (!st.aberto) return;
+    if (!r.ok) { st.erro = r.erro; st.salvando = false; redraw(); return; }
+    closeModal(); renderCart(); focusScan();
+    toast(`Unidade ${c!.nova} salva no cadastro ✔`);
+  }
+  openModal(tpl(), false, () => { st.aberto = false; });
+  if (c.automatica) document.querySelector<HTMLButtonElement>('#modal-root [data-salvar]')?.focus();
+  else {
+    const el = campoPreco();
+    setMoney(el, item.precoUnit);
+    setTimeout(() => { if (st.aberto) { el?.focus(); el?.select(); } }, 30);
+  }
+}
+
+export function instalarEditoresDeLinha(): void {
+  saleOps.openEditor = openEditor;
+  saleOps.renderEditor = renderEditor;
+  saleOps.editorAberto = editorAberto;
+  saleOps.fecharEditores = fecharEditores;
+}

@@ -1,0 +1,168 @@
+// "Você quis dizer?": when a typed name finds nothing in connected mode, the server is asked for
+// catalogue products with similar names and, only on request, for its AI assistant's guesses.
+import { html, nothing } from 'lit-html';
+import { qtyBR, rs } from '../foundation/money.ts';
+import type { Produto } from '../foundation/types.ts';
+import { closeModal, confirmOpen, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { semPreco } from '../foundation/util.ts';
+import { api } from '../server/api.ts';
+import { normApiProd } from '../server/mapping.ts';
+import { saleOps } from './actions.ts';
+import { catalogoCtx } from './catalog.ts';
+import { focusScan, limparLeitura, loadProductToRead } from './reading-line.ts';
+
+export type ProdutoParecido = Produto & { sugeridoPelaIa?: boolean };
+
+export interface RespostaParecidos {
+  produtos: ProdutoParecido[];
+  fonte: string;
+  iaDisponivel: boolean;
+  alternativas: string[];
+  erroIa?: string;
+}
+
+/** The reply counts only on success with a readable body and no `erro`; anything else is no reply. */
+export async function buscarParecidos(texto: string, ia: boolean): Promise<RespostaParecidos | null> {
+  try {
+    const r = await api('/api/produtos/parecidos', { method: 'POST', body: { texto, ia, empresaId: catalogoCtx.empresaId || '' } });
+    if (!r.ok) return null;
+    const txt = await r.text();
+    let v: any;
+    try { v = JSON.parse(txt); } catch { return null; }
+    if (!v || typeof v !== 'object' || Array.isArray(v) || v.erro) return null;
+    const produtos: ProdutoParecido[] = [];
+    for (const raw of Array.isArray(v.produtos) ? v.produtos : []) {
+      const p = normApiProd(raw);
+      if (p) produtos.push({ ...p, sugeridoPelaIa: raw.sugeridoPelaIa === true });
+    }
+    return {
+      produtos,
+      fonte: typeof v.fonte === 'string' ? v.fonte : '',
+      iaDisponivel: v.iaDisponivel === true,
+      alternativas: Array.isArray(v.alternativas) ? v.alternativas.filter((a: unknown) => typeof a === 'string') : [],
+      erroIa: typeof v.erroIa === 'string' && v.erroIa ? v.erroIa : undefined,
+    };
+  } catch {
+    return null;
+  }
+}
+
+
+const FALHA: RespostaParecidos = { produtos: [], fonte: 'falha', iaDisponivel: true, alternativas: [] };
+
+interface Estado { texto: string; resp: RespostaParecidos; perguntando: boolean; aberto: boolean }
+let atual: Estado | null = null;
+
+const iaOferecida = (r: RespostaParecidos) => r.iaDisponivel && r.fonte !== 'ia';
+
+function escolher(p: ProdutoParecido): void {
+  closeModal();
+  const { sugeridoPelaIa, ...prod } = p;
+  void sugeridoPelaIa;
+  loadProductToRead(prod);
+}
+
+function cadastrarNovo(texto: string): void {
+  closeModal();
+  limparLeitura();
+  saleOps.openAvulso(texto);
+}
+
+function texto1(st: Estado) {
+  const r = st.resp;
+  const n = r.produtos.length;
+  const ini = html`Não achei “<b>${st.texto}</b>” com esse nome. `;
+  if (n) return html`${ini}Parecidos no seu cadastro${r.fonte === 'ia' ? ' (✨ com ajuda da IA)' : ''} — escolha ou cadastre um novo:`;
+  if (r.fonte === 'falha') return html`${ini}Não consegui consultar o cadastro agora. Tente com a IA ou cadastre um novo.`;
+  if (r.fonte === 'ia') return html`${ini}Procurei no seu cadastro e com a ✨ IA — <b>nada parecido</b>. Tecle <b>N</b> (ou <b>ENTER</b>) para cadastrar.`;
+  return html`${ini}Nada parecido no seu cadastro.${iaOferecida(r) ? html` Tecle <b>I</b> para perguntar à ✨ IA ou <b>N</b> para cadastrar.` : nothing}`;
+}
+
+export function renderParecidos(st: Estado): ReturnType<typeof dialogo> {
+  const r = st.resp;
+  const n = r.produtos.length;
+  return dialogo({
+    titulo: '🔎 Você quis dizer?',
+    corpo: html`<p class="par-texto">${texto1(st)}</p>
+      <div class="par-lista">${r.produtos.map((p, i) => html`<button type="button" class="par-btn" data-par=${i + 1} @click=${() => escolher(p)}>
+        <span>${i + 1}. ${p.descricao}${p.sugeridoPelaIa ? html` <span class="par-ia" title="Sugerido pela IA">✨</span>` : nothing}
+          (${p.codigo}${typeof p.estoque === 'number' ? ` · estoque ${qtyBR(p.estoque)}` : ''})</span>
+        <span class="money">${semPreco(p) ? html`<span class="sem-preco">SEM PREÇO</span>` : rs(Number(p.preco) || 0)}</span></button>`)}</div>
+      ${r.fonte === 'ia' && r.alternativas.length ? html`<p class="par-alt">A IA ${n ? 'também ' : ''}procurou por: ${r.alternativas.join(' · ')}</p>` : nothing}
+      ${r.erroIa ? html`<p class="par-erro">IA: ${r.erroIa}</p>` : nothing}`,
+    rodape: html`${iaOferecida(r) ? html`<button type="button" class="btn" data-ia ?disabled=${st.perguntando}
+        @click=${() => void perguntarIa(st)}>${st.perguntando ? '✨ Perguntando à IA…' : '✨ Perguntar à IA (I)'}</button>` : nothing}
+      <button type="button" class="btn btn-primary" data-novo @click=${() => cadastrarNovo(st.texto)}>＋ Cadastrar novo (N)</button>
+      <button type="button" class="btn" @click=${() => { closeModal(); focusScan(); }}>Cancelar (Esc)</button>`,
+  });
+}
+
+function statusLinha(r: RespostaParecidos): void {
+  if (r.produtos.length) msg(`Achei parecidos — escolha o produto (1 a ${r.produtos.length}) ou cadastre um novo (N).`);
+  else if (iaOferecida(r)) msg('Nenhum parecido — pergunte à IA (I) ou cadastre um novo (N).');
+  else msg('Nada parecido, nem pela IA — cadastre um novo (N).');
+}
+
+function focarPrimeiro(): void {
+  const root = document.getElementById('modal-root');
+  const alvo = root?.querySelector<HTMLButtonElement>('[data-par="1"]')
+    ?? root?.querySelector<HTMLButtonElement>('[data-ia]:not([disabled])')
+    ?? root?.querySelector<HTMLButtonElement>('[data-novo]');
+  alvo?.focus();
+}
+
+async function perguntarIa(st: Estado): Promise<void> {
+  if (!st.aberto || st.perguntando || !iaOferecida(st.resp)) return;
+  st.perguntando = true;
+  redrawModal(renderParecidos(st));
+  const r = await buscarParecidos(st.texto, true);
+  if (!st.aberto || atual !== st) return;
+  st.perguntando = false;
+  if (!r) {
+    redrawModal(renderParecidos(st));
+    toast('Não foi possível falar com a IA agora.');
+    return;
+  }
+  st.resp = r;
+  redrawModal(renderParecidos(st));
+  statusLinha(r);
+  focarPrimeiro();
+}
+
+function tecla(e: KeyboardEvent): void {
+  const st = atual;
+  if (!st || !st.aberto) return;
+  // Typing in a field of a layer above (an authorisation, a confirmation) is not ours.
+  if (e.ctrlKey || e.altKey || e.metaKey || confirmOpen()) return;
+  if (/^[1-8]$/.test(e.key)) {
+    e.preventDefault();
+    const p = st.resp.produtos[Number(e.key) - 1];
+    if (p) escolher(p);
+  } else if (e.key === 'n' || e.key === 'N') {
+    e.preventDefault();
+    cadastrarNovo(st.texto);
+  } else if (e.key === 'i' || e.key === 'I') {
+    e.preventDefault();
+    if (iaOferecida(st.resp)) void perguntarIa(st);
+  }
+}
+
+export async function abrirParecidos(texto: string): Promise<boolean> {
+  msg('Procurando parecidos no cadastro…');
+  const r = (await buscarParecidos(texto, false)) ?? { ...FALHA };
+  const st: Estado = { texto, resp: r, perguntando: false, aberto: true };
+  atual = st;
+  openModal(renderParecidos(st), false, () => {
+    st.aberto = false;
+    if (atual === st) atual = null;
+    document.removeEventListener('keydown', tecla);
+  });
+  document.addEventListener('keydown', tecla);
+  statusLinha(r);
+  focarPrimeiro();
+  return true;
+}
+
+export function instalarParecidos(): void {
+  saleOps.openParecidos = (texto: string) => { void abrirParecidos(texto); };
+}
