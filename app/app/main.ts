@@ -19,6 +19,11 @@ import { arrancar, instalarSessao } from './server/startup.ts';
 import { syncCtx } from './server/sync.ts';
 
 // ---- subsystems (each later subsystem adds its import and its install call here)
+import { instalarEditoresDeLinha } from './sale/line-editors.ts';
+import { instalarNotasDescontos } from './sale/notes-discounts.ts';
+import { instalarBusca } from './sale/search.ts';
+import { instalarParecidos } from './sale/similar.ts';
+import { instalarProdutos } from './products/index.ts';
 // ---- end of subsystems
 
 async function comecar(): Promise<void> {
@@ -51,6 +56,11 @@ async function comecar(): Promise<void> {
   tecladoHooks.camadaAcima = loginAberto;
 
   // ---- subsystem installs
+  instalarEditoresDeLinha();
+  instalarNotasDescontos();
+  instalarBusca();
+  instalarParecidos();
+  instalarProdutos();
   // ---- end of subsystem installs
 
   // Connected mode draws the frame behind the sign-in screen; demo mode goes straight to the sale.
