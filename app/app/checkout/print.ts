@@ -1,0 +1,255 @@
+// The print path. Our own documents are drawn with lit-html into a small document window and
+// printed from there; when the window cannot be opened they go to the print area of the main
+// window. Documents rendered by the server are shown in a sandboxed frame of their own, with an
+// opaque origin, so whatever they carry cannot reach the screens' storage or the shell's bridge.
+import { html, render, type TemplateResult } from 'lit-html';
+import { REAL } from '../foundation/mode.ts';
+import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
+import { api } from '../server/api.ts';
+import { comprovanteTexto } from './receipt.ts';
+import type { VendaDemo } from './payment-rules.ts';
+
+export type Largura = '58' | '80';
+
+/** The company record of connected mode, as the session loaded it. */
+export interface EmpresaServidorImpressao {
+  id?: unknown; nomeFantasia?: unknown; razaoSocial?: unknown; cnpj?: unknown; ie?: unknown;
+  logradouro?: unknown; numero?: unknown; bairro?: unknown; municipio?: unknown; uf?: unknown;
+  logoBase64?: unknown; nfseVendaConfig?: unknown;
+  [k: string]: unknown;
+}
+
+/**
+ * What the checkout needs from other subsystems. main.ts wires them in as those subsystems land;
+ * until then each does the least surprising thing.
+ */
+export const checkoutHooks: {
+  /** The company loaded by the connected session; null before sign-in and in demo mode. */
+  empresaReal: () => EmpresaServidorImpressao | null;
+  /** Prints a budget / service order record (thermal layout). */
+  imprimirOrcamento: (orc: unknown) => void;
+  /** Reloads the contingency queue after a note issued offline. */
+  filaAtualizar: () => void | Promise<void>;
+  /** Marks the budget or service order the sale came from as issued; failures are its own. */
+  marcarOrdemEmitida: (notaId: unknown) => Promise<void>;
+} = {
+  empresaReal: () => null,
+  imprimirOrcamento: () => {},
+  filaAtualizar: () => {},
+  marcarOrdemEmitida: async () => {},
+};
+
+// ---------------------------------------------------------------- paper width
+export function larguraPapel(): Largura {
+  try { return lerPapel(); } catch { return '80'; }
+}
+
+export function setLarguraPapel(v: unknown): void {
+  try { gravarPapel(v === '58' ? '58' : '80'); } catch { /* the width simply stays as it was */ }
+}
+
+// ---------------------------------------------------------------- company data
+export interface EmpresaImpressao { fantasia: string; razao: string; cnpj: string; ie: string; endereco: string; logo: string }
+
+const t = (v: unknown): string => (v == null ? '' : String(v));
+const juntar = (partes: unknown[]): string => partes.map(t).filter((x) => x.trim() !== '').join(', ');
+
+export function empresaImpressao(): EmpresaImpressao {
+  const srv = REAL ? checkoutHooks.empresaReal() : null;
+  if (srv) {
+    return {
+      fantasia: t(srv.nomeFantasia) || t(srv.razaoSocial),
+      razao: t(srv.razaoSocial),
+      cnpj: t(srv.cnpj),
+      ie: t(srv.ie),
+      endereco: juntar([srv.logradouro, srv.numero, srv.bairro, srv.municipio, srv.uf]),
+      logo: t(srv.logoBase64),
+    };
+  }
+  const e = (DB.empresa ?? {}) as Record<string, unknown>;
+  return {
+    fantasia: t(e.fantasia), razao: t(e.razao), cnpj: t(e.cnpj), ie: t(e.ie),
+    endereco: juntar([e.endereco, e.cidade, e.uf]),
+    logo: '',
+  };
+}
+
+// ---------------------------------------------------------------- thermal layout
+/**
+ * Class names of the thermal layout, for the documents that use it (budgets, service orders,
+ * history). The document's root element carries `termico`.
+ */
+export const TERMICO = Object.freeze({
+  raiz: 'termico',
+  empresa: 't-empresa',
+  titulo: 't-titulo',
+  info: 't-info',
+  cliente: 't-cliente',
+  itens: 't-itens',
+  desc: 't-desc',
+  nums: 't-nums',
+  obs: 't-obs',
+  total: 't-total',
+  marca: 't-marca',
+  rodape: 't-rodape',
+  regra: 't-regra',
+  centro: 'c',
+  direita: 'r',
+  forte: 'b',
+});
+
+interface Medidas {
+  margem: string; corpo: string; empresa: string; titulo: string; cliente: string; celula: string;
+  obs: string; total: string; marca: string; rodape: string;
+}
+
+const MEDIDAS: Record<Largura, Medidas> = {
+  '58': { margem: '2mm', corpo: '12.5px', empresa: '16px', titulo: '14px', cliente: '15px', celula: '12px', obs: '11px', total: '17px', marca: '11px', rodape: '10px' },
+  '80': { margem: '4mm', corpo: '14px', empresa: '18px', titulo: '16px', cliente: '17px', celula: '13.5px', obs: '12px', total: '20px', marca: '12.5px', rodape: '11px' },
+};
+
+export function cssTermico(largura: Largura = larguraPapel()): string {
+  const w = largura === '58' ? '58' : '80';
+  const m = MEDIDAS[w];
+  const R = '.termico';
+  return `@page { margin: 0; }
+html, body { margin: 0; padding: 0; background: #fff; }
+${R} { width: ${w}mm; box-sizing: border-box; padding: ${m.margem}; margin: 0; color: #000; background: #fff;
+  font-family: "Courier New", Courier, monospace; font-weight: 600; line-height: 1.32; font-size: ${m.corpo}; }
+${R} * { color: #000; box-sizing: border-box; }
+${R} .t-info { font-size: ${m.corpo}; font-weight: 700; }
+${R} .t-empresa { font-size: ${m.empresa}; font-weight: 900; text-align: center; margin: 0; }
+${R} .t-titulo { font-size: ${m.titulo}; font-weight: bold; text-align: center; }
+${R} .t-cliente { font-size: ${m.cliente}; font-weight: 900; border: 1.5px solid #000; border-radius: 4px; padding: 1mm 1.5mm; margin: 1mm 0; }
+${R} table.t-itens { width: 100%; border-collapse: collapse; table-layout: fixed; }
+${R} table.t-itens td { font-size: ${m.celula}; font-weight: 700; padding: 0; vertical-align: top; }
+${R} table.t-itens col.q, ${R} table.t-itens td:nth-child(1), ${R} table.t-itens th:nth-child(1) { width: 42%; }
+${R} table.t-itens td:nth-child(2), ${R} table.t-itens th:nth-child(2) { width: 29%; text-align: right; padding-right: 2mm; }
+${R} table.t-itens td:nth-child(3), ${R} table.t-itens th:nth-child(3) { width: 29%; text-align: right; }
+${R} table.t-itens th { font-size: ${m.celula}; font-weight: 900; border-bottom: 2px solid #000; text-align: left; padding: 0; }
+${R} tr.t-desc td { font-size: ${m.celula}; font-weight: 800; padding-top: 1.2mm; }
+${R} tr.t-nums td { font-size: ${m.celula}; font-weight: 800; white-space: nowrap; border-bottom: 1px dotted #888; }
+${R} tr.t-obs td { font-size: ${m.obs}; font-weight: 800; }
+${R} .t-total { font-size: ${m.total}; font-weight: 900; display: flex; justify-content: space-between; border-top: 2px solid #000; margin-top: 1mm; padding-top: 0.8mm; }
+${R} .t-marca { font-size: ${m.marca}; font-weight: 900; text-align: center; border: 2px dashed #000; padding: 1mm; margin: 1.5mm 0; }
+${R} .t-rodape { font-size: ${m.rodape}; text-align: center; }
+${R} .t-regra { border: 0; border-top: 2px dashed #000; margin: 1.2mm 0; height: 0; width: 100%; }
+${R} .c { text-align: center; }
+${R} .r { text-align: right; }
+${R} .b { font-weight: 900; }`;
+}
+
+// ---------------------------------------------------------------- print path
+export interface DocImpressao {
+  /** The window's title. */
+  titulo: string;
+  /** The document's own style sheet (our own text, never outside input). */
+  css: string;
+  corpo: TemplateResult;
+}
+
+type Janela = Pick<Window, 'open' | 'print' | 'setTimeout'> & { document: Document };
+
+function abrirJanela(win: Janela, w: number, h: number): Window | null {
+  try { return win.open('', '_blank', `width=${w},height=${h}`); } catch { return null; }
+}
+
+function estilo(doc: Document, css: string): HTMLStyleElement {
+  const st = doc.createElement('style');
+  st.textContent = css;
+  return st;
+}
+
+/** Waits for the images (a logo) so the print does not go out without them; never longer than a second. */
+function imagensProntas(root: ParentNode): Promise<void> {
+  const imgs = [...root.querySelectorAll('img')].filter((i) => !i.complete);
+  if (!imgs.length) return Promise.resolve();
+  return new Promise((resolve) => {
+    let n = imgs.length;
+    const um = () => { if (--n <= 0) resolve(); };
+    for (const i of imgs) { i.addEventListener('load', um, { once: true }); i.addEventListener('error', um, { once: true }); }
+    setTimeout(resolve, 1000);
+  });
+}
+
+/** Shows one of our documents in a 420 × 640 window and starts its printing. */
+export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
+  const filho = abrirJanela(win, 420, 640);
+  if (filho) {
+    try {
+      const d = filho.document;
+      d.title = doc.titulo;
+      d.head.replaceChildren(estilo(d, doc.css));
+      render(doc.corpo, d.body, { creationScope: d });
+      filho.addEventListener('afterprint', () => { try { filho.close(); } catch { /* already gone */ } });
+      void imagensProntas(d.body).then(() => { try { filho.focus(); filho.print(); } catch { /* closed by the user */ } });
+      return;
+    } catch {
+      try { filho.close(); } catch { /* ignored */ }
+    }
+  }
+  const area = win.document.getElementById('print-area');
+  if (!area) return;
+  render(html`${doc.corpo}`, area);
+  area.prepend(estilo(win.document, doc.css));
+  win.setTimeout(() => { try { win.print(); } catch { /* nothing to print with */ } }, 50);
+}
+
+// ---------------------------------------------------------------- demo receipt
+export interface SalvarArquivo { (nome: string, texto: string): void }
+
+/** The browser's own save: a clash gets the browser's usual renaming, never a silent overwrite. */
+export function baixarTexto(nome: string, texto: string, doc: Document = document): void {
+  const url = URL.createObjectURL(new Blob([texto], { type: 'text/plain;charset=utf-8' }));
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = nome;
+  a.rel = 'noopener';
+  a.hidden = true;
+  doc.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+}
+
+export const PERGUNTA_COMPROVANTE = 'Venda finalizada!\n\nOK = imprimir o comprovante.\nCancelar = baixar o comprovante (.txt).';
+
+/** Puts the receipt in the print area, then prints it (OK) or saves it as "{id}.txt" (Cancel). */
+export function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'confirm' | 'print' | 'setTimeout'> & { document: Document } = window,
+  salvar: SalvarArquivo = (n, x) => baixarTexto(n, x, win.document)): void {
+  const texto = comprovanteTexto(v, empresaImpressao());
+  const area = win.document.getElementById('print-area');
+  if (area) render(html`<pre class="comprovante-txt">${texto}</pre>`, area);
+  let ok = false;
+  try { ok = win.confirm(PERGUNTA_COMPROVANTE); } catch { ok = false; }
+  if (ok) win.setTimeout(() => { try { win.print(); } catch { /* ignored */ } }, 50);
+  else salvar(String(v.id) + '.txt', texto);
+}
+
+// ---------------------------------------------------------------- server-rendered documents
+async function docServidor(caminho: string, w: number, h: number, titulo: string): Promise<void> {
+  try {
+    const r = await api(caminho);
+    if (!r.ok) return;
+    const corpo = await r.text();
+    const filho = abrirJanela(window, w, h);
+    if (!filho) return;
+    const d = filho.document;
+    d.title = titulo;
+    d.head.replaceChildren(estilo(d, 'html,body{margin:0;height:100%;background:#fff}iframe{display:block;border:0;width:100%;height:100%}'));
+    // No allow-same-origin: the document runs with an opaque origin and may only print itself.
+    render(html`<iframe sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${corpo}></iframe>`, d.body, { creationScope: d });
+  } catch { /* nothing printed, nothing said */ }
+}
+
+export function imprimirCupomReal(notaId: unknown): Promise<void> {
+  return docServidor(`/api/nfce/cupom?id=${encodeURIComponent(t(notaId))}&formato=${larguraPapel()}mm`, 420, 640, 'Cupom NFC-e');
+}
+
+export function imprimirDanfeReal(notaId: unknown): Promise<void> {
+  return docServidor(`/api/nfe/danfe?id=${encodeURIComponent(t(notaId))}`, 800, 900, 'DANFE');
+}
+
+export function imprimirDanfseReal(notaId: unknown): Promise<void> {
+  return docServidor(`/api/nfse/danfse?id=${encodeURIComponent(t(notaId))}&print=1`, 800, 900, 'DANFSE');
+}
