@@ -24,6 +24,7 @@ import { instalarNotasDescontos } from './sale/notes-discounts.ts';
 import { instalarBusca } from './sale/search.ts';
 import { instalarParecidos } from './sale/similar.ts';
 import { instalarProdutos } from './products/index.ts';
+import { instalarCheckout } from './checkout/index.ts';
 // ---- end of subsystems
 
 async function comecar(): Promise<void> {
@@ -61,6 +62,7 @@ async function comecar(): Promise<void> {
   instalarBusca();
   instalarParecidos();
   instalarProdutos();
+  instalarCheckout();
   // ---- end of subsystem installs
 
   // Connected mode draws the frame behind the sign-in screen; demo mode goes straight to the sale.
