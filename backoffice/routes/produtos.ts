@@ -5,8 +5,12 @@ import { produtoApi, SELECT_PRODUTO, type ProdutoLinha } from '../records.ts';
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
 
+  // Two index lookups joined by rowid: an OR over both columns made SQLite walk the company's whole catalogue.
   const porCodigo = db.prepare(`${SELECT_PRODUTO}
-    WHERE p.empresa_id = @empresa AND p.ativo = 1 AND (p.codigo IN (@c, @cu) OR p.codigo_barras IN (@c, @cu))
+    WHERE p.rowid IN (
+      SELECT rowid FROM produtos WHERE empresa_id = @empresa AND codigo IN (@c, @cu)
+      UNION SELECT rowid FROM produtos WHERE empresa_id = @empresa AND codigo_barras IN (@c, @cu))
+    AND p.ativo = 1
     ORDER BY p.criado_em, p.rowid LIMIT 20`);
 
   app.get('/api/produtos/barcode', async (req) => {
