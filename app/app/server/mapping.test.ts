@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const modo = vi.hoisted(() => ({ real: true }));
 vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => null, isDesktop: () => modo.real }));
 
-import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { acharProdutoCodigo, brFromISO, clienteDaOrdem, itensParaVenda, normApiCliente, normApiOrdem, normApiProd } from './mapping.ts';
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
