@@ -7,13 +7,14 @@ import { moneyVal } from '../foundation/mask-dispatcher.ts';
 import { onlyDigits, parseQty, round2, rs } from '../foundation/money.ts';
 import { DB, save } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
-import { closeModal, dialogo, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
 import { api, lerJson } from '../server/api.ts';
 import { renderCart } from '../sale/cart.ts';
 import { catalogoCtx } from '../sale/catalog.ts';
 import { focusScan } from '../sale/reading-line.ts';
 import { venda } from '../sale/state.ts';
 import { ligarNcmAutocomplete, ligarNcmIA, type NcmItem } from './ncm.ts';
+import { abrirRedesenhavel } from '../sale/line-editors.ts';
 
 export interface ValoresAvulso {
   gtin: string; descricao: string; preco: number; precoDigitado: boolean; quantidade: number; ncm: string; servico: boolean;
@@ -161,7 +162,7 @@ export function openAvulso(texto = ''): void {
     focusScan();
   }
 
-  openModal(tpl(), false, () => { st.aberto = false; desligar?.(); });
+  abrirRedesenhavel(tpl, false, () => { st.aberto = false; desligar?.(); });
   const usar = (i: NcmItem) => {
     const busca = q<HTMLInputElement>('[data-av-ncm-busca]');
     if (busca) busca.value = '';

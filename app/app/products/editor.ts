@@ -5,12 +5,13 @@ import { REAL } from '../foundation/mode.ts';
 import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
 import { onlyDigits, round2 } from '../foundation/money.ts';
 import { DB, save } from '../foundation/store.ts';
-import { closeModal, dialogo, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
 import { api, lerJson } from '../server/api.ts';
 import { renderCart } from '../sale/cart.ts';
 import { focusScan } from '../sale/reading-line.ts';
 import { venda } from '../sale/state.ts';
 import { ligarNcmAutocomplete, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
+import { abrirRedesenhavel } from '../sale/line-editors.ts';
 
 export interface ValoresEditor {
   descricao: string; preco: number; unidade: string; ncm: string; cfop: string; cst: string; cstPis: string; cstCofins: string;
@@ -107,7 +108,7 @@ export function openEditarProduto(index: number): void {
     focusScan();
   }
 
-  openModal(tpl(), false, () => { st.aberto = false; desligar?.(); });
+  abrirRedesenhavel(tpl, false, () => { st.aberto = false; desligar?.(); });
   setMoney(q<HTMLInputElement>('[data-ep-preco]'), item.precoUnit);
   let desligar: (() => void) | undefined;
   const busca = q<HTMLInputElement>('[data-ep-ncm-busca]');

@@ -7,12 +7,13 @@ import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
 import { moneyBR, rs } from '../foundation/money.ts';
 import { DB, save } from '../foundation/store.ts';
 import type { Produto } from '../foundation/types.ts';
-import { closeModal, dialogo, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
 import { api, lerJson } from '../server/api.ts';
 import { acharProdutos } from '../sale/catalog.ts';
 import { TEMPOS } from '../sale/reading-line.ts';
 import { lerPercentual, precoCalculado, type MetodoPreco } from './pricing-rules.ts';
+import { abrirRedesenhavel } from '../sale/line-editors.ts';
 
 const EXPLICA: Record<MetodoPreco, string> = {
   valor: 'Valor digitado direto (apenas números, 2 casas).',
@@ -95,7 +96,7 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
     if (adicionar) aoSalvarEAdicionar?.(final);
   }
 
-  openModal(tpl(), false, () => { st.aberto = false; });
+  abrirRedesenhavel(tpl, false, () => { st.aberto = false; });
   const cst = Number(p.custo) || 0;
   if (cst !== 0) setMoney(q<HTMLInputElement>('[data-pr-custo]'), cst);
   q<HTMLInputElement>('[data-pr-valor]')?.focus();
@@ -132,6 +133,6 @@ export function openPrecoExistente(): void {
   }
   // From the list, saving returns to the list (with its search) and never adds to the sale.
   const abrir = (p: Produto) => { openDefinirPreco(p, () => openPrecoExistente()); };
-  openModal(tpl(), true, () => { st.aberto = false; clearTimeout(timer); });
+  abrirRedesenhavel(tpl, true, () => { st.aberto = false; clearTimeout(timer); });
   void preencher();
 }

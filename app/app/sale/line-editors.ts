@@ -279,7 +279,7 @@ export function perguntarSalvarDescricao(i: number, nova: string): void {
     }
     concluir('Item cadastrado e descrição salva ✔');
   }
-  openModal(tpl(), false, () => { st.aberto = false; });
+  abrirRedesenhavel(tpl, false, () => { st.aberto = false; });
   document.querySelector<HTMLButtonElement>('#modal-root [data-salvar]')?.focus();
 }
 
@@ -358,13 +358,24 @@ export function perguntarMudarUnidade(i: number, codigo: string): void {
     closeModal(); renderCart(); focusScan();
     toast(`Unidade ${c!.nova} salva no cadastro ✔`);
   }
-  openModal(tpl(), false, () => { st.aberto = false; });
+  abrirRedesenhavel(tpl, false, () => { st.aberto = false; });
   if (c.automatica) document.querySelector<HTMLButtonElement>('#modal-root [data-salvar]')?.focus();
   else {
     const el = campoPreco();
     setMoney(el, item.precoUnit);
     setTimeout(() => { if (st.aberto) { el?.focus(); el?.select(); } }, 30);
   }
+}
+
+/**
+ * Opens a dialog that redraws itself. The slot's first drawing and its redraws are two different
+ * templates, so the first redraw would rebuild every field (losing what was typed); drawing it
+ * once more right away makes every later redraw a patch in place.
+ */
+export function abrirRedesenhavel(tpl: () => TemplateResult, grande: boolean, onClose: () => void): void {
+  openModal(tpl(), grande, onClose);
+  redrawModal(tpl(), grande);
+  document.querySelector<HTMLElement>('#modal-root [autofocus]')?.focus();
 }
 
 export function instalarEditoresDeLinha(): void {

@@ -9,6 +9,7 @@ import { renderCart } from './cart.ts';
 import { descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctDoDesconto, previaDesconto, type TipoDesconto } from './line-rules.ts';
 import { focusScan } from './reading-line.ts';
 import { selectedIndex, totalVenda, venda } from './state.ts';
+import { abrirRedesenhavel } from './line-editors.ts';
 
 export function openObsItem(i: number): void {
   const item = venda.cart[i];
@@ -85,7 +86,7 @@ export function openDiscount(): void {
       toast('Desconto aplicado ✔');
     }, { detalhe: detalheDesconto(v, tipo, rs, naVenda), pct });
   }
-  openModal(tpl(), false, () => { st.aberto = false; });
+  abrirRedesenhavel(tpl, false, () => { st.aberto = false; });
 }
 
 export function instalarNotasDescontos(): void {

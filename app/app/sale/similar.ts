@@ -3,13 +3,14 @@
 import { html, nothing } from 'lit-html';
 import { qtyBR, rs } from '../foundation/money.ts';
 import type { Produto } from '../foundation/types.ts';
-import { closeModal, confirmOpen, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { closeModal, confirmOpen, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
 import { api } from '../server/api.ts';
 import { normApiProd } from '../server/mapping.ts';
 import { saleOps } from './actions.ts';
 import { catalogoCtx } from './catalog.ts';
 import { focusScan, limparLeitura, loadProductToRead } from './reading-line.ts';
+import { abrirRedesenhavel } from './line-editors.ts';
 
 export type ProdutoParecido = Produto & { sugeridoPelaIa?: boolean };
 
@@ -152,7 +153,7 @@ export async function abrirParecidos(texto: string): Promise<boolean> {
   const r = (await buscarParecidos(texto, false)) ?? { ...FALHA };
   const st: Estado = { texto, resp: r, perguntando: false, aberto: true };
   atual = st;
-  openModal(renderParecidos(st), false, () => {
+  abrirRedesenhavel(() => renderParecidos(st), false, () => {
     st.aberto = false;
     if (atual === st) atual = null;
     document.removeEventListener('keydown', tecla);
