@@ -1,0 +1,142 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+
+const modo = vi.hoisted(() => ({ real: true, bridge: null as any }));
+vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => modo.bridge, isDesktop: () => modo.real }));
+
+import { frameHooks } from '../foundation/frame.ts';
+import { aplicarSettings } from '../foundation/settings.ts';
+import { load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { confirmar, modalOpen, openModal } from '../foundation/ui.ts';
+import { html } from 'lit-html';
+import { getToken, setTokenMemoria } from './api.ts';
+import { loginAberto } from './login.ts';
+import { sessao, sessaoHooks } from './session.ts';
+import { arrancar, fazerLogout, instalarSessao, segundoGrupo } from './startup.ts';
+
+const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
+let empresas: () => Response | Promise<Response>;
+let ordem: string[];
+
+function ponte(cofre = '') {
+  const b: any = {
+    cofre,
+    checkUpdates: vi.fn(async () => undefined),
+    tokenGet: vi.fn(async () => { ordem.push('tokenGet'); return b.cofre; }),
+    tokenSet: vi.fn(async (t: string) => { b.cofre = t; return true; }),
+    tokenClear: vi.fn(async () => { b.cofre = ''; return true; }),
+    abrirSegmento: vi.fn(async () => undefined),
+    onLogout: vi.fn((cb: () => void) => { b.sair = cb; }),
+    onF11: vi.fn((cb: () => void) => { b.f11 = cb; }),
+  };
+  return b;
+}
+
+beforeEach(() => {
+  aplicarSettings({ serverBase: 'http://bo.test' });
+  usarBackends(memoryBackend(), memoryBackend());
+  load();
+  document.body.textContent = '';
+  for (const id of ['app', 'modal-root', 'confirm-root']) { const d = document.createElement('div'); d.id = id; document.body.appendChild(d); }
+  ordem = [];
+  modo.real = true;
+  modo.bridge = ponte();
+  setTokenMemoria('');
+  sessao.empresaReal = null;
+  sessaoHooks.focusScan = () => ordem.push('focusScan');
+  sessaoHooks.descartarVenda = vi.fn();
+  sessaoHooks.renderCart = vi.fn();
+  for (const k of ['segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit'] as const) segundoGrupo[k] = () => { ordem.push(k); };
+  empresas = () => json([{ id: 1, ramoAtividade: 'AUTOPEÇAS' }]);
+  vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+    if (new URL(url).pathname === '/api/empresas') return empresas();
+    throw new TypeError('rede');
+  }));
+});
+afterEach(() => { vi.unstubAllGlobals(); });
+
+describe('start-up', () => {
+  it('connected: the second group starts while the token is still being read, then the sale screen', async () => {
+    modo.bridge.cofre = 'tok';
+    await arrancar();
+    expect(ordem).toEqual(['tokenGet', 'segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit', 'focusScan']);
+    expect(loginAberto()).toBe(false);
+    expect(sessao.empresaReal?.id).toBe(1);
+  });
+
+  it('demo: the sale screen first, then the second group, and no server call', async () => {
+    modo.real = false;
+    modo.bridge = null;
+    await arrancar();
+    expect(ordem).toEqual(['focusScan', 'segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit']);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(loginAberto()).toBe(false);
+  });
+
+  it('a module that fails to start stops neither the others nor the start', async () => {
+    segundoGrupo.caixaInit = () => { throw new Error('caixa'); };
+    segundoGrupo.filaInit = () => Promise.reject(new Error('fila'));
+    modo.bridge.cofre = 'tok';
+    await arrancar();
+    expect(ordem).toContain('nfseInit');
+    expect(ordem).toContain('focusScan');
+  });
+
+  it.each([
+    ['no token', '', () => json([]), false, ''],
+    ['a company of another line keeps its token', 'tok', () => json([{ id: 2, ramoAtividade: 'PADARIA' }]), true, 'tok'],
+    ['an expired session', 'tok', () => json({ erro: 'expirada' }, 401), false, ''],
+    ['an offline start', 'tok', () => { throw new TypeError('rede'); }, false, ''],
+    ['an empty company reply', 'tok', () => json([]), false, ''],
+  ])('%s opens the sign-in screen', async (_n, cofre, resposta, recusa, token) => {
+    modo.bridge.cofre = cofre;
+    empresas = resposta;
+    await arrancar();
+    expect(loginAberto()).toBe(true);
+    expect(!!document.getElementById('loginAbrirSeg')).toBe(recusa);
+    expect(getToken()).toBe(token);
+    expect(modo.bridge.cofre).toBe(token);
+    expect(ordem).not.toContain('focusScan');
+  });
+});
+
+describe('signing out from the menu', () => {
+  it('ends the session, drops the sale, closes every dialog and leaves exactly one sign-in screen', async () => {
+    instalarSessao();
+    modo.bridge.cofre = 'tok';
+    await arrancar();
+    openModal(html`<div class="dlg-body">aberto</div>`);
+    const pergunta = confirmar('Limpar?');
+    modo.bridge.sair();
+    expect(await pergunta).toBe(false);
+    expect(modalOpen()).toBe(false);
+    expect(getToken()).toBe('');
+    expect(modo.bridge.tokenClear).toHaveBeenCalled();
+    expect(sessao.empresaReal).toBeNull();
+    expect(sessaoHooks.descartarVenda).toHaveBeenCalled();
+    expect(document.querySelectorAll('#login-root .dlg')).toHaveLength(1);
+    fazerLogout();
+    expect(document.querySelectorAll('#login-root .dlg')).toHaveLength(1);
+    expect(document.getElementById('app')?.hasAttribute('inert')).toBe(true);
+  });
+
+  it('binds F11 from the menu to the protected cashier mode toggle', () => {
+    const toggle = vi.fn();
+    sessaoHooks.segToggleModoCaixa = toggle;
+    instalarSessao();
+    modo.bridge.f11();
+    expect(toggle).toHaveBeenCalled();
+  });
+});
+
+describe('the refresh button', () => {
+  it('reloads the company and fails the refresh when none could be loaded', async () => {
+    instalarSessao();
+    setTokenMemoria('tok');
+    await frameHooks.recarregarEmpresa();
+    expect(frameHooks.empresaServidor()?.id).toBe(1);
+    empresas = () => { throw new TypeError('rede'); };
+    await expect(frameHooks.recarregarEmpresa()).rejects.toThrow();
+    expect(frameHooks.empresaServidor()).toBeNull();
+  });
+});
