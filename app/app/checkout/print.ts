@@ -6,6 +6,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { REAL } from '../foundation/mode.ts';
 import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
 import { api } from '../server/api.ts';
+import { empresaReal } from '../server/session.ts';
+import { marcarOrdemEmitida } from '../server/sync.ts';
 import { comprovanteTexto } from './receipt.ts';
 import type { VendaDemo } from './payment-rules.ts';
 
@@ -20,8 +22,8 @@ export interface EmpresaServidorImpressao {
 }
 
 /**
- * What the checkout needs from other subsystems. main.ts wires them in as those subsystems land;
- * until then each does the least surprising thing.
+ * What the checkout reaches in other subsystems. The budgets print and the contingency queue are
+ * wired in by main.ts when those subsystems land; until then they do nothing.
  */
 export const checkoutHooks: {
   /** The company loaded by the connected session; null before sign-in and in demo mode. */
@@ -33,10 +35,10 @@ export const checkoutHooks: {
   /** Marks the budget or service order the sale came from as issued; failures are its own. */
   marcarOrdemEmitida: (notaId: unknown) => Promise<void>;
 } = {
-  empresaReal: () => null,
+  empresaReal: () => empresaReal(),
   imprimirOrcamento: () => {},
   filaAtualizar: () => {},
-  marcarOrdemEmitida: async () => {},
+  marcarOrdemEmitida: (notaId) => marcarOrdemEmitida(notaId == null ? null : String(notaId)),
 };
 
 // ---------------------------------------------------------------- paper width

@@ -1,0 +1,216 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ativarAba, montarFrame, viewEl } from '../foundation/frame.ts';
+import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
+import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { closeModal } from '../foundation/ui.ts';
+import type { ItemVenda } from '../foundation/types.ts';
+import { saleOps } from '../sale/actions.ts';
+import { instalarTeclado } from '../sale/keyboard.ts';
+import { montarTelaVenda } from '../sale/sale-screen.ts';
+import { venda } from '../sale/state.ts';
+import { instalarCheckout } from './index.ts';
+
+const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T | null;
+const $$ = (s: string) => [...document.querySelectorAll<HTMLElement>(s)];
+const linha = (total: number, o: Partial<ItemVenda> = {}): ItemVenda => ({
+  codigo: 'P' + total, descricao: 'PECA ' + total, unidade: 'UN', quantidade: 1, precoUnit: total, total,
+  ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07', ...o,
+});
+
+const forma = (f: string) => $$('.pay-forma').find((b) => b.dataset.forma === f) as HTMLButtonElement;
+const valores = () => $$('.pay-valor') as HTMLInputElement[];
+const recebido = () => $<HTMLInputElement>('#payRecebido') as HTMLInputElement;
+const trocoTxt = () => $('#payTroco')?.textContent;
+const statusDlg = () => $('#payStatus')?.textContent ?? '';
+const blocoDinheiroVisivel = () => !($('.pay-dinheiro') as HTMLElement).hidden;
+
+function digitar(el: HTMLInputElement, texto: string) {
+  el.focus();
+  el.value = texto;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+function abrir(itens: ItemVenda[]) {
+  venda.cart = itens;
+  saleOps.openPayment();
+}
+
+beforeAll(() => {
+  usarBackends(memoryBackend(), memoryBackend());
+  load();
+  const app = document.createElement('div');
+  document.body.appendChild(app);
+  montarFrame(app);
+  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
+  instalarMascaras(document);
+  instalarTeclado();
+  instalarCheckout();
+});
+
+let confirmResp = true;
+beforeEach(() => {
+  vi.useFakeTimers();
+  confirmResp = true;
+  window.confirm = vi.fn(() => confirmResp);
+  window.print = vi.fn();
+  DB.vendas = [];
+  venda.saleClientId = null;
+});
+afterEach(() => {
+  closeModal();
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('payment dialog, demo mode', () => {
+  it('says so on the status line when the cart is empty, and sends a services-only cart to the budget', () => {
+    abrir([]);
+    expect($('.pay-dlg')).toBeNull();
+    expect($('#statusLine')?.textContent).toBe('Adicione ao menos um item para finalizar.');
+    const orc = vi.fn();
+    const antes = saleOps.openSaveBudget;
+    saleOps.openSaveBudget = orc;
+    abrir([linha(50, { tipo: 'servico', unidade: 'SV' })]);
+    saleOps.openSaveBudget = antes;
+    expect(orc).toHaveBeenCalledOnce();
+    expect($('.pay-dlg')).toBeNull();
+  });
+
+  it('opens on the first payment button: the whole amount in cash, then a zero entry', () => {
+    abrir([linha(100), linha(50, { tipo: 'servico', unidade: 'SV' })]);
+    expect($('.dlg-head h3')?.textContent).toBe('Finalizar venda');
+    expect($('#payConfirmar')?.textContent?.trim()).toBe('Confirmar venda');
+    expect($('.pay-split')?.textContent).toContain('Produtos R$ 100,00');
+    expect($('.pay-split')?.textContent).toContain('Serviços R$ 50,00');
+    expect(blocoDinheiroVisivel()).toBe(false);
+    expect(document.activeElement).toBe(forma('DINHEIRO'));
+    forma('DINHEIRO').click();
+    forma('DINHEIRO').click();
+    expect(valores().map((v) => v.value)).toEqual(['150,00', '0,00']);
+    expect(blocoDinheiroVisivel()).toBe(true);
+    expect(recebido().value).toBe('150,00');
+    expect($('.pay-ok')?.textContent).toContain('✔ Pagamento completo');
+  });
+
+  it('follows the cash part until the cashier types a received amount', () => {
+    abrir([linha(150)]);
+    forma('PIX').click();
+    digitar(valores()[0], '10000');
+    expect($('.pay-falta')?.textContent).toContain('R$ 50,00');
+    forma('DINHEIRO').click();
+    expect(valores()[1].value).toBe('50,00');
+    expect(recebido().value).toBe('50,00');
+    expect(trocoTxt()).toBe('R$ 0,00');
+    digitar(recebido(), '10000');
+    expect(trocoTxt()).toBe('R$ 50,00');
+    // a typed value above the part survives edits of the cash entry
+    digitar(valores()[1], '6000');
+    expect(recebido().value).toBe('100,00');
+    expect(trocoTxt()).toBe('R$ 40,00');
+  });
+
+  it('raises a received amount below the cash part, and records the part on confirmation', () => {
+    abrir([linha(80)]);
+    forma('DINHEIRO').click();
+    digitar(recebido(), '2000');
+    expect(trocoTxt()).toBe('R$ 0,00');
+    expect(recebido().value).toBe('20,00');
+    $<HTMLButtonElement>('#payConfirmar')?.click();
+    expect(DB.vendas).toHaveLength(1);
+    expect(DB.vendas[0]).toMatchObject({ recebido: 80, troco: 0, pagamento: 'DINHEIRO', total: 80 });
+  });
+
+  it('hides the cash block when the last cash entry goes, and forgets the typed amount', () => {
+    abrir([linha(40)]);
+    forma('DINHEIRO').click();
+    digitar(recebido(), '10000');
+    ($$('.pay-rem')[0] as HTMLButtonElement).click();
+    expect(valores()).toHaveLength(0);
+    expect(blocoDinheiroVisivel()).toBe(false);
+    forma('DINHEIRO').click();
+    expect(recebido().value).toBe('40,00');
+    expect(trocoTxt()).toBe('R$ 0,00');
+  });
+
+  it('keeps the right amounts when a middle entry is removed', () => {
+    abrir([linha(90)]);
+    forma('PIX').click();
+    digitar(valores()[0], '3000');
+    forma('CARTÃO DÉBITO').click();
+    digitar(valores()[1], '2000');
+    forma('CARTÃO CRÉDITO').click();
+    ($$('.pay-rem')[1] as HTMLButtonElement).click();
+    expect(valores().map((v) => v.value)).toEqual(['30,00', '40,00']);
+    forma('PIX').click();
+    expect(valores().map((v) => v.value)).toEqual(['30,00', '40,00', '20,00']);
+  });
+
+  it('blocks a sale a cent short, in the dialog and as a toast', () => {
+    abrir([linha(10.01)]);
+    forma('PIX').click();
+    digitar(valores()[0], '1000');
+    $<HTMLButtonElement>('#payConfirmar')?.click();
+    expect(statusDlg()).toBe('Falta pagar R$ 0,01.');
+    expect($('#toast')?.textContent).toBe('Falta pagar R$ 0,01.');
+    expect(DB.vendas).toHaveLength(0);
+    expect($('.pay-dlg')).not.toBeNull();
+  });
+
+  it('survives letters, pasted text and huge numbers in an amount field', () => {
+    abrir([linha(10)]);
+    forma('PIX').click();
+    digitar(valores()[0], 'abc');
+    expect(valores()[0].value).toBe('');
+    expect($('.pay-falta')?.textContent).toContain('R$ 10,00');
+    digitar(valores()[0], 'R$ 1.234,5x6');
+    expect(valores()[0].value).toBe('1.234,56');
+    digitar(valores()[0], '9'.repeat(40));
+    expect(valores()[0].value).toBe('9.999.999.999.999,99');
+    expect($('.pay-ok')).not.toBeNull();
+    $<HTMLButtonElement>('#payConfirmar')?.click();
+    expect(DB.vendas[0].pagamentos[0].valor).toBe(9999999999999.99);
+  });
+
+  it('records the sale, prints on OK and resets the cart', () => {
+    venda.saleClientId = 'CLI-1';
+    abrir([linha(59.9, { obs: 'TROCAR' }), linha(50, { tipo: 'servico', unidade: 'SV' })]);
+    forma('PIX').click();
+    digitar($<HTMLInputElement>('#payCpf') as HTMLInputElement, '12345678909');
+    $<HTMLButtonElement>('#payConfirmar')?.click();
+    expect(window.confirm).toHaveBeenCalledWith('Venda finalizada!\n\nOK = imprimir o comprovante.\nCancelar = baixar o comprovante (.txt).');
+    const v = DB.vendas[0];
+    expect(v.id).toMatch(/^VDA-[0-9A-Z]{7}$/);
+    expect(v.data).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+    expect(typeof v._ts).toBe('number');
+    expect(v).toMatchObject({ clienteId: 'CLI-1', cpf: '123.456.789-09', total: 109.9, pagamento: 'PIX', recebido: 0, troco: 0 });
+    expect(v.itens).toHaveLength(2);
+    expect($('#print-area pre')?.textContent).toContain('  Venda: ' + v.id);
+    expect(window.print).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(50);
+    expect(window.print).toHaveBeenCalledOnce();
+    expect($('.pay-dlg')).toBeNull();
+    expect(venda.cart).toHaveLength(0);
+    expect(venda.saleClientId).toBeNull();
+    expect($('#statusLine')?.textContent).toBe('Venda finalizada. Pronto para a próxima.');
+    expect($('#toast')?.textContent).toBe('Venda DEMO finalizada ✔');
+    expect(document.activeElement?.id).toBe('leitura');
+  });
+
+  it('completes a sale of value 0 with no entry', () => {
+    abrir([linha(0)]);
+    $<HTMLButtonElement>('#payConfirmar')?.click();
+    expect(DB.vendas[0]).toMatchObject({ pagamentos: [], pagamento: 'DINHEIRO', total: 0, recebido: 0 });
+  });
+
+  it('leaves the cart alone when closed with Escape', () => {
+    abrir([linha(10)]);
+    forma('PIX').click();
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    expect($('.pay-dlg')).toBeNull();
+    expect(venda.cart).toHaveLength(1);
+    expect(DB.vendas).toHaveLength(0);
+    saleOps.openPayment();
+    expect(valores()).toHaveLength(0);
+  });
+});
