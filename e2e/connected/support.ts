@@ -1,0 +1,113 @@
+// Connected screens under test: the bundle served from loopback with settings pointing at a fresh
+// back-office substitute, and a stand-in for the shell's bridge whose vault lives on the test side
+// (so it survives a reload, as the token file survives a restart).
+import { createServer, type Server } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { test as base, expect, type Page } from '@playwright/test';
+import { iniciarBackofficeDeTeste, type BackofficeDeTeste } from '../support/backoffice.ts';
+
+const RAIZ = resolve('dist/screens');
+const TIPOS: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8', '.png': 'image/png', '.map': 'application/json',
+};
+
+export interface Telas { url: string; close(): Promise<void> }
+
+/** Serves the built screens as they are; each page gets its own settings through a route. */
+export async function servirTelas(): Promise<Telas> {
+  const srv: Server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(RAIZ, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(RAIZ + sep)) { res.writeHead(403).end(); return; }
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'content-type': TIPOS[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
+  const { port } = srv.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => new Promise<void>((ok) => { srv.closeAllConnections(); srv.close(() => ok()); }),
+  };
+}
+
+/** What the stand-in shell holds and what the screens asked of it. */
+export interface Shell { token: string; senha: string; segmentos: string[] }
+
+async function instalarPonte(page: Page, shell: Shell): Promise<void> {
+  await page.exposeBinding('__brivoShell', (_src, op: string, arg?: string) => {
+    switch (op) {
+      case 'tokenGet': return shell.token;
+      case 'tokenSet': shell.token = String(arg ?? ''); return true;
+      case 'tokenClear': shell.token = ''; return true;
+      case 'lembrarSenhaGet': return shell.senha;
+      case 'lembrarSenhaSet': shell.senha = String(arg ?? ''); return true;
+      case 'abrirSegmento': shell.segmentos.push(String(arg)); return undefined;
+      default: return undefined;
+    }
+  });
+  await page.addInitScript(() => {
+    const w = window as any;
+    const call = (op: string, arg?: string) => w.__brivoShell(op, arg);
+    w.brivoDesktop = Object.freeze({
+      version: async () => '1.0.16',
+      checkUpdates: async () => undefined,
+      abrirSegmento: (s: string) => call('abrirSegmento', s),
+      setFullscreen: async () => undefined,
+      kioskLock: async () => undefined,
+      tokenGet: () => call('tokenGet'),
+      tokenSet: (t: string) => call('tokenSet', t),
+      tokenClear: () => call('tokenClear'),
+      lembrarSenhaGet: () => call('lembrarSenhaGet'),
+      lembrarSenhaSet: (s: string) => call('lembrarSenhaSet', s),
+      onStatus: () => undefined,
+      onLogout: (cb: () => void) => { w.__menuSair = cb; },
+      onF11: () => undefined,
+    });
+  });
+}
+
+export const test = base.extend<
+  { shell: Shell; abrir: (opts?: { token?: string }) => Promise<Page> },
+  { bo: BackofficeDeTeste; telas: Telas }
+>({
+  // One substitute with a fresh database and one static server per worker of this file.
+  telas: [async ({}, use) => {
+    const t = await servirTelas();
+    await use(t);
+    await t.close();
+  }, { scope: 'worker' }],
+  bo: [async ({ telas }, use) => {
+    const bo = await iniciarBackofficeDeTeste({ origins: [telas.url] });
+    await use(bo);
+    await bo.close();
+  }, { scope: 'worker' }],
+  shell: async ({}, use) => { await use({ token: '', senha: '', segmentos: [] }); },
+  abrir: async ({ page, shell, bo, telas }, use) => {
+    await page.route('**/settings.json', async (route) => {
+      const r = await route.fetch();
+      const s = { ...(await r.json()), serverBase: bo.url, painelWeb: 'https://painel.brivo.com.br' };
+      await route.fulfill({ response: r, body: JSON.stringify(s) });
+    });
+    await instalarPonte(page, shell);
+    await use(async (opts = {}) => {
+      if (opts.token !== undefined) shell.token = opts.token;
+      await page.goto(telas.url + '/index.html');
+      await page.waitForSelector('body[data-pronto]');
+      return page;
+    });
+  },
+});
+
+export { expect };
+
+/** The menu's "Sair (trocar de usuário)", as the shell sends it. */
+export async function sairPeloMenu(page: Page): Promise<void> {
+  await page.evaluate(() => (window as any).__menuSair());
+}
