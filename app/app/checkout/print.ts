@@ -180,8 +180,8 @@ export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
   if (filho) {
     try {
       const d = filho.document;
-      d.title = doc.titulo;
       d.head.replaceChildren(estilo(d, doc.css));
+      d.title = doc.titulo;
       render(doc.corpo, d.body, { creationScope: d });
       filho.addEventListener('afterprint', () => { try { filho.close(); } catch { /* already gone */ } });
       void imagensProntas(d.body).then(() => { try { filho.focus(); filho.print(); } catch { /* closed by the user */ } });
@@ -237,8 +237,8 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     const filho = abrirJanela(window, w, h);
     if (!filho) return;
     const d = filho.document;
-    d.title = titulo;
     d.head.replaceChildren(estilo(d, 'html,body{margin:0;height:100%;background:#fff}iframe{display:block;border:0;width:100%;height:100%}'));
+    d.title = titulo;
     // No allow-same-origin: the document runs with an opaque origin and may only print itself.
     render(html`<iframe sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${corpo}></iframe>`, d.body, { creationScope: d });
   } catch { /* nothing printed, nothing said */ }
