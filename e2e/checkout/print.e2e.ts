@@ -44,7 +44,7 @@ async function abrir(page: Page, semJanela = false) {
   await page.waitForFunction(() => (window as unknown as { pronto?: boolean }).pronto === true);
 }
 
-const medidas = (sel: string) => (s: string) => {
+const medidas = (s: string) => {
   const el = document.querySelector(s) as HTMLElement;
   const c = getComputedStyle(el);
   return { fonte: c.fontSize, peso: c.fontWeight, familia: c.fontFamily, largura: el.getBoundingClientRect().width };
@@ -59,7 +59,7 @@ test.describe('thermal document window', () => {
       await abrir(page);
       const [janela] = await Promise.all([page.waitForEvent('popup'), page.evaluate((l) => (window as never as { imprimirTeste(l: string): void }).imprimirTeste(l), largura)]);
       await janela.waitForSelector('.termico');
-      const m = async (s: string) => janela.evaluate(medidas(''), s);
+      const m = async (s: string) => janela.evaluate(medidas, s);
       const raiz = await m('.termico');
       expect(raiz.fonte).toBe(esperado.corpo);
       expect(raiz.peso).toBe('600');
