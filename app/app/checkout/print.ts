@@ -219,7 +219,8 @@ export const PERGUNTA_COMPROVANTE = 'Venda finalizada!\n\nOK = imprimir o compro
 /** Puts the receipt in the print area, then prints it (OK) or saves it as "{id}.txt" (Cancel). */
 export function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'confirm' | 'print' | 'setTimeout'> & { document: Document } = window,
   salvar: SalvarArquivo = (n, x) => baixarTexto(n, x, win.document)): void {
-  const texto = comprovanteTexto(v, empresaImpressao());
+  // A demo receipt: the terminal's own company settings, never the server's.
+  const texto = comprovanteTexto(v, (DB.empresa ?? {}) as Record<string, unknown>);
   const area = win.document.getElementById('print-area');
   if (area) render(html`<pre class="comprovante-txt">${texto}</pre>`, area);
   let ok = false;

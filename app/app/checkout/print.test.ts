@@ -1,0 +1,99 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { DB, KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
+import { checkoutHooks, empresaImpressao, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, setLarguraPapel } from './print.ts';
+
+let loja: StoreBackend;
+beforeEach(() => {
+  loja = memoryBackend();
+  usarBackends(loja, memoryBackend());
+  load();
+});
+afterEach(() => {
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+  vi.resetModules();
+  delete (globalThis as { brivoDesktop?: unknown }).brivoDesktop;
+});
+
+describe('paper width', () => {
+  it.each([[null, '80'], ['58', '58'], ['80', '80'], ['60', '80'], [' 58', '80'], ['', '80']])('stored %j reads %s', (guardado, lido) => {
+    if (guardado !== null) loja.setItem(KEYS.papel, guardado);
+    expect(larguraPapel()).toBe(lido);
+  });
+
+  it.each([['58', '58'], ['80', '80'], ['60', '80'], [58, '80'], [undefined, '80']])('choosing %j stores %s', (escolha, guardado) => {
+    setLarguraPapel(escolha);
+    expect(loja.getItem(KEYS.papel)).toBe(guardado);
+  });
+
+  it('ignores a store that refuses the write', () => {
+    usarBackends({ getItem: () => null, setItem: () => { throw new Error('cheio'); }, removeItem: () => {} });
+    expect(() => setLarguraPapel('58')).not.toThrow();
+    expect(larguraPapel()).toBe('80');
+  });
+});
+
+describe('company data for prints', () => {
+  it('comes from the local settings in demo mode, without a logo', () => {
+    DB.empresa = { ...DB.empresa, fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10', cidade: '', uf: 'SP' };
+    checkoutHooks.empresaReal = () => ({ nomeFantasia: 'SERVIDOR', logoBase64: 'data:image/png;base64,AA' });
+    expect(empresaImpressao()).toEqual({ fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10, SP', logo: '' });
+  });
+
+  it('comes from the server company in connected mode, even when the local settings differ', async () => {
+    (globalThis as { brivoDesktop?: unknown }).brivoDesktop = { checkUpdates: async () => undefined };
+    const m = await import('./print.ts');
+    const st = await import('../foundation/store.ts');
+    st.usarBackends(memoryBackend(), memoryBackend());
+    st.load();
+    m.checkoutHooks.empresaReal = () => ({
+      razaoSocial: 'OFICINA SOL LTDA', cnpj: '12.345.678/0001-90', logradouro: 'AV. BRASIL', numero: '100', bairro: '',
+      municipio: 'RIO DE JANEIRO', uf: 'RJ', logoBase64: 'data:image/png;base64,AA',
+    });
+    expect(m.empresaImpressao()).toEqual({
+      fantasia: 'OFICINA SOL LTDA', razao: 'OFICINA SOL LTDA', cnpj: '12.345.678/0001-90', ie: '',
+      endereco: 'AV. BRASIL, 100, RIO DE JANEIRO, RJ', logo: 'data:image/png;base64,AA',
+    });
+    m.checkoutHooks.empresaReal = () => null;
+    expect(m.empresaImpressao().fantasia).toBe('BRIVO AUTO PEÇAS DEMO');
+  });
+});
+
+describe('server-rendered documents', () => {
+  function janelaFalsa() {
+    const doc = document.implementation.createHTMLDocument('');
+    return { document: doc, close: vi.fn(), focus: vi.fn(), addEventListener: vi.fn() };
+  }
+
+  it.each([
+    ['coupon at 80 mm', () => imprimirCupomReal('N/1 2'), null, '/api/nfce/cupom?id=N%2F1%202&formato=80mm', 'width=420,height=640'],
+    ['coupon at 58 mm', () => imprimirCupomReal(7), '58', '/api/nfce/cupom?id=7&formato=58mm', 'width=420,height=640'],
+    ['DANFE', () => imprimirDanfeReal('a&b'), null, '/api/nfe/danfe?id=a%26b', 'width=800,height=900'],
+    ['DANFSE', () => imprimirDanfseReal('x'), null, '/api/nfse/danfse?id=x&print=1', 'width=800,height=900'],
+  ])('%s: requested with the token and shown in a sandboxed frame', async (_n, chamar, papel, caminho, tamanho) => {
+    if (papel) loja.setItem(KEYS.papel, papel);
+    const fetch = vi.fn(async () => new Response('<html><body><script>print()</script>CUPOM</body></html>', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const w = janelaFalsa();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => w as never);
+    await chamar();
+    const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
+    expect(url.endsWith(caminho)).toBe(true);
+    expect((init.headers as Record<string, string>).Authorization).toMatch(/^Bearer /);
+    expect(open).toHaveBeenCalledWith('', '_blank', tamanho);
+    const f = w.document.querySelector('iframe') as HTMLIFrameElement;
+    expect(f.getAttribute('sandbox')).toBe('allow-scripts allow-modals');
+    expect(f.srcdoc).toBe('<html><body><script>print()</script>CUPOM</body></html>');
+  });
+
+  it.each([
+    ['a refusal', async () => new Response('{"erro":"x"}', { status: 404 })],
+    ['a network failure', async () => { throw new TypeError('Failed to fetch'); }],
+  ])('%s opens nothing and says nothing', async (_n, resp) => {
+    vi.stubGlobal('fetch', vi.fn(resp));
+    const open = vi.spyOn(window, 'open');
+    await expect(imprimirCupomReal('1')).resolves.toBeUndefined();
+    expect(open).not.toHaveBeenCalled();
+  });
+});
