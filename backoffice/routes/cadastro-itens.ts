@@ -1,0 +1,146 @@
+// Catalogue writes from the counter: registering and renaming workshop services, registering a
+// product (or finding it already there by its code), correcting a product's data and its price.
+import { randomUUID } from 'node:crypto';
+import type { Contexto } from '../context.ts';
+import { agoraIso, booleano, corpo, HttpErro, invalido, naoEncontrado, numero, r2, texto } from '../http.ts';
+import { produtoApi, SELECT_PRODUTO, servicoApi, type ProdutoLinha, type ServicoLinha } from '../records.ts';
+
+type Obj = Record<string, unknown>;
+const PRECO_MAX = 10_000_000;
+
+/** A body's empresaId may only name the session's own company (or be left out). */
+function mesmaEmpresa(b: Obj, empresaSessao: string): void {
+  const pedida = b.empresaId;
+  if (pedida === undefined || pedida === null || pedida === '') return;
+  if (typeof pedida !== 'string' || pedida !== empresaSessao) throw new HttpErro(403, 'Empresa diferente da sessão.');
+}
+
+function digitos(b: Obj, campo: string, rotulo: string, tamanhos: number[]): string | undefined {
+  if (b[campo] === undefined || b[campo] === null) return undefined;
+  const t = texto(b, campo, rotulo, { max: 20, aceitarNumero: true });
+  if (t === '') return '';
+  if (!/^\d+$/.test(t) || !tamanhos.includes(t.length)) throw invalido(`${rotulo} precisa ter ${tamanhos.join(' ou ')} dígitos.`);
+  return t;
+}
+
+const descricaoDe = (b: Obj, obrigatorio: boolean) => {
+  const d = texto(b, 'descricao', 'a descrição', { obrigatorio, max: 120 }).toUpperCase();
+  return d;
+};
+
+export default function registrar(ctx: Contexto): void {
+  const { app, db } = ctx;
+  const agora = () => ({ agora: new Date().toISOString() });
+  const produto = db.prepare(`${SELECT_PRODUTO} WHERE p.empresa_id = @empresa AND p.id = @id`);
+  const produtoAtivoPorCodigo = db.prepare(`${SELECT_PRODUTO}
+    WHERE p.empresa_id = @empresa AND p.ativo = 1 AND (p.codigo IN (@c, @cu) OR p.codigo_barras IN (@c, @cu))
+    ORDER BY p.criado_em, p.rowid LIMIT 1`);
+  const servico = db.prepare('SELECT id, codigo, descricao, preco FROM servicos_oficina WHERE empresa_id = ? AND id = ? AND ativo = 1');
+  const lerProduto = (empresa: string, id: string) => produto.get({ empresa, id, ...agora() }) as ProdutoLinha | undefined;
+
+  // ---------------------------------------------------------------- services
+  app.post('/api/servicos-oficina', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    mesmaEmpresa(b, s.empresaId);
+    const descricao = descricaoDe(b, true);
+    const preco = r2(numero(b, 'preco', 'o preço', { min: 0, max: PRECO_MAX, padrao: 0 }));
+    const id = randomUUID();
+    const t = agoraIso();
+    db.prepare(`INSERT INTO servicos_oficina (id, empresa_id, codigo, descricao, preco, criado_em, atualizado_em)
+      VALUES (?, ?, '', ?, ?, ?, ?)`).run(id, s.empresaId, descricao, preco, t, t);
+    reply.code(201);
+    return { ok: true, id, servico: servicoApi(servico.get(s.empresaId, id) as ServicoLinha) };
+  });
+
+  app.patch('/api/servicos-oficina', async (req) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const id = texto(b, 'id', 'o serviço', { obrigatorio: true, max: 100 });
+    if (!servico.get(s.empresaId, id)) throw naoEncontrado('Serviço não encontrado.');
+    const descricao = b.descricao === undefined ? undefined : descricaoDe(b, true);
+    const preco = b.preco === undefined ? undefined : r2(numero(b, 'preco', 'o preço', { min: 0, max: PRECO_MAX }));
+    db.prepare(`UPDATE servicos_oficina SET descricao = COALESCE(@descricao, descricao), preco = COALESCE(@preco, preco), atualizado_em = @t
+      WHERE empresa_id = @empresa AND id = @id`).run({ descricao: descricao ?? null, preco: preco ?? null, t: agoraIso(), empresa: s.empresaId, id });
+    return { ok: true, servico: servicoApi(servico.get(s.empresaId, id) as ServicoLinha) };
+  });
+
+  // ---------------------------------------------------------------- products
+  app.post('/api/produtos', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    mesmaEmpresa(b, s.empresaId);
+    const codigoBarras = texto(b, 'codigoBarras', 'o código de barras', { max: 60, aceitarNumero: true }).toUpperCase();
+    let codigo = texto(b, 'codigo', 'o código', { max: 60, aceitarNumero: true }).toUpperCase() || codigoBarras;
+    const descricao = descricaoDe(b, true);
+    const unidade = texto(b, 'unidade', 'a unidade', { max: 6 }).toUpperCase() || 'UN';
+    const precoVenda = r2(numero(b, 'precoVenda', 'o preço de venda', { min: 0, max: PRECO_MAX, padrao: 0 }));
+    const custo = r2(numero(b, 'custo', 'o custo', { min: 0, max: PRECO_MAX, padrao: 0 }));
+    const ncm = digitos(b, 'ncm', 'O NCM', [8]) ?? '';
+    const cfop = digitos(b, 'cfop', 'O CFOP', [4]) ?? '';
+    const cst = digitos(b, 'cstIcms', 'O CST / CSOSN', [2, 3]) ?? '';
+    if (codigo) {
+      // A code the catalogue already holds is not registered twice: the existing product answers.
+      const existente = produtoAtivoPorCodigo.get({ empresa: s.empresaId, c: codigo, cu: codigo.toUpperCase(), ...agora() }) as ProdutoLinha | undefined;
+      if (existente) return { ok: true, jaExistia: true, id: existente.id, produtoId: existente.id, produto: produtoApi(existente) };
+    } else {
+      codigo = 'AVL' + Date.now() + Math.floor(Math.random() * 1000).toString().padStart(3, '0');
+    }
+    const id = randomUUID();
+    const t = agoraIso();
+    db.prepare(`INSERT INTO produtos (id, empresa_id, codigo, codigo_barras, descricao, unidade, preco_venda, custo, ncm, cfop, cst_icms,
+        cst_pis, cst_cofins, estoque, criado_em, atualizado_em)
+      VALUES (@id, @empresa, @codigo, @barras, @descricao, @unidade, @preco, @custo, @ncm, @cfop, @cst, '07', '07', 0, @t, @t)`).run({
+      id, empresa: s.empresaId, codigo, barras: /^\d{8,14}$/.test(codigoBarras) ? codigoBarras : '', descricao, unidade,
+      preco: precoVenda > 0 ? precoVenda : null, custo, ncm, cfop, cst, t,
+    });
+    reply.code(201);
+    return { ok: true, jaExistia: false, id, produtoId: id, produto: produtoApi(lerProduto(s.empresaId, id) as ProdutoLinha) };
+  });
+
+  app.patch('/api/produtos', async (req) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const id = texto(b, 'id', 'o produto', { obrigatorio: true, max: 100 });
+    if (!lerProduto(s.empresaId, id)) throw naoEncontrado('Produto não encontrado.');
+    const precoVenda = r2(numero(b, 'precoVenda', 'o preço de venda', { obrigatorio: true, min: 0, minExclusivo: true, max: PRECO_MAX }));
+    if (b.precoVendaFinal !== undefined && b.precoVendaFinal !== null) {
+      const final = r2(numero(b, 'precoVendaFinal', 'o preço de venda final', { min: 0, max: PRECO_MAX }));
+      if (final !== precoVenda) throw invalido('O preço de venda final difere do preço de venda.');
+    }
+    const unidade = b.unidade === undefined ? null : texto(b, 'unidade', 'a unidade', { max: 6 }).toUpperCase() || 'UN';
+    const manual = booleano(b, 'precoManual', 'o preço manual', true);
+    const origem = texto(b, 'origemPreco', 'a origem do preço', { max: 20 }) || 'manual';
+    const margem = b.margemDesejada === undefined || b.margemDesejada === null ? null
+      : numero(b, 'margemDesejada', 'a margem desejada', { min: 0, max: 99.99 });
+    db.prepare(`UPDATE produtos SET preco_venda = @preco, unidade = COALESCE(@unidade, unidade), preco_manual = @manual, origem_preco = @origem,
+        margem_desejada = @margem, atualizado_em = @t WHERE empresa_id = @empresa AND id = @id`)
+      .run({ preco: precoVenda, unidade, manual: manual ? 1 : 0, origem, margem, t: agoraIso(), empresa: s.empresaId, id });
+    return { ok: true, produto: produtoApi(lerProduto(s.empresaId, id) as ProdutoLinha) };
+  });
+
+  // Corrections from a sale line: any of the fields sent replaces the catalogue's.
+  app.patch('/api/estoque', async (req) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const id = texto(b, 'produtoId', 'o produto', { obrigatorio: true, max: 100 });
+    if (!lerProduto(s.empresaId, id)) throw naoEncontrado('Produto não encontrado.');
+    const sets: Record<string, unknown> = {};
+    if (b.descricao !== undefined) sets.descricao = descricaoDe(b, true);
+    if (b.unidade !== undefined) sets.unidade = texto(b, 'unidade', 'a unidade', { max: 6 }).toUpperCase() || 'UN';
+    if (b.ncm !== undefined) sets.ncm = digitos(b, 'ncm', 'O NCM', [8]) ?? '';
+    if (b.cfop !== undefined) sets.cfop = digitos(b, 'cfop', 'O CFOP', [4]) ?? '';
+    if (b.cstIcms !== undefined) sets.cst_icms = digitos(b, 'cstIcms', 'O CST / CSOSN', [2, 3]) ?? '';
+    if (b.cstPis !== undefined) sets.cst_pis = digitos(b, 'cstPis', 'O CST do PIS', [2]) ?? '';
+    if (b.cstCofins !== undefined) sets.cst_cofins = digitos(b, 'cstCofins', 'O CST da COFINS', [2]) ?? '';
+    if (b.precoVenda !== undefined) {
+      const p = r2(numero(b, 'precoVenda', 'o preço de venda', { min: 0, max: PRECO_MAX }));
+      sets.preco_venda = p > 0 ? p : null;
+    }
+    if (!Object.keys(sets).length) throw invalido('Nada para alterar.');
+    const cols = Object.keys(sets);
+    db.prepare(`UPDATE produtos SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, atualizado_em = @t WHERE empresa_id = @empresa AND id = @id`)
+      .run({ ...sets, t: agoraIso(), empresa: s.empresaId, id });
+    return { ok: true, produto: produtoApi(lerProduto(s.empresaId, id) as ProdutoLinha) };
+  });
+}
