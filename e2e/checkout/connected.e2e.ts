@@ -94,6 +94,20 @@ for (const papel of ['80', '58'] as const) {
   });
 }
 
+// Known fault, kept visible: the screens' content policy (script-src 'self') is inherited by the
+// about:blank document window and by the sandboxed frame inside it, so the coupon's own inline
+// script that opens the print dialog is blocked. This test turns red (as an unexpected pass) the
+// day the page's policy lets the sandboxed document print itself.
+test('the coupon opens its own print dialog', async ({ abrir, bo, page }) => {
+  test.fail();
+  await entrar(abrir, await bo.login());
+  await ler(page, VELA);
+  await pagarTudoEmDinheiro(page);
+  const [janela] = await Promise.all([page.waitForEvent('popup'), dlg(page).locator('#payConfirmar').click()]);
+  const impresso = await janela.waitForEvent('console', { predicate: (m) => m.text().startsWith('BRIVO_PRINT'), timeout: 5000 });
+  expect(impresso.text()).toMatch(/^BRIVO_PRINT NFC-e \d+$/);
+});
+
 test('SEFAZ unavailable (999) is retried once in contingency', async ({ abrir, bo, page }) => {
   await entrar(abrir, await bo.login());
   await bo.sim({ modo: 'indisponivel', cstat: 999, cstatNumero: true, vezes: 1 });
