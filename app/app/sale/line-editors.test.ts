@@ -1,0 +1,252 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ativarAba, montarFrame, viewEl } from '../foundation/frame.ts';
+import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
+import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { segExigir } from '../security/seg.ts';
+import { novaVenda, renderCart } from './cart.ts';
+import { instalarTeclado } from './keyboard.ts';
+import { carregarLeitorCfg } from './reader-settings.ts';
+import { montarTelaVenda } from './sale-screen.ts';
+import { venda } from './state.ts';
+import { linhaProduto } from './cart-rules.ts';
+import { edicao, instalarEditoresDeLinha, openEditor } from './line-editors.ts';
+import { instalarNotasDescontos, openDiscount, openObsItem } from './notes-discounts.ts';
+
+vi.mock('../security/seg.ts', async (orig) => {
+  const real = await orig<typeof import('../security/seg.ts')>();
+  return { ...real, segExigir: vi.fn((_a: string, ok: () => void) => ok()) };
+});
+const gate = vi.mocked(segExigir);
+
+const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
+const dlg = () => document.querySelector('#modal-root .dlg');
+const toastTxt = () => $('#toast')?.textContent;
+const botao = (texto: string) => [...document.querySelectorAll<HTMLButtonElement>('#modal-root button')].find((b) => b.textContent?.trim() === texto) as HTMLButtonElement;
+function tecla(key: string, alvo: Element = document.activeElement ?? document.body) {
+  alvo.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
+}
+function digitarEm(el: HTMLInputElement, texto: string) {
+  el.value = texto;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+const editor = () => $<HTMLInputElement>('#cartBody [data-editor]');
+
+function comLinhas(...linhas: [string, number][]) {
+  for (const [codigo, q] of linhas) venda.cart.push(linhaProduto(DB.produtos[codigo], q));
+  renderCart();
+}
+
+beforeAll(() => {
+  usarBackends(memoryBackend(), memoryBackend());
+  load();
+  carregarLeitorCfg();
+  const app = document.createElement('div');
+  document.body.appendChild(app);
+  montarFrame(app);
+  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
+  instalarMascaras(document);
+  instalarTeclado();
+  instalarEditoresDeLinha();
+  instalarNotasDescontos();
+});
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  usarBackends(memoryBackend(), memoryBackend());
+  load();
+  novaVenda();
+  gate.mockClear();
+});
+afterEach(() => { vi.useRealTimers(); });
+
+describe('quantity and price editors', () => {
+  it('F2 opens on the last line with its text; ENTER commits once through the gate even when blur follows', () => {
+    comLinhas(['7908000010015', 1], ['7908000020022', 2]);
+    tecla('F2', document.body);
+    expect(edicao).toEqual({ campo: 'qtd', index: 1 });
+    expect(editor().value).toBe('2');
+    digitarEm(editor(), '3,5');
+    const el = editor();
+    tecla('Enter', el);
+    el.dispatchEvent(new FocusEvent('blur'));
+    expect(gate).toHaveBeenCalledTimes(1);
+    expect(gate.mock.calls[0][0]).toBe('alterarQtd');
+    expect(gate.mock.calls[0][2]).toEqual({ detalhe: 'VELA DE IGNICAO NGK', de: '2', para: '3,5' });
+    expect(venda.cart[1]).toMatchObject({ quantidade: 3.5, total: 87.15 });
+    expect($('#statusLine').textContent).toBe('Quantidade de VELA DE IGNICAO NGK alterada para 3,5 (só nesta venda).');
+    expect(document.activeElement).toBe($('#leitura'));
+  });
+
+  it.each([
+    ['qtd', '0', 'Quantidade inválida — informe um número maior que zero.'],
+    ['qtd', '', 'Quantidade inválida — informe um número maior que zero.'],
+    ['qtd', 'abc', 'Quantidade inválida — informe um número maior que zero.'],
+    ['valor', '', 'Valor inválido — informe um número maior que zero.'],
+    ['valor', 'xyz', 'Valor inválido — informe um número maior que zero.'],
+  ] as const)('%s editor refuses %j without asking the gate', (campo, texto, aviso) => {
+    comLinhas(['7908000010015', 2]);
+    openEditor(campo, 0);
+    editor().value = texto;
+    editor().dispatchEvent(new FocusEvent('blur'));
+    expect(toastTxt()).toBe(aviso);
+    expect(gate).not.toHaveBeenCalled();
+    expect(venda.cart[0]).toMatchObject({ quantidade: 2, precoUnit: 32.9, total: 65.8 });
+  });
+
+  it('the price editor changes this sale only, and a later quantity keeps a discounted unit price', () => {
+    comLinhas(['7908000010015', 1]);
+    openEditor('valor', 0);
+    digitarEm(editor(), '3000');
+    tecla('Enter', editor());
+    expect(gate.mock.calls[0]).toEqual(['alterarPreco', expect.any(Function), { detalhe: 'OLEO MOTOR 4T 20W50 1L', de: 'R$ 32,90', para: 'R$ 30,00' }]);
+    expect(venda.cart[0]).toMatchObject({ precoUnit: 30, total: 30 });
+    expect(DB.produtos['7908000010015'].preco).toBe(32.9);
+    openEditor('qtd', 0);
+    digitarEm(editor(), '3');
+    tecla('Enter', editor());
+    expect(venda.cart[0].total).toBe(90);
+  });
+
+  it('ESC closes without change; opening one editor closes the other; a blocked gate leaves the line', () => {
+    comLinhas(['7908000010015', 1]);
+    openEditor('qtd', 0);
+    digitarEm(editor(), '9');
+    tecla('Escape', editor());
+    expect(edicao.campo).toBeNull();
+    expect(venda.cart[0].quantidade).toBe(1);
+    openEditor('qtd', 0);
+    openEditor('descricao', 0);
+    expect(document.querySelectorAll('#cartBody [data-editor]')).toHaveLength(1);
+    tecla('Escape', editor());
+    gate.mockImplementationOnce(() => {});
+    openEditor('qtd', 0);
+    digitarEm(editor(), '5');
+    tecla('Enter', editor());
+    expect(venda.cart[0].quantidade).toBe(1);
+  });
+});
+
+describe('description editor and its save dialog (demo)', () => {
+  it('blur cancels; the same text in another case opens nothing; a registered product is renamed in the catalogue', () => {
+    comLinhas(['7908000020022', 1]);
+    openEditor('descricao', 0);
+    digitarEm(editor(), 'outra coisa');
+    editor().dispatchEvent(new FocusEvent('blur'));
+    expect(dlg()).toBeNull();
+    openEditor('descricao', 0);
+    digitarEm(editor(), ' vela de ignicao ngk ');
+    tecla('Enter', editor());
+    expect(dlg()).toBeNull();
+    openEditor('descricao', 0);
+    digitarEm(editor(), 'vela ngk cr7hsa');
+    expect(editor().value).toBe('VELA NGK CR7HSA');
+    tecla('Enter', editor());
+    expect(dlg()?.querySelector('.ed-tipo')?.textContent).toBe('Produto');
+    botao('Salvar e atualizar o cadastro').click();
+    expect(DB.produtos['7908000020022'].descricao).toBe('VELA NGK CR7HSA');
+    expect(venda.cart[0].descricao).toBe('VELA NGK CR7HSA');
+    expect(toastTxt()).toBe('Descrição atualizada no cadastro ✔');
+  });
+
+  it('"Salvar somente nesta venda" leaves the catalogue alone', () => {
+    comLinhas(['7908000020022', 1]);
+    openEditor('descricao', 0);
+    digitarEm(editor(), 'VELA X');
+    tecla('Enter', editor());
+    botao('Salvar somente nesta venda').click();
+    expect([venda.cart[0].descricao, DB.produtos['7908000020022'].descricao]).toEqual(['VELA X', 'VELA DE IGNICAO NGK']);
+    expect(toastTxt()).toBe('Descrição alterada só nesta venda ✔');
+  });
+});
+
+describe('unit dialog (demo)', () => {
+  it('UN → KG asks the price per KG and refuses zero; the catalogue takes unit and price on the primary button', async () => {
+    comLinhas(['7908000010015', 2]);
+    openEditor('unidade', 0);
+    const sel = $<HTMLSelectElement>('#cartBody select[data-editor]');
+    expect(sel.value).toBe('UN');
+    sel.value = 'KG';
+    sel.dispatchEvent(new Event('change', { bubbles: true }));
+    const preco = $<HTMLInputElement>('#modal-root [data-preco-un]');
+    expect(preco.value).toBe('32,90');
+    digitarEm(preco, '');
+    botao('Somente nesta venda').click();
+    expect(dlg()?.querySelector('.dlg-status')?.textContent).toBe('Informe o preço na nova unidade.');
+    digitarEm(preco, '2500');
+    botao('Alterar para vendas futuras').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(venda.cart[0]).toMatchObject({ unidade: 'KG', quantidade: 2, precoUnit: 25, total: 50 });
+    expect(DB.produtos['7908000010015']).toMatchObject({ unidade: 'KG', preco: 25 });
+    expect(toastTxt()).toBe('Unidade KG salva no cadastro ✔');
+  });
+
+  it('an ad-hoc line (no catalogue record) changed with "Alterar e cadastrar" stays a sale-only change', async () => {
+    venda.cart.push({ codigo: '', descricao: 'AVULSO', unidade: 'UN', quantidade: 1, precoUnit: 10, total: 10, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
+    renderCart();
+    openEditor('unidade', 0);
+    const sel = $<HTMLSelectElement>('#cartBody select[data-editor]');
+    sel.value = 'DZ';
+    sel.dispatchEvent(new Event('change', { bubbles: true }));
+    botao('Alterar e cadastrar').click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(toastTxt()).toBe('Unidade alterada para DZ (só nesta venda) ✔');
+    expect(Object.values(DB.produtos).some((p) => p.descricao === 'AVULSO')).toBe(false);
+  });
+});
+
+describe('note and discount dialogs', () => {
+  it('a note is saved in upper case and removed when saved empty', () => {
+    comLinhas(['7908000010015', 1]);
+    openObsItem(0);
+    const f = $<HTMLInputElement>('#modal-root [data-obs]');
+    digitarEm(f, 'placa abc1d23');
+    tecla('Enter', f);
+    expect(venda.cart[0].obs).toBe('PLACA ABC1D23');
+    expect(toastTxt()).toBe('Observação salva ✔');
+    openObsItem(0);
+    digitarEm($<HTMLInputElement>('#modal-root [data-obs]'), '   ');
+    botao('Salvar').click();
+    expect(venda.cart[0].obs).toBeNull();
+    expect(toastTxt()).toBe('Observação removida');
+  });
+
+  it('an empty cart opens nothing', () => {
+    openDiscount();
+    expect(dlg()).toBeNull();
+    expect($('#statusLine').textContent).toBe('Não há itens para desconto.');
+  });
+
+  it('R$ 5,00 on a line of 50,00 reaches the gate as 10 %; zero and full discounts are refused', () => {
+    venda.cart.push({ ...linhaProduto(DB.produtos['7908000010015'], 1), precoUnit: 50, total: 50 });
+    venda.cart.push(linhaProduto(DB.produtos['7908000020022'], 1));
+    venda.selRow = 0;
+    renderCart();
+    openDiscount();
+    const campo = () => $<HTMLInputElement>('#modal-root [data-desc-valor]');
+    ($<HTMLInputElement>('#modal-root input[value="valor"]')).click();
+    botao('Aplicar desconto').click();
+    expect(toastTxt()).toBe('Informe o desconto.');
+    digitarEm(campo(), '50');
+    botao('Aplicar desconto').click();
+    expect(toastTxt()).toBe('Desconto maior/igual ao item.');
+    expect(dlg()).not.toBeNull();
+    digitarEm(campo(), '5');
+    expect($('#modal-root [data-previa]').textContent).toBe('Desconto: R$ 5,00  ·  de R$ 50,00 → R$ 45,00');
+    gate.mockClear();
+    botao('Aplicar desconto').click();
+    expect(gate.mock.calls[0][2]).toEqual({ detalhe: 'R$ 5,00 · no item', pct: 10 });
+    expect(venda.cart[0]).toMatchObject({ total: 45, precoUnit: 45 });
+    expect(dlg()).toBeNull();
+  });
+
+  it('a blocked gate keeps the dialog open and the sale untouched', () => {
+    comLinhas(['7908000010015', 1]);
+    openDiscount();
+    digitarEm($<HTMLInputElement>('#modal-root [data-desc-valor]'), '12,5');
+    gate.mockImplementationOnce(() => {});
+    botao('Aplicar desconto').click();
+    expect(gate.mock.calls[0][2]).toEqual({ detalhe: '12.5% · no item', pct: 12.5 });
+    expect(dlg()).not.toBeNull();
+    expect(venda.cart[0].total).toBe(32.9);
+  });
+});
