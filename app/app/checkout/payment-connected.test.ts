@@ -1,0 +1,206 @@
+// @vitest-environment happy-dom
+// The connected completion of the payment dialog, against a stubbed server: the order of the steps
+// after a reply, the contingency rules and what reaches the other subsystems.
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ItemVenda } from '../foundation/types.ts';
+
+type Mod = {
+  ui: typeof import('../foundation/ui.ts');
+  venda: typeof import('../sale/state.ts')['venda'];
+  saleOps: typeof import('../sale/actions.ts')['saleOps'];
+  hooks: typeof import('./print.ts')['checkoutHooks'];
+};
+let m: Mod;
+
+const linha = (total: number, o: Partial<ItemVenda> = {}): ItemVenda => ({
+  codigo: 'P', descricao: 'PECA', unidade: 'UN', quantidade: 1, precoUnit: total, total, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07', ...o,
+});
+const $ = (s: string) => document.querySelector<HTMLElement>(s);
+const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status, headers: { 'content-type': 'application/json' } });
+
+let respostas: Array<() => Response | Promise<Response>>;
+let chamadas: Array<{ url: string; body: any }>;
+const ordem: string[] = [];
+
+beforeAll(async () => {
+  (globalThis as { brivoDesktop?: unknown }).brivoDesktop = { checkUpdates: async () => undefined };
+  vi.resetModules();
+  const frame = await import('../foundation/frame.ts');
+  const masks = await import('../foundation/mask-dispatcher.ts');
+  const store = await import('../foundation/store.ts');
+  const tela = await import('../sale/sale-screen.ts');
+  const idx = await import('./index.ts');
+  store.usarBackends(store.memoryBackend(), store.memoryBackend());
+  store.load();
+  const app = document.createElement('div');
+  document.body.appendChild(app);
+  frame.montarFrame(app);
+  tela.montarTelaVenda(frame.viewEl('pdv') as HTMLElement, () => frame.ativarAba('pdv'));
+  masks.instalarMascaras(document);
+  idx.instalarCheckout();
+  m = {
+    ui: await import('../foundation/ui.ts'),
+    venda: (await import('../sale/state.ts')).venda,
+    saleOps: (await import('../sale/actions.ts')).saleOps,
+    hooks: (await import('./print.ts')).checkoutHooks,
+  };
+});
+afterAll(() => { delete (globalThis as { brivoDesktop?: unknown }).brivoDesktop; vi.unstubAllGlobals(); });
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  respostas = [];
+  chamadas = [];
+  ordem.length = 0;
+  vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
+    const body = init.body ? JSON.parse(String(init.body)) : undefined;
+    chamadas.push({ url, body });
+    if (url.includes('/api/nfce/cupom')) { ordem.push('cupom'); return new Response('<html></html>'); }
+    if (url.endsWith('/api/nfce')) {
+      const r = respostas.shift();
+      if (!r) throw new Error('sem resposta preparada');
+      return r();
+    }
+    return json({});
+  }));
+  vi.spyOn(window, 'open').mockImplementation(() => null);
+  m.hooks.empresaReal = () => ({ id: 'EMP-1', nfseVendaConfig: '{"ativo":true,"codTribNac":"140101"}' });
+  m.hooks.marcarOrdemEmitida = vi.fn(async (id) => { ordem.push('marcar:' + String(id)); await Promise.resolve(); ordem.push('marcada'); });
+  m.hooks.filaAtualizar = vi.fn(() => { ordem.push('fila'); });
+  m.hooks.imprimirOrcamento = vi.fn(() => { ordem.push('os'); });
+  m.ui.closeModal();
+});
+
+async function emitir(itens: ItemVenda[], o: { clienteId?: string; fechar?: boolean } = {}) {
+  m.venda.cart = itens;
+  m.venda.saleClientId = o.clienteId ?? null;
+  m.saleOps.openPayment();
+  ($('.pay-forma') as HTMLButtonElement).click();
+  ($('#payConfirmar') as HTMLButtonElement).click();
+  if (o.fechar) m.ui.closeModal();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const nfce = () => chamadas.filter((c) => c.url.endsWith('/api/nfce'));
+
+describe('connected completion', () => {
+  it('prints the coupon, marks the order before the new sale, and says authorised', async () => {
+    respostas.push(() => json({ sucesso: true, notaId: 'N 1', numero: 12, cstat: '100' }));
+    await emitir([linha(10)]);
+    expect(nfce()[0].body).toMatchObject({ empresaId: 'EMP-1', contingencia: false, pagamentos: [{ forma: '01', valor: 10 }] });
+    expect(chamadas.some((c) => c.url.includes('/api/nfce/cupom?id=N%201&formato=80mm'))).toBe(true);
+    expect(ordem).toEqual(['cupom', 'marcar:N 1', 'marcada']);
+    expect(m.venda.cart).toHaveLength(0);
+    expect($('#toast')?.textContent).toBe('NFC-e nº 12 autorizada ✔');
+    expect($('.pay-dlg')).toBeNull();
+    expect(m.hooks.filaAtualizar).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['without notaId nor numero', { sucesso: true, notaId: null }, 'NFC-e nº  autorizada ✔'],
+    ['with numero as text', { sucesso: true, notaId: 'x', numero: '0007' }, 'NFC-e nº 0007 autorizada ✔'],
+  ])('a success %s still ends the sale', async (_n, r, texto) => {
+    respostas.push(() => json(r));
+    await emitir([linha(10)]);
+    expect($('#toast')?.textContent).toBe(texto);
+    expect(chamadas.some((c) => c.url.includes('/cupom'))).toBe(!!r.notaId);
+    expect(m.venda.cart).toHaveLength(0);
+  });
+
+  it.each([999, '108', '109', 'OFFLINE'])('cStat %j: one contingency request, then the queue is refreshed', async (cstat) => {
+    respostas.push(() => json({ sucesso: false, cstat }), () => json({ sucesso: true, notaId: 'C', numero: 3 }));
+    await emitir([linha(10)]);
+    expect(nfce().map((c) => c.body.contingencia)).toEqual([false, true]);
+    expect($('#toast')?.textContent).toBe('NFC-e nº 3 em contingência ✔');
+    expect(m.hooks.filaAtualizar).toHaveBeenCalledOnce();
+  });
+
+  it('a contingency request that is refused too is shown as a rejection', async () => {
+    respostas.push(() => json({ sucesso: false, cstat: '999' }), () => json({ sucesso: false, cstat: 999, xmotivo: 'Erro não catalogado' }));
+    await emitir([linha(10)]);
+    expect(nfce()).toHaveLength(2);
+    expect($('#payStatus')?.textContent).toBe('Rejeitada (cStat 999): Erro não catalogado');
+    expect(m.venda.cart).toHaveLength(1);
+  });
+
+  it.each([
+    ['an HTML 500', () => new Response('<html>erro</html>', { status: 500 })],
+    ['a network failure', () => { throw new TypeError('Failed to fetch'); }],
+  ])('after %s the contingency retry neither prints the service order nor refreshes the queue', async (_n, primeira) => {
+    respostas.push(primeira, () => json({ sucesso: true, notaId: 'C2', numero: 4 }));
+    await emitir([linha(10), linha(50, { tipo: 'servico', unidade: 'SV' })]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(nfce().map((c) => c.body.contingencia)).toEqual([false, true]);
+    expect($('#toast')?.textContent).toBe('NFC-e nº 4 em contingência ✔');
+    expect(ordem).not.toContain('os');
+    expect(ordem).not.toContain('fila');
+  });
+
+  it('prints the service order 600 ms later naming the sale client, after the coupon', async () => {
+    respostas.push(() => json({ sucesso: true, notaId: 'N', numero: 1 }));
+    await emitir([linha(10), linha(50, { tipo: 'servico', unidade: 'SV' })], { clienteId: 'CLI-9' });
+    expect(m.venda.saleClientId).toBeNull();
+    await vi.advanceTimersByTimeAsync(599);
+    expect(m.hooks.imprimirOrcamento).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    const orc = vi.mocked(m.hooks.imprimirOrcamento).mock.calls[0][0] as Record<string, any>;
+    expect(orc).toMatchObject({ clienteId: 'CLI-9', situacao: 'OS', tipo: '', km: '', obs: '', total: 60 });
+    expect(orc.id).toMatch(/^OS-/);
+    expect(orc.itens).toHaveLength(2);
+    expect(ordem.indexOf('cupom')).toBeLessThan(ordem.indexOf('os'));
+  });
+
+  it('closing the dialog while issuing does not cancel the sale', async () => {
+    let soltar: (r: Response) => void = () => {};
+    respostas.push(() => new Promise<Response>((ok) => { soltar = ok; }));
+    await emitir([linha(10)], { fechar: true });
+    expect($('.pay-dlg')).toBeNull();
+    // Reopened meanwhile: the new dialog cannot send a second note.
+    m.saleOps.openPayment();
+    expect(($('#payConfirmar') as HTMLButtonElement).disabled).toBe(true);
+    expect($('#payConfirmar')?.textContent?.trim()).toBe('Emitindo…');
+    ($('#payConfirmar') as HTMLButtonElement).click();
+    soltar(json({ sucesso: true, notaId: 'L', numero: 8 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nfce()).toHaveLength(1);
+    expect($('#toast')?.textContent).toBe('NFC-e nº 8 autorizada ✔');
+    expect($('.pay-dlg')).toBeNull();
+    expect(m.venda.cart).toHaveLength(0);
+  });
+
+  it('a failure after the dialog closed shows nothing and leaves the slot alone', async () => {
+    respostas.push(() => json({ sucesso: false, cstat: '539', xmotivo: 'Duplicidade' }));
+    m.venda.cart = [linha(10)];
+    m.saleOps.openPayment();
+    ($('.pay-forma') as HTMLButtonElement).click();
+    ($('#payConfirmar') as HTMLButtonElement).click();
+    m.ui.openModal(m.ui.dialogo({ titulo: 'Outro', corpo: 'outro diálogo' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('.dlg-head h3')?.textContent).toBe('Outro');
+    expect(document.body.textContent).not.toContain('Duplicidade');
+    expect(m.venda.cart).toHaveLength(1);
+  });
+
+  it('sends the NFS-e 900 ms after the note with the snapshot and the document digits', async () => {
+    respostas.push(() => json({ sucesso: true, notaId: 'N', numero: 1 }));
+    m.venda.cart = [linha(10), linha(80, { tipo: 'servico', unidade: 'SV', descricao: 'ALINHAMENTO' })];
+    m.saleOps.openPayment();
+    ($('.pay-forma') as HTMLButtonElement).click();
+    const chave = $('#payNfse') as HTMLInputElement;
+    chave.checked = true;
+    chave.dispatchEvent(new Event('change', { bubbles: true }));
+    const doc = $('#payNfseDoc') as HTMLInputElement;
+    doc.value = '11.222.333/0001-81';
+    doc.dispatchEvent(new Event('input', { bubbles: true }));
+    ($('#payConfirmar') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(899);
+    expect(chamadas.some((c) => c.url.endsWith('/api/nfse/venda'))).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    const nfse = chamadas.find((c) => c.url.endsWith('/api/nfse/venda'));
+    expect(nfse?.body).toEqual({ empresaId: 'EMP-1', tomador: { cnpjCpf: '11222333000181' }, servicos: [{ descricao: 'ALINHAMENTO', quantidade: 1, valor: 80 }] });
+    // The reply of this stub has no notaId: shown as not issued, with the default text.
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('.dlg-head h3')?.textContent).toBe('NFS-e dos serviços não emitida');
+    expect($('.nfse-falha-msg')?.textContent).toBe('A prefeitura não autorizou a NFS-e.');
+  });
+});
