@@ -87,6 +87,7 @@ for (let i = 0; i < VENDAS; i++) {
 }
 
 console.log(`modo conectado, substituto em loopback respondendo na hora, Chromium headless, ${VENDAS} vendas`);
+// No figure is set for the round trip itself; one second is where a cashier starts to wait.
 console.log(resumo('"Emitir NFC-e" → cupom pedido, carrinho vazio, foco na leitura (total)', totais, 1000));
 console.log(resumo('  parte das telas (total menos a espera pela resposta da NFC-e)', telas, 2 * FRAME_MS));
 await browser.close();

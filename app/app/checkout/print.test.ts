@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
-import { checkoutHooks, empresaImpressao, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, setLarguraPapel } from './print.ts';
+import { html } from 'lit-html';
+import { abrirImpressao, checkoutHooks, cssTermico, empresaImpressao, imprimirComprovante, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, setLarguraPapel } from './print.ts';
 
 let loja: StoreBackend;
 beforeEach(() => {
@@ -95,5 +96,33 @@ describe('server-rendered documents', () => {
     const open = vi.spyOn(window, 'open');
     await expect(imprimirCupomReal('1')).resolves.toBeUndefined();
     expect(open).not.toHaveBeenCalled();
+  });
+});
+
+describe('print area', () => {
+  it('holds one document at a time: a receipt after a fallback print carries no thermal style', () => {
+    const area = document.createElement('div');
+    area.id = 'print-area';
+    document.body.appendChild(area);
+    vi.spyOn(window, 'open').mockImplementation(() => null);
+    window.print = vi.fn();
+    window.confirm = vi.fn(() => true);
+    vi.useFakeTimers();
+    try {
+      abrirImpressao({ titulo: 'OS', css: cssTermico('58'), corpo: html`<div class="termico">OS 1</div>` });
+      abrirImpressao({ titulo: 'OS', css: cssTermico('80'), corpo: html`<div class="termico">OS 2</div>` });
+      expect(area.querySelectorAll('style')).toHaveLength(1);
+      expect(area.textContent).toContain('OS 2');
+      vi.advanceTimersByTime(49);
+      expect(window.print).toHaveBeenCalledTimes(0);
+      vi.advanceTimersByTime(1);
+      expect(window.print).toHaveBeenCalledTimes(2);
+      imprimirComprovante({ id: 'VDA-1', data: '', _ts: 0, clienteId: null, cpf: '', itens: [], total: 0, pagamentos: [], recebido: 0, troco: 0, pagamento: '' });
+      expect(area.querySelectorAll('style')).toHaveLength(0);
+      expect(area.querySelector('pre')?.textContent).toContain('  Venda: VDA-1');
+    } finally {
+      vi.useRealTimers();
+      area.remove();
+    }
   });
 });

@@ -158,8 +158,14 @@ function abrirJanela(win: Janela, w: number, h: number): Window | null {
 
 function estilo(doc: Document, css: string): HTMLStyleElement {
   const st = doc.createElement('style');
+  st.dataset.impressao = '';
   st.textContent = css;
   return st;
+}
+
+/** The print area holds one document at a time: the style sheet of an earlier one must not linger. */
+function limparEstilos(area: HTMLElement): void {
+  for (const st of area.querySelectorAll('style[data-impressao]')) st.remove();
 }
 
 /** Waits for the images (a logo) so the print does not go out without them; never longer than a second. */
@@ -192,6 +198,7 @@ export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
   }
   const area = win.document.getElementById('print-area');
   if (!area) return;
+  limparEstilos(area);
   render(html`${doc.corpo}`, area);
   area.prepend(estilo(win.document, doc.css));
   win.setTimeout(() => { try { win.print(); } catch { /* nothing to print with */ } }, 50);
@@ -222,7 +229,10 @@ export function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'confirm' | 
   // A demo receipt: the terminal's own company settings, never the server's.
   const texto = comprovanteTexto(v, (DB.empresa ?? {}) as Record<string, unknown>);
   const area = win.document.getElementById('print-area');
-  if (area) render(html`<pre class="comprovante-txt">${texto}</pre>`, area);
+  if (area) {
+    limparEstilos(area);
+    render(html`<pre class="comprovante-txt">${texto}</pre>`, area);
+  }
   let ok = false;
   try { ok = win.confirm(PERGUNTA_COMPROVANTE); } catch { ok = false; }
   if (ok) win.setTimeout(() => { try { win.print(); } catch { /* ignored */ } }, 50);
