@@ -317,6 +317,8 @@ async function concluirReal(): Promise<void> {
   const cpf = s.cpf;
   const pagos = copia(pagamentos(s));
   const clienteId = venda.saleClientId;
+  // Every try declares the sale as it was confirmed: a cart touched after the dialog was closed
+  // mid-issue must not change what a contingency retry sends.
   const pedir = (cont: boolean) => emitirNFCe(cont, pagos, cpf, snapshot);
   const fim = { nfse: comNfse, docNfse, snapshot, clienteId };
   try {
