@@ -1,3 +1,4 @@
+import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
@@ -69,6 +70,7 @@ export class Shell extends EventEmitter {
   readonly updater: Updater;
   readonly version: string;
   browser!: Browser;
+  browserProcess!: ChildProcess;
   page!: Page;
   session!: CDPSession;
   channel!: ShellChannel;
@@ -142,12 +144,13 @@ export class Shell extends EventEmitter {
 
   private async openWindow(): Promise<void> {
     const executablePath = findBrowser(this.settings.shell.navegador);
-    const { browser, page } = await launchBrowser({
+    const { browser, page, process: child } = await launchBrowser({
       executablePath,
       profileDir: join(this.dataDir, this.mode === 'connected' ? 'profile-connected' : 'profile-demo'),
       env: this.opts.env,
     });
     this.browser = browser;
+    this.browserProcess = child;
     this.page = page;
     this.session = await page.createCDPSession();
     this.channel = new ShellChannel(this.session, {
@@ -171,7 +174,7 @@ export class Shell extends EventEmitter {
       menu: applicationMenu(),
     }));
     await routeRequests(this.session, this.router, (url) => this.emit('blocked', url));
-    this.win = new WindowControl(this.session, page, browser.process()?.pid);
+    this.win = new WindowControl(this.session, page, child.pid);
     await this.win.init();
 
     page.on('dialog', (d) => {
@@ -416,7 +419,12 @@ export class Shell extends EventEmitter {
     this.closing = true;
     this.restartAfter = restart;
     this.win?.dispose();
+    const child = this.browserProcess;
+    const exited = child.exitCode !== null || child.signalCode !== null ? Promise.resolve() : new Promise<void>((r) => child.once('exit', () => r()));
     try { await this.browser.close(); } catch { /* already gone */ }
+    const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
+    await exited;
+    clearTimeout(timer);
     return true;
   }
 

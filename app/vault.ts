@@ -30,7 +30,9 @@ export class KeyringFacility implements KeyFacility {
     if (this.cached) return { available: true, key: this.cached };
     try {
       const { AsyncEntry } = await import('@napi-rs/keyring');
-      const entry = new AsyncEntry(this.service, this.account);
+      // On Linux only the desktop keyring (Secret Service) keeps the key across reboots; the
+      // library's fallback to the kernel keyring would lose it at every restart of the machine.
+      const entry = new AsyncEntry(this.service, this.account, { linux: { store: 'secret-service' } });
       const stored = await entry.getPassword(AbortSignal.timeout(this.timeoutMs));
       if (stored) {
         const key = Buffer.from(stored, 'base64');

@@ -1,7 +1,9 @@
-import { execFileSync } from 'node:child_process';
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
-import puppeteer, { type Browser, type CDPSession, type Page } from 'puppeteer-core';
+import type { Readable, Writable } from 'node:stream';
+import type { Browser, CDPSession, ConnectionTransport, Page } from 'puppeteer-core';
 import type { Router } from './router.ts';
 
 export const WINDOW = { width: 1320, height: 830, minWidth: 1024, minHeight: 680, background: '#04101e' };
@@ -68,15 +70,59 @@ function startPage(): string {
   return 'data:text/html;charset=utf-8,' + encodeURIComponent(html);
 }
 
-/** Starts the browser in app mode on the program's own profile, driven over a pipe (no TCP port). */
-export async function launchBrowser(o: LaunchOptions): Promise<{ browser: Browser; page: Page }> {
+/** The DevTools protocol over the browser's pipe: JSON messages ended by a NUL byte. */
+class PipeTransport implements ConnectionTransport {
+  onmessage?: (message: string) => void;
+  onclose?: () => void;
+  private pending: Buffer[] = [];
+  private closed = false;
+
+  constructor(private readonly out: Writable, input: Readable) {
+    input.on('data', (chunk: Buffer) => {
+      let start = 0;
+      for (let end = chunk.indexOf(0); end !== -1; end = chunk.indexOf(0, start)) {
+        const head = Buffer.concat([...this.pending, chunk.subarray(start, end)]);
+        this.pending = [];
+        start = end + 1;
+        const msg = head.toString('utf8');
+        // Delivered on a later turn, as the protocol layer expects.
+        setImmediate(() => this.onmessage?.(msg));
+      }
+      if (start < chunk.length) this.pending.push(chunk.subarray(start));
+    });
+    const gone = () => { if (!this.closed) { this.closed = true; setImmediate(() => this.onclose?.()); } };
+    input.on('close', gone);
+    input.on('error', gone);
+    out.on('error', gone);
+  }
+
+  send(message: string): void {
+    if (this.closed) return;
+    this.out.write(message);
+    this.out.write('\0');
+  }
+
+  close(): void {
+    this.closed = true;
+  }
+}
+
+export interface LaunchedBrowser { browser: Browser; page: Page; process: ChildProcess }
+
+/**
+ * Starts the browser in app mode on the program's own profile and drives it over a pipe (no TCP
+ * port). The browser is spawned first and the protocol library loaded while it starts.
+ */
+export async function launchBrowser(o: LaunchOptions): Promise<LaunchedBrowser> {
   prepareProfile(o.profileDir);
   const args = [
+    '--remote-debugging-pipe',
+    `--user-data-dir=${o.profileDir}`,
     `--app=${startPage()}`,
     `--window-size=${WINDOW.width},${WINDOW.height}`,
     '--no-first-run',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter,AutofillServerCommunication,OptimizationHints',
+    '--disable-features=Translate,MediaRouter,AutofillServerCommunication,OptimizationHints,DialMediaRouteProvider',
     '--overscroll-history-navigation=0',
     '--disable-pinch',
     '--noerrdialogs',
@@ -84,29 +130,56 @@ export async function launchBrowser(o: LaunchOptions): Promise<{ browser: Browse
     '--disable-session-crashed-bubble',
     '--disable-spell-checking',
     '--disable-component-update',
+    '--disable-background-networking',
     '--disable-sync',
+    '--disable-default-apps',
+    '--disable-search-engine-choice-screen',
+    '--disable-infobars',
+    '--disable-breakpad',
+    '--disable-hang-monitor',
+    '--disable-prompt-on-repost',
+    // The shell decides which windows open; the browser's blocker would also stop the print path's.
+    '--disable-popup-blocking',
+    // Timers of the screens (polling, reader detection) keep their pace when the window is covered.
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    // The browser's own password store is never used; no keyring or keychain prompt from it.
+    '--password-store=basic',
+    '--use-mock-keychain',
     `--default-background-color=${WINDOW.background.slice(1)}ff`,
     ...(o.executablePath.toLowerCase().includes('msedge') ? ['--edge-skip-compat-layer-relaunch'] : []),
     ...(isRoot() ? ['--no-sandbox'] : []),
     ...(o.extraArgs ?? []),
   ];
-  const browser = await puppeteer.launch({
-    executablePath: o.executablePath,
-    headless: false,
-    pipe: true,
-    defaultViewport: null,
-    userDataDir: o.profileDir,
-    ignoreDefaultArgs: ['--enable-automation'],
-    args,
+  const child = spawn(o.executablePath, args, {
     env: o.env ?? process.env,
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
-    protocolTimeout: 30_000,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    detached: process.platform !== 'win32',
+    windowsHide: false,
   });
-  const pages = await browser.pages();
-  const page = pages[0] ?? (await browser.newPage());
-  return { browser, page };
+  let stderr = '';
+  child.stderr!.on('data', (d: Buffer) => { if (stderr.length < 4000) stderr += d.toString(); });
+  const failed = new Promise<never>((_, reject) => {
+    child.once('error', (e) => reject(e));
+    child.once('exit', (code) => reject(new Error(`o navegador terminou ao abrir (código ${code}) ${stderr.trim().split('\n').slice(-3).join(' ')}`)));
+  });
+  failed.catch(() => undefined);
+  // Loaded here, while the browser starts (the CommonJS build loads much faster than the ES one).
+  const puppeteer = createRequire(import.meta.url)('puppeteer-core') as typeof import('puppeteer-core');
+  const transport = new PipeTransport(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  try {
+    const browser = await Promise.race([
+      puppeteer.connect({ transport, defaultViewport: null, protocolTimeout: 30_000 }),
+      failed,
+    ]);
+    const target = await Promise.race([browser.waitForTarget((t) => t.type() === 'page', { timeout: 20_000 }), failed]);
+    const page = (await target.page())!;
+    return { browser, page, process: child };
+  } catch (e) {
+    child.kill('SIGKILL');
+    throw e;
+  }
 }
 
 /** Routes every request of a page's target through the shell. */

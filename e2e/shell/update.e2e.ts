@@ -97,7 +97,7 @@ test.describe('automatic updates from a signed feed', () => {
   });
 
   test('the silent check at start shows nothing when it fails; a manual check on the newest release says so', async ({ launch }) => {
-    const forged = await launch({ mode: 'connected', programDir: programDir(), screensDir, overrides: overrides('forged'), updateCheckDelayMs: 50 });
+    const forged = await launch({ mode: 'connected', programDir: programDir(), screensDir, overrides: overrides('forged'), updateCheckDelayMs: 1500 });
     const errors: UpdateEvent[] = [];
     forged.shell.on('update', (e) => { if (e.status === 'error') errors.push(e); });
     await until(() => errors.length === 1, 5000, 'verificação silenciosa');

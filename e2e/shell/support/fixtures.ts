@@ -33,6 +33,9 @@ export const test = base.extend<{ launch: Launch }, { display: string }>({
         ...opts,
       });
       started.push(shell);
+      // As a user would: keys and clicks come once the page has loaded and painted.
+      await shell.page.waitForFunction(() => document.readyState === 'complete', { timeout: 10_000 });
+      await shell.page.evaluate(() => new Promise((r) => requestAnimationFrame(() => r(undefined))));
       return { shell, external };
     });
     for (const s of started) {

@@ -35,8 +35,9 @@ export async function startHost(o: HostOptions): Promise<Host> {
     child = spawn('dbus-run-session', ['--', 'sh', '-c',
       'printf brivo-test | gnome-keyring-daemon --unlock --components=secrets >/dev/null 2>&1; exec "$0" "$@"', ...node], { env, cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
   } else {
-    // No session bus at all: the OS keyring cannot answer.
-    delete env.DBUS_SESSION_BUS_ADDRESS;
+    // A session bus that does not exist: the OS keyring cannot answer (and no other bus is found
+    // through the display, where an earlier keyring test may have left its address).
+    env.DBUS_SESSION_BUS_ADDRESS = 'unix:path=/nonexistent/brivo-no-bus';
     child = spawn(node[0], node.slice(1), { env, cwd: root, stdio: ['pipe', 'pipe', 'pipe'] });
   }
   let err = '';

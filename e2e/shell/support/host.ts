@@ -7,7 +7,7 @@ import { startShell } from '../../../app/shell.ts';
 const opts = JSON.parse(process.env.BRIVO_HOST_OPTS ?? '{}');
 const external: string[] = [];
 const shell = await startShell({ ...opts, openExternal: (u: string) => external.push(u), updateCheckDelayMs: 600_000, log: (l: string) => process.stderr.write(l + '\n') });
-process.stdout.write(`READY ${JSON.stringify({ browserPid: shell.browser.process()?.pid ?? 0 })}\n`);
+process.stdout.write(`READY ${JSON.stringify({ browserPid: shell.browserProcess.pid ?? 0 })}\n`);
 
 const lines = createInterface({ input: process.stdin });
 lines.on('line', async (line) => {
