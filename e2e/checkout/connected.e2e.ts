@@ -82,6 +82,7 @@ for (const papel of ['80', '58'] as const) {
     await expect(page.locator('#toast')).toHaveText(/^NFC-e nº \d+ autorizada ✔$/);
     await esperarVendaNova(page);
 
+    expect(await janela.evaluate(() => window.innerWidth)).toBeLessThanOrEqual(420);
     const frame = janela.locator('iframe');
     await expect(frame).toHaveAttribute('sandbox', 'allow-scripts allow-modals');
     const doc = janela.frames().find((f) => f !== janela.mainFrame());

@@ -168,6 +168,16 @@ describe('connected completion', () => {
     expect(m.venda.cart).toHaveLength(0);
   });
 
+  it('a retry after the dialog closed declares the sale as confirmed, not the cart as it is now', async () => {
+    let soltar: (r: Response) => void = () => {};
+    respostas.push(() => new Promise<Response>((ok) => { soltar = ok; }), () => json({ sucesso: true, notaId: 'C', numero: 2 }));
+    await emitir([linha(10, { descricao: 'VELA' })], { fechar: true });
+    m.venda.cart.push(linha(99, { descricao: 'OUTRA' }));
+    soltar(json({ sucesso: false, cstat: '108' }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(nfce().map((c) => c.body.produtos.map((p: { descricao: string }) => p.descricao))).toEqual([['VELA'], ['VELA']]);
+  });
+
   it('a failure after the dialog closed shows nothing and leaves the slot alone', async () => {
     respostas.push(() => json({ sucesso: false, cstat: '539', xmotivo: 'Duplicidade' }));
     m.venda.cart = [linha(10)];
