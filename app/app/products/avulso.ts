@@ -146,6 +146,14 @@ export function openAvulso(texto = ''): void {
         falhar(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Falha ao salvar.');
         return;
       }
+      if (!v.servico && resp.jaExistia === true) {
+        // The barcode was already registered: nothing new was saved, and the message must not claim it.
+        adicionar(v);
+        closeModal();
+        toast('Esse código já estava cadastrado: ' + String(resp.produto?.descricao ?? v.descricao));
+        focusScan();
+        return;
+      }
     } else if (v.servico) {
       const id = 'SRV' + Date.now();
       DB.servicos[id] = { id, descricao: v.descricao, preco: v.preco };

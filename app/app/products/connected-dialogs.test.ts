@@ -215,6 +215,36 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     expect(venda.cart[0]).toMatchObject({ codigo: '7891234567895', quantidade: 1, total: 19.9 });
   });
 
+  it('a barcode the server already holds is added to the sale without claiming a new registration', async () => {
+    openAvulso('7891234567895');
+    await esperar(40);
+    digitarEm($<HTMLInputElement>('#modal-root [data-av-desc]'), 'FILTRO');
+    digitarEm($<HTMLInputElement>('#modal-root [data-av-preco]'), '1990');
+    respostas.push(() => ({ body: { ok: true, jaExistia: true, id: 'P1', produto: { descricao: 'FILTRO DE OLEO PH' } } }));
+    botao('Salvar no cadastro').click();
+    await esperar();
+    expect(toastTxt()).toBe('Esse código já estava cadastrado: FILTRO DE OLEO PH');
+    expect(venda.cart[0]).toMatchObject({ codigo: '7891234567895', descricao: 'FILTRO', total: 19.9 });
+  });
+
+  it('registering a renamed line whose code the server already knew renames that product too', async () => {
+    venda.cart.push({ produtoId: null, codigo: '7891234567895', descricao: 'FILTRO', unidade: 'UN', quantidade: 1, precoUnit: 9, total: 9, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
+    renderCart();
+    openEditor('descricao', 0);
+    const ed = $<HTMLInputElement>('#cartBody [data-editor]');
+    digitarEm(ed, 'FILTRO DE OLEO');
+    tecla('Enter', ed);
+    respostas.push(() => ({ body: { ok: true, jaExistia: true, id: 'P5' } }), () => ({ body: { ok: true } }));
+    botao('Salvar e cadastrar este item').click();
+    await esperar();
+    expect(chamadas.map((c) => [c.method, c.body])).toEqual([
+      ['POST', { empresaId: '', descricao: 'FILTRO DE OLEO', precoVenda: 9, unidade: 'UN', codigoBarras: '7891234567895' }],
+      ['PATCH', { produtoId: 'P5', descricao: 'FILTRO DE OLEO' }],
+    ]);
+    expect(venda.cart[0]).toMatchObject({ produtoId: 'P5', descricao: 'FILTRO DE OLEO' });
+    expect(toastTxt()).toBe('Item cadastrado e descrição salva ✔');
+  });
+
   it('the product editor patches the catalogue, and a refusal leaves the line as it was', async () => {
     venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 2, precoUnit: 9, total: 18, ncm: '00000000', cfop: '5102', cst: '102', cstPis: '07', cstCofins: '07' });
     renderCart();

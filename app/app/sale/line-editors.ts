@@ -259,6 +259,13 @@ export function perguntarSalvarDescricao(i: number, nova: string): void {
       if (!r.ok) { falhar(r.rede ? semConexao : r.erro ?? 'Falha ao cadastrar.'); return; }
       const id = r.v.id ?? (serv ? undefined : r.v.produtoId);
       if (id !== undefined && id !== null && id !== '') {
+        // The server already knew this code: registering changed nothing there, so the new
+        // description still has to reach that product before the dialog can say it was saved.
+        if (!serv && r.v.jaExistia === true) {
+          const ren = await chamar('PATCH', '/api/estoque', { produtoId: String(id), descricao: nova });
+          if (!st.aberto) return;
+          if (!ren.ok) { falhar(ren.rede ? semConexao : ren.erro ?? 'Falha ao atualizar.'); return; }
+        }
         if (serv) item.servicoId = String(id); else item.produtoId = String(id);
       }
     } else {
