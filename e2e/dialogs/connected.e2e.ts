@@ -84,4 +84,24 @@ test.describe('sale-screen dialogs against the back-office substitute', () => {
     const r = await fetch(bo.url + '/api/produtos/barcode?codigo=7908000020022', { headers: { authorization: 'Bearer ' + token } });
     expect(((await r.json()) as { produto: { descricao: string } }).produto.descricao).toBe('VELA DE IGNICAO NGK CR7HSA');
   });
+
+  test('the product editor finds the NCM by name, takes the fiscal suggestion and saves it to the catalogue', async ({ page, bo }) => {
+    await page.locator('#leitura').fill('7908000030039');
+    await page.keyboard.press('Enter');
+    await page.locator('#cartBody tr[data-i="0"]').getByTitle('Editar produto (descrição, NCM, tributação, preço)').click();
+    await expect(dlg(page).locator('h3')).toHaveText('Editar produto');
+    await expect(dlg(page).locator('[data-ep-desc]')).toBeFocused();
+    await dlg(page).locator('[data-ep-ncm-busca]').pressSequentially('pastilha');
+    const item = dlg(page).locator('.ncm-item', { hasText: '87083011' });
+    await expect(item).toBeVisible();
+    await item.dispatchEvent('mousedown');
+    await expect(dlg(page).locator('[data-ep-ncm]')).toHaveValue('87083011');
+    await expect(dlg(page).locator('.ncm-escolhido')).toContainText('NCM 87083011 — ');
+    await expect(dlg(page).locator('[data-ep-pis]')).toHaveValue('04');
+    await expect(dlg(page).locator('[data-ep-nota]')).toContainText('confirme com o contador');
+    await dlg(page).getByRole('button', { name: 'Salvar' }).click();
+    await expect(page.locator('#toast')).toHaveText('Produto atualizado ✔');
+    const r = await fetch(bo.url + '/api/produtos/barcode?codigo=7908000030039', { headers: { authorization: 'Bearer ' + token } });
+    expect(((await r.json()) as { produto: Record<string, unknown> }).produto).toMatchObject({ ncm: '87083011', cstPis: '04', cstCofins: '04', unidade: 'JG' });
+  });
 });
