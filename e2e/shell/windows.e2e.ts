@@ -55,6 +55,18 @@ test.describe('links and new windows', () => {
 });
 
 test.describe('full screen and the kiosk lock', () => {
+  test('the window does not shrink below 1024 × 680', async ({ launch }) => {
+    const { shell } = await launch({ mode: 'demo' });
+    const probe = await shell.page.createCDPSession();
+    const { windowId } = await probe.send('Browser.getWindowForTarget');
+    await probe.send('Browser.setWindowBounds', { windowId, bounds: { width: 800, height: 500 } });
+    await until(async () => { const b = await shell.win.bounds(); return b.width === 1024 && b.height === 680; }, 3000, 'tamanho mínimo');
+    await probe.send('Browser.setWindowBounds', { windowId, bounds: { width: 1100, height: 700 } });
+    await new Promise((r) => setTimeout(r, 400));
+    const b = await shell.win.bounds();
+    expect([b.width, b.height]).toEqual([1100, 700]);
+  });
+
   test('setFullscreen sets the native state, which Escape does not leave', async ({ launch }) => {
     const { shell } = await launch({ mode: 'connected' });
     await bridge(shell.page, 'setFullscreen', true);
