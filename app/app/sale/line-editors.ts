@@ -7,7 +7,7 @@ import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
 import { moneyBR, onlyDigits, parseMoney, parseQty, qtyBR, round2, rs } from '../foundation/money.ts';
 import { DB, save } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
-import { closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { closeModal, dialogo, modalOpen, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
 import { ehServ } from '../foundation/util.ts';
 import { api, lerJson } from '../server/api.ts';
 import { segExigir } from '../security/seg.ts';
@@ -380,7 +380,12 @@ export function perguntarMudarUnidade(i: number, codigo: string): void {
  * once more right away makes every later redraw a patch in place.
  */
 export function abrirRedesenhavel(tpl: () => TemplateResult, grande: boolean, onClose: () => void): void {
-  openModal(tpl(), grande, onClose);
+  openModal(tpl(), grande, () => {
+    onClose();
+    // However the dialog ended (a button, ✕, a click outside, ESC), the keyboard goes back to the
+    // reading line unless another dialog took the slot.
+    if (!modalOpen()) focusScan();
+  });
   redrawModal(tpl(), grande);
   document.querySelector<HTMLElement>('#modal-root [autofocus]')?.focus();
 }

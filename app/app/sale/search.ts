@@ -4,11 +4,11 @@ import { html } from 'lit-html';
 import { REAL } from '../foundation/mode.ts';
 import { rs } from '../foundation/money.ts';
 import type { Produto } from '../foundation/types.ts';
-import { closeModal, dialogo, modalOpen, redrawModal } from '../foundation/ui.ts';
+import { closeModal, dialogo, redrawModal } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
 import { saleOps } from './actions.ts';
 import { acharProdutos } from './catalog.ts';
-import { focusScan, loadProductToRead, TEMPOS } from './reading-line.ts';
+import { loadProductToRead, TEMPOS } from './reading-line.ts';
 import { abrirRedesenhavel } from './line-editors.ts';
 
 export const LIMITE_BUSCA = 300;
@@ -69,7 +69,7 @@ export function openSearch(): void {
     }
   }
 
-  abrirRedesenhavel(tpl, true, () => { st.aberto = false; clearTimeout(timer); if (!modalOpen()) focusScan(); });
+  abrirRedesenhavel(tpl, true, () => { st.aberto = false; clearTimeout(timer); });
   void preencher();
 }
 

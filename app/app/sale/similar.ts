@@ -3,7 +3,7 @@
 import { html, nothing } from 'lit-html';
 import { qtyBR, rs } from '../foundation/money.ts';
 import type { Produto } from '../foundation/types.ts';
-import { closeModal, confirmOpen, dialogo, modalOpen, msg, redrawModal, toast } from '../foundation/ui.ts';
+import { closeModal, confirmOpen, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
 import { api } from '../server/api.ts';
 import { normApiProd } from '../server/mapping.ts';
@@ -157,8 +157,6 @@ export async function abrirParecidos(texto: string): Promise<boolean> {
     st.aberto = false;
     if (atual === st) atual = null;
     document.removeEventListener('keydown', tecla);
-    // ✕, a click outside or ESC: back to the reading line, unless another dialog took the slot.
-    if (!modalOpen()) focusScan();
   });
   document.addEventListener('keydown', tecla);
   statusLinha(r);
