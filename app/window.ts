@@ -138,6 +138,7 @@ export async function launchBrowser(o: LaunchOptions): Promise<LaunchedBrowser> 
     '--disable-breakpad',
     '--disable-hang-monitor',
     '--disable-prompt-on-repost',
+    '--disable-extensions',
     // The shell decides which windows open; the browser's blocker would also stop the print path's.
     '--disable-popup-blocking',
     // Timers of the screens (polling, reader detection) keep their pace when the window is covered.
