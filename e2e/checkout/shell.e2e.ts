@@ -1,0 +1,54 @@
+// One whole counter sale through the real shell under X: sign-in to the substitute, a part read at
+// the reading line, F5, "Emitir NFC-e", and the coupon's document window the shell lets open.
+import type { Page as PPage } from 'puppeteer-core';
+import { iniciarBackofficeDeTeste, type BackofficeDeTeste } from '../support/backoffice.ts';
+import { expect, test, until } from '../shell/support/fixtures.ts';
+
+let bo: BackofficeDeTeste;
+test.beforeAll(async () => { bo = await iniciarBackofficeDeTeste(); });
+test.afterAll(async () => { await bo?.close(); });
+
+const texto = (p: PPage, sel: string) => p.$eval(sel, (e) => e.textContent ?? '').catch(() => '');
+
+// Known fault, kept visible: inside the real shell the screens' fixed origin counts as a public
+// site, so the browser holds every call to the loopback substitute behind its local-network
+// permission (the request never settles); with that permission granted the call still fails.
+// This test turns red (as an unexpected pass) once a sale goes through the shell end to end.
+test('connected: sign in, sell a part, the coupon opens in its own sandboxed window', async ({ launch }) => {
+  test.fail();
+  test.setTimeout(40_000);
+  const { shell } = await launch({ mode: 'connected', overrides: { serverBase: bo.url } });
+  const filhos: PPage[] = [];
+  shell.on('child', (p: PPage) => filhos.push(p));
+  const page = shell.page;
+  await page.waitForSelector('body[data-pronto]');
+  await page.waitForSelector('#loginEmail');
+  await page.click('#loginEmail');
+  await page.keyboard.type(bo.logins.autopecas.email);
+  await page.keyboard.press('Enter');
+  await page.keyboard.type(bo.logins.autopecas.senha);
+  await page.click('#loginEntrar');
+  await until(async () => (await texto(page, '#modeBadge')) === 'HOMOLOGAÇÃO', 10_000, 'entrada no sistema');
+
+  await page.click('#leitura');
+  await page.keyboard.type('7908000020022');
+  await page.keyboard.press('Enter');
+  await until(async () => (await page.$$('#cartBody tr[data-i]')).length === 1, 5000, 'linha da peça');
+  await page.keyboard.press('F5');
+  await until(async () => (await texto(page, '#modal-root .dlg-head h3')) === 'Finalizar e emitir NFC-e', 5000, 'diálogo de pagamento');
+  await page.keyboard.press('Enter');
+  await page.click('#payConfirmar');
+  await until(async () => /^NFC-e nº \d+ autorizada ✔$/.test(await texto(page, '#toast')), 10_000, 'NFC-e autorizada');
+  expect(await page.$$('#cartBody tr')).toHaveLength(0);
+  expect(await texto(page, '#statusLine')).toBe('Venda salva. Pronto para a próxima.');
+
+  await until(() => filhos.length === 1, 10_000, 'janela do cupom');
+  const cupom = filhos[0];
+  await until(async () => (await cupom.$('iframe')) !== null, 5000, 'quadro do cupom');
+  expect(await cupom.$eval('iframe', (f) => f.getAttribute('sandbox'))).toBe('allow-scripts allow-modals');
+  const quadro = cupom.frames().find((f) => f !== cupom.mainFrame());
+  expect(quadro).toBeTruthy();
+  await until(async () => ((await quadro!.evaluate(() => document.body?.textContent ?? '').catch(() => '')).includes('VELA DE IGNICAO NGK')), 5000, 'conteúdo do cupom');
+  expect(await quadro!.evaluate(() => { try { return String(localStorage.length); } catch { return 'bloqueado'; } })).toBe('bloqueado');
+  expect(await quadro!.evaluate(() => typeof (window as unknown as { brivoDesktop?: unknown }).brivoDesktop)).toBe('undefined');
+});
