@@ -75,7 +75,7 @@ export function openAvulso(texto = ''): void {
 
   const tpl = () => dialogo({
     titulo: st.servico ? 'Serviço avulso' : tituloBase,
-    corpo: html`${PDV_OFICINA ? html`<div class="av-tipo">
+    corpo: html`<div class="dlg-campos">${PDV_OFICINA ? html`<div class="av-tipo">
         <button type="button" class="btn ${st.servico ? '' : 'btn-primary'}" data-av-produto @click=${() => { st.servico = false; st.status = ''; redraw(); }}>Produto</button>
         <button type="button" class="btn ${st.servico ? 'btn-primary' : ''}" data-av-servico @click=${() => { st.servico = true; st.status = ''; redraw(); }}>Serviço</button></div>` : ''}
       <label class="fld" ?hidden=${st.servico}><span>Código de barras (GTIN)</span>
@@ -99,7 +99,7 @@ export function openAvulso(texto = ''): void {
       <p class="hint" ?hidden=${st.servico}>Sem NCM o item entra como <b>fiscal pendente</b>: ${REAL
         ? 'a NFC-e usa o NCM padrão da empresa e você revisa depois no Estoque.' : 'sem valor fiscal (DEMO).'}</p>
       <p class="hint" ?hidden=${!st.servico}>Serviço não entra na NFC-e — vai na OS/comprovante para a oficina.</p>
-      <div class="dlg-status" role="status">${st.status}</div>`,
+      <div class="dlg-status" role="status">${st.status}</div></div>`,
     rodape: html`<button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>
       <button type="button" class="btn" data-av-so ?disabled=${st.salvando} @click=${soNestaVenda}>Só nesta venda</button>
       <button type="button" class="btn btn-primary" data-av-salvar ?disabled=${st.salvando} @click=${() => void salvar()}>${st.salvando ? 'Salvando…' : 'Salvar no cadastro'}</button>`,

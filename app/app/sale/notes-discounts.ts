@@ -52,7 +52,7 @@ export function openDiscount(): void {
       <input type="radio" name=${nome} value=${valor} .checked=${atual === valor} @change=${aoMudar}> ${rotulo}</label>`;
     return dialogo({
       titulo: 'Desconto',
-      corpo: html`<div class="fld"><span>Onde aplicar</span><div class="opcoes">
+      corpo: html`<div class="dlg-campos"><div class="fld"><span>Onde aplicar</span><div class="opcoes">
           ${escolha('onde', 'item', st.onde, 'No item selecionado', () => { st.onde = 'item'; redraw(); })}
           ${escolha('onde', 'venda', st.onde, 'Na venda toda', () => { st.onde = 'venda'; redraw(); })}</div></div>
         <div class="fld"><span>Tipo</span><div class="opcoes">
@@ -61,7 +61,7 @@ export function openDiscount(): void {
         <label class="fld"><span>${rot}</span><input data-desc-valor data-mask="numc" inputmode="decimal" autofocus placeholder="EX: 10"
           @input=${(e: Event) => { st.texto = (e.currentTarget as HTMLInputElement).value; redraw(); }}
           @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); aplicar(); } }}></label>
-        <div class="desc-previa" data-previa>Desconto: ${rs(p.d)}  ·  de ${rs(base())} → ${rs(p.resto)}</div>`,
+        <div class="desc-previa" data-previa>Desconto: ${rs(p.d)}  ·  de ${rs(base())} → ${rs(p.resto)}</div></div>`,
       rodape: html`<button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>
         <button type="button" class="btn btn-primary" data-aplicar @click=${aplicar}>Aplicar desconto</button>`,
     });
