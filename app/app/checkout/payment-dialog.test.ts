@@ -203,6 +203,21 @@ describe('payment dialog, demo mode', () => {
     expect(DB.vendas[0]).toMatchObject({ pagamentos: [], pagamento: 'DINHEIRO', total: 0, recebido: 0 });
   });
 
+  it('keeps the browser from acting on function keys while open (a second F5 must not reload)', () => {
+    abrir([linha(10)]);
+    const f5 = new KeyboardEvent('keydown', { key: 'F5', bubbles: true, cancelable: true });
+    forma('PIX').dispatchEvent(f5);
+    expect(f5.defaultPrevented).toBe(true);
+    const f11 = new KeyboardEvent('keydown', { key: 'F11', bubbles: true, cancelable: true });
+    forma('PIX').dispatchEvent(f11);
+    expect(f11.defaultPrevented).toBe(false);
+    closeModal();
+    // closed, the dialog no longer holds the keys (F12 has no sale action)
+    const depois = new KeyboardEvent('keydown', { key: 'F12', bubbles: true, cancelable: true });
+    document.body.dispatchEvent(depois);
+    expect(depois.defaultPrevented).toBe(false);
+  });
+
   it('leaves the cart alone when closed with Escape', () => {
     abrir([linha(10)]);
     forma('PIX').click();

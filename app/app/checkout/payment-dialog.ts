@@ -233,6 +233,15 @@ export function validar(): boolean {
 }
 
 // ---------------------------------------------------------------- opening
+/**
+ * While the dialog is open the sale keys do nothing, and neither may the browser's own: a second
+ * F5 from a cashier used to "F5 = finish" would otherwise reload the page and lose the sale.
+ * F11 stays with the full screen.
+ */
+function segurarTeclasF(e: KeyboardEvent): void {
+  if (/^F([1-9]|1[02])$/.test(e.key)) e.preventDefault();
+}
+
 export function openPayment(): void {
   const cart = venda.cart;
   if (!cart.length) { msg('Adicione ao menos um item para finalizar.'); return; }
@@ -250,7 +259,12 @@ export function openPayment(): void {
     mostraNfse: REAL && temServicos && totais.servicos > 0 && nfseVendaLigada(),
   };
   st = s;
-  openModal(template(s), false, () => { s.aberto = false; if (st === s) st = null; });
+  document.addEventListener('keydown', segurarTeclasF);
+  openModal(template(s), false, () => {
+    s.aberto = false;
+    if (st === s) st = null;
+    document.removeEventListener('keydown', segurarTeclasF);
+  });
   raiz()?.querySelector<HTMLButtonElement>('.pay-forma')?.focus();
 }
 
