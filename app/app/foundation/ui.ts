@@ -26,6 +26,14 @@ export function dialogo(o: { titulo: unknown; corpo: unknown; rodape?: unknown; 
     ${o.rodape ? html`<div class="dlg-foot">${o.rodape}</div>` : nothing}`;
 }
 
+// Both the first drawing and every redraw go through this one template, so a redraw patches the
+// dialog in place and its fields keep what was typed, their focus and caret.
+function moldura(conteudo: TemplateResult, grande: boolean): TemplateResult {
+  return html`<div class="overlay" @mousedown=${(e: MouseEvent) => { if (e.target === e.currentTarget) closeModal(); }}>
+      <div class="dlg ${grande ? 'dlg-lg' : ''}" role="dialog" aria-modal="true">${conteudo}</div>
+    </div>`;
+}
+
 /**
  * Fills the slot, replacing whatever it held. `onClose` runs once when this content leaves the
  * slot for any reason, so a dialog waiting for the server can tell that it is gone.
@@ -35,9 +43,9 @@ export function openModal(conteudo: TemplateResult, grande = false, onClose?: ()
   aoFecharModal = onClose ?? null;
   modalAberto = true;
   const root = layer('modal-root');
-  render(html`<div class="overlay" @mousedown=${(e: MouseEvent) => { if (e.target === e.currentTarget) closeModal(); }}>
-      <div class="dlg ${grande ? 'dlg-lg' : ''}" role="dialog" aria-modal="true">${conteudo}</div>
-    </div>`, root);
+  // A new dialog never inherits the fields of the one it replaces.
+  render(nothing, root);
+  render(moldura(conteudo, grande), root);
   anterior?.();
   const first = root.querySelector<HTMLElement>('[autofocus]');
   first?.focus();
@@ -46,9 +54,7 @@ export function openModal(conteudo: TemplateResult, grande = false, onClose?: ()
 /** Redraws the open dialog in place (fields keep their focus and caret). */
 export function redrawModal(conteudo: TemplateResult, grande = false): void {
   if (!modalAberto) return;
-  render(html`<div class="overlay" @mousedown=${(e: MouseEvent) => { if (e.target === e.currentTarget) closeModal(); }}>
-      <div class="dlg ${grande ? 'dlg-lg' : ''}" role="dialog" aria-modal="true">${conteudo}</div>
-    </div>`, layer('modal-root'));
+  render(moldura(conteudo, grande), layer('modal-root'));
 }
 
 export function closeModal(): void {

@@ -46,8 +46,9 @@ export function doAct(acao: Acao): void {
   const sel = selectedIndex();
   switch (acao) {
     case 'buscar': saleOps.openBusca(); break;
-    case 'qtd': if (sel !== null) saleOps.openEditor('qtd', sel); break;
-    case 'valor': if (sel !== null) saleOps.openEditor('valor', sel); break;
+    // With no line the editor itself says what to do.
+    case 'qtd': saleOps.openEditor('qtd', sel ?? -1); break;
+    case 'valor': saleOps.openEditor('valor', sel ?? -1); break;
     case 'unidade':
       if (sel === null) msg('Selecione um item na lista para mudar a unidade.');
       else if (ehServ(venda.cart[sel])) msg('Serviço não tem unidade de medida.');

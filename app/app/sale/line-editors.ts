@@ -374,11 +374,7 @@ export function perguntarMudarUnidade(i: number, codigo: string): void {
   }
 }
 
-/**
- * Opens a dialog that redraws itself. The slot's first drawing and its redraws are two different
- * templates, so the first redraw would rebuild every field (losing what was typed); drawing it
- * once more right away makes every later redraw a patch in place.
- */
+/** Opens a dialog that redraws itself; however it ends, the keyboard goes back to the reading line. */
 export function abrirRedesenhavel(tpl: () => TemplateResult, grande: boolean, onClose: () => void): void {
   openModal(tpl(), grande, () => {
     onClose();
@@ -386,8 +382,6 @@ export function abrirRedesenhavel(tpl: () => TemplateResult, grande: boolean, on
     // reading line unless another dialog took the slot.
     if (!modalOpen()) focusScan();
   });
-  redrawModal(tpl(), grande);
-  document.querySelector<HTMLElement>('#modal-root [autofocus]')?.focus();
 }
 
 export function instalarEditoresDeLinha(): void {
