@@ -93,5 +93,10 @@ test('without a document window the print area of the main window prints 50 ms l
   expect(await page.evaluate(() => (window as never as { __impressoes: string[] }).__impressoes)).toEqual([]);
   await expect.poll(() => page.evaluate(() => (window as never as { __impressoes: string[] }).__impressoes)).toEqual(['principal']);
   await expect(page.locator('#print-area .termico .t-empresa')).toHaveText('AUTO PEÇAS SOL');
-  expect(await page.evaluate(() => getComputedStyle(document.querySelector('#print-area .t-total') as Element).fontSize)).toBe('20px');
+  const tamanho = () => page.evaluate(() => getComputedStyle(document.querySelector('#print-area .t-total') as Element).fontSize);
+  // The document's style is for the paper only: the screen keeps the program's look.
+  expect(await page.evaluate(() => getComputedStyle(document.body).backgroundColor)).not.toBe('rgb(255, 255, 255)');
+  expect(await tamanho()).not.toBe('20px');
+  await page.emulateMedia({ media: 'print' });
+  expect(await tamanho()).toBe('20px');
 });

@@ -200,7 +200,8 @@ export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
   if (!area) return;
   limparEstilos(area);
   render(html`${doc.corpo}`, area);
-  area.prepend(estilo(win.document, doc.css));
+  // Only for the paper: on screen the main window keeps its own look.
+  area.prepend(estilo(win.document, '@media print {\n' + doc.css + '\n}'));
   win.setTimeout(() => { try { win.print(); } catch { /* nothing to print with */ } }, 50);
 }
 
