@@ -1,0 +1,217 @@
+// The product registration form (F6): code, unit, description, price and cost, and the fiscal data
+// an NFC-e needs, with the NCM aids of the server. Also the way to the pricing list and the CSV import.
+import { html, nothing } from 'lit-html';
+import { CONFIG } from '../foundation/config.ts';
+import { REAL } from '../foundation/mode.ts';
+import { moneyVal } from '../foundation/mask-dispatcher.ts';
+import { onlyDigits } from '../foundation/money.ts';
+import { DB, save } from '../foundation/store.ts';
+import type { Produto } from '../foundation/types.ts';
+import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
+import { api, lerJson } from '../server/api.ts';
+import { empresaReal } from '../server/session.ts';
+import { abrirRedesenhavel } from '../sale/line-editors.ts';
+import { focusScan, limparLeitura } from '../sale/reading-line.ts';
+import { empresaIdAtual, importProdutosCSV } from './csv-import.ts';
+import { codigoBarrasDe, guardarProduto } from './csv-rules.ts';
+import { ligarNcmAutocomplete, ligarNcmIA, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
+import { openPrecoExistente } from './pricing.ts';
+
+export interface ValoresProduto {
+  codigo: string; unidade: string; descricao: string; preco: number; custo: number;
+  ncm: string; cfop: string; cst: string; porPeso: boolean;
+}
+
+/** The first failing check of "Salvar produto", or null. */
+export function conferirProduto(v: ValoresProduto): string | null {
+  if (!v.codigo || !v.descricao) return 'Informe código e descrição.';
+  if (v.ncm && v.ncm.length !== 8) return 'O NCM precisa ter 8 dígitos (ou deixe em branco).';
+  return null;
+}
+
+export function corpoCadastro(v: ValoresProduto, empresaId: string): Record<string, unknown> {
+  return {
+    empresaId, codigo: v.codigo, codigoBarras: codigoBarrasDe(v.codigo), descricao: v.descricao, unidade: v.unidade,
+    precoVenda: v.preco > 0 ? v.preco : 0, custo: v.custo > 0 ? v.custo : 0,
+    ...(v.ncm ? { ncm: v.ncm } : {}), ...(v.cfop ? { cfop: v.cfop } : {}), ...(v.cst ? { cstIcms: v.cst } : {}),
+  };
+}
+
+export function produtoDemo(v: ValoresProduto): Produto {
+  return {
+    codigo: v.codigo, descricao: v.descricao, unidade: v.unidade, preco: v.preco > 0 ? v.preco : 0, custo: v.custo > 0 ? v.custo : 0,
+    ncm: v.ncm || '00000000', cfop: v.cfop || '5102', cst: v.cst || '102', porPeso: CONFIG.modulos.porPeso ? v.porPeso : false, estoque: 0,
+  };
+}
+
+/** The normal tax regime (CRT 3) starts with CST 00; the simplified ones, and demo mode, with CSOSN 102. */
+export function cstInicial(): string {
+  return REAL && String(empresaReal()?.crt ?? '').trim() === '3' ? '00' : '102';
+}
+
+/** After a save the reading line holds the code, selected, so ENTER reads the new product. */
+function codigoNaLeitura(codigo: string): void {
+  limparLeitura();
+  const el = document.getElementById('leitura') as HTMLInputElement | null;
+  if (el) el.value = codigo;
+  focusScan();
+}
+
+export function openProductForm(): void {
+  const st = {
+    aberto: true, salvando: false, escolhido: null as NcmItem | null, nota: '', seqFiscal: 0,
+  };
+  const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>('#modal-root ' + sel);
+  const valor = (sel: string) => q<HTMLInputElement>(sel)?.value ?? '';
+
+  const ler = (): ValoresProduto => ({
+    codigo: valor('[data-pf-codigo]').trim(),
+    unidade: q<HTMLSelectElement>('[data-pf-un]')?.value || CONFIG.unidades[0],
+    descricao: valor('[data-pf-desc]').trim().toUpperCase(),
+    preco: moneyVal(q<HTMLInputElement>('[data-pf-preco]')),
+    custo: moneyVal(q<HTMLInputElement>('[data-pf-custo]')),
+    ncm: onlyDigits(valor('[data-pf-ncm]')),
+    cfop: onlyDigits(valor('[data-pf-cfop]')),
+    cst: onlyDigits(valor('[data-pf-cst]')),
+    porPeso: q<HTMLInputElement>('[data-pf-peso]')?.checked === true,
+  });
+
+  const aoTeclar = (e: KeyboardEvent) => {
+    if (e.key !== 'Enter' || e.isComposing) return;
+    const alvo = e.target as HTMLElement;
+    if (!(alvo instanceof HTMLInputElement) || alvo.type === 'file' || alvo.type === 'checkbox') return;
+    e.preventDefault();
+    // A scanner ends the code with ENTER: that moves on to the description instead of saving half a product.
+    if (alvo.hasAttribute('data-pf-codigo')) { q<HTMLInputElement>('[data-pf-desc]')?.focus(); return; }
+    if (alvo.hasAttribute('data-pf-ncm-busca')) return;
+    void salvar();
+  };
+
+  const tpl = () => dialogo({
+    titulo: 'Cadastrar produto' + (CONFIG.modulos.orcamentos ? ' / serviço' : ''),
+    corpo: html`<div class="dlg-campos pf-form" @keydown=${aoTeclar}>
+      <div class="pf-topo">
+        <button type="button" class="btn btn-sm" data-pf-preco-existente @click=${() => openPrecoExistente()}>💲 Definir preço de produto existente</button>
+        <button type="button" class="btn btn-sm" data-pf-importar @click=${() => q<HTMLInputElement>('[data-pf-csv]')?.click()}>📥 Importar produtos (CSV)</button>
+        <input type="file" accept=".csv,text/csv" data-pf-csv hidden @change=${escolherArquivo}>
+      </div>
+      <div class="grid2">
+        <label class="fld"><span>Código / código de barras</span>
+          <input data-pf-codigo data-upper maxlength="60" autocomplete="off" placeholder="EX: 7891000100103"></label>
+        <label class="fld"><span>Unidade</span><select data-pf-un>${CONFIG.unidades.map((u, i) => html`<option value=${u} ?selected=${i === 0}>${u}</option>`)}</select></label>
+      </div>
+      <label class="fld"><span>Descrição</span><input data-pf-desc data-upper maxlength="120" autocomplete="off" placeholder="EX: LEITE INTEGRAL 1L"></label>
+      <div class="grid2">
+        <label class="fld"><span>Preço de venda (R$) — opcional</span><input data-pf-preco data-mask="money" inputmode="numeric" placeholder="0,00"></label>
+        <label class="fld"><span>Custo / da nota (R$)</span><input data-pf-custo data-mask="money" inputmode="numeric" placeholder="0,00"></label>
+      </div>
+      <p class="hint">Deixe o preço em branco para definir depois por <b>markup</b> ou <b>margem</b> (F1 → escolher o produto).</p>
+      <div class="grid2">
+        <label class="fld"><span>NCM <small class="muted">(8 dígitos)</small></span>
+          <input data-pf-ncm data-mask="ncm" inputmode="numeric" maxlength="8" autocomplete="off" placeholder="00000000" @input=${aoMudarNcm}></label>
+        ${REAL ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
+          <input data-pf-ncm-busca autocomplete="off" placeholder="ex.: tomate, pastilha de freio"><div class="ncm-drop" data-pf-ncm-lista hidden></div></label>` : nothing}
+      </div>
+      <div class="ncm-escolhido" data-pf-escolhido ?hidden=${!st.escolhido}>NCM ${st.escolhido?.ncm ?? ''} — ${st.escolhido?.descricao ?? ''}</div>
+      <div><button type="button" class="btn btn-sm" data-pf-ia>✨ Sugerir NCM com IA</button><div class="ncm-ia" data-pf-ia-box hidden></div></div>
+      <div class="grid2">
+        <label class="fld"><span>CFOP</span><input data-pf-cfop data-mask="cfop" inputmode="numeric" maxlength="4" value="5102"></label>
+        <label class="fld"><span>CST / CSOSN</span><input data-pf-cst data-mask="cst" inputmode="numeric" maxlength="3" value=${cstInicial()}></label>
+      </div>
+      <div class="pf-nota" data-pf-nota>${st.nota}</div>
+      ${CONFIG.modulos.porPeso ? html`<label class="chk"><input type="checkbox" data-pf-peso> Produto vendido por peso (balança)</label>` : nothing}
+    </div>`,
+    rodape: html`<button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>
+      <button type="button" class="btn btn-primary" data-pf-salvar ?disabled=${st.salvando} @click=${() => void salvar()}>${st.salvando ? 'Salvando…' : 'Salvar produto'}</button>`,
+  });
+  const redraw = () => { if (st.aberto) redrawModal(tpl()); };
+
+  function escolherArquivo(e: Event): void {
+    const input = e.currentTarget as HTMLInputElement;
+    const arquivo = input.files?.[0];
+    // Cleared at once, so choosing the same file again still counts as a change.
+    input.value = '';
+    if (!arquivo) return;
+    void importProdutosCSV(arquivo, { fechar: () => { if (st.aberto) closeModal(); } });
+  }
+
+  function aoMudarNcm(): void {
+    st.escolhido = null;
+    const ncm = onlyDigits(valor('[data-pf-ncm]'));
+    redraw();
+    if (REAL && ncm.length === 8) usarNcm(ncm, '');
+  }
+
+  function usarNcm(ncm: string, descricao: string): void {
+    const campo = q<HTMLInputElement>('[data-pf-ncm]');
+    if (campo) campo.value = onlyDigits(ncm).slice(0, 8);
+    const busca = q<HTMLInputElement>('[data-pf-ncm-busca]');
+    if (busca) busca.value = '';
+    st.escolhido = descricao ? { ncm, descricao } : null;
+    if (!REAL) { redraw(); return; }
+    const seq = ++st.seqFiscal;
+    st.nota = 'Buscando tributação sugerida…';
+    redraw();
+    void ncmSugestaoFiscal(ncm).then((s) => {
+      // Only the answer for the last NCM chosen in this same form may fill its fields.
+      if (!st.aberto || seq !== st.seqFiscal) return;
+      if (s) {
+        const cfop = q<HTMLInputElement>('[data-pf-cfop]');
+        const cst = q<HTMLInputElement>('[data-pf-cst]');
+        if (s.cfop && cfop) cfop.value = s.cfop;
+        if (s.cstIcms && cst) cst.value = s.cstIcms;
+        st.nota = s.nota ?? '';
+      } else {
+        st.nota = '';
+      }
+      redraw();
+    });
+  }
+
+  async function salvar(): Promise<void> {
+    if (st.salvando) return;
+    const v = ler();
+    const falha = conferirProduto(v);
+    if (falha) { toast(falha); return; }
+    if (!REAL) {
+      guardarProduto(DB.produtos, produtoDemo(v));
+      save();
+      closeModal();
+      toast('Produto cadastrado: ' + v.descricao);
+      codigoNaLeitura(v.codigo);
+      return;
+    }
+    st.salvando = true; redraw();
+    let r: Response;
+    try {
+      r = await api('/api/produtos', { method: 'POST', body: corpoCadastro(v, empresaIdAtual()) });
+    } catch {
+      st.salvando = false; redraw();
+      if (st.aberto) toast('Sem conexão para salvar o produto.');
+      return;
+    }
+    const resp = await lerJson(r);
+    st.salvando = false;
+    if (!st.aberto) return;
+    if (!r.ok || (typeof resp.erro === 'string' && resp.erro)) {
+      redraw();
+      toast(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Não foi possível salvar o produto.');
+      return;
+    }
+    closeModal();
+    toast(resp.jaExistia === true
+      ? 'Esse código já estava cadastrado: ' + String(resp.produto?.descricao ?? v.descricao)
+      : 'Produto cadastrado no sistema: ' + v.descricao);
+    codigoNaLeitura(v.codigo);
+  }
+
+  let desligar: (() => void) | undefined;
+  abrirRedesenhavel(tpl, false, () => { st.aberto = false; desligar?.(); });
+  const busca = q<HTMLInputElement>('[data-pf-ncm-busca]');
+  const lista = q<HTMLElement>('[data-pf-ncm-lista]');
+  if (busca && lista) desligar = ligarNcmAutocomplete(busca, lista, (i) => usarNcm(i.ncm, i.descricao));
+  const botaoIa = q<HTMLButtonElement>('[data-pf-ia]');
+  const caixaIa = q<HTMLElement>('[data-pf-ia-box]');
+  if (botaoIa && caixaIa) ligarNcmIA(botaoIa, caixaIa, () => valor('[data-pf-desc]'), (i) => usarNcm(i.ncm, i.descricao));
+  q<HTMLInputElement>('[data-pf-codigo]')?.focus();
+}
