@@ -118,3 +118,24 @@ test.describe('signing in to the back office', () => {
     await expect(page.locator('#loginEsqueci')).toHaveText('Esqueci minha senha');
   });
 });
+
+test.describe('the stored session at start', () => {
+  test('a token left in the local store by an earlier version moves into the vault and is removed', async ({ abrir, bo, page, shell }) => {
+    const token = await bo.login();
+    await page.addInitScript((t) => { if (!sessionStorage.getItem('visto')) { sessionStorage.setItem('visto', '1'); localStorage.setItem('brivo_pdv_token', t); } }, token);
+    await abrir();
+    await expect(page.locator('#login-root .dlg')).toHaveCount(0);
+    await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
+    expect(shell.token).toBe(token);
+    expect(await page.evaluate(() => localStorage.getItem('brivo_pdv_token'))).toBeNull();
+  });
+
+  for (const [nome, token] of [['a line break', 'abc\ndef'], ['characters outside Latin-1', 'tökén✓'], ['a made-up token', 'x'.repeat(64)]]) {
+    test(`a stored token with ${nome} ends at the sign-in screen and is cleared`, async ({ abrir, shell }) => {
+      const page = await abrir({ token });
+      await expect(page.locator('#login-root .dlg')).toBeVisible();
+      await expect(page.locator('#loginEmail')).toBeFocused();
+      expect(shell.token).toBe('');
+    });
+  }
+});

@@ -37,7 +37,14 @@ function raiz(): HTMLElement {
 /** Everything under the sign-in screen stays out of reach of the mouse and of Tab. */
 function bloquearFundo(on: boolean): void {
   for (const id of ['app', 'modal-root', 'confirm-root']) {
-    const el = document.getElementById(id);
+    let el = document.getElementById(id);
+    // The dialog layers are made on first use; made now, a dialog opened later behind this screen
+    // (an operator prompt at start, a notice) cannot take the focus away from it.
+    if (!el && on && id !== 'app') {
+      el = document.createElement('div');
+      el.id = id;
+      document.body.insertBefore(el, document.getElementById('login-root'));
+    }
     if (el) el.toggleAttribute('inert', on);
   }
 }
