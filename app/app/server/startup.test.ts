@@ -4,9 +4,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const modo = vi.hoisted(() => ({ real: true, bridge: null as any }));
 vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => modo.bridge, isDesktop: () => modo.real }));
 
-import { frameHooks } from '../foundation/frame.ts';
+import { atualizarDados, frameHooks } from '../foundation/frame.ts';
 import { aplicarSettings } from '../foundation/settings.ts';
-import { load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { confirmar, modalOpen, openModal } from '../foundation/ui.ts';
 import { html } from 'lit-html';
 import { getToken, setTokenMemoria } from './api.ts';
@@ -130,6 +130,33 @@ describe('signing out from the menu', () => {
 });
 
 describe('the refresh button', () => {
+  const toastTxt = () => document.getElementById('toast')?.textContent ?? '';
+
+  it('replaces the clients and budgets in memory and says so', async () => {
+    instalarSessao();
+    setTokenMemoria('tok');
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      const p = new URL(url).pathname;
+      if (p === '/api/empresas') return json([{ id: 1, ramoAtividade: 'OFICINA' }]);
+      if (p === '/api/clientes') return json([{ id: 'c1', nome: 'ANA' }]);
+      if (p === '/api/ordens-servico') return json([{ id: 'o1', clienteId: 'c2', cliente: { nome: 'BETO' } }]);
+      throw new TypeError('rede');
+    }));
+    await atualizarDados();
+    expect(toastTxt()).toBe('Dados atualizados ✔ (estoque, clientes e orçamentos do sistema).');
+    expect(Object.keys(DB.clientes).sort()).toEqual(['c1', 'c2']);
+    expect(DB.orcamentos.map((o) => o.id)).toEqual(['o1']);
+  });
+
+  it('offline, the refresh reports its failure instead of a success', async () => {
+    instalarSessao();
+    setTokenMemoria('tok');
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('rede'); }));
+    await atualizarDados();
+    expect(toastTxt()).toBe('Não foi possível atualizar. Verifique a internet.');
+    expect(getToken()).toBe('tok');
+  });
+
   it('reloads the company and fails the refresh when none could be loaded', async () => {
     instalarSessao();
     setTokenMemoria('tok');
