@@ -78,7 +78,8 @@ for (let r = 0; r < 6; r++) {
   amostras.push(...await medirEnter(Array.from({ length: 50 }, (_, i) => codigo(1000 + r * 50 + i))));
 }
 
-// The same lookups as bare fetches from the page: the share of the browser's own network path.
+// The same lookups as bare fetches from the page, paced by frames like the ENTERs: the share of
+// the browser's own network path.
 const soFetch = JSON.parse(await page.evaluate(`(async () => {
   const out = [];
   for (const c of ${JSON.stringify(Array.from({ length: 300 }, (_, i) => codigo(5000 + i)))}) {
@@ -86,6 +87,7 @@ const soFetch = JSON.parse(await page.evaluate(`(async () => {
     const r = await fetch(${JSON.stringify(bo.url)} + '/api/produtos/barcode?codigo=' + c, { headers: { Authorization: 'Bearer ' + ${JSON.stringify(token)} } });
     await r.text();
     out.push(performance.now() - t);
+    await new Promise((ok) => requestAnimationFrame(ok));
   }
   return JSON.stringify(out);
 })()`)) as number[];
