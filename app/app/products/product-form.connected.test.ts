@@ -135,6 +135,21 @@ describe('product form (connected)', () => {
     expect(em('[data-pf-salvar]').textContent).toBe('Salvar produto');
   });
 
+  it('closed while saving: the answer is still told, and the dialog opened since is left alone', async () => {
+    let soltar: (r: Response) => void = () => {};
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((ok) => { soltar = ok; })));
+    $<HTMLInputElement>('#leitura').value = '';
+    preencher('MT-77', 'mola');
+    em<HTMLButtonElement>('[data-pf-salvar]').click();
+    closeModal();
+    openProductForm();
+    soltar(new Response(JSON.stringify({ ok: true, jaExistia: false }), { status: 201 }));
+    await esperar(0);
+    expect(toastTxt()).toBe('Produto cadastrado no sistema: MOLA');
+    expect(titulo()).toBe('Cadastrar produto / serviço');
+    expect($<HTMLInputElement>('#leitura').value).toBe('');
+  });
+
   it('the eighth NCM digit brings the suggested CFOP and CST; fewer digits fetch nothing', async () => {
     responder = (url) => {
       expect(url).toContain('/api/produtos/sugestao-fiscal?ncm=87083090');

@@ -187,22 +187,24 @@ export function openProductForm(): void {
       r = await api('/api/produtos', { method: 'POST', body: corpoCadastro(v, empresaIdAtual()) });
     } catch {
       st.salvando = false; redraw();
-      if (st.aberto) toast('Sem conexão para salvar o produto.');
+      toast('Sem conexão para salvar o produto.');
       return;
     }
     const resp = await lerJson(r);
     st.salvando = false;
-    if (!st.aberto) return;
+    // The answer is told even when the form was closed meanwhile: the cashier must know whether
+    // the product now exists. Only a form still open hands its code to the reading line.
     if (!r.ok || (typeof resp.erro === 'string' && resp.erro)) {
       redraw();
       toast(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Não foi possível salvar o produto.');
       return;
     }
-    closeModal();
+    const aberto = st.aberto;
+    if (aberto) closeModal();
     toast(resp.jaExistia === true
       ? 'Esse código já estava cadastrado: ' + String(resp.produto?.descricao ?? v.descricao)
       : 'Produto cadastrado no sistema: ' + v.descricao);
-    codigoNaLeitura(v.codigo);
+    if (aberto) codigoNaLeitura(v.codigo);
   }
 
   let desligar: (() => void) | undefined;
