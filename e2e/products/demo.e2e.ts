@@ -50,20 +50,20 @@ test('F6 registers a product without price; ENTER reads it into the pricing dial
   await expect(page.locator('#cartBody tr').first()).toContainText('27,00');
 });
 
-test('a small CSV chosen from the form updates a known product and adds new ones without price', async ({ page }) => {
+test('a small CSV saved in the Windows code page updates a known product and adds new ones without price', async ({ page }) => {
   await abrir(page);
   await page.getByRole('button', { name: /Cadastrar produto/ }).click();
   await expect(dlg(page).locator('h3')).toHaveText('Cadastrar produto / serviço');
   const escolha = page.waitForEvent('filechooser');
   await dlg(page).getByRole('button', { name: '📥 Importar produtos (CSV)' }).click();
-  const csv = 'Código;Descrição;Custo;Preço\r\n7908000030039;PASTILHA FREIO DIANTEIRA COBREQ;41,20;\r\n\r\nMT-0001;corrente 428h;"55,00";89,90\r\nMT-0002;coroa 43d;30;\r\n';
-  await (await escolha).setFiles({ name: 'precos.csv', mimeType: 'text/csv', buffer: Buffer.from('\uFEFF' + csv, 'utf8') });
+  const csv = 'Código;Descrição;Custo;Preço\r\n7908000030039;PASTILHA FREIO DIANTEIRA COBREQ;41,20;\r\n\r\nMT-0001;corrente 428h aço;"55,00";89,90\r\nMT-0002;coroa 43d;30;\r\n';
+  await (await escolha).setFiles({ name: 'precos.csv', mimeType: 'text/csv', buffer: Buffer.from(csv, 'latin1') });
 
   await expect(toast(page)).toHaveText('3 produto(s) importado(s) ✔');
   await expect(dlg(page)).toHaveCount(0);
   const { produtos } = await banco(page);
   expect(produtos['7908000030039']).toMatchObject({ descricao: 'PASTILHA FREIO DIANTEIRA COBREQ', unidade: 'JG', preco: 59.9, custo: 41.2, estoque: 25 });
-  expect(produtos['MT-0001']).toMatchObject({ descricao: 'CORRENTE 428H', preco: 89.9, custo: 55, unidade: 'UN' });
+  expect(produtos['MT-0001']).toMatchObject({ descricao: 'CORRENTE 428H AÇO', preco: 89.9, custo: 55, unidade: 'UN' });
   expect(produtos['MT-0002']).toMatchObject({ preco: 0, custo: 30 });
 
   // The product without price shows as such in the reading line's suggestions.

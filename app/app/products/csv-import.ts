@@ -7,7 +7,7 @@ import { api, lerJson } from '../server/api.ts';
 import { empresaReal } from '../server/session.ts';
 import { catalogoCtx } from '../sale/catalog.ts';
 import {
-  corpoImportacao, guardarProduto, LIMITE_IMPORTACAO, lerTabelaCsv, linhasComCodigo, PASSO_PROGRESSO, produtoGuardado,
+  corpoImportacao, decodificarCsv, guardarProduto, LIMITE_IMPORTACAO, lerTabelaCsv, linhasComCodigo, PASSO_PROGRESSO, produtoGuardado,
   produtoImportado, resumoImportacao, type TabelaCsv,
 } from './csv-rules.ts';
 
@@ -25,7 +25,7 @@ export async function importProdutosCSV(arquivo: Blob, o: OpcoesImportacao = {})
   const fechar = o.fechar ?? closeModal;
   let tabela: TabelaCsv | null;
   try {
-    tabela = lerTabelaCsv(await arquivo.text());
+    tabela = lerTabelaCsv(decodificarCsv(new Uint8Array(await arquivo.arrayBuffer())));
   } catch {
     toast('Erro ao ler o CSV.');
     return;

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Produto } from '../foundation/types.ts';
 import {
-  camposCsv, codigoBarrasDe, corpoImportacao, ehCabecalho, guardarProduto, lerTabelaCsv, linhaCsv, linhasComCodigo,
+  camposCsv, codigoBarrasDe, corpoImportacao, decodificarCsv, ehCabecalho, guardarProduto, lerTabelaCsv, linhaCsv, linhasComCodigo,
   linhasCsv, produtoGuardado, produtoImportado, resumoImportacao, separadorCsv,
 } from './csv-rules.ts';
 
@@ -48,6 +48,14 @@ describe('reading the file', () => {
     [';;', ';', ['', '', '']],
   ])('fields of %j split by %j', (linha, sep, campos) => {
     expect(camposCsv(linha, sep as ';' | ',')).toEqual(campos);
+  });
+
+  it.each([
+    ['UTF-8', Uint8Array.from(Buffer.from('Código;Descrição\nA;PEÇA', 'utf8')), 'Código;Descrição\nA;PEÇA'],
+    ['UTF-8 with byte-order mark', Uint8Array.from([0xef, 0xbb, 0xbf, ...Buffer.from('Ó;x', 'utf8')]), 'Ó;x'],
+    ['Windows code page', Uint8Array.from([0x50, 0x45, 0xc7, 0x41, 0x3b, 0x80, 0x20, 0x31]), 'PEÇA;€ 1'],
+  ])('decodes a file in %s', (_n, bytes, texto) => {
+    expect(decodificarCsv(bytes)).toBe(texto);
   });
 
   it('a header line is skipped; a first line that is not one is the first product', () => {

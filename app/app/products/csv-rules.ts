@@ -19,6 +19,21 @@ export interface TabelaCsv {
 
 export interface LinhaCsv { codigo: string; descricao: string; custo: number; preco: number }
 
+/**
+ * The file's text. Spreadsheets here often save CSV in the Windows code page instead of UTF-8;
+ * a file that is not valid UTF-8 is read in that code page, so its accented letters arrive intact.
+ */
+export function decodificarCsv(bytes: Uint8Array): string {
+  try {
+    return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  } catch {
+    // Some decoders treat this code page as Latin-1; the 0x80–0x9F range (€, “ ”, – …) is mapped here.
+    return new TextDecoder('windows-1252').decode(bytes).replace(/[\u0080-\u009f]/g, (c) => CP1252_C1[c.charCodeAt(0) - 0x80] || c);
+  }
+}
+
+const CP1252_C1 = '€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008dŽ\u008f\u0090‘’“”•–—˜™š›œ\u009džŸ';
+
 /** Non-blank lines; a line feed ends a line, with or without a carriage return before it. */
 export function linhasCsv(texto: string): string[] {
   // A byte-order mark left by a spreadsheet would otherwise become part of the first code.

@@ -159,7 +159,7 @@ describe('CSV import (demo)', () => {
 
   it.each([
     ['an empty file', new Blob(['\r\n  \n']), 'Arquivo vazio.'],
-    ['a file that cannot be read', { text: () => Promise.reject(new Error('io')) } as unknown as Blob, 'Erro ao ler o CSV.'],
+    ['a file that cannot be read', { arrayBuffer: () => Promise.reject(new Error('io')) } as unknown as Blob, 'Erro ao ler o CSV.'],
   ])('%s is told and the form stays open', async (_n, arquivo, aviso) => {
     doAct('cadastrar');
     digitar('[data-pf-codigo]', 'X1');
