@@ -82,7 +82,7 @@ function desenhar(): void {
               aria-label=${mostrar ? 'Ocultar senha' : 'Mostrar senha'} aria-pressed=${mostrar ? 'true' : 'false'}
               @click=${alternarSenha}>${mostrar ? olhoRiscado : olhoAberto}</button>
           </span></label>
-        <div id="loginMsg" class="login-msg ${m ? (m.cor === 'erro' ? 'login-erro' : 'login-ok') : ''}" role="alert">${m ? m.conteudo : nothing}${rec
+        <div id="loginMsg" class="login-msg ${m ? (m.cor === 'erro' ? 'login-erro' : 'login-ok') : ''}" role="alert">${m ? html`<div class="login-msg-txt">${m.conteudo}</div>` : nothing}${rec
           ? html`<button type="button" id="loginAbrirSeg" class="btn btn-primary login-largo" ?disabled=${rec.abrindo}
               @click=${abrirOutroSegmento}>${rec.abrindo ? 'Abrindo…' : `Abrir PDV de ${segmentoLabel(rec.segmento)}`}</button>`
           : nothing}</div>
