@@ -54,7 +54,6 @@ async function comecar(): Promise<void> {
   sessaoHooks.segConectado = () => { if (!segState.seg) segLoad(); };
   syncCtx.carrinho = () => venda.cart;
   syncCtx.ordemAtual = () => venda.ordemAtualId;
-  tecladoHooks.camadaAcima = loginAberto;
 
   // ---- subsystem installs
   instalarEditoresDeLinha();
@@ -64,6 +63,10 @@ async function comecar(): Promise<void> {
   instalarProdutos();
   instalarCheckout();
   // ---- end of subsystem installs
+
+  // After the installs, so a layer that another subsystem puts above the keyboard map still counts.
+  const outraCamada = tecladoHooks.camadaAcima;
+  tecladoHooks.camadaAcima = () => loginAberto() || outraCamada();
 
   // Connected mode draws the frame behind the sign-in screen; demo mode goes straight to the sale.
   if (REAL) applyModules();
