@@ -33,6 +33,8 @@ export interface ShellOptions {
   version?: string;
   /** Where the shell writes its messages for the terminal. */
   log?: (line: string) => void;
+  /** Further browser switches (e.g. --kiosk-printing on a counter with a fixed printer). */
+  browserArgs?: string[];
 }
 
 export interface ShellDialog {
@@ -148,6 +150,7 @@ export class Shell extends EventEmitter {
       executablePath,
       profileDir: join(this.dataDir, this.mode === 'connected' ? 'profile-connected' : 'profile-demo'),
       env: this.opts.env,
+      extraArgs: this.opts.browserArgs,
     });
     this.browser = browser;
     this.browserProcess = child;
@@ -319,6 +322,8 @@ export class Shell extends EventEmitter {
     const decide = async (url: string): Promise<boolean> => {
       if (this.locked) return false;
       if (url === '' || url === 'about:blank' || url === 'about:srcdoc') return true;
+      // The holder of server-rendered documents (coupon, DANFE, DANFSE), part of the bundle.
+      if (url === SCREENS_ORIGIN + '/print.html') return true;
       if (/^https?:/i.test(url) && !url.startsWith(SCREENS_ORIGIN + '/')) this.openExternal(url);
       return false;
     };

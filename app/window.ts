@@ -122,7 +122,7 @@ export async function launchBrowser(o: LaunchOptions): Promise<LaunchedBrowser> 
     `--window-size=${WINDOW.width},${WINDOW.height}`,
     '--no-first-run',
     '--no-default-browser-check',
-    '--disable-features=Translate,MediaRouter,AutofillServerCommunication,OptimizationHints,DialMediaRouteProvider',
+    '--disable-features=Translate,MediaRouter,AutofillServerCommunication,OptimizationHints,DialMediaRouteProvider,LocalNetworkAccessChecks',
     '--overscroll-history-navigation=0',
     '--disable-pinch',
     '--noerrdialogs',

@@ -25,6 +25,7 @@ await build({
 });
 
 cpSync(join(root, 'app', 'app', 'index.html'), join(out, 'index.html'));
+cpSync(join(root, 'app', 'app', 'print.html'), join(out, 'print.html'));
 cpSync(join(root, 'app', 'app', 'styles.css'), join(out, 'styles.css'));
 if (existsSync(join(root, 'app', 'build', 'icon.png'))) cpSync(join(root, 'app', 'build', 'icon.png'), join(out, 'icon.png'));
 writeFileSync(join(out, 'settings.json'), JSON.stringify(defaults, null, 2) + '\n');

@@ -86,6 +86,8 @@
     if (u === '' || u === 'about:blank') return nativeOpen.call(window, u, target, features);
     var abs;
     try { abs = new URL(u, location.href); } catch { return null; }
+    // The holder page of server-rendered documents is the only page of the bundle that opens apart.
+    if (abs.origin === cfg.origin && abs.pathname === '/print.html' && !abs.search && !abs.hash) return nativeOpen.call(window, abs.href, target, features);
     if (abs.protocol === 'http:' || abs.protocol === 'https:') {
       if (abs.origin !== cfg.origin) post('ui', 'external', [abs.href]);
     }

@@ -95,12 +95,9 @@ for (const papel of ['80', '58'] as const) {
   });
 }
 
-// Known fault, kept visible: the screens' content policy (script-src 'self') is inherited by the
-// about:blank document window and by the sandboxed frame inside it, so the coupon's own inline
-// script that opens the print dialog is blocked. This test turns red (as an unexpected pass) the
-// day the page's policy lets the sandboxed document print itself.
+// The coupon's own inline script opens its print dialog: the holder page's content policy, which
+// its sandboxed frame inherits, allows that script while the screens' policy never would.
 test('the coupon opens its own print dialog', async ({ abrir, bo, page }) => {
-  test.fail();
   await entrar(abrir, await bo.login());
   await ler(page, VELA);
   await pagarTudoEmDinheiro(page);

@@ -10,14 +10,11 @@ test.afterAll(async () => { await bo?.close(); });
 
 const texto = (p: PPage, sel: string) => p.$eval(sel, (e) => e.textContent ?? '').catch(() => '');
 
-// Known fault, kept visible: inside the real shell the screens' fixed origin counts as a public
-// site, so the browser holds every call to the loopback substitute behind its local-network
-// permission (the request never settles); with that permission granted the call still fails.
-// This test turns red (as an unexpected pass) once a sale goes through the shell end to end.
 test('connected: sign in, sell a part, the coupon opens in its own sandboxed window', async ({ launch }) => {
-  test.fail();
   test.setTimeout(40_000);
-  const { shell } = await launch({ mode: 'connected', overrides: { serverBase: bo.url } });
+  // The coupon opens its own print dialog; printing straight to the default printer keeps the
+  // visible print preview from holding the document while the test reads it.
+  const { shell } = await launch({ mode: 'connected', overrides: { serverBase: bo.url }, browserArgs: ['--kiosk-printing'] });
   const filhos: PPage[] = [];
   shell.on('child', (p: PPage) => filhos.push(p));
   const page = shell.page;
@@ -44,7 +41,9 @@ test('connected: sign in, sell a part, the coupon opens in its own sandboxed win
 
   await until(() => filhos.length === 1, 10_000, 'janela do cupom');
   const cupom = filhos[0];
-  await until(async () => (await cupom.$('iframe')) !== null, 5000, 'quadro do cupom');
+  // The window opens on a blank page and then loads the holder of server documents.
+  await until(() => cupom.url() === 'https://pdv.brivo.invalid/print.html', 10_000, 'página de impressão');
+  await until(async () => (await cupom.$('iframe').catch(() => null)) !== null, 10_000, 'quadro do cupom');
   expect(await cupom.$eval('iframe', (f) => f.getAttribute('sandbox'))).toBe('allow-scripts allow-modals');
   const quadro = cupom.frames().find((f) => f !== cupom.mainFrame());
   expect(quadro).toBeTruthy();

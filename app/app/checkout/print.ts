@@ -152,8 +152,23 @@ export interface DocImpressao {
 
 type Janela = Pick<Window, 'open' | 'print' | 'setTimeout'> & { document: Document };
 
-function abrirJanela(win: Janela, w: number, h: number): Window | null {
-  try { return win.open('', '_blank', `width=${w},height=${h}`); } catch { return null; }
+function abrirJanela(win: Janela, w: number, h: number, url = ''): Window | null {
+  try { return win.open(url, '_blank', `width=${w},height=${h}`); } catch { return null; }
+}
+
+/** The holder page of server documents, once it has loaded (a busy terminal may take seconds; never more than 10 s). */
+function holderPronto(filho: Window): Promise<Document | null> {
+  return new Promise((resolve) => {
+    const fim = Date.now() + 10000;
+    const ver = () => {
+      let d: Document | null = null;
+      try { d = filho.location.pathname.endsWith('/print.html') && filho.document.readyState === 'complete' ? filho.document : null; } catch { d = null; }
+      if (d) resolve(d);
+      else if (filho.closed || Date.now() > fim) resolve(null);
+      else setTimeout(ver, 15);
+    };
+    ver();
+  });
 }
 
 function estilo(doc: Document, css: string): HTMLStyleElement {
@@ -246,10 +261,12 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     const r = await api(caminho);
     if (!r.ok) return;
     const corpo = await r.text();
-    const filho = abrirJanela(window, w, h);
+    // The holder page has a content policy of its own: a blank window would inherit the screens'
+    // policy, which forbids the inline script the document uses to open its print dialog.
+    const filho = abrirJanela(window, w, h, 'print.html');
     if (!filho) return;
-    const d = filho.document;
-    d.head.replaceChildren(estilo(d, 'html,body{margin:0;height:100%;background:#fff}iframe{display:block;border:0;width:100%;height:100%}'));
+    const d = await holderPronto(filho);
+    if (!d) return;
     d.title = titulo;
     // No allow-same-origin: the document runs with an opaque origin and may only print itself.
     render(html`<iframe sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${corpo}></iframe>`, d.body, { creationScope: d });
