@@ -64,7 +64,9 @@ describe('company data for prints', () => {
 describe('server-rendered documents', () => {
   function janelaFalsa() {
     const doc = document.implementation.createHTMLDocument('');
-    return { document: doc, close: vi.fn(), focus: vi.fn(), addEventListener: vi.fn() };
+    Object.defineProperty(doc, 'readyState', { value: 'complete' });
+    // Already on the holder page, as the real window is once print.html has loaded.
+    return { document: doc, location: { pathname: '/print.html' }, closed: false, close: vi.fn(), focus: vi.fn(), addEventListener: vi.fn() };
   }
 
   it.each([
@@ -82,7 +84,7 @@ describe('server-rendered documents', () => {
     const [url, init] = fetch.mock.calls[0] as unknown as [string, RequestInit];
     expect(url.endsWith(caminho)).toBe(true);
     expect((init.headers as Record<string, string>).Authorization).toMatch(/^Bearer /);
-    expect(open).toHaveBeenCalledWith('', '_blank', tamanho);
+    expect(open).toHaveBeenCalledWith('print.html', '_blank', tamanho);
     const f = w.document.querySelector('iframe') as HTMLIFrameElement;
     expect(f.getAttribute('sandbox')).toBe('allow-scripts allow-modals');
     expect(f.srcdoc).toBe('<html><body><script>print()</script>CUPOM</body></html>');
