@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ativarAba, montarFrame, viewEl } from '../foundation/frame.ts';
-import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
-import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { DB } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { saleOps } from '../sale/actions.ts';
-import { instalarTeclado } from '../sale/keyboard.ts';
-import { montarTelaVenda } from '../sale/sale-screen.ts';
 import { venda } from '../sale/state.ts';
 import { instalarCheckout } from './index.ts';
+import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T | null;
 const $$ = (s: string) => [...document.querySelectorAll<HTMLElement>(s)];
@@ -37,14 +34,7 @@ function abrir(itens: ItemVenda[]) {
 }
 
 beforeAll(() => {
-  usarBackends(memoryBackend(), memoryBackend());
-  load();
-  const app = document.createElement('div');
-  document.body.appendChild(app);
-  montarFrame(app);
-  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
-  instalarMascaras(document);
-  instalarTeclado();
+  montarTelaDeTeste();
   instalarCheckout();
 });
 

@@ -6,15 +6,9 @@ vi.hoisted(() => {
   (globalThis as Record<string, unknown>).brivoDesktop = Object.freeze({ checkUpdates: async () => null, version: async () => '1' });
 });
 
-import { ativarAba, montarFrame, viewEl } from '../foundation/frame.ts';
-import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
 import { REAL } from '../foundation/mode.ts';
-import { load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
-import { instalarTeclado } from '../sale/keyboard.ts';
-import { carregarLeitorCfg } from '../sale/reader-settings.ts';
-import { montarTelaVenda } from '../sale/sale-screen.ts';
 import { venda } from '../sale/state.ts';
 import { instalarEditoresDeLinha, openEditor } from '../sale/line-editors.ts';
 import { openSearch } from '../sale/search.ts';
@@ -23,6 +17,7 @@ import { instalarProdutos } from './index.ts';
 import { openAvulso } from './avulso.ts';
 import { openDefinirPreco } from './pricing.ts';
 import { openEditarProduto } from './editor.ts';
+import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 type Resp = { status?: number; body?: unknown; raw?: string } | 'rede';
 let respostas: Array<(url: string, init: RequestInit) => Resp>;
@@ -41,15 +36,7 @@ const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const prod = (i: number, extra: Record<string, unknown> = {}) => ({ id: 'id' + i, codigo: 'C' + i, descricao: 'PRODUTO ' + i, precoVenda: 10 + i, ...extra });
 
 beforeAll(() => {
-  usarBackends(memoryBackend(), memoryBackend());
-  load();
-  carregarLeitorCfg();
-  const app = document.createElement('div');
-  document.body.appendChild(app);
-  montarFrame(app);
-  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
-  instalarMascaras(document);
-  instalarTeclado();
+  montarTelaDeTeste();
   instalarEditoresDeLinha();
   instalarProdutos();
 });

@@ -1,18 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ativarAba, montarFrame, viewEl } from '../foundation/frame.ts';
-import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
 import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
 import { linhaProduto } from '../sale/cart-rules.ts';
-import { instalarTeclado } from '../sale/keyboard.ts';
-import { carregarLeitorCfg } from '../sale/reader-settings.ts';
-import { montarTelaVenda } from '../sale/sale-screen.ts';
 import { venda } from '../sale/state.ts';
 import { openAvulso } from './avulso.ts';
 import { openEditarProduto } from './editor.ts';
 import { instalarProdutos, openPrecoExistente } from './index.ts';
+import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const dlg = () => document.querySelector('#modal-root .dlg');
@@ -24,15 +20,7 @@ const digitarEm = (sel: string, t: string) => { const el = $<HTMLInputElement>('
 const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 beforeAll(() => {
-  usarBackends(memoryBackend(), memoryBackend());
-  load();
-  carregarLeitorCfg();
-  const app = document.createElement('div');
-  document.body.appendChild(app);
-  montarFrame(app);
-  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
-  instalarMascaras(document);
-  instalarTeclado();
+  montarTelaDeTeste();
   instalarProdutos();
 });
 beforeEach(() => {

@@ -7,17 +7,13 @@ vi.hoisted(() => {
   (globalThis as Record<string, unknown>).brivoDesktop = Object.freeze({ checkUpdates: async () => null, version: async () => '1' });
 });
 
-import { ativarAba, montarFrame, viewEl } from '../foundation/frame.ts';
-import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
 import { REAL } from '../foundation/mode.ts';
-import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { DB } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { sessao } from '../server/session.ts';
 import { novaVenda } from '../sale/cart.ts';
-import { instalarTeclado } from '../sale/keyboard.ts';
-import { carregarLeitorCfg } from '../sale/reader-settings.ts';
-import { montarTelaVenda } from '../sale/sale-screen.ts';
 import { importProdutosCSV, instalarProdutos, openProductForm } from './index.ts';
+import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 type Resp = { status?: number; body?: unknown; raw?: string } | 'rede';
 let responder: (url: string, body: any) => Resp;
@@ -33,15 +29,7 @@ const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const posts = () => chamadas.filter((c) => c.method === 'POST' && c.url.endsWith('/api/produtos'));
 
 beforeAll(() => {
-  usarBackends(memoryBackend(), memoryBackend());
-  load();
-  carregarLeitorCfg();
-  const app = document.createElement('div');
-  document.body.appendChild(app);
-  montarFrame(app);
-  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
-  instalarMascaras(document);
-  instalarTeclado();
+  montarTelaDeTeste();
   instalarProdutos();
 });
 beforeEach(() => {

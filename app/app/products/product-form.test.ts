@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
 // The product form and the CSV import in demo mode: everything lands in the local catalogue.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ativarAba, montarFrame, viewEl } from '../foundation/frame.ts';
-import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
 import { REAL } from '../foundation/mode.ts';
 import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda } from '../sale/cart.ts';
-import { doAct, instalarTeclado } from '../sale/keyboard.ts';
-import { carregarLeitorCfg } from '../sale/reader-settings.ts';
-import { montarTelaVenda } from '../sale/sale-screen.ts';
+import { doAct } from '../sale/keyboard.ts';
 import { instalarProdutos } from './index.ts';
+import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const em = <T extends HTMLElement = HTMLInputElement>(s: string) => $<T>('#modal-root ' + s);
@@ -30,15 +27,7 @@ function escolherArquivo(arquivo: Blob): HTMLInputElement {
 }
 
 beforeAll(() => {
-  usarBackends(memoryBackend(), memoryBackend());
-  load();
-  carregarLeitorCfg();
-  const app = document.createElement('div');
-  document.body.appendChild(app);
-  montarFrame(app);
-  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
-  instalarMascaras(document);
-  instalarTeclado();
+  montarTelaDeTeste();
   instalarProdutos();
 });
 beforeEach(() => {

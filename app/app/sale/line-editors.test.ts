@@ -1,17 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ativarAba, montarFrame, viewEl } from '../foundation/frame.ts';
-import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
 import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { segExigir } from '../security/seg.ts';
 import { novaVenda, renderCart } from './cart.ts';
-import { instalarTeclado } from './keyboard.ts';
-import { carregarLeitorCfg } from './reader-settings.ts';
-import { montarTelaVenda } from './sale-screen.ts';
 import { venda } from './state.ts';
 import { linhaProduto } from './cart-rules.ts';
 import { edicao, instalarEditoresDeLinha, openEditor } from './line-editors.ts';
 import { instalarNotasDescontos, openDiscount, openObsItem } from './notes-discounts.ts';
+import { montarTelaDeTeste } from './screen-fixture.ts';
 
 vi.mock('../security/seg.ts', async (orig) => {
   const real = await orig<typeof import('../security/seg.ts')>();
@@ -38,15 +34,7 @@ function comLinhas(...linhas: [string, number][]) {
 }
 
 beforeAll(() => {
-  usarBackends(memoryBackend(), memoryBackend());
-  load();
-  carregarLeitorCfg();
-  const app = document.createElement('div');
-  document.body.appendChild(app);
-  montarFrame(app);
-  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
-  instalarMascaras(document);
-  instalarTeclado();
+  montarTelaDeTeste();
   instalarEditoresDeLinha();
   instalarNotasDescontos();
 });

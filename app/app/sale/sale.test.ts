@@ -1,15 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { montarFrame, viewEl, ativarAba } from '../foundation/frame.ts';
-import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
-import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { DB } from '../foundation/store.ts';
 import { saleOps } from './actions.ts';
 import { clearSale, novaVenda, removeItemAt, renderCart } from './cart.ts';
-import { instalarTeclado } from './keyboard.ts';
-import { carregarLeitorCfg, leitorCfg } from './reader-settings.ts';
+import { leitorCfg } from './reader-settings.ts';
 import { leitura } from './reading-line.ts';
-import { montarTelaVenda } from './sale-screen.ts';
 import { venda } from './state.ts';
+import { montarTelaDeTeste } from './screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const leituraEl = () => $<HTMLInputElement>('#leitura');
@@ -29,15 +26,7 @@ async function enter() { tecla('Enter', leituraEl()); await vi.advanceTimersByTi
 async function ler(codigo: string) { leituraEl().value = codigo; await enter(); }
 
 beforeAll(() => {
-  usarBackends(memoryBackend(), memoryBackend());
-  load();
-  carregarLeitorCfg();
-  const app = document.createElement('div');
-  document.body.appendChild(app);
-  montarFrame(app);
-  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
-  instalarMascaras(document);
-  instalarTeclado();
+  montarTelaDeTeste();
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
