@@ -4,33 +4,11 @@
 // themselves (everything but waiting for the NFC-e reply), held against two 60 Hz frames.
 // The shell is stood in for by a bridge that only answers the token; the coupon's window is not
 // opened (window.open gives nothing), so 50 windows do not pile up — its request is still made.
-import { chromium } from '@playwright/test';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { iniciarBackofficeDeTeste } from '../e2e/support/backoffice.ts';
-import { serveScreens } from '../e2e/support/screens.ts';
+import { abrirConectado, entrarConectado } from './_conectado.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
 
 const VENDAS = 50;
-const srv = await serveScreens();
-const bo = await iniciarBackofficeDeTeste({ origins: [new URL(srv.url).origin] });
-const token = await bo.login();
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
-await page.route('**/settings.json', async (route) => {
-  const r = await route.fetch();
-  await route.fulfill({ response: r, body: JSON.stringify({ ...(await r.json()), serverBase: bo.url }) });
-});
-// Page code goes in as text: the TypeScript loader would wrap inner functions with a helper the page lacks.
-await page.addInitScript(`(() => {
-  const tok = ${JSON.stringify(token)};
-  window.brivoDesktop = Object.freeze({
-    version: async () => 'bench', checkUpdates: async () => undefined, abrirSegmento: async () => undefined,
-    setFullscreen: async () => undefined, kioskLock: async () => undefined,
-    tokenGet: async () => tok, tokenSet: async () => true, tokenClear: async () => true,
-    lembrarSenhaGet: async () => '', lembrarSenhaSet: async () => true,
-    onStatus: () => undefined, onLogout: () => undefined, onF11: () => undefined,
-  });
+const { srv, page, fechar } = await abrirConectado({ scriptExtra: `
   window.open = () => null;
   // Marks when the NFC-e request leaves and its reply is read, and when the coupon is asked for.
   const marcas = {};
@@ -62,11 +40,10 @@ await page.addInitScript(`(() => {
     const total = performance.now() - t0;
     return { total, telas: total - ((marcas.nfceVolta ?? t0) - (marcas.nfceSai ?? t0)) };
   };
-})();`);
+` });
 
-await page.goto(srv.url + 'index.html');
-await page.waitForSelector('body[data-pronto]');
-if (await page.locator('#login-root .dlg').count()) throw new Error('a sessão do benchmark não foi aceita');
+
+await entrarConectado(page, srv.url);
 
 async function umaVenda(): Promise<{ total: number; telas: number }> {
   await page.locator('#leitura').fill('7908000020022');
@@ -90,6 +67,4 @@ console.log(`modo conectado, substituto em loopback respondendo na hora, Chromiu
 // No figure is set for the round trip itself; one second is where a cashier starts to wait.
 console.log(resumo('"Emitir NFC-e" → cupom pedido, carrinho vazio, foco na leitura (total)', totais, 1000));
 console.log(resumo('  parte das telas (total menos a espera pela resposta da NFC-e)', telas, 2 * FRAME_MS));
-await browser.close();
-await bo.close();
-await srv.close();
+await fechar();

@@ -2,46 +2,21 @@
 // database, over loopback, in headless Chromium: ENTER on an exact code until the new row is in
 // the table (the barcode lookup's round trip included). The shell is stood in for by a bridge
 // that only answers the token; nothing else of the screens is replaced.
-import { chromium } from '@playwright/test';
 import { empresaIdPorChave, semearProdutosEmMassa } from '../backoffice/seed.ts';
-import { chromiumPath } from '../e2e/support/chromium.ts';
-import { iniciarBackofficeDeTeste } from '../e2e/support/backoffice.ts';
-import { serveScreens } from '../e2e/support/screens.ts';
+import { abrirConectado, entrarConectado } from './_conectado.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
 
 const N_PRODUTOS = 50_000;
-const srv = await serveScreens();
-const origem = new URL(srv.url).origin;
-const bo = await iniciarBackofficeDeTeste({ origins: [origem] });
-const t0 = performance.now();
-const codigos = semearProdutosEmMassa(bo.bo.db, empresaIdPorChave(bo.bo.db, 'autopecas'), N_PRODUTOS);
-const semeadura = performance.now() - t0;
-const token = await bo.login();
-
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
-const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
-await page.route('**/settings.json', async (route) => {
-  const r = await route.fetch();
-  await route.fulfill({ response: r, body: JSON.stringify({ ...(await r.json()), serverBase: bo.url }) });
+let codigos: string[] = [];
+let semeadura = 0;
+const { srv, bo, token, page, fechar } = await abrirConectado({
+  antesDoLogin: (b) => {
+    const t0 = performance.now();
+    codigos = semearProdutosEmMassa(b.bo.db, empresaIdPorChave(b.bo.db, 'autopecas'), N_PRODUTOS);
+    semeadura = performance.now() - t0;
+  },
 });
-// Given as text: tsx would wrap the functions of a script given as a function in helpers the page lacks.
-await page.addInitScript(`(() => {
-  let guardado = ${JSON.stringify(token)};
-  window.brivoDesktop = Object.freeze({
-    version: async () => 'bench', checkUpdates: async () => undefined, abrirSegmento: async () => undefined,
-    setFullscreen: async () => undefined, kioskLock: async () => undefined,
-    tokenGet: async () => guardado, tokenSet: async (t) => { guardado = t; return true; }, tokenClear: async () => { guardado = ''; return true; },
-    lembrarSenhaGet: async () => '', lembrarSenhaSet: async () => true,
-    onStatus: () => undefined, onLogout: () => undefined, onF11: () => undefined,
-  });
-})();`);
-
-async function abrir(): Promise<void> {
-  await page.goto(srv.url + 'index.html');
-  await page.waitForSelector('body[data-pronto]');
-  if (await page.locator('#login-root .dlg').count()) throw new Error('a sessão do benchmark não foi aceita');
-  if ((await page.locator('#modeBadge').textContent()) === 'DEMO · SEM VALOR FISCAL') throw new Error('as telas não entraram no modo conectado');
-}
+const abrir = () => entrarConectado(page, srv.url);
 
 /** In the page: time from the ENTER key event to the moment the new row is in the table and laid out. */
 async function medirEnter(lista: string[]): Promise<number[]> {
@@ -95,6 +70,4 @@ const soFetch = JSON.parse(await page.evaluate(`(async () => {
 console.log(`modo conectado, ${N_PRODUTOS} produtos no substituto (semeados em ${(semeadura / 1000).toFixed(1)} s), loopback, Chromium headless`);
 console.log(resumo('ENTER num código exato → consulta ao servidor → nova linha desenhada', amostras, FRAME_MS));
 console.log(resumo('  referência: só o fetch da mesma consulta, da página', soFetch, FRAME_MS));
-await browser.close();
-await bo.close();
-await srv.close();
+await fechar();

@@ -74,20 +74,21 @@ async function instalarPonte(page: Page, shell: Shell): Promise<void> {
 }
 
 export const test = base.extend<
-  { shell: Shell; abrir: (opts?: { token?: string }) => Promise<Page> },
-  { bo: BackofficeDeTeste; telas: Telas }
+  { shell: Shell; abrir: (opts?: { token?: string }) => Promise<Page>; bo: BackofficeDeTeste },
+  { telas: Telas }
 >({
-  // One substitute with a fresh database and one static server per worker of this file.
+  // One static server per worker; a substitute with a fresh database for every test, so what one
+  // test writes (a renamed product, an issued note) never reaches another, whatever file it is in.
   telas: [async ({}, use) => {
     const t = await servirTelas();
     await use(t);
     await t.close();
   }, { scope: 'worker' }],
-  bo: [async ({ telas }, use) => {
+  bo: async ({ telas }, use) => {
     const bo = await iniciarBackofficeDeTeste({ origins: [telas.url] });
     await use(bo);
     await bo.close();
-  }, { scope: 'worker' }],
+  },
   shell: async ({}, use) => { await use({ token: '', senha: '', segmentos: [] }); },
   abrir: async ({ page, shell, bo, telas }, use) => {
     await page.route('**/settings.json', async (route) => {
