@@ -17,7 +17,8 @@ function iniciar(args: string[]): Promise<{ saida: string; codigo: number | null
   });
 }
 
-describe('command line', () => {
+// Each case starts a Node process with the TypeScript loader, which takes seconds on a busy machine.
+describe('command line', { timeout: 60_000 }, () => {
   it('prints the READY line with its address, then the trial logins, and stops cleanly on SIGTERM', async () => {
     const pasta = mkdtempSync(join(tmpdir(), 'brivo-main-'));
     try {
