@@ -6,6 +6,7 @@ import type { ItemVenda } from '../foundation/types.ts';
 import { saleOps } from '../sale/actions.ts';
 import { venda } from '../sale/state.ts';
 import { instalarCheckout } from './index.ts';
+import { orcTemp } from './payment-dialog.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T | null;
@@ -217,5 +218,20 @@ describe('payment dialog, demo mode', () => {
     expect(DB.vendas).toHaveLength(0);
     saleOps.openPayment();
     expect(valores()).toHaveLength(0);
+  });
+});
+
+describe('temporary service order', () => {
+  it('copies the items and keeps their plain sum, unrounded like a budget not yet saved', () => {
+    const itens = [linha(0.1), linha(0.2, { tipo: 'servico', unidade: 'SV' })];
+    const o = orcTemp(itens, null);
+    expect(o).toMatchObject({ clienteId: null, tipo: '', km: '', obs: '', situacao: 'OS', total: 0.1 + 0.2 });
+    expect(o.id).toMatch(/^OS-[0-9A-Z]{7}$/);
+    expect(o.data).toMatch(/^\d\d\/\d\d\/\d{4}$/);
+    expect(o.criadoEm).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
+    expect(o.itens).toEqual(itens);
+    expect(o.itens).not.toBe(itens);
+    (o.itens as ItemVenda[])[0].total = 99;
+    expect(itens[0].total).toBe(0.1);
   });
 });

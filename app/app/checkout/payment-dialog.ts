@@ -8,7 +8,7 @@ import { PDV_OFICINA } from '../foundation/config.ts';
 import { frameHooks } from '../foundation/frame.ts';
 import { moneyVal } from '../foundation/mask-dispatcher.ts';
 import { REAL } from '../foundation/mode.ts';
-import { moneyBR, onlyDigits, round2, rs } from '../foundation/money.ts';
+import { moneyBR, onlyDigits, rs } from '../foundation/money.ts';
 import { DB, save } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
@@ -303,7 +303,8 @@ function concluirDemo(): void {
 export function orcTemp(itens: readonly ItemVenda[], clienteId: string | null): Record<string, unknown> {
   return {
     id: uid('OS'), data: todayBR(), clienteId: clienteId ?? null, tipo: '', km: '', obs: '', situacao: 'OS',
-    itens: copia([...itens]), total: round2(itens.reduce((t, i) => t + (Number(i.total) || 0), 0)), criadoEm: nowStr(),
+    // The plain sum, as a budget's own total is only rounded when the budget dialog saves it.
+    itens: copia([...itens]), total: itens.reduce((t, i) => t + (Number(i.total) || 0), 0), criadoEm: nowStr(),
   };
 }
 
