@@ -65,6 +65,7 @@ describe('payment dialog, demo mode', () => {
     abrir([linha(50, { tipo: 'servico', unidade: 'SV' })]);
     saleOps.openSaveBudget = antes;
     expect(orc).toHaveBeenCalledOnce();
+    expect(orc).toHaveBeenCalledWith(undefined, { irParaLista: true });
     expect($('.pay-dlg')).toBeNull();
   });
 

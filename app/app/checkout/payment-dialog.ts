@@ -250,7 +250,12 @@ export function openPayment(): void {
     toast('Ative o Modo Caixa Protegido (F11) para realizar vendas.');
     return;
   }
-  if (PDV_OFICINA && !cart.some((i) => !ehServ(i))) { saleOps.openSaveBudget(); return; }
+  if (PDV_OFICINA && !cart.some((i) => !ehServ(i))) {
+    // Services alone carry no NFC-e: they are saved as an order, and the cashier is taken to the
+    // list where that order goes on. No client is preset.
+    (saleOps.openSaveBudget as (pre?: { clienteId?: string | null }, opts?: { irParaLista?: boolean }) => void)(undefined, { irParaLista: true });
+    return;
+  }
   const totais = totaisDe(cart);
   const temServicos = cart.some(ehServ);
   const s: Estado = {
