@@ -66,6 +66,12 @@ describe('session-token vault', () => {
     expect(await next.tokenGet()).toBe('');
   });
 
+  it('reads empty, not the sealed bytes as text, when the keyring does not answer this time', async () => {
+    const d = dir();
+    expect(await new Vault(d, facility(true)).tokenSet('sealed-earlier')).toBe(true);
+    expect(await new Vault(d, facility(false)).tokenGet()).toBe('');
+  });
+
   it('answers false when the file cannot be written', async () => {
     const d = dir();
     writeFileSync(join(d, 'blocker'), '');

@@ -107,9 +107,13 @@ export function seal(key: Buffer, purpose: string, text: string): Buffer {
   return Buffer.concat([MAGIC, iv, c.getAuthTag(), body]);
 }
 
+export function isSealed(data: Buffer): boolean {
+  return data.length >= 32 && data.subarray(0, 4).equals(MAGIC);
+}
+
 /** The text in a sealed file, or null when it is not ours, was sealed with another key, or was altered. */
 export function unseal(key: Buffer, purpose: string, data: Buffer): string | null {
-  if (data.length < 32 || !data.subarray(0, 4).equals(MAGIC)) return null;
+  if (!isSealed(data)) return null;
   try {
     const d = createDecipheriv('aes-256-gcm', key, data.subarray(4, 16));
     d.setAAD(Buffer.from(purpose));
@@ -146,7 +150,11 @@ export class Vault {
         if (!available) {
           // No OS protection: this run's token first, else a file an earlier version wrote in clear.
           if (this.memoryToken !== null) return this.memoryToken;
-          return existsSync(this.tokenFile) ? readFileSync(this.tokenFile).toString('utf8') : '';
+          if (!existsSync(this.tokenFile)) return '';
+          const data = readFileSync(this.tokenFile);
+          // A sealed file whose key cannot be reached now (keyring slow or locked) is no token:
+          // its bytes as text would reach the server as a garbled bearer header.
+          return isSealed(data) ? '' : data.toString('utf8');
         }
         if (!key || !existsSync(this.tokenFile)) return '';
         return unseal(key, TOKEN_FILE, readFileSync(this.tokenFile)) ?? '';
