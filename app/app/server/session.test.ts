@@ -96,6 +96,13 @@ describe('loading the company', () => {
     expect(getToken()).toBe('tok');
   });
 
+  it('the first record of a list is the company even when it carries no id', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => json([{ nomeFantasia: 'PAO', ramoAtividade: 'PADARIA' }])));
+    const e = await carregarEmpresaReal();
+    expect(e).toEqual({ nomeFantasia: 'PAO', ramoAtividade: 'PADARIA' });
+    expect(segOk(e)).toBe(false);
+  });
+
   it('sends the bearer token to /api/empresas', async () => {
     const f = vi.fn(async () => json(empresa));
     vi.stubGlobal('fetch', f);

@@ -120,10 +120,12 @@ export async function carregarEmpresaReal(): Promise<EmpresaReal | null> {
     ultimoResultado = 'falha';
     return definirEmpresa(null);
   }
+  // A list is the server's usual answer and its first record is the company as it stands; a bare
+  // object only counts as a company when it names itself, since an error body is an object too.
   let e: unknown = null;
   if (Array.isArray(v)) e = v.length ? v[0] : null;
   else if (ehObjeto(v) && v.id !== undefined && v.id !== null && v.id !== '') e = v;
-  if (!ehObjeto(e) || e.id === undefined || e.id === null || e.id === '') {
+  if (!ehObjeto(e)) {
     ultimoResultado = 'vazio';
     return definirEmpresa(null);
   }
