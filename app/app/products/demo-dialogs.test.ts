@@ -138,6 +138,11 @@ describe('pricing from the product list (demo)', () => {
     expect(DB.produtos.X1).toMatchObject({ preco: 6.53, custo: 5, unidade: 'UN' });
     expect(titulo()).toBe('Definir preço de produto');
     expect(venda.cart).toHaveLength(0);
+    // Back on the list the cashier finds the same search, with the product just priced.
+    expect($<HTMLInputElement>('#modal-root [data-pe-busca]').value).toBe('PECA 1');
+    const depois = [...document.querySelectorAll<HTMLTableRowElement>('#modal-root tbody tr')];
+    expect(depois).toHaveLength(11);
+    expect(depois[0].textContent).toContain('R$ 6,53');
   });
 
   it('markup and margin need a cost; the value method does not', async () => {

@@ -105,8 +105,8 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
 export const LIMITE_LISTA_PRECO = 60;
 
 /** "Definir preço de produto": the catalogue list that leads to the pricing dialog. */
-export function openPrecoExistente(): void {
-  const st = { itens: [] as Produto[], seq: 0, aberto: true, busca: '' };
+export function openPrecoExistente(busca = ''): void {
+  const st = { itens: [] as Produto[], seq: 0, aberto: true, busca };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const tpl = () => dialogo({
     titulo: 'Definir preço de produto',
@@ -132,7 +132,7 @@ export function openPrecoExistente(): void {
     redraw();
   }
   // From the list, saving returns to the list (with its search) and never adds to the sale.
-  const abrir = (p: Produto) => { openDefinirPreco(p, () => openPrecoExistente()); };
+  const abrir = (p: Produto) => { openDefinirPreco(p, () => openPrecoExistente(st.busca)); };
   abrirRedesenhavel(tpl, true, () => { st.aberto = false; clearTimeout(timer); });
   void preencher();
 }
