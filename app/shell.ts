@@ -91,6 +91,7 @@ export class Shell extends EventEmitter {
   private dialogs: (ShellDialog & { resolve: (button: number) => void })[] = [];
   private dialogSeq = 0;
   private manualCheck = false;
+  private bridgeQueue: Promise<unknown> = Promise.resolve();
   private updateTimer: NodeJS.Timeout | null = null;
   private readonly opts: ShellOptions;
   private readonly log: (line: string) => void;
@@ -206,7 +207,18 @@ export class Shell extends EventEmitter {
 
   // ---- the bridge --------------------------------------------------------------------------
 
-  private async bridgeCall(op: string, args: unknown[]): Promise<unknown> {
+  /**
+   * Requests of the screens are handled one at a time, in the order they came: leaving the
+   * protected mode sends "lock off" and "full screen off" back to back, and the second must not
+   * run while the lock still holds the window in full screen.
+   */
+  private bridgeCall(op: string, args: unknown[]): Promise<unknown> {
+    const run = this.bridgeQueue.then(() => this.bridgeOp(op, args));
+    this.bridgeQueue = run.catch(() => undefined);
+    return run;
+  }
+
+  private async bridgeOp(op: string, args: unknown[]): Promise<unknown> {
     switch (op) {
       case 'version': return this.version;
       case 'checkUpdates': void this.checkUpdates(); return undefined;

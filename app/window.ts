@@ -265,6 +265,8 @@ export class WindowControl {
   async restoreLock(): Promise<void> {
     if (!this.locked) return;
     const s = await this.state();
+    // The lock may have been released while the state was asked for.
+    if (!this.locked) return;
     if (s === 'minimized') await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'normal' } });
     if (s !== 'fullscreen') await this.session.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState: 'fullscreen' } });
     await this.raise();
