@@ -198,6 +198,21 @@ describe('note and discount dialogs', () => {
     expect(toastTxt()).toBe('Observação removida');
   });
 
+  it.each([
+    ['Cancelar', () => botao('Cancelar').click()],
+    ['✕', () => botao('✕').click()],
+    ['ESC', () => tecla('Escape')],
+  ])('a note dialog left by %s changes nothing and gives the keyboard back to the reading line', (_n, sair) => {
+    comLinhas(['7908000010015', 1]);
+    venda.cart[0].obs = 'ANTES';
+    openObsItem(0);
+    digitarEm($<HTMLInputElement>('#modal-root [data-obs]'), 'DEPOIS');
+    sair();
+    expect(dlg()).toBeNull();
+    expect(venda.cart[0].obs).toBe('ANTES');
+    expect(document.activeElement?.id).toBe('leitura');
+  });
+
   it('an empty cart opens nothing', () => {
     openDiscount();
     expect(dlg()).toBeNull();

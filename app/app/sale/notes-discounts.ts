@@ -2,7 +2,7 @@
 // permission gate with its size as a percentage, so small discounts need no authorisation.
 import { html, nothing } from 'lit-html';
 import { rs } from '../foundation/money.ts';
-import { closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
 import { segExigir } from '../security/seg.ts';
 import { saleOps } from './actions.ts';
 import { renderCart } from './cart.ts';
@@ -21,7 +21,8 @@ export function openObsItem(i: number): void {
     closeModal(); renderCart(); focusScan();
     toast(t ? 'Observação salva ✔' : 'Observação removida');
   };
-  openModal(dialogo({
+  // Cancelling (a button, ✕, a click outside, ESC) hands the keyboard back to the reading line too.
+  abrirRedesenhavel(() => dialogo({
     titulo: 'Observação do item',
     corpo: html`<p><b>${item.descricao}</b></p>
       <label class="fld"><span>Observação (aparece só na nota da oficina)</span>
@@ -34,7 +35,7 @@ export function openObsItem(i: number): void {
         toast('Observação removida');
       }}>Remover observação</button>` : nothing}
       <button type="button" class="btn btn-primary" data-salvar @click=${salvar}>Salvar</button>`,
-  }));
+  }), false, () => {});
 }
 
 export function openDiscount(): void {
