@@ -25,6 +25,17 @@ describe('tabs', () => {
     expect(vistaAtiva()).toBe('relatorios');
     expect((document.getElementById('view-pdv') as HTMLElement).hidden).toBe(true);
   });
+  it('"🔒 Segurança" opens only past the gate with the settings action', () => {
+    const gate = vi.fn();
+    frameHooks.gate = gate;
+    aba('PDV').click();
+    aba('Segurança').click();
+    expect(gate).toHaveBeenCalledWith('config', expect.any(Function));
+    expect(vistaAtiva()).toBe('pdv');
+    gate.mock.calls[0][1]();
+    expect(vistaAtiva()).toBe('seguranca');
+    aba('PDV').click();
+  });
   it('protected cashier mode refuses every tab but the sale tab', () => {
     frameHooks.modoCaixaAtivo = () => true;
     aba('PDV').click();

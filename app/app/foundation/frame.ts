@@ -31,7 +31,8 @@ export const frameHooks: {
 } = {
   gate: (_a, onOk) => onOk(),
   modoCaixaAtivo: () => false,
-  abrirSeguranca: () => ativarAba('seguranca'),
+  // The panel's own opener replaces this; until then the tab still never opens past the gate.
+  abrirSeguranca: () => frameHooks.gate('config', () => ativarAba('seguranca')),
   empresaServidor: () => null,
   recarregarEmpresa: async () => {},
   recarregarClientes: async () => {},
