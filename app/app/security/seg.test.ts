@@ -1,6 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+
+const modo = vi.hoisted(() => ({ real: false }));
+vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => null, isDesktop: () => modo.real }));
 import { memoryBackend, usarBackends, gravarObjeto } from '../foundation/store.ts';
-import { segEstado, segEstadoDe, segExigir, segHash, segLoad, segNormalizar, segState, type Usuario } from './seg.ts';
+import { segEstado, segEstadoDe, segExigir, segHash, segLoad, segNormalizar, segState, segSyncServidor, type Usuario } from './seg.ts';
 
 vi.mock('../foundation/ui.ts', () => ({ toast: vi.fn() }));
 const ui = await import('../foundation/ui.ts');
@@ -68,4 +71,36 @@ it('PIN hash is DJB2 (xor form) over prefix and PIN, 8 hex digits', () => {
   expect(segHash('a', '')).toBe('0002b5c4');
   expect(segHash('1234', 'ABCDEF')).toMatch(/^[0-9a-f]{8}$/);
   expect(segHash('1234', 'ABCDEF')).not.toBe(segHash('1235', 'ABCDEF'));
+});
+
+describe('calls to the server in connected mode', () => {
+  const corpos = () => vi.mocked(fetch).mock.calls.map(([url, init]) => [String(url), JSON.parse(String(init?.body))]);
+  beforeEach(() => {
+    modo.real = true;
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
+    return () => { modo.real = false; vi.unstubAllGlobals(); };
+  });
+  it('the configuration goes without the audit and the cashier-mode switch; nothing before a record is loaded', async () => {
+    segSyncServidor();
+    expect(fetch).not.toHaveBeenCalled();
+    segState.seg = segNormalizar({ enabled: true, exigirModoCaixa: true, terminal: 'CAIXA 02', auditoria: [{ ts: 1 }] });
+    segSyncServidor();
+    await Promise.resolve();
+    const [[url, body]] = corpos();
+    expect(url).toMatch(/\/api\/seg\/config$/);
+    expect(Object.keys(body)).toEqual(['config']);
+    expect(Object.keys(body.config).sort()).toEqual(['enabled', 'permissoes', 'regras', 'terminal', 'usuarios']);
+    expect(body.config).toMatchObject({ enabled: true, terminal: 'CAIXA 02', regras: { descontoMax: 10, sangriaMax: 0 } });
+  });
+  it('a refusal is logged on the server for an audited action only, and an offline failure is ignored', async () => {
+    segState.seg = segNormalizar({ enabled: true, terminal: 'CAIXA 02' });
+    segExigir('consultar', () => {}, {});
+    segExigir('cancelarItem', () => {}, { detalhe: 'VELA' });
+    await Promise.resolve();
+    expect(corpos()).toEqual([[expect.stringMatching(/\/api\/seg\/verificar$/), {
+      modo: 'log', acao: 'cancelarItem', papel: 'operador', resultado: 'negado', detalhe: 'VELA', de: '', para: '',
+      terminal: 'CAIXA 02', operador: '', autorizador: '',
+    }]]);
+    expect(segState.seg.auditoria.map((a) => a.acao)).toEqual(['cancelarItem', 'consultar']);
+  });
 });

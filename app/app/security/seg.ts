@@ -129,6 +129,14 @@ export function segServerLog(acao: string, ctx: Ctx, resultado: string, autoriza
   api('/api/seg/verificar', { method: 'POST', body }).catch(() => { /* offline events stay local */ });
 }
 
+/** Sends the configuration so the server can decide too; the audit and the cashier-mode switch stay here. */
+export function segSyncServidor(): void {
+  const seg = segState.seg;
+  if (!REAL || !seg) return;
+  const config = { enabled: seg.enabled, terminal: seg.terminal, usuarios: seg.usuarios, permissoes: seg.permissoes, regras: seg.regras };
+  api('/api/seg/config', { method: 'POST', body: { config } }).catch(() => { /* the next change sends it again */ });
+}
+
 export function segAudit(acao: string, ctx: Ctx, resultado: string, autorizadoPor = ''): void {
   const seg = segState.seg;
   if (!seg) return;
