@@ -111,10 +111,13 @@ describe('similar-name dialog', () => {
     tecla('I');
     expect(botoes().find((b) => b.hasAttribute('data-ia'))?.textContent).toBe('✨ Perguntando à IA…');
     expect(botoes().find((b) => b.hasAttribute('data-ia'))?.disabled).toBe(true);
+    // a browser takes the focus away from a button while it is disabled
+    botao('✕').focus();
     liberar();
     await esperar();
     expect(toastTxt()).toBe('Não foi possível falar com a IA agora.');
     expect(botao('✨ Perguntar à IA (I)').disabled).toBe(false);
+    expect(document.activeElement).toBe(botao('✨ Perguntar à IA (I)'));
     respostas.push(() => ({ body: { produtos: [prod(7, { sugeridoPelaIa: true })], fonte: 'ia', iaDisponivel: true, alternativas: ['LONA', 'SAPATA DE FREIO'] } }));
     botao('✨ Perguntar à IA (I)').click();
     await esperar();

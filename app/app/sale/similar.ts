@@ -122,6 +122,8 @@ async function perguntarIa(st: Estado): Promise<void> {
   if (!r) {
     redrawModal(renderParecidos(st));
     toast('Não foi possível falar com a IA agora.');
+    // The browser drops the focus from a button while it is disabled; ENTER must work again.
+    focarPrimeiro();
     return;
   }
   st.resp = r;
