@@ -242,6 +242,17 @@ describe('note and discount dialogs', () => {
     expect(dlg()).toBeNull();
   });
 
+  it('with no line clicked the discount goes to the last line and leaves the others', () => {
+    comLinhas(['7908000010015', 1], ['7908000020022', 2]);
+    expect(venda.selClicada).toBe(false);
+    openDiscount();
+    digitarEm($<HTMLInputElement>('#modal-root [data-desc-valor]'), '10');
+    expect($('#modal-root [data-previa]').textContent).toBe('Desconto: R$ 4,98  ·  de R$ 49,80 → R$ 44,82');
+    botao('Aplicar desconto').click();
+    expect(toastTxt()).toBe('Desconto aplicado ✔');
+    expect(venda.cart.map((l) => [l.total, l.precoUnit])).toEqual([[32.9, 32.9], [44.82, 22.41]]);
+  });
+
   it('a blocked gate keeps the dialog open and the sale untouched', () => {
     comLinhas(['7908000010015', 1]);
     openDiscount();
