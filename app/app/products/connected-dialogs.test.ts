@@ -10,7 +10,7 @@ import { REAL } from '../foundation/mode.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
 import { venda } from '../sale/state.ts';
-import { instalarEditoresDeLinha, openEditor } from '../sale/line-editors.ts';
+import { instalarEditoresDeLinha, openEditor, perguntarMudarUnidade } from '../sale/line-editors.ts';
 import { openSearch } from '../sale/search.ts';
 import { abrirParecidos } from '../sale/similar.ts';
 import { instalarProdutos } from './index.ts';
@@ -281,6 +281,32 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     expect(recebido).toEqual([expect.objectContaining({ _id: 'P1', preco: 14.29, custo: 10, unidade: 'JG' })]);
   });
 
+  it('a new unit for a registered line: a reply without ok is a failure, the line keeps the change, ENTER can retry', async () => {
+    venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 2, precoUnit: 9, total: 18, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
+    renderCart();
+    perguntarMudarUnidade(0, 'KG');
+    await esperar(40);
+    digitarEm($<HTMLInputElement>('#modal-root [data-preco-un]'), '1250');
+    for (const [resp, aviso] of [
+      [{ body: {} }, 'Falha ao atualizar o cadastro.'],
+      [{ status: 409, body: { erro: 'Produto bloqueado.' } }, 'Produto bloqueado.'],
+    ] as const) {
+      respostas.push(() => resp);
+      botao('Alterar para vendas futuras').click();
+      botao('✕').focus();
+      await esperar();
+      expect(dlg()?.querySelector('.dlg-status')?.textContent).toBe(aviso);
+      expect(document.activeElement).toBe(botao('Alterar para vendas futuras'));
+    }
+    expect(chamadas.at(-1)).toMatchObject({ method: 'PATCH', url: expect.stringContaining('/api/estoque'), body: { produtoId: 'P9', unidade: 'KG', precoVenda: 12.5 } });
+    expect(venda.cart[0]).toMatchObject({ unidade: 'KG', precoUnit: 12.5, total: 25 });
+    respostas.push(() => ({ body: { ok: true } }));
+    botao('Alterar para vendas futuras').click();
+    await esperar();
+    expect(dlg()).toBeNull();
+    expect(toastTxt()).toBe('Unidade KG salva no cadastro ✔');
+  });
+
   it('renaming a registered line: the server\'s refusal and a lost connection keep the dialog for a retry', async () => {
     venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 1, precoUnit: 9, total: 9, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
     renderCart();
@@ -290,9 +316,12 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     tecla('Enter', ed);
     respostas.push(() => ({ status: 404, body: {} }));
     botao('Salvar e atualizar o cadastro').click();
+    // a browser takes the focus away from a button while it is disabled
+    botao('✕').focus();
     await esperar();
     expect(chamadas[0]).toMatchObject({ method: 'PATCH', url: expect.stringContaining('/api/estoque'), body: { produtoId: 'P9', descricao: 'PECA NOVA' } });
     expect(dlg()?.querySelector('.dlg-status')?.textContent).toBe('Falha ao atualizar.');
+    expect(document.activeElement).toBe(botao('Salvar e atualizar o cadastro'));
     respostas.push(() => 'rede');
     botao('Salvar e atualizar o cadastro').click();
     await esperar();

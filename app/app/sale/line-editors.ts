@@ -218,7 +218,7 @@ export function perguntarSalvarDescricao(i: number, nova: string): void {
       <button type="button" class="btn btn-primary" data-salvar ?disabled=${st.salvando} @click=${() => void salvar()}>${st.salvando ? 'Salvando…' : rotulo}</button>`,
   });
   const redraw = () => { if (st.aberto) redrawModal(tpl()); };
-  const falhar = (t: string) => { st.erro = t; st.salvando = false; redraw(); };
+  const falhar = (t: string) => { st.erro = t; st.salvando = false; redraw(); focarSalvar(); };
   const concluir = (t: string) => {
     item.descricao = nova;
     if (st.aberto) closeModal();
@@ -361,7 +361,7 @@ export function perguntarMudarUnidade(i: number, codigo: string): void {
     renderCart();
     const r = await salvarUnidadeCadastro(item, c!.nova, p);
     if (!st.aberto) return;
-    if (!r.ok) { st.erro = r.erro; st.salvando = false; redraw(); return; }
+    if (!r.ok) { st.erro = r.erro; st.salvando = false; redraw(); focarSalvar(); return; }
     closeModal(); renderCart(); focusScan();
     toast(`Unidade ${c!.nova} salva no cadastro ✔`);
   }
@@ -372,6 +372,14 @@ export function perguntarMudarUnidade(i: number, codigo: string): void {
     setMoney(el, item.precoUnit);
     setTimeout(() => { if (st.aberto) { el?.focus(); el?.select(); } }, 30);
   }
+}
+
+/**
+ * The browser takes the focus away from the primary button while it is disabled; after a failed
+ * catalogue write it gets it back, so ENTER retries without reaching for the mouse.
+ */
+function focarSalvar(): void {
+  document.querySelector<HTMLButtonElement>('#modal-root [data-salvar]')?.focus();
 }
 
 /** Opens a dialog that redraws itself; however it ends, the keyboard goes back to the reading line. */
