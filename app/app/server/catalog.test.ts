@@ -3,7 +3,7 @@ import { acharCodigoReal, buscarProdutosReal, buscarServicosReal } from './catal
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 const servidor = (r: Response | Error) => {
-  const f = vi.fn(async () => { if (r instanceof Error) throw r; return r; });
+  const f = vi.fn(async (_url: string, _init?: RequestInit) => { if (r instanceof Error) throw r; return r; });
   vi.stubGlobal('fetch', f);
   return f;
 };
