@@ -2,10 +2,10 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../foundation/store.ts';
 import { saleOps } from './actions.ts';
-import { clearSale, novaVenda, removeItemAt, renderCart } from './cart.ts';
+import { addProduct, clearSale, novaVenda, removeItemAt, renderCart } from './cart.ts';
 import { leitorCfg } from './reader-settings.ts';
 import { leitura } from './reading-line.ts';
-import { venda } from './state.ts';
+import { selectedIndex, venda } from './state.ts';
 import { montarTelaDeTeste } from './screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
@@ -200,6 +200,24 @@ describe('cart', () => {
     expect(venda.cart).toHaveLength(0);
     expect(venda.saleClientId).toBeNull();
     expect(status()).toBe('Venda limpa. Pronto para a próxima.');
+  });
+
+  it('reserved stock is warned about and the line is added all the same', () => {
+    const toastTxt = () => document.getElementById('toast')?.textContent;
+    addProduct({ codigo: '789', descricao: 'VELA', preco: 10, reservado: 2, estoque: 1 });
+    expect(toastTxt()).toBe('⚠ 2 un. desta peça reservada(s) p/ pedido do WhatsApp — livres: 0');
+    addProduct({ codigo: '789', descricao: 'VELA', preco: 10, reservado: 1.5, estoque: null });
+    expect(toastTxt()).toBe('⚠ 1,5 un. desta peça reservada(s) p/ pedido do WhatsApp');
+    expect(venda.cart).toHaveLength(2);
+  });
+
+  it('lines added after a click leave the clicked line selected for the line actions', async () => {
+    await ler('7908000010015');
+    await ler('7908000020022');
+    ($('#cartBody tr[data-i="0"] td.cod') as HTMLElement).click();
+    await ler('7908000030039');
+    expect($('#cartBody tr.sel')?.dataset.i).toBe('0');
+    expect(selectedIndex()).toBe(0);
   });
 
   it('a note shows a second row and the line still counts once', async () => {
