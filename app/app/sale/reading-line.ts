@@ -194,7 +194,10 @@ export async function addByCode(): Promise<void> {
 
 export function escolherDuplicado(lista: Produto[]): void {
   hideSug();
+  let escolhido = false;
   const escolher = (p: Produto) => {
+    // After a choice the focus follows the "foco" setting, like any other addition.
+    escolhido = true;
     closeModal();
     if (semPreco(p)) { loadProductToRead(p); return; }
     addProduct(p);
@@ -206,7 +209,7 @@ export function escolherDuplicado(lista: Produto[]): void {
       <div class="dup-list">${lista.map((p) => html`<button type="button" class="dup-btn" @click=${() => escolher(p)}>
         <span>${p.descricao} (${p.codigo})</span><span class="money">${rs(Number(p.preco) || 0)}</span></button>`)}</div>`,
     rodape: html`<button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>`,
-  }), false, () => { if (!document.querySelector('#modal-root .dlg')) focusScan(); });
+  }), false, () => { if (!escolhido && !document.querySelector('#modal-root .dlg')) focusScan(); });
 }
 
 // ---------------------------------------------------------------- field events

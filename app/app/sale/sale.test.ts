@@ -4,7 +4,7 @@ import { DB } from '../foundation/store.ts';
 import { saleOps } from './actions.ts';
 import { addProduct, clearSale, novaVenda, removeItemAt, renderCart } from './cart.ts';
 import { leitorCfg } from './reader-settings.ts';
-import { leitura } from './reading-line.ts';
+import { escolherDuplicado, leitura } from './reading-line.ts';
 import { selectedIndex, venda } from './state.ts';
 import { montarTelaDeTeste } from './screen-fixture.ts';
 
@@ -153,6 +153,28 @@ describe('reading line', () => {
     expect(preco).toHaveBeenCalled();
     expect(venda.cart).toHaveLength(0);
     expect(leitura.loadedProduct?.preco).toBe(45);
+  });
+
+  it('duplicated codes: nothing is added until a product is chosen; the focus after it follows "foco"', () => {
+    const dups = [{ codigo: '789', descricao: 'VELA A', preco: 10 }, { codigo: '789', descricao: 'VELA B', preco: 12 }];
+    const botoes = () => [...document.querySelectorAll<HTMLButtonElement>('#modal-root .dup-btn')];
+    escolherDuplicado(dups);
+    expect($('#modal-root h3').textContent).toBe('⚠️ Código duplicado');
+    expect($('#modal-root .dlg-body p').textContent).toBe('Este código está em 2 produtos. Escolha o correto — e depois deixe o código único no cadastro.');
+    expect($('#modal-root .dlg-body b').textContent).toBe('2 produtos');
+    expect(botoes().map((b) => [...b.querySelectorAll('span')].map((x) => x.textContent))).toEqual([['VELA A (789)', 'R$ 10,00'], ['VELA B (789)', 'R$ 12,00']]);
+    $<HTMLButtonElement>('#modal-root .dlg-foot .btn').click();
+    expect(venda.cart).toHaveLength(0);
+    expect(document.activeElement?.id).toBe('leitura');
+
+    leitorCfg.foco = false;
+    $<HTMLInputElement>('#qtd').focus();
+    escolherDuplicado(dups);
+    botoes()[1].click();
+    expect(venda.cart.map((l) => l.descricao)).toEqual(['VELA B']);
+    expect(document.querySelector('#modal-root .dlg')).toBeNull();
+    expect(document.activeElement?.id).not.toBe('leitura');
+    leitorCfg.foco = true;
   });
 
   it('typed text is never rendered as markup', async () => {
