@@ -106,6 +106,8 @@ export function openAvulso(texto = ''): void {
   });
   const redraw = () => { if (st.aberto) redrawModal(tpl()); };
   const falhar = (t: string) => { st.status = t; st.salvando = false; redraw(); };
+  // The browser took the focus from the button while it was disabled; ENTER retries from here.
+  const falharNoServidor = (t: string) => { falhar(t); q<HTMLButtonElement>('[data-av-salvar]')?.focus(); };
 
   const adicionar = (v: ValoresAvulso) => {
     venda.cart.push(linhaAvulsa(v));
@@ -137,13 +139,13 @@ export function openAvulso(texto = ''): void {
       try {
         r = await api(v.servico ? '/api/servicos-oficina' : '/api/produtos', { method: 'POST', body });
       } catch {
-        if (st.aberto) falhar("Sem conexão para salvar. Use 'Só nesta venda'.");
+        if (st.aberto) falharNoServidor("Sem conexão para salvar. Use 'Só nesta venda'.");
         return;
       }
       const resp = await lerJson(r);
       if (!st.aberto) return;
       if (!r.ok || (typeof resp.erro === 'string' && resp.erro)) {
-        falhar(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Falha ao salvar.');
+        falharNoServidor(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Falha ao salvar.');
         return;
       }
       if (!v.servico && resp.jaExistia === true) {

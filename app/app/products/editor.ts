@@ -71,6 +71,8 @@ export function openEditarProduto(index: number): void {
   });
   const redraw = () => { if (st.aberto) redrawModal(tpl()); };
   const falhar = (t: string) => { st.status = t; st.salvando = false; redraw(); };
+  // The browser took the focus from the button while it was disabled; ENTER retries from here.
+  const falharNoServidor = (t: string) => { falhar(t); q<HTMLButtonElement>('[data-ep-salvar]')?.focus(); };
 
   async function salvar(): Promise<void> {
     if (st.salvando) return;
@@ -88,12 +90,12 @@ export function openEditarProduto(index: number): void {
           cstIcms: v.cst, cstPis: v.cstPis, cstCofins: v.cstCofins, precoVenda: v.preco,
         } });
       } catch {
-        if (st.aberto) falhar('Sem conexão para salvar.');
+        if (st.aberto) falharNoServidor('Sem conexão para salvar.');
         return;
       }
       const resp = await lerJson(r);
       if (!st.aberto) return;
-      if (!r.ok || resp.ok !== true) { falhar(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Não foi possível salvar.'); return; }
+      if (!r.ok || resp.ok !== true) { falharNoServidor(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Não foi possível salvar.'); return; }
     } else if (!REAL) {
       const rec = item.codigo && Object.prototype.hasOwnProperty.call(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
       if (rec) {

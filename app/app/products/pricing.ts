@@ -59,6 +59,8 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
       <button type="button" class="btn btn-primary" data-pr-adicionar ?disabled=${!!st.salvando} @click=${() => void salvar(true)}>${st.salvando === 'adicionar' ? 'Salvando…' : 'Salvar e adicionar à venda'}</button>`,
   });
   const redraw = () => { if (st.aberto) redrawModal(tpl()); };
+  // The browser took the focus from the pressed button while it was disabled; ENTER retries from there.
+  const focarBotao = (adicionar: boolean) => { if (st.aberto) q<HTMLButtonElement>(adicionar ? '[data-pr-adicionar]' : '[data-pr-salvar]')?.focus(); };
 
   async function salvar(adicionar: boolean): Promise<void> {
     if (st.salvando) return;
@@ -75,13 +77,13 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
       if (st.metodo === 'margem') body.margemDesejada = pct();
       let r: Response;
       try { r = await api('/api/produtos', { method: 'PATCH', body }); } catch {
-        st.salvando = ''; redraw();
+        st.salvando = ''; redraw(); focarBotao(adicionar);
         toast('Sem conexão com o sistema.');
         return;
       }
       const v = await lerJson(r);
       st.salvando = ''; redraw();
-      if (!r.ok || v.ok !== true) { toast(typeof v.erro === 'string' && v.erro ? v.erro : 'Não foi possível salvar o preço no sistema.'); return; }
+      if (!r.ok || v.ok !== true) { focarBotao(adicionar); toast(typeof v.erro === 'string' && v.erro ? v.erro : 'Não foi possível salvar o preço no sistema.'); return; }
       Object.assign(p, { custo: c, preco, unidade });
       if (st.aberto) closeModal();
       toast(`Preço salvo: ${rs(preco)}/${unidade}`);

@@ -115,8 +115,11 @@ describe('product form (connected)', () => {
     responder = () => resposta;
     preencher('X-9', 'bucha');
     em<HTMLButtonElement>('[data-pf-salvar]').click();
+    // a browser takes the focus away from a button while it is disabled
+    em<HTMLButtonElement>('.dlg-x').focus();
     await esperar(0);
     expect(toastTxt()).toBe(aviso);
+    expect(document.activeElement).toBe(em('[data-pf-salvar]'));
     expect(titulo()).toBe('Cadastrar produto / serviço');
     expect(em('[data-pf-desc]').value).toBe('BUCHA');
     expect(em<HTMLButtonElement>('[data-pf-salvar]').disabled).toBe(false);

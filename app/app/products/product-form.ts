@@ -125,6 +125,8 @@ export function openProductForm(): void {
       <button type="button" class="btn btn-primary" data-pf-salvar ?disabled=${st.salvando} @click=${() => void salvar()}>${st.salvando ? 'Salvando…' : 'Salvar produto'}</button>`,
   });
   const redraw = () => { if (st.aberto) redrawModal(tpl()); };
+  // The browser took the focus from the button while it was disabled; ENTER retries from here.
+  const focarSalvar = () => { if (st.aberto) q<HTMLButtonElement>('[data-pf-salvar]')?.focus(); };
 
   function escolherArquivo(e: Event): void {
     const input = e.currentTarget as HTMLInputElement;
@@ -186,7 +188,7 @@ export function openProductForm(): void {
     try {
       r = await api('/api/produtos', { method: 'POST', body: corpoCadastro(v, empresaIdAtual()) });
     } catch {
-      st.salvando = false; redraw();
+      st.salvando = false; redraw(); focarSalvar();
       toast('Sem conexão para salvar o produto.');
       return;
     }
@@ -195,7 +197,7 @@ export function openProductForm(): void {
     // The answer is told even when the form was closed meanwhile: the cashier must know whether
     // the product now exists. Only a form still open hands its code to the reading line.
     if (!r.ok || (typeof resp.erro === 'string' && resp.erro)) {
-      redraw();
+      redraw(); focarSalvar();
       toast(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Não foi possível salvar o produto.');
       return;
     }
