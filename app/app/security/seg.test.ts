@@ -2,8 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 
 const modo = vi.hoisted(() => ({ real: false }));
 vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => null, isDesktop: () => modo.real }));
-import { memoryBackend, usarBackends, gravarObjeto } from '../foundation/store.ts';
-import { segEstado, segEstadoDe, segExigir, segHash, segLoad, segNormalizar, segState, segSyncServidor, type Usuario } from './seg.ts';
+import { memoryBackend, usarBackends, gravarObjeto, lerPorExecucao } from '../foundation/store.ts';
+import { segEstado, segEstadoDe, segExigir, segHash, segLoad, segNormalizar, segSaveOp, segState, segSyncServidor, type Usuario } from './seg.ts';
 
 vi.mock('../foundation/ui.ts', () => ({ toast: vi.fn() }));
 const ui = await import('../foundation/ui.ts');
@@ -64,6 +64,18 @@ describe('states with security on', () => {
     expect(segState.seg.auditoria[0].resultado).toBe('negado');
     expect(segState.seg.auditoria[999].ts).toBe(998);
   });
+});
+
+it('the signed-in operator is kept in the per-run store only, empty when none', () => {
+  const local = memoryBackend();
+  usarBackends(local, memoryBackend());
+  segState.segOp = op('gerente');
+  segSaveOp();
+  expect(lerPorExecucao('segop')).toBe('u1');
+  expect(local.getItem('brivo_segop_brivo_pdv_autopecas_v1')).toBeNull();
+  segState.segOp = null;
+  segSaveOp();
+  expect(lerPorExecucao('segop')).toBe('');
 });
 
 it('PIN hash is DJB2 (xor form) over prefix and PIN, 8 hex digits', () => {

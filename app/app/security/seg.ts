@@ -3,7 +3,7 @@
 import { CONFIG } from '../foundation/config.ts';
 import { REAL } from '../foundation/mode.ts';
 import { SETTINGS } from '../foundation/settings.ts';
-import { gravarObjeto, lerBruto } from '../foundation/store.ts';
+import { gravarObjeto, gravarPorExecucao, lerBruto } from '../foundation/store.ts';
 import { toast } from '../foundation/ui.ts';
 import { api } from '../server/api.ts';
 
@@ -91,6 +91,11 @@ export function segLoad(): Seg {
 
 export function segSave(): void {
   if (segState.seg) gravarObjeto('seg', segState.seg);
+}
+
+/** Keeps the signed-in operator across a reload of the screens within this run only. */
+export function segSaveOp(): void {
+  gravarPorExecucao('segop', segState.segOp?.id ?? '');
 }
 
 export function segEstadoDe(u: Usuario | null | undefined, acao: string, seg: Seg | null = segState.seg): Estado {
