@@ -99,9 +99,16 @@ test.describe('sale-screen dialogs against the back-office substitute', () => {
     await expect(dlg(page).locator('.ncm-escolhido')).toContainText('NCM 87083011 — ');
     await expect(dlg(page).locator('[data-ep-pis]')).toHaveValue('04');
     await expect(dlg(page).locator('[data-ep-nota]')).toContainText('confirme com o contador');
+    // A refused save keeps the dialog, and the keyboard can retry at once.
+    await dlg(page).locator('[data-ep-cfop]').fill('510');
+    await dlg(page).getByRole('button', { name: 'Salvar' }).focus();
+    await page.keyboard.press('Enter');
+    await expect(dlg(page).locator('.dlg-status')).toHaveText('O CFOP precisa ter 4 dígitos.');
+    await expect(dlg(page).getByRole('button', { name: 'Salvar' })).toBeFocused();
+    await dlg(page).locator('[data-ep-cfop]').fill('5405');
     await dlg(page).getByRole('button', { name: 'Salvar' }).click();
     await expect(page.locator('#toast')).toHaveText('Produto atualizado ✔');
     const r = await fetch(bo.url + '/api/produtos/barcode?codigo=7908000030039', { headers: { authorization: 'Bearer ' + token } });
-    expect(((await r.json()) as { produto: Record<string, unknown> }).produto).toMatchObject({ ncm: '87083011', cstPis: '04', cstCofins: '04', unidade: 'JG' });
+    expect(((await r.json()) as { produto: Record<string, unknown> }).produto).toMatchObject({ ncm: '87083011', cfopSugerido: '5405', cstPis: '04', cstCofins: '04', unidade: 'JG' });
   });
 });
