@@ -1,12 +1,20 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB } from '../foundation/store.ts';
+import * as catalogo from './catalog.ts';
+import { closeModal } from '../foundation/ui.ts';
 import { saleOps } from './actions.ts';
 import { addProduct, clearSale, novaVenda, removeItemAt, renderCart } from './cart.ts';
 import { leitorCfg } from './reader-settings.ts';
 import { escolherDuplicado, leitura } from './reading-line.ts';
 import { selectedIndex, venda } from './state.ts';
 import { montarTelaDeTeste } from './screen-fixture.ts';
+
+// The demo store cannot hold one code twice; the server's duplicate answer is played by this stub.
+vi.mock('./catalog.ts', async (original) => {
+  const m = await original<typeof import('./catalog.ts')>();
+  return { ...m, acharCodigoDetalhado: vi.fn(m.acharCodigoDetalhado) };
+});
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const leituraEl = () => $<HTMLInputElement>('#leitura');
@@ -153,6 +161,18 @@ describe('reading line', () => {
     expect(preco).toHaveBeenCalled();
     expect(venda.cart).toHaveLength(0);
     expect(leitura.loadedProduct?.preco).toBe(45);
+  });
+
+  it.each([[true, 0], [false, 1]])('a code the server reports twice with "duplicidade" %s: %i line(s) added', async (duplicidade, linhas) => {
+    leitorCfg.duplicidade = duplicidade;
+    vi.mocked(catalogo.acharCodigoDetalhado).mockResolvedValueOnce({
+      produto: null, duplicados: [{ codigo: '789', descricao: 'VELA A', preco: 10 }, { codigo: '789', descricao: 'VELA B', preco: 12 }],
+    });
+    await ler('789');
+    expect(venda.cart.map((l) => l.descricao)).toEqual(linhas ? ['VELA A'] : []);
+    expect(!!document.querySelector('#modal-root .dup-btn')).toBe(duplicidade);
+    expect(leitura.busy).toBe(false);
+    closeModal();
   });
 
   it('duplicated codes: nothing is added until a product is chosen; the focus after it follows "foco"', () => {
