@@ -290,6 +290,21 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     expect(chamadas[1].body).toEqual({ id: 'P1', precoVenda: 14.29, precoVendaFinal: 14.29, precoManual: true, origemPreco: 'manual', unidade: 'JG', margemDesejada: 30 });
     expect(toastTxt()).toBe('Preço salvo: R$ 14,29/JG');
     expect(recebido).toEqual([expect.objectContaining({ _id: 'P1', preco: 14.29, custo: 10, unidade: 'JG' })]);
+
+    // closed while the server answers: the price is told, nothing is brought back over the screen
+    let liberar!: () => void;
+    const pendente = new Promise<void>((ok) => { liberar = ok; });
+    (globalThis.fetch as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => { await pendente; return new Response(JSON.stringify({ ok: true })); });
+    openDefinirPreco({ codigo: 'C', descricao: 'OUTRO', preco: 0, custo: 0, _id: 'P2' }, (p) => recebido.push(p));
+    digitarEm($<HTMLInputElement>('#modal-root [data-pr-valor]'), '500');
+    botao('Salvar e adicionar à venda').click();
+    closeModal();
+    openAvulso('');
+    liberar();
+    await esperar();
+    expect(toastTxt()).toBe('Preço salvo: R$ 5,00/UN');
+    expect(recebido).toHaveLength(1);
+    expect(dlg()?.querySelector('h3')?.textContent).toBe('Produto avulso');
   });
 
   it('a new unit for a registered line: a reply without ok is a failure, the line keeps the change, ENTER can retry', async () => {

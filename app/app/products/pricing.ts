@@ -85,7 +85,10 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
       st.salvando = ''; redraw();
       if (!r.ok || v.ok !== true) { focarBotao(adicionar); toast(typeof v.erro === 'string' && v.erro ? v.erro : 'Não foi possível salvar o preço no sistema.'); return; }
       Object.assign(p, { custo: c, preco, unidade });
-      if (st.aberto) closeModal();
+      // Closed while saving: the price is told, but the sale or list is not brought back over
+      // whatever the cashier turned to since.
+      if (!st.aberto) adicionar = false;
+      else closeModal();
       toast(`Preço salvo: ${rs(preco)}/${unidade}`);
     } else {
       const guardado = Object.prototype.hasOwnProperty.call(DB.produtos, p.codigo) ? DB.produtos[p.codigo] : null;
