@@ -4,7 +4,7 @@ import { openEmpresa } from './foundation/company-dialog.ts';
 import { instalarMascaras } from './foundation/mask-dispatcher.ts';
 import { carregarSettings } from './foundation/settings.ts';
 import { iniciarArmazenamento, load } from './foundation/store.ts';
-import { segExigir, segLoad, segState } from './security/seg.ts';
+import { segExigir, segLoad, segState, segSyncServidor } from './security/seg.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './sale/reader-settings.ts';
 import { montarTelaVenda } from './sale/sale-screen.ts';
 import { focusScan } from './sale/reading-line.ts';
@@ -51,7 +51,8 @@ async function comecar(): Promise<void> {
   sessaoHooks.renderCart = renderCart;
   sessaoHooks.focusScan = focusScan;
   sessaoHooks.empresaMudou = (e) => { catalogoCtx.empresaId = e ? String(e.id ?? '') : ''; };
-  sessaoHooks.segConectado = () => { if (!segState.seg) segLoad(); };
+  // At the end of a connected start-up the server gets the terminal's security set-up when it is on.
+  sessaoHooks.segConectado = () => { if (!segState.seg) segLoad(); if (segState.seg?.enabled) segSyncServidor(); };
   syncCtx.carrinho = () => venda.cart;
   syncCtx.ordemAtual = () => venda.ordemAtualId;
 
