@@ -253,7 +253,7 @@ export function openPayment(): void {
   if (PDV_OFICINA && !cart.some((i) => !ehServ(i))) {
     // Services alone carry no NFC-e: they are saved as an order, and the cashier is taken to the
     // list where that order goes on. No client is preset.
-    (saleOps.openSaveBudget as (pre?: { clienteId?: string | null }, opts?: { irParaLista?: boolean }) => void)(undefined, { irParaLista: true });
+    saleOps.openSaveBudget(undefined, { irParaLista: true });
     return;
   }
   const totais = totaisDe(cart);

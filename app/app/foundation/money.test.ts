@@ -3,7 +3,7 @@ import { moneyBR, onlyDigits, parseMoney, parseQty, qtyBR, round2, round3, rs } 
 
 describe('rounding', () => {
   it.each([
-    [1.005, 1.0], [0.125, 0.13], [-0.125, -0.12], [2.675, 2.68], [10 / 3, 3.33], [0, 0],
+    [1.005, 1.0], [0.125, 0.13], [-0.125, -0.12], [2.675, 2.68], [10 / 3, 3.33], [0, 0], [0.0049999999999999994, 0],
   ])('round2(%s) = %s', (v, r) => expect(round2(v)).toBe(r));
   it.each([[0.3335, 0.334], [0.333 * 3, 0.999], [1.2345, 1.235]])('round3(%s) = %s', (v, r) => expect(round3(v)).toBe(r));
 });

@@ -1,14 +1,17 @@
 // Money is held as binary floating point, rounded to cents at each step that produces an amount;
 // quantities are rounded to thousandths. The display rounds the exact binary value, so 1.005 shows 1,00.
 
-/** Cent rounding: v × 100 rounded half up (towards +∞), then divided back. */
+/**
+ * Cent rounding: v × 100 rounded half up (towards +∞), then divided back. Math.round is exactly
+ * that rule; floor(x + 0.5) would not be, since the addition itself can round up.
+ */
 export function round2(v: number): number {
-  return Math.floor(v * 100 + 0.5) / 100;
+  return Math.round(v * 100) / 100;
 }
 
 /** Thousandth rounding, same rule as cents. */
 export function round3(v: number): number {
-  return Math.floor(v * 1000 + 0.5) / 1000;
+  return Math.round(v * 1000) / 1000;
 }
 
 function toNumber(v: unknown): number {

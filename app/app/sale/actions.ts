@@ -14,7 +14,7 @@ export const saleOps: {
   openCadastro: () => void;
   openAvulso: (texto?: string) => void;
   openDefinirPreco: (p: Produto, aoSalvar: (p: Produto) => void) => void;
-  openSaveBudget: () => void;
+  openSaveBudget: (pre?: { clienteId?: string | null }, opts?: { irParaLista?: boolean }) => void;
   openNFeEmpresa: () => void;
   openClienteVenda: () => void;
   openEditarProduto: (item: ItemVenda, index: number) => void;
