@@ -1,15 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveScreens, type ScreensServer } from '../support/screens.ts';
+import { bancoDemo as banco, telasDemo } from '../support/screens.ts';
 
-let srv: ScreensServer;
-test.beforeAll(async () => { srv = await serveScreens(); });
-test.afterAll(async () => { await srv.close(); });
-
-async function abrir(page: Page) {
-  await page.goto(srv.url);
-  await page.waitForSelector('body[data-pronto]');
-}
-const banco = async (page: Page) => JSON.parse((await page.evaluate(() => localStorage.getItem('brivo_pdv_autopecas_v1'))) ?? '{}');
+const abrir = telasDemo();
 const dlg = (page: Page) => page.locator('#modal-root .dlg');
 const toast = (page: Page) => page.locator('#toast');
 

@@ -1,14 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { serveScreens, type ScreensServer } from '../support/screens.ts';
+import { telasDemo } from '../support/screens.ts';
 
-let srv: ScreensServer;
-test.beforeAll(async () => { srv = await serveScreens(); });
-test.afterAll(async () => { await srv.close(); });
-
-async function abrir(page: Page) {
-  await page.goto(srv.url);
-  await page.waitForSelector('body[data-pronto]');
-}
+const abrir = telasDemo();
 const store = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 
 test('first start: the frame, the demo badge, the tabs and the seeded store', async ({ page }) => {

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
+import { test, type Page } from '@playwright/test';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
@@ -30,4 +31,23 @@ export async function serveScreens(settings: Record<string, string> = {}): Promi
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok));
   const { port } = server.address() as AddressInfo;
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((ok) => server.close(() => ok())) };
+}
+
+/**
+ * Demo mode for a test file: one static server for the file, and the opener of a page that waits
+ * until the screens have started.
+ */
+export function telasDemo(): (page: Page) => Promise<void> {
+  let srv: ScreensServer;
+  test.beforeAll(async () => { srv = await serveScreens(); });
+  test.afterAll(async () => { await srv.close(); });
+  return async (page) => {
+    await page.goto(srv.url);
+    await page.waitForSelector('body[data-pronto]');
+  };
+}
+
+/** The demo store record `DB` as the page keeps it. */
+export async function bancoDemo(page: Page): Promise<any> {
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('brivo_pdv_autopecas_v1'))) ?? '{}');
 }
