@@ -178,6 +178,10 @@ export class Shell extends EventEmitter {
       menu: applicationMenu(),
     }));
     await routeRequests(this.session, this.router, (url) => this.emit('blocked', url));
+    // The print path's holder page loads in a new window, whose own routing exists only once the
+    // window does: its first request would reach the network. A browser-level session serves that
+    // one page from the bundle from the start.
+    await routeRequests(await browser.target().createCDPSession(), this.router, (url) => this.emit('blocked', url), [SCREENS_ORIGIN + '/print.html*']);
     this.win = new WindowControl(this.session, page, child.pid);
     await this.win.init();
 

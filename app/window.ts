@@ -184,7 +184,7 @@ export async function launchBrowser(o: LaunchOptions): Promise<LaunchedBrowser> 
 }
 
 /** Routes every request of a page's target through the shell. */
-export async function routeRequests(session: CDPSession, router: Router, onRefused?: (url: string) => void): Promise<void> {
+export async function routeRequests(session: CDPSession, router: Router, onRefused?: (url: string) => void, urlPatterns: string[] = ['*']): Promise<void> {
   session.on('Fetch.requestPaused', async (e: any) => {
     const url: string = e.request.url;
     const r = router.route(url);
@@ -209,7 +209,7 @@ export async function routeRequests(session: CDPSession, router: Router, onRefus
       }
     } catch { /* the request went away with its page */ }
   });
-  await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', requestStage: 'Request' }] });
+  await session.send('Fetch.enable', { patterns: urlPatterns.map((urlPattern) => ({ urlPattern, requestStage: 'Request' as const })) });
 }
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';

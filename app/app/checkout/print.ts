@@ -156,7 +156,7 @@ function abrirJanela(win: Janela, w: number, h: number, url = ''): Window | null
   try { return win.open(url, '_blank', `width=${w},height=${h}`); } catch { return null; }
 }
 
-/** The holder page of server documents, once it has loaded (a busy terminal may take seconds; never more than 10 s). */
+/** The holder page of server documents, once it has loaded (never more than 10 s). */
 function holderPronto(filho: Window): Promise<Document | null> {
   return new Promise((resolve) => {
     const fim = Date.now() + 10000;
