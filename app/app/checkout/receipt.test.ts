@@ -71,7 +71,8 @@ describe('text receipt', () => {
     expect(L.some((l) => l.startsWith('  CPF:'))).toBe(false);
     expect(L.some((l) => l.startsWith('RECEBIDO'))).toBe(false);
     expect(L).toContain('01 ' + desc40.slice(0, 34));
-    expect(L).toContain('    Obs: ' + 'X'.repeat(32));
+    expect(L).toContain('    Obs: ' + 'X'.repeat(31));
+    expect(L.filter((l) => l.startsWith('    Obs:') || l.startsWith('01 ')).every((l) => l.length <= 40)).toBe(true);
     expect(L.filter((l) => /^[=-]+$/.test(l)).every((l) => l.length === 40)).toBe(true);
   });
 

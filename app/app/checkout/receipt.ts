@@ -20,7 +20,8 @@ function linhasItens(itens: readonly ItemVenda[]): string[] {
     out.push(numero(k + 1) + ' ' + txt(it.descricao).slice(0, 34));
     out.push('    ' + qtyBR(it.quantidade) + ' ' + (txt(it.unidade) || 'UN') + ' x ' + rs(it.precoUnit) + ' = ' + rs(it.total));
     const obs = txt(it.obs);
-    if (obs) out.push('    Obs: ' + obs.slice(0, 32));
+    // Four blanks and "Obs: " take nine columns, so 31 characters of the note fill the 40-column line.
+    if (obs) out.push('    Obs: ' + obs.slice(0, 31));
   });
   return out;
 }
