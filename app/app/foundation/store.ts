@@ -49,11 +49,12 @@ export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = gl
     let snap: Record<string, string> = {};
     try { snap = (await shell.snapshot()) ?? {}; } catch { snap = {}; }
     const mem = memoryBackend(typeof snap === 'object' ? snap : {});
-    local = {
+    // Memory first, so a failing shell write still leaves the run with its data.
+    local = blindado({
       getItem: mem.getItem,
-      setItem: (k, v) => { mem.setItem(k, v); try { shell.setItem(k, v); } catch { /* ignored */ } },
-      removeItem: (k) => { mem.removeItem(k); try { shell.removeItem(k); } catch { /* ignored */ } },
-    };
+      setItem: (k, v) => { mem.setItem(k, v); shell.setItem(k, v); },
+      removeItem: (k) => { mem.removeItem(k); shell.removeItem(k); },
+    });
   }
 }
 

@@ -15,8 +15,6 @@ import { leitorCfg } from './reader-settings.ts';
 type Entrada = Produto | ServicoEntrada;
 const ehEntradaServico = (e: Entrada): e is ServicoEntrada => (e as ServicoEntrada)._servico === true;
 
-export const HINT_PARECIDOS = 'hint';
-
 /** Timing of the reader detection and of the typing pauses. */
 export const TEMPOS = { quieto: 100, porTecla: 45, minimo: 6, sugestaoServidor: 220, fecharLista: 160 };
 
