@@ -46,7 +46,8 @@ export default tseslint.config(
       'no-restricted-imports': ['error', { patterns: [
         { group: ['lit-html/directives/unsafe-html*', 'lit-html/directives/unsafe-svg*'], message: 'unsafeHTML is forbidden.' },
         { group: ['**/main', '**/main.ts'], message: 'Only main.ts wires subsystems together.' },
-        { group: ['../../*', '!../../app', '../../../*'], message: 'Screens never import the shell or the back office.' },
+        // The shared contract is types only (settings and bridge names); screens import it with `import type`.
+        { group: ['../../*', '!../../app', '!../../contract.ts', '../../../*'], message: 'Screens never import the shell or the back office.' },
         ...subsystems.filter((o) => o !== s && !allowed[s].includes(o))
           .map((o) => ({ group: [`../${o}/*`, `../${o}`], message: `${s}/ must not import ${o}/.` })),
       ] }],

@@ -1,14 +1,22 @@
 import { randomBytes } from 'node:crypto';
 import type { CDPSession } from 'puppeteer-core';
+import type { BridgeArgs, BridgeOp } from './contract.ts';
 
 /** The fixed origin the screens are served from; it never changes, so their storage survives restarts. */
 export const SCREENS_ORIGIN = 'https://pdv.brivo.invalid';
 export const SCREENS_INDEX = `${SCREENS_ORIGIN}/index.html`;
 
-type ArgKind = 'boolean' | 'segment' | 'token' | 'password';
+type TextKind = 'segment' | 'token' | 'password';
+type ArgKind = 'boolean' | TextKind;
+type KindOf<T> = T extends boolean ? 'boolean' : T extends string ? TextKind : never;
+/** The kinds a call's arguments are checked against, one per argument of the contract's operation. */
+type KindsOf<A extends unknown[]> = { [I in keyof A]: KindOf<A[I]> };
 
-/** The bridge's operations with the kinds of their arguments. */
-export const BRIDGE_OPS: Record<string, ArgKind[]> = {
+/**
+ * The bridge's operations with the kinds of their arguments. Typed from the contract, so an
+ * operation missing here, one too many, or an argument of another type fails to compile.
+ */
+export const BRIDGE_OPS: { readonly [K in BridgeOp]: KindsOf<BridgeArgs<K>> } = {
   version: [],
   checkUpdates: [],
   abrirSegmento: ['segment'],
@@ -21,12 +29,12 @@ export const BRIDGE_OPS: Record<string, ArgKind[]> = {
   lembrarSenhaSet: ['password'],
 };
 
-const LIMITS: Record<'segment' | 'token' | 'password', number> = { segment: 64, token: 16384, password: 1024 };
+const LIMITS: Record<TextKind, number> = { segment: 64, token: 16384, password: 1024 };
 
 /** Why a bridge call is refused, or null when its operation and arguments are acceptable. */
 export function checkBridgeCall(op: unknown, args: unknown): string | null {
   if (typeof op !== 'string' || !Object.hasOwn(BRIDGE_OPS, op)) return 'operação desconhecida';
-  const kinds = BRIDGE_OPS[op];
+  const kinds: readonly ArgKind[] = BRIDGE_OPS[op as BridgeOp];
   if (!Array.isArray(args) || args.length !== kinds.length) return 'número de argumentos inválido';
   for (let i = 0; i < kinds.length; i++) {
     const k = kinds[i];

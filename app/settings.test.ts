@@ -1,5 +1,5 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -13,6 +13,13 @@ function files(...contents: string[]): string[] {
 }
 
 describe('installation settings', () => {
+  it('takes every page setting from the defaults file', () => {
+    const defaults = JSON.parse(readFileSync(defaultsFile, 'utf8')) as Record<string, unknown>;
+    const s = loadSettings({ defaultsFile, files: [] });
+    for (const k of Object.keys(s.page)) expect(typeof defaults[k], k).toBe('string');
+    expect(s.page).toEqual(Object.fromEntries(Object.keys(s.page).map((k) => [k, defaults[k]])));
+  });
+
   it('layers the files over the defaults, the command line last, and keeps shell-only settings away from the page', () => {
     const [a, b] = files(JSON.stringify({ serverBase: 'https://a.example', navegador: '/opt/chrome' }), JSON.stringify({ serverBase: 'https://b.example', cepBase: 'https://cep.example/ws' }));
     const s = loadSettings({ defaultsFile, files: [a, b, '/nonexistent/x.json'], overrides: { serverBase: 'http://127.0.0.1:9999' } });

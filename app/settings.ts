@@ -1,19 +1,10 @@
 import { createPublicKey, type KeyObject } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import type { InstallationSettingKey, InstallationSettings } from './contract.ts';
 
 /** Settings the screens read from settings.json; the same names as the defaults file. */
-export interface PageSettings {
-  serverBase: string;
-  painelWeb: string;
-  paginaDownload: string;
-  cepBase: string;
-  cnpjBase: string;
-  waClickBase: string;
-  updateFeed: string;
-  updatePublicKey: string;
-  pinHashPrefix: string;
-}
+export type PageSettings = InstallationSettings;
 
 /** Settings only the shell reads; never handed to the page. */
 export interface ShellOnlySettings {
@@ -30,10 +21,14 @@ export interface LoadedSettings {
   problems: string[];
 }
 
-const PAGE_KEYS = ['serverBase', 'painelWeb', 'paginaDownload', 'cepBase', 'cnpjBase', 'waClickBase', 'updateFeed',
-  'updatePublicKey', 'pinHashPrefix'] as const;
+// A record, so that a key added to the contract and not here fails to compile.
+const PAGE_KEY_SET: Record<InstallationSettingKey, true> = {
+  serverBase: true, painelWeb: true, paginaDownload: true, cepBase: true, cnpjBase: true, waClickBase: true,
+  updateFeed: true, updatePublicKey: true, pinHashPrefix: true,
+};
+const PAGE_KEYS = Object.keys(PAGE_KEY_SET) as InstallationSettingKey[];
 const SHELL_KEYS = ['navegador'] as const;
-type Key = typeof PAGE_KEYS[number] | typeof SHELL_KEYS[number];
+type Key = InstallationSettingKey | typeof SHELL_KEYS[number];
 
 /** Name of the installation file beside the program. */
 export const PROGRAM_SETTINGS_FILE = 'brivo-pdv.settings.json';

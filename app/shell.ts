@@ -4,6 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
 import { SCREENS_INDEX, SCREENS_ORIGIN, ShellChannel } from './bridge.ts';
+import type { BridgeAnswer, BridgeArgs, BridgeOp } from './contract.ts';
 import { applicationMenu, MENU_ACTIONS, overlaySource, type MenuAction } from './menu.ts';
 import { programDir as defaultProgramDir, screensDir as defaultScreensDir, userDataDir } from './paths.ts';
 import { readBundle, Router } from './router.ts';
@@ -222,20 +223,25 @@ export class Shell extends EventEmitter {
     return run;
   }
 
+  /** One handler per operation of the contract, answering with the contract's type. */
+  private readonly bridgeOps: { [K in BridgeOp]: (...args: BridgeArgs<K>) => Promise<BridgeAnswer<K>> } = {
+    version: async () => this.version,
+    checkUpdates: async () => { void this.checkUpdates(); },
+    abrirSegmento: async (segmento) => { this.abrirSegmento(segmento); },
+    setFullscreen: async (on) => { await this.win.setFullscreen(on).catch(() => undefined); },
+    kioskLock: (on) => this.kioskLock(on),
+    tokenGet: () => this.vault.tokenGet(),
+    tokenSet: (token) => this.vault.tokenSet(token),
+    tokenClear: () => this.vault.tokenClear(),
+    lembrarSenhaGet: () => this.vault.lembrarSenhaGet(),
+    lembrarSenhaSet: (senha) => this.vault.lembrarSenhaSet(senha),
+  };
+
+  /** The channel has checked the operation's name and its arguments' types already. */
   private async bridgeOp(op: string, args: unknown[]): Promise<unknown> {
-    switch (op) {
-      case 'version': return this.version;
-      case 'checkUpdates': void this.checkUpdates(); return undefined;
-      case 'abrirSegmento': this.abrirSegmento(args[0] as string); return undefined;
-      case 'setFullscreen': await this.win.setFullscreen(args[0] as boolean).catch(() => undefined); return undefined;
-      case 'kioskLock': await this.kioskLock(args[0] as boolean); return undefined;
-      case 'tokenGet': return this.vault.tokenGet();
-      case 'tokenSet': return this.vault.tokenSet(args[0] as string);
-      case 'tokenClear': return this.vault.tokenClear();
-      case 'lembrarSenhaGet': return this.vault.lembrarSenhaGet();
-      case 'lembrarSenhaSet': return this.vault.lembrarSenhaSet(args[0] as string);
-    }
-    throw new Error('operação desconhecida');
+    if (!Object.hasOwn(this.bridgeOps, op)) throw new Error('operação desconhecida');
+    const run = this.bridgeOps[op as BridgeOp] as (...a: unknown[]) => Promise<unknown>;
+    return run(...args);
   }
 
   async kioskLock(on: boolean): Promise<void> {
