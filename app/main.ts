@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { parseArgs } from 'node:util';
 import { startShell, type Shell } from './shell.ts';
-import { BrowserNotFound } from './window.ts';
+import { BrowserNotFound } from './find-browser.ts';
 
 const USAGE = `Uso: node --import tsx app/main.ts [--demo] [--server URL] [--browser CAMINHO]
   --demo            modo demonstração (sem ponte; dados só neste computador)

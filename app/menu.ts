@@ -1,12 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { Menu, MenuAction } from './menu/config.ts';
 
-export type MenuAction = 'home' | 'updates' | 'print' | 'reload' | 'logout' | 'quit' | 'f11' | 'zoomIn' | 'zoomOut' | 'zoomReset';
-
-export interface MenuItem { id: MenuAction; label: string; accel?: string }
-export interface MenuSeparator { separator: true }
-export interface Menu { label: string; items: (MenuItem | MenuSeparator)[] }
+export type { Menu, MenuAction } from './menu/config.ts';
 
 /** The application menu with its accelerators (Cmd on macOS, Ctrl elsewhere). */
 export function applicationMenu(platform: NodeJS.Platform = process.platform): Menu[] {
@@ -39,25 +33,36 @@ export function applicationMenu(platform: NodeJS.Platform = process.platform): M
 
 export const MENU_ACTIONS: readonly MenuAction[] = ['home', 'updates', 'print', 'reload', 'logout', 'quit', 'f11', 'zoomIn', 'zoomOut', 'zoomReset'];
 
-export interface OverlayConfig {
-  origin: string;
-  /** Name of the raw binding to the shell; the script hides it from every frame. */
-  binding: string;
-  /** Per-run name of the page-side receiver of the shell's answers and notifications. */
-  reply: string;
-  connected: boolean;
-  /** Demo mode: F11 goes to the window (full screen) through the shell instead of the screens. */
-  f11InDemo: boolean;
-  mac: boolean;
-  background: string;
-  menu: Menu[];
+/** What the menu's actions that reach the shell act on. */
+export interface MenuHost {
+  readonly connected: boolean;
+  checkUpdates(): Promise<void>;
+  /** A notification to the screens' bridge (`onLogout`, `onF11`). */
+  notify(name: 'logout' | 'f11'): void;
+  goHome(): void;
+  toggleFullscreen(): Promise<void>;
+  quit(): Promise<boolean>;
+  emit(event: 'menu', a: MenuAction): void;
 }
 
-const overlayFile = join(dirname(fileURLToPath(import.meta.url)), 'menu', 'overlay.js');
-
-/** The script the shell injects before the screens' own code, configured for this run. */
-export function overlaySource(cfg: OverlayConfig): string {
-  const src = readFileSync(overlayFile, 'utf8');
-  // JSON is also a JavaScript expression; < is escaped so no text in it can end a script element.
-  return src.replace('__BRIVO_SHELL_CONFIG__', () => JSON.stringify(cfg).replace(/</g, '\\u003c'));
+/**
+ * A menu item or accelerator the page script passed on. Print, reload and zoom are done in the
+ * page; sign-out and F11 belong to the screens in connected mode; in demo mode F11 is the
+ * window's full screen.
+ */
+export function runMenuAction(op: string, host: MenuHost): void {
+  if (!(MENU_ACTIONS as readonly string[]).includes(op)) return;
+  const a = op as MenuAction;
+  host.emit('menu', a);
+  switch (a) {
+    case 'updates': void host.checkUpdates(); break;
+    case 'logout': if (host.connected) host.notify('logout'); break;
+    case 'f11':
+      if (host.connected) host.notify('f11');
+      else void host.toggleFullscreen();
+      break;
+    case 'quit': void host.quit(); break;
+    case 'home': host.goHome(); break;
+    default: break;
+  }
 }

@@ -2,18 +2,30 @@ import type { ChildProcess } from 'node:child_process';
 import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page, Target } from 'puppeteer-core';
+import type { Browser, CDPSession, Page } from 'puppeteer-core';
 import { SCREENS_INDEX, SCREENS_ORIGIN, ShellChannel } from './bridge.ts';
-import type { BridgeAnswer, BridgeArgs, BridgeOp } from './contract.ts';
-import { applicationMenu, MENU_ACTIONS, overlaySource, type MenuAction } from './menu.ts';
+import { BridgeDispatch } from './bridge-ops.ts';
+import { guardChildWindows } from './child-windows.ts';
+import type { UpdateStatus } from './contract.ts';
+import { findBrowser } from './find-browser.ts';
+import { launchBrowser } from './launch.ts';
+import { leavingAddress, openInSystemBrowser } from './links.ts';
+import { applicationMenu, runMenuAction } from './menu.ts';
+import { overlaySource } from './page-script.ts';
 import { programDir as defaultProgramDir, screensDir as defaultScreensDir, userDataDir } from './paths.ts';
+import { routeRequests } from './request-routing.ts';
 import { readBundle, Router } from './router.ts';
 import { loadSettings, settingsFiles, type LoadedSettings } from './settings.ts';
-import { DurableStore } from './store-file.ts';
-import { Updater, type UpdateEvent } from './updater.ts';
+import { type ShellDialog, ShellDialogs } from './shell-dialogs.ts';
+import { DurableStore, storeRequest } from './store-file.ts';
+import { UpdateFlow } from './update-flow.ts';
+import { Updater } from './updater.ts';
 import { type KeyFacility, Vault } from './vault.ts';
 import { PROGRAM_VERSION } from './version.ts';
-import { findBrowser, launchBrowser, openInSystemBrowser, routeRequests, WINDOW, WindowControl } from './window.ts';
+import { WINDOW, WindowControl } from './window.ts';
+
+export type { ShellDialog } from './shell-dialogs.ts';
+export { DEV_UPDATE_MESSAGE } from './update-flow.ts';
 
 export type Mode = 'connected' | 'demo';
 
@@ -38,26 +50,12 @@ export interface ShellOptions {
   browserArgs?: string[];
 }
 
-export interface ShellDialog {
-  id: number;
-  title: string;
-  message: string;
-  detail: string;
-  buttons: string[];
-  defaultId: number;
-  cancelId: number;
-  kind: 'info' | 'error';
-}
-
 export interface ShellEnd {
   /** The user asked to install the downloaded update at once: start the program again. */
   restart: boolean;
   /** An update package was installed over the program folder. */
   installed: boolean;
 }
-
-const DOWNLOAD_LABEL = 'Mercados / Padarias / Construção';
-export const DEV_UPDATE_MESSAGE = 'A atualização automática fica disponível na versão instalada.';
 
 /**
  * The desktop shell: one window on the screens, its menu, the bridge, the token vault,
@@ -85,15 +83,13 @@ export class Shell extends EventEmitter {
   reopened = 0;
   readonly closed: Promise<ShellEnd>;
 
+  readonly dialogs: ShellDialogs;
+  private readonly updates: UpdateFlow;
+  private readonly bridge: BridgeDispatch;
   private resolveClosed!: (e: ShellEnd) => void;
   private closing = false;
   private restartAfter = false;
   private router!: Router;
-  private dialogs: (ShellDialog & { resolve: (button: number) => void })[] = [];
-  private dialogSeq = 0;
-  private manualCheck = false;
-  private bridgeQueue: Promise<unknown> = Promise.resolve();
-  private updateTimer: NodeJS.Timeout | null = null;
   private readonly opts: ShellOptions;
   private readonly log: (line: string) => void;
   private readonly openExternalFn: (url: string) => void;
@@ -122,7 +118,30 @@ export class Shell extends EventEmitter {
       currentVersion: this.version,
       dataDir: this.dataDir,
       programDir: this.programDir,
-      onEvent: (e) => this.onUpdateEvent(e),
+      onEvent: (e) => this.updates.onEvent(e),
+    });
+    this.dialogs = new ShellDialogs((dialog) => {
+      this.emit('dialog', dialog);
+      void this.channel?.toPage({ t: 'ui', op: 'dialog', dialog });
+    });
+    this.updates = new UpdateFlow(this.updater, {
+      connected: this.mode === 'connected',
+      version: this.version,
+      showDialog: (d) => this.showDialog(d),
+      tellStatus: (data: UpdateStatus) => { void this.channel?.toPage({ t: 'event', name: 'status', data }); },
+      restart: () => { void this.quit(true); },
+      emit: (event, e) => { this.emit(event, e); },
+    });
+    this.bridge = new BridgeDispatch({
+      version: this.version,
+      vault: this.vault,
+      win: () => this.win,
+      downloadPage: this.settings.page.paginaDownload,
+      kioskLock: (on) => this.kioskLock(on),
+      checkUpdates: () => this.checkUpdates(),
+      goHome: () => this.goHome(),
+      showDialog: (d) => this.showDialog(d),
+      openExternal: (url) => this.openExternal(url),
     });
     this.closed = new Promise((r) => { this.resolveClosed = r; });
   }
@@ -142,8 +161,7 @@ export class Shell extends EventEmitter {
         buttons: ['OK'], defaultId: 0, cancelId: 0, kind: 'error',
       });
     }
-    this.updateTimer = setTimeout(() => { void this.silentCheck(); }, this.opts.updateCheckDelayMs ?? 3500);
-    this.updateTimer.unref();
+    this.updates.schedule(this.opts.updateCheckDelayMs ?? 3500);
   }
 
   private async openWindow(): Promise<void> {
@@ -160,7 +178,7 @@ export class Shell extends EventEmitter {
     this.session = await page.createCDPSession();
     this.channel = new ShellChannel(this.session, {
       bridge: this.mode === 'connected' ? (op, args) => this.bridgeCall(op, args) : undefined,
-      store: (op, args) => this.storeCall(op, args),
+      store: (op, args) => storeRequest(this.store, op, args),
       ui: (op, args) => this.uiCall(op, args),
       menu: (op) => this.menuAction(op),
       refused: (why, d) => {
@@ -198,7 +216,7 @@ export class Shell extends EventEmitter {
         this.showScreens().catch(() => undefined);
       }
     });
-    browser.on('targetcreated', (t: Target) => { void this.onNewTarget(t); });
+    guardChildWindows(browser, page, this.router, this);
     browser.on('disconnected', () => { void this.onBrowserGone(browser); });
 
     await this.showScreens();
@@ -210,74 +228,17 @@ export class Shell extends EventEmitter {
     await this.page.goto(SCREENS_INDEX, { waitUntil: 'domcontentloaded', timeout: 30_000 });
   }
 
-  // ---- the bridge --------------------------------------------------------------------------
+  // ---- what the page asks -------------------------------------------------------------------
 
-  /**
-   * Requests of the screens are handled one at a time, in the order they came: leaving the
-   * protected mode sends "lock off" and "full screen off" back to back, and the second must not
-   * run while the lock still holds the window in full screen.
-   */
   private bridgeCall(op: string, args: unknown[]): Promise<unknown> {
-    const run = this.bridgeQueue.then(() => this.bridgeOp(op, args));
-    this.bridgeQueue = run.catch(() => undefined);
-    return run;
+    return this.bridge.call(op, args);
   }
 
-  /** One handler per operation of the contract, answering with the contract's type. */
-  private readonly bridgeOps: { [K in BridgeOp]: (...args: BridgeArgs<K>) => Promise<BridgeAnswer<K>> } = {
-    version: async () => this.version,
-    checkUpdates: async () => { void this.checkUpdates(); },
-    abrirSegmento: async (segmento) => { this.abrirSegmento(segmento); },
-    setFullscreen: async (on) => { await this.win.setFullscreen(on).catch(() => undefined); },
-    kioskLock: (on) => this.kioskLock(on),
-    tokenGet: () => this.vault.tokenGet(),
-    tokenSet: (token) => this.vault.tokenSet(token),
-    tokenClear: () => this.vault.tokenClear(),
-    lembrarSenhaGet: () => this.vault.lembrarSenhaGet(),
-    lembrarSenhaSet: (senha) => this.vault.lembrarSenhaSet(senha),
-  };
-
-  /** The channel has checked the operation's name and its arguments' types already. */
-  private async bridgeOp(op: string, args: unknown[]): Promise<unknown> {
-    if (!Object.hasOwn(this.bridgeOps, op)) throw new Error('operação desconhecida');
-    const run = this.bridgeOps[op as BridgeOp] as (...a: unknown[]) => Promise<unknown>;
-    return run(...args);
-  }
-
-  async kioskLock(on: boolean): Promise<void> {
-    this.locked = on;
-    await this.channel.toPage({ t: 'ui', op: 'state', locked: on, zoom: this.zoom });
-    await this.win.setLock(on).catch(() => undefined);
-  }
-
-  abrirSegmento(segmento: string): void {
-    if (segmento === 'autopecas') {
-      void this.channel.toPage({ t: 'ui', op: 'home' });
-      return;
-    }
-    if (segmento !== 'mercado' && segmento !== 'construcao') return;
-    const page = this.settings.page.paginaDownload;
-    void this.showDialog({
-      title: 'Aplicativo diferente do ramo',
-      message: 'Este é o Brivo PDV Balcão Autopeças.',
-      detail: `A empresa é do ramo ${DOWNLOAD_LABEL}. Instale o Brivo PDV Balcão Mercados para usar o PDV desse ramo.\n\nDownload em ${page}`,
-      buttons: ['Abrir a página de download', 'Fechar'], defaultId: 0, cancelId: 1, kind: 'info',
-    }).then((b) => { if (b === 0) this.openExternal(page); });
-  }
-
-  // ---- the durable store and the shell's own page script ----------------------------------------
-
-  private storeCall(op: string, args: unknown[]): unknown {
-    if (op === 'snapshot') return this.store.snapshot();
-    if (op === 'set' && typeof args[0] === 'string' && typeof args[1] === 'string') { this.store.setItem(args[0], args[1]); return undefined; }
-    if (op === 'remove' && typeof args[0] === 'string') { this.store.removeItem(args[0]); return undefined; }
-    throw new Error('operação do armazenamento inválida');
-  }
-
+  /** The page script's own requests: its state at load, links, the window's guards, zoom, dialog answers. */
   private uiCall(op: string, args: unknown[]): unknown {
     switch (op) {
       case 'hello':
-        return { locked: this.locked, zoom: this.zoom, dialogs: this.dialogs.map(({ resolve: _r, ...d }) => d) };
+        return { locked: this.locked, zoom: this.zoom, dialogs: this.dialogs.open };
       case 'external':
         if (typeof args[0] === 'string') this.openExternal(args[0]);
         return undefined;
@@ -290,34 +251,37 @@ export class Shell extends EventEmitter {
       case 'zoom':
         if (typeof args[0] === 'number' && args[0] >= 0.25 && args[0] <= 5) this.zoom = args[0];
         return undefined;
-      case 'dialogResult': {
-        const i = this.dialogs.findIndex((d) => d.id === args[0]);
-        if (i >= 0 && typeof args[1] === 'number') {
-          const [d] = this.dialogs.splice(i, 1);
-          d.resolve(Math.max(0, Math.min(d.buttons.length - 1, args[1])));
-        }
+      case 'dialogResult':
+        this.dialogs.answer(args[0], args[1]);
         return undefined;
-      }
     }
     throw new Error('operação desconhecida');
   }
 
   /** A menu item or accelerator the page script passed on. */
   menuAction(op: string): void {
-    if (!(MENU_ACTIONS as readonly string[]).includes(op)) return;
-    const a = op as MenuAction;
-    this.emit('menu', a);
-    switch (a) {
-      case 'updates': void this.checkUpdates(); break;
-      case 'logout': if (this.mode === 'connected') void this.channel.toPage({ t: 'event', name: 'logout' }); break;
-      case 'f11':
-        if (this.mode === 'connected') void this.channel.toPage({ t: 'event', name: 'f11' });
-        else void this.toggleFullscreen();
-        break;
-      case 'quit': void this.quit(); break;
-      case 'home': void this.channel.toPage({ t: 'ui', op: 'home' }); break;
-      default: break;
-    }
+    runMenuAction(op, {
+      connected: this.mode === 'connected',
+      checkUpdates: () => this.checkUpdates(),
+      notify: (name) => { void this.channel.toPage({ t: 'event', name }); },
+      goHome: () => this.goHome(),
+      toggleFullscreen: () => this.toggleFullscreen(),
+      quit: () => this.quit(),
+      emit: (event, a) => { this.emit(event, a); },
+    });
+  }
+
+  // ---- the window ---------------------------------------------------------------------------
+
+  /** The protected mode the screens ask for: the page script and the window both hold it. */
+  async kioskLock(on: boolean): Promise<void> {
+    this.locked = on;
+    await this.channel.toPage({ t: 'ui', op: 'state', locked: on, zoom: this.zoom });
+    await this.win.setLock(on).catch(() => undefined);
+  }
+
+  private goHome(): void {
+    void this.channel.toPage({ t: 'ui', op: 'home' });
   }
 
   private async toggleFullscreen(): Promise<void> {
@@ -326,112 +290,25 @@ export class Shell extends EventEmitter {
 
   /** Only http(s) leaves the program, and only while the window is not locked. */
   openExternal(url: string): boolean {
-    if (this.locked) return false;
-    let u: URL;
-    try { u = new URL(url); } catch { return false; }
-    if (u.protocol !== 'http:' && u.protocol !== 'https:') return false;
-    this.emit('external', u.href);
-    try { this.openExternalFn(u.href); } catch { /* no system browser: nothing opens */ }
+    const href = leavingAddress(url, this.locked);
+    if (href === null) return false;
+    this.emit('external', href);
+    try { this.openExternalFn(href); } catch { /* no system browser: nothing opens */ }
     return true;
   }
 
-  // ---- child windows -----------------------------------------------------------------------------
-
-  private async onNewTarget(t: Target): Promise<void> {
-    if (t.type() !== 'page') return;
-    const page = await t.page().catch(() => null);
-    if (!page || page === this.page) return;
-    const decide = async (url: string): Promise<boolean> => {
-      if (this.locked) return false;
-      if (url === '' || url === 'about:blank' || url === 'about:srcdoc') return true;
-      // The holder of server-rendered documents (coupon, DANFE, DANFSE), part of the bundle.
-      if (url === SCREENS_ORIGIN + '/print.html') return true;
-      if (/^https?:/i.test(url) && !url.startsWith(SCREENS_ORIGIN + '/')) this.openExternal(url);
-      return false;
-    };
-    const close = () => { this.emit('childRefused', t.url()); page.close({ runBeforeUnload: false }).catch(() => undefined); };
-    if (!(await decide(t.url()))) { close(); return; }
-    // A print window: same routing as the main window, and it may never go anywhere else.
-    try {
-      const s = await page.createCDPSession();
-      await routeRequests(s, this.router, (url) => this.emit('blocked', url));
-    } catch { /* closed already */ }
-    this.emit('child', page);
-    const watch = (tt: Target) => {
-      if (tt !== t) return;
-      void decide(tt.url()).then((ok) => { if (!ok) close(); });
-    };
-    this.browser.on('targetchanged', watch);
-    page.once('close', () => this.browser.off('targetchanged', watch));
-  }
-
-  // ---- dialogs -----------------------------------------------------------------------------------
-
   /** A dialog drawn by the shell over the window; resolves with the index of the button pressed. */
   showDialog(d: Omit<ShellDialog, 'id'>): Promise<number> {
-    return new Promise((resolve) => {
-      const dialog = { ...d, id: ++this.dialogSeq };
-      this.dialogs.push({ ...dialog, resolve });
-      this.emit('dialog', dialog);
-      void this.channel?.toPage({ t: 'ui', op: 'dialog', dialog });
-    });
+    return this.dialogs.show(d);
   }
 
   get openDialogs(): ShellDialog[] {
-    return this.dialogs.map(({ resolve: _r, ...d }) => d);
-  }
-
-  // ---- updates -----------------------------------------------------------------------------------
-
-  private onUpdateEvent(e: UpdateEvent): void {
-    this.emit('update', e);
-    if (this.mode === 'connected') void this.channel?.toPage({ t: 'event', name: 'status', data: { status: e.status, info: e.info ?? null } });
-    if (e.status === 'downloaded') {
-      this.manualCheck = false;
-      const v = e.info.version;
-      void this.showDialog({
-        title: 'Atualização disponível',
-        message: v ? `Uma nova versão (${v}) foi baixada.` : 'Uma nova versão foi baixada.',
-        detail: 'Deseja instalar agora? O aplicativo vai reiniciar.',
-        buttons: ['Instalar e reiniciar', 'Depois'], defaultId: 0, cancelId: 1, kind: 'info',
-      }).then((b) => { if (b === 0) void this.quit(true); });
-    } else if (e.status === 'error' && this.manualCheck) {
-      this.manualCheck = false;
-      this.updateFailed(e.info);
-    }
-  }
-
-  private updateFailed(detail: string): void {
-    void this.showDialog({
-      title: 'Atualização', message: 'Não foi possível buscar atualização agora.', detail,
-      buttons: ['OK'], defaultId: 0, cancelId: 0, kind: 'error',
-    });
+    return this.dialogs.open;
   }
 
   /** The manual check of the menu and of the bridge. */
-  async checkUpdates(): Promise<void> {
-    if (!this.updater.available) {
-      void this.showDialog({ title: 'Atualização', message: DEV_UPDATE_MESSAGE, detail: '', buttons: ['OK'], defaultId: 0, cancelId: 0, kind: 'info' });
-      return;
-    }
-    this.manualCheck = true;
-    try {
-      const r = await this.updater.check();
-      if (r.kind === 'none') {
-        this.manualCheck = false;
-        void this.showDialog({
-          title: 'Atualizado', message: `Você já está na versão mais recente (${this.version}).`, detail: '',
-          buttons: ['OK'], defaultId: 0, cancelId: 0, kind: 'info',
-        });
-      }
-    } catch {
-      // the error event has shown the dialog already
-    }
-  }
-
-  private async silentCheck(): Promise<void> {
-    if (!this.updater.available || this.closing) return;
-    try { await this.updater.check(); } catch { /* a silent check that fails shows nothing */ }
+  checkUpdates(): Promise<void> {
+    return this.updates.checkNow();
   }
 
   // ---- the end of the run --------------------------------------------------------------------------
@@ -444,6 +321,7 @@ export class Shell extends EventEmitter {
       return false;
     }
     this.closing = true;
+    this.updates.stop();
     this.restartAfter = restart;
     this.win?.dispose();
     const child = this.browserProcess;
@@ -480,7 +358,7 @@ export class Shell extends EventEmitter {
   }
 
   private async finish(): Promise<void> {
-    if (this.updateTimer) clearTimeout(this.updateTimer);
+    this.updates.stop();
     this.store.flushPending();
     const installed = await this.updater.installPending();
     this.resolveClosed({ restart: this.restartAfter && installed, installed });

@@ -93,3 +93,11 @@ export class DurableStore {
     } catch { /* best effort */ }
   }
 }
+
+/** A request of the page's `brivoStore` (the shell's channel "store"). */
+export function storeRequest(store: DurableStore, op: string, args: unknown[]): unknown {
+  if (op === 'snapshot') return store.snapshot();
+  if (op === 'set' && typeof args[0] === 'string' && typeof args[1] === 'string') { store.setItem(args[0], args[1]); return undefined; }
+  if (op === 'remove' && typeof args[0] === 'string') { store.removeItem(args[0]); return undefined; }
+  throw new Error('operação do armazenamento inválida');
+}

@@ -1,4 +1,5 @@
-// Builds the screens into dist/screens: any static file server of that folder runs demo mode.
+// Builds the screens into dist/screens (any static file server of that folder runs demo mode)
+// and the shell's page script into dist/shell/overlay.js.
 import { build } from 'esbuild';
 import { cpSync, mkdirSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -24,9 +25,22 @@ await build({
   logLevel: 'warning',
 });
 
+// The shell's page script: one classic script (it is evaluated before the page's own), not
+// minified so that the one place of its run's configuration stays a plain token.
+mkdirSync(join(root, 'dist', 'shell'), { recursive: true });
+await build({
+  entryPoints: [join(root, 'app', 'menu', 'overlay.ts')],
+  bundle: true,
+  format: 'iife',
+  target: 'es2022',
+  outfile: join(root, 'dist', 'shell', 'overlay.js'),
+  legalComments: 'none',
+  logLevel: 'warning',
+});
+
 cpSync(join(root, 'app', 'app', 'index.html'), join(out, 'index.html'));
 cpSync(join(root, 'app', 'app', 'print.html'), join(out, 'print.html'));
 cpSync(join(root, 'app', 'app', 'styles.css'), join(out, 'styles.css'));
 if (existsSync(join(root, 'app', 'build', 'icon.png'))) cpSync(join(root, 'app', 'build', 'icon.png'), join(out, 'icon.png'));
 writeFileSync(join(out, 'settings.json'), JSON.stringify(defaults, null, 2) + '\n');
-console.log('screens built into ' + out);
+console.log('screens built into ' + out + '; the shell\'s page script into ' + join(root, 'dist', 'shell'));

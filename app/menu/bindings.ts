@@ -1,0 +1,53 @@
+// The two objects the screens see: window.brivoDesktop (the bridge, connected mode only) and
+// window.brivoStore (the durable store, always). Both frozen and not replaceable.
+import type { BridgeEvents, DesktopBridge, DurableStoreBinding, UpdateStatus } from '../contract.ts';
+import { call, post } from './channel.ts';
+
+type EventName = 'status' | 'logout' | 'f11';
+const subs: Record<EventName, ((data?: unknown) => void)[]> = { status: [], logout: [], f11: [] };
+
+/** A notification of the shell to the screens' callbacks; a callback that throws does not stop the others. */
+export function notify(name: string, data: unknown): void {
+  const list = Object.hasOwn(subs, name) ? subs[name as EventName] : [];
+  for (const cb of list) {
+    try { if (name === 'status') cb(data); else cb(); } catch (e) { setTimeout(() => { throw e; }); }
+  }
+}
+
+function subscriber(name: EventName) {
+  return (cb: (data?: unknown) => void): Promise<void> => {
+    if (typeof cb === 'function') subs[name].push(cb);
+    return Promise.resolve();
+  };
+}
+
+export function installBindings(connected: boolean): void {
+  if (connected) {
+    const events: BridgeEvents = {
+      onStatus: subscriber('status') as (cb: (s: UpdateStatus) => void) => Promise<void>,
+      onLogout: subscriber('logout'),
+      onF11: subscriber('f11'),
+    };
+    const bridge: DesktopBridge = Object.freeze({
+      version: () => call('bridge', 'version', []) as Promise<string>,
+      checkUpdates: () => call('bridge', 'checkUpdates', []) as Promise<void>,
+      abrirSegmento: (segmento: string) => call('bridge', 'abrirSegmento', [segmento]) as Promise<void>,
+      setFullscreen: (on: boolean) => call('bridge', 'setFullscreen', [on]) as Promise<void>,
+      kioskLock: (on: boolean) => call('bridge', 'kioskLock', [on]) as Promise<void>,
+      tokenGet: () => call('bridge', 'tokenGet', []) as Promise<string>,
+      tokenSet: (token: string) => call('bridge', 'tokenSet', [token]) as Promise<boolean>,
+      tokenClear: () => call('bridge', 'tokenClear', []) as Promise<boolean>,
+      lembrarSenhaGet: () => call('bridge', 'lembrarSenhaGet', []) as Promise<string>,
+      lembrarSenhaSet: (senha: string) => call('bridge', 'lembrarSenhaSet', [senha]) as Promise<boolean>,
+      ...events,
+    });
+    Object.defineProperty(window, 'brivoDesktop', { value: bridge, enumerable: true, configurable: false, writable: false });
+  }
+
+  const store: DurableStoreBinding = Object.freeze({
+    snapshot: () => call('store', 'snapshot', []) as Promise<Record<string, string>>,
+    setItem: (key: string, value: string) => { post('store', 'set', [String(key), String(value)]); },
+    removeItem: (key: string) => { post('store', 'remove', [String(key)]); },
+  });
+  Object.defineProperty(window, 'brivoStore', { value: store, enumerable: true, configurable: false, writable: false });
+}
