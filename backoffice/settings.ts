@@ -26,6 +26,8 @@ export interface BackofficeSettings {
   bodyLimitBytes: number;
   /** Whether the seed turns on the NFS-e of a sale for the auto-parts company. */
   nfseVendaAtivaNoSeed: boolean;
+  /** Six characters put before a PIN when hashing it; the terminals' setting of the same name must match. */
+  pinHashPrefix: string;
 }
 
 export const ORIGEM_TELAS = 'https://pdv.brivo.invalid';
@@ -44,6 +46,7 @@ export function settingsPadrao(env: NodeJS.ProcessEnv = process.env): Backoffice
     ],
     bodyLimitBytes: 1024 * 1024,
     nfseVendaAtivaNoSeed: true,
+    pinHashPrefix: 'BRV#PD',
   };
 }
 
@@ -58,6 +61,7 @@ function validar(s: BackofficeSettings): BackofficeSettings {
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`porta inválida: ${s.port}`);
   if (!(s.sessaoHoras > 0)) throw new Error('sessaoHoras precisa ser maior que zero');
   if (!Array.isArray(s.origins) || s.origins.some((o) => typeof o !== 'string')) throw new Error('origins precisa ser uma lista de textos');
+  if (typeof s.pinHashPrefix !== 'string') throw new Error('pinHashPrefix precisa ser um texto');
   if (!Array.isArray(s.contasTeste)) throw new Error('contasTeste precisa ser uma lista');
   for (const c of s.contasTeste) {
     if (c.empresa !== 'autopecas' && c.empresa !== 'padaria') throw new Error(`empresa desconhecida em contasTeste: ${String(c.empresa)}`);
@@ -85,6 +89,7 @@ export function carregarSettings(opts: { arquivo?: string; env?: NodeJS.ProcessE
   if (env.BRIVO_BACKOFFICE_HOST) daEnv.host = env.BRIVO_BACKOFFICE_HOST;
   if (env.BRIVO_BACKOFFICE_DB) daEnv.dbPath = env.BRIVO_BACKOFFICE_DB;
   if (env.BRIVO_BACKOFFICE_ORIGINS) daEnv.origins = env.BRIVO_BACKOFFICE_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
+  if (env.BRIVO_BACKOFFICE_PIN_PREFIX) daEnv.pinHashPrefix = env.BRIVO_BACKOFFICE_PIN_PREFIX;
   if (env.BRIVO_BACKOFFICE_ADMIN_KEY) daEnv.adminKey = env.BRIVO_BACKOFFICE_ADMIN_KEY;
   const horas = inteiro(env.BRIVO_BACKOFFICE_SESSAO_HORAS);
   if (horas !== undefined) daEnv.sessaoHoras = horas;

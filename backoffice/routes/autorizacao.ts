@@ -1,0 +1,311 @@
+import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import type { FastifyRequest } from 'fastify';
+import type { Contexto } from '../context.ts';
+import { sha256 } from '../auth.ts';
+import { consulta, corpo, enviarHtml, HttpErro, invalido, naoEncontrado, texto } from '../http.ts';
+import { esc } from '../docs/html.ts';
+import { aplicarConexao } from '../sim/conexao.ts';
+import { simWhatsapp, type Destino } from '../sim/whatsapp.ts';
+import { ACOES_REMOTAS, configDe, responsaveisPara, segHash, type ConfigSeg, type UsuarioSeg } from './seg.ts';
+
+/**
+ * A superior's authorisation from afar: a one-time code sent to the superiors' WhatsApp that the
+ * operator types in, or an approval link that a superior opens on a phone and answers with a PIN.
+ * Each request is one row; it is used at most once, and it ends by its expiry, a decision or its use.
+ */
+
+const VALIDADE_MIN = 5;
+const MAX_TENTATIVAS = 5;
+
+interface Linha {
+  token_hash: string; empresa_id: string; tipo: 'codigo' | 'remoto'; acao: string; descricao: string; operador: string; terminal: string;
+  codigo_hash: string | null; status: 'pendente' | 'aprovada' | 'negada' | 'usada'; autorizador: string; tentativas: number; expira_em: number;
+}
+
+const hashCodigo = (token: string, codigo: string): string => createHash('sha256').update(token + ':' + codigo).digest('hex');
+const iguais = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
+
+/** What the requester sees: an approved or pending request past its time has expired. */
+function statusVisto(l: Linha, agora: number): string {
+  if ((l.status === 'pendente' || l.status === 'aprovada') && agora >= l.expira_em) return 'expirada';
+  return l.status;
+}
+
+function lerPedido(req: FastifyRequest) {
+  const b = corpo(req);
+  const acao = texto(b, 'acao', 'a ação', { obrigatorio: true, max: 20 });
+  if (!(acao in ACOES_REMOTAS)) throw invalido(`Ação desconhecida: ${acao}.`);
+  return {
+    acao,
+    descricao: texto(b, 'descricao', 'a descrição', { obrigatorio: true, max: 300 }),
+    operador: texto(b, 'operador', 'o operador', { max: 80 }),
+    terminal: texto(b, 'terminal', 'o terminal', { max: 60 }).toUpperCase(),
+  };
+}
+
+function origemDe(req: FastifyRequest): string {
+  return `${req.protocol}://${req.host}`;
+}
+
+export default function registrar(ctx: Contexto): void {
+  const { app, db } = ctx;
+  const wa = simWhatsapp(db);
+  const telefones = db.prepare('SELECT nome, telefone FROM seg_telefones WHERE empresa_id = ?');
+  const inserir = db.prepare(`INSERT INTO autorizacoes (token_hash, empresa_id, tipo, acao, descricao, operador, terminal, codigo_hash, status, criado_em, expira_em)
+    VALUES (@token_hash, @empresa_id, @tipo, @acao, @descricao, @operador, @terminal, @codigo_hash, 'pendente', @criado_em, @expira_em)`);
+  const porToken = db.prepare('SELECT * FROM autorizacoes WHERE token_hash = ?');
+
+  const configOuRecusa = (empresaId: string, terminal: string): ConfigSeg => {
+    const cfg = configDe(db, empresaId, terminal);
+    if (!cfg) throw new HttpErro(409, 'Este terminal ainda não enviou a configuração de segurança.');
+    return cfg;
+  };
+  const comTelefone = (empresaId: string, us: UsuarioSeg[]): Destino[] => {
+    const mapa = new Map((telefones.all(empresaId) as Destino[]).map((t) => [t.nome, t.telefone]));
+    return us.map((u) => ({ nome: u.nome, telefone: mapa.get(u.nome) ?? '' }));
+  };
+  const linhaDaEmpresa = (token: string, empresaId: string, tipo: Linha['tipo']): Linha => {
+    const l = porToken.get(sha256(token)) as Linha | undefined;
+    if (!l || l.empresa_id !== empresaId || l.tipo !== tipo) throw naoEncontrado('Pedido de autorização não encontrado.');
+    return l;
+  };
+
+  // ------------------------------------------------------------ code by WhatsApp
+  app.post('/api/autorizacao/pin/solicitar', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const p = lerPedido(req);
+    const cfg = configOuRecusa(s.empresaId, p.terminal);
+    const destinos = comTelefone(s.empresaId, responsaveisPara(cfg, p.acao)).filter((d) => d.telefone);
+    if (destinos.length === 0) throw new HttpErro(409, 'Nenhum responsável com WhatsApp cadastrado para esta operação.');
+    const d = wa.decidir();
+    if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
+    const token = randomBytes(32).toString('base64url');
+    const codigo = String(randomInt(0, 1_000_000)).padStart(6, '0');
+    const envio = wa.enviar(db, s.empresaId, destinos, () => `Brivo Faturix — código de autorização: ${codigo}\n${p.descricao}\n`
+      + `Terminal ${p.terminal || '—'} · operador ${p.operador || '—'} · validade ${VALIDADE_MIN} min.`, d);
+    if (envio.erro) throw new HttpErro(502, envio.erro);
+    const agora = Date.now();
+    inserir.run({ token_hash: sha256(token), empresa_id: s.empresaId, tipo: 'codigo', ...p, codigo_hash: hashCodigo(token, codigo), criado_em: agora, expira_em: agora + VALIDADE_MIN * 60_000 });
+    return { ok: true, token, destinos: envio.enviados.map((x) => x.nome), validadeMin: VALIDADE_MIN };
+  });
+
+  app.post('/api/autorizacao/pin/validar', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const token = texto(b, 'token', 'o token', { obrigatorio: true, max: 128 });
+    const codigo = texto(b, 'codigo', 'o código', { obrigatorio: true, max: 6, aceitarNumero: true });
+    if (!/^\d{4,6}$/.test(codigo)) throw invalido('O código tem de 4 a 6 dígitos.');
+    const agora = Date.now();
+    const r: { ok: boolean; erro?: string } = db.transaction(() => {
+      const l = linhaDaEmpresa(token, s.empresaId, 'codigo');
+      if (l.status === 'usada') throw new HttpErro(409, 'Este código já foi utilizado.', { ok: false });
+      if (l.status === 'negada') throw new HttpErro(429, 'Muitas tentativas erradas. Peça um novo código.', { ok: false });
+      if (agora >= l.expira_em) throw new HttpErro(410, 'Código expirado. Peça um novo.', { ok: false });
+      if (!iguais(hashCodigo(token, codigo), l.codigo_hash ?? '')) {
+        const t = l.tentativas + 1;
+        db.prepare('UPDATE autorizacoes SET tentativas = ?, status = ? WHERE token_hash = ?').run(t, t >= MAX_TENTATIVAS ? 'negada' : 'pendente', l.token_hash);
+        // Answered after the transaction, so the count is kept although the answer is a refusal.
+        return { ok: false, erro: t >= MAX_TENTATIVAS ? 'Código incorreto. Muitas tentativas: peça um novo código.' : 'Código incorreto.' };
+      }
+      db.prepare("UPDATE autorizacoes SET status = 'usada', usado_em = ? WHERE token_hash = ?").run(agora, l.token_hash);
+      return { ok: true };
+    })();
+    return r.ok ? r : reply.code(403).send(r);
+  });
+
+  // ------------------------------------------------------------ remote approval
+  app.post('/api/autorizacao/solicitar', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const p = lerPedido(req);
+    const cfg = configOuRecusa(s.empresaId, p.terminal);
+    const responsaveis = comTelefone(s.empresaId, responsaveisPara(cfg, p.acao));
+    if (responsaveis.length === 0) throw new HttpErro(409, 'Nenhum responsável com permissão para autorizar esta operação.');
+    const d = wa.decidir();
+    if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
+    const token = randomBytes(32).toString('base64url');
+    const link = `${origemDe(req)}/autorizar?t=${encodeURIComponent(token)}`;
+    const agora = Date.now();
+    inserir.run({ token_hash: sha256(token), empresa_id: s.empresaId, tipo: 'remoto', ...p, codigo_hash: null, criado_em: agora, expira_em: agora + VALIDADE_MIN * 60_000 });
+    const destinos = responsaveis.filter((r) => r.telefone);
+    const envio = destinos.length ? wa.enviar(db, s.empresaId, destinos, () => `Brivo Faturix — pedido de autorização\n${p.descricao}\n`
+      + `Terminal ${p.terminal || '—'} · operador ${p.operador || '—'}\nAprovar ou negar: ${link}`, d) : { enviados: [] };
+    return { ok: true, token, link, validadeMin: VALIDADE_MIN, responsaveis, whatsapp: { enviados: envio.enviados.length } };
+  });
+
+  app.get('/api/autorizacao/status', async (req) => {
+    const s = ctx.sessao(req);
+    const token = texto(consulta(req), 'token', 'o token', { obrigatorio: true, max: 128 });
+    const l = linhaDaEmpresa(token, s.empresaId, 'remoto');
+    return { status: statusVisto(l, Date.now()), autorizador: l.autorizador };
+  });
+
+  app.post('/api/autorizacao/consumir', async (req) => {
+    const s = ctx.sessao(req);
+    const token = texto(corpo(req), 'token', 'o token', { obrigatorio: true, max: 128 });
+    const agora = Date.now();
+    return db.transaction(() => {
+      const l = linhaDaEmpresa(token, s.empresaId, 'remoto');
+      const visto = statusVisto(l, agora);
+      if (visto === 'usada') throw new HttpErro(409, 'Esta autorização já foi utilizada.', { ok: false });
+      if (visto === 'expirada') throw new HttpErro(410, 'Pedido expirado.', { ok: false });
+      if (visto !== 'aprovada') throw new HttpErro(409, visto === 'negada' ? 'Pedido negado.' : 'Pedido ainda não aprovado.', { ok: false });
+      db.prepare("UPDATE autorizacoes SET status = 'usada', usado_em = ? WHERE token_hash = ?").run(agora, l.token_hash);
+      return { ok: true, autorizador: l.autorizador };
+    })();
+  });
+
+  // ------------------------------------------------------------ the page a superior's phone opens
+  const pedidoDaPagina = (t: unknown): { l: Linha; cfg: ConfigSeg | null; elegiveis: UsuarioSeg[] } => {
+    if (typeof t !== 'string' || !t || t.length > 128) throw naoEncontrado('Pedido de autorização não encontrado.');
+    const l = porToken.get(sha256(t)) as Linha | undefined;
+    if (!l || l.tipo !== 'remoto') throw naoEncontrado('Pedido de autorização não encontrado.');
+    const cfg = configDe(db, l.empresa_id, l.terminal);
+    return { l, cfg, elegiveis: cfg ? responsaveisPara(cfg, l.acao) : [] };
+  };
+
+  app.get('/autorizar', async (req, reply) => {
+    let pagina: string;
+    try {
+      const { l, elegiveis } = pedidoDaPagina(consulta(req).t);
+      pagina = paginaAprovacao(l, statusVisto(l, Date.now()), elegiveis, randomBytes(16).toString('base64'));
+    } catch (e) {
+      if (!(e instanceof HttpErro)) throw e;
+      reply.status(e.status);
+      pagina = paginaSimples(e.message);
+    }
+    return enviarHtml(reply.header('content-security-policy', CSP_PAGINA(pagina)), pagina);
+  });
+
+  app.post('/autorizar', async (req, reply) => {
+    const b = corpo(req);
+    const decisao = b.decisao;
+    if (decisao !== 'aprovar' && decisao !== 'negar') throw invalido('decisao precisa ser "aprovar" ou "negar".');
+    const usuarioId = texto(b, 'usuarioId', 'o responsável', { obrigatorio: true, max: 40 });
+    const pin = texto(b, 'pin', 'o PIN', { obrigatorio: true, max: 8 });
+    const agora = Date.now();
+    const r: { ok: boolean; status: string; erro?: string; autorizador?: string } = db.transaction(() => {
+      const { l, cfg, elegiveis } = pedidoDaPagina(b.t);
+      const visto = statusVisto(l, agora);
+      if (visto !== 'pendente') throw new HttpErro(409, `Este pedido já está ${ROTULO_STATUS[visto] ?? visto}.`);
+      const u = elegiveis.find((x) => x.id === usuarioId);
+      if (!u || !cfg) throw new HttpErro(403, 'Este responsável não pode autorizar esta operação.');
+      if (!iguais(segHash(pin, ctx.settings.pinHashPrefix), u.pinHash)) {
+        const t = l.tentativas + 1;
+        const bloqueia = t >= MAX_TENTATIVAS;
+        db.prepare('UPDATE autorizacoes SET tentativas = ?, status = ?, decidido_em = ? WHERE token_hash = ?')
+          .run(t, bloqueia ? 'negada' : 'pendente', bloqueia ? agora : null, l.token_hash);
+        return { ok: false, erro: bloqueia ? 'PIN incorreto. Muitas tentativas: o pedido foi negado.' : 'PIN incorreto.', status: bloqueia ? 'negada' : 'pendente' };
+      }
+      const status = decisao === 'aprovar' ? 'aprovada' : 'negada';
+      db.prepare('UPDATE autorizacoes SET status = ?, autorizador = ?, decidido_em = ? WHERE token_hash = ?').run(status, u.nome, agora, l.token_hash);
+      return { ok: true, status, autorizador: u.nome };
+    })();
+    return r.ok ? r : reply.code(403).send(r);
+  });
+
+  // ------------------------------------------------------------ admin: the simulated phones
+  app.get('/admin/whatsapp/mensagens', async (req) => {
+    ctx.exigirAdmin(req);
+    const q = consulta(req);
+    const telefone = texto(q, 'telefone', 'o telefone', { max: 20 });
+    const linhas = (telefone
+      ? db.prepare('SELECT id, empresa_id AS empresaId, nome, telefone, texto, criado_em AS criadoEm FROM sim_whatsapp_mensagens WHERE telefone = ? ORDER BY id').all(telefone)
+      : db.prepare('SELECT id, empresa_id AS empresaId, nome, telefone, texto, criado_em AS criadoEm FROM sim_whatsapp_mensagens ORDER BY id').all()) as { texto: string }[];
+    return {
+      mensagens: linhas.map((m) => ({
+        ...m,
+        codigo: /código de autorização: (\d{6})/.exec(m.texto)?.[1] ?? null,
+        link: /(https?:\/\/\S+\/autorizar\?t=\S+)/.exec(m.texto)?.[1] ?? null,
+      })),
+    };
+  });
+
+  app.post('/admin/whatsapp/sim', async (req) => {
+    ctx.exigirAdmin(req);
+    return { ok: true, gatilho: wa.definir(corpo(req)) };
+  });
+
+  app.delete('/admin/whatsapp/sim', async (req) => {
+    ctx.exigirAdmin(req);
+    wa.gatilhos.limpar();
+    return { ok: true };
+  });
+
+  app.put('/admin/seg/telefones', async (req) => {
+    ctx.exigirAdmin(req);
+    const b = corpo(req);
+    const chave = texto(b, 'empresa', 'a empresa', { max: 60 }) || 'autopecas';
+    const empresa = db.prepare('SELECT id FROM empresas WHERE chave = ? OR id = ?').get(chave, chave) as { id: string } | undefined;
+    if (!empresa) throw naoEncontrado('Empresa não encontrada.');
+    const nome = texto(b, 'nome', 'o nome', { obrigatorio: true, max: 80 }).toUpperCase();
+    const telefone = texto(b, 'telefone', 'o telefone', { max: 20, aceitarNumero: true });
+    if (telefone && !/^\d{10,13}$/.test(telefone)) throw invalido('O telefone precisa ter de 10 a 13 dígitos.');
+    if (telefone) {
+      db.prepare('INSERT INTO seg_telefones (empresa_id, nome, telefone) VALUES (?, ?, ?) ON CONFLICT (empresa_id, nome) DO UPDATE SET telefone = excluded.telefone')
+        .run(empresa.id, nome, telefone);
+    } else {
+      db.prepare('DELETE FROM seg_telefones WHERE empresa_id = ? AND nome = ?').run(empresa.id, nome);
+    }
+    return { ok: true };
+  });
+}
+
+const ROTULO_STATUS: Record<string, string> = { aprovada: 'aprovado', negada: 'negado', usada: 'utilizado', expirada: 'expirado' };
+
+// The nonce of the page's one script is read back from the page itself.
+const CSP_PAGINA = (pagina: string): string => {
+  const nonce = /<script nonce="([^"]+)"/.exec(pagina)?.[1];
+  return `default-src 'none'; style-src 'unsafe-inline'; connect-src 'self'; form-action 'none'; frame-ancestors 'none'; base-uri 'none'${nonce ? `; script-src 'nonce-${nonce}'` : ''}`;
+};
+
+const ESTILO = `body{font-family:system-ui,sans-serif;margin:0;padding:16px;background:#f4f6f9;color:#102030}
+main{max-width:420px;margin:0 auto;background:#fff;border-radius:12px;padding:18px;box-shadow:0 2px 10px #0002}
+h1{font-size:1.2rem;margin:0 0 12px}p{margin:6px 0}label{display:block;margin-top:12px;font-weight:600}
+select,input{width:100%;box-sizing:border-box;font-size:1.2rem;padding:10px;margin-top:4px}
+.acoes{display:flex;gap:10px;margin-top:16px}button{flex:1;font-size:1.1rem;padding:12px;border:0;border-radius:8px;color:#fff}
+#aprovar{background:#1a7f37}#negar{background:#b42318}#msg{min-height:1.4em;margin-top:12px;font-weight:600}.erro{color:#b42318}.ok{color:#1a7f37}`;
+
+function paginaSimples(texto: string): string {
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Autorização</title><style>${ESTILO}</style></head><body><main><h1>Autorização</h1><p id="msg">${esc(texto)}</p></main></body></html>`;
+}
+
+function paginaAprovacao(l: Linha, status: string, elegiveis: UsuarioSeg[], nonce: string): string {
+  const cabeca = `<h1>🔐 Pedido de autorização</h1><p><b>${esc(l.descricao)}</b></p>
+<p>Terminal: ${esc(l.terminal || '—')} · Operador: ${esc(l.operador || '—')}</p>`;
+  if (status !== 'pendente') return paginaSimples(`Este pedido já está ${ROTULO_STATUS[status] ?? status}.`).replace('<h1>Autorização</h1>', cabeca);
+  if (elegiveis.length === 0) return paginaSimples('Nenhum responsável pode autorizar esta operação.').replace('<h1>Autorização</h1>', cabeca);
+  const opcoes = elegiveis.map((u) => `<option value="${esc(u.id)}">${esc(u.nome)}</option>`).join('');
+  // The token travels in the page's address only; the script reads it from there.
+  return `<!doctype html><html lang="pt-BR"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width,initial-scale=1">
+<title>Autorização</title><style>${ESTILO}</style></head><body><main>${cabeca}
+<label for="resp">Responsável</label><select id="resp">${opcoes}</select>
+<label for="pin">PIN</label><input id="pin" type="password" inputmode="numeric" maxlength="8" autocomplete="off" placeholder="••••">
+<div class="acoes"><button type="button" id="negar">Negar</button><button type="button" id="aprovar">Aprovar</button></div>
+<p id="msg" role="status"></p></main>
+<script nonce="${nonce}">
+(function () {
+  var t = new URLSearchParams(location.search).get('t') || '';
+  var msg = document.getElementById('msg');
+  var botoes = [document.getElementById('aprovar'), document.getElementById('negar')];
+  function mostrar(texto, classe) { msg.textContent = texto; msg.className = classe; }
+  function decidir(decisao) {
+    var pin = document.getElementById('pin');
+    if (!pin.value) { mostrar('Digite o PIN.', 'erro'); pin.focus(); return; }
+    botoes.forEach(function (b) { b.disabled = true; });
+    fetch('/autorizar', { method: 'POST', headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ t: t, usuarioId: document.getElementById('resp').value, pin: pin.value, decisao: decisao }) })
+      .then(function (r) { return r.json().catch(function () { return {}; }); })
+      .then(function (j) {
+        if (j.ok) { mostrar(j.status === 'aprovada' ? '✔ Aprovado. Pode voltar ao caixa.' : '⛔ Negado.', 'ok'); return; }
+        mostrar(j.erro || 'Não foi possível registrar a decisão.', 'erro');
+        pin.value = '';
+        if (j.status !== 'negada') { botoes.forEach(function (b) { b.disabled = false; }); pin.focus(); }
+      })
+      .catch(function () { mostrar('Sem conexão. Tente de novo.', 'erro'); botoes.forEach(function (b) { b.disabled = false; }); });
+  }
+  document.getElementById('aprovar').addEventListener('click', function () { decidir('aprovar'); });
+  document.getElementById('negar').addEventListener('click', function () { decidir('negar'); });
+})();
+</script></body></html>`;
+}

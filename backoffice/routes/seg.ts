@@ -1,0 +1,169 @@
+import type { Contexto } from '../context.ts';
+import type { Db } from '../db.ts';
+import { booleano, corpo, HttpErro, invalido, lista, numero, objeto, texto } from '../http.ts';
+
+/**
+ * Operational security as the server sees it: the terminal sends its configuration (users with
+ * their PIN hashes, the permission matrix, the rules) so the server can give a second opinion on a
+ * local authorisation, pick the superiors of a remote request and check a PIN typed on a phone.
+ */
+
+export type Estado = 'permitido' | 'autorizacao' | 'bloqueado';
+export const PAPEIS = ['proprietario', 'gerente', 'supervisor', 'operador'] as const;
+const ESTADOS: readonly Estado[] = ['permitido', 'autorizacao', 'bloqueado'];
+
+export interface UsuarioSeg { id: string; nome: string; papel: string; ativo: boolean; pinHash: string }
+export interface ConfigSeg {
+  enabled: boolean;
+  terminal: string;
+  usuarios: UsuarioSeg[];
+  permissoes: Record<string, Record<string, Estado>>;
+  regras: { descontoMax: number; sangriaMax: number };
+}
+
+/** How the terminal names an action in a request, and the matrix rows it stands for. */
+export const ACOES_REMOTAS: Record<string, string[]> = {
+  desconto: ['desconto'],
+  cancelamento: ['cancelarItem', 'cancelarVenda'],
+  preco: ['alterarPreco'],
+  sangria: ['sangria'],
+  reabertura: ['reabrirCaixa'],
+  estorno: ['estornar'],
+  outro: ['venda', 'consultar', 'alterarQtd', 'suprimento', 'caixa', 'abrirRelatorios', 'verFaturamento', 'verLucro', 'config', 'sairModoCaixa'],
+};
+
+/**
+ * The 32-bit DJB2 hash (XOR form) over the prefix and the PIN, as the terminals compute it. It is
+ * what the terminals store and send, so the server compares the same thing; 32 bits is no protection
+ * against trying every PIN, which is why PIN attempts are counted here.
+ */
+export function segHash(pin: string, prefixo: string): string {
+  let h = 5381;
+  const t = prefixo + pin;
+  for (let i = 0; i < t.length; i++) h = (Math.imul(h, 33) ^ t.charCodeAt(i)) >>> 0;
+  return h.toString(16).padStart(8, '0');
+}
+
+export function estadoDe(u: UsuarioSeg | undefined, acao: string, cfg: ConfigSeg): Estado {
+  if (!u) return 'bloqueado';
+  if (u.papel === 'proprietario') return 'permitido';
+  const row = cfg.permissoes[acao];
+  if (!row) return 'permitido';
+  return row[u.papel] ?? 'permitido';
+}
+
+/** Active superiors allowed to do every matrix action the request stands for, in list order. */
+export function responsaveisPara(cfg: ConfigSeg, acaoRemota: string): UsuarioSeg[] {
+  const chaves = ACOES_REMOTAS[acaoRemota] ?? ACOES_REMOTAS.outro;
+  return cfg.usuarios.filter((u) => u.ativo && u.papel !== 'operador' && chaves.every((k) => estadoDe(u, k, cfg) === 'permitido'));
+}
+
+function lerUsuario(v: unknown, i: number): UsuarioSeg {
+  const o = objeto(v, `O usuário ${i + 1}`);
+  const papel = texto(o, 'papel', `o perfil do usuário ${i + 1}`, { obrigatorio: true, max: 20 });
+  if (!(PAPEIS as readonly string[]).includes(papel)) throw invalido(`Perfil desconhecido no usuário ${i + 1}: ${papel}.`);
+  const pinHash = texto(o, 'pinHash', `o PIN do usuário ${i + 1}`, { obrigatorio: true, max: 8 });
+  if (!/^[0-9a-f]{8}$/.test(pinHash)) throw invalido(`O PIN do usuário ${i + 1} precisa vir como 8 dígitos hexadecimais.`);
+  return {
+    id: texto(o, 'id', `o id do usuário ${i + 1}`, { obrigatorio: true, max: 40 }),
+    nome: texto(o, 'nome', `o nome do usuário ${i + 1}`, { obrigatorio: true, max: 80 }).toUpperCase(),
+    papel,
+    ativo: booleano(o, 'ativo', `ativo do usuário ${i + 1}`, false),
+    pinHash,
+  };
+}
+
+/** Checks a configuration as a terminal sends it; anything malformed is a 400 naming the field. */
+export function lerConfig(v: unknown): ConfigSeg {
+  const c = objeto(v, 'config');
+  const usuarios = lista(c, 'usuarios', 'os usuários', { max: 200 }).map(lerUsuario);
+  const permBruto = c.permissoes === undefined || c.permissoes === null ? {} : objeto(c.permissoes, 'permissoes');
+  const chaves = Object.keys(permBruto);
+  if (chaves.length > 100) throw invalido('permissoes tem ações demais.');
+  const permissoes: ConfigSeg['permissoes'] = {};
+  for (const acao of chaves) {
+    if (!/^[A-Za-z]{1,40}$/.test(acao)) throw invalido(`Ação inválida em permissoes: ${acao.slice(0, 40)}.`);
+    const row = objeto(permBruto[acao], `A linha ${acao} das permissões`);
+    const limpa: Record<string, Estado> = {};
+    for (const [papel, estado] of Object.entries(row)) {
+      if (!(PAPEIS as readonly string[]).includes(papel)) throw invalido(`Perfil desconhecido em permissoes.${acao}: ${papel.slice(0, 20)}.`);
+      if (!ESTADOS.includes(estado as Estado)) throw invalido(`Estado inválido em permissoes.${acao}.${papel}.`);
+      limpa[papel] = estado as Estado;
+    }
+    permissoes[acao] = limpa;
+  }
+  const regras = c.regras === undefined || c.regras === null ? {} : objeto(c.regras, 'regras');
+  return {
+    enabled: booleano(c, 'enabled', 'enabled'),
+    terminal: texto(c, 'terminal', 'o terminal', { max: 60 }).toUpperCase(),
+    usuarios,
+    permissoes,
+    regras: {
+      descontoMax: numero(regras, 'descontoMax', 'descontoMax', { min: 0, max: 100, padrao: 0 }),
+      sangriaMax: numero(regras, 'sangriaMax', 'sangriaMax', { min: 0, max: 1e9, padrao: 0 }),
+    },
+  };
+}
+
+/** The configuration of that terminal of the company, else the one sent last by any of its terminals. */
+export function configDe(db: Db, empresaId: string, terminal: string): ConfigSeg | null {
+  const linha = (db.prepare('SELECT config FROM seg_config WHERE empresa_id = ? AND terminal = ?').get(empresaId, terminal)
+    ?? db.prepare('SELECT config FROM seg_config WHERE empresa_id = ? ORDER BY atualizado_em DESC LIMIT 1').get(empresaId)) as { config: string } | undefined;
+  return linha ? JSON.parse(linha.config) as ConfigSeg : null;
+}
+
+const RESULTADOS = ['ok', 'autorizado', 'negado', 'negado_servidor', 'pin_incorreto'];
+
+export default function registrar(ctx: Contexto): void {
+  const { app, db } = ctx;
+  const gravarConfig = db.prepare(`INSERT INTO seg_config (empresa_id, terminal, config, atualizado_em) VALUES (?, ?, ?, ?)
+    ON CONFLICT (empresa_id, terminal) DO UPDATE SET config = excluded.config, atualizado_em = excluded.atualizado_em`);
+  const gravarLog = db.prepare(`INSERT INTO seg_log (empresa_id, ts, modo, acao, papel, resultado, detalhe, de, para, terminal, operador, autorizador)
+    VALUES (@empresa, @ts, @modo, @acao, @papel, @resultado, @detalhe, @de, @para, @terminal, @operador, @autorizador)`);
+
+  app.post('/api/seg/config', async (req) => {
+    const s = ctx.sessao(req);
+    const cfg = lerConfig(corpo(req).config);
+    gravarConfig.run(s.empresaId, cfg.terminal, JSON.stringify(cfg), Date.now());
+    return { ok: true };
+  });
+
+  app.post('/api/seg/verificar', async (req) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const modo = texto(b, 'modo', 'o modo', { obrigatorio: true, max: 10 });
+    const acao = texto(b, 'acao', 'a ação', { obrigatorio: true, max: 40 });
+    const papel = texto(b, 'papel', 'o perfil', { max: 20 }) || 'operador';
+    const terminal = texto(b, 'terminal', 'o terminal', { max: 60 }).toUpperCase();
+    const operador = texto(b, 'operador', 'o operador', { max: 80 });
+    const registro = {
+      empresa: s.empresaId, ts: Date.now(), acao, papel, terminal, operador,
+      detalhe: texto(b, 'detalhe', 'o detalhe', { max: 300 }),
+      de: texto(b, 'de', 'o valor anterior', { max: 120 }),
+      para: texto(b, 'para', 'o valor novo', { max: 120 }),
+    };
+    if (modo === 'log') {
+      const resultado = texto(b, 'resultado', 'o resultado', { obrigatorio: true, max: 20 });
+      if (!RESULTADOS.includes(resultado)) throw invalido('Resultado desconhecido.');
+      gravarLog.run({ ...registro, modo, resultado, autorizador: texto(b, 'autorizador', 'o autorizador', { max: 120 }) });
+      return { ok: true };
+    }
+    if (modo !== 'decidir') throw invalido('modo precisa ser "log" ou "decidir".');
+    const pinHash = texto(b, 'autorizadorPinHash', 'o PIN do autorizador', { obrigatorio: true, max: 8 });
+    if (!/^[0-9a-f]{8}$/.test(pinHash)) throw invalido('O PIN do autorizador precisa vir como 8 dígitos hexadecimais.');
+    if (b.ctx !== undefined && b.ctx !== null) {
+      const c = objeto(b.ctx, 'ctx');
+      if (c.pct !== undefined) numero(c, 'pct', 'o percentual', { min: 0, max: 100 });
+    }
+    const cfg = configDe(db, s.empresaId, terminal);
+    if (!cfg) throw new HttpErro(409, 'Este terminal ainda não enviou a configuração de segurança.');
+    const pode = (x: UsuarioSeg) => x.papel !== 'operador' && estadoDe(x, acao, cfg) === 'permitido';
+    const donos = cfg.usuarios.filter((x) => x.ativo && x.pinHash === pinHash);
+    const u = donos.find(pode) ?? donos[0];
+    const autorizado = !!u && pode(u);
+    if (b.semAudit !== true) {
+      gravarLog.run({ ...registro, modo, resultado: autorizado ? 'autorizado' : 'negado_servidor', autorizador: u?.nome ?? '' });
+    }
+    return autorizado ? { autorizado: true, autorizador: u.nome } : { autorizado: false, motivo: u ? 'Responsável sem permissão para esta operação.' : 'PIN não reconhecido.' };
+  });
+}
