@@ -15,6 +15,8 @@ export interface Contexto {
   /** Throws a 401/403 unless the request carries the admin key. */
   exigirAdmin(req: FastifyRequest): void;
   sim: { sefaz: SimSefaz; prefeitura: SimPrefeitura };
+  /** The clock of sessions and sign-in limits (tests pass a fake one). */
+  agora(): number;
   /** Resolves when the server starts closing, so slow simulated answers do not hold it open. */
   encerrando: Promise<void>;
 }

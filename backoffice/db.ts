@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readdirSync, readFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -37,8 +37,23 @@ export function aplicarMigracoes(db: Db, pasta = PASTA_MIGRACOES): number[] {
   return aplicadas;
 }
 
+/**
+ * The database holds every company's records: only its owner may read it. SQLite gives the WAL and
+ * shared-memory files the mode of the main file; files left open to others by an older version are
+ * narrowed too.
+ */
+function somenteDono(caminho: string): void {
+  closeSync(openSync(caminho, 'a', 0o600));
+  for (const f of [caminho, caminho + '-wal', caminho + '-shm']) {
+    if (existsSync(f) && (statSync(f).mode & 0o077) !== 0) chmodSync(f, 0o600);
+  }
+}
+
 export function abrirDb(caminho: string): Db {
-  if (caminho !== ':memory:') mkdirSync(dirname(caminho), { recursive: true });
+  if (caminho !== ':memory:' && caminho !== '') {
+    mkdirSync(dirname(caminho), { recursive: true });
+    somenteDono(caminho);
+  }
   const db = new Database(caminho);
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');

@@ -4,10 +4,13 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 export class HttpErro extends Error {
   readonly status: number;
   readonly extra: Record<string, unknown>;
-  constructor(status: number, erro: string, extra: Record<string, unknown> = {}) {
+  /** Reply headers that go with the refusal (Retry-After of a 429). */
+  readonly cabecalhos: Record<string, string>;
+  constructor(status: number, erro: string, extra: Record<string, unknown> = {}, cabecalhos: Record<string, string> = {}) {
     super(erro);
     this.status = status;
     this.extra = extra;
+    this.cabecalhos = cabecalhos;
   }
 }
 

@@ -3,6 +3,9 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { timingSafeEqual } from 'node:crypto';
+import { STATUS_CODES } from 'node:http';
+import { networkInterfaces } from 'node:os';
+import type { Socket } from 'node:net';
 import { abrirDb, type Db } from './db.ts';
 import { carregarSettings, chaveAdminDaExecucao, type BackofficeSettings, type ContaTeste } from './settings.ts';
 import { exigirSessao, removerSessoesVencidas, sha256 } from './auth.ts';
@@ -18,6 +21,8 @@ export interface OpcoesBackoffice extends Partial<BackofficeSettings> {
   /** A settings JSON file, as BRIVO_BACKOFFICE_SETTINGS would give. */
   arquivoSettings?: string;
   env?: NodeJS.ProcessEnv;
+  /** The clock of sessions and sign-in limits; tests pass a fake one. */
+  agora?: () => number;
 }
 
 export interface Backoffice {
@@ -45,6 +50,36 @@ function mensagemDoFramework(e: FastifyError): string {
   return 'Requisição inválida.';
 }
 
+/** Host names a request may be addressed to: loopback, the listening address and the configured names. */
+export function hostsAceitos(settings: BackofficeSettings): Set<string> {
+  const nomes = new Set(['localhost', '127.0.0.1', '::1', ...settings.hosts.map((h) => h.toLowerCase())]);
+  const h = settings.host.toLowerCase();
+  if (h === '0.0.0.0' || h === '::') {
+    // Listening on every interface: each of this machine's addresses is a name it answers to.
+    for (const lista of Object.values(networkInterfaces())) for (const i of lista ?? []) nomes.add(i.address.toLowerCase());
+  } else {
+    nomes.add(h);
+  }
+  return nomes;
+}
+
+/** The name part of a Host header ("[::1]:8787" → "::1"), lower-cased, without a trailing dot. */
+export function nomeDoHost(host: string): string {
+  const m = /^\[([0-9a-f:.]+)\](?::\d{1,5})?$/.exec(host.trim().toLowerCase()) ?? /^([^:[\]]+)(?::\d{1,5})?$/.exec(host.trim().toLowerCase());
+  if (!m) return '';
+  return m[1].endsWith('.') ? m[1].slice(0, -1) : m[1];
+}
+
+/** Refusals Node makes before a request reaches the routes (bad framing, oversized headers) in the same {erro} form. */
+function recusarNoSocket(e: Error & { code?: string }, socket: Socket): void {
+  if (e.code === 'ECONNRESET' || !socket.writable) { socket.destroy(); return; }
+  const status = e.code === 'HPE_HEADER_OVERFLOW' ? 431 : e.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const erro = status === 431 ? 'Cabeçalhos da requisição grandes demais.' : status === 408 ? 'A requisição demorou demais para chegar.' : 'Requisição HTTP malformada.';
+  const corpo = JSON.stringify({ erro });
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\ncontent-type: application/json; charset=utf-8\r\ncache-control: no-store\r\n` +
+    `content-length: ${Buffer.byteLength(corpo)}\r\nconnection: close\r\n\r\n${corpo}`);
+}
+
 async function registrarRotas(ctx: Contexto): Promise<void> {
   const arquivos = readdirSync(PASTA_ROTAS).filter((f) => /\.ts$/.test(f) && !/\.test\.ts$/.test(f) && !f.endsWith('.d.ts')).sort();
   for (const f of arquivos) {
@@ -56,20 +91,21 @@ async function registrarRotas(ctx: Contexto): Promise<void> {
 
 /** Builds the app without listening (tests use `app.inject`); `startBackoffice` listens on top of it. */
 export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit<Backoffice, 'url' | 'port'>> {
-  const { arquivoSettings, env, ...sobrepor } = opts;
+  const { arquivoSettings, env, agora = Date.now, ...sobrepor } = opts;
   const settings = carregarSettings({ arquivo: arquivoSettings, env, sobrepor });
   const adminKey = settings.adminKey || chaveAdminDaExecucao();
   const db = abrirDb(settings.dbPath);
   semearSeVazio(db, settings);
   await sincronizarContasTeste(db, settings.contasTeste);
-  removerSessoesVencidas(db);
+  removerSessoesVencidas(db, agora());
 
   const app = Fastify({
     logger: false,
     bodyLimit: settings.bodyLimitBytes,
     forceCloseConnections: true,
     return503OnClosing: true,
-    frameworkErrors: (_e, _req, reply) => { void (reply as FastifyReply).code(400).send({ erro: 'Endereço ou cabeçalho inválido.' }); },
+    clientErrorHandler: recusarNoSocket,
+    frameworkErrors: (_e, _req, reply) => { void (reply as FastifyReply).code(400).header('cache-control', 'no-store').send({ erro: 'Endereço ou cabeçalho inválido.' }); },
   });
 
   let sinalizarEncerrando = (): void => {};
@@ -80,7 +116,7 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
     app,
     db,
     settings,
-    sessao: (req: FastifyRequest) => exigirSessao(db, req),
+    sessao: (req: FastifyRequest) => exigirSessao(db, req, agora()),
     exigirAdmin: (req: FastifyRequest) => {
       const dada = req.headers['x-admin-key'];
       if (typeof dada !== 'string' || dada === '') throw new HttpErro(401, 'Informe a chave de administração (cabeçalho x-admin-key).');
@@ -88,7 +124,23 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
     },
     sim: { sefaz: new SimSefaz(), prefeitura: new SimPrefeitura() },
     encerrando,
+    agora,
   };
+
+  // A page elsewhere that rebinds its own name to this machine still sends its own name: refused.
+  const hosts = hostsAceitos(settings);
+  app.addHook('onRequest', async (req, reply) => {
+    const host = req.headers.host;
+    if (typeof host !== 'string' || !hosts.has(nomeDoHost(host))) {
+      return reply.status(421).header('cache-control', 'no-store').send({ erro: 'Este servidor não atende por esse endereço.' });
+    }
+    return undefined;
+  });
+  // Company records must not stay in the browser's cache beside the encrypted token.
+  app.addHook('onSend', async (req, reply, payload) => {
+    if (req.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+    return payload;
+  });
 
   app.addHook('onRequest', async (req, reply) => {
     const origem = req.headers.origin;
@@ -111,7 +163,7 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
   });
 
   app.setErrorHandler((e: FastifyError | HttpErro, _req, reply) => {
-    if (e instanceof HttpErro) return reply.status(e.status).send({ ...e.extra, erro: e.message });
+    if (e instanceof HttpErro) return reply.status(e.status).headers(e.cabecalhos).send({ ...e.extra, erro: e.message });
     const status = (e as FastifyError).statusCode;
     if (status && status >= 400 && status < 500) return reply.status(status).send({ erro: mensagemDoFramework(e as FastifyError) });
     process.stderr.write(`backoffice: erro interno: ${e instanceof Error ? e.stack ?? e.message : String(e)}\n`);

@@ -15,6 +15,8 @@ export interface ContaTeste {
 export interface BackofficeSettings {
   port: number;
   host: string;
+  /** Further names the server answers to in the Host header, besides loopback and `host`. */
+  hosts: string[];
   dbPath: string;
   /** Origins allowed to call the API from a browser (CORS); nothing else gets CORS headers. */
   origins: string[];
@@ -36,6 +38,7 @@ export function settingsPadrao(env: NodeJS.ProcessEnv = process.env): Backoffice
   return {
     port: 8787,
     host: '127.0.0.1',
+    hosts: [],
     dbPath: join(pastaDadosUsuario(env), 'backoffice.db'),
     origins: [ORIGEM_TELAS],
     sessaoHoras: 12,
@@ -62,6 +65,7 @@ function validar(s: BackofficeSettings): BackofficeSettings {
   if (!(s.sessaoHoras > 0)) throw new Error('sessaoHoras precisa ser maior que zero');
   if (!Array.isArray(s.origins) || s.origins.some((o) => typeof o !== 'string')) throw new Error('origins precisa ser uma lista de textos');
   if (typeof s.pinHashPrefix !== 'string') throw new Error('pinHashPrefix precisa ser um texto');
+  if (!Array.isArray(s.hosts) || s.hosts.some((h) => typeof h !== 'string')) throw new Error('hosts precisa ser uma lista de textos');
   if (!Array.isArray(s.contasTeste)) throw new Error('contasTeste precisa ser uma lista');
   for (const c of s.contasTeste) {
     if (c.empresa !== 'autopecas' && c.empresa !== 'padaria') throw new Error(`empresa desconhecida em contasTeste: ${String(c.empresa)}`);
@@ -87,6 +91,7 @@ export function carregarSettings(opts: { arquivo?: string; env?: NodeJS.ProcessE
   const porta = inteiro(env.BRIVO_BACKOFFICE_PORT);
   if (porta !== undefined) daEnv.port = porta;
   if (env.BRIVO_BACKOFFICE_HOST) daEnv.host = env.BRIVO_BACKOFFICE_HOST;
+  if (env.BRIVO_BACKOFFICE_HOSTS) daEnv.hosts = env.BRIVO_BACKOFFICE_HOSTS.split(',').map((h) => h.trim()).filter(Boolean);
   if (env.BRIVO_BACKOFFICE_DB) daEnv.dbPath = env.BRIVO_BACKOFFICE_DB;
   if (env.BRIVO_BACKOFFICE_ORIGINS) daEnv.origins = env.BRIVO_BACKOFFICE_ORIGINS.split(',').map((o) => o.trim()).filter(Boolean);
   if (env.BRIVO_BACKOFFICE_PIN_PREFIX) daEnv.pinHashPrefix = env.BRIVO_BACKOFFICE_PIN_PREFIX;
