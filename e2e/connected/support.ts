@@ -1,40 +1,15 @@
 // Connected screens under test: the bundle served from loopback with settings pointing at a fresh
 // back-office substitute, and a stand-in for the shell's bridge whose vault lives on the test side
 // (so it survives a reload, as the token file survives a restart).
-import { createServer, type Server } from 'node:http';
-import { readFile } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import type { AddressInfo } from 'node:net';
 import { test as base, expect, type Page } from '@playwright/test';
 import { iniciarBackofficeDeTeste, type BackofficeDeTeste } from '../support/backoffice.ts';
-
-const RAIZ = resolve('dist/screens');
-const TIPOS: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8', '.png': 'image/png', '.map': 'application/json',
-};
+import { servirPasta } from '../../scripts/static-server.mjs';
 
 export interface Telas { url: string; close(): Promise<void> }
 
 /** Serves the built screens as they are; each page gets its own settings through a route. */
 export async function servirTelas(): Promise<Telas> {
-  const srv: Server = createServer(async (req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(RAIZ, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(RAIZ + sep)) { res.writeHead(403).end(); return; }
-    try {
-      const body = await readFile(file);
-      res.writeHead(200, { 'content-type': TIPOS[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-store' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((ok) => srv.listen(0, '127.0.0.1', ok));
-  const { port } = srv.address() as AddressInfo;
-  return {
-    url: `http://127.0.0.1:${port}`,
-    close: () => new Promise<void>((ok) => { srv.closeAllConnections(); srv.close(() => ok()); }),
-  };
+  return servirPasta({ raiz: 'dist/screens' });
 }
 
 /** What the stand-in shell holds and what the screens asked of it. */
