@@ -1,0 +1,219 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { novoBackoffice } from '../test-support.ts';
+import { startBackoffice } from '../server.ts';
+
+let t: Awaited<ReturnType<typeof novoBackoffice>>;
+let auto: string;
+let padaria: string;
+beforeAll(async () => {
+  t = await novoBackoffice();
+  auto = await t.login('autopecas');
+  padaria = await t.login('padaria');
+});
+afterAll(async () => { await t.fechar(); });
+
+const post = (url: string, body: unknown, token = auto) => t.pedir('POST', url, { token, body });
+const atual = (token = auto) => t.pedir('GET', '/api/caixa/atual', { token });
+const pid = () => randomUUID();
+
+/** A real NFC-e through the issue route, so the sale lands in the tables that route writes. */
+async function vender(valor: number, pagamentos: { forma: string; valor: number }[], token = auto): Promise<void> {
+  const r = await post('/api/nfce', {
+    produtos: [{ codigo: 'AVULSO', descricao: 'PECA DE TESTE', ncm: '87141000', cstIcms: '102', cfop: '5102', unidade: 'UN', quantidade: 1, valorUnitario: valor }],
+    pagamentos, contingencia: false,
+  }, token);
+  expect(r.json?.sucesso, r.text).toBe(true);
+}
+
+async function fecharSeAberto(token = auto): Promise<void> {
+  if ((await atual(token)).json.aberto) await post('/api/caixa/fechar', { dinheiroContado: 0 }, token);
+}
+
+beforeEach(async () => {
+  await t.admin('DELETE', '/admin/caixa/falhas');
+  await fecharSeAberto(auto);
+  await fecharSeAberto(padaria);
+});
+
+describe('cash session', () => {
+  it('opens, records movements and closes with the summary of the stored sales, sales before the opening ignored', async () => {
+    await vender(99.9, [{ forma: '01', valor: 99.9 }]);
+    expect((await atual()).json).toMatchObject({ aberto: false });
+    const a = await post('/api/caixa/abrir', { saldoAbertura: 100, terminal: 'CAIXA 01', operador: 'ANA', operadorId: 'u1', pedidoId: pid() });
+    expect(a.status).toBe(201);
+    expect(a.json.sessao).toMatchObject({ status: 'aberto', saldoAbertura: 100, terminal: 'CAIXA 01', operadorNome: 'ANA' });
+    expect(a.json.sessao.movimentos).toEqual([expect.objectContaining({ tipo: 'abertura', valor: 100, motivo: 'Saldo de abertura' })]);
+    await vender(50, [{ forma: '01', valor: 30 }, { forma: '17', valor: 20 }]);
+    await vender(10.1, [{ forma: '03', valor: 10.1 }]);
+    await post('/api/caixa/movimento', { tipo: 'sangria', valor: 40.25, motivo: 'COFRE', pedidoId: pid() });
+    await post('/api/caixa/movimento', { tipo: 'suprimento', valor: 5, pedidoId: pid() });
+    // Another company's drawer and sales stay apart.
+    await post('/api/caixa/abrir', { saldoAbertura: 7 }, padaria);
+    await vender(1000, [{ forma: '01', valor: 1000 }], padaria);
+
+    const r = (await atual()).json;
+    expect(r.aberto).toBe(true);
+    expect(r.sessao.movimentos.map((m: { tipo: string }) => m.tipo)).toEqual(['suprimento', 'sangria', 'abertura']);
+    expect(r.resumo).toEqual({
+      vendasBrutas: 60.1, qtdVendas: 2,
+      porForma: [
+        { codigo: '01', forma: 'DINHEIRO', valor: 30, qtd: 1 },
+        { codigo: '17', forma: 'PIX', valor: 20, qtd: 1 },
+        { codigo: '03', forma: 'CARTÃO CRÉDITO', valor: 10.1, qtd: 1 },
+      ],
+      dinheiroVendas: 30, suprimentos: 5, sangrias: 40.25, dinheiroEsperado: 94.75,
+      nfce: { qtd: 2, valor: 60.1 }, nfe: { qtd: 0, valor: 0 }, contingencia: 0,
+    });
+
+    const f = await post('/api/caixa/fechar', { dinheiroContado: 90, operador: 'ANA', pedidoId: pid() });
+    expect(f.status).toBe(200);
+    expect(f.json).toMatchObject({ ok: true, diferenca: -4.75, dinheiroContado: 90, resumo: { dinheiroEsperado: 94.75 }, sessao: { status: 'fechado' } });
+    expect((await atual()).json).toMatchObject({ aberto: false });
+    // A sale after the closing belongs to no closed session.
+    await vender(3, [{ forma: '01', valor: 3 }]);
+    const sessoes = (await t.admin('GET', '/admin/caixa/sessoes')).json;
+    expect(sessoes.at(-1).resumo.qtdVendas).toBe(2);
+  });
+
+  it('counts an NF-e paid in cash in the drawer and one billed without payment in no form', async () => {
+    await post('/api/caixa/abrir', { saldoAbertura: 0 });
+    const empresa = (t.bo.db.prepare("SELECT id FROM empresas WHERE chave = 'autopecas'").get() as { id: string }).id;
+    const nfe = (total: number, pagamentos: [string, number][]) => {
+      const venda = randomUUID(), nota = randomUUID(), iso = new Date().toISOString();
+      t.bo.db.prepare("INSERT INTO vendas (id, empresa_id, origem, criado_em, total, nota_id) VALUES (?, ?, 'pdv', ?, ?, ?)").run(venda, empresa, iso, total, nota);
+      t.bo.db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, status, ambiente, valor_total, data_emissao, venda_id, criado_em)
+        VALUES (?, ?, '55', 1, ?, 'autorizada', '2', ?, ?, ?, ?)`).run(nota, empresa, Math.floor(Math.random() * 1e8), total, iso, venda, iso);
+      pagamentos.forEach(([forma, valor], i) => t.bo.db.prepare('INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)').run(venda, i + 1, forma, valor));
+    };
+    nfe(800, [['01', 800]]);
+    nfe(300, []);
+    const r = (await atual()).json.resumo;
+    expect(r).toMatchObject({ vendasBrutas: 1100, qtdVendas: 2, dinheiroVendas: 800, dinheiroEsperado: 800, nfe: { qtd: 2, valor: 1100 }, nfce: { qtd: 0 } });
+    expect(r.porForma).toEqual([{ codigo: '01', forma: 'DINHEIRO', valor: 800, qtd: 1 }]);
+  });
+
+  it('refuses a second opening, a movement or a closing without an open session, and another company sees nothing', async () => {
+    expect((await post('/api/caixa/movimento', { tipo: 'sangria', valor: 1 })).json).toEqual({ erro: 'Abra o caixa primeiro.' });
+    expect((await post('/api/caixa/fechar', { dinheiroContado: 1 })).status).toBe(409);
+    await post('/api/caixa/abrir', { saldoAbertura: 1 });
+    const again = await post('/api/caixa/abrir', { saldoAbertura: 1 });
+    expect(again).toMatchObject({ status: 409, json: { erro: 'Já existe um caixa aberto.' } });
+    expect((await atual(padaria)).json.aberto).toBe(false);
+    expect((await t.pedir('GET', '/api/caixa/atual')).status).toBe(401);
+  });
+
+  it.each([
+    ['negative', { tipo: 'sangria', valor: -5 }],
+    ['zero', { tipo: 'sangria', valor: 0 }],
+    ['empty', { tipo: 'sangria', valor: '' }],
+    ['missing', { tipo: 'sangria' }],
+    ['letters', { tipo: 'sangria', valor: 'abc' }],
+    ['a comma', { tipo: 'sangria', valor: '12,5' }],
+    ['10,000 digits', { tipo: 'sangria', valor: '9'.repeat(10_000) }],
+    ['above a billion', { tipo: 'suprimento', valor: 1e9 + 1 }],
+    ['three decimals', { tipo: 'suprimento', valor: 1.005 }],
+    ['an unknown kind', { tipo: 'estorno', valor: 1 }],
+    ['a control character in the reason', { tipo: 'sangria', valor: 1, motivo: 'A\u0000B' }],
+    ['a malformed request id', { tipo: 'sangria', valor: 1, pedidoId: 'x y' }],
+  ])('refuses a movement with %s and stores nothing', async (_n, body) => {
+    await post('/api/caixa/abrir', { saldoAbertura: 0 });
+    const r = await post('/api/caixa/movimento', body);
+    expect(r.status).toBe(400);
+    expect(typeof r.json.erro).toBe('string');
+    expect((await atual()).json.sessao.movimentos).toEqual([]);
+  });
+});
+
+describe('one request id, one effect', () => {
+  it('a lost reply retried with the same id records the withdrawal once; a repeated closing gets the closing already made', async () => {
+    // A real socket, so the dropped connection is a real one.
+    const bo = await startBackoffice({ port: 0, dbPath: t.pasta + '/perder.db', adminKey: 'k', env: {} });
+    try {
+      const c = bo.contasTeste[0];
+      const { token } = await (await fetch(bo.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: c.email, senha: c.senha }) })).json() as { token: string };
+      const enviar = (url: string, body: unknown) => fetch(bo.url + url, { method: 'POST', headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(body) });
+      await enviar('/api/caixa/abrir', { saldoAbertura: 600, pedidoId: pid() });
+      await fetch(bo.url + '/admin/caixa/falhas', { method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': 'k' }, body: JSON.stringify({ modo: 'perder', rota: 'movimento', vezes: 1 }) });
+      const id = pid();
+      await expect(enviar('/api/caixa/movimento', { tipo: 'sangria', valor: 500, pedidoId: id })).rejects.toThrow();
+      const retry = await (await enviar('/api/caixa/movimento', { tipo: 'sangria', valor: 500, pedidoId: id })).json() as any;
+      expect(retry).toMatchObject({ ok: true, repetido: true });
+      const depois = await (await fetch(bo.url + '/api/caixa/atual', { headers: { authorization: 'Bearer ' + token } })).json() as any;
+      expect(depois.sessao.movimentos.filter((m: { tipo: string }) => m.tipo === 'sangria')).toHaveLength(1);
+      expect(depois.resumo.dinheiroEsperado).toBe(100);
+    } finally {
+      await bo.close();
+    }
+
+    await post('/api/caixa/abrir', { saldoAbertura: 100, pedidoId: pid() });
+
+    const fid = pid();
+    const [f1, f2] = await Promise.all([
+      post('/api/caixa/fechar', { dinheiroContado: 100, pedidoId: fid }),
+      post('/api/caixa/fechar', { dinheiroContado: 100, pedidoId: fid }),
+    ]);
+    expect(f1.json.sessao.id).toBe(f2.json.sessao.id);
+    expect([f1.json.diferenca, f2.json.diferenca]).toEqual([0, 0]);
+    expect((await t.admin('GET', '/admin/caixa/sessoes')).json.filter((s: { fechamento: string | null }) => s.fechamento === f1.json.sessao.fechamento)).toHaveLength(1);
+    // The same id sent to another operation is not taken for it.
+    expect((await post('/api/caixa/abrir', { saldoAbertura: 0, pedidoId: fid })).status).toBe(409);
+  });
+
+  it('twenty identical deposits at once make one', async () => {
+    await post('/api/caixa/abrir', { saldoAbertura: 0 });
+    const id = pid();
+    const rs = await Promise.all(Array.from({ length: 20 }, () => post('/api/caixa/movimento', { tipo: 'suprimento', valor: 12.34, pedidoId: id })));
+    expect(new Set(rs.map((r) => r.json.movimento.id)).size).toBe(1);
+    expect((await atual()).json.resumo.suprimentos).toBe(12.34);
+  });
+});
+
+/** Small seeded generator, so a failing sequence can be replayed from its seed. */
+function gerador(semente: number): () => number {
+  let a = semente >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let x = Math.imul(a ^ (a >>> 15), 1 | a);
+    x = (x + Math.imul(x ^ (x >>> 7), 61 | x)) ^ x;
+    return ((x ^ (x >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('the drawer adds up over any sequence of operations', () => {
+  it.each([1, 2, 3, 4, 5, 6])('seed %i: cash expected equals float + cash sales + deposits − withdrawals, in cents', async (semente) => {
+    const rnd = gerador(semente);
+    const centavos = (max: number) => 1 + Math.floor(rnd() * max);
+    const saldo = Math.floor(rnd() * 50_000);
+    await post('/api/caixa/abrir', { saldoAbertura: saldo / 100, pedidoId: pid() });
+    let esperado = saldo, dinheiro = 0, vendas = 0, brutas = 0;
+    for (let i = 0; i < 25; i++) {
+      const op = rnd();
+      if (op < 0.3) {
+        const v = centavos(100_000);
+        await post('/api/caixa/movimento', { tipo: 'sangria', valor: v / 100, pedidoId: pid() });
+        esperado -= v;
+      } else if (op < 0.5) {
+        const v = centavos(100_000);
+        await post('/api/caixa/movimento', { tipo: 'suprimento', valor: v / 100, pedidoId: pid() });
+        esperado += v;
+      } else {
+        const total = centavos(200_000);
+        const emDinheiro = rnd() < 0.5 ? total : Math.floor(rnd() * total);
+        const pags = [{ forma: '01', valor: emDinheiro / 100 }, { forma: rnd() < 0.5 ? '17' : '04', valor: (total - emDinheiro) / 100 }].filter((p) => p.valor > 0);
+        await vender(total / 100, pags);
+        esperado += emDinheiro;
+        dinheiro += emDinheiro;
+        vendas += 1;
+        brutas += total;
+      }
+    }
+    const r = (await atual()).json.resumo;
+    expect(Math.round(r.dinheiroEsperado * 100)).toBe(esperado);
+    expect(Math.round(r.dinheiroVendas * 100)).toBe(dinheiro);
+    expect(Math.round(r.vendasBrutas * 100)).toBe(brutas);
+    expect(r.qtdVendas).toBe(vendas);
+    const f = (await post('/api/caixa/fechar', { dinheiroContado: esperado / 100, pedidoId: pid() })).json;
+    expect(f.diferenca).toBe(0);
+  });
+});

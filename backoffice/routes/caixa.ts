@@ -1,0 +1,408 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Contexto } from '../context.ts';
+import type { Db } from '../db.ts';
+import { sha256 } from '../auth.ts';
+import { consulta, corpo, HttpErro, invalido, numero, texto } from '../http.ts';
+
+// The drawer of a company: one open session at a time, its withdrawals and deposits, and a summary
+// computed from the sales and notes this server stored — never from figures a terminal sends.
+
+/** Cents, halves up: the same rule the terminal uses, so both sides agree on every amount. */
+const c2 = (v: number): number => Math.round(v * 100) / 100;
+
+/** NFC-e payment codes and the labels the counter shows them under. */
+export const FORMAS: Readonly<Record<string, string>> = {
+  '01': 'DINHEIRO', '02': 'CHEQUE', '03': 'CARTÃO CRÉDITO', '04': 'CARTÃO DÉBITO', '05': 'CRÉDITO LOJA', '10': 'VALE ALIMENTAÇÃO',
+  '11': 'VALE REFEIÇÃO', '15': 'BOLETO', '16': 'DEPÓSITO', '17': 'PIX', '18': 'TRANSFERÊNCIA', '99': 'Outros',
+};
+const DINHEIRO = '01';
+
+export interface SessaoLinha {
+  id: string; empresa_id: string; status: string; abertura: string; abertura_ts: number; saldo_abertura: number; terminal: string;
+  operador: string; operador_id: string; fechamento: string | null; fechamento_ts: number | null; dinheiro_contado: number | null;
+  diferenca: number | null; resumo_fechamento: string | null; fechado_por: string; fechado_como: string;
+}
+interface MovLinha { id: string; tipo: string; valor: number; motivo: string; operador: string; ts: number }
+
+/** One sale as the summary sees it: its document, total and the payments it carried (each `forma` a code). */
+export interface VendaCaixa { id: string; total: number; modelo: string; contingencia: boolean; pagamentos: { forma: string; valor: number }[] }
+
+export interface Resumo {
+  vendasBrutas: number; qtdVendas: number;
+  porForma: { codigo: string; forma: string; valor: number; qtd: number }[];
+  dinheiroVendas: number; suprimentos: number; sangrias: number; dinheiroEsperado: number;
+  nfce: { qtd: number; valor: number }; nfe: { qtd: number; valor: number }; contingencia: number;
+}
+
+/**
+ * The summary of a session. Amounts are summed as they are and rounded to cents once, at the end.
+ * A sale without payments (an NF-e billed on account) counts in its document's figures but in no
+ * payment form and not in the drawer.
+ */
+export function resumir(saldoAbertura: number, vendas: VendaCaixa[], movimentos: { tipo: string; valor: number }[]): Resumo {
+  let brutas = 0, dinheiro = 0, sup = 0, sang = 0, contingencia = 0;
+  const nfce = { qtd: 0, valor: 0 }, nfe = { qtd: 0, valor: 0 };
+  const formas = new Map<string, { codigo: string; forma: string; valor: number; qtd: number }>();
+  const somar = (codigo: string, valor: number) => {
+    const f = formas.get(codigo) ?? { codigo, forma: FORMAS[codigo] ?? 'Outros', valor: 0, qtd: 0 };
+    f.valor += valor;
+    f.qtd += 1;
+    formas.set(codigo, f);
+  };
+  for (const v of vendas) {
+    brutas += v.total;
+    const doc = v.modelo === '55' ? nfe : nfce;
+    doc.qtd += 1;
+    doc.valor += v.total;
+    if (v.contingencia) contingencia += 1;
+    for (const p of v.pagamentos) {
+      if (!(p.valor > 0)) continue;
+      somar(p.forma || '99', p.valor);
+      if (p.forma === DINHEIRO) dinheiro += p.valor;
+    }
+  }
+  for (const m of movimentos) {
+    if (m.tipo === 'sangria') sang += m.valor;
+    else if (m.tipo === 'suprimento') sup += m.valor;
+  }
+  const porForma = [...formas.values()].map((f) => ({ ...f, valor: c2(f.valor) })).sort((a, b) => b.valor - a.valor);
+  return {
+    vendasBrutas: c2(brutas), qtdVendas: vendas.length, porForma,
+    dinheiroVendas: c2(dinheiro), suprimentos: c2(sup), sangrias: c2(sang),
+    dinheiroEsperado: c2(saldoAbertura + dinheiro + sup - sang),
+    nfce: { qtd: nfce.qtd, valor: c2(nfce.valor) }, nfe: { qtd: nfe.qtd, valor: c2(nfe.valor) }, contingencia,
+  };
+}
+
+function tabelaExiste(db: Db, nome: string): boolean {
+  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(nome);
+}
+function colunaExiste(db: Db, tabela: string, coluna: string): boolean {
+  return tabelaExiste(db, tabela) && (db.prepare(`PRAGMA table_info(${tabela})`).all() as { name: string }[]).some((c) => c.name === coluna);
+}
+
+/**
+ * The sales of a session's window, read from the stored sales, their payments and notes. A
+ * cancelled sale is left out. Labour sold with a sale is stored with its service order, with the
+ * payment part that covered it; that part joins its sale (one sale, not two), and an order paid on
+ * its own counts as a sale of its own.
+ */
+export function vendasDaSessao(db: Db, s: SessaoLinha): VendaCaixa[] {
+  const ate = s.fechamento ?? '9999-12-31T23:59:59.999Z';
+  const linhas = db.prepare(`SELECT v.id, v.total, v.contingencia, COALESCE(n.modelo, '65') AS modelo FROM vendas v
+      LEFT JOIN notas n ON n.id = v.nota_id
+      WHERE v.empresa_id = ? AND v.criado_em >= ? AND v.criado_em <= ? AND v.status <> 'cancelada'
+      ORDER BY v.criado_em, v.rowid`).all(s.empresa_id, s.abertura, ate) as { id: string; total: number; contingencia: number; modelo: string }[];
+  const pags = db.prepare('SELECT forma, valor FROM venda_pagamentos WHERE venda_id = ? ORDER BY seq');
+  const vendas: VendaCaixa[] = linhas.map((l) => ({
+    id: l.id, total: l.total, modelo: l.modelo, contingencia: l.contingencia === 1,
+    pagamentos: pags.all(l.id) as { forma: string; valor: number }[],
+  }));
+  for (const o of ordensPagas(db, s, ate)) {
+    const dona = o.vendaId ? vendas.find((v) => v.id === o.vendaId) : undefined;
+    if (dona) {
+      dona.total += o.total;
+      dona.pagamentos = [...dona.pagamentos, ...o.pagamentos];
+    } else {
+      vendas.push({ id: 'os:' + o.id, total: o.total, modelo: 'os', contingencia: false, pagamentos: o.pagamentos });
+    }
+  }
+  return vendas;
+}
+
+interface OrdemPaga { id: string; vendaId: string | null; total: number; pagamentos: { forma: string; valor: number }[] }
+
+/**
+ * Issued service orders that carry the payment of their labour (the counter stores the service
+ * order of a sale with services). Read only when the store has them.
+ */
+function ordensPagas(db: Db, s: SessaoLinha, ate: string): OrdemPaga[] {
+  if (!tabelaExiste(db, 'ordem_pagamentos') || !colunaExiste(db, 'ordens_servico', 'pago_em')) return [];
+  const temVenda = colunaExiste(db, 'ordens_servico', 'venda_id');
+  const ordens = db.prepare(`SELECT o.id, ${temVenda ? 'o.venda_id' : 'NULL'} AS venda_id, o.nota_id,
+      (SELECT COALESCE(SUM(i.valor_total), 0) FROM ordem_itens i WHERE i.ordem_id = o.id AND i.unidade = 'SV') AS servicos
+      FROM ordens_servico o WHERE o.empresa_id = ? AND o.pago_em >= ? AND o.pago_em <= ? AND o.excluido_em IS NULL`)
+    .all(s.empresa_id, s.abertura, ate) as { id: string; venda_id: string | null; nota_id: string | null; servicos: number }[];
+  const pags = db.prepare('SELECT forma, valor FROM ordem_pagamentos WHERE ordem_id = ? ORDER BY seq');
+  const vendaDaNota = db.prepare('SELECT venda_id FROM notas WHERE id = ?');
+  return ordens.map((o) => ({
+    id: o.id,
+    vendaId: o.venda_id ?? (o.nota_id ? ((vendaDaNota.get(o.nota_id) as { venda_id: string | null } | undefined)?.venda_id ?? null) : null),
+    total: o.servicos,
+    pagamentos: pags.all(o.id) as { forma: string; valor: number }[],
+  }));
+}
+
+export function movimentosDe(db: Db, sessaoId: string): MovLinha[] {
+  return db.prepare('SELECT id, tipo, valor, motivo, operador, ts FROM caixa_movimentos WHERE sessao_id = ? ORDER BY ts DESC, rowid DESC')
+    .all(sessaoId) as MovLinha[];
+}
+
+export function resumoDaSessao(db: Db, s: SessaoLinha): Resumo {
+  return resumir(s.saldo_abertura, vendasDaSessao(db, s), movimentosDe(db, s.id));
+}
+
+export function sessaoApi(db: Db, s: SessaoLinha): Record<string, unknown> {
+  return {
+    id: s.id, status: s.status, abertura: s.abertura, aberturaTs: s.abertura_ts, saldoAbertura: s.saldo_abertura, terminal: s.terminal,
+    operador: s.operador, operadorNome: s.operador, operadorId: s.operador_id,
+    fechamento: s.fechamento, dinheiroContado: s.dinheiro_contado, diferenca: s.diferenca, fechadoPor: s.fechado_por || undefined,
+    movimentos: movimentosDe(db, s.id),
+  };
+}
+
+export function sessaoAberta(db: Db, empresaId: string): SessaoLinha | undefined {
+  return db.prepare("SELECT * FROM caixa_sessoes WHERE empresa_id = ? AND status = 'aberto'").get(empresaId) as SessaoLinha | undefined;
+}
+
+/** Closes a session in one step: the summary is frozen as it stands, the difference to the cent. */
+export function fecharSessao(db: Db, s: SessaoLinha, contado: number | null, por: string, como: 'terminal' | 'remoto'): SessaoLinha {
+  const agora = new Date();
+  const fechamento = agora.toISOString();
+  const fechada = { ...s, fechamento };
+  const resumo = resumoDaSessao(db, fechada);
+  const diferenca = contado === null ? null : c2(contado - resumo.dinheiroEsperado);
+  db.prepare(`UPDATE caixa_sessoes SET status = 'fechado', fechamento = ?, fechamento_ts = ?, dinheiro_contado = ?, diferenca = ?,
+      resumo_fechamento = ?, fechado_por = ?, fechado_como = ? WHERE id = ? AND status = 'aberto'`)
+    .run(fechamento, agora.getTime(), contado, diferenca, JSON.stringify(resumo), por, como, s.id);
+  db.prepare("UPDATE caixa_fechamentos_remotos SET expira_em = MIN(expira_em, ?) WHERE sessao_id = ? AND usado_em IS NULL").run(agora.getTime(), s.id);
+  return db.prepare('SELECT * FROM caixa_sessoes WHERE id = ?').get(s.id) as SessaoLinha;
+}
+
+// ---------------------------------------------------------------- request ids
+
+const FORMATO_PEDIDO = /^[A-Za-z0-9_-]{8,100}$/;
+
+function lerPedidoId(b: Record<string, unknown>): string {
+  const v = b.pedidoId;
+  if (v === undefined || v === null || v === '') return '';
+  if (typeof v !== 'string' || !FORMATO_PEDIDO.test(v)) throw invalido('pedidoId precisa ter de 8 a 100 letras, dígitos, "-" ou "_".');
+  return v;
+}
+
+/**
+ * Runs `fazer` once per request id: a repeat (a retry after a lost reply, a double click, the
+ * browser re-sending a POST) gets the answer already given and changes nothing. The work and the
+ * record of its answer share one transaction.
+ */
+function umaVez(db: Db, empresaId: string, pedidoId: string, operacao: string, fazer: () => Record<string, unknown>): Record<string, unknown> {
+  return db.transaction(() => {
+    if (pedidoId) {
+      const feito = db.prepare('SELECT operacao, resposta FROM caixa_pedidos WHERE empresa_id = ? AND pedido_id = ?').get(empresaId, pedidoId) as
+        { operacao: string; resposta: string } | undefined;
+      if (feito) {
+        if (feito.operacao !== operacao) throw new HttpErro(409, 'Este pedido já foi usado em outra operação.');
+        return { ...(JSON.parse(feito.resposta) as Record<string, unknown>), repetido: true };
+      }
+    }
+    const r = fazer();
+    if (pedidoId) {
+      db.prepare('INSERT INTO caixa_pedidos (empresa_id, pedido_id, operacao, resposta, criado_em) VALUES (?, ?, ?, ?, ?)')
+        .run(empresaId, pedidoId, operacao, JSON.stringify(r), Date.now());
+    }
+    return r;
+  }).immediate();
+}
+
+// ---------------------------------------------------------------- input
+
+const CONTROLE = /[\u0000-\u001f\u007f]/;
+
+function textoLimpo(o: Record<string, unknown>, campo: string, rotulo: string, max: number): string {
+  const t = texto(o, campo, rotulo, { max });
+  if (CONTROLE.test(t)) throw invalido(`O campo ${rotulo} tem caracteres de controle.`);
+  return t;
+}
+
+/** An amount in reais with at most two decimals, from zero (or above it) up to a billion. */
+function valorEmReais(o: Record<string, unknown>, campo: string, rotulo: string, acimaDeZero: boolean, obrigatorio: boolean): number {
+  const v = numero(o, campo, rotulo, { obrigatorio, padrao: obrigatorio ? undefined : 0, min: 0, minExclusivo: acimaDeZero, max: 1e9 });
+  if (Math.abs(v * 100 - Math.round(v * 100)) > 1e-6) throw invalido(`O campo ${rotulo} aceita no máximo dois decimais.`);
+  return c2(v);
+}
+
+// ---------------------------------------------------------------- network failures on demand
+
+interface FalhaCaixa { modo: 'queda' | 'perder' | 'lento' | 'resposta'; rota: string; restantes: number | null; ms?: number; status?: number; corpo?: string }
+
+/**
+ * Failures of the cash endpoints for tests and trials: `queda` drops the connection before the work,
+ * `perder` does the work and then drops the connection (the reply is lost), `lento` waits `ms`
+ * first, `resposta` sends a canned raw reply instead. `rota` limits it to one endpoint.
+ */
+class FalhasCaixa {
+  lista: FalhaCaixa[] = [];
+  tomar(rota: string): FalhaCaixa[] {
+    const achadas = this.lista.filter((f) => f.rota === '' || f.rota === rota);
+    for (const f of achadas) if (f.restantes !== null) f.restantes -= 1;
+    this.lista = this.lista.filter((f) => f.restantes === null || f.restantes > 0);
+    return achadas;
+  }
+}
+
+const ROTAS_CAIXA = ['atual', 'abrir', 'movimento', 'fechar', 'fechamento-remoto/solicitar'];
+
+export default function registrar(ctx: Contexto): void {
+  const { app, db } = ctx;
+  const falhas = new FalhasCaixa();
+
+  const esperar = (ms: number) => new Promise<void>((ok) => {
+    const t = setTimeout(ok, ms);
+    void ctx.encerrando.then(() => { clearTimeout(t); ok(); });
+  });
+
+  /** Wraps an endpoint with the failures set for it. */
+  const rota = (nome: string, fazer: (req: FastifyRequest, reply: FastifyReply) => Record<string, unknown>) =>
+    async (req: FastifyRequest, reply: FastifyReply) => {
+      const f = falhas.tomar(nome);
+      const lento = f.find((x) => x.modo === 'lento');
+      if (lento?.ms) await esperar(lento.ms);
+      if (f.some((x) => x.modo === 'queda')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
+      const bruta = f.find((x) => x.modo === 'resposta');
+      if (bruta) return reply.code(bruta.status ?? 500).header('content-type', 'application/json; charset=utf-8').send(bruta.corpo ?? '');
+      const r = fazer(req, reply);
+      if (f.some((x) => x.modo === 'perder')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
+      return r;
+    };
+
+  app.get('/api/caixa/atual', rota('atual', (req) => {
+    const s = ctx.sessao(req);
+    const aberta = sessaoAberta(db, s.empresaId);
+    if (!aberta) return { aberto: false, sessao: null, resumo: null };
+    return { aberto: true, sessao: sessaoApi(db, aberta), resumo: resumoDaSessao(db, aberta) };
+  }));
+
+  app.post('/api/caixa/abrir', rota('abrir', (req, reply) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const pedidoId = lerPedidoId(b);
+    const saldo = valorEmReais(b, 'saldoAbertura', 'saldo de abertura', false, false);
+    const terminal = textoLimpo(b, 'terminal', 'terminal', 60);
+    const operador = textoLimpo(b, 'operador', 'operador', 120);
+    const operadorId = textoLimpo(b, 'operadorId', 'id do operador', 100);
+    const r = umaVez(db, s.empresaId, pedidoId, 'abrir', () => {
+      if (sessaoAberta(db, s.empresaId)) throw new HttpErro(409, 'Já existe um caixa aberto.');
+      const agora = new Date();
+      const id = randomUUID();
+      db.prepare(`INSERT INTO caixa_sessoes (id, empresa_id, status, abertura, abertura_ts, saldo_abertura, terminal, operador, operador_id)
+        VALUES (?, ?, 'aberto', ?, ?, ?, ?, ?, ?)`).run(id, s.empresaId, agora.toISOString(), agora.getTime(), saldo, terminal, operador, operadorId);
+      if (saldo > 0) {
+        db.prepare(`INSERT INTO caixa_movimentos (id, sessao_id, empresa_id, tipo, valor, motivo, operador, ts) VALUES (?, ?, ?, 'abertura', ?, 'Saldo de abertura', ?, ?)`)
+          .run(randomUUID(), id, s.empresaId, saldo, operador, agora.getTime());
+      }
+      const nova = db.prepare('SELECT * FROM caixa_sessoes WHERE id = ?').get(id) as SessaoLinha;
+      return { ok: true, sessao: sessaoApi(db, nova) };
+    });
+    reply.code(r.repetido ? 200 : 201);
+    return r;
+  }));
+
+  app.post('/api/caixa/movimento', rota('movimento', (req) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const pedidoId = lerPedidoId(b);
+    const tipo = texto(b, 'tipo', 'o tipo do movimento', { obrigatorio: true, max: 20 });
+    if (tipo !== 'sangria' && tipo !== 'suprimento') throw invalido('O tipo do movimento precisa ser "sangria" ou "suprimento".');
+    const valor = valorEmReais(b, 'valor', 'valor', true, true);
+    const motivo = textoLimpo(b, 'motivo', 'motivo', 200);
+    const operador = textoLimpo(b, 'operador', 'operador', 120);
+    return umaVez(db, s.empresaId, pedidoId, 'movimento', () => {
+      const aberta = sessaoAberta(db, s.empresaId);
+      if (!aberta) throw new HttpErro(409, 'Abra o caixa primeiro.');
+      const id = randomUUID();
+      const ts = Date.now();
+      db.prepare('INSERT INTO caixa_movimentos (id, sessao_id, empresa_id, tipo, valor, motivo, operador, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+        .run(id, aberta.id, s.empresaId, tipo, valor, motivo, operador, ts);
+      return { ok: true, movimento: { id, tipo, valor, motivo, operador, ts }, sessao: sessaoApi(db, aberta), resumo: resumoDaSessao(db, aberta) };
+    });
+  }));
+
+  app.post('/api/caixa/fechar', rota('fechar', (req) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const pedidoId = lerPedidoId(b);
+    const contado = valorEmReais(b, 'dinheiroContado', 'dinheiro contado', false, true);
+    const operador = textoLimpo(b, 'operador', 'operador', 120);
+    return umaVez(db, s.empresaId, pedidoId, 'fechar', () => {
+      const aberta = sessaoAberta(db, s.empresaId);
+      if (!aberta) throw new HttpErro(409, 'O caixa já está fechado.');
+      const f = fecharSessao(db, aberta, contado, operador, 'terminal');
+      return { ok: true, sessao: sessaoApi(db, f), resumo: JSON.parse(f.resumo_fechamento ?? '{}') as Resumo, diferenca: f.diferenca, dinheiroContado: contado };
+    });
+  }));
+
+  app.post('/api/caixa/fechamento-remoto/solicitar', rota('fechamento-remoto/solicitar', (req) => {
+    const s = ctx.sessao(req);
+    const b = req.body === undefined || req.body === null ? {} : corpo(req);
+    const operador = textoLimpo(b, 'operador', 'operador', 120);
+    const aberta = sessaoAberta(db, s.empresaId);
+    if (!aberta) throw new HttpErro(409, 'Nenhum caixa aberto para fechar.');
+    const token = randomBytes(24).toString('base64url');
+    const agora = Date.now();
+    const validadeMin = VALIDADE_MIN;
+    db.prepare(`INSERT INTO caixa_fechamentos_remotos (token_hash, empresa_id, sessao_id, operador, criado_em, expira_em) VALUES (?, ?, ?, ?, ?, ?)`)
+      .run(sha256(token), s.empresaId, aberta.id, operador, agora, agora + validadeMin * 60_000);
+    const link = `${enderecoPublico(ctx, req)}/caixa/fechamento/${encodeURIComponent(token)}`;
+    const responsaveis = responsaveisCaixa(db, s.empresaId).map((r) => ({ nome: r.nome, telefone: r.telefone || undefined }));
+    return { ok: true, link, validadeMin, responsaveis, whatsapp: { enviados: 0 } };
+  }));
+
+  // ---- trial and test controls
+  app.post('/admin/caixa/falhas', async (req) => {
+    ctx.exigirAdmin(req);
+    const b = corpo(req);
+    const modo = b.modo;
+    if (modo !== 'queda' && modo !== 'perder' && modo !== 'lento' && modo !== 'resposta') throw invalido('modo precisa ser queda, perder, lento ou resposta.');
+    const r = b.rota ?? '';
+    if (typeof r !== 'string' || (r !== '' && !ROTAS_CAIXA.includes(r))) throw invalido(`rota precisa ser uma de: ${ROTAS_CAIXA.join(', ')}.`);
+    const vezes = b.vezes ?? null;
+    if (vezes !== null && !(Number.isInteger(vezes) && (vezes as number) > 0 && (vezes as number) <= 10_000)) throw invalido('vezes precisa ser um inteiro de 1 a 10000.');
+    const f: FalhaCaixa = { modo, rota: r, restantes: vezes as number | null };
+    if (modo === 'lento') {
+      if (!(Number.isInteger(b.ms) && (b.ms as number) > 0 && (b.ms as number) <= 120_000)) throw invalido('ms precisa ser um inteiro de 1 a 120000.');
+      f.ms = b.ms as number;
+    }
+    if (modo === 'resposta') {
+      f.status = Number.isInteger(b.status) ? (b.status as number) : 500;
+      f.corpo = typeof b.corpo === 'string' ? b.corpo : '';
+    }
+    falhas.lista.push(f);
+    return { ok: true, falhas: falhas.lista };
+  });
+  app.delete('/admin/caixa/falhas', async (req) => {
+    ctx.exigirAdmin(req);
+    falhas.lista = [];
+    return { ok: true };
+  });
+  app.get('/admin/caixa/sessoes', async (req) => {
+    ctx.exigirAdmin(req);
+    const empresa = texto(consulta(req), 'empresa', 'a empresa', { max: 100 }) || 'autopecas';
+    const linhas = db.prepare(`SELECT s.* FROM caixa_sessoes s JOIN empresas e ON e.id = s.empresa_id WHERE e.chave = ? OR e.id = ? ORDER BY s.abertura_ts`)
+      .all(empresa, empresa) as SessaoLinha[];
+    return linhas.map((l) => ({ ...sessaoApi(db, l), resumo: l.resumo_fechamento ? JSON.parse(l.resumo_fechamento) as Resumo : resumoDaSessao(db, l) }));
+  });
+}
+
+/** How long a remote-closing link stays valid. */
+export const VALIDADE_MIN = 10;
+
+/** Where a phone reaches this server: the address the terminal used (a well-formed host only). */
+function enderecoPublico(ctx: Contexto, req: FastifyRequest): string {
+  const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.[\]:-]{1,255}$/.test(req.headers.host) ? req.headers.host : `${ctx.settings.host}:${ctx.settings.port}`;
+  return `${req.protocol}://${host}`;
+}
+
+export interface Responsavel { nome: string; telefone: string; pinHash: string }
+
+/**
+ * The superiors who may authorise a remote closing: the active users of the security set-up the
+ * terminals sent, with a role above the cashier's and the cash action allowed.
+ */
+export function responsaveisCaixa(db: Db, empresaId: string): Responsavel[] {
+  return lerResponsaveis(db, empresaId);
+}
+
+let lerResponsaveis: (db: Db, empresaId: string) => Responsavel[] = () => [];
+/** The security set-up's reader plugs in here. */
+export function definirLeitorResponsaveis(f: (db: Db, empresaId: string) => Responsavel[]): void { lerResponsaveis = f; }
