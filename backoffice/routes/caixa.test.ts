@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { novoBackoffice } from '../test-support.ts';
 import { startBackoffice } from '../server.ts';
+import { segHash } from './seg.ts';
 
 let t: Awaited<ReturnType<typeof novoBackoffice>>;
 let auto: string;
@@ -215,5 +216,50 @@ describe('the drawer adds up over any sequence of operations', () => {
     expect(r.qtdVendas).toBe(vendas);
     const f = (await post('/api/caixa/fechar', { dinheiroContado: esperado / 100, pedidoId: pid() })).json;
     expect(f.diferenca).toBe(0);
+  });
+});
+
+describe('remote closing', () => {
+  it('gives a one-time link to the superiors, whose phone page closes the session after the right PIN', async () => {
+    expect((await post('/api/caixa/fechamento-remoto/solicitar', {})).status).toBe(409);
+    await post('/api/caixa/abrir', { saldoAbertura: 50, terminal: 'CAIXA 07' });
+    // Without a security set-up on the server there is nobody to ask.
+    expect((await post('/api/caixa/fechamento-remoto/solicitar', {})).json.erro).toMatch(/Nenhum responsável/);
+    const usuarios = [
+      { id: 'g1', nome: 'GERALDO', papel: 'gerente', ativo: true, pinHash: segHash('4321', 'BRV#PD') },
+      { id: 'o1', nome: 'OTAVIO', papel: 'operador', ativo: true, pinHash: segHash('1111', 'BRV#PD') },
+      { id: 's1', nome: 'SUELI', papel: 'supervisor', ativo: true, pinHash: segHash('2222', 'BRV#PD') },
+    ];
+    await post('/api/seg/config', { config: { enabled: true, terminal: 'CAIXA 07', usuarios } });
+    await t.admin('PUT', '/admin/seg/telefones', { nome: 'GERALDO', telefone: '21987654321' });
+    const r = await post('/api/caixa/fechamento-remoto/solicitar', { operador: 'OTAVIO' });
+    expect(r.json).toMatchObject({ ok: true, validadeMin: 10, whatsapp: { enviados: 1 },
+      responsaveis: [{ nome: 'GERALDO', telefone: '21987654321' }, { nome: 'SUELI', telefone: '' }] });
+    const u = new URL(r.json.link);
+    expect(u.pathname).toBe('/caixa/fechamento');
+    const pagina = await t.pedir('GET', u.pathname + u.search);
+    expect(pagina.status).toBe(200);
+    expect(pagina.text).toContain('Dinheiro esperado na gaveta');
+    expect(pagina.text).toContain('R$ 50,00');
+    expect(pagina.text).not.toContain('OTAVIO</option>');
+
+    const enviar = (o: Record<string, unknown>) => t.pedir('POST', '/caixa/fechamento', { body: { t: u.searchParams.get('t'), ...o } });
+    expect((await enviar({ usuarioId: 'o1', pin: '1111' })).status).toBe(403);
+    expect((await enviar({ usuarioId: 'g1', pin: '0000' })).json).toMatchObject({ ok: false, erro: 'PIN incorreto.' });
+    expect((await atual()).json.aberto).toBe(true);
+    expect((await enviar({ usuarioId: 'g1', pin: '4321', dinheiroContado: 45 })).json).toMatchObject({ ok: true, autorizador: 'GERALDO', diferenca: -5 });
+    expect((await atual()).json.aberto).toBe(false);
+    expect((await enviar({ usuarioId: 'g1', pin: '4321' })).json.erro).toBe('Este link já foi utilizado.');
+    expect((await t.pedir('GET', u.pathname + u.search)).status).toBe(409);
+  });
+
+  it('five wrong PINs void the link', async () => {
+    await post('/api/caixa/abrir', { saldoAbertura: 0, terminal: 'CAIXA 07' });
+    const { link } = (await post('/api/caixa/fechamento-remoto/solicitar', {})).json;
+    const tk = new URL(link).searchParams.get('t');
+    for (let i = 0; i < 5; i++) await t.pedir('POST', '/caixa/fechamento', { body: { t: tk, usuarioId: 'g1', pin: '9' + i } });
+    const r = await t.pedir('POST', '/caixa/fechamento', { body: { t: tk, usuarioId: 'g1', pin: '4321' } });
+    expect(r.status).toBe(410);
+    expect((await atual()).json.aberto).toBe(true);
   });
 });

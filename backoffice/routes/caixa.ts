@@ -4,6 +4,9 @@ import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { sha256 } from '../auth.ts';
 import { consulta, corpo, HttpErro, invalido, numero, texto } from '../http.ts';
+import { aplicarConexao } from '../sim/conexao.ts';
+import { simWhatsapp } from '../sim/whatsapp.ts';
+import { configDe, estadoDe, type UsuarioSeg } from './seg.ts';
 
 // The drawer of a company: one open session at a time, its withdrawals and deposits, and a summary
 // computed from the sales and notes this server stored — never from figures a terminal sends.
@@ -246,6 +249,7 @@ const ROTAS_CAIXA = ['atual', 'abrir', 'movimento', 'fechar', 'fechamento-remoto
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const falhas = new FalhasCaixa();
+  const wa = simWhatsapp(db);
 
   const esperar = (ms: number) => new Promise<void>((ok) => {
     const t = setTimeout(ok, ms);
@@ -332,21 +336,31 @@ export default function registrar(ctx: Contexto): void {
     });
   }));
 
-  app.post('/api/caixa/fechamento-remoto/solicitar', rota('fechamento-remoto/solicitar', (req) => {
+  app.post('/api/caixa/fechamento-remoto/solicitar', async (req, reply) => {
+    const f = falhas.tomar('fechamento-remoto/solicitar');
+    const lento = f.find((x) => x.modo === 'lento');
+    if (lento?.ms) await esperar(lento.ms);
+    if (f.some((x) => x.modo === 'queda')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
     const s = ctx.sessao(req);
     const b = req.body === undefined || req.body === null ? {} : corpo(req);
     const operador = textoLimpo(b, 'operador', 'operador', 120);
     const aberta = sessaoAberta(db, s.empresaId);
     if (!aberta) throw new HttpErro(409, 'Nenhum caixa aberto para fechar.');
-    const token = randomBytes(24).toString('base64url');
+    const responsaveis = responsaveisCaixa(db, s.empresaId, aberta.terminal);
+    if (responsaveis.length === 0) throw new HttpErro(409, 'Nenhum responsável com permissão para fechar o caixa. Cadastre-os na segurança do terminal.');
+    const d = wa.decidir();
+    if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
+    const token = randomBytes(32).toString('base64url');
     const agora = Date.now();
-    const validadeMin = VALIDADE_MIN;
     db.prepare(`INSERT INTO caixa_fechamentos_remotos (token_hash, empresa_id, sessao_id, operador, criado_em, expira_em) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(sha256(token), s.empresaId, aberta.id, operador, agora, agora + validadeMin * 60_000);
-    const link = `${enderecoPublico(ctx, req)}/caixa/fechamento/${encodeURIComponent(token)}`;
-    const responsaveis = responsaveisCaixa(db, s.empresaId).map((r) => ({ nome: r.nome, telefone: r.telefone || undefined }));
-    return { ok: true, link, validadeMin, responsaveis, whatsapp: { enviados: 0 } };
-  }));
+      .run(sha256(token), s.empresaId, aberta.id, operador, agora, agora + VALIDADE_MIN * 60_000);
+    const link = `${req.protocol}://${req.host}/caixa/fechamento?t=${encodeURIComponent(token)}`;
+    const destinos = responsaveis.filter((r) => r.telefone).map((r) => ({ nome: r.nome, telefone: r.telefone }));
+    const envio = destinos.length ? wa.enviar(db, s.empresaId, destinos, () => `Brivo Faturix — fechamento de caixa\n`
+      + `Terminal ${aberta.terminal || '—'} · operador ${operador || '—'}\nConferir e autorizar: ${link}`, d) : { enviados: [] };
+    return { ok: true, link, validadeMin: VALIDADE_MIN, responsaveis: responsaveis.map((r) => ({ nome: r.nome, telefone: r.telefone })),
+      whatsapp: { enviados: envio.enviados.length } };
+  });
 
   // ---- trial and test controls
   app.post('/admin/caixa/falhas', async (req) => {
@@ -387,22 +401,12 @@ export default function registrar(ctx: Contexto): void {
 /** How long a remote-closing link stays valid. */
 export const VALIDADE_MIN = 10;
 
-/** Where a phone reaches this server: the address the terminal used (a well-formed host only). */
-function enderecoPublico(ctx: Contexto, req: FastifyRequest): string {
-  const host = typeof req.headers.host === 'string' && /^[A-Za-z0-9.[\]:-]{1,255}$/.test(req.headers.host) ? req.headers.host : `${ctx.settings.host}:${ctx.settings.port}`;
-  return `${req.protocol}://${host}`;
+/** The superiors who may close the drawer from afar: active, above the cashier, with the cash action allowed. */
+export function responsaveisCaixa(db: Db, empresaId: string, terminal: string): (UsuarioSeg & { telefone: string })[] {
+  const cfg = configDe(db, empresaId, terminal);
+  if (!cfg) return [];
+  const tel = new Map((db.prepare('SELECT nome, telefone FROM seg_telefones WHERE empresa_id = ?').all(empresaId) as { nome: string; telefone: string }[])
+    .map((t) => [t.nome, t.telefone]));
+  return cfg.usuarios.filter((u) => u.ativo && u.papel !== 'operador' && estadoDe(u, 'caixa', cfg) === 'permitido')
+    .map((u) => ({ ...u, telefone: tel.get(u.nome) ?? '' }));
 }
-
-export interface Responsavel { nome: string; telefone: string; pinHash: string }
-
-/**
- * The superiors who may authorise a remote closing: the active users of the security set-up the
- * terminals sent, with a role above the cashier's and the cash action allowed.
- */
-export function responsaveisCaixa(db: Db, empresaId: string): Responsavel[] {
-  return lerResponsaveis(db, empresaId);
-}
-
-let lerResponsaveis: (db: Db, empresaId: string) => Responsavel[] = () => [];
-/** The security set-up's reader plugs in here. */
-export function definirLeitorResponsaveis(f: (db: Db, empresaId: string) => Responsavel[]): void { lerResponsaveis = f; }
