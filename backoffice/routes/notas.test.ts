@@ -1,0 +1,94 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { novoBackoffice } from '../test-support.ts';
+
+let t: Awaited<ReturnType<typeof novoBackoffice>>;
+let auto: string;
+let padaria: string;
+beforeAll(async () => {
+  t = await novoBackoffice();
+  auto = await t.login('autopecas');
+  padaria = await t.login('padaria');
+});
+afterAll(async () => { await t.fechar(); });
+beforeEach(async () => {
+  await t.admin('DELETE', '/admin/sim');
+  await t.admin('POST', '/admin/sim/transmissao', { rejeitar: 0 });
+  t.bo.db.prepare(`UPDATE notas SET status = 'cancelada' WHERE status IN ('contingencia', 'rejeitada')`).run();
+});
+
+const linha = { codigo: '', descricao: 'ITEM', ncm: '85111000', cstIcms: '102', cfop: '5102', unidade: 'UN', quantidade: 1, valorUnitario: 10 };
+const emitirContingencia = async (token = auto) => {
+  const r = await t.pedir('POST', '/api/nfce', { token, body: { produtos: [linha], pagamentos: [{ forma: '01', valor: 10 }], contingencia: true } });
+  expect(r.json).toMatchObject({ sucesso: true, contingencia: true });
+  return r.json as { notaId: string; numero: number; chave: string };
+};
+const notas = async (q: string, token = auto) => (await t.pedir('GET', '/api/notas?' + q, { token })).json.notas as any[];
+const transmitir = (token = auto) => t.pedir('POST', '/api/nfce/transmitir-pendentes', { token });
+
+describe('contingency queue on the back office', () => {
+  it('lists waiting notes of the company only, and transmits them keeping number and access key', async () => {
+    const a = await emitirContingencia();
+    const b = await emitirContingencia();
+    await emitirContingencia(padaria);
+    const antes = await notas('tipo=nfce&status=contingencia&limit=100');
+    expect(antes.map((n) => n.numero).sort()).toEqual([a.numero, b.numero].sort());
+    expect(antes[0]).toMatchObject({ status: 'contingencia', valorTotal: 10 });
+    expect(typeof antes[0].dataEmissao).toBe('string');
+
+    const r = await transmitir();
+    expect(r.status).toBe(200);
+    expect(r.json).toMatchObject({ autorizadas: 2, rejeitadas: 0 });
+    const depois = t.bo.db.prepare('SELECT numero, chave, status, protocolo FROM notas WHERE id IN (?, ?) ORDER BY numero').all(a.notaId, b.notaId) as any[];
+    expect(depois.map((n) => [n.numero, n.chave, n.status])).toEqual([[a.numero, a.chave, 'autorizada'], [b.numero, b.chave, 'autorizada']]);
+    expect(depois.every((n) => n.protocolo !== '')).toBe(true);
+    expect(await notas('tipo=nfce&status=contingencia')).toEqual([]);
+    // The other company's note is untouched.
+    expect((await notas('tipo=nfce&status=contingencia', padaria)).length).toBe(1);
+  });
+
+  it('two transmissions at once send each note once', async () => {
+    const a = await emitirContingencia();
+    const [r1, r2] = await Promise.all([transmitir(), transmitir()]);
+    expect(r1.json.autorizadas + r2.json.autorizadas).toBe(1);
+    expect(t.bo.db.prepare(`SELECT COUNT(*) AS n FROM notas WHERE numero = ? AND modelo = '65' AND empresa_id = (SELECT empresa_id FROM notas WHERE id = ?)`).get(a.numero, a.notaId)).toEqual({ n: 1 });
+  });
+
+  it('a rejection trigger moves notes to "rejeitada" with their reason; they are not sent again', async () => {
+    const a = await emitirContingencia();
+    const b = await emitirContingencia();
+    await t.admin('POST', '/admin/sim/transmissao', { rejeitar: 1, motivo: '778 Rejeição: Informado NCM inexistente' });
+    const r = await transmitir();
+    expect(r.json).toMatchObject({ autorizadas: 1, rejeitadas: 1 });
+    const rej = await notas('tipo=nfce&status=rejeitada');
+    expect(rej).toHaveLength(1);
+    expect(rej[0]).toMatchObject({ numero: a.numero, motivoRejeicao: '778 Rejeição: Informado NCM inexistente', cstat: '778' });
+    expect((await notas('tipo=nfce&status=autorizada')).some((n) => n.numero === b.numero)).toBe(true);
+    expect((await transmitir()).json).toMatchObject({ autorizadas: 0, rejeitadas: 0 });
+    expect((await notas('tipo=nfce&status=rejeitada'))[0].numero).toBe(a.numero);
+  });
+
+  it('an unavailable SEFAZ leaves the notes waiting and says so', async () => {
+    await emitirContingencia();
+    await t.admin('POST', '/admin/sim', { modo: 'indisponivel', cstat: '108' });
+    const r = await transmitir();
+    expect(r.status).toBe(503);
+    expect(r.json.erro).toMatch(/continuam na fila/);
+    expect(await notas('tipo=nfce&status=contingencia')).toHaveLength(1);
+  });
+
+  it.each([
+    ['tipo=xml', 'tipo precisa'],
+    ['status=perdida', 'status precisa'],
+    ['limit=0', 'limite'],
+    ['limit=abc', 'limite'],
+  ])('refuses the query %s', async (q, erro) => {
+    const r = await t.pedir('GET', '/api/notas?' + q, { token: auto });
+    expect(r.status).toBe(400);
+    expect(r.json.erro).toContain(erro);
+  });
+
+  it('needs a session', async () => {
+    expect((await t.pedir('GET', '/api/notas')).status).toBe(401);
+    expect((await t.pedir('POST', '/api/nfce/transmitir-pendentes')).status).toBe(401);
+  });
+});

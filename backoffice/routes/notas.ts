@@ -1,0 +1,128 @@
+import type { Contexto } from '../context.ts';
+import type { Db } from '../db.ts';
+import { consulta, corpo, HttpErro, invalido, numero, texto } from '../http.ts';
+import { CSTAT_INDISPONIVEL, MOTIVOS, protocoloAutorizacao } from '../sim/sefaz.ts';
+import { aplicarConexao } from '../sim/conexao.ts';
+import { lerEmpresa } from './empresas.ts';
+
+const MODELO: Record<string, string> = { nfce: '65', nfe: '55', nfse: 'nfse' };
+const STATUS = ['autorizada', 'contingencia', 'rejeitada', 'cancelada'];
+
+interface NotaLinha {
+  id: string; modelo: string; serie: number; numero: number; chave: string; status: string; contingencia: number; cstat: string; xmotivo: string;
+  motivo_rejeicao: string; valor_total: number; destinatario_doc: string; destinatario_nome: string; data_emissao: string; autorizada_em: string | null;
+  transmitida_em: string | null; criado_em: string;
+}
+
+const TIPO_DO_MODELO: Record<string, string> = { '65': 'nfce', '55': 'nfe', nfse: 'nfse' };
+
+function notaApi(n: NotaLinha) {
+  return {
+    id: n.id, tipo: TIPO_DO_MODELO[n.modelo] ?? n.modelo, modelo: n.modelo, serie: n.serie, numero: n.numero, chave: n.chave, status: n.status,
+    contingencia: n.contingencia === 1, cstat: n.cstat, xmotivo: n.xmotivo, motivoRejeicao: n.motivo_rejeicao, valorTotal: n.valor_total,
+    destinatarioDoc: n.destinatario_doc, destinatario: n.destinatario_nome, dataEmissao: n.data_emissao, autorizadaEm: n.autorizada_em,
+    transmitidaEm: n.transmitida_em, criadoEm: n.criado_em,
+  };
+}
+
+/**
+ * What the simulated SEFAZ does with the next notes transmitted from the queue: a test sets how many
+ * are rejected and why (POST /admin/sim/transmissao), the rest are authorised.
+ */
+class SimTransmissao {
+  rejeitar = 0;
+  motivo = '';
+  definir(b: Record<string, unknown>): { rejeitar: number; motivo: string } {
+    const n = numero(b, 'rejeitar', 'rejeitar', { padrao: 1, min: 0, max: 10_000 });
+    if (!Number.isInteger(n)) throw invalido('rejeitar precisa ser um número inteiro de notas.');
+    this.rejeitar = n;
+    this.motivo = texto(b, 'motivo', 'o motivo', { max: 255 }) || 'Rejeição: NCM inexistente';
+    return { rejeitar: this.rejeitar, motivo: this.motivo };
+  }
+  proxima(): string | null {
+    if (this.rejeitar <= 0) return null;
+    this.rejeitar--;
+    return this.motivo;
+  }
+}
+
+/**
+ * Sends a company's waiting notes to SEFAZ. Each note keeps its number and access key: a note in
+ * contingency was already issued, so transmitting it only records SEFAZ's answer. One transmission runs
+ * per company at a time; a second request waits for it and then finds nothing left to send.
+ */
+export function transmitirPendentes(db: Db, empresaId: string, sim: SimTransmissao): { autorizadas: number; rejeitadas: number; notas: ReturnType<typeof notaApi>[] } {
+  const emp = lerEmpresa({ db }, empresaId);
+  return db.transaction(() => {
+    const pend = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND modelo = '65' AND status = 'contingencia' ORDER BY numero`).all(empresaId) as NotaLinha[];
+    const agora = new Date().toISOString();
+    const autorizar = db.prepare(`UPDATE notas SET status = 'autorizada', cstat = '100', xmotivo = ?, protocolo = ?, autorizada_em = ?, transmitida_em = ?
+      WHERE id = ? AND status = 'contingencia'`);
+    const rejeitar = db.prepare(`UPDATE notas SET status = 'rejeitada', cstat = ?, xmotivo = ?, motivo_rejeicao = ?, transmitida_em = ?
+      WHERE id = ? AND status = 'contingencia'`);
+    let autorizadas = 0;
+    let rejeitadas = 0;
+    for (const n of pend) {
+      const motivo = sim.proxima();
+      if (motivo) {
+        const cstat = /^\d{3}/.exec(motivo)?.[0] ?? '778';
+        rejeitar.run(cstat, motivo, motivo, agora, n.id);
+        rejeitadas++;
+      } else {
+        autorizar.run(MOTIVOS['100'], protocoloAutorizacao(emp.uf), agora, agora, n.id);
+        autorizadas++;
+      }
+    }
+    const ids = pend.map((n) => n.id);
+    const depois = ids.length
+      ? (db.prepare(`SELECT * FROM notas WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY numero`).all(...ids) as NotaLinha[])
+      : [];
+    return { autorizadas, rejeitadas, notas: depois.map(notaApi) };
+  })();
+}
+
+export default function registrar(ctx: Contexto): void {
+  const { app, db } = ctx;
+  const simTransmissao = new SimTransmissao();
+  const emCurso = new Map<string, Promise<unknown>>();
+
+  app.get('/api/notas', async (req) => {
+    const s = ctx.sessao(req);
+    const q = consulta(req);
+    const tipo = texto(q, 'tipo', 'o tipo', { max: 10 }) || 'nfce';
+    const modelo = MODELO[tipo];
+    if (!modelo) throw invalido('tipo precisa ser nfce, nfe ou nfse.');
+    const status = texto(q, 'status', 'o status', { max: 20 });
+    if (status && !STATUS.includes(status)) throw invalido(`status precisa ser ${STATUS.join(', ')}.`);
+    const limit = numero(q, 'limit', 'o limite', { padrao: 50, min: 1, max: 500 });
+    const linhas = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND modelo = ? AND (? = '' OR status = ?)
+      ORDER BY data_emissao DESC, numero DESC LIMIT ?`).all(s.empresaId, modelo, status, status, Math.floor(limit)) as NotaLinha[];
+    return { notas: linhas.map(notaApi) };
+  });
+
+  app.post('/api/nfce/transmitir-pendentes', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const anterior = emCurso.get(s.empresaId) ?? Promise.resolve();
+    let liberar = (): void => {};
+    const minha = new Promise<void>((ok) => { liberar = ok; });
+    const fila = anterior.then(() => minha);
+    emCurso.set(s.empresaId, fila);
+    try {
+      await anterior;
+      const d = ctx.sim.sefaz.decidir(false);
+      if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
+      if (d.resposta && CSTAT_INDISPONIVEL.includes(d.resposta.cstat ?? '')) {
+        throw new HttpErro(503, `SEFAZ indisponível (cStat ${d.resposta.cstat}) — as notas continuam na fila e serão transmitidas depois.`);
+      }
+      return { sucesso: true, ...transmitirPendentes(db, s.empresaId, simTransmissao) };
+    } finally {
+      liberar();
+      if (emCurso.get(s.empresaId) === fila) emCurso.delete(s.empresaId);
+    }
+  });
+
+  app.post('/admin/sim/transmissao', async (req) => {
+    ctx.exigirAdmin(req);
+    return { ok: true, ...simTransmissao.definir(corpo(req)) };
+  });
+}
