@@ -3,7 +3,7 @@ import type { Contexto } from '../context.ts';
 export interface EmpresaLinha {
   id: string; razao_social: string; nome_fantasia: string; cnpj: string; ie: string; ramo_atividade: string; ambiente: string; crt: string;
   cep: string; logradouro: string; numero: string; complemento: string; bairro: string; municipio: string; cod_municipio: string; uf: string;
-  telefone: string; email: string; logo_base64: string; nfse_venda_config: string;
+  telefone: string; email: string; logo_base64: string; nfse_venda_config: string; certificado_digital: number;
 }
 
 /** The company record in the server's field names, as the screens read it. */

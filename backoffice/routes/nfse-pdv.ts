@@ -1,0 +1,118 @@
+// The stand-alone NFS-e of the counter: the company's service set-up for the form, and the issue of
+// one invoice for one taker, through the simulated municipality.
+import { randomBytes, randomUUID } from 'node:crypto';
+import type { Contexto } from '../context.ts';
+import { corpo, HttpErro, invalido, numero, objeto, r2, texto } from '../http.ts';
+import { proximoNumero } from '../sim/sefaz.ts';
+import { aplicarConexao } from '../sim/conexao.ts';
+import { cnpjValido, cpfValido } from '../documentos.ts';
+import { lerEmpresa } from './empresas.ts';
+
+/** Items of the national service list a workshop bills; `cod6` is the national taxation code. */
+export const CODIGOS_SERVICO = [
+  { codigo: '14.01', cod6: '140101', descricao: 'Lubrificação, limpeza, revisão, conserto e manutenção de veículos' },
+  { codigo: '14.01', cod6: '140102', descricao: 'Manutenção e conserto de máquinas, motores e equipamentos' },
+  { codigo: '14.02', cod6: '140201', descricao: 'Assistência técnica' },
+  { codigo: '14.03', cod6: '140301', descricao: 'Recondicionamento de motores' },
+  { codigo: '14.05', cod6: '140501', descricao: 'Restauração, recondicionamento e pintura de objetos' },
+  { codigo: '14.12', cod6: '141201', descricao: 'Funilaria e lanternagem' },
+];
+
+const DESCRICAO_PADRAO = 'SERVIÇOS DE MECÂNICA E MANUTENÇÃO DE VEÍCULOS';
+// Control characters (tab and line breaks aside, which a description may hold) and lone surrogates
+// cannot go into the invoice's XML.
+const TEXTO_INVALIDO = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+function padraoDaEmpresa(config: string): { codTribNac: string; descricao: string; aliquotaIss: number } {
+  try {
+    const c = JSON.parse(config) as Record<string, unknown>;
+    return {
+      codTribNac: typeof c.codTribNac === 'string' ? c.codTribNac : '',
+      descricao: typeof c.descricao === 'string' ? c.descricao : DESCRICAO_PADRAO,
+      aliquotaIss: typeof c.aliquotaIss === 'number' ? c.aliquotaIss : 0,
+    };
+  } catch {
+    return { codTribNac: '', descricao: DESCRICAO_PADRAO, aliquotaIss: 0 };
+  }
+}
+
+function semControle(v: string, rotulo: string): string {
+  if (TEXTO_INVALIDO.test(v)) throw invalido(`O campo ${rotulo} tem caracteres que não podem ir na nota.`);
+  return v;
+}
+
+export default function registrar(ctx: Contexto): void {
+  const { app, db } = ctx;
+
+  const ultimas = (empresaId: string) => (db.prepare(`SELECT id, numero, data_emissao, destinatario_nome, valor_total, status FROM notas
+      WHERE empresa_id = ? AND modelo = 'nfse' ORDER BY data_emissao DESC, numero DESC LIMIT 10`).all(empresaId) as
+      { id: string; numero: number; data_emissao: string; destinatario_nome: string; valor_total: number; status: string }[])
+    .map((n) => ({ id: n.id, numero: n.numero, dataEmissao: n.data_emissao, tomador: n.destinatario_nome, valorTotal: n.valor_total, status: n.status }));
+
+  app.get('/api/nfse/pdv', async (req) => {
+    const s = ctx.sessao(req);
+    const emp = lerEmpresa(ctx, s.empresaId);
+    return {
+      padrao: padraoDaEmpresa(emp.nfse_venda_config),
+      codigos: CODIGOS_SERVICO,
+      certificado: emp.certificado_digital === 1,
+      codMunicipio: emp.cod_municipio.replace(/\D/g, ''),
+      homologacao: emp.ambiente === '2',
+      ultimas: ultimas(s.empresaId),
+    };
+  });
+
+  app.post('/api/nfse/pdv', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    if (b.empresaId !== undefined && b.empresaId !== null && b.empresaId !== s.empresaId) throw new HttpErro(403, 'A empresa do pedido não é a empresa desta sessão.');
+    const t = objeto(b.tomador, 'O tomador');
+    const sv = objeto(b.servico, 'O serviço');
+    const doc = texto(t, 'cnpjCpf', 'o CPF/CNPJ do tomador', { obrigatorio: true, max: 20, aceitarNumero: true }).replace(/\D/g, '');
+    if (doc.length !== 11 && doc.length !== 14) throw invalido('O CPF/CNPJ do tomador precisa ter 11 ou 14 dígitos.');
+    const nome = semControle(texto(t, 'nome', 'o nome do tomador', { obrigatorio: true, max: 150 }), 'nome do tomador').toUpperCase();
+    const email = texto(t, 'email', 'o e-mail do tomador', { max: 254 });
+    if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw invalido('O e-mail do tomador não é válido.');
+    const cep = texto(t, 'cep', 'o CEP do tomador', { max: 9, aceitarNumero: true }).replace(/\D/g, '');
+    if (cep && cep.length !== 8) throw invalido('O CEP do tomador precisa ter 8 dígitos.');
+    const codMunicipio = texto(t, 'codMunicipio', 'o município do tomador', { max: 7, aceitarNumero: true });
+    if (codMunicipio && !/^\d{7}$/.test(codMunicipio)) throw invalido('O código do município do tomador precisa ter 7 dígitos.');
+    const uf = texto(t, 'uf', 'a UF do tomador', { max: 2 }).toUpperCase();
+    if (uf && !/^[A-Z]{2}$/.test(uf)) throw invalido('A UF do tomador precisa ter 2 letras.');
+    for (const [campo, rotulo] of [['logradouro', 'o endereço'], ['numero', 'o número'], ['bairro', 'o bairro']] as const) {
+      semControle(texto(t, campo, `${rotulo} do tomador`, { max: 120 }), `${rotulo} do tomador`);
+    }
+    const codTribNac = texto(sv, 'codTribNac', 'o código do serviço', { obrigatorio: true, max: 6, aceitarNumero: true });
+    if (!/^\d{6}$/.test(codTribNac)) throw invalido('O código do serviço precisa ter 6 dígitos.');
+    const descricao = semControle(texto(sv, 'descricao', 'a descrição do serviço', { obrigatorio: true, max: 2000 }), 'descrição do serviço');
+    const valor = numero(sv, 'valor', 'o valor do serviço', { obrigatorio: true, min: 0, minExclusivo: true, max: 1e9 });
+    if (r2(valor) !== valor) throw invalido('O valor do serviço tem mais de duas casas decimais.');
+    const aliquota = numero(sv, 'aliquotaIss', 'a alíquota de ISS', { padrao: 0, min: 0, max: 5 });
+
+    const emp = lerEmpresa(ctx, s.empresaId);
+    const d = ctx.sim.prefeitura.decidir();
+    if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
+    if (d.resposta) return { sucesso: false, erro: d.resposta.mensagem ?? 'A prefeitura não autorizou a NFS-e.' };
+    const erros: { codigo: string; descricao: string }[] = [];
+    if (emp.certificado_digital !== 1) erros.push({ codigo: 'E001', descricao: 'Empresa sem certificado digital para assinar a NFS-e.' });
+    if (!/^\d{7}$/.test(emp.cod_municipio.replace(/\D/g, ''))) erros.push({ codigo: 'E002', descricao: 'Município do prestador não informado no cadastro.' });
+    if (!(doc.length === 11 ? cpfValido(doc) : cnpjValido(doc))) erros.push({ codigo: 'E106', descricao: 'CPF/CNPJ do tomador inválido.' });
+    if (!CODIGOS_SERVICO.some((c) => c.cod6 === codTribNac)) erros.push({ codigo: 'E160', descricao: 'Código de tributação nacional não permitido para o município.' });
+    if (aliquota !== 0 && aliquota < 2) erros.push({ codigo: 'E183', descricao: 'Alíquota de ISS abaixo do mínimo de 2%.' });
+    if (erros.length) return { sucesso: false, erro: 'A prefeitura recusou a NFS-e.', erros };
+
+    const r = db.transaction(() => {
+      const iso = new Date().toISOString();
+      const num = proximoNumero(db, s.empresaId, 'nfse', 1);
+      const notaId = randomUUID();
+      const verificacao = randomBytes(5).toString('hex').toUpperCase();
+      db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
+          data_emissao, autorizada_em, criado_em) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?)`)
+        .run(notaId, s.empresaId, num, verificacao, emp.ambiente, r2(valor), doc, nome, iso, iso, iso);
+      db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, 1, ?, 1, ?, ?)')
+        .run(notaId, descricao, r2(valor), codTribNac);
+      return { notaId, numero: num, codigoVerificacao: verificacao };
+    })();
+    return { sucesso: true, ...r, valorTotal: r2(valor), mensagem: 'NFS-e autorizada.' };
+  });
+}
