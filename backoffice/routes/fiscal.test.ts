@@ -20,6 +20,7 @@ const produto = (o: Record<string, unknown> = {}) => ({
 });
 const pedido = (o: Record<string, unknown> = {}) => ({ empresaId: null, produtos: [produto()], pagamentos: [{ forma: '17', valor: 49.8 }], contingencia: false, ...o });
 const nfce = (body: unknown, token = auto) => t.pedir('POST', '/api/nfce', { token, body });
+const contar = () => t.bo.db.prepare("SELECT (SELECT COUNT(*) FROM notas) AS notas, (SELECT COUNT(*) FROM vendas) AS vendas, (SELECT COUNT(*) FROM venda_itens) AS itens").get();
 const sim = (g: Record<string, unknown>) => t.admin('POST', '/admin/sim', g);
 
 describe('NFC-e issue', () => {
@@ -64,19 +65,52 @@ describe('NFC-e issue', () => {
     ['no products', { produtos: [] }, 400, 'A NFC-e precisa de ao menos um produto.'],
     ['products not a list', { produtos: 'x' }, 400, 'O campo os produtos precisa ser uma lista.'],
     ['zero quantity', { produtos: [produto({ quantidade: 0 })] }, 400, 'O campo a quantidade do produto 1 precisa ser maior que 0.'],
-    ['negative price', { produtos: [produto({ valorUnitario: -1 })] }, 400, 'O campo o valor unitário do produto 1 precisa ser maior ou igual a 0.'],
+    ['a quantity that is 0 at four decimals', { produtos: [produto({ quantidade: 0.00004 })] }, 400, 'A quantidade do produto 1 precisa ser maior que 0 com até 4 casas decimais.'],
+    ['a line worth R$ 0,00', { produtos: [produto({ quantidade: 0.0004, valorUnitario: 1 })] }, 400, 'O valor do produto 1 fica em R$ 0,00 (quantidade × valor unitário).'],
+    ['negative price', { produtos: [produto({ valorUnitario: -1 })] }, 400, 'O campo o valor unitário do produto 1 precisa ser maior que 0.'],
+    ['zero price', { produtos: [produto({ valorUnitario: 0 })] }, 400, 'O campo o valor unitário do produto 1 precisa ser maior que 0.'],
+    ['a unit value with 11 decimals', { produtos: [produto({ valorUnitario: 1.12345678901 })] }, 400, 'O valor unitário do produto 1 tem mais de 10 casas decimais.'],
+    ['an NCM of 1e+308', { produtos: [produto({ ncm: 1e308 })] }, 400, 'O NCM do produto 1 precisa ser um texto de dígitos.'],
+    ['an NCM number that lost its leading zero', { produtos: [produto({ ncm: 1012100 })] }, 400, 'O NCM do produto 1 precisa ter 8 dígitos.'],
+    ['a three-digit CFOP', { produtos: [produto({ cfop: '510' })] }, 400, 'O CFOP do produto 1 precisa ter 4 dígitos.'],
+    ['an ICMS CST "NaN"', { produtos: [produto({ cstIcms: 'NaN' })] }, 400, 'O CST/CSOSN do produto 1 precisa ter 2 a 3 dígitos.'],
+    ['an ICMS CST "12,5"', { produtos: [produto({ cstIcms: '12,5' })] }, 400, 'O CST/CSOSN do produto 1 precisa ter 2 a 3 dígitos.'],
+    ['an ICMS CST of one digit', { produtos: [produto({ cstIcms: 1 })] }, 400, 'O CST/CSOSN do produto 1 precisa ter 2 a 3 dígitos.'],
+    ['a PIS CST of three digits', { produtos: [produto({ cstPis: '070' })] }, 400, 'O CST de PIS do produto 1 precisa ter 2 dígitos.'],
+    ['a NUL in the description', { produtos: [produto({ descricao: 'VELA\u0000NGK' })] }, 400, 'A descrição do produto 1 tem um caractere de controle.'],
+    ['a tab in the description', { produtos: [produto({ descricao: 'VELA\tNGK' })] }, 400, 'A descrição do produto 1 tem um caractere de controle.'],
+    ['a C1 control in the unit', { produtos: [produto({ unidade: 'U\u0085N' })] }, 400, 'A unidade do produto 1 tem um caractere de controle.'],
+    ['a broken surrogate in the description', { produtos: [produto({ descricao: 'VELA \ud83d NGK' })] }, 400, 'A descrição do produto 1 tem um caractere inválido.'],
+    ['a numeric code above 2^53', { produtos: [produto({ codigo: 2 ** 53 + 2 })] }, 400, 'O código do produto 1 precisa ser enviado como texto.'],
+    ['a control character in the code', { produtos: [produto({ codigo: '7908\u001b000' })] }, 400, 'O código do produto 1 tem um caractere de controle.'],
     ['price as a Brazilian text', { produtos: [produto({ valorUnitario: '24,90' })] }, 400, 'O campo o valor unitário do produto 1 precisa ser um número.'],
     ['a seven-digit NCM', { produtos: [produto({ ncm: '8511100' })] }, 400, 'O NCM do produto 1 precisa ter 8 dígitos.'],
     ['a product without description', { produtos: [produto({ descricao: '  ' })] }, 400, 'Informe a descrição do produto 1.'],
     ['a CPF of 10 digits', { cpfConsumidor: '5299822472' }, 400, 'cpfConsumidor precisa ter 11 dígitos.'],
     ['a payment form of letters', { pagamentos: [{ forma: 'PIX', valor: 49.8 }] }, 400, 'A forma do pagamento 1 precisa ter 2 dígitos.'],
+    ['a payment without form', { pagamentos: [{ valor: 49.8 }] }, 400, 'A forma do pagamento 1 precisa ter 2 dígitos.'],
+    ['an idempotency key too short', { chaveIdempotencia: 'abc' }, 400, 'A chave de idempotência precisa ter de 16 a 100 letras, dígitos, "-" ou "_".'],
+    ['an idempotency key with a space', { chaveIdempotencia: 'venda 1234567890123' }, 400, 'A chave de idempotência precisa ter de 16 a 100 letras, dígitos, "-" ou "_".'],
     ['contingency as text', { contingencia: 'sim' }, 400, 'O campo contingência precisa ser verdadeiro ou falso.'],
-  ])('refuses %s with 400 and erro', async (_n, o, status, erro) => {
-    const antes = (t.bo.db.prepare('SELECT COUNT(*) AS n FROM notas').get() as { n: number }).n;
+  ])('refuses %s with 400 and erro, storing nothing', async (_n, o, status, erro) => {
+    const antes = contar();
     const r = await nfce(pedido(o));
     expect(r.status).toBe(status);
     expect(r.json.erro).toBe(erro);
-    expect((t.bo.db.prepare('SELECT COUNT(*) AS n FROM notas').get() as { n: number }).n).toBe(antes);
+    expect(contar()).toEqual(antes);
+  });
+
+  it('keeps codes as text and takes what the layout allows at its edges', async () => {
+    const r = await nfce(pedido({
+      produtos: [
+        produto({ codigo: 7908000020022, cstIcms: '', quantidade: 0.0005, valorUnitario: 20 }),
+        produto({ codigo: '0001', cstIcms: 60, ncm: '00000000', valorUnitario: '24.9000000001', quantidade: 1 }),
+      ],
+      pagamentos: [{ forma: '01', valor: 24.91 }],
+    }));
+    expect(r.json).toMatchObject({ sucesso: true, valorTotal: 24.91 });
+    expect(t.bo.db.prepare('SELECT i.codigo, i.cst_icms, i.quantidade, i.valor_total FROM venda_itens i JOIN notas n ON n.venda_id = i.venda_id WHERE n.id = ? ORDER BY seq').all(r.json.notaId))
+      .toEqual([{ codigo: '7908000020022', cst_icms: '', quantidade: 0.0005, valor_total: 0.01 }, { codigo: '0001', cst_icms: '60', quantidade: 1, valor_total: 24.9 }]);
   });
 
   it('refuses a request naming another company', async () => {
@@ -97,9 +131,17 @@ describe('NFC-e issue', () => {
     expect((await nfce(pedido())).json.numero).toBe(antes + 1);
   });
 
-  it('accepts a discounted line whose rounded total sits a cent above the allocated payments', async () => {
-    const r = await nfce(pedido({ produtos: [produto({ quantidade: 3, valorUnitario: 3.33 })], pagamentos: [{ forma: '01', valor: 9.98 }] }));
-    expect(r.json.sucesso).toBe(true);
+  it('totals each item to the cent as SEFAZ does, with no tolerance for a shortfall', async () => {
+    // 3 × 32,90 with R$ 1,00 off the line: 97,70, sent as the unit value that multiplies out to it.
+    const certo = await nfce(pedido({ produtos: [produto({ quantidade: 3, valorUnitario: 32.5666666667 })], pagamentos: [{ forma: '01', valor: 97.7 }] }));
+    expect(certo.json).toMatchObject({ sucesso: true, valorTotal: 97.7 });
+    const cupom = await t.pedir('GET', `/api/nfce/cupom?id=${certo.json.notaId}&formato=80mm`, { token: auto });
+    expect(cupom.text).toMatch(/VALOR TOTAL R\$<\/span><span>97,70</);
+    const curto = await nfce(pedido({ produtos: [produto({ quantidade: 3, valorUnitario: 3.33 })], pagamentos: [{ forma: '01', valor: 9.98 }] }));
+    expect(curto.json).toMatchObject({ sucesso: false, cstat: '865' });
+    // Item by item: 0,335 → 0,34 twice is 0,68, not the 0,67 of the sum rounded once.
+    const itens = await nfce(pedido({ produtos: [produto({ quantidade: 1, valorUnitario: 0.335 }), produto({ quantidade: 1, valorUnitario: 0.335 })], pagamentos: [{ forma: '01', valor: 0.67 }] }));
+    expect(itens.json).toMatchObject({ sucesso: false, cstat: '865' });
   });
 });
 
@@ -188,6 +230,127 @@ describe('dropped connection over real HTTP', () => {
     } finally {
       await bo.close();
     }
+  });
+});
+
+describe('one sale, one note', () => {
+  let n = 0;
+  const chave = () => `venda-teste-${Date.now()}-${++n}-abcdef`;
+  const notasDa = (k: string) => t.bo.db.prepare('SELECT numero, status, contingencia FROM notas WHERE chave_idempotencia = ?').all(k);
+  const estoque = () => (t.bo.db.prepare("SELECT SUM(estoque) AS e FROM produtos WHERE codigo = '7908000020022'").get() as { e: number }).e;
+
+  it('a repeated request, also in contingency after the reply was lost, answers the note already made', async () => {
+    const k = chave();
+    const a = await nfce(pedido({ chaveIdempotencia: k }));
+    const b = await nfce(pedido({ chaveIdempotencia: k }));
+    await sim({ modo: 'indisponivel', cstat: '108' });
+    const c = await nfce(pedido({ chaveIdempotencia: k, contingencia: true }));
+    expect(a.json).toMatchObject({ sucesso: true, status: 'autorizada', contingencia: false });
+    for (const r of [b, c]) expect(r.json).toEqual(a.json);
+    expect(notasDa(k)).toEqual([{ numero: a.json.numero, status: 'autorizada', contingencia: 0 }]);
+    // The stored note does not use up a trigger meant for a request that reaches SEFAZ.
+    expect((await nfce(pedido())).json.cstat).toBe('108');
+  });
+
+  it('a request refused by SEFAZ keeps no key: the contingency retry of the same sale makes the one note', async () => {
+    const k = chave();
+    await sim({ modo: 'indisponivel', cstat: '999', vezes: 1 });
+    expect((await nfce(pedido({ chaveIdempotencia: k }))).json).toMatchObject({ sucesso: false, cstat: '999' });
+    const r = await nfce(pedido({ chaveIdempotencia: k, contingencia: true }));
+    expect(r.json).toMatchObject({ sucesso: true, status: 'contingencia', contingencia: true });
+    expect((await nfce(pedido({ chaveIdempotencia: k }))).json).toEqual(r.json);
+    expect(notasDa(k)).toHaveLength(1);
+  });
+
+  it('20 identical requests at once, the first slow at SEFAZ, give one note and one stock decrement', async () => {
+    const k = chave();
+    const antes = estoque();
+    await sim({ modo: 'lento', ms: 300, vezes: 1 });
+    const rs = await Promise.all(Array.from({ length: 20 }, () => nfce(pedido({ chaveIdempotencia: k }))));
+    expect(new Set(rs.map((r) => JSON.stringify(r.json))).size).toBe(1);
+    expect(rs[0].json).toMatchObject({ sucesso: true, status: 'autorizada' });
+    expect(notasDa(k)).toHaveLength(1);
+    expect(estoque()).toBe(antes - 2);
+  });
+
+  it('two different sales at once get two notes with consecutive numbers', async () => {
+    await sim({ modo: 'lento', ms: 200, vezes: 2 });
+    const [a, b] = await Promise.all([nfce(pedido({ chaveIdempotencia: chave() })), nfce(pedido({ chaveIdempotencia: chave(), cpfConsumidor: '52998224725' }))]);
+    expect(a.json.sucesso && b.json.sucesso).toBe(true);
+    expect([a.json.numero, b.json.numero].sort((x, y) => x - y)).toEqual([Math.min(a.json.numero, b.json.numero), Math.min(a.json.numero, b.json.numero) + 1]);
+    expect(a.json.notaId).not.toBe(b.json.notaId);
+  });
+
+  it('a key reused for a different sale is refused and stores nothing', async () => {
+    const k = chave();
+    await nfce(pedido({ chaveIdempotencia: k }));
+    const antes = contar();
+    const r = await nfce(pedido({ chaveIdempotencia: k, pagamentos: [{ forma: '01', valor: 49.8 }] }));
+    expect(r.status).toBe(422);
+    expect(r.json.erro).toBe('Esta chave de idempotência já foi usada numa venda diferente.');
+    expect(contar()).toEqual(antes);
+    // Keys are per company: the bakery may happen to send the same one.
+    const outra = await nfce(pedido({ chaveIdempotencia: k, produtos: [produto({ codigo: '2000002', descricao: 'BOLO', quantidade: 1, valorUnitario: 6.5 })], pagamentos: [{ forma: '01', valor: 6.5 }] }), padaria);
+    expect(outra.json.sucesso).toBe(true);
+  });
+
+  it('the database refuses a second note under the same key of a company', () => {
+    const nota = t.bo.db.prepare("SELECT * FROM notas WHERE chave_idempotencia IS NOT NULL AND modelo = '65' LIMIT 1").get() as Record<string, unknown>;
+    expect(() => t.bo.db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, status, ambiente, valor_total, data_emissao, criado_em, chave_idempotencia)
+      VALUES ('x', ?, '65', 1, 999999, 'autorizada', '2', 1, '', '', ?)`).run(nota.empresa_id, nota.chave_idempotencia)).toThrow(/UNIQUE/);
+  });
+});
+
+describe('lost replies over real HTTP', () => {
+  let bo: Awaited<ReturnType<typeof startBackoffice>>;
+  let token: string;
+  const enviar = (caminho: string, body: unknown, signal?: AbortSignal) => fetch(bo.url + caminho, {
+    method: 'POST', signal, headers: { 'content-type': 'application/json', authorization: 'Bearer ' + token }, body: JSON.stringify(body),
+  });
+  const gatilho = (g: Record<string, unknown>) => fetch(bo.url + '/admin/sim', { method: 'POST', headers: { 'content-type': 'application/json', 'x-admin-key': 'k' }, body: JSON.stringify(g) });
+  const notas = (modelo: string) => bo.db.prepare('SELECT numero, status FROM notas WHERE modelo = ? ORDER BY numero').all(modelo);
+  beforeAll(async () => {
+    bo = await startBackoffice({ port: 0, dbPath: t.pasta + '/perdida.db', adminKey: 'k', env: {} });
+    const c = bo.contasTeste[0];
+    token = ((await (await fetch(bo.url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: c.email, senha: c.senha }) })).json()) as { token: string }).token;
+  });
+  afterAll(async () => { await bo.close(); });
+  beforeEach(() => { bo.db.prepare("DELETE FROM notas WHERE modelo = 'nfse'").run(); });
+
+  it('the note is stored and authorised, the reply dropped; the contingency retry gets that note, authorised', async () => {
+    const k = 'perdida-0000000000000001';
+    await gatilho({ modo: 'respostaPerdida', vezes: 1 });
+    await expect(enviar('/api/nfce', pedido({ chaveIdempotencia: k }))).rejects.toThrow();
+    expect(notas('65')).toEqual([{ numero: 1, status: 'autorizada' }]);
+    const r = await (await enviar('/api/nfce', pedido({ chaveIdempotencia: k, contingencia: true }))).json() as any;
+    expect(r).toMatchObject({ sucesso: true, numero: 1, status: 'autorizada', contingencia: false });
+    expect(notas('65')).toHaveLength(1);
+  });
+
+  it('a client that gives up while SEFAZ is slow still gets, on retry, the note finished after it left', async () => {
+    const k = 'perdida-0000000000000002';
+    await gatilho({ modo: 'lento', ms: 400, vezes: 1 });
+    const corte = new AbortController();
+    const primeira = enviar('/api/nfce', pedido({ chaveIdempotencia: k }), corte.signal);
+    setTimeout(() => corte.abort(), 50);
+    await expect(primeira).rejects.toThrow();
+    const r = await (await enviar('/api/nfce', pedido({ chaveIdempotencia: k, contingencia: true }))).json() as any;
+    expect(r).toMatchObject({ sucesso: true, status: 'autorizada', contingencia: false, numero: 2 });
+    expect(notas('65')).toHaveLength(2);
+  });
+
+  it('the NFS-e of a sale\'s services: lost reply, double and concurrent requests give one note', async () => {
+    const corpoNfse = (k: string) => ({ empresaId: null, chaveIdempotencia: k, tomador: { cnpjCpf: '52998224725' }, servicos: [{ descricao: 'TROCA DE OLEO', quantidade: 1, valor: 50 }] });
+    await gatilho({ servico: 'prefeitura', modo: 'respostaPerdida', vezes: 1 });
+    await expect(enviar('/api/nfse/venda', corpoNfse('nfse-perdida-000000001'))).rejects.toThrow();
+    const r = await (await enviar('/api/nfse/venda', corpoNfse('nfse-perdida-000000001'))).json() as any;
+    expect(r).toMatchObject({ sucesso: true, numero: 1 });
+    await gatilho({ servico: 'prefeitura', modo: 'lento', ms: 200, vezes: 1 });
+    const rs = await Promise.all(Array.from({ length: 5 }, () => enviar('/api/nfse/venda', corpoNfse('nfse-dupla-0000000002')).then((x) => x.json())));
+    expect(new Set(rs.map((x) => JSON.stringify(x))).size).toBe(1);
+    expect(notas('nfse')).toEqual([{ numero: 1, status: 'autorizada' }, { numero: 2, status: 'autorizada' }]);
+    const outra = await enviar('/api/nfse/venda', { ...corpoNfse('nfse-dupla-0000000002'), servicos: [{ descricao: 'ALINHAMENTO', valor: 80 }] });
+    expect(outra.status).toBe(422);
   });
 });
 

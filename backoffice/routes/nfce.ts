@@ -1,86 +1,135 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
-import { booleano, consulta, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, r3, texto } from '../http.ts';
+import { booleano, consulta, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, texto } from '../http.ts';
 import { chaveAcesso, MOTIVOS, protocoloAutorizacao, proximoNumero } from '../sim/sefaz.ts';
-import { aplicarConexao } from '../sim/conexao.ts';
-import { cpfValido } from '../documentos.ts';
+import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
+import { casasDecimais, centavos, codigoFiscal, cpfValido, r4, textoNota } from '../documentos.ts';
+import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
 import { cupomNfce, type ItemCupom, type NotaCupom, type PagamentoCupom } from '../docs/cupom.ts';
 
 const SERIE_NFCE = 1;
+const XMOTIVO_CONTINGENCIA = 'Emitida em contingência offline; será transmitida quando a SEFAZ responder.';
 
 export interface ItemNfce {
   codigo: string; descricao: string; ncm: string; cstIcms: string; cstPis: string; cstCofins: string; cfop: string; unidade: string;
   quantidade: number; valorUnitario: number; valorTotal: number;
 }
-export interface PedidoNfce { produtos: ItemNfce[]; pagamentos: { forma: string; valor: number }[]; cpf: string; contingencia: boolean }
+export interface PedidoNfce {
+  produtos: ItemNfce[]; pagamentos: { forma: string; valor: number }[]; cpf: string; contingencia: boolean;
+  /** The sale's idempotency key, or null when the client sends none. */
+  chave: string | null;
+}
 
-const digitos = (o: Record<string, unknown>, campo: string, rotulo: string, tam: number | [number, number], padrao: string): string => {
-  const v = texto(o, campo, rotulo, { max: 20, aceitarNumero: true }) || padrao;
-  const [min, max] = Array.isArray(tam) ? tam : [tam, tam];
-  if (!new RegExp(`^\\d{${min},${max}}$`).test(v)) throw invalido(`${rotulo[0].toUpperCase()}${rotulo.slice(1)} precisa ter ${min === max ? min : `${min} a ${max}`} dígitos.`);
-  return v;
-};
-
-/** Reads and checks an NFC-e request; everything malformed is a 400 with the field named. */
+/**
+ * Reads and checks an NFC-e request as the national layout would: quantity above zero at its four
+ * decimals, unit value above zero with at most ten, fiscal codes of their exact lengths, texts the
+ * note's XML can carry. Everything malformed is a 400 with the field named.
+ */
 export function lerPedidoNfce(b: Record<string, unknown>, empresaDaSessao: string): PedidoNfce {
   const empresaId = b.empresaId;
   if (empresaId !== undefined && empresaId !== null && empresaId !== empresaDaSessao) {
     throw new HttpErro(403, 'A empresa do pedido não é a empresa desta sessão.');
   }
+  const chave = lerChaveIdempotencia(b);
   const brutos = lista(b, 'produtos', 'os produtos', { obrigatorio: true, max: 990 });
   if (brutos.length === 0) throw invalido('A NFC-e precisa de ao menos um produto.');
   const produtos = brutos.map((x, i) => {
     const p = objeto(x, `O produto ${i + 1}`);
     const n = `do produto ${i + 1}`;
-    const quantidade = r3(numero(p, 'quantidade', `a quantidade ${n}`, { obrigatorio: true, min: 0, minExclusivo: true, max: 1e6 }));
-    const valorUnitario = r2(numero(p, 'valorUnitario', `o valor unitário ${n}`, { obrigatorio: true, min: 0, max: 1e9 }));
+    const quantidade = r4(numero(p, 'quantidade', `a quantidade ${n}`, { obrigatorio: true, min: 0, minExclusivo: true, max: 1e6 }));
+    if (quantidade <= 0) throw invalido(`A quantidade ${n} precisa ser maior que 0 com até 4 casas decimais.`);
+    const valorUnitario = numero(p, 'valorUnitario', `o valor unitário ${n}`, { obrigatorio: true, min: 0, minExclusivo: true, max: 1e9 });
+    if (casasDecimais(valorUnitario) > 10) throw invalido(`O valor unitário ${n} tem mais de 10 casas decimais.`);
+    // The item's value as SEFAZ computes it: quantity times unit value, rounded to the cent.
+    const valorTotal = r2(quantidade * valorUnitario);
+    if (valorTotal <= 0) throw invalido(`O valor ${n} fica em R$ 0,00 (quantidade × valor unitário).`);
     return {
-      codigo: texto(p, 'codigo', `o código ${n}`, { max: 60, aceitarNumero: true }),
-      descricao: texto(p, 'descricao', `a descrição ${n}`, { obrigatorio: true, max: 120 }),
-      ncm: digitos(p, 'ncm', `o NCM ${n}`, 8, '00000000'),
-      cstIcms: texto(p, 'cstIcms', `o CST/CSOSN ${n}`, { max: 4, aceitarNumero: true }),
-      cstPis: digitos(p, 'cstPis', `o CST de PIS ${n}`, 2, '07'),
-      cstCofins: digitos(p, 'cstCofins', `o CST de COFINS ${n}`, 2, '07'),
-      cfop: digitos(p, 'cfop', `o CFOP ${n}`, 4, '5102'),
-      unidade: texto(p, 'unidade', `a unidade ${n}`, { max: 6 }) || 'UN',
+      codigo: textoNota(p, 'codigo', `o código ${n}`, { max: 60, codigo: true }),
+      descricao: textoNota(p, 'descricao', `a descrição ${n}`, { obrigatorio: true, max: 120 }),
+      ncm: codigoFiscal(p, 'ncm', `o NCM ${n}`, 8, '00000000'),
+      cstIcms: codigoFiscal(p, 'cstIcms', `o CST/CSOSN ${n}`, [2, 3], ''),
+      cstPis: codigoFiscal(p, 'cstPis', `o CST de PIS ${n}`, 2, '07'),
+      cstCofins: codigoFiscal(p, 'cstCofins', `o CST de COFINS ${n}`, 2, '07'),
+      cfop: codigoFiscal(p, 'cfop', `o CFOP ${n}`, 4, '5102'),
+      unidade: textoNota(p, 'unidade', `a unidade ${n}`, { max: 6 }) || 'UN',
       quantidade,
       valorUnitario,
-      valorTotal: r2(quantidade * valorUnitario),
+      valorTotal,
     };
   });
   const pagamentos = lista(b, 'pagamentos', 'os pagamentos', { max: 100 }).map((x, i) => {
     const p = objeto(x, `O pagamento ${i + 1}`);
     return {
-      forma: digitos(p, 'forma', `a forma do pagamento ${i + 1}`, 2, ''),
+      forma: codigoFiscal(p, 'forma', `a forma do pagamento ${i + 1}`, 2, ''),
       valor: r2(numero(p, 'valor', `o valor do pagamento ${i + 1}`, { obrigatorio: true, min: 0, max: 1e9 })),
     };
   });
+  for (const [i, p] of pagamentos.entries()) if (p.forma === '') throw invalido(`A forma do pagamento ${i + 1} precisa ter 2 dígitos.`);
   const cpfBruto = b.cpfConsumidor;
   let cpf = '';
   if (cpfBruto !== undefined && cpfBruto !== null && cpfBruto !== '') {
     if (typeof cpfBruto !== 'string' || !/^\d{11}$/.test(cpfBruto)) throw invalido('cpfConsumidor precisa ter 11 dígitos.');
     cpf = cpfBruto;
   }
-  return { produtos, pagamentos, cpf, contingencia: booleano(b, 'contingencia', 'contingência') };
+  return { produtos, pagamentos, cpf, contingencia: booleano(b, 'contingencia', 'contingência'), chave };
+}
+
+/** The note's total as SEFAZ adds it up: each item already in cents, summed without drift. */
+export function totalDaNota(produtos: readonly ItemNfce[]): number {
+  return produtos.reduce((t, x) => t + centavos(x.valorTotal), 0) / 100;
 }
 
 /** SEFAZ's own checks of the note's content (the unavailable/rejection triggers come before these). */
 function validarNaSefaz(p: PedidoNfce, total: number): string | undefined {
   if (p.cpf && !cpfValido(p.cpf)) return '237';
-  const pago = r2(p.pagamentos.reduce((s, x) => s + x.valor, 0));
-  // Line totals are rounded one by one, so a discounted price may leave the note a few cents above what
-  // the counter allocated; only a real shortfall is refused.
-  const folga = r2(p.produtos.reduce((s, x) => s + x.quantidade, 0) * 0.005 + 0.01);
-  if (pago + folga < total) return '865';
+  const pago = p.pagamentos.reduce((s, x) => s + centavos(x.valor), 0);
+  if (pago < centavos(total)) return '865';
   return undefined;
 }
 
-/** Stores the sale, its items and payments, and the note, taking the next number; one transaction. */
-export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, total: number): { notaId: string; numero: number; serie: number; chave: string; protocolo: string } {
+interface NotaGuardada {
+  id: string; numero: number; serie: number; chave: string; protocolo: string; status: string; contingencia: number;
+  cstat: string; xmotivo: string; valor_total: number; pedido_hash: string | null;
+}
+
+const COLUNAS_NOTA = 'id, numero, serie, chave, protocolo, status, contingencia, cstat, xmotivo, valor_total, pedido_hash';
+
+function notaPorChave(db: Db, empresaId: string, chave: string): NotaGuardada | undefined {
+  return db.prepare(`SELECT ${COLUNAS_NOTA} FROM notas WHERE empresa_id = ? AND modelo = '65' AND chave_idempotencia = ?`).get(empresaId, chave) as NotaGuardada | undefined;
+}
+
+/** The answer for a stored note: the same fields whether it was made now or by an earlier request. */
+export function respostaDaNota(n: NotaGuardada): Record<string, unknown> {
+  const base = { notaId: n.id, numero: n.numero, serie: n.serie, chave: n.chave, protocolo: n.protocolo, valorTotal: n.valor_total };
+  if (n.status === 'contingencia') return { sucesso: true, contingencia: true, status: 'contingencia', xmotivo: XMOTIVO_CONTINGENCIA, ...base };
+  if (n.status === 'autorizada') return { sucesso: true, contingencia: false, status: 'autorizada', cstat: n.cstat || '100', xmotivo: n.xmotivo || MOTIVOS['100'], ...base };
+  return { sucesso: false, contingencia: n.contingencia === 1, status: n.status, cstat: n.cstat, xmotivo: n.xmotivo, ...base };
+}
+
+const resumoNfce = (p: PedidoNfce): string => resumoDoPedido({ produtos: p.produtos, pagamentos: p.pagamentos, cpf: p.cpf });
+
+function repetida(n: NotaGuardada, p: PedidoNfce): Record<string, unknown> {
+  if (n.pedido_hash && n.pedido_hash !== resumoNfce(p)) {
+    throw new HttpErro(422, 'Esta chave de idempotência já foi usada numa venda diferente.');
+  }
+  return respostaDaNota(n);
+}
+
+/**
+ * Stores the sale, its items and payments, and the note, taking the next number; one transaction,
+ * taken at once for writing. A note already stored under the sale's key is returned instead, so
+ * a repeat never takes a second number nor lowers the stock twice.
+ */
+export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, total: number): NotaGuardada {
   const emp = lerEmpresa({ db }, empresaId);
-  return db.transaction(() => {
+  const hash = p.chave ? resumoNfce(p) : null;
+  return db.transaction((): NotaGuardada => {
+    if (p.chave) {
+      const ja = notaPorChave(db, empresaId, p.chave);
+      if (ja) return ja;
+    }
     const agora = new Date();
     const iso = agora.toISOString();
     const num = proximoNumero(db, empresaId, '65', SERIE_NFCE);
@@ -103,37 +152,49 @@ export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, tot
     });
     const pag = db.prepare('INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
     p.pagamentos.forEach((x, i) => pag.run(vendaId, i + 1, x.forma, x.valor));
+    const nota: NotaGuardada = {
+      id: notaId, numero: num, serie: SERIE_NFCE, chave, protocolo, status: p.contingencia ? 'contingencia' : 'autorizada',
+      contingencia: p.contingencia ? 1 : 0, cstat: p.contingencia ? '' : '100', xmotivo: p.contingencia ? 'Emitida em contingência offline' : MOTIVOS['100'],
+      valor_total: total, pedido_hash: hash,
+    };
     db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, chave, protocolo, status, contingencia, cstat, xmotivo, ambiente, valor_total,
-        destinatario_doc, data_emissao, autorizada_em, venda_id, criado_em)
-      VALUES (?, ?, '65', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(notaId, empresaId, SERIE_NFCE, num, chave, protocolo, p.contingencia ? 'contingencia' : 'autorizada', p.contingencia ? 1 : 0,
-        p.contingencia ? '' : '100', p.contingencia ? 'Emitida em contingência offline' : MOTIVOS['100'], emp.ambiente, total, p.cpf, iso,
-        p.contingencia ? null : iso, vendaId, iso);
-    return { notaId, numero: num, serie: SERIE_NFCE, chave, protocolo };
-  })();
+        destinatario_doc, data_emissao, autorizada_em, venda_id, criado_em, chave_idempotencia, pedido_hash)
+      VALUES (?, ?, '65', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(notaId, empresaId, SERIE_NFCE, num, chave, protocolo, nota.status, nota.contingencia, nota.cstat, nota.xmotivo, emp.ambiente, total, p.cpf, iso,
+        p.contingencia ? null : iso, vendaId, iso, p.chave, hash);
+    return nota;
+  }).immediate();
 }
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const emCurso = new FilaPorChave();
 
-  app.post('/api/nfce', async (req, reply) => {
-    const s = ctx.sessao(req);
-    const pedido = lerPedidoNfce(corpo(req), s.empresaId);
-    const d = ctx.sim.sefaz.decidir(pedido.contingencia);
-    if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
-    if (d.resposta) {
-      const cstat = d.resposta.cstat ?? '999';
-      return { sucesso: false, cstat: d.resposta.cstatNumero ? Number(cstat) : cstat, xmotivo: d.resposta.xmotivo ?? MOTIVOS[cstat] ?? '', contingencia: false };
+  const emitir = async (empresaId: string, pedido: PedidoNfce): Promise<Record<string, unknown>> => {
+    if (pedido.chave) {
+      const ja = notaPorChave(db, empresaId, pedido.chave);
+      // SEFAZ is not asked again for a note it already has: the answer is the stored note.
+      if (ja) return repetida(ja, pedido);
     }
-    const total = r2(pedido.produtos.reduce((t, x) => t + x.valorTotal, 0));
+    const g = ctx.sim.sefaz.resposta(pedido.contingencia);
+    if (g) {
+      const cstat = g.cstat ?? '999';
+      return { sucesso: false, cstat: g.cstatNumero ? Number(cstat) : cstat, xmotivo: g.xmotivo ?? MOTIVOS[cstat] ?? '', contingencia: false };
+    }
+    const total = totalDaNota(pedido.produtos);
     if (!pedido.contingencia) {
       const recusa = validarNaSefaz(pedido, total);
       if (recusa) return { sucesso: false, cstat: recusa, xmotivo: MOTIVOS[recusa], contingencia: false };
     }
-    const r = registrarVendaNfce(db, s.empresaId, pedido, total);
-    return pedido.contingencia
-      ? { sucesso: true, contingencia: true, status: 'contingencia', xmotivo: 'Emitida em contingência offline; será transmitida quando a SEFAZ responder.', ...r, valorTotal: total }
-      : { sucesso: true, contingencia: false, status: 'autorizada', cstat: '100', xmotivo: MOTIVOS['100'], ...r, valorTotal: total };
+    const nota = registrarVendaNfce(db, empresaId, pedido, total);
+    return pedido.chave ? repetida(nota, pedido) : respostaDaNota(nota);
+  };
+
+  app.post('/api/nfce', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const pedido = lerPedidoNfce(corpo(req), s.empresaId);
+    const fila = serializadorPor(emCurso, pedido.chave && `${s.empresaId}|${pedido.chave}`);
+    return atenderPelaConexao(req, reply, ctx.sim.sefaz.conexao(), ctx.encerrando, fila, () => emitir(s.empresaId, pedido));
   });
 
   app.get('/api/nfce/cupom', async (req, reply) => {

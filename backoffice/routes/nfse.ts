@@ -1,9 +1,10 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
-import { consulta, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, r3, texto } from '../http.ts';
+import { consulta, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, texto } from '../http.ts';
 import { proximoNumero } from '../sim/sefaz.ts';
-import { aplicarConexao } from '../sim/conexao.ts';
-import { cnpjValido, cpfValido } from '../documentos.ts';
+import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
+import { centavos, cnpjValido, cpfValido, r4, textoNota } from '../documentos.ts';
+import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
 import { danfse, type NotaA4 } from '../docs/a4.ts';
 
@@ -20,52 +21,84 @@ export function lerConfigNfseVenda(texto: string): ConfigNfseVenda | undefined {
   return undefined;
 }
 
+interface NfseGuardada { id: string; numero: number; protocolo: string; valor_total: number; pedido_hash: string | null }
+
+function respostaDaNfse(n: NfseGuardada): Record<string, unknown> {
+  return { sucesso: true, notaId: n.id, numero: n.numero, codigoVerificacao: n.protocolo, valorTotal: n.valor_total, mensagem: 'NFS-e autorizada.' };
+}
+
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const emCurso = new FilaPorChave();
+
+  const porChave = (empresaId: string, chave: string): NfseGuardada | undefined =>
+    db.prepare("SELECT id, numero, protocolo, valor_total, pedido_hash FROM notas WHERE empresa_id = ? AND modelo = 'nfse' AND chave_idempotencia = ?")
+      .get(empresaId, chave) as NfseGuardada | undefined;
 
   app.post('/api/nfse/venda', async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     if (b.empresaId !== undefined && b.empresaId !== null && b.empresaId !== s.empresaId) throw new HttpErro(403, 'A empresa do pedido não é a empresa desta sessão.');
+    const chave = lerChaveIdempotencia(b);
     const tomador = objeto(b.tomador, 'O tomador');
     const doc = texto(tomador, 'cnpjCpf', 'o CPF/CNPJ do tomador', { obrigatorio: true, max: 20, aceitarNumero: true }).replace(/\D/g, '');
     const servicos = lista(b, 'servicos', 'os serviços', { obrigatorio: true, max: 200 }).map((x, i) => {
       const sv = objeto(x, `O serviço ${i + 1}`);
+      const quantidade = r4(numero(sv, 'quantidade', `a quantidade do serviço ${i + 1}`, { padrao: 1, min: 0, minExclusivo: true, max: 1e6 }));
+      if (quantidade <= 0) throw invalido(`A quantidade do serviço ${i + 1} precisa ser maior que 0 com até 4 casas decimais.`);
       return {
-        descricao: texto(sv, 'descricao', `a descrição do serviço ${i + 1}`, { obrigatorio: true, max: 200 }),
-        quantidade: r3(numero(sv, 'quantidade', `a quantidade do serviço ${i + 1}`, { padrao: 1, min: 0, minExclusivo: true, max: 1e6 })),
+        descricao: textoNota(sv, 'descricao', `a descrição do serviço ${i + 1}`, { obrigatorio: true, max: 200 }),
+        quantidade,
         valor: r2(numero(sv, 'valor', `o valor do serviço ${i + 1}`, { padrao: 0, min: 0, max: 1e9 })),
       };
     });
     if (servicos.length === 0) throw invalido('Informe ao menos um serviço.');
+    const hash = chave ? resumoDoPedido({ doc, servicos }) : null;
 
-    const emp = lerEmpresa(ctx, s.empresaId);
-    const config = lerConfigNfseVenda(emp.nfse_venda_config);
-    if (!config) return { sucesso: false, mensagem: 'A NFS-e de venda não está configurada para esta empresa. Configure no painel (Emissão fiscal › NFS-e).' };
-    const d = ctx.sim.prefeitura.decidir();
-    if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
-    if (d.resposta) return { sucesso: false, mensagem: d.resposta.mensagem ?? 'A prefeitura não autorizou a NFS-e.' };
-    if (!(doc.length === 11 ? cpfValido(doc) : doc.length === 14 && cnpjValido(doc))) {
-      return { sucesso: false, mensagem: 'E106 - CPF/CNPJ do tomador inválido.' };
-    }
-    const total = r2(servicos.reduce((t, x) => t + x.valor, 0));
-    if (total <= 0) return { sucesso: false, mensagem: 'E045 - Valor dos serviços precisa ser maior que zero.' };
+    const repetida = (n: NfseGuardada): Record<string, unknown> => {
+      if (n.pedido_hash && n.pedido_hash !== hash) throw new HttpErro(422, 'Esta chave de idempotência já foi usada numa venda diferente.');
+      return respostaDaNfse(n);
+    };
 
-    const comDoc = db.prepare("SELECT nome, cpf_cnpj FROM clientes WHERE empresa_id = ? AND cpf_cnpj <> '' AND excluido_em IS NULL").all(s.empresaId) as { nome: string; cpf_cnpj: string }[];
-    const nomeTomador = comDoc.find((c) => c.cpf_cnpj.replace(/\D/g, '') === doc)?.nome ?? '';
-    const r = db.transaction(() => {
-      const iso = new Date().toISOString();
-      const num = proximoNumero(db, s.empresaId, 'nfse', 1);
-      const notaId = randomUUID();
-      const verificacao = randomBytes(5).toString('hex').toUpperCase();
-      db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
-          data_emissao, autorizada_em, criado_em) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?)`)
-        .run(notaId, s.empresaId, num, verificacao, emp.ambiente, total, doc, nomeTomador, iso, iso, iso);
-      const st = db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, ?, ?, ?, ?, ?)');
-      servicos.forEach((x, i) => st.run(notaId, i + 1, x.descricao, x.quantidade, x.valor, config.codTribNac));
-      return { notaId, numero: num, codigoVerificacao: verificacao };
-    })();
-    return { sucesso: true, ...r, valorTotal: total, mensagem: 'NFS-e autorizada.' };
+    const emitir = async (): Promise<Record<string, unknown>> => {
+      if (chave) {
+        const ja = porChave(s.empresaId, chave);
+        if (ja) return repetida(ja);
+      }
+      const emp = lerEmpresa(ctx, s.empresaId);
+      const config = lerConfigNfseVenda(emp.nfse_venda_config);
+      if (!config) return { sucesso: false, mensagem: 'A NFS-e de venda não está configurada para esta empresa. Configure no painel (Emissão fiscal › NFS-e).' };
+      const g = ctx.sim.prefeitura.resposta();
+      if (g) return { sucesso: false, mensagem: g.mensagem ?? 'A prefeitura não autorizou a NFS-e.' };
+      if (!(doc.length === 11 ? cpfValido(doc) : doc.length === 14 && cnpjValido(doc))) {
+        return { sucesso: false, mensagem: 'E106 - CPF/CNPJ do tomador inválido.' };
+      }
+      const total = servicos.reduce((t, x) => t + centavos(x.valor), 0) / 100;
+      if (total <= 0) return { sucesso: false, mensagem: 'E045 - Valor dos serviços precisa ser maior que zero.' };
+
+      const comDoc = db.prepare("SELECT nome, cpf_cnpj FROM clientes WHERE empresa_id = ? AND cpf_cnpj <> '' AND excluido_em IS NULL").all(s.empresaId) as { nome: string; cpf_cnpj: string }[];
+      const nomeTomador = comDoc.find((c) => c.cpf_cnpj.replace(/\D/g, '') === doc)?.nome ?? '';
+      const nota = db.transaction((): NfseGuardada => {
+        if (chave) {
+          const ja = porChave(s.empresaId, chave);
+          if (ja) return ja;
+        }
+        const iso = new Date().toISOString();
+        const num = proximoNumero(db, s.empresaId, 'nfse', 1);
+        const notaId = randomUUID();
+        const verificacao = randomBytes(5).toString('hex').toUpperCase();
+        db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
+            data_emissao, autorizada_em, criado_em, chave_idempotencia, pedido_hash) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+          .run(notaId, s.empresaId, num, verificacao, emp.ambiente, total, doc, nomeTomador, iso, iso, iso, chave, hash);
+        const st = db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, ?, ?, ?, ?, ?)');
+        servicos.forEach((x, i) => st.run(notaId, i + 1, x.descricao, x.quantidade, x.valor, config.codTribNac));
+        return { id: notaId, numero: num, protocolo: verificacao, valor_total: total, pedido_hash: hash };
+      }).immediate();
+      return chave ? repetida(nota) : respostaDaNfse(nota);
+    };
+
+    const fila = serializadorPor(emCurso, chave && `${s.empresaId}|${chave}`);
+    return atenderPelaConexao(req, reply, ctx.sim.prefeitura.conexao(), ctx.encerrando, fila, emitir);
   });
 
   app.get('/api/nfse/danfse', async (req, reply) => {

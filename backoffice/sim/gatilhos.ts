@@ -2,11 +2,13 @@ import { invalido } from '../http.ts';
 
 /**
  * Failure triggers of a simulated outside service. Each one applies to the next `vezes` requests
- * (null: until it is cleared). `lento`, `queda` and `resposta` (a canned raw reply: a 500, an HTML
- * page, a reply missing fields) act on the connection, so they hit every request of the endpoint; the answer triggers (`indisponivel`, `rejeitar`) only hit requests that reach the
+ * (null: until it is cleared). `lento`, `queda`, `resposta` (a canned raw reply: a 500, an HTML
+ * page, a reply missing fields) and `respostaPerdida` (the work is done and stored, then the
+ * connection drops before the answer) act on the connection, so they hit every request of the
+ * endpoint; the answer triggers (`indisponivel`, `rejeitar`) only hit requests that reach the
  * outside service. Only one answer trigger is active at a time: setting one replaces the other.
  */
-export type ModoGatilho = 'indisponivel' | 'rejeitar' | 'lento' | 'queda' | 'resposta';
+export type ModoGatilho = 'indisponivel' | 'rejeitar' | 'lento' | 'queda' | 'resposta' | 'respostaPerdida';
 
 export interface Gatilho {
   modo: ModoGatilho;
@@ -24,16 +26,18 @@ export interface Gatilho {
   restantes: number | null;
 }
 
-export interface Decisao {
+/** What the connection does to one request; the answer triggers are decided apart (`decidirResposta`). */
+export interface DecisaoConexao {
   atrasoMs: number;
+  /** Dropped before any work. */
   queda: boolean;
-  /** indisponivel/rejeitar: the service's own answer. */
-  resposta?: Gatilho;
+  /** The work is done, then the connection drops without an answer. */
+  perderResposta: boolean;
   /** resposta: the canned reply that replaces the endpoint's answer. */
   bruta?: Gatilho;
 }
 
-const MODOS: ModoGatilho[] = ['indisponivel', 'rejeitar', 'lento', 'queda', 'resposta'];
+const MODOS: ModoGatilho[] = ['indisponivel', 'rejeitar', 'lento', 'queda', 'resposta', 'respostaPerdida'];
 const MAX_ATRASO = 120_000;
 
 export class Gatilhos {
@@ -100,14 +104,17 @@ export class Gatilhos {
     return { ...g };
   }
 
-  /** Consumes the triggers that apply to one request. */
-  decidir(chegaAoServico: boolean): Decisao {
-    const queda = this.consumir('queda');
-    if (queda) return { atrasoMs: 0, queda: true };
+  /** Consumes the connection triggers of one request. */
+  decidirConexao(): DecisaoConexao {
+    if (this.consumir('queda')) return { atrasoMs: 0, queda: true, perderResposta: false };
     const lento = this.consumir('lento');
     const bruta = this.consumir('resposta');
-    if (bruta) return { atrasoMs: lento?.ms ?? 0, queda: false, bruta };
-    const resposta = chegaAoServico ? this.consumir((g) => g.modo === 'indisponivel' || g.modo === 'rejeitar') : undefined;
-    return { atrasoMs: lento?.ms ?? 0, queda: false, resposta };
+    const perdida = bruta ? undefined : this.consumir('respostaPerdida');
+    return { atrasoMs: lento?.ms ?? 0, queda: false, perderResposta: !!perdida, bruta };
+  }
+
+  /** Consumes the answer trigger of a request that reaches the service, if one is set. */
+  decidirResposta(): Gatilho | undefined {
+    return this.consumir((g) => g.modo === 'indisponivel' || g.modo === 'rejeitar');
   }
 }

@@ -1,4 +1,4 @@
-import { Gatilhos, type Decisao, type Gatilho } from './gatilhos.ts';
+import { Gatilhos, type DecisaoConexao, type Gatilho } from './gatilhos.ts';
 
 /** The municipality's NFS-e service, with the same kinds of triggers as SEFAZ. */
 export class SimPrefeitura {
@@ -12,7 +12,11 @@ export class SimPrefeitura {
     });
   }
 
-  decidir(): Decisao {
-    return this.gatilhos.decidir(true);
+  conexao(): DecisaoConexao {
+    return this.gatilhos.decidirConexao();
+  }
+
+  resposta(): Gatilho | undefined {
+    return this.gatilhos.decidirResposta();
   }
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { invalido } from '../http.ts';
-import { Gatilhos, type Decisao, type Gatilho } from './gatilhos.ts';
+import { Gatilhos, type DecisaoConexao, type Gatilho } from './gatilhos.ts';
 
 /** SEFAZ answers this substitute gives. The unavailable codes are the ones the counter retries in contingency. */
 export const MOTIVOS: Record<string, string> = {
@@ -33,9 +33,14 @@ export class SimSefaz {
     });
   }
 
-  /** What happens to one NFC-e request; a contingency note never reaches SEFAZ. */
-  decidir(contingencia: boolean): Decisao {
-    return this.gatilhos.decidir(!contingencia);
+  /** What the connection does to one NFC-e request. */
+  conexao(): DecisaoConexao {
+    return this.gatilhos.decidirConexao();
+  }
+
+  /** SEFAZ's answer trigger for a request that reaches it; a contingency note never does. */
+  resposta(contingencia: boolean): Gatilho | undefined {
+    return contingencia ? undefined : this.gatilhos.decidirResposta();
   }
 }
 
