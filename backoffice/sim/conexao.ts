@@ -1,5 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import type { DecisaoConexao, Gatilho } from './gatilhos.ts';
+import type { Decisao, DecisaoConexao, Gatilho } from './gatilhos.ts';
 import type { FilaPorChave } from '../idempotencia.ts';
 
 /** Waits `ms`, or less when the server starts closing, so slow answers do not hold it open. */
@@ -9,6 +9,23 @@ export function esperar(ms: number, encerrando: Promise<void>): Promise<void> {
     const t = setTimeout(ok, ms);
     void encerrando.then(() => { clearTimeout(t); ok(); });
   });
+}
+
+/**
+ * Plays the connection part of a whole decision: waits for a slow answer, drops the socket, or
+ * sends the canned reply. Returns true when the request is finished and the route must not answer.
+ */
+export async function aplicarConexao(d: Decisao, req: FastifyRequest, reply: FastifyReply, encerrando: Promise<void>): Promise<boolean> {
+  if (d.queda) {
+    derrubar(req, reply);
+    return true;
+  }
+  await esperar(d.atrasoMs, encerrando);
+  if (d.bruta) {
+    void enviarBruta(reply, d.bruta);
+    return true;
+  }
+  return false;
 }
 
 /** Drops the connection without a byte of answer; the route must not answer after this. */

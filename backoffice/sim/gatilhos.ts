@@ -26,6 +26,16 @@ export interface Gatilho {
   restantes: number | null;
 }
 
+/** The whole decision for one request, for endpoints that do no work worth losing a reply over. */
+export interface Decisao {
+  atrasoMs: number;
+  queda: boolean;
+  /** indisponivel/rejeitar: the service's own answer. */
+  resposta?: Gatilho;
+  /** resposta: the canned reply that replaces the endpoint's answer. */
+  bruta?: Gatilho;
+}
+
 /** What the connection does to one request; the answer triggers are decided apart (`decidirResposta`). */
 export interface DecisaoConexao {
   atrasoMs: number;
@@ -116,5 +126,19 @@ export class Gatilhos {
   /** Consumes the answer trigger of a request that reaches the service, if one is set. */
   decidirResposta(): Gatilho | undefined {
     return this.consumir((g) => g.modo === 'indisponivel' || g.modo === 'rejeitar');
+  }
+
+  /**
+   * Consumes the triggers that apply to one request, all at once (`respostaPerdida` is left for
+   * the endpoints that use `decidirConexao`).
+   */
+  decidir(chegaAoServico: boolean): Decisao {
+    const queda = this.consumir('queda');
+    if (queda) return { atrasoMs: 0, queda: true };
+    const lento = this.consumir('lento');
+    const bruta = this.consumir('resposta');
+    if (bruta) return { atrasoMs: lento?.ms ?? 0, queda: false, bruta };
+    const resposta = chegaAoServico ? this.decidirResposta() : undefined;
+    return { atrasoMs: lento?.ms ?? 0, queda: false, resposta };
   }
 }
