@@ -1,4 +1,4 @@
-import { Gatilhos, type DecisaoConexao, type Gatilho } from './gatilhos.ts';
+import { Gatilhos, type Decisao, type DecisaoConexao, type Gatilho } from './gatilhos.ts';
 
 /** The municipality's NFS-e service, with the same kinds of triggers as SEFAZ. */
 export class SimPrefeitura {
@@ -10,6 +10,10 @@ export class SimPrefeitura {
       if (g.modo === 'rejeitar') g.mensagem ??= 'E160 - Código de tributação nacional não permitido para o município.';
       return g;
     });
+  }
+
+  decidir(): Decisao {
+    return this.gatilhos.decidir(true);
   }
 
   conexao(): DecisaoConexao {

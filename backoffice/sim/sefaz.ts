@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { invalido } from '../http.ts';
-import { Gatilhos, type DecisaoConexao, type Gatilho } from './gatilhos.ts';
+import { Gatilhos, type Decisao, type DecisaoConexao, type Gatilho } from './gatilhos.ts';
 
 /** SEFAZ answers this substitute gives. The unavailable codes are the ones the counter retries in contingency. */
 export const MOTIVOS: Record<string, string> = {
@@ -31,6 +31,11 @@ export class SimSefaz {
       if (g.cstat) g.xmotivo ??= MOTIVOS[g.cstat] ?? `Rejeição simulada (cStat ${g.cstat})`;
       return g;
     });
+  }
+
+  /** What happens to one NFC-e request, all at once; a contingency note never reaches SEFAZ. */
+  decidir(contingencia: boolean): Decisao {
+    return this.gatilhos.decidir(!contingencia);
   }
 
   /** What the connection does to one NFC-e request. */
