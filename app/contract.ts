@@ -6,8 +6,7 @@
 
 /**
  * Settings of the installation handed to the page as settings.json (the defaults file's names).
- * Settings only the shell reads (the browser's path, direct printing) are not here: the page
- * never sees them.
+ * Settings only the shell reads (the browser's path) are not here: the page never sees them.
  */
 export interface InstallationSettings {
   /** Base address of the back-office server. */
@@ -28,6 +27,11 @@ export interface InstallationSettings {
   updatePublicKey: string;
   /** Prefix of the security PIN's hash. */
   pinHashPrefix: string;
+  /**
+   * Direct printing: the shop's default printer, no print dialog (the shell starts the browser
+   * with --kiosk-printing), so `window.print()` returns once the document went to the printer.
+   */
+  impressaoDireta: boolean;
 }
 
 export type InstallationSettingKey = keyof InstallationSettings;

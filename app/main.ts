@@ -25,7 +25,11 @@ async function main(): Promise<number> {
   if (values.server !== undefined) overrides.serverBase = values.server;
   if (values.browser !== undefined) overrides.navegador = values.browser;
 
-  let shell: Shell;
+  // Signals are taken from the first moment: one that came while the browser was opening must
+  // still close it, not leave it running without its shell.
+  let shell: Shell | null = null;
+  let stopAsked = false;
+  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(sig, () => { stopAsked = true; void shell?.forceQuit(); });
   try {
     shell = await startShell({ mode: values.demo ? 'demo' : 'connected', overrides });
   } catch (e) {
@@ -33,7 +37,7 @@ async function main(): Promise<number> {
     process.stderr.write(msg + '\n');
     return 1;
   }
-  for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(sig, () => { void shell.forceQuit(); });
+  if (stopAsked) void shell.forceQuit();
   const end = await shell.closed;
   if (end.restart) {
     const child = spawn(process.execPath, [...process.execArgv, ...process.argv.slice(1)], { detached: true, stdio: 'ignore' });

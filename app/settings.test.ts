@@ -16,7 +16,7 @@ describe('installation settings', () => {
   it('takes every page setting from the defaults file', () => {
     const defaults = JSON.parse(readFileSync(defaultsFile, 'utf8')) as Record<string, unknown>;
     const s = loadSettings({ defaultsFile, files: [] });
-    for (const k of Object.keys(s.page)) expect(typeof defaults[k], k).toBe('string');
+    for (const k of Object.keys(s.page)) expect(typeof defaults[k], k).toBe(k === 'impressaoDireta' ? 'boolean' : 'string');
     expect(s.page).toEqual(Object.fromEntries(Object.keys(s.page).map((k) => [k, defaults[k]])));
   });
 
@@ -38,12 +38,19 @@ describe('installation settings', () => {
     ['unknown key', '{"servidor": "https://x"}', /desconhecida "servidor"/],
     ['wrong type', '{"serverBase": 8787}', /"serverBase".*precisa ser um texto/],
     ['not http(s)', '{"serverBase": "file:///etc/passwd"}', /"serverBase".*http:\/\/ ou https:\/\//],
+    ['direct printing not true or false', '{"impressaoDireta": "sim"}', /"impressaoDireta".*true ou false/],
     ['bad update key', '{"updateFeed": "https://u.example/feed.json", "updatePublicKey": "abc"}', /"updatePublicKey".*Ed25519/],
   ])('%s: a clear message and the default stands', (_name, content, message) => {
     const [f] = files(content);
     const s = loadSettings({ defaultsFile, files: [f] });
     expect(s.problems.join('\n')).toMatch(message);
     expect(s.page.serverBase).toBe('http://127.0.0.1:8787');
+  });
+
+  it('turns direct printing on with true', () => {
+    const [f] = files('{"impressaoDireta": true}');
+    expect(loadSettings({ defaultsFile, files: [] }).page.impressaoDireta).toBe(false);
+    expect(loadSettings({ defaultsFile, files: [f] }).page.impressaoDireta).toBe(true);
   });
 
   it('asks for the feed and its key together', () => {

@@ -24,11 +24,12 @@ export interface LoadedSettings {
 // A record, so that a key added to the contract and not here fails to compile.
 const PAGE_KEY_SET: Record<InstallationSettingKey, true> = {
   serverBase: true, painelWeb: true, paginaDownload: true, cepBase: true, cnpjBase: true, waClickBase: true,
-  updateFeed: true, updatePublicKey: true, pinHashPrefix: true,
+  updateFeed: true, updatePublicKey: true, pinHashPrefix: true, impressaoDireta: true,
 };
 const PAGE_KEYS = Object.keys(PAGE_KEY_SET) as InstallationSettingKey[];
 const SHELL_KEYS = ['navegador'] as const;
 type Key = InstallationSettingKey | typeof SHELL_KEYS[number];
+type Values = PageSettings & ShellOnlySettings;
 
 /** Name of the installation file beside the program. */
 export const PROGRAM_SETTINGS_FILE = 'brivo-pdv.settings.json';
@@ -61,6 +62,7 @@ export function parseEd25519PublicKey(text: string): KeyObject {
 }
 
 function check(key: Key, value: unknown): string | null {
+  if (key === 'impressaoDireta') return typeof value === 'boolean' ? null : 'precisa ser true ou false';
   if (typeof value !== 'string') return 'precisa ser um texto';
   switch (key) {
     case 'serverBase': case 'painelWeb': case 'paginaDownload': case 'cepBase': case 'cnpjBase': case 'waClickBase':
@@ -80,12 +82,12 @@ function isKey(k: string): k is Key {
 }
 
 /** Applies one layer of settings over `into`, collecting problems; a bad value keeps what was there. */
-function applyLayer(into: Record<Key, string>, layer: Record<string, unknown>, where: string, problems: string[]): void {
+function applyLayer(into: Values, layer: Record<string, unknown>, where: string, problems: string[]): void {
   for (const [k, v] of Object.entries(layer)) {
     if (!isKey(k)) { problems.push(`Configuração desconhecida "${k}" em ${where}: ignorada.`); continue; }
     const bad = check(k, v);
     if (bad) { problems.push(`Configuração "${k}" em ${where} inválida (${bad}): mantido o valor padrão.`); continue; }
-    into[k] = v as string;
+    (into as Record<Key, unknown>)[k] = v;
   }
 }
 
@@ -100,9 +102,12 @@ export interface LoadOptions {
 
 export function loadSettings(opts: LoadOptions): LoadedSettings {
   const problems: string[] = [];
-  const defaults = JSON.parse(readFileSync(opts.defaultsFile, 'utf8')) as Record<string, string>;
-  const values = { navegador: '' } as Record<Key, string>;
-  for (const k of PAGE_KEYS) values[k] = typeof defaults[k] === 'string' ? defaults[k] : '';
+  const defaults = JSON.parse(readFileSync(opts.defaultsFile, 'utf8')) as Record<string, unknown>;
+  const values = { navegador: '' } as Values;
+  for (const k of PAGE_KEYS) {
+    const d = defaults[k];
+    (values as Record<Key, unknown>)[k] = k === 'impressaoDireta' ? d === true : typeof d === 'string' ? d : '';
+  }
   const sources: string[] = [];
   for (const file of opts.files) {
     if (!existsSync(file)) continue;
@@ -124,9 +129,9 @@ export function loadSettings(opts: LoadOptions): LoadedSettings {
   if ((values.updateFeed === '') !== (values.updatePublicKey === '')) {
     problems.push('Configurações "updateFeed" e "updatePublicKey" precisam vir juntas: atualização automática desligada.');
   }
-  const page = {} as PageSettings;
+  const page = {} as Record<InstallationSettingKey, unknown>;
   for (const k of PAGE_KEYS) page[k] = values[k];
-  return { page, shell: { navegador: values.navegador }, sources, problems };
+  return { page: page as PageSettings, shell: { navegador: values.navegador }, sources, problems };
 }
 
 /** Where the installation's settings are looked for, lowest precedence first. */

@@ -46,7 +46,7 @@ export interface ShellOptions {
   version?: string;
   /** Where the shell writes its messages for the terminal. */
   log?: (line: string) => void;
-  /** Further browser switches (e.g. --kiosk-printing on a counter with a fixed printer). */
+  /** Further browser switches (direct printing has its own setting, impressaoDireta). */
   browserArgs?: string[];
 }
 
@@ -170,7 +170,8 @@ export class Shell extends EventEmitter {
       executablePath,
       profileDir: join(this.dataDir, this.mode === 'connected' ? 'profile-connected' : 'profile-demo'),
       env: this.opts.env,
-      extraArgs: this.opts.browserArgs,
+      // Direct printing: the coupon goes to the default printer with no dialog.
+      extraArgs: [...(this.settings.page.impressaoDireta ? ['--kiosk-printing'] : []), ...(this.opts.browserArgs ?? [])],
     });
     this.browser = browser;
     this.browserProcess = child;

@@ -1,3 +1,6 @@
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { expect, test, until } from './support/fixtures.ts';
 
@@ -156,5 +159,19 @@ test.describe('edition switch', () => {
     expect(shell.openDialogs).toEqual([]);
     await bridge(p, 'abrirSegmento', 'autopecas');
     await until(() => p.evaluate(() => (window as any).__mark !== 1).catch(() => false), 5000, 'telas recarregadas');
+  });
+});
+
+test.describe('direct printing', () => {
+  test('with "impressaoDireta" the browser prints to the default printer: print() in a print window returns with no dialog', async ({ launch }) => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'brivo-shell-e2e-'));
+    writeFileSync(join(dataDir, 'settings.json'), '{"impressaoDireta": true}');
+    const { shell } = await launch({ mode: 'demo', dataDir });
+    expect(readFileSync(`/proc/${shell.browserProcess.pid}/cmdline`, 'utf8').split('\0')).toContain('--kiosk-printing');
+    expect(shell.openDialogs).toEqual([]);
+    const child = new Promise<Page>((r) => shell.once('child', r));
+    await shell.page.evaluate(() => { window.open('', '_blank', 'width=400,height=300')!.document.body.textContent = 'CUPOM'; });
+    const doc = await child;
+    expect(await doc.evaluate(() => { window.print(); return 'impresso'; })).toBe('impresso');
   });
 });
