@@ -43,11 +43,14 @@ export default tseslint.config(
   ...subsystems.map((s) => ({
     files: [`app/app/${s}/**/*.ts`],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [
+      // The typed form of the rule, so the shared contract can be let through for `import type` only.
+      'no-restricted-imports': 'off',
+      '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
         { group: ['lit-html/directives/unsafe-html*', 'lit-html/directives/unsafe-svg*'], message: 'unsafeHTML is forbidden.' },
         { group: ['**/main', '**/main.ts'], message: 'Only main.ts wires subsystems together.' },
-        // The shared contract is types only (settings and bridge names); screens import it with `import type`.
         { group: ['../../*', '!../../app', '!../../contract.ts', '../../../*'], message: 'Screens never import the shell or the back office.' },
+        // The shared contract is types only (settings and bridge names): `import type` and nothing else.
+        { group: ['../../contract.ts'], allowTypeImports: true, message: 'Screens import the contract with `import type` only.' },
         ...subsystems.filter((o) => o !== s && !allowed[s].includes(o))
           .map((o) => ({ group: [`../${o}/*`, `../${o}`], message: `${s}/ must not import ${o}/.` })),
       ] }],

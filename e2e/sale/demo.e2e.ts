@@ -12,14 +12,14 @@ test('first start: the frame, the demo badge, the tabs and the seeded store', as
   await expect(page.locator('#modeBadge')).toHaveText('DEMO · SEM VALOR FISCAL');
   await expect(page.locator('#hdrEmpresa')).toContainText('BRIVO AUTO PEÇAS DEMO · CNPJ 00.000.000/0001-00');
   await expect(page.locator('#hdrEmpresa')).toContainText('CAIXA 01 · OPERADOR DEMO');
-  await expect(page.locator('.tab')).toHaveText(['PDV — Venda rápida', 'Clientes', 'Orçamentos / OS', 'Histórico', '💬 WhatsApp', '🧾 NFS-e', 'Relatórios', '🔒 Segurança']);
+  // The tabs of the subsystems built, in their row order; each subsystem with a tab adds its label here.
+  await expect(page.locator('.tab')).toHaveText(['PDV — Venda rápida']);
   await expect(page.locator('#leitura')).toBeFocused();
   const db = JSON.parse((await store(page, 'brivo_pdv_autopecas_v1')) ?? '{}');
   expect(Object.keys(db.produtos)).toHaveLength(8);
-  await page.locator('.tab', { hasText: 'Clientes' }).click();
-  await expect(page.locator('#view-clientes')).toBeVisible();
-  await expect(page.locator('#view-pdv')).toBeHidden();
+  await page.locator('#btnTema').click();
   await page.locator('.tab', { hasText: 'PDV' }).click();
+  await expect(page.locator('#view-pdv')).toBeVisible();
   await expect(page.locator('#leitura')).toBeFocused();
 });
 

@@ -1,9 +1,12 @@
-// Installs the checkout into the sale screen: F5 and the panel button open the payment dialog.
-import { saleOps } from '../sale/actions.ts';
+// The checkout as a subsystem: the finishing key (F5 in the workshop layout, F10 in the market
+// layout) opens the payment dialog.
+import type { Subsistema } from '../foundation/subsystem.ts';
 import { openPayment } from './payment-dialog.ts';
 
-export { checkoutHooks } from './print.ts';
-
-export function instalarCheckout(): void {
-  saleOps.openPayment = openPayment;
-}
+export const subsistemaCheckout: Subsistema = {
+  id: 'checkout',
+  actions: [
+    { id: 'finalizar', tecla: 'F5', layout: 'oficina', rotulo: 'Finalizar venda', executar: () => openPayment() },
+    { id: 'finalizar', tecla: 'F10', layout: 'mercado', rotulo: 'Finalizar venda', executar: () => openPayment() },
+  ],
+};

@@ -7,7 +7,8 @@ import { closeModal, dialogo, openModal, toast } from '../foundation/ui.ts';
 import { ehServ } from '../foundation/util.ts';
 import { api, lerJson } from '../server/api.ts';
 import type { Pagamento } from './payment-rules.ts';
-import { checkoutHooks, imprimirDanfseReal } from './print.ts';
+import { empresaServidor } from '../foundation/empresa.ts';
+import { imprimirDanfseReal } from './print.ts';
 
 /** NFC-e payment type codes by the label of the payment button; any other label is cash. */
 export const FORMA_COD: Readonly<Record<string, string>> = Object.freeze({
@@ -104,7 +105,7 @@ export interface RespostaNFCe {
 /** A reply body that is not a JSON object; the dialog treats it like a dropped connection. */
 export class RespostaIlegivel extends Error {}
 
-const empresaId = (): unknown => checkoutHooks.empresaReal()?.id ?? null;
+const empresaId = (): unknown => empresaServidor()?.id ?? null;
 
 /**
  * Sends the NFC-e of the products in `itens`. A network failure or a body that is not JSON is
@@ -132,7 +133,7 @@ export function textoRejeicao(r: RespostaNFCe): string {
 }
 
 // ---------------------------------------------------------------- NFS-e of the services
-export function nfseVendaLigada(empresa: { nfseVendaConfig?: unknown } | null = checkoutHooks.empresaReal()): boolean {
+export function nfseVendaLigada(empresa: { nfseVendaConfig?: unknown } | null = empresaServidor()): boolean {
   if (!empresa) return false;
   let cfg: unknown = empresa.nfseVendaConfig;
   if (typeof cfg === 'string') {

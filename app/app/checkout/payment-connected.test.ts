@@ -7,8 +7,8 @@ import type { ItemVenda } from '../foundation/types.ts';
 type Mod = {
   ui: typeof import('../foundation/ui.ts');
   venda: typeof import('../sale/state.ts')['venda'];
-  saleOps: typeof import('../sale/actions.ts')['saleOps'];
-  hooks: typeof import('./print.ts')['checkoutHooks'];
+  openPayment: typeof import('./payment-dialog.ts')['openPayment'];
+  eventos: typeof import('../foundation/events.ts');
 };
 let m: Mod;
 
@@ -21,29 +21,23 @@ const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { sta
 let respostas: Array<() => Response | Promise<Response>>;
 let chamadas: Array<{ url: string; body: any }>;
 const ordem: string[] = [];
+let fila = vi.fn();
+let imprimirOrcamento = vi.fn((_orc: unknown) => {});
 
 beforeAll(async () => {
   (globalThis as { brivoDesktop?: unknown }).brivoDesktop = { checkUpdates: async () => undefined };
   vi.resetModules();
-  const frame = await import('../foundation/frame.ts');
-  const masks = await import('../foundation/mask-dispatcher.ts');
-  const store = await import('../foundation/store.ts');
-  const tela = await import('../sale/sale-screen.ts');
-  const idx = await import('./index.ts');
-  store.usarBackends(store.memoryBackend(), store.memoryBackend());
-  store.load();
-  const app = document.createElement('div');
-  document.body.appendChild(app);
-  frame.montarFrame(app);
-  tela.montarTelaVenda(frame.viewEl('pdv') as HTMLElement, () => frame.ativarAba('pdv'));
-  masks.instalarMascaras(document);
-  idx.instalarCheckout();
+  const fixture = await import('../sale/screen-fixture.ts');
+  fixture.montarTelaDeTeste([(await import('./index.ts')).subsistemaCheckout]);
   m = {
     ui: await import('../foundation/ui.ts'),
     venda: (await import('../sale/state.ts')).venda,
-    saleOps: (await import('../sale/actions.ts')).saleOps,
-    hooks: (await import('./print.ts')).checkoutHooks,
+    openPayment: (await import('./payment-dialog.ts')).openPayment,
+    eventos: await import('../foundation/events.ts'),
   };
+  // What reaches the other subsystems: the contingency queue and the service-order print.
+  m.eventos.ouvir('nfceEmContingencia', () => { fila(); });
+  m.eventos.ouvir('ordemServicoDaVenda', (orc) => { imprimirOrcamento(orc); });
 });
 afterAll(() => { delete (globalThis as { brivoDesktop?: unknown }).brivoDesktop; vi.unstubAllGlobals(); });
 
@@ -56,6 +50,12 @@ beforeEach(() => {
     const body = init.body ? JSON.parse(String(init.body)) : undefined;
     chamadas.push({ url, body });
     if (url.includes('/api/nfce/cupom')) { ordem.push('cupom'); return new Response('<html></html>'); }
+    if (url.endsWith('/api/ordens-servico') && init.method === 'PATCH') {
+      ordem.push('marcar:' + String(body.notaId));
+      await Promise.resolve();
+      ordem.push('marcada');
+      return json({ ok: true });
+    }
     if (url.endsWith('/api/nfce')) {
       const r = respostas.shift();
       if (!r) throw new Error('sem resposta preparada');
@@ -64,17 +64,18 @@ beforeEach(() => {
     return json({});
   }));
   vi.spyOn(window, 'open').mockImplementation(() => null);
-  m.hooks.empresaReal = () => ({ id: 'EMP-1', nfseVendaConfig: '{"ativo":true,"codTribNac":"140101"}' });
-  m.hooks.marcarOrdemEmitida = vi.fn(async (id) => { ordem.push('marcar:' + String(id)); await Promise.resolve(); ordem.push('marcada'); });
-  m.hooks.filaAtualizar = vi.fn(() => { ordem.push('fila'); });
-  m.hooks.imprimirOrcamento = vi.fn(() => { ordem.push('os'); });
+  m.eventos.emitir('empresaMudou', { id: 'EMP-1', nfseVendaConfig: '{"ativo":true,"codTribNac":"140101"}' });
+  fila = vi.fn(() => { ordem.push('fila'); });
+  imprimirOrcamento = vi.fn(() => { ordem.push('os'); });
   m.ui.closeModal();
 });
 
 async function emitir(itens: ItemVenda[], o: { clienteId?: string; fechar?: boolean } = {}) {
   m.venda.cart = itens;
   m.venda.saleClientId = o.clienteId ?? null;
-  m.saleOps.openPayment();
+  // The sale came from a service order, so its marking as issued is seen.
+  m.venda.ordemAtualId = 'OS-1';
+  m.openPayment();
   ($('.pay-forma') as HTMLButtonElement).click();
   ($('#payConfirmar') as HTMLButtonElement).click();
   if (o.fechar) m.ui.closeModal();
@@ -93,7 +94,7 @@ describe('connected completion', () => {
     expect(m.venda.cart).toHaveLength(0);
     expect($('#toast')?.textContent).toBe('NFC-e nº 12 autorizada ✔');
     expect($('.pay-dlg')).toBeNull();
-    expect(m.hooks.filaAtualizar).not.toHaveBeenCalled();
+    expect(fila).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -112,7 +113,7 @@ describe('connected completion', () => {
     await emitir([linha(10)]);
     expect(nfce().map((c) => c.body.contingencia)).toEqual([false, true]);
     expect($('#toast')?.textContent).toBe('NFC-e nº 3 em contingência ✔');
-    expect(m.hooks.filaAtualizar).toHaveBeenCalledOnce();
+    expect(fila).toHaveBeenCalledOnce();
   });
 
   it('a contingency request that is refused too is shown as a rejection', async () => {
@@ -141,9 +142,9 @@ describe('connected completion', () => {
     await emitir([linha(10), linha(50, { tipo: 'servico', unidade: 'SV' })], { clienteId: 'CLI-9' });
     expect(m.venda.saleClientId).toBeNull();
     await vi.advanceTimersByTimeAsync(599);
-    expect(m.hooks.imprimirOrcamento).not.toHaveBeenCalled();
+    expect(imprimirOrcamento).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
-    const orc = vi.mocked(m.hooks.imprimirOrcamento).mock.calls[0][0] as Record<string, any>;
+    const orc = imprimirOrcamento.mock.calls[0][0] as Record<string, any>;
     expect(orc).toMatchObject({ clienteId: 'CLI-9', situacao: 'OS', tipo: '', km: '', obs: '', total: 60 });
     expect(orc.id).toMatch(/^OS-/);
     expect(orc.itens).toHaveLength(2);
@@ -156,7 +157,7 @@ describe('connected completion', () => {
     await emitir([linha(10)], { fechar: true });
     expect($('.pay-dlg')).toBeNull();
     // Reopened meanwhile: the new dialog cannot send a second note.
-    m.saleOps.openPayment();
+    m.openPayment();
     expect(($('#payConfirmar') as HTMLButtonElement).disabled).toBe(true);
     expect($('#payConfirmar')?.textContent?.trim()).toBe('Emitindo…');
     ($('#payConfirmar') as HTMLButtonElement).click();
@@ -181,7 +182,7 @@ describe('connected completion', () => {
   it('a failure after the dialog closed shows nothing and leaves the slot alone', async () => {
     respostas.push(() => json({ sucesso: false, cstat: '539', xmotivo: 'Duplicidade' }));
     m.venda.cart = [linha(10)];
-    m.saleOps.openPayment();
+    m.openPayment();
     ($('.pay-forma') as HTMLButtonElement).click();
     ($('#payConfirmar') as HTMLButtonElement).click();
     m.ui.openModal(m.ui.dialogo({ titulo: 'Outro', corpo: 'outro diálogo' }));
@@ -194,7 +195,7 @@ describe('connected completion', () => {
   it('sends the NFS-e 900 ms after the note with the snapshot and the document digits', async () => {
     respostas.push(() => json({ sucesso: true, notaId: 'N', numero: 1 }));
     m.venda.cart = [linha(10), linha(80, { tipo: 'servico', unidade: 'SV', descricao: 'ALINHAMENTO' })];
-    m.saleOps.openPayment();
+    m.openPayment();
     ($('.pay-forma') as HTMLButtonElement).click();
     const chave = $('#payNfse') as HTMLInputElement;
     chave.checked = true;

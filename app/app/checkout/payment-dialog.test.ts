@@ -3,10 +3,9 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DB } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import type { ItemVenda } from '../foundation/types.ts';
-import { saleOps } from '../sale/actions.ts';
 import { venda } from '../sale/state.ts';
-import { instalarCheckout } from './index.ts';
-import { orcTemp } from './payment-dialog.ts';
+import { subsistemaCheckout } from './index.ts';
+import { openPayment, orcTemp } from './payment-dialog.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T | null;
@@ -31,12 +30,13 @@ function digitar(el: HTMLInputElement, texto: string) {
 
 function abrir(itens: ItemVenda[]) {
   venda.cart = itens;
-  saleOps.openPayment();
+  openPayment();
 }
 
+// The budgets subsystem, played by one record whose save the tests watch.
+let salvarOrcamento = vi.fn((_pre?: unknown, _o?: unknown) => {});
 beforeAll(() => {
-  montarTelaDeTeste();
-  instalarCheckout();
+  montarTelaDeTeste([subsistemaCheckout, { id: 'orcamentos', provides: { salvarOrcamento: (pre, o) => salvarOrcamento(pre, o) } }]);
 });
 
 let confirmResp = true;
@@ -60,10 +60,8 @@ describe('payment dialog, demo mode', () => {
     expect($('.pay-dlg')).toBeNull();
     expect($('#statusLine')?.textContent).toBe('Adicione ao menos um item para finalizar.');
     const orc = vi.fn();
-    const antes = saleOps.openSaveBudget;
-    saleOps.openSaveBudget = orc;
+    salvarOrcamento = orc;
     abrir([linha(50, { tipo: 'servico', unidade: 'SV' })]);
-    saleOps.openSaveBudget = antes;
     expect(orc).toHaveBeenCalledOnce();
     expect(orc).toHaveBeenCalledWith(undefined, { irParaLista: true });
     expect($('.pay-dlg')).toBeNull();
@@ -217,7 +215,7 @@ describe('payment dialog, demo mode', () => {
     expect($('.pay-dlg')).toBeNull();
     expect(venda.cart).toHaveLength(1);
     expect(DB.vendas).toHaveLength(0);
-    saleOps.openPayment();
+    openPayment();
     expect(valores()).toHaveLength(0);
   });
 });

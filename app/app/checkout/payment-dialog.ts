@@ -5,7 +5,8 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { PDV_OFICINA } from '../foundation/config.ts';
-import { frameHooks } from '../foundation/frame.ts';
+import { emitir } from '../foundation/events.ts';
+import { operacao } from '../foundation/subsystem.ts';
 import { moneyVal } from '../foundation/mask-dispatcher.ts';
 import { REAL } from '../foundation/mode.ts';
 import { moneyBR, onlyDigits, rs } from '../foundation/money.ts';
@@ -13,7 +14,7 @@ import { DB, save } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
 import { copia, ehServ, nowStr, todayBR, uid } from '../foundation/util.ts';
-import { saleOps } from '../sale/actions.ts';
+import { marcarOrdemEmitida } from '../server/sync.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
 import { focusScan } from '../sale/reading-line.ts';
 import { venda } from '../sale/state.ts';
@@ -23,7 +24,7 @@ import {
   falta, formasPagamento, informado, montarVendaDemo, parteDinheiro, recebidoAjustado, temDinheiro,
   TOLERANCIA_FALTA, totaisDe, troco, type Pagamento, type Totais,
 } from './payment-rules.ts';
-import { checkoutHooks, imprimirComprovante, imprimirCupomReal } from './print.ts';
+import { imprimirComprovante, imprimirCupomReal } from './print.ts';
 
 interface Linha extends Pagamento { chave: number; txt: string }
 
@@ -207,7 +208,7 @@ function teclaCampo(e: KeyboardEvent): void {
 
 function irParaNFe(): void {
   closeModal();
-  saleOps.openNFeEmpresa();
+  operacao('abrirNFeEmpresa')?.();
 }
 
 // ---------------------------------------------------------------- validation
@@ -246,14 +247,14 @@ export function openPayment(): void {
   const cart = venda.cart;
   if (!cart.length) { msg('Adicione ao menos um item para finalizar.'); return; }
   const seg = segState.seg;
-  if (seg?.enabled && seg.exigirModoCaixa && !frameHooks.modoCaixaAtivo() && !PDV_OFICINA) {
+  if (seg?.enabled && seg.exigirModoCaixa && operacao('modoCaixaAtivo')?.() !== true && !PDV_OFICINA) {
     toast('Ative o Modo Caixa Protegido (F11) para realizar vendas.');
     return;
   }
   if (PDV_OFICINA && !cart.some((i) => !ehServ(i))) {
     // Services alone carry no NFC-e: they are saved as an order, and the cashier is taken to the
     // list where that order goes on. No client is preset.
-    saleOps.openSaveBudget(undefined, { irParaLista: true });
+    operacao('salvarOrcamento')?.(undefined, { irParaLista: true });
     return;
   }
   const totais = totaisDe(cart);
@@ -301,6 +302,7 @@ function concluirDemo(): void {
   renderCart();
   msg('Venda finalizada. Pronto para a próxima.');
   toast('Venda DEMO finalizada ✔');
+  emitir('vendaConcluida', { notaId: null, contingencia: false });
   focusScan();
 }
 
@@ -383,17 +385,20 @@ async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
   // A payment dialog opened again while this one was issuing is just as finished as this one.
   if (st?.aberto) closeModal();
   const notaId = r.notaId;
+  const idNota = notaId == null || notaId === '' ? null : String(notaId);
   if (notaId != null && notaId !== '') void imprimirCupomReal(notaId);
   if (!o.viaFalha && o.snapshot.some(ehServ)) {
     const orc = orcTemp(o.snapshot, o.clienteId);
-    setTimeout(() => { try { checkoutHooks.imprimirOrcamento(orc); } catch { /* a print failure never undoes the sale */ } }, TEMPO_OS);
+    // A print failure never undoes the sale: the channel keeps a listener's fault to itself.
+    setTimeout(() => { emitir('ordemServicoDaVenda', orc); }, TEMPO_OS);
   }
-  try { await checkoutHooks.marcarOrdemEmitida(notaId); } catch { /* ignored: the sale is done */ }
+  try { await marcarOrdemEmitida(idNota, venda.ordemAtualId); } catch { /* ignored: the sale is done */ }
   novaVenda();
+  emitir('vendaConcluida', { notaId: idNota, contingencia: o.contingencia });
   const numero = r.numero == null ? '' : String(r.numero);
   toast(o.contingencia ? `NFC-e nº ${numero} em contingência ✔` : `NFC-e nº ${numero} autorizada ✔`);
   if (o.contingencia && !o.viaFalha) {
-    try { void Promise.resolve(checkoutHooks.filaAtualizar()).catch(() => {}); } catch { /* ignored */ }
+    emitir('nfceEmContingencia', { notaId: idNota });
   }
   if (o.nfse) {
     const itens = o.snapshot;

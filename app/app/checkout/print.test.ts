@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
 import { html } from 'lit-html';
-import { abrirImpressao, checkoutHooks, cssTermico, empresaImpressao, imprimirComprovante, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, setLarguraPapel } from './print.ts';
+import { emitir } from '../foundation/events.ts';
+import { abrirImpressao, cssTermico, empresaImpressao, imprimirComprovante, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, setLarguraPapel } from './print.ts';
 
 let loja: StoreBackend;
 beforeEach(() => {
@@ -38,17 +39,18 @@ describe('paper width', () => {
 describe('company data for prints', () => {
   it('comes from the local settings in demo mode, without a logo', () => {
     DB.empresa = { ...DB.empresa, fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10', cidade: '', uf: 'SP' };
-    checkoutHooks.empresaReal = () => ({ nomeFantasia: 'SERVIDOR', logoBase64: 'data:image/png;base64,AA' });
+    emitir('empresaMudou', { nomeFantasia: 'SERVIDOR', logoBase64: 'data:image/png;base64,AA' });
     expect(empresaImpressao()).toEqual({ fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10, SP', logo: '' });
   });
 
   it('comes from the server company in connected mode, even when the local settings differ', async () => {
     (globalThis as { brivoDesktop?: unknown }).brivoDesktop = { checkUpdates: async () => undefined };
     const m = await import('./print.ts');
+    const ev = await import('../foundation/events.ts');
     const st = await import('../foundation/store.ts');
     st.usarBackends(memoryBackend(), memoryBackend());
     st.load();
-    m.checkoutHooks.empresaReal = () => ({
+    ev.emitir('empresaMudou', {
       razaoSocial: 'OFICINA SOL LTDA', cnpj: '12.345.678/0001-90', logradouro: 'AV. BRASIL', numero: '100', bairro: '',
       municipio: 'RIO DE JANEIRO', uf: 'RJ', logoBase64: 'data:image/png;base64,AA',
     });
@@ -56,7 +58,7 @@ describe('company data for prints', () => {
       fantasia: 'OFICINA SOL LTDA', razao: 'OFICINA SOL LTDA', cnpj: '12.345.678/0001-90', ie: '',
       endereco: 'AV. BRASIL, 100, RIO DE JANEIRO, RJ', logo: 'data:image/png;base64,AA',
     });
-    m.checkoutHooks.empresaReal = () => null;
+    ev.emitir('empresaMudou', null);
     expect(m.empresaImpressao().fantasia).toBe('BRIVO AUTO PEÇAS DEMO');
   });
 });

@@ -3,43 +3,17 @@
 // window. Documents rendered by the server are shown in a sandboxed frame of their own, with an
 // opaque origin, so whatever they carry cannot reach the screens' storage or the shell's bridge.
 import { html, render, type TemplateResult } from 'lit-html';
+import { empresaServidor, type EmpresaServidor } from '../foundation/empresa.ts';
 import { REAL } from '../foundation/mode.ts';
 import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
 import { api } from '../server/api.ts';
-import { empresaReal } from '../server/session.ts';
-import { marcarOrdemEmitida } from '../server/sync.ts';
 import { comprovanteTexto } from './receipt.ts';
 import type { VendaDemo } from './payment-rules.ts';
 
 export type Largura = '58' | '80';
 
 /** The company record of connected mode, as the session loaded it. */
-export interface EmpresaServidorImpressao {
-  id?: unknown; nomeFantasia?: unknown; razaoSocial?: unknown; cnpj?: unknown; ie?: unknown;
-  logradouro?: unknown; numero?: unknown; bairro?: unknown; municipio?: unknown; uf?: unknown;
-  logoBase64?: unknown; nfseVendaConfig?: unknown;
-  [k: string]: unknown;
-}
-
-/**
- * What the checkout reaches in other subsystems. The budgets print and the contingency queue are
- * wired in by main.ts when those subsystems land; until then they do nothing.
- */
-export const checkoutHooks: {
-  /** The company loaded by the connected session; null before sign-in and in demo mode. */
-  empresaReal: () => EmpresaServidorImpressao | null;
-  /** Prints a budget / service order record (thermal layout). */
-  imprimirOrcamento: (orc: unknown) => void;
-  /** Reloads the contingency queue after a note issued offline. */
-  filaAtualizar: () => void | Promise<void>;
-  /** Marks the budget or service order the sale came from as issued; failures are its own. */
-  marcarOrdemEmitida: (notaId: unknown) => Promise<void>;
-} = {
-  empresaReal: () => empresaReal(),
-  imprimirOrcamento: () => {},
-  filaAtualizar: () => {},
-  marcarOrdemEmitida: (notaId) => marcarOrdemEmitida(notaId == null ? null : String(notaId)),
-};
+export type EmpresaServidorImpressao = EmpresaServidor;
 
 // ---------------------------------------------------------------- paper width
 export function larguraPapel(): Largura {
@@ -57,7 +31,7 @@ const t = (v: unknown): string => (v == null ? '' : String(v));
 const juntar = (partes: unknown[]): string => partes.map(t).filter((x) => x.trim() !== '').join(', ');
 
 export function empresaImpressao(): EmpresaImpressao {
-  const srv = REAL ? checkoutHooks.empresaReal() : null;
+  const srv = REAL ? empresaServidor() : null;
   if (srv) {
     return {
       fantasia: t(srv.nomeFantasia) || t(srv.razaoSocial),

@@ -1,13 +1,13 @@
 // "Dados da empresa": the company data and the paper width of this terminal.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { CONFIG } from './config.ts';
-import { renderCompany } from './frame.ts';
 import { DB, gravarPapel, lerPapel, save } from './store.ts';
 import { closeModal, dialogo, openModal, toast } from './ui.ts';
 
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
-export function openEmpresa(abrirLeitor: () => void): void {
+/** `aoSalvar` redraws what shows the company; `abrirLeitor`, when offered, adds the reader settings button. */
+export function openEmpresa(o: { aoSalvar: () => void; abrirLeitor?: () => void }): void {
   const e = DB.empresa ?? { ...CONFIG.empresa };
   const papel = lerPapel();
   const salvar = () => {
@@ -24,7 +24,7 @@ export function openEmpresa(abrirLeitor: () => void): void {
       operador: val('empOperador').trim(),
     };
     save();
-    renderCompany();
+    o.aoSalvar();
     closeModal();
     toast('Dados da empresa salvos ✔');
   };
@@ -47,7 +47,7 @@ export function openEmpresa(abrirLeitor: () => void): void {
         <option value="58" ?selected=${papel === '58'}>58 mm (mini impressora)</option></select></label>
     </div>`,
     rodape: html`<button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>
-      <button type="button" class="btn" @click=${abrirLeitor}>⚙️ Leitor</button>
+      ${o.abrirLeitor ? html`<button type="button" class="btn" @click=${() => o.abrirLeitor?.()}>⚙️ Leitor</button>` : nothing}
       <button type="button" class="btn btn-primary" @click=${salvar}>Salvar</button>`,
   }));
 }

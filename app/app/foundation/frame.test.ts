@@ -1,11 +1,23 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { applyModules, atualizarDados, frameHooks, montarFrame, vistaAtiva } from './frame.ts';
+import { applyModules, atualizarDados, montarFrame, vistaAtiva } from './frame.ts';
 import { load, memoryBackend, usarBackends } from './store.ts';
+import { registrarSubsistemas } from './subsystem.ts';
 
+// Four tabs as their subsystems' records bring them, listed out of their row order, and a security
+// record whose gate and protected cashier mode the tests play.
+let gate = vi.fn();
+let modoCaixa = false;
 beforeAll(() => {
   usarBackends(memoryBackend(), memoryBackend());
   load();
+  registrarSubsistemas([
+    { id: 'seguranca', tab: { label: '🔒 Segurança', view: 'seguranca', ordem: 80, gate: { acao: 'config' } },
+      provides: { gate: (a, ok, ctx) => { if (ctx) gate(a, ok, ctx); else gate(a, ok); }, modoCaixaAtivo: () => modoCaixa } },
+    { id: 'venda', tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10 } },
+    { id: 'relatorios', tab: { label: 'Relatórios', view: 'relatorios', ordem: 70, gate: { acao: 'abrirRelatorios', detalhe: 'Relatórios de vendas' } } },
+    { id: 'clientes', tab: { label: 'Clientes', view: 'clientes', ordem: 20 } },
+  ]);
   const app = document.createElement('div');
   document.body.appendChild(app);
   montarFrame(app);
@@ -15,9 +27,11 @@ beforeAll(() => {
 const aba = (t: string) => [...document.querySelectorAll<HTMLButtonElement>('.tab')].find((b) => b.textContent?.includes(t)) as HTMLButtonElement;
 
 describe('tabs', () => {
+  it('are drawn from the records present, in their row order', () => {
+    expect([...document.querySelectorAll('.tab')].map((b) => b.textContent)).toEqual(['PDV — Venda rápida', 'Clientes', 'Relatórios', '🔒 Segurança']);
+  });
   it('"Relatórios" asks the gate and stays on the sale view when it is blocked', () => {
-    const gate = vi.fn();
-    frameHooks.gate = gate;
+    gate = vi.fn();
     aba('Relatórios').click();
     expect(gate).toHaveBeenCalledWith('abrirRelatorios', expect.any(Function), { detalhe: 'Relatórios de vendas' });
     expect(vistaAtiva()).toBe('pdv');
@@ -26,8 +40,7 @@ describe('tabs', () => {
     expect((document.getElementById('view-pdv') as HTMLElement).hidden).toBe(true);
   });
   it('"🔒 Segurança" opens only past the gate with the settings action', () => {
-    const gate = vi.fn();
-    frameHooks.gate = gate;
+    gate = vi.fn();
     aba('PDV').click();
     aba('Segurança').click();
     expect(gate).toHaveBeenCalledWith('config', expect.any(Function));
@@ -37,16 +50,16 @@ describe('tabs', () => {
     aba('PDV').click();
   });
   it('protected cashier mode refuses every tab but the sale tab', () => {
-    frameHooks.modoCaixaAtivo = () => true;
+    modoCaixa = true;
     aba('PDV').click();
     aba('Clientes').click();
     expect(vistaAtiva()).toBe('pdv');
     expect(document.getElementById('toast')?.textContent).toBe('Modo Caixa ativo — pressione F11 para sair (exige autorização).');
-    frameHooks.modoCaixaAtivo = () => false;
+    modoCaixa = false;
   });
-  it('a tab whose subsystem is not built yet shows a plain empty view of its own', () => {
-    aba('Histórico').click();
-    expect(document.getElementById('view-historico')?.textContent?.trim()).toBe('Histórico');
+  it('a subsystem that is not listed has neither a tab nor a view', () => {
+    expect(aba('Histórico')).toBeUndefined();
+    expect(document.getElementById('view-historico')).toBeNull();
   });
 });
 

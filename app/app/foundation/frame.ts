@@ -1,63 +1,23 @@
 // The frame every screen shares: header with the company block and the mode badge, the header
-// buttons, the tabs and the rule that switches their views.
+// buttons, the tabs and the rule that switches their views. The tabs are those of the subsystems
+// present (their records' `tab`, see subsystem.ts); the frame knows none of them by name.
 import { html, nothing, render } from 'lit-html';
+import { openEmpresa } from './company-dialog.ts';
 import { CONFIG, rotuloSegmento } from './config.ts';
+import { empresaServidor } from './empresa.ts';
+import { emitir } from './events.ts';
 import { REAL } from './mode.ts';
 import { DB, gravarTema, lerTema } from './store.ts';
+import { abas, chips, operacao, subsistemas } from './subsystem.ts';
 import { toast } from './ui.ts';
 
-export interface EmpresaServidor {
-  nomeFantasia?: string; razaoSocial?: string; cnpj?: string; ambiente?: unknown;
-  [k: string]: unknown;
+function gate(acao: string, onOk: () => void, ctx?: { detalhe?: string }): void {
+  const g = operacao('gate');
+  if (!g) { onOk(); return; }
+  if (ctx) g(acao, onOk, ctx); else g(acao, onOk);
 }
 
-type Gate = (acao: string, onOk: () => void, ctx?: Record<string, unknown>) => void;
-
-/**
- * Operations of other subsystems that the frame calls. main.ts fills them in; foundation imports
- * no other subsystem, so they arrive from outside.
- */
-export const frameHooks: {
-  gate: Gate;
-  modoCaixaAtivo: () => boolean;
-  abrirSeguranca: () => void;
-  empresaServidor: () => EmpresaServidor | null;
-  recarregarEmpresa: () => Promise<void>;
-  recarregarClientes: () => Promise<void>;
-  recarregarOrcamentos: () => Promise<void>;
-  focarLeitura: () => void;
-  pausarWhatsApp: () => void;
-  abrirEmpresa: () => void;
-} = {
-  gate: (_a, onOk) => onOk(),
-  modoCaixaAtivo: () => false,
-  // The panel's own opener replaces this; until then the tab still never opens past the gate.
-  abrirSeguranca: () => frameHooks.gate('config', () => ativarAba('seguranca')),
-  empresaServidor: () => null,
-  recarregarEmpresa: async () => {},
-  recarregarClientes: async () => {},
-  recarregarOrcamentos: async () => {},
-  focarLeitura: () => {},
-  pausarWhatsApp: () => {},
-  abrirEmpresa: () => {},
-};
-
-export interface Aba { label: string; view: string; visivel: () => boolean }
-
-export const ABAS: Aba[] = [
-  { label: 'PDV — Venda rápida', view: 'pdv', visivel: () => true },
-  { label: 'Clientes', view: 'clientes', visivel: () => CONFIG.modulos.clientes },
-  { label: 'Orçamentos / OS', view: 'orcamentos', visivel: () => CONFIG.modulos.orcamentos },
-  { label: 'Histórico', view: 'historico', visivel: () => CONFIG.modulos.historico },
-  { label: '💬 WhatsApp', view: 'whatsapp', visivel: () => CONFIG.segmento === 'autopecas' || CONFIG.segmento === 'comercio' },
-  { label: '🧾 NFS-e', view: 'nfse', visivel: () => CONFIG.segmento === 'autopecas' },
-  { label: 'Relatórios', view: 'relatorios', visivel: () => true },
-  { label: '🔒 Segurança', view: 'seguranca', visivel: () => true },
-];
-
-/** What a subsystem registers for its tab: prepare is called each time the view is switched to. */
-const vistas = new Map<string, { preparar?: () => void }>();
-export function registrarVista(view: string, v: { preparar?: () => void }): void { vistas.set(view, v); }
+const modoCaixaAtivo = (): boolean => operacao('modoCaixaAtivo')?.() === true;
 
 const estado = { ativa: 'pdv', atualizando: false, badges: {} as Record<string, number> };
 
@@ -71,7 +31,7 @@ export function setBadgeAba(view: string, n: number): void {
 
 // ---------------------------------------------------------------- header
 function companyBlock() {
-  const srv = REAL ? frameHooks.empresaServidor() : null;
+  const srv = REAL ? empresaServidor() : null;
   if (srv) {
     const homolog = String(srv.ambiente ?? '') === '2';
     return {
@@ -91,10 +51,6 @@ function companyBlock() {
 
 let ultimoBadge = { texto: REAL ? '' : 'DEMO · SEM VALOR FISCAL', cls: REAL ? '' : 'badge-red' };
 
-/** Chips other subsystems put in front of the theme button (operator, cash, queue). */
-const chips: Array<() => unknown> = [];
-export function registrarChip(c: () => unknown): void { chips.push(c); }
-
 export function renderCompany(): void {
   const root = document.getElementById('header');
   if (!root) return;
@@ -108,27 +64,36 @@ export function renderCompany(): void {
     <div class="hdr-btns">
       <button type="button" class="hbtn ${estado.atualizando ? 'girando' : ''}" id="btnRefresh" title="Atualizar dados do sistema (estoque, clientes, orçamentos)"
         @click=${() => { void atualizarDados(); }}><span class="ico">⟳</span></button>
-      ${frameHooks.modoCaixaAtivo() ? nothing : html`<button type="button" class="hbtn" id="btnEmpresa" title="Configurar empresa" @click=${() => frameHooks.abrirEmpresa()}>⚙️</button>`}
-      ${chips.map((c) => c())}
+      ${modoCaixaAtivo() ? nothing : html`<button type="button" class="hbtn" id="btnEmpresa" title="Configurar empresa" @click=${abrirEmpresa}>⚙️</button>`}
+      ${chips().map((c) => c())}
       <button type="button" class="hbtn" id="btnTema" title="Tema claro/escuro" @click=${alternarTema}>${lerTema() === 'light' ? '🌙' : '☀️'}</button>
     </div>`, root);
+}
+
+function abrirEmpresa(): void {
+  openEmpresa({ aoSalvar: renderCompany, abrirLeitor: operacao('abrirLeitor') });
 }
 
 // ---------------------------------------------------------------- tabs
 function renderTabs(): void {
   const root = document.getElementById('tabs');
   if (!root) return;
-  render(html`${ABAS.filter((a) => a.visivel()).map((a) => html`<button type="button" class="tab ${estado.ativa === a.view ? 'active' : ''}"
+  render(html`${abas().filter((a) => a.visivel?.() ?? true).map((a) => html`<button type="button" class="tab ${estado.ativa === a.view ? 'active' : ''}"
       data-view=${a.view} @click=${() => clicarAba(a.view)}>${a.label}${estado.badges[a.view] ? html` <span class="tab-badge">${estado.badges[a.view]}</span>` : nothing}</button>`)}`, root);
 }
 
 function clicarAba(view: string): void {
-  if (frameHooks.modoCaixaAtivo() && view !== 'pdv') {
+  if (modoCaixaAtivo() && view !== 'pdv') {
     toast('Modo Caixa ativo — pressione F11 para sair (exige autorização).');
     return;
   }
-  if (view === 'relatorios') { frameHooks.gate('abrirRelatorios', () => ativarAba('relatorios'), { detalhe: 'Relatórios de vendas' }); return; }
-  if (view === 'seguranca') { frameHooks.abrirSeguranca(); return; }
+  const aba = abas().find((a) => a.view === view);
+  if (!aba) return;
+  if (aba.gate) {
+    const { acao, detalhe } = aba.gate;
+    gate(acao, () => ativarAba(view), detalhe === undefined ? undefined : { detalhe });
+    return;
+  }
   ativarAba(view);
 }
 
@@ -136,14 +101,13 @@ export function goTab(view: string): void { clicarAba(view); }
 
 export function ativarAba(view: string): void {
   estado.ativa = view;
-  for (const a of ABAS) {
+  for (const a of abas()) {
     const el = viewEl(a.view);
     if (el) el.hidden = a.view !== view;
   }
   renderTabs();
-  frameHooks.pausarWhatsApp();
-  vistas.get(view)?.preparar?.();
-  if (view === 'pdv') frameHooks.focarLeitura();
+  emitir('abaMudou', view);
+  abas().find((a) => a.view === view)?.prepare?.();
 }
 
 // ---------------------------------------------------------------- theme
@@ -166,12 +130,12 @@ export async function atualizarDados(): Promise<void> {
   estado.atualizando = true;
   renderCompany();
   try {
-    await frameHooks.recarregarEmpresa();
-    renderCompany();
-    if (CONFIG.modulos.clientes) { try { await frameHooks.recarregarClientes(); } catch { /* ignored */ } }
-    if (CONFIG.modulos.orcamentos) { try { await frameHooks.recarregarOrcamentos(); } catch { /* ignored */ } }
-    if (['clientes', 'orcamentos', 'historico'].includes(estado.ativa)) vistas.get(estado.ativa)?.preparar?.();
-    else frameHooks.focarLeitura();
+    for (const s of subsistemas()) {
+      if (!s.onRefresh) continue;
+      await s.onRefresh();
+      renderCompany();
+    }
+    abas().find((a) => a.view === estado.ativa)?.prepare?.();
     toast('Dados atualizados ✔ (estoque, clientes e orçamentos do sistema).');
   } catch {
     toast('Não foi possível atualizar. Verifique a internet.');
@@ -184,15 +148,14 @@ export async function atualizarDados(): Promise<void> {
 // ---------------------------------------------------------------- start
 /** Builds the frame once: header, tabs and one container per view. */
 export function montarFrame(root: HTMLElement): void {
+  const lista = abas();
   render(html`<header id="header" class="header"></header>
     <nav id="tabs" class="tabs"></nav>
-    <main class="views">${ABAS.map((a) => html`<section class="view" id=${'view-' + a.view} ?hidden=${a.view !== 'pdv'}></section>`)}</main>
+    <main class="views">${lista.map((a) => html`<section class="view" id=${'view-' + a.view} ?hidden=${a.view !== estado.ativa}></section>`)}</main>
     <div id="print-area" class="print-area"></div>`, root);
-  for (const a of ABAS) {
+  for (const a of lista) {
     const el = viewEl(a.view);
-    if (el && !vistas.has(a.view) && a.view !== 'pdv') {
-      render(html`<div class="vazio"><h2>${a.label}</h2></div>`, el);
-    }
+    if (el && a.render) a.render(el);
   }
   aplicarTema();
 }

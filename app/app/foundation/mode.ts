@@ -1,21 +1,9 @@
 // The mode of the run is decided once, at start: the shell's bridge with its update check means
 // connected mode; anything else is demo mode.
+import type { BridgeEvents, BridgeOperations } from '../../contract.ts';
 
-export interface Bridge {
-  version(): Promise<string>;
-  checkUpdates(): Promise<unknown>;
-  abrirSegmento(segmento: string): Promise<unknown>;
-  setFullscreen(on: boolean): Promise<unknown>;
-  kioskLock(on: boolean): Promise<unknown>;
-  tokenGet(): Promise<string>;
-  tokenSet(token: string): Promise<boolean>;
-  tokenClear(): Promise<boolean>;
-  lembrarSenhaGet?(): Promise<string>;
-  lembrarSenhaSet?(senha: string): Promise<boolean>;
-  onStatus?(cb: (s: unknown) => void): void;
-  onLogout?(cb: () => void): void;
-  onF11?(cb: () => void): void;
-}
+/** The shell's bridge as the shared contract declares it; its notifications may be missing in a stand-in. */
+export type Bridge = BridgeOperations & Partial<BridgeEvents>;
 
 function findBridge(): Bridge | null {
   const b = (globalThis as { brivoDesktop?: Bridge }).brivoDesktop;

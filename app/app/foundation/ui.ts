@@ -130,9 +130,9 @@ let audio: AudioContext | null = null;
 
 function tom(freq: number, ms: number, volume: number): void {
   try {
-    const Ctx = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
-    if (!Ctx) return;
-    audio ??= new Ctx();
+    const Audio = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+    if (!Audio) return;
+    audio ??= new Audio();
     const osc = audio.createOscillator();
     const gain = audio.createGain();
     osc.type = 'sine';

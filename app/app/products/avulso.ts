@@ -10,7 +10,7 @@ import type { ItemVenda } from '../foundation/types.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
 import { api, lerJson } from '../server/api.ts';
 import { renderCart } from '../sale/cart.ts';
-import { catalogoCtx } from '../sale/catalog.ts';
+import { empresaId } from '../foundation/empresa.ts';
 import { focusScan } from '../sale/reading-line.ts';
 import { venda } from '../sale/state.ts';
 import { ligarNcmAutocomplete, ligarNcmIA, type NcmItem } from './ncm.ts';
@@ -133,8 +133,8 @@ export function openAvulso(texto = ''): void {
     st.salvando = true; st.status = ''; redraw();
     if (REAL) {
       const body: Record<string, unknown> = v.servico
-        ? { empresaId: catalogoCtx.empresaId || '', descricao: v.descricao, preco: v.preco }
-        : { empresaId: catalogoCtx.empresaId || '', codigoBarras: v.gtin, descricao: v.descricao, precoVenda: v.preco, unidade: 'UN', ...(v.ncm ? { ncm: v.ncm } : {}) };
+        ? { empresaId: empresaId(), descricao: v.descricao, preco: v.preco }
+        : { empresaId: empresaId(), codigoBarras: v.gtin, descricao: v.descricao, precoVenda: v.preco, unidade: 'UN', ...(v.ncm ? { ncm: v.ncm } : {}) };
       let r: Response;
       try {
         r = await api(v.servico ? '/api/servicos-oficina' : '/api/produtos', { method: 'POST', body });

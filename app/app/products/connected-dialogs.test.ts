@@ -10,10 +10,11 @@ import { REAL } from '../foundation/mode.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
 import { venda } from '../sale/state.ts';
-import { instalarEditoresDeLinha, openEditor, perguntarMudarUnidade } from '../sale/line-editors.ts';
+import { openEditor, perguntarMudarUnidade } from '../sale/line-editors.ts';
+import { loadProductToRead } from '../sale/reading-line.ts';
 import { openSearch } from '../sale/search.ts';
 import { abrirParecidos } from '../sale/similar.ts';
-import { instalarProdutos } from './index.ts';
+import { subsistemaProdutos } from './index.ts';
 import { openAvulso } from './avulso.ts';
 import { openDefinirPreco } from './pricing.ts';
 import { openEditarProduto } from './editor.ts';
@@ -36,9 +37,7 @@ const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const prod = (i: number, extra: Record<string, unknown> = {}) => ({ id: 'id' + i, codigo: 'C' + i, descricao: 'PRODUTO ' + i, precoVenda: 10 + i, ...extra });
 
 beforeAll(() => {
-  montarTelaDeTeste();
-  instalarEditoresDeLinha();
-  instalarProdutos();
+  montarTelaDeTeste([subsistemaProdutos]);
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -61,7 +60,7 @@ it('runs in connected mode', () => { expect(REAL).toBe(true); });
 describe('similar-name dialog', () => {
   it('lists the replies, digit keys choose, a digit past the list does nothing', async () => {
     respostas.push(() => ({ body: { produtos: [prod(1), prod(2, { estoque: 3 }), prod(3, { precoVenda: null })], fonte: 'catalogo', iaDisponivel: true, alternativas: [] } }));
-    await abrirParecidos('produto');
+    await abrirParecidos('produto', loadProductToRead);
     expect(chamadas[0]).toMatchObject({ method: 'POST', body: { texto: 'produto', ia: false, empresaId: '' } });
     expect(dlg()?.querySelector('.par-texto')?.textContent).toBe('Não achei “produto” com esse nome. Parecidos no seu cadastro — escolha ou cadastre um novo:');
     const itens = [...document.querySelectorAll('#modal-root .par-btn')].map((b) => b.textContent?.replace(/\s+/g, ' ').trim());
@@ -77,7 +76,7 @@ describe('similar-name dialog', () => {
 
   it('a reply from the AI offers no AI button and ignores I; N opens the ad-hoc item with the text', async () => {
     respostas.push(() => ({ body: { produtos: [], fonte: 'ia', iaDisponivel: true, alternativas: ['A', 'B'] } }));
-    await abrirParecidos('xpto');
+    await abrirParecidos('xpto', loadProductToRead);
     expect(botoes().some((b) => b.hasAttribute('data-ia'))).toBe(false);
     expect($('#statusLine').textContent).toBe('Nada parecido, nem pela IA — cadastre um novo (N).');
     tecla('i');
@@ -95,7 +94,7 @@ describe('similar-name dialog', () => {
     ['an erro in a 200', (): Resp => ({ body: { erro: 'x', produtos: [prod(1)] } })],
   ])('%s draws the failure form with the AI offered', async (_n, r) => {
     respostas.push(r);
-    await abrirParecidos('abc');
+    await abrirParecidos('abc', loadProductToRead);
     expect(dlg()?.querySelector('.par-texto')?.textContent).toBe('Não achei “abc” com esse nome. Não consegui consultar o cadastro agora. Tente com a IA ou cadastre um novo.');
     expect(botao('✨ Perguntar à IA (I)')).toBeTruthy();
     expect(document.activeElement).toBe(botao('✨ Perguntar à IA (I)'));
@@ -103,7 +102,7 @@ describe('similar-name dialog', () => {
 
   it('asking the AI redraws from its answer; a failed AI request re-enables the button with a toast', async () => {
     respostas.push(() => ({ body: { produtos: [], fonte: 'catalogo', iaDisponivel: true, alternativas: [] } }));
-    await abrirParecidos('sapata');
+    await abrirParecidos('sapata', loadProductToRead);
     expect(dlg()?.querySelector('.par-texto')?.textContent).toBe('Não achei “sapata” com esse nome. Nada parecido no seu cadastro. Tecle I para perguntar à ✨ IA ou N para cadastrar.');
     let liberar!: () => void;
     const pendente = new Promise<void>((ok) => { liberar = ok; });
@@ -129,7 +128,7 @@ describe('similar-name dialog', () => {
 
   it('closing the dialog while the AI is thinking drops its answer', async () => {
     respostas.push(() => ({ body: { produtos: [], fonte: 'catalogo', iaDisponivel: true, alternativas: [] } }));
-    await abrirParecidos('sapata');
+    await abrirParecidos('sapata', loadProductToRead);
     let liberar!: () => void;
     const pendente = new Promise<void>((ok) => { liberar = ok; });
     (globalThis.fetch as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {

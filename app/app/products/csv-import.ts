@@ -5,7 +5,7 @@ import { DB, save } from '../foundation/store.ts';
 import { closeModal, msg, toast } from '../foundation/ui.ts';
 import { api, lerJson } from '../server/api.ts';
 import { empresaReal } from '../server/session.ts';
-import { catalogoCtx } from '../sale/catalog.ts';
+import { empresaId } from '../foundation/empresa.ts';
 import {
   corpoImportacao, decodificarCsv, guardarProduto, LIMITE_IMPORTACAO, lerTabelaCsv, linhasComCodigo, PASSO_PROGRESSO, produtoGuardado,
   produtoImportado, resumoImportacao, type TabelaCsv,
@@ -18,7 +18,7 @@ export interface OpcoesImportacao {
 
 export function empresaIdAtual(): string {
   const e = empresaReal();
-  return e && e.id !== undefined && e.id !== null ? String(e.id) : catalogoCtx.empresaId || '';
+  return e && e.id !== undefined && e.id !== null ? String(e.id) : empresaId();
 }
 
 export async function importProdutosCSV(arquivo: Blob, o: OpcoesImportacao = {}): Promise<void> {

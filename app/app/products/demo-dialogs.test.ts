@@ -7,7 +7,7 @@ import { linhaProduto } from '../sale/cart-rules.ts';
 import { venda } from '../sale/state.ts';
 import { openAvulso } from './avulso.ts';
 import { openEditarProduto } from './editor.ts';
-import { instalarProdutos, openPrecoExistente } from './index.ts';
+import { openPrecoExistente, subsistemaProdutos } from './index.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
@@ -20,8 +20,7 @@ const digitarEm = (sel: string, t: string) => { const el = $<HTMLInputElement>('
 const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 beforeAll(() => {
-  montarTelaDeTeste();
-  instalarProdutos();
+  montarTelaDeTeste([subsistemaProdutos]);
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

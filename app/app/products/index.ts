@@ -1,5 +1,7 @@
-// The product dialogs reached from the sale screen.
-import { saleOps } from '../sale/actions.ts';
+// Products and pricing as a subsystem: F6 registers a product, F7 an ad-hoc item; the sale screen
+// reaches the ad-hoc item, the pricing of a product without price and the product editor through
+// the operations offered here.
+import type { Subsistema } from '../foundation/subsystem.ts';
 import { openAvulso } from './avulso.ts';
 import { openEditarProduto } from './editor.ts';
 import { openDefinirPreco } from './pricing.ts';
@@ -9,9 +11,15 @@ export { openPrecoExistente } from './pricing.ts';
 export { openProductForm } from './product-form.ts';
 export { importProdutosCSV, importarCsvNoSistema } from './csv-import.ts';
 
-export function instalarProdutos(): void {
-  saleOps.openAvulso = (texto?: string) => openAvulso(texto ?? '');
-  saleOps.openDefinirPreco = openDefinirPreco;
-  saleOps.openEditarProduto = (_item, index) => openEditarProduto(index);
-  saleOps.openCadastro = openProductForm;
-}
+export const subsistemaProdutos: Subsistema = {
+  id: 'produtos',
+  actions: [
+    { id: 'cadastrar', tecla: 'F6', rotulo: 'Cadastrar produto', executar: () => openProductForm() },
+    { id: 'avulso', tecla: 'F7', rotulo: 'Produto avulso', executar: () => openAvulso('') },
+  ],
+  provides: {
+    abrirAvulso: (texto) => openAvulso(texto),
+    definirPreco: openDefinirPreco,
+    editarProduto: openEditarProduto,
+  },
+};

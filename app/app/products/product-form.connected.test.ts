@@ -12,7 +12,7 @@ import { DB } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { sessao } from '../server/session.ts';
 import { novaVenda } from '../sale/cart.ts';
-import { importProdutosCSV, instalarProdutos, openProductForm } from './index.ts';
+import { importProdutosCSV, openProductForm, subsistemaProdutos } from './index.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 type Resp = { status?: number; body?: unknown; raw?: string } | 'rede';
@@ -29,8 +29,7 @@ const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const posts = () => chamadas.filter((c) => c.method === 'POST' && c.url.endsWith('/api/produtos'));
 
 beforeAll(() => {
-  montarTelaDeTeste();
-  instalarProdutos();
+  montarTelaDeTeste([subsistemaProdutos]);
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -5,8 +5,8 @@ import { REAL } from '../foundation/mode.ts';
 import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda } from '../sale/cart.ts';
-import { doAct } from '../sale/keyboard.ts';
-import { instalarProdutos } from './index.ts';
+import { executarAcao as doAct } from '../foundation/keymap.ts';
+import { subsistemaProdutos } from './index.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
@@ -27,8 +27,7 @@ function escolherArquivo(arquivo: Blob): HTMLInputElement {
 }
 
 beforeAll(() => {
-  montarTelaDeTeste();
-  instalarProdutos();
+  montarTelaDeTeste([subsistemaProdutos]);
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

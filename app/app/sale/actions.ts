@@ -1,44 +1,49 @@
-// Operations of the sale screen that other subsystems provide. main.ts wires each one in when its
-// subsystem is present; the sale screen calls them by these names.
-import { avisar } from '../foundation/ui.ts';
-import type { ItemVenda, Produto } from '../foundation/types.ts';
+// The sale screen's own action keys. The keys of other subsystems (F5 payment, F6/F7 products, F8
+// budget, F10 client, …) are in their own records; the table of a layout is all of them together
+// (foundation/keymap.ts), and the panel beside the cart shows the ones with a label.
+import { CAMADA, type Acao } from '../foundation/keymap.ts';
+import { msg } from '../foundation/ui.ts';
+import { ehServ } from '../foundation/util.ts';
+import { clearSale, removerComGate } from './cart.ts';
+import { openEditor } from './line-editors.ts';
+import { openDiscount } from './notes-discounts.ts';
+import { focusScan } from './reading-field.ts';
+import { openSearch } from './search.ts';
+import { editorAberto, selectedIndex, venda } from './state.ts';
 
-const indisponivel = (nome: string) => () => { void avisar(nome + ' ainda não está disponível nesta versão.'); };
+function emCampo(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement || el instanceof HTMLSelectElement) return true;
+  if (el instanceof HTMLInputElement) return !['button', 'checkbox', 'radio', 'submit', 'reset', 'range', 'color', 'file'].includes(el.type);
+  return (el as HTMLElement).isContentEditable === true;
+}
 
-export const saleOps: {
-  openBusca: () => void;
-  openEditor: (campo: 'qtd' | 'valor' | 'descricao' | 'unidade', index: number) => void;
-  openDesconto: () => void;
-  openObs: (index: number) => void;
-  openPayment: () => void;
-  openCadastro: () => void;
-  openAvulso: (texto?: string) => void;
-  openDefinirPreco: (p: Produto, aoSalvar: (p: Produto) => void) => void;
-  openSaveBudget: (pre?: { clienteId?: string | null }, opts?: { irParaLista?: boolean }) => void;
-  openNFeEmpresa: () => void;
-  openClienteVenda: () => void;
-  openEditarProduto: (item: ItemVenda, index: number) => void;
-  openParecidos: (texto: string) => void;
-  segF11: () => void;
-  editorAberto: () => boolean;
-  fecharEditores: () => void;
-  renderEditor: (item: ItemVenda, index: number, campo: 'descricao' | 'qtd' | 'unidade' | 'valor') => unknown;
-} = {
-  openBusca: indisponivel('A busca de produtos'),
-  openEditor: indisponivel('A edição da linha'),
-  openDesconto: indisponivel('O desconto'),
-  openObs: indisponivel('A observação do item'),
-  openPayment: indisponivel('O pagamento'),
-  openCadastro: indisponivel('O cadastro de produto'),
-  openAvulso: indisponivel('O item avulso'),
-  openDefinirPreco: indisponivel('A definição de preço'),
-  openSaveBudget: indisponivel('O orçamento'),
-  openNFeEmpresa: indisponivel('A NF-e para empresa'),
-  openClienteVenda: () => { /* the client selection arrives with the client register */ },
-  openEditarProduto: indisponivel('A edição do produto'),
-  openParecidos: indisponivel('A busca de parecidos'),
-  segF11: () => { /* full screen is the shell's; nothing to do in a plain browser */ },
-  editorAberto: () => false,
-  fecharEditores: () => {},
-  renderEditor: () => null,
-};
+function mudarUnidade(): void {
+  const sel = selectedIndex();
+  if (sel === null) msg('Selecione um item na lista para mudar a unidade.');
+  else if (ehServ(venda.cart[sel])) msg('Serviço não tem unidade de medida.');
+  else openEditor('unidade', sel);
+}
+
+/** DELETE removes the clicked line, unless the key belongs to a field or an open cell editor. */
+const podeRemover = () => !emCampo(document.activeElement) && !editorAberto() && venda.selClicada
+  && venda.selRow !== null && venda.selRow < venda.cart.length;
+
+export const ACOES_VENDA: readonly Acao[] = [
+  { id: 'buscar', tecla: 'F1', rotulo: 'Buscar produto', executar: () => openSearch() },
+  // With no line the editor itself says what to do.
+  { id: 'qtd', tecla: 'F2', rotulo: 'Alterar quantidade', executar: () => openEditor('qtd', selectedIndex() ?? -1) },
+  { id: 'valor', tecla: 'F3', rotulo: 'Alterar valor', executar: () => openEditor('valor', selectedIndex() ?? -1) },
+  { id: 'desconto', tecla: 'F4', layout: 'oficina', rotulo: 'Desconto no item', executar: () => openDiscount() },
+  { id: 'unidade', tecla: 'F4', layout: 'mercado', rotulo: 'Alterar unidade', executar: mudarUnidade },
+  { id: 'desconto', tecla: 'F5', layout: 'mercado', rotulo: 'Desconto no item', executar: () => openDiscount() },
+  { id: 'limpar', tecla: 'F9', layout: 'oficina', rotulo: 'Limpar venda', executar: () => { void clearSale(); } },
+  { id: 'limpar', tecla: 'F8', layout: 'mercado', rotulo: 'Limpar venda', executar: () => { void clearSale(); } },
+  { id: 'limparTudo', tecla: 'CTRL+DEL', executar: () => { void clearSale(); } },
+  { id: 'removerItem', tecla: 'DELETE', aplicaAgora: podeRemover, executar: () => { if (venda.selRow !== null) removerComGate(venda.selRow); } },
+  // An open cart editor handles its own ESC (cancel) and ENTER.
+  { id: 'voltarLeitura', tecla: 'ESC', manterPadrao: true, aplicaAgora: () => !editorAberto(), executar: () => focusScan() },
+];
+
+/** The sale screen lies under everything else and is always open. */
+export const CAMADA_VENDA = { id: 'venda', rank: CAMADA.venda, aberta: () => true };

@@ -6,11 +6,11 @@ import { qtyBR, rs } from '../foundation/money.ts';
 import { DB } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { ehServ } from '../foundation/util.ts';
-import { saleOps } from './actions.ts';
+import { operacao } from '../foundation/subsystem.ts';
 import { removerComGate } from './cart.ts';
-import { totalVenda, venda } from './state.ts';
-
-type Campo = 'descricao' | 'qtd' | 'unidade' | 'valor';
+import { openEditor, renderEditor } from './line-editors.ts';
+import { openObsItem } from './notes-discounts.ts';
+import { editorAberto, totalVenda, venda, type Campo } from './state.ts';
 
 function nomeCliente(): string {
   const id = venda.saleClientId;
@@ -23,7 +23,7 @@ export function updateSaleClient(): void {
   if (!root) return;
   if (!CONFIG.modulos.clienteNaVenda) { root.hidden = true; return; }
   render(html`<span class="cli-nome">Cliente: ${nomeCliente()}</span>
-    <button type="button" class="btn btn-sm" title="Atalho: F10" @click=${() => saleOps.openClienteVenda()}>Selecionar cliente</button>
+    <button type="button" class="btn btn-sm" title="Atalho: F10" @click=${() => operacao('selecionarClienteVenda')?.()}>Selecionar cliente</button>
     <button type="button" class="btn btn-sm" title="Remove o cliente da venda" @click=${() => { venda.saleClientId = null; updateSaleClient(); }}>Limpar</button>`, root);
 }
 
@@ -34,7 +34,7 @@ function marcarSelecao(tbody: HTMLElement, i: number): void {
 
 function clicarLinha(e: MouseEvent, i: number): void {
   if ((e.target as HTMLElement).closest('button, input, select')) return;
-  if (saleOps.editorAberto()) return;
+  if (editorAberto()) return;
   venda.selRow = i;
   venda.selClicada = true;
   // Only the highlight moves: redrawing here would swallow the second click of a double click.
@@ -44,8 +44,8 @@ function clicarLinha(e: MouseEvent, i: number): void {
 }
 
 function celula(item: ItemVenda, i: number, campo: Campo, conteudo: unknown, titulo: string, cls = '') {
-  const ed = saleOps.renderEditor(item, i, campo);
-  return html`<td class=${cls} title=${titulo} @dblclick=${() => saleOps.openEditor(campo, i)}>${ed ?? conteudo}</td>`;
+  const ed = renderEditor(item, i, campo);
+  return html`<td class=${cls} title=${titulo} @dblclick=${() => openEditor(campo, i)}>${ed ?? conteudo}</td>`;
 }
 
 function linha(item: ItemVenda, i: number) {
@@ -62,8 +62,8 @@ function linha(item: ItemVenda, i: number) {
       ${celula(item, i, 'valor', html`${rs(item.precoUnit)}<small>/${un}</small>`, 'Dois cliques para alterar o valor unitário', 'money')}
       <td class="money">${rs(item.total)}</td>
       <td class="acoes">
-        ${mostraEditar ? html`<button type="button" class="ibtn" title="Editar produto (descrição, NCM, tributação, preço)" @click=${() => saleOps.openEditarProduto(item, i)}>✏️</button>` : nothing}
-        <button type="button" class="ibtn" title="Observação do item" @click=${() => saleOps.openObs(i)}>📝</button>
+        ${mostraEditar ? html`<button type="button" class="ibtn" title="Editar produto (descrição, NCM, tributação, preço)" @click=${() => operacao('editarProduto')?.(i)}>✏️</button>` : nothing}
+        <button type="button" class="ibtn" title="Observação do item" @click=${() => openObsItem(i)}>📝</button>
         <button type="button" class="ibtn" title="Remover item (Delete)" @click=${() => removerComGate(i)}>🗑️</button>
       </td>
     </tr>

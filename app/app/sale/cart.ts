@@ -1,23 +1,18 @@
 // Operations on the sale in progress.
 import { CONFIG, PDV_OFICINA } from '../foundation/config.ts';
+import { emitir } from '../foundation/events.ts';
+import { ativarAba } from '../foundation/frame.ts';
 import { parseQty, qtyBR, rs } from '../foundation/money.ts';
 import type { Produto, Servico } from '../foundation/types.ts';
 import { beepOk, confirmar, msg, toast } from '../foundation/ui.ts';
 import { segExigir } from '../security/seg.ts';
-import { saleOps } from './actions.ts';
 import { linhaParaSomar, linhaProduto, linhaServico, selecaoAposRemover, somarNaLinha } from './cart-rules.ts';
 import { leitorCfg } from './reader-settings.ts';
-import { venda } from './state.ts';
+import { focusScan, limparLeitura } from './reading-field.ts';
+import { fecharEditores, venda } from './state.ts';
 
-/** The cart view and the reading line register their redraw and reset operations here. */
-export const cartHooks = {
-  renderCart: () => {},
-  focusScan: () => {},
-  limparLeitura: () => {},
-  ativarPdv: () => {},
-};
-
-export function renderCart(): void { cartHooks.renderCart(); }
+/** The sale changed: whoever shows it (the sale screen's cart view) redraws. */
+export function renderCart(): void { emitir('vendaMudou'); }
 
 function qtdCampo(): string {
   const el = document.getElementById('qtd') as HTMLInputElement | null;
@@ -29,7 +24,7 @@ export function addProduct(p: Produto): void {
   const peso = CONFIG.modulos.porPeso && p.porPeso === true;
   if (peso) {
     const resp = window.prompt('Produto por peso: ' + p.descricao + '\nInforme o peso em KG (ex.: 0,350):', '');
-    if (resp === null) { cartHooks.focusScan(); return; }
+    if (resp === null) { focusScan(); return; }
     const w = parseQty(resp);
     if (!(w > 0)) { msg('Peso inválido.'); return; }
     quantidade = w;
@@ -60,8 +55,8 @@ export function addServico(s: Servico): void {
   venda.cart.push(linhaServico(s));
   msg(`Serviço: ${s.descricao} · ${rs(Number(s.preco) || 0)}`);
   renderCart();
-  cartHooks.limparLeitura();
-  cartHooks.focusScan();
+  limparLeitura();
+  focusScan();
 }
 
 export function removeItemAt(i: number): void {
@@ -69,10 +64,10 @@ export function removeItemAt(i: number): void {
   const [l] = venda.cart.splice(i, 1);
   venda.selRow = selecaoAposRemover(venda.selRow, i);
   if (venda.selRow === null) venda.selClicada = false;
-  saleOps.fecharEditores();
+  fecharEditores();
   msg('Item removido: ' + l.descricao);
   renderCart();
-  cartHooks.focusScan();
+  focusScan();
 }
 
 /** Removal through the gate, as both the Delete key and a row's remove button do it. */
@@ -99,7 +94,7 @@ export async function clearSale(): Promise<void> {
     venda.selRow = null;
     venda.selClicada = false;
     renderCart();
-    cartHooks.focusScan();
+    focusScan();
     return;
   }
   const ok = await confirmar('Limpar todos os itens da venda atual?', { titulo: 'Limpar venda', okLabel: 'Limpar', danger: true });
@@ -108,7 +103,7 @@ export async function clearSale(): Promise<void> {
     zerarVenda();
     msg('Venda limpa. Pronto para a próxima.');
     renderCart();
-    cartHooks.focusScan();
+    focusScan();
   }, { detalhe: 'Limpar venda' });
 }
 
@@ -123,18 +118,18 @@ function zerarVenda(): void {
 
 export function novaVenda(): void {
   zerarVenda();
-  saleOps.fecharEditores();
-  cartHooks.limparLeitura();
-  cartHooks.ativarPdv();
+  fecharEditores();
+  limparLeitura();
+  ativarAba('pdv');
   renderCart();
   msg('Venda salva. Pronto para a próxima.');
-  cartHooks.focusScan();
+  focusScan();
 }
 
 /** Signing out drops the whole sale state without a word. */
 export function descartarVenda(): void {
   zerarVenda();
-  saleOps.fecharEditores();
-  cartHooks.limparLeitura();
+  fecharEditores();
+  limparLeitura();
   renderCart();
 }

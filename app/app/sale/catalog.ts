@@ -1,12 +1,10 @@
 // Product and service lookups of the reading line, in both modes.
 import { PDV_OFICINA } from '../foundation/config.ts';
+import { empresaId } from '../foundation/empresa.ts';
 import { REAL } from '../foundation/mode.ts';
 import { DB } from '../foundation/store.ts';
 import type { Produto, Servico } from '../foundation/types.ts';
 import { acharCodigoReal, buscarProdutosReal, buscarServicosReal, type Achado } from '../server/catalog.ts';
-
-/** The company id sent with catalogue searches; set once the company is loaded. */
-export const catalogoCtx = { empresaId: '' };
 
 /** Demo search: object key order already is the catalogue's order (integer-like codes first). */
 export function buscarProdutosDemo(texto: string, produtos: Record<string, Produto> = DB.produtos): Produto[] {
@@ -19,7 +17,7 @@ export function buscarProdutosDemo(texto: string, produtos: Record<string, Produ
 }
 
 export async function acharProdutos(texto: string): Promise<Produto[]> {
-  return REAL ? buscarProdutosReal(texto, catalogoCtx.empresaId) : buscarProdutosDemo(texto);
+  return REAL ? buscarProdutosReal(texto, empresaId()) : buscarProdutosDemo(texto);
 }
 
 export type ServicoEntrada = Servico & { _servico: true };

@@ -5,8 +5,8 @@ import { segExigir } from '../security/seg.ts';
 import { novaVenda, renderCart } from './cart.ts';
 import { venda } from './state.ts';
 import { linhaProduto } from './cart-rules.ts';
-import { edicao, instalarEditoresDeLinha, openEditor } from './line-editors.ts';
-import { instalarNotasDescontos, openDiscount, openObsItem } from './notes-discounts.ts';
+import { edicao, openEditor } from './line-editors.ts';
+import { openDiscount, openObsItem } from './notes-discounts.ts';
 import { montarTelaDeTeste } from './screen-fixture.ts';
 
 vi.mock('../security/seg.ts', async (orig) => {
@@ -35,8 +35,6 @@ function comLinhas(...linhas: [string, number][]) {
 
 beforeAll(() => {
   montarTelaDeTeste();
-  instalarEditoresDeLinha();
-  instalarNotasDescontos();
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -11,21 +11,20 @@ import { closeModal, dialogo, modalOpen, msg, openModal, redrawModal, toast } fr
 import { ehServ } from '../foundation/util.ts';
 import { api, lerJson } from '../server/api.ts';
 import { segExigir } from '../security/seg.ts';
-import { saleOps } from './actions.ts';
 import { renderCart } from './cart.ts';
-import { catalogoCtx } from './catalog.ts';
+import { empresaId } from '../foundation/empresa.ts';
 import { aplicarUnidade, conversaoUnidade, type Conversao } from './line-rules.ts';
-import { focusScan } from './reading-line.ts';
-import { venda } from './state.ts';
+import { focusScan } from './reading-field.ts';
+import { edicao, editorAberto, fecharEditores, venda, type Campo } from './state.ts';
 
-export type Campo = 'qtd' | 'valor' | 'descricao' | 'unidade';
+export { edicao, editorAberto, fecharEditores, empresaId, type Campo };
+
 
 /** The one open editor: which column of which line. */
-export const edicao: { campo: Campo | null; index: number } = { campo: null, index: -1 };
 
 const tem = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
-function fechar(): void { edicao.campo = null; edicao.index = -1; }
+const fechar = fecharEditores;
 
 /** After a redraw the editor field exists; it takes the focus with its text selected. */
 function focarEditor(): void {
@@ -51,9 +50,6 @@ export function openEditor(campo: Campo, index: number): void {
   focarEditor();
 }
 
-export function editorAberto(): boolean { return edicao.campo !== null; }
-
-export function fecharEditores(): void { fechar(); }
 
 /** Is this the editor still open for this line? Guards against a commit arriving twice (ENTER then blur). */
 const aindaAberto = (campo: Campo, i: number) => edicao.campo === campo && edicao.index === i;
@@ -188,7 +184,6 @@ async function chamar(metodo: string, caminho: string, body: unknown, exigirOk =
   return { ok: true, v };
 }
 
-export function empresaId(): string { return catalogoCtx.empresaId || ''; }
 
 function registrado(item: ItemVenda): boolean {
   if (ehServ(item)) return REAL ? !!item.servicoId : !!item.servicoId && tem(DB.servicos, item.servicoId);
@@ -390,11 +385,4 @@ export function abrirRedesenhavel(tpl: () => TemplateResult, grande: boolean, on
     // reading line unless another dialog took the slot.
     if (!modalOpen()) focusScan();
   });
-}
-
-export function instalarEditoresDeLinha(): void {
-  saleOps.openEditor = openEditor;
-  saleOps.renderEditor = renderEditor;
-  saleOps.editorAberto = editorAberto;
-  saleOps.fecharEditores = fecharEditores;
 }

@@ -4,10 +4,9 @@ import { html, nothing } from 'lit-html';
 import { rs } from '../foundation/money.ts';
 import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
 import { segExigir } from '../security/seg.ts';
-import { saleOps } from './actions.ts';
 import { renderCart } from './cart.ts';
 import { descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctDoDesconto, previaDesconto, type TipoDesconto } from './line-rules.ts';
-import { focusScan } from './reading-line.ts';
+import { focusScan } from './reading-field.ts';
 import { selectedIndex, totalVenda, venda } from './state.ts';
 import { abrirRedesenhavel } from './line-editors.ts';
 
@@ -88,9 +87,4 @@ export function openDiscount(): void {
     }, { detalhe: detalheDesconto(v, tipo, rs, naVenda), pct });
   }
   abrirRedesenhavel(tpl, false, () => { st.aberto = false; });
-}
-
-export function instalarNotasDescontos(): void {
-  saleOps.openObs = openObsItem;
-  saleOps.openDesconto = openDiscount;
 }

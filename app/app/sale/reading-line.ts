@@ -7,62 +7,27 @@ import { parseQty, rs } from '../foundation/money.ts';
 import type { Produto } from '../foundation/types.ts';
 import { beep, closeModal, dialogo, msg, openModal } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
-import { saleOps } from './actions.ts';
+import { operacao } from '../foundation/subsystem.ts';
 import { addProduct, addServico } from './cart.ts';
 import { acharCodigoDetalhado, acharProdutos, acharServicos, type ServicoEntrada } from './catalog.ts';
+import { campo, focusScan, hideSug, leitura, limparLeitura, qtd, type Entrada } from './reading-field.ts';
 import { leitorCfg } from './reader-settings.ts';
+import { abrirParecidos } from './similar.ts';
 
-type Entrada = Produto | ServicoEntrada;
 const ehEntradaServico = (e: Entrada): e is ServicoEntrada => (e as ServicoEntrada)._servico === true;
 
 /** Timing of the reader detection and of the typing pauses. */
 export const TEMPOS = { quieto: 100, porTecla: 45, minimo: 6, sugestaoServidor: 220, fecharLista: 160 };
 
-export const leitura: {
-  loadedProduct: Produto | null;
-  sugItems: Entrada[];
-  sugHint: boolean;
-  sugHi: number;
-  sugSeq: number;
-  burstStart: number;
-  burstCount: number;
-  busy: boolean;
-} = { loadedProduct: null, sugItems: [], sugHint: false, sugHi: -1, sugSeq: 0, burstStart: 0, burstCount: 0, busy: false };
+export { leitura, focusScan, hideSug, limparLeitura };
 
 let quietTimer: ReturnType<typeof setTimeout> | undefined;
 let sugTimer: ReturnType<typeof setTimeout> | undefined;
 let blurTimer: ReturnType<typeof setTimeout> | undefined;
 
-const campo = () => document.getElementById('leitura') as HTMLInputElement | null;
-const qtd = () => document.getElementById('qtd') as HTMLInputElement | null;
-
 export function pareceNome(t: string): boolean {
   const s = String(t ?? '').trim();
   return s.length >= 3 && /[a-zA-Z\u00C0-\u00FF]/.test(s);
-}
-
-export function focusScan(): void {
-  const el = campo();
-  if (!el) return;
-  el.focus();
-  el.select();
-}
-
-export function hideSug(): void {
-  leitura.sugItems = [];
-  leitura.sugHint = false;
-  leitura.sugHi = -1;
-  renderSug();
-}
-
-/** Empties the reading field and puts "1" back in Qtd. */
-export function limparLeitura(): void {
-  leitura.loadedProduct = null;
-  const el = campo();
-  if (el) el.value = '';
-  const q = qtd();
-  if (q) q.value = '1';
-  hideSug();
 }
 
 function depoisDeAdicionar(): void {
@@ -129,7 +94,7 @@ export function escolherSug(e: Entrada): void {
 export function loadProductToRead(p: Produto): void {
   if (semPreco(p)) {
     hideSug();
-    saleOps.openDefinirPreco(p, (precificado) => loadProductToRead(precificado));
+    operacao('definirPreco')?.(p, (precificado) => loadProductToRead(precificado));
     return;
   }
   leitura.loadedProduct = p;
@@ -175,11 +140,11 @@ export async function addByCode(): Promise<void> {
     }
     if (!p) {
       if (mostradas.length) { escolherSug(mostradas[0]); return; }
-      if (REAL && pareceNome(texto)) { saleOps.openParecidos(texto); return; }
+      if (REAL && pareceNome(texto)) { void abrirParecidos(texto, loadProductToRead); return; }
       if (leitorCfg.avisar) { beep(); msg('Produto não cadastrado.'); }
       const el = campo();
       if (el) el.value = '';
-      saleOps.openAvulso(texto);
+      operacao('abrirAvulso')?.(texto);
       return;
     }
     if (semPreco(p) || !leitorCfg.autoAdd) { loadProductToRead(p); return; }

@@ -1,12 +1,25 @@
 // The sale screen: reading card and cart on the left; total, last product and actions on the right.
 import { html, render } from 'lit-html';
 import { CONFIG } from '../foundation/config.ts';
-import { cartHooks } from './cart.ts';
+import { executarAcao, moduloLigado, tabela, type Acao } from '../foundation/keymap.ts';
 import { renderCartView } from './cart-view.ts';
-import { renderAcoes, renderAjuda } from './keyboard.ts';
-import { focusScan, ligarLeitura, limparLeitura } from './reading-line.ts';
+import { ligarLeitura } from './reading-line.ts';
 
-export function montarTelaVenda(root: HTMLElement, ativarPdv: () => void): void {
+const numeroF = (a: Acao) => Number(/^F(\d+)$/.exec(a.tecla)?.[1] ?? 99);
+
+/** The panel beside the cart: every action of the layout with a label, in the order of its keys. */
+export function renderAcoes() {
+  const lista = tabela().filter((a) => a.rotulo && moduloLigado(a)).sort((a, b) => numeroF(a) - numeroF(b));
+  return html`${lista.map((a) => html`<button type="button" class="act" data-acao=${a.id}
+    @click=${() => executarAcao(a.id)}><kbd>${a.tecla}</kbd><span>${a.rotulo}</span></button>`)}`;
+}
+
+export function renderAjuda() {
+  return html`<b>ENTER</b> adiciona · <b>F1–F10</b> nas ações ao lado · <b>2 cliques</b> edita descrição/qtd/UN/valor na tabela · <b>DELETE</b> remove item · <b>CTRL+DEL</b> limpa a venda · <b>ESC</b> cancela/leitura`;
+}
+
+/** Draws the sale screen into its view; the cart view is redrawn on every `vendaMudou`. */
+export function montarTelaVenda(root: HTMLElement): void {
   render(html`<div class="pdv">
     <div class="pdv-left">
       <div class="card leitura-card">
@@ -35,10 +48,6 @@ export function montarTelaVenda(root: HTMLElement, ativarPdv: () => void): void 
     </div>
   </div>
   <div class="help-line">${renderAjuda()}</div>`, root);
-  cartHooks.renderCart = renderCartView;
-  cartHooks.focusScan = focusScan;
-  cartHooks.limparLeitura = limparLeitura;
-  cartHooks.ativarPdv = ativarPdv;
   ligarLeitura();
   renderCartView();
 }

@@ -3,11 +3,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { DB } from '../foundation/store.ts';
 import * as catalogo from './catalog.ts';
 import { closeModal } from '../foundation/ui.ts';
-import { saleOps } from './actions.ts';
+import type { Produto } from '../foundation/types.ts';
 import { addProduct, clearSale, novaVenda, removeItemAt, renderCart } from './cart.ts';
 import { leitorCfg } from './reader-settings.ts';
 import { escolherDuplicado, leitura } from './reading-line.ts';
-import { selectedIndex, venda } from './state.ts';
+import { edicao, selectedIndex, venda } from './state.ts';
 import { montarTelaDeTeste } from './screen-fixture.ts';
 
 // The demo store cannot hold one code twice; the server's duplicate answer is played by this stub.
@@ -33,15 +33,27 @@ function tecla(key: string, alvo: Element = document.activeElement ?? document.b
 async function enter() { tecla('Enter', leituraEl()); await vi.advanceTimersByTimeAsync(0); }
 async function ler(codigo: string) { leituraEl().value = codigo; await enter(); }
 
+// The subsystems above the sale, played by one record whose operations and F5 the tests watch.
+const ops = {
+  abrirAvulso: vi.fn((_texto: string) => {}),
+  definirPreco: vi.fn((_p: Produto, _aoSalvar: (p: Produto) => void) => {}),
+  finalizar: vi.fn(() => {}),
+};
 beforeAll(() => {
-  montarTelaDeTeste();
+  montarTelaDeTeste([{
+    id: 'acima',
+    provides: { abrirAvulso: (t) => ops.abrirAvulso(t), definirPreco: (p, f) => ops.definirPreco(p, f) },
+    actions: [{ id: 'finalizar', tecla: 'F5', layout: 'oficina', rotulo: 'Finalizar venda', executar: () => ops.finalizar() }],
+  }]);
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
   novaVenda();
   leitorCfg.autoAdd = true;
   leitorCfg.duplicidade = true;
-  vi.spyOn(saleOps, 'openAvulso').mockImplementation(() => {});
+  ops.abrirAvulso = vi.fn();
+  ops.definirPreco = vi.fn();
+  ops.finalizar = vi.fn();
   leituraEl().focus();
 });
 afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
@@ -93,12 +105,12 @@ describe('reading line', () => {
     // and must stay below 6 × 45 = 270 ms. 33 ms gaps give 265 ms (a reader), 35 ms gaps give 275 ms (a person).
     await digitar('50010X', 33);
     await vi.advanceTimersByTimeAsync(100);
-    expect(vi.mocked(saleOps.openAvulso)).toHaveBeenCalledWith('50010X');
-    vi.mocked(saleOps.openAvulso).mockClear();
+    expect(ops.abrirAvulso).toHaveBeenCalledWith('50010X');
+    ops.abrirAvulso.mockClear();
     leituraEl().value = '';
     await digitar('50010X', 35);
     await vi.advanceTimersByTimeAsync(100);
-    expect(vi.mocked(saleOps.openAvulso)).not.toHaveBeenCalled();
+    expect(ops.abrirAvulso).not.toHaveBeenCalled();
   });
 
   it('ENTER twice quickly on one code adds one line', async () => {
@@ -148,7 +160,7 @@ describe('reading line', () => {
   });
 
   it('an unknown code beeps, says so and opens the ad-hoc item dialog with the text', async () => {
-    const avulso = vi.mocked(saleOps.openAvulso);
+    const avulso = ops.abrirAvulso;
     await ler('123456789');
     expect(status()).toBe('Produto não cadastrado.');
     expect(avulso).toHaveBeenCalledWith('123456789');
@@ -156,7 +168,7 @@ describe('reading line', () => {
   });
 
   it('a product without price goes to the pricing dialog and is loaded once priced', async () => {
-    const preco = vi.spyOn(saleOps, 'openDefinirPreco').mockImplementation((p, aoSalvar) => aoSalvar({ ...p, preco: 45 }));
+    const preco = ops.definirPreco.mockImplementation((p, aoSalvar) => aoSalvar({ ...p, preco: 45 }));
     await ler('7908000090091');
     expect(preco).toHaveBeenCalled();
     expect(venda.cart).toHaveLength(0);
@@ -284,7 +296,7 @@ describe('keyboard map', () => {
   });
 
   it('F-keys are consumed even while typing; F5 does nothing with a dialog open, ESC closes it', async () => {
-    const pay = vi.spyOn(saleOps, 'openPayment').mockImplementation(() => {});
+    const pay = ops.finalizar;
     const ev = new KeyboardEvent('keydown', { key: 'F5', bubbles: true, cancelable: true });
     leituraEl().dispatchEvent(ev);
     expect(ev.defaultPrevented).toBe(true);
@@ -301,12 +313,12 @@ describe('keyboard map', () => {
   });
 
   it('F2 with text in the reading line and no click edits the last line', async () => {
-    const ed = vi.spyOn(saleOps, 'openEditor').mockImplementation(() => {});
     await ler('7908000010015');
     await ler('7908000020022');
     leituraEl().value = 'ABC';
     tecla('F2', leituraEl());
-    expect(ed).toHaveBeenCalledWith('qtd', 1);
+    expect(edicao).toEqual({ campo: 'qtd', index: 1 });
+    tecla('Escape', document.activeElement ?? document.body);
   });
 
   it('CTRL+DELETE in the reading line still asks to clear the sale', async () => {

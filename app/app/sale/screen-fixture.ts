@@ -1,19 +1,17 @@
-// For DOM tests: the frame and the sale screen drawn over a fresh in-memory store, as at start-up.
-import { ativarAba, montarFrame, viewEl } from '../foundation/frame.ts';
-import { instalarMascaras } from '../foundation/mask-dispatcher.ts';
+// For DOM tests: the frame and the sale screen drawn over a fresh in-memory store, as at start-up,
+// with the foundation, the sale and whatever other subsystems the test passes.
+import { montarFrame } from '../foundation/frame.ts';
+import { subsistemaFundacao } from '../foundation/index.ts';
 import { load, memoryBackend, usarBackends } from '../foundation/store.ts';
-import { instalarTeclado } from './keyboard.ts';
-import { carregarLeitorCfg } from './reader-settings.ts';
-import { montarTelaVenda } from './sale-screen.ts';
+import { chamarCada, registrarSubsistemas, type Subsistema } from '../foundation/subsystem.ts';
+import { subsistemaVenda } from './index.ts';
 
-export function montarTelaDeTeste(): void {
+export function montarTelaDeTeste(outros: readonly Subsistema[] = []): void {
   usarBackends(memoryBackend(), memoryBackend());
   load();
-  carregarLeitorCfg();
+  registrarSubsistemas([subsistemaFundacao, subsistemaVenda, ...outros]);
+  chamarCada('onLoad');
   const app = document.createElement('div');
   document.body.appendChild(app);
   montarFrame(app);
-  montarTelaVenda(viewEl('pdv') as HTMLElement, () => ativarAba('pdv'));
-  instalarMascaras(document);
-  instalarTeclado();
 }

@@ -6,7 +6,6 @@ import { rs } from '../foundation/money.ts';
 import type { Produto } from '../foundation/types.ts';
 import { closeModal, dialogo, redrawModal } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
-import { saleOps } from './actions.ts';
 import { acharProdutos } from './catalog.ts';
 import { loadProductToRead, TEMPOS } from './reading-line.ts';
 import { abrirRedesenhavel } from './line-editors.ts';
@@ -71,8 +70,4 @@ export function openSearch(): void {
 
   abrirRedesenhavel(tpl, true, () => { st.aberto = false; clearTimeout(timer); });
   void preencher();
-}
-
-export function instalarBusca(): void {
-  saleOps.openBusca = openSearch;
 }

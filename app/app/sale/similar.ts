@@ -7,9 +7,9 @@ import { closeModal, confirmOpen, dialogo, msg, redrawModal, toast } from '../fo
 import { semPreco } from '../foundation/util.ts';
 import { api } from '../server/api.ts';
 import { normApiProd } from '../server/mapping.ts';
-import { saleOps } from './actions.ts';
-import { catalogoCtx } from './catalog.ts';
-import { focusScan, limparLeitura, loadProductToRead } from './reading-line.ts';
+import { empresaId } from '../foundation/empresa.ts';
+import { operacao } from '../foundation/subsystem.ts';
+import { focusScan, limparLeitura } from './reading-field.ts';
 import { abrirRedesenhavel } from './line-editors.ts';
 
 export type ProdutoParecido = Produto & { sugeridoPelaIa?: boolean };
@@ -25,7 +25,7 @@ export interface RespostaParecidos {
 /** The reply counts only on success with a readable body and no `erro`; anything else is no reply. */
 export async function buscarParecidos(texto: string, ia: boolean): Promise<RespostaParecidos | null> {
   try {
-    const r = await api('/api/produtos/parecidos', { method: 'POST', body: { texto, ia, empresaId: catalogoCtx.empresaId || '' } });
+    const r = await api('/api/produtos/parecidos', { method: 'POST', body: { texto, ia, empresaId: empresaId() } });
     if (!r.ok) return null;
     const txt = await r.text();
     let v: any;
@@ -51,22 +51,22 @@ export async function buscarParecidos(texto: string, ia: boolean): Promise<Respo
 
 const FALHA: RespostaParecidos = { produtos: [], fonte: 'falha', iaDisponivel: true, alternativas: [] };
 
-interface Estado { texto: string; resp: RespostaParecidos; perguntando: boolean; aberto: boolean }
+interface Estado { texto: string; resp: RespostaParecidos; perguntando: boolean; aberto: boolean; carregar: (p: Produto) => void }
 let atual: Estado | null = null;
 
 const iaOferecida = (r: RespostaParecidos) => r.iaDisponivel && r.fonte !== 'ia';
 
-function escolher(p: ProdutoParecido): void {
+function escolher(st: Estado, p: ProdutoParecido): void {
   closeModal();
   const { sugeridoPelaIa, ...prod } = p;
   void sugeridoPelaIa;
-  loadProductToRead(prod);
+  st.carregar(prod);
 }
 
 function cadastrarNovo(texto: string): void {
   closeModal();
   limparLeitura();
-  saleOps.openAvulso(texto);
+  operacao('abrirAvulso')?.(texto);
 }
 
 function texto1(st: Estado) {
@@ -85,7 +85,7 @@ export function renderParecidos(st: Estado): ReturnType<typeof dialogo> {
   return dialogo({
     titulo: '🔎 Você quis dizer?',
     corpo: html`<p class="par-texto">${texto1(st)}</p>
-      <div class="par-lista">${r.produtos.map((p, i) => html`<button type="button" class="par-btn" data-par=${i + 1} @click=${() => escolher(p)}>
+      <div class="par-lista">${r.produtos.map((p, i) => html`<button type="button" class="par-btn" data-par=${i + 1} @click=${() => escolher(st, p)}>
         <span>${i + 1}. ${p.descricao}${p.sugeridoPelaIa ? html` <span class="par-ia" title="Sugerido pela IA">✨</span>` : nothing}
           (${p.codigo}${typeof p.estoque === 'number' ? ` · estoque ${qtyBR(p.estoque)}` : ''})</span>
         <span class="money">${semPreco(p) ? html`<span class="sem-preco">SEM PREÇO</span>` : rs(Number(p.preco) || 0)}</span></button>`)}</div>
@@ -140,7 +140,7 @@ function tecla(e: KeyboardEvent): void {
   if (/^[1-8]$/.test(e.key)) {
     e.preventDefault();
     const p = st.resp.produtos[Number(e.key) - 1];
-    if (p) escolher(p);
+    if (p) escolher(st, p);
   } else if (e.key === 'n' || e.key === 'N') {
     e.preventDefault();
     cadastrarNovo(st.texto);
@@ -150,10 +150,11 @@ function tecla(e: KeyboardEvent): void {
   }
 }
 
-export async function abrirParecidos(texto: string): Promise<boolean> {
+/** `carregar` takes the product chosen into the reading line (the reading line's own loading). */
+export async function abrirParecidos(texto: string, carregar: (p: Produto) => void): Promise<boolean> {
   msg('Procurando parecidos no cadastro…');
   const r = (await buscarParecidos(texto, false)) ?? { ...FALHA };
-  const st: Estado = { texto, resp: r, perguntando: false, aberto: true };
+  const st: Estado = { texto, resp: r, perguntando: false, aberto: true, carregar };
   atual = st;
   abrirRedesenhavel(() => renderParecidos(st), false, () => {
     st.aberto = false;
@@ -164,8 +165,4 @@ export async function abrirParecidos(texto: string): Promise<boolean> {
   statusLinha(r);
   focarPrimeiro();
   return true;
-}
-
-export function instalarParecidos(): void {
-  saleOps.openParecidos = (texto: string) => { void abrirParecidos(texto); };
 }

@@ -23,3 +23,12 @@ export function totalVenda(): number {
   for (const i of venda.cart) t += Number(i.total) || 0;
   return t;
 }
+
+export type Campo = 'qtd' | 'valor' | 'descricao' | 'unidade';
+
+/** The cart editor open in a cell of the table, if any (line-editors.ts draws and runs it). */
+export const edicao: { campo: Campo | null; index: number } = { campo: null, index: -1 };
+
+export function editorAberto(): boolean { return edicao.campo !== null; }
+
+export function fecharEditores(): void { edicao.campo = null; edicao.index = -1; }

@@ -157,12 +157,12 @@ export function segAudit(acao: string, ctx: Ctx, resultado: string, autorizadoPo
 }
 
 /**
- * Authorisation by a superior is a dialog of its own; until a terminal turns security on there is
- * nobody to ask, so the gate only reaches it with security enabled.
+ * Authorisation by a superior. The gate only reaches it with security enabled; until the
+ * authorisation dialogs are built here the action is refused as for a blocked profile.
  */
-export const segHooks: { segAbrirAutorizacao: (acao: string, ctx: Ctx, onOk: () => void) => void } = {
-  segAbrirAutorizacao: () => { toast('Operação não permitida para o seu perfil.'); },
-};
+function segAbrirAutorizacao(_acao: string, _ctx: Ctx, _onOk: () => void): void {
+  toast('Operação não permitida para o seu perfil.');
+}
 
 export function segExigir(acao: string, onOk: () => void, ctx?: Ctx): void {
   const c = ctx ?? {};
@@ -175,6 +175,6 @@ export function segExigir(acao: string, onOk: () => void, ctx?: Ctx): void {
     segAudit(acao, c, 'negado');
     toast('Operação não permitida para o seu perfil.');
   } else {
-    segHooks.segAbrirAutorizacao(acao, c, onOk);
+    segAbrirAutorizacao(acao, c, onOk);
   }
 }

@@ -8,7 +8,8 @@ import { aplicarSettings } from '../foundation/settings.ts';
 import { KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
 import { getToken, setTokenMemoria } from './api.ts';
 import { entrar, loginAberto, showLogin } from './login.ts';
-import { sessao, sessaoHooks } from './session.ts';
+import { registrarSubsistemas } from '../foundation/subsystem.ts';
+import { sessao } from './session.ts';
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 const AUTO = { id: 1, nomeFantasia: 'AUTO', ramoAtividade: 'AUTOPEÇAS', ambiente: '2' };
@@ -40,6 +41,8 @@ function digitar(email: string, senha: string): void {
 }
 const tecla = (el: HTMLElement, key: string) => el.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true }));
 
+// The sale screen hears that the session opened (it redraws and focuses the reading line then).
+let sessaoAberta = vi.fn(() => {});
 beforeEach(() => {
   aplicarSettings({ serverBase: 'http://bo.test', painelWeb: 'https://painel.exemplo.com.br/' });
   mem = memoryBackend();
@@ -50,7 +53,8 @@ beforeEach(() => {
   modo.bridge = ponte();
   setTokenMemoria('');
   sessao.empresaReal = null;
-  sessaoHooks.focusScan = vi.fn();
+  sessaoAberta = vi.fn();
+  registrarSubsistemas([{ id: 'venda', on: { sessaoAberta: () => sessaoAberta() } }]);
   pedidos = [];
   rotas = {
     '/api/login': (b) => (b.senha === 'certa' ? json({ token: 'T-' + b.email }) : json({ erro: 'Senha inválida.' }, 401)),
@@ -165,7 +169,7 @@ describe('signing in', () => {
     expect(loginAberto()).toBe(false);
     expect(document.querySelector('#login-root .dlg')).toBeNull();
     expect(sessao.empresaReal?.id).toBe(1);
-    expect(sessaoHooks.focusScan).toHaveBeenCalled();
+    expect(sessaoAberta).toHaveBeenCalled();
   });
 
   it('without the box the remembered record and password are removed', async () => {

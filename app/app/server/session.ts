@@ -1,7 +1,9 @@
 // The session of a connected terminal: the token (memory plus the shell's vault), the company
 // record of the server, the business-line check and the last step of start-up.
 import { CONFIG } from '../foundation/config.ts';
-import { applyModules, type EmpresaServidor } from '../foundation/frame.ts';
+import type { EmpresaServidor } from '../foundation/empresa.ts';
+import { emitir } from '../foundation/events.ts';
+import { applyModules } from '../foundation/frame.ts';
 import { desktop, REAL } from '../foundation/mode.ts';
 import { lerTexto, remover } from '../foundation/store.ts';
 import { api, getToken, setTokenMemoria } from './api.ts';
@@ -15,27 +17,6 @@ export interface EmpresaReal extends EmpresaServidor {
 export const sessao: { empresaReal: EmpresaReal | null } = { empresaReal: null };
 
 export function empresaReal(): EmpresaReal | null { return sessao.empresaReal; }
-
-/**
- * Operations of the layers above this one (the sale screen, security and the modules started with
- * the session). main.ts and each subsystem's install fill them in; until then they do nothing.
- */
-export const sessaoHooks: {
-  descartarVenda: () => void;
-  renderCart: () => void;
-  focusScan: () => void;
-  empresaMudou: (e: EmpresaReal | null) => void;
-  /** Connected mode: load the security record if it is not yet, and sync it when enabled. */
-  segConectado: () => void;
-  segToggleModoCaixa: () => void;
-} = {
-  descartarVenda: () => {},
-  renderCart: () => {},
-  focusScan: () => {},
-  empresaMudou: () => {},
-  segConectado: () => {},
-  segToggleModoCaixa: () => {},
-};
 
 // ---------------------------------------------------------------- token
 /** Never rejects: a shell that does not answer leaves the in-memory token as the only copy. */
@@ -97,7 +78,7 @@ export function resultadoEmpresa(): ResultadoEmpresa { return ultimoResultado; }
 
 function definirEmpresa(e: EmpresaReal | null): EmpresaReal | null {
   sessao.empresaReal = e;
-  try { sessaoHooks.empresaMudou(e); } catch { /* a listener's fault must not end the session */ }
+  emitir('empresaMudou', e);
   return e;
 }
 
@@ -167,11 +148,7 @@ export function trocarSegmento(segmento: string, nav: (url: string) => void = (u
 export async function iniciar(): Promise<void> {
   if (REAL && !sessao.empresaReal) await carregarEmpresaReal();
   applyModules();
-  sessaoHooks.renderCart();
-  sessaoHooks.focusScan();
-  if (REAL) {
-    try { sessaoHooks.segConectado(); } catch { /* security reports its own failures */ }
-  }
+  emitir('sessaoAberta');
 }
 
 export { getToken };

@@ -4,19 +4,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const modo = vi.hoisted(() => ({ real: true, bridge: null as any }));
 vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => modo.bridge, isDesktop: () => modo.real }));
 
-import { atualizarDados, frameHooks } from '../foundation/frame.ts';
+import { empresaServidor } from '../foundation/empresa.ts';
+import { atualizarDados } from '../foundation/frame.ts';
+import { registrarSubsistemas } from '../foundation/subsystem.ts';
 import { aplicarSettings } from '../foundation/settings.ts';
 import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { confirmar, modalOpen, openModal } from '../foundation/ui.ts';
 import { html } from 'lit-html';
 import { getToken, setTokenMemoria } from './api.ts';
 import { loginAberto } from './login.ts';
-import { sessao, sessaoHooks } from './session.ts';
-import { arrancar, fazerLogout, instalarSessao, segundoGrupo } from './startup.ts';
+import { subsistemaServidor } from './index.ts';
+import { sessao } from './session.ts';
+import { arrancar, fazerLogout, instalarSessao, recarregarEmpresa } from './startup.ts';
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 let empresas: () => Response | Promise<Response>;
 let ordem: string[];
+// The subsystems started with the session, in their order, and the sale screen: each tells when it is called.
+const GRUPO = ['segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit'] as const;
+let inits: Record<(typeof GRUPO)[number], () => void | Promise<void>>;
+let descartarVenda = vi.fn(() => {});
+let alternarModoCaixa = vi.fn(() => {});
 
 function ponte(cofre = '') {
   const b: any = {
@@ -43,10 +51,15 @@ beforeEach(() => {
   modo.bridge = ponte();
   setTokenMemoria('');
   sessao.empresaReal = null;
-  sessaoHooks.focusScan = () => ordem.push('focusScan');
-  sessaoHooks.descartarVenda = vi.fn();
-  sessaoHooks.renderCart = vi.fn();
-  for (const k of ['segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit'] as const) segundoGrupo[k] = () => { ordem.push(k); };
+  descartarVenda = vi.fn();
+  alternarModoCaixa = vi.fn();
+  inits = Object.fromEntries(GRUPO.map((k) => [k, () => { ordem.push(k); }])) as typeof inits;
+  registrarSubsistemas([
+    subsistemaServidor,
+    ...GRUPO.map((k) => ({ id: k, onStart: () => inits[k]() })),
+    { id: 'venda', on: { sessaoAberta: () => { ordem.push('focusScan'); }, vendaDescartada: () => descartarVenda() } },
+    { id: 'seguranca', provides: { alternarModoCaixa: () => alternarModoCaixa() } },
+  ]);
   empresas = () => json([{ id: 1, ramoAtividade: 'AUTOPEÇAS' }]);
   vi.stubGlobal('fetch', vi.fn(async (url: string) => {
     if (new URL(url).pathname === '/api/empresas') return empresas();
@@ -74,8 +87,8 @@ describe('start-up', () => {
   });
 
   it('a module that fails to start stops neither the others nor the start', async () => {
-    segundoGrupo.caixaInit = () => { throw new Error('caixa'); };
-    segundoGrupo.filaInit = () => Promise.reject(new Error('fila'));
+    inits.caixaInit = () => { throw new Error('caixa'); };
+    inits.filaInit = () => Promise.reject(new Error('fila'));
     modo.bridge.cofre = 'tok';
     await arrancar();
     expect(ordem).toContain('nfseInit');
@@ -113,7 +126,7 @@ describe('signing out from the menu', () => {
     expect(getToken()).toBe('');
     expect(modo.bridge.tokenClear).toHaveBeenCalled();
     expect(sessao.empresaReal).toBeNull();
-    expect(sessaoHooks.descartarVenda).toHaveBeenCalled();
+    expect(descartarVenda).toHaveBeenCalled();
     expect(document.querySelectorAll('#login-root .dlg')).toHaveLength(1);
     fazerLogout();
     expect(document.querySelectorAll('#login-root .dlg')).toHaveLength(1);
@@ -121,11 +134,9 @@ describe('signing out from the menu', () => {
   });
 
   it('binds F11 from the menu to the protected cashier mode toggle', () => {
-    const toggle = vi.fn();
-    sessaoHooks.segToggleModoCaixa = toggle;
     instalarSessao();
     modo.bridge.f11();
-    expect(toggle).toHaveBeenCalled();
+    expect(alternarModoCaixa).toHaveBeenCalled();
   });
 });
 
@@ -160,10 +171,10 @@ describe('the refresh button', () => {
   it('reloads the company and fails the refresh when none could be loaded', async () => {
     instalarSessao();
     setTokenMemoria('tok');
-    await frameHooks.recarregarEmpresa();
-    expect(frameHooks.empresaServidor()?.id).toBe(1);
+    await recarregarEmpresa();
+    expect(empresaServidor()?.id).toBe(1);
     empresas = () => { throw new TypeError('rede'); };
-    await expect(frameHooks.recarregarEmpresa()).rejects.toThrow();
-    expect(frameHooks.empresaServidor()).toBeNull();
+    await expect(recarregarEmpresa()).rejects.toThrow();
+    expect(empresaServidor()).toBeNull();
   });
 });

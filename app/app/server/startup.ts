@@ -1,44 +1,32 @@
 // The order of start-up in both modes, signing out, and the wiring of the session into the frame
 // and the shell's notifications.
-import { frameHooks, renderCompany } from '../foundation/frame.ts';
+import { emitir } from '../foundation/events.ts';
+import { renderCompany } from '../foundation/frame.ts';
+import { chamarCada, operacao } from '../foundation/subsystem.ts';
 import { desktop, REAL } from '../foundation/mode.ts';
 import { closeModal, modalOpen } from '../foundation/ui.ts';
 import { getToken } from './api.ts';
 import { fecharLogin, loginAberto, mostrarErroSegmento, showLogin } from './login.ts';
 import {
-  carregarEmpresaReal, carregarTokenSeguro, empresaReal, iniciar, resultadoEmpresa, segmentoDaEmpresa, segOk, sessao, sessaoHooks, setToken,
+  carregarEmpresaReal, carregarTokenSeguro, iniciar, resultadoEmpresa, segmentoDaEmpresa, segOk, sessao, setToken,
 } from './session.ts';
-import { sincronizarClientesReais, sincronizarOrcamentosReais } from './sync.ts';
-
-type Init = () => void | Promise<void>;
 
 /**
- * The modules started with the session, in this order: security, cash register, contingency
- * queue, the WhatsApp badge and the NFS-e tab. Each subsystem's install puts its own in; the
- * connected start does not wait for them (their first calls may go out before the token is known).
+ * The subsystems' `onStart`, in the order main.ts lists them (security, cash register, contingency
+ * queue, the WhatsApp badge, the NFS-e tab). The connected start does not wait for them: their
+ * first calls may go out before the token is known.
  */
-export const segundoGrupo: { segInit: Init; caixaInit: Init; filaInit: Init; waInit: Init; nfseInit: Init } = {
-  segInit: () => {}, caixaInit: () => {}, filaInit: () => {}, waInit: () => {}, nfseInit: () => {},
-};
-
-function iniciarSegundoGrupo(): void {
-  for (const k of ['segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit'] as const) {
-    try {
-      const p = segundoGrupo[k]();
-      if (p && typeof p.then === 'function') p.then(undefined, () => {});
-    } catch { /* one module failing to start leaves the others and the sale screen working */ }
-  }
-}
+const iniciarSubsistemas = () => chamarCada('onStart');
 
 /** Start-up after the frame and the sale screen are drawn. Resolves once the first screen is up. */
 export async function arrancar(): Promise<void> {
   if (!REAL) {
     await iniciar();
-    iniciarSegundoGrupo();
+    iniciarSubsistemas();
     return;
   }
   const token = carregarTokenSeguro();
-  iniciarSegundoGrupo();
+  iniciarSubsistemas();
   if (!(await token)) { showLogin(); return; }
   const e = await carregarEmpresaReal();
   if (e && !segOk(e)) {
@@ -61,34 +49,32 @@ function fecharConfirmacao(): void {
 export function fazerLogout(): void {
   setToken('');
   sessao.empresaReal = null;
-  try { sessaoHooks.empresaMudou(null); } catch { /* ignored */ }
-  sessaoHooks.descartarVenda();
+  emitir('empresaMudou', null);
+  emitir('vendaDescartada');
   if (modalOpen()) closeModal();
   fecharConfirmacao();
   if (loginAberto()) fecharLogin();
-  sessaoHooks.renderCart();
+  emitir('vendaMudou');
   renderCompany();
+  emitir('sessaoEncerrada');
   showLogin();
 }
 
 /** The refresh button's company reload: a reload that ends without a company is a failed refresh. */
-async function recarregarEmpresa(): Promise<void> {
+export async function recarregarEmpresa(): Promise<void> {
   await carregarEmpresaReal();
   if (resultadoEmpresa() !== 'ok') throw new Error('empresa não carregada');
 }
 
+/** The shell's menu notifications: sign-out, and F11 for the protected cashier mode when it is built. */
 export function instalarSessao(): void {
-  frameHooks.empresaServidor = () => empresaReal();
-  frameHooks.recarregarEmpresa = recarregarEmpresa;
-  frameHooks.recarregarClientes = async () => { await sincronizarClientesReais(); };
-  frameHooks.recarregarOrcamentos = async () => { await sincronizarOrcamentosReais(); };
   const b = desktop();
   if (!b) return;
   if (typeof b.onLogout === 'function') {
     try { b.onLogout(() => fazerLogout()); } catch { /* no sign-out from the menu */ }
   }
   if (typeof b.onF11 === 'function') {
-    try { b.onF11(() => sessaoHooks.segToggleModoCaixa()); } catch { /* no F11 from the menu */ }
+    try { b.onF11(() => operacao('alternarModoCaixa')?.()); } catch { /* no F11 from the menu */ }
   }
 }
 

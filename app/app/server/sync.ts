@@ -7,12 +7,6 @@ import { toast } from '../foundation/ui.ts';
 import { api, erroDe, lerJson, qs } from './api.ts';
 import { clienteDaOrdem, normApiCliente, normApiOrdem, type Orcamento } from './mapping.ts';
 
-/** The sale state lives above this layer; main.ts hands in how to read it. */
-export const syncCtx: { carrinho: () => ItemVenda[]; ordemAtual: () => string | null } = {
-  carrinho: () => [],
-  ordemAtual: () => null,
-};
-
 /**
  * A list reply: a 2xx body that parses, read as a list. Anything else is a failure for the caller,
  * so an error page or an expired session never passes for an empty register.
@@ -48,7 +42,7 @@ export async function sincronizarOrcamentosReais(): Promise<number> {
 
 export interface DadosOrdem { tipoServico?: string; km?: string; observacao?: string }
 
-export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, itens: ItemVenda[] = syncCtx.carrinho()): Promise<boolean> {
+export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, itens: readonly ItemVenda[]): Promise<boolean> {
   const body = {
     clienteId,
     tipoServico: (dados.tipoServico ?? '').trim(),
@@ -76,7 +70,7 @@ export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, iten
 }
 
 /** Waited for before the next sale starts; its outcome changes nothing on the screen. */
-export async function marcarOrdemEmitida(notaId?: string | null, ordemId: string | null = syncCtx.ordemAtual()): Promise<void> {
+export async function marcarOrdemEmitida(notaId: string | null | undefined, ordemId: string | null): Promise<void> {
   if (!REAL || !ordemId) return;
   const body: Record<string, string> = { id: ordemId, status: 'emitido' };
   if (notaId) body.notaId = String(notaId);

@@ -1,0 +1,18 @@
+// The foundation as a subsystem: the confirmation and dialog layers of the keyboard, ESC closing the
+// dialog slot, the masks and the one keyboard handler.
+import { CAMADA, instalarTeclado } from './keymap.ts';
+import { instalarMascaras } from './mask-dispatcher.ts';
+import type { Subsistema } from './subsystem.ts';
+import { closeModal, confirmOpen, modalOpen } from './ui.ts';
+
+export const subsistemaFundacao: Subsistema = {
+  id: 'fundacao',
+  // A confirmation answers its own keys (ESC is "no"); below it the dialog slot, where ESC closes.
+  layers: [
+    { id: 'confirmacao', rank: CAMADA.confirmacao, aberta: confirmOpen },
+    { id: 'dialogo', rank: CAMADA.dialogo, aberta: modalOpen },
+  ],
+  actions: [{ id: 'fecharDialogo', tecla: 'ESC', camada: 'dialogo', executar: () => closeModal() }],
+  onLoad: () => { instalarMascaras(document); instalarTeclado(); },
+  storeKeys: ['db', 'tema', 'papel'],
+};

@@ -1,0 +1,23 @@
+// The counter sale as a subsystem: the sale tab, its keys, its layer under everything else.
+import type { Subsistema } from '../foundation/subsystem.ts';
+import { ACOES_VENDA, CAMADA_VENDA } from './actions.ts';
+import { descartarVenda, renderCart } from './cart.ts';
+import { renderCartView } from './cart-view.ts';
+import { focusScan } from './reading-field.ts';
+import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
+import { montarTelaVenda } from './sale-screen.ts';
+
+export const subsistemaVenda: Subsistema = {
+  id: 'venda',
+  tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, render: montarTelaVenda, prepare: focusScan },
+  actions: ACOES_VENDA,
+  layers: [CAMADA_VENDA],
+  provides: { abrirLeitor: () => openLeitorConfig() },
+  on: {
+    vendaMudou: renderCartView,
+    vendaDescartada: descartarVenda,
+    sessaoAberta: () => { renderCart(); focusScan(); },
+  },
+  onLoad: carregarLeitorCfg,
+  storeKeys: ['leitor'],
+};
