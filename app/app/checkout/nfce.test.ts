@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ItemVenda } from '../foundation/types.ts';
 import {
   alocarPagamentosNFCe, emitirNFCe, montarPedidoNFCe, montarPedidoNfse, nfseVendaLigada, pedeContingencia, RespostaIlegivel, textoRejeicao,
+  valorUnitarioNFCe,
 } from './nfce.ts';
 import type { Pagamento } from './payment-rules.ts';
 
@@ -31,6 +32,22 @@ describe('payment allocation over the products', () => {
 const item = (o: Partial<ItemVenda>): ItemVenda => ({
   codigo: '789', descricao: 'VELA', unidade: 'UN', quantidade: 2, precoUnit: 24.9, total: 49.8,
   ncm: '85111000', cfop: '5405', cst: '500', cstPis: '01', cstCofins: '01', ...o,
+});
+
+describe('unit value of a note line', () => {
+  // The note's item value is quantity × unit value rounded to the cent; it must land on the line's total.
+  it.each([
+    ['3 × 32,90 less R$ 1,00', 3, 32.57, 97.7, 32.5666666667],
+    ['R$ 1,00 off 3 × 10,00', 3, 9.67, 29, 9.6666666667],
+    ['a weight line', 0.537, 19.9, 10.69, 19.9068901304],
+    ['a thousandth of a litre', 0.001, 15, 0.02, 20],
+    ['no discount', 2, 24.9, 49.8, 24.9],
+    ['a quantity of zero keeps the price', 0, 5, 0, 5],
+  ])('%s', (_n, quantidade, precoUnit, total, esperado) => {
+    const v = valorUnitarioNFCe({ quantidade, precoUnit, total });
+    expect(v).toBe(esperado);
+    if (quantidade > 0) expect(Math.round(quantidade * v * 100) / 100).toBe(total);
+  });
 });
 
 describe('NFC-e request', () => {

@@ -208,10 +208,63 @@ describe('connected completion', () => {
     expect(chamadas.some((c) => c.url.endsWith('/api/nfse/venda'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
     const nfse = chamadas.find((c) => c.url.endsWith('/api/nfse/venda'));
-    expect(nfse?.body).toEqual({ empresaId: 'EMP-1', tomador: { cnpjCpf: '11222333000181' }, servicos: [{ descricao: 'ALINHAMENTO', quantidade: 1, valor: 80 }] });
+    expect(nfse?.body).toEqual({
+      empresaId: 'EMP-1', tomador: { cnpjCpf: '11222333000181' }, servicos: [{ descricao: 'ALINHAMENTO', quantidade: 1, valor: 80 }],
+      chaveIdempotencia: expect.stringMatching(/^[0-9a-f]{32}$/),
+    });
+    // The services have a key of their own, never the parts' note's.
+    expect(nfse?.body.chaveIdempotencia).not.toBe(nfce()[0].body.chaveIdempotencia);
     // The reply of this stub has no notaId: shown as not issued, with the default text.
     await vi.advanceTimersByTimeAsync(0);
     expect($('.dlg-head h3')?.textContent).toBe('NFS-e dos serviços não emitida');
     expect($('.nfse-falha-msg')?.textContent).toBe('A prefeitura não autorizou a NFS-e.');
+  });
+});
+
+describe('one sale, one key', () => {
+  const chaves = () => nfce().map((c) => c.body.chaveIdempotencia as string);
+
+  it('every request of a confirmation carries the same key: the first try, the contingency retry, the retry after a failure', async () => {
+    respostas.push(() => json({ sucesso: false, cstat: '108' }), () => { throw new TypeError('Failed to fetch'); }, () => json({ sucesso: true, notaId: 'C', numero: 5 }));
+    await emitir([linha(10)]);
+    expect(nfce().map((c) => c.body.contingencia)).toEqual([false, true, true]);
+    expect(new Set(chaves()).size).toBe(1);
+    expect(chaves()[0]).toMatch(/^[0-9a-f]{32}$/);
+  });
+
+  it.each([
+    ['a contingency retry answered with the authorised note', { sucesso: true, notaId: 'A', numero: 9, status: 'autorizada', contingencia: false }, 'NFC-e nº 9 autorizada ✔', false],
+    ['a contingency retry answered in contingency', { sucesso: true, notaId: 'A', numero: 9, status: 'contingencia', contingencia: true }, 'NFC-e nº 9 em contingência ✔', true],
+    ['a contingency retry whose reply says neither', { sucesso: true, notaId: 'A', numero: 9 }, 'NFC-e nº 9 em contingência ✔', true],
+  ])('the toast tells what the server stored: %s', async (_n, segunda, texto, refrescaFila) => {
+    respostas.push(() => json({ sucesso: false, cstat: '999' }), () => json(segunda));
+    await emitir([linha(10)]);
+    expect($('#toast')?.textContent).toBe(texto);
+    expect(fila).toHaveBeenCalledTimes(refrescaFila ? 1 : 0);
+  });
+
+  it('the same sale confirmed again after a failure keeps its key; a changed or a new sale gets another', async () => {
+    const falha = () => { throw new TypeError('Failed to fetch'); };
+    respostas.push(falha, falha);
+    await emitir([linha(10)]);
+    expect($('#payStatus')?.textContent).toBe('Falha ao emitir. Verifique a internet e tente de novo.');
+    respostas.push(falha, falha);
+    ($('#payConfirmar') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(new Set(chaves()).size).toBe(1);
+    // Closed and opened again on the same cart and payment: still the same sale.
+    respostas.push(() => json({ sucesso: true, notaId: 'N', numero: 1 }));
+    await emitir([linha(10)]);
+    expect(new Set(chaves()).size).toBe(1);
+    // The next sale, identical as it may be, is another sale.
+    respostas.push(() => json({ sucesso: true, notaId: 'M', numero: 2 }));
+    await emitir([linha(10)]);
+    expect(new Set(chaves()).size).toBe(2);
+    // A sale that changed between tries is another sale too.
+    respostas.push(falha, falha, () => json({ sucesso: true, notaId: 'O', numero: 3 }));
+    await emitir([linha(10)]);
+    m.ui.closeModal();
+    await emitir([linha(12)]);
+    expect(new Set(chaves()).size).toBe(4);
   });
 });

@@ -20,6 +20,7 @@ import { focusScan } from '../sale/reading-line.ts';
 import { venda } from '../sale/state.ts';
 import { segState } from '../security/seg.ts';
 import { emitirNFCe, emitirNfseServicosReal, nfseVendaLigada, pedeContingencia, textoRejeicao, type RespostaNFCe } from './nfce.ts';
+import { ChavesDaVenda, montarPedidoNFCe, notaEmContingencia } from './nfce-pedido.ts';
 import {
   falta, formasPagamento, informado, montarVendaDemo, parteDinheiro, recebidoAjustado, temDinheiro,
   TOLERANCIA_FALTA, totaisDe, troco, type Pagamento, type Totais,
@@ -45,6 +46,8 @@ interface Estado {
 
 let st: Estado | null = null;
 let chaves = 0;
+/** The idempotency keys of the sale being issued, kept across a failed try of the same sale. */
+const chavesDaVenda = new ChavesDaVenda();
 /** An NFC-e request is out; nothing may send another until it settles, whatever dialog is open. */
 let emitindo = false;
 
@@ -339,10 +342,12 @@ async function concluirReal(): Promise<void> {
   const cpf = s.cpf;
   const pagos = copia(pagamentos(s));
   const clienteId = venda.saleClientId;
-  // Every try declares the sale as it was confirmed: a cart touched after the dialog was closed
-  // mid-issue must not change what a contingency retry sends.
-  const pedir = (cont: boolean) => emitirNFCe(cont, pagos, cpf, snapshot);
-  const fim = { nfse: comNfse, docNfse, snapshot, clienteId };
+  // Every try declares the sale as it was confirmed, under the one key of that sale: a cart touched
+  // after the dialog was closed mid-issue must not change what a retry sends, and a retry whose
+  // first try was stored with its reply lost must find that note, not make a second one.
+  const chave = chavesDaVenda.para(montarPedidoNFCe({ empresaId: null, itens: snapshot, pagos, cpf, contingencia: false }));
+  const pedir = (cont: boolean) => emitirNFCe(cont, pagos, cpf, snapshot, chave.nfce);
+  const fim = { nfse: comNfse, docNfse, snapshot, clienteId, chaveNfse: chave.nfse };
   try {
     let r: RespostaNFCe;
     let contingencia = false;
@@ -369,7 +374,7 @@ async function concluirReal(): Promise<void> {
 }
 
 async function aposFalhaDeConexao(s: Estado, pedir: (cont: boolean) => Promise<RespostaNFCe>,
-  fim: { nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null }): Promise<void> {
+  fim: { nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null; chaveNfse: string }): Promise<void> {
   let r: RespostaNFCe | null = null;
   try { r = await pedir(true); } catch { r = null; }
   if (r && r.sucesso === true) {
@@ -380,10 +385,14 @@ async function aposFalhaDeConexao(s: Estado, pedir: (cont: boolean) => Promise<R
 }
 
 async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
-  contingencia: boolean; viaFalha: boolean; nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null;
+  contingencia: boolean; viaFalha: boolean; nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null; chaveNfse: string;
 }): Promise<void> {
+  chavesDaVenda.concluida();
   // A payment dialog opened again while this one was issuing is just as finished as this one.
   if (st?.aberto) closeModal();
+  // What the server says the note is: a contingency retry of a sale SEFAZ had already authorised
+  // (its reply lost on the way) comes back as that authorised note.
+  const contingencia = notaEmContingencia(r, o.contingencia);
   const notaId = r.notaId;
   const idNota = notaId == null || notaId === '' ? null : String(notaId);
   if (notaId != null && notaId !== '') void imprimirCupomReal(notaId);
@@ -394,16 +403,17 @@ async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
   }
   try { await marcarOrdemEmitida(idNota, venda.ordemAtualId); } catch { /* ignored: the sale is done */ }
   novaVenda();
-  emitir('vendaConcluida', { notaId: idNota, contingencia: o.contingencia });
+  emitir('vendaConcluida', { notaId: idNota, contingencia });
   const numero = r.numero == null ? '' : String(r.numero);
-  toast(o.contingencia ? `NFC-e nº ${numero} em contingência ✔` : `NFC-e nº ${numero} autorizada ✔`);
-  if (o.contingencia && !o.viaFalha) {
+  toast(contingencia ? `NFC-e nº ${numero} em contingência ✔` : `NFC-e nº ${numero} autorizada ✔`);
+  if (contingencia && !o.viaFalha) {
     emitir('nfceEmContingencia', { notaId: idNota });
   }
   if (o.nfse) {
     const itens = o.snapshot;
     const doc = o.docNfse;
-    setTimeout(() => { void emitirNfseServicosReal(itens, doc); }, TEMPO_NFSE);
+    const chaveNfse = o.chaveNfse;
+    setTimeout(() => { void emitirNfseServicosReal(itens, doc, chaveNfse); }, TEMPO_NFSE);
   }
 }
 
