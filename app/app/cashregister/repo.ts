@@ -1,0 +1,132 @@
+// Where the cash session lives: the local store in demo mode, the back-office server in connected
+// mode. The register's operations talk to one of these, chosen once at start.
+import { api, erroDe, lerJson } from '../server/api.ts';
+import { caixaResumoDemo, lerAtual, lerResumo, lerSessao, textoDiferenca, type Atual, type Movimento, type Resumo, type Sessao, type VendaLida } from './rules.ts';
+
+/** The outcome of a write: done, refused by the server (its text), or no answer at all. */
+export type Escrita<T = undefined> = { ok: true; valor: T } | { ok: false; rede: boolean; erro: string };
+
+export interface Fechamento { sessao: Sessao | null; resumo: Resumo | null; diferenca: number }
+export interface PedidoRemoto {
+  link: string;
+  responsaveis: { nome: string; telefone: string }[];
+  validadeMin: number;
+  enviados: number;
+}
+
+export interface CaixaRepo {
+  readonly conectado: boolean;
+  /** null: nothing to go by (a failure or an unreadable reply); the state stays as it was. */
+  atual(): Promise<Atual>;
+  abrir(p: { saldo: number; terminal: string; operador: string; operadorId: string; pedidoId: string }): Promise<Escrita>;
+  movimento(p: { tipo: 'sangria' | 'suprimento'; valor: number; motivo: string; operador: string; pedidoId: string }): Promise<Escrita>;
+  /** `doDialogo` is what the closing dialog showed; the demo receipt uses it as it stands. */
+  fechar(p: { contado: number; operador: string; pedidoId: string }, doDialogo: Fechamento): Promise<Escrita<Fechamento>>;
+  pedirRemoto(operador: string): Promise<Escrita<PedidoRemoto>>;
+}
+
+// ---------------------------------------------------------------- connected
+
+const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
+
+export function repoConectado(chamar: typeof api = api): CaixaRepo {
+  const enviar = async (caminho: string, body: Record<string, unknown>, falha: string, semRede: string): Promise<Escrita<Record<string, unknown>>> => {
+    let r: Response;
+    try { r = await chamar(caminho, { method: 'POST', body }); } catch { return { ok: false, rede: true, erro: semRede }; }
+    const j = (await lerJson(r)) as Record<string, unknown>;
+    if (!r.ok) return { ok: false, rede: false, erro: erroDe(j, falha) };
+    return { ok: true, valor: j };
+  };
+  const semVazios = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== ''));
+  return {
+    conectado: true,
+    async atual() {
+      try {
+        const r = await chamar('/api/caixa/atual');
+        return lerAtual(await lerJson(r));
+      } catch {
+        return null;
+      }
+    },
+    async abrir(p) {
+      const r = await enviar('/api/caixa/abrir', semVazios({ saldoAbertura: p.saldo, terminal: p.terminal, operador: p.operador, operadorId: p.operadorId, pedidoId: p.pedidoId }),
+        'Falha ao abrir caixa.', 'Falha ao abrir (sem internet?).');
+      return r.ok ? { ok: true, valor: undefined } : r;
+    },
+    async movimento(p) {
+      const r = await enviar('/api/caixa/movimento', semVazios({ tipo: p.tipo, valor: p.valor, motivo: p.motivo, operador: p.operador, pedidoId: p.pedidoId }),
+        'Falha ao registrar.', 'Falha (sem internet?).');
+      return r.ok ? { ok: true, valor: undefined } : r;
+    },
+    async fechar(p, doDialogo) {
+      const r = await enviar('/api/caixa/fechar', semVazios({ dinheiroContado: p.contado, operador: p.operador, pedidoId: p.pedidoId }),
+        'Falha ao fechar.', 'Falha ao fechar (sem internet?).');
+      if (!r.ok) return r;
+      const v = r.valor;
+      const dif = typeof v.diferenca === 'number' && Number.isFinite(v.diferenca) ? v.diferenca : doDialogo.diferenca;
+      return { ok: true, valor: { sessao: lerSessao(v.sessao) ?? doDialogo.sessao, resumo: lerResumo(v.resumo) ?? doDialogo.resumo, diferenca: dif } };
+    },
+    async pedirRemoto(operador) {
+      const r = await enviar('/api/caixa/fechamento-remoto/solicitar', semVazios({ operador }), 'Falha ao gerar o link.', 'Falha ao gerar o link.');
+      if (!r.ok) return r;
+      const v = r.valor;
+      const resp = Array.isArray(v.responsaveis) ? v.responsaveis.filter(isRec).map((x) => ({
+        nome: typeof x.nome === 'string' ? x.nome : '', telefone: typeof x.telefone === 'string' || typeof x.telefone === 'number' ? String(x.telefone) : '',
+      })) : [];
+      const wa = isRec(v.whatsapp) && typeof v.whatsapp.enviados === 'number' ? v.whatsapp.enviados : 0;
+      return { ok: true, valor: {
+        link: typeof v.link === 'string' ? v.link : '',
+        responsaveis: resp,
+        validadeMin: typeof v.validadeMin === 'number' && v.validadeMin > 0 ? v.validadeMin : 5,
+        enviados: wa,
+      } };
+    },
+  };
+}
+
+// ---------------------------------------------------------------- demo
+
+export interface ArmazemDemo {
+  ler(): unknown;
+  gravar(s: Sessao): void;
+  remover(): void;
+  vendas(): readonly VendaLida[];
+}
+
+/** The stored demo session when it is an open one; anything else means the register is closed. */
+function sessaoDemo(a: ArmazemDemo): Sessao | null {
+  const v = a.ler();
+  const s = lerSessao(v);
+  return s && s.status === 'aberto' ? s : null;
+}
+
+export function repoDemo(a: ArmazemDemo, agora: () => number = Date.now): CaixaRepo {
+  return {
+    conectado: false,
+    async atual() {
+      const s = sessaoDemo(a);
+      return s ? { aberto: true, sessao: s, resumo: caixaResumoDemo(s, a.vendas()) } : { aberto: false };
+    },
+    async abrir(p) {
+      const ts = agora();
+      const movimentos: Movimento[] = p.saldo > 0 ? [{ tipo: 'abertura', valor: p.saldo, motivo: 'Saldo de abertura', ts }] : [];
+      a.gravar({ id: 'cx' + ts, status: 'aberto', abertura: new Date(ts).toISOString(), aberturaTs: ts, saldoAbertura: p.saldo,
+        terminal: p.terminal, operador: p.operador, movimentos });
+      return { ok: true, valor: undefined };
+    },
+    async movimento(p) {
+      const s = sessaoDemo(a);
+      if (!s) return { ok: false, rede: false, erro: 'Abra o caixa primeiro.' };
+      s.movimentos = [{ tipo: p.tipo, valor: p.valor, motivo: p.motivo, ts: agora() }, ...s.movimentos];
+      a.gravar(s);
+      return { ok: true, valor: undefined };
+    },
+    async fechar(_p, doDialogo) {
+      a.remover();
+      return { ok: true, valor: { ...doDialogo, diferenca: textoDiferenca(doDialogo.diferenca).valor } };
+    },
+    async pedirRemoto() {
+      return { ok: false, rede: false, erro: 'Disponível no app instalado (emissão real).' };
+    },
+  };
+}
