@@ -83,10 +83,10 @@ export function caixaInit(): void {
 interface Dlg { desenhar: () => void; aberto: boolean; ocupado: boolean }
 let atual: Dlg | null = null;
 
-function mostrar(tpl: () => ReturnType<typeof registroView>, aoFechar?: () => void): Dlg {
-  const dlg: Dlg = { aberto: true, ocupado: false, desenhar: () => { if (dlg.aberto && atual === dlg) redrawModal(tpl()); } };
+function mostrar(tpl: (dlg: Dlg) => ReturnType<typeof registroView>, aoFechar?: () => void): Dlg {
+  const dlg: Dlg = { aberto: true, ocupado: false, desenhar: () => { if (dlg.aberto && atual === dlg) redrawModal(tpl(dlg)); } };
   atual = dlg;
-  openModal(tpl(), false, () => {
+  openModal(tpl(dlg), false, () => {
     dlg.aberto = false;
     if (atual === dlg) atual = null;
     aoFechar?.();
@@ -108,8 +108,8 @@ function operadorNome(): string { return d().operador()?.nome ?? ''; }
 export async function openCaixa(): Promise<void> {
   await caixaRefresh();
   const st = { saldo: '', gerando: false, pedidoId: '' };
-  const dlg = mostrar(() => registroView({
-    sessao: caixa.sessao, resumo: caixa.resumo, conectado: d().repo.conectado, ocupado: dlg.ocupado, gerandoLink: st.gerando,
+  const dlg = mostrar((x) => registroView({
+    sessao: caixa.sessao, resumo: caixa.resumo, conectado: d().repo.conectado, ocupado: x.ocupado, gerandoLink: st.gerando,
     onSaldo: (t) => { st.saldo = t; },
     onAbrir: () => { caixaAbrir(dlg, st); },
     onCancelar: () => fechar(dlg),
@@ -156,8 +156,8 @@ export function caixaMovimento(tipo: 'sangria' | 'suprimento'): void {
   if (!d().repo.conectado && !caixa.sessao) { toast('Abra o caixa primeiro.'); return; }
   const st = { valor: '', motivo: '', status: '', conferidos: null as readonly Movimento[] | null };
   const pedidoId = novoId();
-  const dlg = mostrar(() => movimentoView({
-    tipo, status: st.status, ocupado: dlg.ocupado, conferidos: st.conferidos,
+  const dlg = mostrar((x) => movimentoView({
+    tipo, status: st.status, ocupado: x.ocupado, conferidos: st.conferidos,
     onValor: (t) => { st.valor = t; },
     onMotivo: (t) => { st.motivo = t; },
     onConfirmar: confirmar,
@@ -208,8 +208,8 @@ export function caixaFechar(): void {
   const st = { contado: '', status: '' };
   const pedidoId = novoId();
   const contadoAgora = () => { const v = lerValor(st.contado); return Number.isFinite(v) ? v : 0; };
-  const dlg = mostrar(() => fechamentoView({
-    resumo, saldoAbertura, esperado, diferenca: diferenca(contadoAgora(), esperado), status: st.status, ocupado: dlg.ocupado,
+  const dlg = mostrar((x) => fechamentoView({
+    resumo, saldoAbertura, esperado, diferenca: diferenca(contadoAgora(), esperado), status: st.status, ocupado: x.ocupado,
     onContado: (t) => { st.contado = t; st.status = ''; dlg.desenhar(); },
     onConfirmar: confirmar,
     onCancelar: () => fechar(dlg),

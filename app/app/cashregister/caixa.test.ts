@@ -1,0 +1,254 @@
+// @vitest-environment happy-dom
+// The register against a stubbed server: one request id per dialog, buttons that wait, the reload
+// after a lost reply, the closing that changes nothing on a failure, the remote-closing waiting.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { closeModal } from '../foundation/ui.ts';
+import { caixa, caixaChip, caixaFechar, caixaInit, caixaMostrarLinkRemoto, caixaMovimento, iniciarCaixa, openCaixa, type CaixaDeps } from './caixa.ts';
+import { repoConectado, repoDemo } from './repo.ts';
+import type { Sessao } from './rules.ts';
+
+const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status, headers: { 'content-type': 'application/json' } });
+const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector<T>('#modal-root ' + s);
+const toastTxt = () => document.getElementById('toast')?.textContent ?? '';
+const esperar = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); await new Promise((r) => setTimeout(r, 0)); };
+
+const sessao = { id: 's1', status: 'aberto', abertura: '2026-12-24T10:00:00.000Z', saldoAbertura: 100, terminal: 'CAIXA 01', operadorNome: 'ANA' };
+const resumo = { vendasBrutas: 50, qtdVendas: 1, porForma: [{ codigo: '01', forma: 'DINHEIRO', valor: 50, qtd: 1 }], dinheiroVendas: 50, suprimentos: 0, sangrias: 0, dinheiroEsperado: 150 };
+
+type Passo = (body: any) => Response | Promise<Response>;
+let rotas: Record<string, Passo[]>;
+let chamadas: Array<{ path: string; body: any }>;
+let gateAcoes: string[];
+let gateRecusa: boolean;
+let abertos: string[];
+let externos: string[];
+
+const chamar = vi.fn(async (path: string, o: { method?: string; body?: unknown } = {}) => {
+  const body = o.body;
+  chamadas.push({ path, body });
+  const fila = rotas[path] ?? [];
+  const passo = fila.length > 1 ? fila.shift()! : fila[0];
+  if (!passo) throw new TypeError('Failed to fetch');
+  return passo(body);
+});
+const semRede: Passo = () => { throw new TypeError('Failed to fetch'); };
+
+function deps(o: Partial<CaixaDeps> = {}): CaixaDeps {
+  return {
+    repo: repoConectado(chamar as never),
+    gate: (acao, onOk) => { gateAcoes.push(acao); if (!gateRecusa) onOk(); },
+    operador: () => null,
+    operadorPadrao: () => 'OPERADOR DEMO',
+    terminal: () => 'CAIXA 01',
+    empresaImpressao: () => ({ fantasia: 'AUTO PECAS SOL', razao: '', cnpj: '12.345.678/0001-90' }),
+    waBase: () => 'https://wa.me',
+    abrirExterno: (u) => externos.push(u),
+    redesenharChip: () => {},
+    janela: { open: (...a: unknown[]) => { abertos.push(String(a[2])); return null; }, setTimeout } as never,
+    novoId: (() => { let n = 0; return () => `pedido-${++n}-xxxxxxxx`; })(),
+    ...o,
+  };
+}
+
+beforeEach(() => {
+  rotas = { '/api/caixa/atual': [() => json({ aberto: true, sessao: { ...sessao, movimentos: [] }, resumo })] };
+  chamadas = [];
+  gateAcoes = [];
+  gateRecusa = false;
+  abertos = [];
+  externos = [];
+  iniciarCaixa(deps());
+});
+afterEach(() => { closeModal(); vi.useRealTimers(); });
+
+const digitar = (sel: string, v: string) => {
+  const el = $<HTMLInputElement>(sel)!;
+  el.value = v;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+};
+const clicar = (sel: string) => $<HTMLButtonElement>(sel)!.click();
+
+describe('register dialog', () => {
+  it('draws an open session from a reply without movimentos and with unknown fields', async () => {
+    rotas['/api/caixa/atual'] = [() => json({ aberto: true, novo: { x: 1 }, sessao: { abertura: sessao.abertura, saldoAbertura: 10, operador: 'BIA', extra: [] }, resumo: { dinheiroEsperado: 10, porForma: 'x' } })];
+    await openCaixa();
+    expect($('[data-aberto-em]')?.textContent).toMatch(/^Aberto em \d\d\/\d\d\/2026, \d\d:\d\d:\d\d · BIA$/);
+    expect($('.cx-sem')?.textContent).toBe('Sem vendas ainda.');
+    expect($('.cx-esperado')?.textContent).toContain('R$ 10,00');
+    expect($('.cx-mov-tit')).toBeNull();
+  });
+
+  it('closed: opening sends the float once per dialog, the button waits, and the chip follows', async () => {
+    rotas['/api/caixa/atual'] = [() => json({ aberto: false }), () => json({ aberto: false }), () => json({ aberto: true, sessao: { ...sessao, movimentos: [] }, resumo })];
+    await openCaixa();
+    expect($('[data-caixa-fechado]')?.textContent).toContain('O caixa está fechado.');
+    let soltar!: (r: Response) => void;
+    rotas['/api/caixa/abrir'] = [semRede, () => new Promise<Response>((r) => { soltar = r; })];
+    digitar('[data-saldo]', '150,00');
+    clicar('[data-abrir]');
+    await esperar();
+    expect(toastTxt()).toBe('Falha ao abrir (sem internet?).');
+    clicar('[data-abrir]');
+    await esperar();
+    expect($<HTMLButtonElement>('[data-abrir]')?.disabled).toBe(true);
+    expect($<HTMLButtonElement>('[data-abrir]')?.textContent).toBe('Abrindo…');
+    soltar(json({ ok: true }, 201));
+    await esperar();
+    const pedidos = chamadas.filter((c) => c.path === '/api/caixa/abrir');
+    expect(pedidos.map((c) => c.body.pedidoId)).toEqual(['pedido-1-xxxxxxxx', 'pedido-1-xxxxxxxx']);
+    expect(pedidos[0].body).toEqual({ saldoAbertura: 150, terminal: 'CAIXA 01', pedidoId: 'pedido-1-xxxxxxxx' });
+    expect(toastTxt()).toBe('Caixa aberto ✔');
+    expect(caixa.sessao).not.toBeNull();
+    expect(gateAcoes).toEqual(['caixa', 'caixa']);
+  });
+});
+
+describe('withdrawal', () => {
+  it('after a lost reply shows the movements found before a retry, and the retry carries the same id', async () => {
+    await openCaixa();
+    caixaMovimento('sangria');
+    expect($('.dlg-head h3')?.textContent).toBe('🔻 Sangria (retirada de dinheiro)');
+    clicar('[data-confirmar]');
+    expect($('[data-status]')?.textContent).toBe('Informe um valor maior que zero.');
+    expect(chamadas.some((c) => c.path === '/api/caixa/movimento')).toBe(false);
+
+    let soltar!: () => void;
+    rotas['/api/caixa/movimento'] = [() => new Promise<Response>((_r, falha) => { soltar = () => falha(new TypeError('Failed to fetch')); }), () => json({ ok: true })];
+    // The first attempt reached the drawer; only its reply was lost.
+    rotas['/api/caixa/atual'] = [() => json({ aberto: true, sessao: { ...sessao, movimentos: [{ tipo: 'sangria', valor: 500, motivo: 'COFRE', ts: 1 }] }, resumo })];
+    digitar('[data-valor]', '500,00');
+    digitar('[data-motivo]', '  COFRE ');
+    clicar('[data-confirmar]');
+    await esperar();
+    expect($<HTMLButtonElement>('[data-confirmar]')?.disabled).toBe(true);
+    expect($('.dlg-x')).toBeNull();
+    // A click outside does not close it while the request is in flight.
+    $('.overlay')?.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    expect($('[data-confirmar]')).not.toBeNull();
+    soltar();
+    await esperar();
+    expect(toastTxt()).toBe('Falha (sem internet?).');
+    expect($('[data-conferidos]')?.textContent).toContain('🔻 Sangria · COFRE');
+    expect($<HTMLButtonElement>('[data-confirmar]')?.disabled).toBe(false);
+    clicar('[data-confirmar]');
+    await esperar();
+    const envios = chamadas.filter((c) => c.path === '/api/caixa/movimento').map((c) => c.body);
+    expect(envios).toHaveLength(2);
+    expect(envios[0]).toEqual({ tipo: 'sangria', valor: 500, motivo: 'COFRE', pedidoId: envios[1].pedidoId });
+    expect(toastTxt()).toBe('Sangria de R$ 500,00 registrado ✔');
+    expect($('[data-confirmar]')).toBeNull();
+  });
+
+  it('a refused gate leaves the dialog open and sends nothing', async () => {
+    await openCaixa();
+    gateRecusa = true;
+    caixaMovimento('suprimento');
+    digitar('[data-valor]', '10,00');
+    clicar('[data-confirmar]');
+    await esperar();
+    expect($('.dlg-head h3')?.textContent).toBe('🔺 Suprimento (entrada de dinheiro)');
+    expect(chamadas.some((c) => c.path === '/api/caixa/movimento')).toBe(false);
+  });
+});
+
+describe('closing', () => {
+  it('colours the difference as typed; a network failure changes nothing and says so; the retry prints the receipt once', async () => {
+    await openCaixa();
+    caixaFechar();
+    digitar('[data-contado]', '140,00');
+    expect($('[data-diferenca]')?.textContent).toContain('- R$ 10,00');
+    expect($('[data-diferenca]')?.className).toContain('cx-dif-neg');
+    digitar('[data-contado]', '150,00');
+    expect($('[data-diferenca]')?.textContent).toContain('+ R$ 0,00');
+    expect($('[data-diferenca]')?.className).toContain('cx-dif-ok');
+    digitar('[data-contado]', '155,25');
+    expect($('[data-diferenca]')?.className).toContain('cx-dif-pos');
+
+    rotas['/api/caixa/fechar'] = [semRede, () => json({ ok: true, sessao: { ...sessao, status: 'fechado' }, resumo, diferenca: 5.25 })];
+    clicar('[data-fechar-caixa]');
+    await esperar();
+    expect(toastTxt()).toBe('Falha ao fechar (sem internet?).');
+    expect($('[data-status]')?.textContent).toBe('Sem resposta do sistema: nada foi alterado neste terminal. Tente de novo.');
+    expect(caixa.sessao?.id).toBe('s1');
+    expect(abertos).toEqual([]);
+
+    rotas['/api/caixa/atual'] = [() => json({ aberto: false })];
+    clicar('[data-fechar-caixa]');
+    await esperar();
+    const ids = chamadas.filter((c) => c.path === '/api/caixa/fechar').map((c) => c.body.pedidoId);
+    expect(new Set(ids).size).toBe(1);
+    expect(abertos).toEqual(['width=460,height=680']);
+    expect(toastTxt()).toBe('Caixa fechado ✔ · diferença + R$ 5,25');
+    expect(caixa.sessao).toBeNull();
+  });
+});
+
+describe('remote closing', () => {
+  it('checks every 4000 ms, tells the closing once seen, and stops when its dialog is closed', async () => {
+    vi.useFakeTimers();
+    await openCaixa();
+    caixaMostrarLinkRemoto({ link: 'https://srv/caixa/fechamento?t=a&b', responsaveis: [{ nome: 'GERALDO', telefone: '(21) 98765-4321' }, { nome: 'SUELI', telefone: '' }], validadeMin: 5, enviados: 0 });
+    expect($('[data-wa]')?.textContent).toBe('📲 WhatsApp de GERALDO');
+    clicar('[data-wa]');
+    expect(externos[0]).toMatch(/^https:\/\/wa\.me\/5521987654321\?text=/);
+    const n = () => chamadas.filter((c) => c.path === '/api/caixa/atual').length;
+    const antes = n();
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(n()).toBe(antes);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(n()).toBe(antes + 1);
+    rotas['/api/caixa/atual'] = [() => json({ aberto: false })];
+    await vi.advanceTimersByTimeAsync(4000);
+    expect($('[data-aguardando]')?.textContent).toBe('✅ Fechamento autorizado pelo responsável. Caixa encerrado.');
+    expect(toastTxt()).toBe('Fechamento autorizado ✔ — caixa encerrado.');
+    await vi.advanceTimersByTimeAsync(2500);
+    expect($('[data-aguardando]')).toBeNull();
+    const depois = n();
+    await vi.advanceTimersByTimeAsync(12000);
+    expect(n()).toBe(depois);
+  });
+
+  it('closing the waiting dialog stops the checks; two links leave one waiting', async () => {
+    vi.useFakeTimers();
+    await openCaixa();
+    const p = { link: 'x', responsaveis: [], validadeMin: 5, enviados: 2 };
+    caixaMostrarLinkRemoto(p);
+    caixaMostrarLinkRemoto(p);
+    expect($('[data-sem-wa]')).not.toBeNull();
+    expect($('[data-enviados]')?.textContent).toBe('✅ Enviado pelo WhatsApp para 2 responsável(is). Se não chegar, use o link abaixo.');
+    const n = () => chamadas.filter((c) => c.path === '/api/caixa/atual').length;
+    const antes = n();
+    await vi.advanceTimersByTimeAsync(4000);
+    expect(n()).toBe(antes + 1);
+    clicar('[data-fechar-remoto]');
+    await vi.advanceTimersByTimeAsync(20000);
+    expect(n()).toBe(antes + 1);
+  });
+});
+
+describe('start and demo', () => {
+  it('refreshes at start and again 2600 ms later in connected mode', async () => {
+    vi.useFakeTimers();
+    caixaInit();
+    await vi.advanceTimersByTimeAsync(2599);
+    expect(chamadas.filter((c) => c.path === '/api/caixa/atual')).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(chamadas.filter((c) => c.path === '/api/caixa/atual')).toHaveLength(2);
+  });
+
+  it('demo: the session is stored as specified, and a withdrawal before an opening is refused', async () => {
+    let guardado: unknown = null;
+    const armazem = { ler: () => guardado, gravar: (s: Sessao) => { guardado = JSON.parse(JSON.stringify(s)); }, remover: () => { guardado = null; }, vendas: () => [] };
+    iniciarCaixa(deps({ repo: repoDemo(armazem, () => 1_766_570_400_000) }));
+    await openCaixa();
+    caixaMovimento('sangria');
+    expect(toastTxt()).toBe('Abra o caixa primeiro.');
+    closeModal();
+    await openCaixa();
+    clicar('[data-abrir]');
+    await esperar();
+    expect(guardado).toEqual({ id: 'cx1766570400000', status: 'aberto', abertura: '2025-12-24T10:00:00.000Z', aberturaTs: 1_766_570_400_000,
+      saldoAbertura: 0, terminal: 'CAIXA 01', operador: 'OPERADOR DEMO', movimentos: [] });
+    expect(String((caixaChip() as { values: unknown[] }).values.join(' '))).toContain('🧰 Caixa aberto');
+  });
+});
