@@ -41,7 +41,15 @@ const d = (): CaixaDeps => {
   if (!deps) throw new Error('caixa: iniciarCaixa não foi chamado');
   return deps;
 };
-const relogio = () => d().relogio ?? { agora: Date.now, setTimeout, clearTimeout, setInterval, clearInterval };
+// Called through wrappers: the browser refuses its timer functions called on another object.
+const RELOGIO_PADRAO = {
+  agora: () => Date.now(),
+  setTimeout: ((f: () => void, ms?: number) => setTimeout(f, ms)) as typeof setTimeout,
+  clearTimeout: ((id?: ReturnType<typeof setTimeout>) => clearTimeout(id)) as typeof clearTimeout,
+  setInterval: ((f: () => void, ms?: number) => setInterval(f, ms)) as typeof setInterval,
+  clearInterval: ((id?: ReturnType<typeof setInterval>) => clearInterval(id)) as typeof clearInterval,
+};
+const relogio = () => d().relogio ?? RELOGIO_PADRAO;
 const novoId = () => (d().novoId ?? (() => crypto.randomUUID()))();
 
 export function iniciarCaixa(x: CaixaDeps): void {
@@ -90,7 +98,7 @@ function mostrar(tpl: (dlg: Dlg) => ReturnType<typeof registroView>, aoFechar?: 
     dlg.aberto = false;
     if (atual === dlg) atual = null;
     aoFechar?.();
-  });
+  }, () => dlg.ocupado);
   return dlg;
 }
 
@@ -205,12 +213,12 @@ export function caixaFechar(): void {
   const esperado = caixa.resumo?.dinheiroEsperado ?? 0;
   const saldoAbertura = caixa.sessao?.saldoAbertura ?? 0;
   const sessao = caixa.sessao, resumo = caixa.resumo;
-  const st = { contado: '', status: '' };
+  const st = { contado: '', status: '', mudou: false };
   const pedidoId = novoId();
   const contadoAgora = () => { const v = lerValor(st.contado); return Number.isFinite(v) ? v : 0; };
   const dlg = mostrar((x) => fechamentoView({
-    resumo, saldoAbertura, esperado, diferenca: diferenca(contadoAgora(), esperado), status: st.status, ocupado: x.ocupado,
-    onContado: (t) => { st.contado = t; st.status = ''; dlg.desenhar(); },
+    resumo, saldoAbertura, esperado, diferenca: st.mudou ? diferenca(contadoAgora(), esperado) : null, status: st.status, ocupado: x.ocupado,
+    onContado: (t) => { st.contado = t; st.mudou = true; st.status = ''; dlg.desenhar(); },
     onConfirmar: confirmar,
     onCancelar: () => fechar(dlg),
   }));
@@ -318,6 +326,7 @@ async function copiarLink(link: string): Promise<void> {
 /** The closing receipt in a 460 × 680 window of its own, printing as soon as it is shown; no fallback. */
 export function caixaComprovante(sessao: Sessao | null, resumo: Resumo | null, contado: number, dif: number): void {
   const w = d().janela ?? window;
+  const adiar = (f: () => void) => w.setTimeout(f, 0);
   let filho: Window | null = null;
   try { filho = w.open('', '_blank', 'width=460,height=680'); } catch { filho = null; }
   if (!filho) return;
@@ -330,7 +339,7 @@ export function caixaComprovante(sessao: Sessao | null, resumo: Resumo | null, c
     comprovanteView({ empresa: d().empresaImpressao(), sessao, resumo, contado, diferenca: dif, fechadoEm: relogio().agora(), demo: !d().repo.conectado }, doc.body);
     const f = filho;
     f.addEventListener('afterprint', () => { try { f.close(); } catch { /* already closed */ } });
-    w.setTimeout(() => { try { f.focus(); f.print(); } catch { /* closed by the user */ } }, 0);
+    adiar(() => { try { f.focus(); f.print(); } catch { /* closed by the user */ } });
   } catch {
     try { filho.close(); } catch { /* ignored */ }
   }

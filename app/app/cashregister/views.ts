@@ -126,7 +126,8 @@ export interface FechamentoInput {
   resumo: Resumo | null;
   saldoAbertura: number;
   esperado: number;
-  diferenca: Diferenca;
+  /** null until the counted field is first changed: the box starts at "R$ 0,00". */
+  diferenca: Diferenca | null;
   status: string;
   ocupado: boolean;
   onContado: (texto: string) => void;
@@ -153,7 +154,7 @@ export function fechamentoView(i: FechamentoInput): TemplateResult {
         <input data-contado data-mask="money" inputmode="numeric" placeholder="0,00" autofocus ?disabled=${i.ocupado}
           @input=${(e: Event) => i.onContado((e.currentTarget as HTMLInputElement).value)}
           @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); if (!i.ocupado) i.onConfirmar(); } }}></label>
-      <div class="cx-dif ${COR_CLASSE[i.diferenca.cor]}" data-diferenca><span>DIFERENÇA</span><b>${i.diferenca.texto}</b></div>
+      <div class="cx-dif ${i.diferenca ? COR_CLASSE[i.diferenca.cor] : ''}" data-diferenca><span>DIFERENÇA</span><b>${i.diferenca?.texto ?? rs(0)}</b></div>
       <div class="dlg-status" data-status role="status">${i.status}</div>`,
     rodape: html`<button type="button" class="btn" ?disabled=${i.ocupado} @click=${() => i.onCancelar()}>Cancelar</button>
       <button type="button" class="btn btn-primary" data-fechar-caixa ?disabled=${i.ocupado} @click=${() => i.onConfirmar()}>${i.ocupado ? 'Fechando…' : 'Fechar caixa'}</button>`,

@@ -1,9 +1,9 @@
 // The foundation as a subsystem: the confirmation and dialog layers of the keyboard, ESC closing the
-// dialog slot, the masks and the one keyboard handler.
+// dialog slot (unless it waits for the server), the masks and the one keyboard handler.
 import { CAMADA, instalarTeclado } from './keymap.ts';
 import { instalarMascaras } from './mask-dispatcher.ts';
 import type { Subsistema } from './subsystem.ts';
-import { closeModal, confirmOpen, modalOpen } from './ui.ts';
+import { closeModal, confirmOpen, modalOpen, modalPodeFechar } from './ui.ts';
 
 export const subsistemaFundacao: Subsistema = {
   id: 'fundacao',
@@ -12,7 +12,7 @@ export const subsistemaFundacao: Subsistema = {
     { id: 'confirmacao', rank: CAMADA.confirmacao, aberta: confirmOpen },
     { id: 'dialogo', rank: CAMADA.dialogo, aberta: modalOpen },
   ],
-  actions: [{ id: 'fecharDialogo', tecla: 'ESC', camada: 'dialogo', executar: () => closeModal() }],
+  actions: [{ id: 'fecharDialogo', tecla: 'ESC', camada: 'dialogo', executar: () => { if (modalPodeFechar()) closeModal(); } }],
   onLoad: () => { instalarMascaras(document); instalarTeclado(); },
   storeKeys: ['db', 'tema', 'papel'],
 };

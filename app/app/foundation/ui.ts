@@ -18,6 +18,10 @@ let aoFecharModal: (() => void) | null = null;
 
 export function modalOpen(): boolean { return modalAberto; }
 
+/** The open dialog's "waiting for the server" test: while it holds, a click outside or ESC leaves it open. */
+let modalEsperando: (() => boolean) | null = null;
+export function modalPodeFechar(): boolean { return !modalEsperando?.(); }
+
 /** Standard dialog layout: head with the title and the close mark, body, foot with the buttons. */
 export function dialogo(o: { titulo: unknown; corpo: unknown; rodape?: unknown; fechar?: boolean; classe?: string }): TemplateResult {
   return html`<div class="dlg-head"><h3>${o.titulo}</h3>${o.fechar === false ? nothing
@@ -29,7 +33,7 @@ export function dialogo(o: { titulo: unknown; corpo: unknown; rodape?: unknown; 
 // Both the first drawing and every redraw go through this one template, so a redraw patches the
 // dialog in place and its fields keep what was typed, their focus and caret.
 function moldura(conteudo: TemplateResult, grande: boolean): TemplateResult {
-  return html`<div class="overlay" @mousedown=${(e: MouseEvent) => { if (e.target === e.currentTarget) closeModal(); }}>
+  return html`<div class="overlay" @mousedown=${(e: MouseEvent) => { if (e.target === e.currentTarget && modalPodeFechar()) closeModal(); }}>
       <div class="dlg ${grande ? 'dlg-lg' : ''}" role="dialog" aria-modal="true">${conteudo}</div>
     </div>`;
 }
@@ -38,9 +42,10 @@ function moldura(conteudo: TemplateResult, grande: boolean): TemplateResult {
  * Fills the slot, replacing whatever it held. `onClose` runs once when this content leaves the
  * slot for any reason, so a dialog waiting for the server can tell that it is gone.
  */
-export function openModal(conteudo: TemplateResult, grande = false, onClose?: () => void): void {
+export function openModal(conteudo: TemplateResult, grande = false, onClose?: () => void, esperando?: () => boolean): void {
   const anterior = aoFecharModal;
   aoFecharModal = onClose ?? null;
+  modalEsperando = esperando ?? null;
   modalAberto = true;
   const root = layer('modal-root');
   // A new dialog never inherits the fields of the one it replaces.
@@ -60,6 +65,7 @@ export function redrawModal(conteudo: TemplateResult, grande = false): void {
 export function closeModal(): void {
   const cb = aoFecharModal;
   aoFecharModal = null;
+  modalEsperando = null;
   modalAberto = false;
   render(nothing, layer('modal-root'));
   cb?.();
