@@ -12,6 +12,7 @@ import { subsistemaSeguranca } from './security/index.ts';
 import { subsistemaVenda } from './sale/index.ts';
 import { subsistemaProdutos } from './products/index.ts';
 import { subsistemaCheckout } from './checkout/index.ts';
+import { subsistemaCaixa } from './cashregister/index.ts';
 
 /**
  * In start-up order: each `onStart` runs in this order (security, then cash register, contingency
@@ -24,6 +25,7 @@ const SUBSISTEMAS: readonly Subsistema[] = [
   subsistemaVenda,
   subsistemaProdutos,
   subsistemaCheckout,
+  subsistemaCaixa,
 ];
 
 async function comecar(): Promise<void> {

@@ -1,0 +1,62 @@
+// The cash register as a subsystem: the header chip and its dialogs, the session read at start (twice
+// in connected mode) and when a session opens, and the demo session's store key.
+import { CONFIG } from '../foundation/config.ts';
+import { empresaServidor } from '../foundation/empresa.ts';
+import { renderCompany } from '../foundation/frame.ts';
+import { REAL } from '../foundation/mode.ts';
+import { SETTINGS } from '../foundation/settings.ts';
+import { DB, gravarObjeto, lerBruto, remover } from '../foundation/store.ts';
+import { operacao, type Subsistema } from '../foundation/subsystem.ts';
+import { segState } from '../security/seg.ts';
+import { caixa, caixaCancelarPoll, caixaChip, caixaInit, caixaRefresh, iniciarCaixa } from './caixa.ts';
+import { repoConectado, repoDemo, type CaixaRepo } from './repo.ts';
+
+function repoDoModo(): CaixaRepo {
+  if (REAL) return repoConectado();
+  return repoDemo({
+    ler: () => lerBruto('caixa'),
+    gravar: (s) => gravarObjeto('caixa', s),
+    remover: () => remover('caixa'),
+    vendas: () => (Array.isArray(DB.vendas) ? DB.vendas : []),
+  });
+}
+
+/** The company the receipt names: the server's in connected mode once loaded, else the terminal's settings. */
+function empresaDoComprovante(): { fantasia: string; razao: string; cnpj: string } {
+  const t = (v: unknown) => (v == null ? '' : String(v));
+  const srv = REAL ? empresaServidor() : null;
+  if (srv) return { fantasia: t(srv.nomeFantasia) || t(srv.razaoSocial), razao: t(srv.razaoSocial), cnpj: t(srv.cnpj) };
+  const e = (DB.empresa ?? {}) as Record<string, unknown>;
+  return { fantasia: t(e.fantasia), razao: t(e.razao), cnpj: t(e.cnpj) };
+}
+
+/** Inside the shell an http(s) window goes to the system browser, and never while the window is locked. */
+function abrirNoNavegador(url: string): void {
+  try { window.open(url, '_blank', 'noopener'); } catch { /* nothing opens */ }
+}
+
+export const subsistemaCaixa: Subsistema = {
+  id: 'caixa',
+  chips: [caixaChip],
+  on: {
+    sessaoAberta: () => { if (REAL) void caixaRefresh(); },
+    // Another login may be another company: nothing of this drawer is shown until it is read again.
+    sessaoEncerrada: () => { caixaCancelarPoll(); caixa.sessao = null; caixa.resumo = null; },
+  },
+  onLoad: () => {
+    iniciarCaixa({
+      repo: repoDoModo(),
+      // Without the security subsystem there is no gate: every operation is allowed, as with security off.
+      gate: (acao, onOk, ctx) => { const g = operacao('gate'); if (g) g(acao, onOk, ctx); else onOk(); },
+      operador: () => (segState.segOp ? { id: segState.segOp.id, nome: segState.segOp.nome } : null),
+      operadorPadrao: () => CONFIG.empresa.operador ?? '',
+      terminal: () => CONFIG.empresa.caixa ?? '',
+      empresaImpressao: empresaDoComprovante,
+      waBase: () => SETTINGS.waClickBase,
+      abrirExterno: abrirNoNavegador,
+      redesenharChip: renderCompany,
+    });
+  },
+  onStart: caixaInit,
+  storeKeys: ['caixa'],
+};
