@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { acharCodigo, corpoNfse, issPadrao, lerIss, lerStatusNfse, linhasErros, mascararCep, validarNfse, type FormNfse } from './nfse-rules.ts';
+import { acharCodigo, corpoNfse, issPadrao, lerIss, lerStatusNfse, linhasErros, validarNfse, type FormNfse } from './nfse-rules.ts';
 
 const CODIGOS = [
   { codigo: '14.01', cod6: '140101', descricao: 'Lubrificação e manutenção de veículos' },
@@ -55,10 +55,7 @@ describe('checks and body of the issue', () => {
 });
 
 describe('small readers', () => {
-  it('masks the CEP, shows the ISS default and lists refusal details', () => {
-    expect(mascararCep('24020')).toBe('24020');
-    expect(mascararCep('240200055')).toBe('24020-005');
-    expect(mascararCep('24a02-00')).toBe('24020-0');
+  it('shows the ISS default and lists refusal details', () => {
     expect(issPadrao(2)).toBe('2');
     expect(issPadrao(2.5)).toBe('2,5');
     expect(issPadrao(0)).toBe('');

@@ -89,12 +89,6 @@ export function corpoNfse(f: FormNfse, codigo: CodigoServico, tom: Tomador): { t
   return { tomador, servico: { codTribNac: codigo.cod6, descricao: f.descricao.trim(), valor: parseMoney(f.valor), aliquotaIss: lerIss(f.iss) } };
 }
 
-/** The CEP field as typed: digits only, a hyphen after the fifth. */
-export function mascararCep(v: string): string {
-  const d = v.replace(/\D/g, '').slice(0, 8);
-  return d.length > 5 ? `${d.slice(0, 5)}-${d.slice(5)}` : d;
-}
-
 /** The ISS default shown in the field: a comma for the decimal point, empty for 0. */
 export function issPadrao(v: number): string { return v > 0 ? String(v).replace('.', ',') : ''; }
 
