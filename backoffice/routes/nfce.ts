@@ -118,6 +118,24 @@ function repetida(n: NotaGuardada, p: PedidoNfce): Record<string, unknown> {
 }
 
 /**
+ * Stores the product lines of a sale and takes them out of stock (the catalogue product named by the
+ * line's code or barcode). Runs inside the caller's transaction; the NF-e shares it.
+ */
+export function gravarItensDaVenda(db: Db, empresaId: string, vendaId: string, produtos: readonly ItemNfce[], iso: string): void {
+  const acharProduto = db.prepare(`SELECT id FROM produtos WHERE rowid IN (
+      SELECT rowid FROM produtos WHERE empresa_id = @e AND codigo = @c UNION SELECT rowid FROM produtos WHERE empresa_id = @e AND codigo_barras = @c)
+    AND ativo = 1 ORDER BY criado_em, rowid LIMIT 1`);
+  const baixar = db.prepare('UPDATE produtos SET estoque = ROUND(estoque - ?, 3), atualizado_em = ? WHERE id = ? AND estoque IS NOT NULL');
+  const item = db.prepare(`INSERT INTO venda_itens (venda_id, seq, tipo, produto_id, codigo, descricao, ncm, cfop, cst_icms, cst_pis, cst_cofins, unidade,
+    quantidade, valor_unitario, valor_total) VALUES (?, ?, 'produto', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+  produtos.forEach((x, i) => {
+    const prod = x.codigo ? (acharProduto.get({ e: empresaId, c: x.codigo }) as { id: string } | undefined) : undefined;
+    if (prod) baixar.run(x.quantidade, iso, prod.id);
+    item.run(vendaId, i + 1, prod?.id ?? null, x.codigo, x.descricao, x.ncm, x.cfop, x.cstIcms, x.cstPis, x.cstCofins, x.unidade, x.quantidade, x.valorUnitario, x.valorTotal);
+  });
+}
+
+/**
  * Stores the sale, its items and payments, and the note, taking the next number; one transaction,
  * taken at once for writing. A note already stored under the sale's key is returned instead, so
  * a repeat never takes a second number nor lowers the stock twice.
@@ -139,17 +157,7 @@ export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, tot
     const notaId = randomUUID();
     db.prepare(`INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id)
       VALUES (?, ?, 'pdv', ?, ?, ?, ?, 'concluida', ?)`).run(vendaId, empresaId, iso, total, p.cpf, p.contingencia ? 1 : 0, notaId);
-    const acharProduto = db.prepare(`SELECT id FROM produtos WHERE rowid IN (
-        SELECT rowid FROM produtos WHERE empresa_id = @e AND codigo = @c UNION SELECT rowid FROM produtos WHERE empresa_id = @e AND codigo_barras = @c)
-      AND ativo = 1 ORDER BY criado_em, rowid LIMIT 1`);
-    const baixar = db.prepare('UPDATE produtos SET estoque = ROUND(estoque - ?, 3), atualizado_em = ? WHERE id = ? AND estoque IS NOT NULL');
-    const item = db.prepare(`INSERT INTO venda_itens (venda_id, seq, tipo, produto_id, codigo, descricao, ncm, cfop, cst_icms, cst_pis, cst_cofins, unidade,
-      quantidade, valor_unitario, valor_total) VALUES (?, ?, 'produto', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-    p.produtos.forEach((x, i) => {
-      const prod = x.codigo ? (acharProduto.get({ e: empresaId, c: x.codigo }) as { id: string } | undefined) : undefined;
-      if (prod) baixar.run(x.quantidade, iso, prod.id);
-      item.run(vendaId, i + 1, prod?.id ?? null, x.codigo, x.descricao, x.ncm, x.cfop, x.cstIcms, x.cstPis, x.cstCofins, x.unidade, x.quantidade, x.valorUnitario, x.valorTotal);
-    });
+    gravarItensDaVenda(db, empresaId, vendaId, p.produtos, iso);
     const pag = db.prepare('INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
     p.pagamentos.forEach((x, i) => pag.run(vendaId, i + 1, x.forma, x.valor));
     const nota: NotaGuardada = {

@@ -48,6 +48,15 @@ describe('NFS-e of the counter', () => {
     expect(contar()).toBe(antes);
   });
 
+  it('one invoice per key: repeats at once give the same invoice; a changed invoice with the key is refused', async () => {
+    const antes = contar();
+    const corpo = { ...corpoOk(), chaveIdempotencia: 'nfse-pdv-0000000000001' };
+    const rs = await Promise.all([emitir(corpo), emitir(corpo), emitir(corpo)]);
+    expect(new Set(rs.map((r) => r.json.notaId)).size).toBe(1);
+    expect(contar()).toBe(antes + 1);
+    expect((await emitir({ ...corpo, servico: { ...corpo.servico, valor: 99 } })).status).toBe(422);
+  });
+
   it.each([
     ['a 12-digit document', { tomador: { cnpjCpf: '123456789012' } }],
     ['no name', { tomador: { nome: '  ' } }],

@@ -4,8 +4,9 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import { corpo, HttpErro, invalido, numero, objeto, r2, texto } from '../http.ts';
 import { proximoNumero } from '../sim/sefaz.ts';
-import { aplicarConexao } from '../sim/conexao.ts';
-import { cnpjValido, cpfValido } from '../documentos.ts';
+import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
+import { cnpjValido, cpfValido, textoNota } from '../documentos.ts';
+import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
 
 /** Items of the national service list a workshop bills; `cod6` is the national taxation code. */
@@ -19,9 +20,6 @@ export const CODIGOS_SERVICO = [
 ];
 
 const DESCRICAO_PADRAO = 'SERVIÇOS DE MECÂNICA E MANUTENÇÃO DE VEÍCULOS';
-// Control characters (tab and line breaks aside, which a description may hold) and lone surrogates
-// cannot go into the invoice's XML.
-const TEXTO_INVALIDO = /[\u0000-\u0008\u000B\u000C\u000E-\u001F\u007F]|[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
 
 function padraoDaEmpresa(config: string): { codTribNac: string; descricao: string; aliquotaIss: number } {
   try {
@@ -36,10 +34,11 @@ function padraoDaEmpresa(config: string): { codTribNac: string; descricao: strin
   }
 }
 
-function semControle(v: string, rotulo: string): string {
-  if (TEXTO_INVALIDO.test(v)) throw invalido(`O campo ${rotulo} tem caracteres que não podem ir na nota.`);
-  return v;
-}
+interface NfseGuardada { id: string; numero: number; protocolo: string; valor_total: number; pedido_hash: string | null }
+
+const respostaDaNfse = (n: NfseGuardada) => ({
+  sucesso: true, notaId: n.id, numero: n.numero, codigoVerificacao: n.protocolo, valorTotal: n.valor_total, mensagem: 'NFS-e autorizada.',
+});
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
@@ -62,15 +61,21 @@ export default function registrar(ctx: Contexto): void {
     };
   });
 
+  const emCurso = new FilaPorChave();
+  const porChave = (empresaId: string, chave: string): NfseGuardada | undefined =>
+    db.prepare("SELECT id, numero, protocolo, valor_total, pedido_hash FROM notas WHERE empresa_id = ? AND modelo = 'nfse' AND chave_idempotencia = ?")
+      .get(empresaId, chave) as NfseGuardada | undefined;
+
   app.post('/api/nfse/pdv', async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     if (b.empresaId !== undefined && b.empresaId !== null && b.empresaId !== s.empresaId) throw new HttpErro(403, 'A empresa do pedido não é a empresa desta sessão.');
+    const chave = lerChaveIdempotencia(b);
     const t = objeto(b.tomador, 'O tomador');
     const sv = objeto(b.servico, 'O serviço');
     const doc = texto(t, 'cnpjCpf', 'o CPF/CNPJ do tomador', { obrigatorio: true, max: 20, aceitarNumero: true }).replace(/\D/g, '');
     if (doc.length !== 11 && doc.length !== 14) throw invalido('O CPF/CNPJ do tomador precisa ter 11 ou 14 dígitos.');
-    const nome = semControle(texto(t, 'nome', 'o nome do tomador', { obrigatorio: true, max: 150 }), 'nome do tomador').toUpperCase();
+    const nome = textoNota(t, 'nome', 'o nome do tomador', { obrigatorio: true, max: 150 }).toUpperCase();
     const email = texto(t, 'email', 'o e-mail do tomador', { max: 254 });
     if (email && !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) throw invalido('O e-mail do tomador não é válido.');
     const cep = texto(t, 'cep', 'o CEP do tomador', { max: 9, aceitarNumero: true }).replace(/\D/g, '');
@@ -80,39 +85,57 @@ export default function registrar(ctx: Contexto): void {
     const uf = texto(t, 'uf', 'a UF do tomador', { max: 2 }).toUpperCase();
     if (uf && !/^[A-Z]{2}$/.test(uf)) throw invalido('A UF do tomador precisa ter 2 letras.');
     for (const [campo, rotulo] of [['logradouro', 'o endereço'], ['numero', 'o número'], ['bairro', 'o bairro']] as const) {
-      semControle(texto(t, campo, `${rotulo} do tomador`, { max: 120 }), `${rotulo} do tomador`);
+      textoNota(t, campo, `${rotulo} do tomador`, { max: 120 });
     }
     const codTribNac = texto(sv, 'codTribNac', 'o código do serviço', { obrigatorio: true, max: 6, aceitarNumero: true });
     if (!/^\d{6}$/.test(codTribNac)) throw invalido('O código do serviço precisa ter 6 dígitos.');
-    const descricao = semControle(texto(sv, 'descricao', 'a descrição do serviço', { obrigatorio: true, max: 2000 }), 'descrição do serviço');
+    // The description is typed in a text area: its line breaks become spaces, as the invoice's text has none.
+    const descricao = textoNota({ d: typeof sv.descricao === 'string' ? sv.descricao.replace(/\r?\n/g, ' ') : sv.descricao }, 'd', 'a descrição do serviço', { obrigatorio: true, max: 2000 });
     const valor = numero(sv, 'valor', 'o valor do serviço', { obrigatorio: true, min: 0, minExclusivo: true, max: 1e9 });
     if (r2(valor) !== valor) throw invalido('O valor do serviço tem mais de duas casas decimais.');
     const aliquota = numero(sv, 'aliquotaIss', 'a alíquota de ISS', { padrao: 0, min: 0, max: 5 });
 
-    const emp = lerEmpresa(ctx, s.empresaId);
-    const d = ctx.sim.prefeitura.decidir();
-    if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
-    if (d.resposta) return { sucesso: false, erro: d.resposta.mensagem ?? 'A prefeitura não autorizou a NFS-e.' };
-    const erros: { codigo: string; descricao: string }[] = [];
-    if (emp.certificado_digital !== 1) erros.push({ codigo: 'E001', descricao: 'Empresa sem certificado digital para assinar a NFS-e.' });
-    if (!/^\d{7}$/.test(emp.cod_municipio.replace(/\D/g, ''))) erros.push({ codigo: 'E002', descricao: 'Município do prestador não informado no cadastro.' });
-    if (!(doc.length === 11 ? cpfValido(doc) : cnpjValido(doc))) erros.push({ codigo: 'E106', descricao: 'CPF/CNPJ do tomador inválido.' });
-    if (!CODIGOS_SERVICO.some((c) => c.cod6 === codTribNac)) erros.push({ codigo: 'E160', descricao: 'Código de tributação nacional não permitido para o município.' });
-    if (aliquota !== 0 && aliquota < 2) erros.push({ codigo: 'E183', descricao: 'Alíquota de ISS abaixo do mínimo de 2%.' });
-    if (erros.length) return { sucesso: false, erro: 'A prefeitura recusou a NFS-e.', erros };
+    const hash = resumoDoPedido({ doc, nome, codTribNac, descricao, valor, aliquota });
 
-    const r = db.transaction(() => {
-      const iso = new Date().toISOString();
-      const num = proximoNumero(db, s.empresaId, 'nfse', 1);
-      const notaId = randomUUID();
-      const verificacao = randomBytes(5).toString('hex').toUpperCase();
-      db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
-          data_emissao, autorizada_em, criado_em) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?)`)
-        .run(notaId, s.empresaId, num, verificacao, emp.ambiente, r2(valor), doc, nome, iso, iso, iso);
-      db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, 1, ?, 1, ?, ?)')
-        .run(notaId, descricao, r2(valor), codTribNac);
-      return { notaId, numero: num, codigoVerificacao: verificacao };
-    })();
-    return { sucesso: true, ...r, valorTotal: r2(valor), mensagem: 'NFS-e autorizada.' };
+    const emitir = async (): Promise<Record<string, unknown>> => {
+      if (chave) {
+        const ja = porChave(s.empresaId, chave);
+        if (ja) {
+          if (ja.pedido_hash && ja.pedido_hash !== hash) throw new HttpErro(422, 'Esta chave de idempotência já foi usada numa nota diferente.');
+          return respostaDaNfse(ja);
+        }
+      }
+      const emp = lerEmpresa(ctx, s.empresaId);
+      const g = ctx.sim.prefeitura.resposta();
+      if (g) return { sucesso: false, erro: g.mensagem ?? 'A prefeitura não autorizou a NFS-e.' };
+      const erros: { codigo: string; descricao: string }[] = [];
+      if (emp.certificado_digital !== 1) erros.push({ codigo: 'E001', descricao: 'Empresa sem certificado digital para assinar a NFS-e.' });
+      if (!/^\d{7}$/.test(emp.cod_municipio.replace(/\D/g, ''))) erros.push({ codigo: 'E002', descricao: 'Município do prestador não informado no cadastro.' });
+      if (!(doc.length === 11 ? cpfValido(doc) : cnpjValido(doc))) erros.push({ codigo: 'E106', descricao: 'CPF/CNPJ do tomador inválido.' });
+      if (!CODIGOS_SERVICO.some((c) => c.cod6 === codTribNac)) erros.push({ codigo: 'E160', descricao: 'Código de tributação nacional não permitido para o município.' });
+      if (aliquota !== 0 && aliquota < 2) erros.push({ codigo: 'E183', descricao: 'Alíquota de ISS abaixo do mínimo de 2%.' });
+      if (erros.length) return { sucesso: false, erro: 'A prefeitura recusou a NFS-e.', erros };
+
+      const nota = db.transaction((): NfseGuardada => {
+        if (chave) {
+          const ja = porChave(s.empresaId, chave);
+          if (ja) return ja;
+        }
+        const iso = new Date().toISOString();
+        const num = proximoNumero(db, s.empresaId, 'nfse', 1);
+        const notaId = randomUUID();
+        const verificacao = randomBytes(5).toString('hex').toUpperCase();
+        db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
+            data_emissao, autorizada_em, criado_em, chave_idempotencia, pedido_hash) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+          .run(notaId, s.empresaId, num, verificacao, emp.ambiente, r2(valor), doc, nome, iso, iso, iso, chave, hash);
+        db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, 1, ?, 1, ?, ?)')
+          .run(notaId, descricao, r2(valor), codTribNac);
+        return { id: notaId, numero: num, protocolo: verificacao, valor_total: r2(valor), pedido_hash: hash };
+      }).immediate();
+      return respostaDaNfse(nota);
+    };
+
+    const fila = serializadorPor(emCurso, chave && `${s.empresaId}|pdv|${chave}`);
+    return atenderPelaConexao(req, reply, ctx.sim.prefeitura.conexao(), ctx.encerrando, fila, emitir);
   });
 }
