@@ -18,7 +18,7 @@ const allowed = {
   cashregister: ['foundation', 'server', 'security', 'sale'],
   contingency: ['foundation', 'server', 'security'],
   whatsapp: ['foundation', 'server', 'security', 'sale', 'clients', 'products'],
-  nfse: ['foundation', 'server', 'security', 'clients'],
+  nfse: ['foundation', 'server', 'security', 'clients', 'checkout'],
 };
 
 

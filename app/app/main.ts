@@ -13,6 +13,8 @@ import { subsistemaVenda } from './sale/index.ts';
 import { subsistemaProdutos } from './products/index.ts';
 import { subsistemaCheckout } from './checkout/index.ts';
 import { subsistemaCaixa } from './cashregister/index.ts';
+import { subsistemaFila } from './contingency/index.ts';
+import { subsistemaNfse } from './nfse/index.ts';
 
 /**
  * In start-up order: each `onStart` runs in this order (security, then cash register, contingency
@@ -26,6 +28,8 @@ const SUBSISTEMAS: readonly Subsistema[] = [
   subsistemaProdutos,
   subsistemaCheckout,
   subsistemaCaixa,
+  subsistemaFila,
+  subsistemaNfse,
 ];
 
 async function comecar(): Promise<void> {

@@ -54,9 +54,9 @@ async function pagarTudoEmDinheiro(page: Page) {
 
 const dlg = (page: Page) => page.locator('#modal-root .dlg');
 
-async function esperarVendaNova(page: Page) {
+async function esperarVendaNova(page: Page, status: string | RegExp = 'Venda salva. Pronto para a próxima.') {
   await expect(page.locator('#cartBody tr')).toHaveCount(0);
-  await expect(page.locator('#statusLine')).toHaveText('Venda salva. Pronto para a próxima.');
+  await expect(page.locator('#statusLine')).toHaveText(status);
   await expect(page.locator('#leitura')).toBeFocused();
 }
 
@@ -114,7 +114,7 @@ test('SEFAZ unavailable (999) is retried once in contingency', async ({ abrir, b
   await pagarTudoEmDinheiro(page);
   await dlg(page).locator('#payConfirmar').click();
   await expect(page.locator('#toast')).toHaveText(/^NFC-e nº \d+ em contingência ✔$/);
-  await esperarVendaNova(page);
+  await esperarVendaNova(page, /^NFC-e nº \d+ em contingência — aguarda transmissão \(📡 Fila\)\. Pronto para a próxima\.$/);
   expect(pedidos.map((p) => p.contingencia)).toEqual([false, true]);
 });
 
@@ -132,7 +132,7 @@ test('a dropped connection is retried once in contingency', async ({ abrir, bo, 
   await pagarTudoEmDinheiro(page);
   await dlg(page).locator('#payConfirmar').click();
   await expect(page.locator('#toast')).toHaveText(/^NFC-e nº \d+ em contingência ✔$/);
-  await esperarVendaNova(page);
+  await esperarVendaNova(page, /^NFC-e nº \d+ em contingência — aguarda transmissão \(📡 Fila\)\. Pronto para a próxima\.$/);
   expect(pedidos.map((p) => p.contingencia)).toEqual([false, true]);
 });
 

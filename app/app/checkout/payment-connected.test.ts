@@ -127,14 +127,15 @@ describe('connected completion', () => {
   it.each([
     ['an HTML 500', () => new Response('<html>erro</html>', { status: 500 })],
     ['a network failure', () => { throw new TypeError('Failed to fetch'); }],
-  ])('after %s the contingency retry neither prints the service order nor refreshes the queue', async (_n, primeira) => {
+  ])('after %s the contingency retry prints no service order, and the queue counts the note waiting', async (_n, primeira) => {
     respostas.push(primeira, () => json({ sucesso: true, notaId: 'C2', numero: 4 }));
     await emitir([linha(10), linha(50, { tipo: 'servico', unidade: 'SV' })]);
     await vi.advanceTimersByTimeAsync(1000);
     expect(nfce().map((c) => c.body.contingencia)).toEqual([false, true]);
     expect($('#toast')?.textContent).toBe('NFC-e nº 4 em contingência ✔');
     expect(ordem).not.toContain('os');
-    expect(ordem).not.toContain('fila');
+    expect(ordem).toContain('fila');
+    expect($('#statusLine')?.textContent).toBe('NFC-e nº 4 em contingência — aguarda transmissão (📡 Fila). Pronto para a próxima.');
   });
 
   it('prints the service order 600 ms later naming the sale client, after the coupon', async () => {

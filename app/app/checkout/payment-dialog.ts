@@ -375,6 +375,12 @@ async function concluirReal(): Promise<void> {
 
 async function aposFalhaDeConexao(s: Estado, pedir: (cont: boolean) => Promise<RespostaNFCe>,
   fim: { nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null; chaveNfse: string }): Promise<void> {
+  // Contingency is issued by the back office too: with the platform reporting no network at all the
+  // retry cannot reach it either, so the cashier is told at once instead of after a second failure.
+  if (typeof navigator !== 'undefined' && navigator.onLine === false) {
+    s.status = 'Sem internet — a NFC-e não pode ser emitida agora. Tente de novo quando a conexão voltar.';
+    return;
+  }
   let r: RespostaNFCe | null = null;
   try { r = await pedir(true); } catch { r = null; }
   if (r && r.sucesso === true) {
@@ -406,7 +412,9 @@ async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
   emitir('vendaConcluida', { notaId: idNota, contingencia });
   const numero = r.numero == null ? '' : String(r.numero);
   toast(contingencia ? `NFC-e nº ${numero} em contingência ✔` : `NFC-e nº ${numero} autorizada ✔`);
-  if (contingencia && !o.viaFalha) {
+  if (contingencia) {
+    // The toast may sit behind the coupon window: the status line keeps saying that a note waits.
+    msg(`NFC-e nº ${numero} em contingência — aguarda transmissão (📡 Fila). Pronto para a próxima.`);
     emitir('nfceEmContingencia', { notaId: idNota });
   }
   if (o.nfse) {

@@ -8,7 +8,7 @@ import { empresaServidor } from './empresa.ts';
 import { emitir } from './events.ts';
 import { REAL } from './mode.ts';
 import { DB, gravarTema, lerTema } from './store.ts';
-import { abas, chips, operacao, subsistemas } from './subsystem.ts';
+import { abas, chips, faixas, operacao, subsistemas } from './subsystem.ts';
 import { toast } from './ui.ts';
 
 function gate(acao: string, onOk: () => void, ctx?: { detalhe?: string }): void {
@@ -68,6 +68,8 @@ export function renderCompany(): void {
       ${chips().map((c) => c())}
       <button type="button" class="hbtn" id="btnTema" title="Tema claro/escuro" @click=${alternarTema}>${lerTema() === 'light' ? '🌙' : '☀️'}</button>
     </div>`, root);
+  const tiras = document.getElementById('faixas');
+  if (tiras) render(html`${faixas().map((f) => f())}`, tiras);
 }
 
 function abrirEmpresa(): void {
@@ -150,6 +152,7 @@ export async function atualizarDados(): Promise<void> {
 export function montarFrame(root: HTMLElement): void {
   const lista = abas();
   render(html`<header id="header" class="header"></header>
+    <div id="faixas"></div>
     <nav id="tabs" class="tabs"></nav>
     <main class="views">${lista.map((a) => html`<section class="view" id=${'view-' + a.view} ?hidden=${a.view !== estado.ativa}></section>`)}</main>
     <div id="print-area" class="print-area"></div>`, root);

@@ -10,6 +10,7 @@
 //             with a label
 //   layers    layers it puts above the keyboard map (see keymap.ts), e.g. the sign-in screen
 //   chips     header pieces drawn before the theme button (operator, cash, queue)
+//   faixas    full-width strips drawn right under the header (the offline banner); redrawn with it
 //   provides  operations it offers to subsystems below it, which cannot import it (see
 //             Operacoes): each is offered by one record at most, and a caller does nothing when it
 //             is absent
@@ -69,6 +70,7 @@ export interface Subsistema {
   actions?: readonly Acao[];
   layers?: readonly Camada[];
   chips?: readonly (() => unknown)[];
+  faixas?: readonly (() => unknown)[];
   provides?: Partial<Operacoes>;
   on?: Ouvintes;
   onLoad?: () => void;
@@ -123,6 +125,7 @@ export function abas(): Aba[] {
 }
 
 export function chips(): (() => unknown)[] { return lista.flatMap((s) => [...(s.chips ?? [])]); }
+export function faixas(): (() => unknown)[] { return lista.flatMap((s) => [...(s.faixas ?? [])]); }
 
 /** Runs each record's hook, each on its own: one failing (or rejecting) leaves the others running. */
 export function chamarCada(hook: 'onLoad' | 'onStart'): void {

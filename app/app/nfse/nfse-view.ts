@@ -96,8 +96,8 @@ function form(i: NfseInput, s: StatusNfse): TemplateResult {
         <label class="fld">ISS %<input id="nfseIss" inputmode="decimal" placeholder="ex.: 5" .value=${f.iss} @input=${(e: Event) => i.campo('iss', valorDe(e))}></label>
         <button type="button" class="btn btn-primary" id="btnNfseEmitir" ?disabled=${i.emitindo || i.cepPendente} @click=${i.emitir}>${i.emitindo ? 'Transmitindo…' : '🧾 Emitir NFS-e'}</button>
       </div>
-      <div id="nfseMsg" class="nfse-msg">${m ? html`<div class="card ${m.tipo === 'ok' ? 'nfse-ok' : 'nfse-erro'}">${m.texto}
-        ${m.linhas?.length ? html`<div class="hint">${m.linhas.map((l) => html`<div>${l}</div>`)}</div>` : nothing}</div>` : nothing}</div>
+      <div id="nfseMsg" class="nfse-msg">${m ? html`<div class="card ${m.tipo === 'ok' ? 'nfse-ok' : 'nfse-erro'}"><div>${m.texto}</div>${m.linhas?.length
+        ? html`<div class="hint">${m.linhas.map((l) => html`<div>${l}</div>`)}</div>` : nothing}</div>` : nothing}</div>
     </div>
     <div class="card"><h3>Últimas NFS-e</h3><div id="nfseUltimas">${ultimas(s.ultimas, i.reimprimir)}</div></div>
   </div>`;
