@@ -13,7 +13,7 @@ test('first start: the frame, the demo badge, the tabs and the seeded store', as
   await expect(page.locator('#hdrEmpresa')).toContainText('BRIVO AUTO PEÇAS DEMO · CNPJ 00.000.000/0001-00');
   await expect(page.locator('#hdrEmpresa')).toContainText('CAIXA 01 · OPERADOR DEMO');
   // The tabs of the subsystems built, in their row order; each subsystem with a tab adds its label here.
-  await expect(page.locator('.tab')).toHaveText(['PDV — Venda rápida']);
+  await expect(page.locator('.tab')).toHaveText(['PDV — Venda rápida', '🧾 NFS-e']);
   await expect(page.locator('#leitura')).toBeFocused();
   const db = JSON.parse((await store(page, 'brivo_pdv_autopecas_v1')) ?? '{}');
   expect(Object.keys(db.produtos)).toHaveLength(8);
@@ -100,4 +100,18 @@ test('a broken store value loads as the defaults and is rewritten', async ({ pag
   await page.keyboard.type('7908000010015');
   await page.keyboard.press('Enter');
   await expect(page.locator('#cartBody tr')).toHaveCount(1);
+});
+
+test('the NFS-e tab and the queue in demo mode: a card, no call; the offline banner still shows', async ({ page }) => {
+  const chamadas: string[] = [];
+  page.on('request', (r) => { if (r.url().includes('/api/')) chamadas.push(r.url()); });
+  await abrir(page);
+  await page.locator('.tab', { hasText: '🧾 NFS-e' }).click();
+  await expect(page.locator('#view-nfse')).toHaveText(/🧾 NFS-e — nota de serviço\s*Disponível no PDV instalado e conectado à sua conta do Brivo Faturix\./);
+  await page.context().setOffline(true);
+  await expect(page.locator('#offBanner')).toContainText('MODO OFFLINE');
+  await expect(page.locator('#toast')).toHaveText('Sem internet — MODO OFFLINE. As vendas continuam.');
+  await page.context().setOffline(false);
+  await expect(page.locator('#offBanner')).toHaveCount(0);
+  expect(chamadas).toEqual([]);
 });
