@@ -55,9 +55,9 @@ export function resumir(saldoAbertura: number, vendas: VendaCaixa[], movimentos:
   };
   for (const v of vendas) {
     brutas += v.total;
-    const doc = v.modelo === '55' ? nfe : nfce;
-    doc.qtd += 1;
-    doc.valor += v.total;
+    // A service order without a note of its own is a sale, but neither an NFC-e nor an NF-e.
+    const doc = v.modelo === '55' ? nfe : v.modelo === '65' ? nfce : null;
+    if (doc) { doc.qtd += 1; doc.valor += v.total; }
     if (v.contingencia) contingencia += 1;
     for (const p of v.pagamentos) {
       if (!(p.valor > 0)) continue;
@@ -88,8 +88,8 @@ function colunaExiste(db: Db, tabela: string, coluna: string): boolean {
 /**
  * The sales of a session's window, read from the stored sales, their payments and notes. A
  * cancelled sale is left out. Labour sold with a sale is stored with its service order, with the
- * payment part that covered it; that part joins its sale (one sale, not two), and an order paid on
- * its own counts as a sale of its own.
+ * payment part that covered it; that part joins its sale (one sale, not two), and an order without
+ * a note counts as a sale of its own.
  */
 export function vendasDaSessao(db: Db, s: SessaoLinha): VendaCaixa[] {
   const ate = s.fechamento ?? '9999-12-31T23:59:59.999Z';
@@ -103,8 +103,11 @@ export function vendasDaSessao(db: Db, s: SessaoLinha): VendaCaixa[] {
     pagamentos: pags.all(l.id) as { forma: string; valor: number }[],
   }));
   for (const o of ordensPagas(db, s, ate)) {
-    const dona = o.vendaId ? vendas.find((v) => v.id === o.vendaId) : undefined;
-    if (dona) {
+    if (o.vendaId) {
+      // The labour joins the sale of its parts: one sale, its total and payments made whole. An order
+      // whose sale lies outside this session belongs to that sale's session.
+      const dona = vendas.find((v) => v.id === o.vendaId);
+      if (!dona) continue;
       dona.total += o.total;
       dona.pagamentos = [...dona.pagamentos, ...o.pagamentos];
     } else {
@@ -116,24 +119,26 @@ export function vendasDaSessao(db: Db, s: SessaoLinha): VendaCaixa[] {
 
 interface OrdemPaga { id: string; vendaId: string | null; total: number; pagamentos: { forma: string; valor: number }[] }
 
+/** The counter's payment labels, as a sale's service order keeps them, by their NFC-e code. */
+const CODIGO_DA_FORMA: Readonly<Record<string, string>> = {
+  'DINHEIRO': '01', 'CARTÃO CRÉDITO': '03', 'CARTÃO DÉBITO': '04', 'VALE REFEIÇÃO': '11', 'PIX': '17',
+};
+
 /**
- * Issued service orders that carry the payment of their labour (the counter stores the service
- * order of a sale with services). Read only when the store has them.
+ * The service orders of counter sales (the labour the NFC-e of the parts leaves out), with the part
+ * of the payment that covered the labour. Read only when the store keeps them.
  */
 function ordensPagas(db: Db, s: SessaoLinha, ate: string): OrdemPaga[] {
-  if (!tabelaExiste(db, 'ordem_pagamentos') || !colunaExiste(db, 'ordens_servico', 'pago_em')) return [];
-  const temVenda = colunaExiste(db, 'ordens_servico', 'venda_id');
-  const ordens = db.prepare(`SELECT o.id, ${temVenda ? 'o.venda_id' : 'NULL'} AS venda_id, o.nota_id,
-      (SELECT COALESCE(SUM(i.valor_total), 0) FROM ordem_itens i WHERE i.ordem_id = o.id AND i.unidade = 'SV') AS servicos
-      FROM ordens_servico o WHERE o.empresa_id = ? AND o.pago_em >= ? AND o.pago_em <= ? AND o.excluido_em IS NULL`)
-    .all(s.empresa_id, s.abertura, ate) as { id: string; venda_id: string | null; nota_id: string | null; servicos: number }[];
+  if (!tabelaExiste(db, 'ordem_pagamentos') || !colunaExiste(db, 'ordens_servico', 'origem') || !colunaExiste(db, 'ordens_servico', 'valor_servicos')) return [];
+  const ordens = db.prepare(`SELECT o.id, o.valor_servicos, n.venda_id FROM ordens_servico o LEFT JOIN notas n ON n.id = o.nota_id
+      WHERE o.empresa_id = ? AND o.origem = 'venda' AND o.excluido_em IS NULL AND o.criado_em >= ? AND o.criado_em <= ?
+      ORDER BY o.criado_em, o.rowid`).all(s.empresa_id, s.abertura, ate) as { id: string; valor_servicos: number; venda_id: string | null }[];
   const pags = db.prepare('SELECT forma, valor FROM ordem_pagamentos WHERE ordem_id = ? ORDER BY seq');
-  const vendaDaNota = db.prepare('SELECT venda_id FROM notas WHERE id = ?');
   return ordens.map((o) => ({
     id: o.id,
-    vendaId: o.venda_id ?? (o.nota_id ? ((vendaDaNota.get(o.nota_id) as { venda_id: string | null } | undefined)?.venda_id ?? null) : null),
-    total: o.servicos,
-    pagamentos: pags.all(o.id) as { forma: string; valor: number }[],
+    vendaId: o.venda_id,
+    total: o.valor_servicos,
+    pagamentos: (pags.all(o.id) as { forma: string; valor: number }[]).map((p) => ({ forma: CODIGO_DA_FORMA[p.forma.toUpperCase()] ?? '99', valor: p.valor })),
   }));
 }
 
