@@ -97,10 +97,16 @@ export function vendasDaSessao(db: Db, s: SessaoLinha): VendaCaixa[] {
       LEFT JOIN notas n ON n.id = v.nota_id
       WHERE v.empresa_id = ? AND v.criado_em >= ? AND v.criado_em <= ? AND v.status <> 'cancelada'
       ORDER BY v.criado_em, v.rowid`).all(s.empresa_id, s.abertura, ate) as { id: string; total: number; contingencia: number; modelo: string }[];
-  const pags = db.prepare('SELECT forma, valor FROM venda_pagamentos WHERE venda_id = ? ORDER BY seq');
+  // All payments of the window in one query: a busy day holds thousands of sales.
+  const porVenda = new Map<string, { forma: string; valor: number }[]>();
+  for (const p of db.prepare(`SELECT p.venda_id, p.forma, p.valor FROM venda_pagamentos p JOIN vendas v ON v.id = p.venda_id
+      WHERE v.empresa_id = ? AND v.criado_em >= ? AND v.criado_em <= ? ORDER BY p.venda_id, p.seq`).all(s.empresa_id, s.abertura, ate) as { venda_id: string; forma: string; valor: number }[]) {
+    const l = porVenda.get(p.venda_id) ?? [];
+    l.push({ forma: p.forma, valor: p.valor });
+    porVenda.set(p.venda_id, l);
+  }
   const vendas: VendaCaixa[] = linhas.map((l) => ({
-    id: l.id, total: l.total, modelo: l.modelo, contingencia: l.contingencia === 1,
-    pagamentos: pags.all(l.id) as { forma: string; valor: number }[],
+    id: l.id, total: l.total, modelo: l.modelo, contingencia: l.contingencia === 1, pagamentos: porVenda.get(l.id) ?? [],
   }));
   for (const o of ordensPagas(db, s, ate)) {
     if (o.vendaId) {
