@@ -79,16 +79,17 @@ describe('cash session', () => {
 
   it('counts an NF-e paid in cash in the drawer and one billed without payment in no form', async () => {
     await post('/api/caixa/abrir', { saldoAbertura: 0 });
-    const empresa = (t.bo.db.prepare("SELECT id FROM empresas WHERE chave = 'autopecas'").get() as { id: string }).id;
-    const nfe = (total: number, pagamentos: [string, number][]) => {
-      const venda = randomUUID(), nota = randomUUID(), iso = new Date().toISOString();
-      t.bo.db.prepare("INSERT INTO vendas (id, empresa_id, origem, criado_em, total, nota_id) VALUES (?, ?, 'pdv', ?, ?, ?)").run(venda, empresa, iso, total, nota);
-      t.bo.db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, status, ambiente, valor_total, data_emissao, venda_id, criado_em)
-        VALUES (?, ?, '55', 1, ?, 'autorizada', '2', ?, ?, ?, ?)`).run(nota, empresa, Math.floor(Math.random() * 1e8), total, iso, venda, iso);
-      pagamentos.forEach(([forma, valor], i) => t.bo.db.prepare('INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)').run(venda, i + 1, forma, valor));
+    const nfe = async (valor: number, pagamentos: { forma: string; valor: number }[]) => {
+      const r = await post('/api/nfe', {
+        destinatario: { cnpjCpf: '11444777000161', razaoSocial: 'OFICINA MECÂNICA DUAS RODAS LTDA', indIE: '1', ie: '78123456', logradouro: 'RUA VISCONDE DE SEPETIBA',
+          numero: '935', bairro: 'CENTRO', municipio: 'NITERÓI', uf: 'RJ', cep: '24020005', codMunicipio: '3303302' },
+        produtos: [{ codigo: 'AVULSO', descricao: 'PECA DE TESTE', ncm: '87141000', cstIcms: '102', cfop: '5102', unidade: 'UN', quantidade: 1, valorUnitario: valor }],
+        pagamentos, finalidade: '1',
+      });
+      expect(r.json?.sucesso, r.text).toBe(true);
     };
-    nfe(800, [['01', 800]]);
-    nfe(300, []);
+    await nfe(800, [{ forma: '01', valor: 800 }]);
+    await nfe(300, []);
     const r = (await atual()).json.resumo;
     expect(r).toMatchObject({ vendasBrutas: 1100, qtdVendas: 2, dinheiroVendas: 800, dinheiroEsperado: 800, nfe: { qtd: 2, valor: 1100 }, nfce: { qtd: 0 } });
     expect(r.porForma).toEqual([{ codigo: '01', forma: 'DINHEIRO', valor: 800, qtd: 1 }]);
