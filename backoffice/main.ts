@@ -32,6 +32,15 @@ try {
   const op = lerArgs(process.argv.slice(2));
   if (op.origins) op.origins = ['https://pdv.brivo.invalid', ...op.origins];
   const bo = await startBackoffice(op);
+  // Listening for the stop signals before the READY line, so whoever waits for it can stop us at once.
+  let saindo = false;
+  const sair = (): void => {
+    if (saindo) return;
+    saindo = true;
+    bo.close().then(() => process.exit(0), () => process.exit(1));
+  };
+  process.on('SIGINT', sair);
+  process.on('SIGTERM', sair);
   const linhas = [
     `BRIVO_BACKOFFICE_READY ${bo.url}`,
     `Banco de dados: ${bo.settings.dbPath}`,
@@ -42,14 +51,6 @@ try {
       : `Chave de administração desta execução (/admin, cabeçalho x-admin-key): ${bo.adminKey}`,
   ];
   process.stdout.write(linhas.join('\n') + '\n');
-  let saindo = false;
-  const sair = (): void => {
-    if (saindo) return;
-    saindo = true;
-    bo.close().then(() => process.exit(0), () => process.exit(1));
-  };
-  process.on('SIGINT', sair);
-  process.on('SIGTERM', sair);
 } catch (e) {
   process.stderr.write(`backoffice: não foi possível iniciar: ${e instanceof Error ? e.message : String(e)}\n`);
   process.exit(1);
