@@ -43,11 +43,12 @@ test('connected: sign in, sell a part, the coupon opens in its own sandboxed win
   const cupom = filhos[0];
   // The window opens on a blank page and then loads the holder of server documents.
   await until(() => cupom.url() === 'https://pdv.brivo.invalid/print.html', 10_000, 'página de impressão');
-  await until(async () => (await cupom.$('iframe').catch(() => null)) !== null, 10_000, 'quadro do cupom');
+  // The coupon prints itself 120 ms after it loads, and while the print job runs (seconds on a cold
+  // machine, where the first print starts the print compositor) its frame answers nothing: wait for
+  // the frame's own events, bounded by the test, rather than poll with a short deadline.
+  const quadro = await cupom.waitForFrame((f) => f !== cupom.mainFrame() && f.url() === 'about:srcdoc', { timeout: 0 });
   expect(await cupom.$eval('iframe', (f) => f.getAttribute('sandbox'))).toBe('allow-scripts allow-modals');
-  const quadro = cupom.frames().find((f) => f !== cupom.mainFrame());
-  expect(quadro).toBeTruthy();
-  await until(async () => ((await quadro!.evaluate(() => document.body?.textContent ?? '').catch(() => '')).includes('VELA DE IGNICAO NGK')), 5000, 'conteúdo do cupom');
+  await quadro.waitForFunction(() => document.body?.textContent?.includes('VELA DE IGNICAO NGK'), { polling: 'mutation', timeout: 0 });
   expect(await quadro!.evaluate(() => { try { return String(localStorage.length); } catch { return 'bloqueado'; } })).toBe('bloqueado');
   expect(await quadro!.evaluate(() => typeof (window as unknown as { brivoDesktop?: unknown }).brivoDesktop)).toBe('undefined');
 });
