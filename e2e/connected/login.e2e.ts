@@ -65,7 +65,10 @@ test.describe('signing in to the back office', () => {
     // Sign-out with a dialog open: the dialog goes, the sale goes, one sign-in screen, pre-filled.
     await page.locator('#btnEmpresa').click();
     await expect(page.locator('#modal-root .dlg')).toBeVisible();
+    const tokenAntes = shell.token;
     await sairPeloMenu(page);
+    // The server ended the session too: the old token opens nothing.
+    await expect.poll(async () => (await fetch(bo.url + '/api/empresas', { headers: { authorization: 'Bearer ' + tokenAntes } })).status).toBe(401);
     await expect(page.locator('#login-root .dlg')).toHaveCount(1);
     await expect(page.locator('#modal-root .dlg, #confirm-root .dlg')).toHaveCount(0);
     await expect(page.locator('#cartBody tr')).toHaveCount(0);

@@ -125,10 +125,17 @@ describe('signing out from the menu', () => {
     expect(modalOpen()).toBe(false);
     expect(getToken()).toBe('');
     expect(modo.bridge.tokenClear).toHaveBeenCalled();
+    // The server is told with the old token, before the token file goes (its answer is not awaited).
+    const f = vi.mocked(fetch);
+    const i = f.mock.calls.findIndex(([url]) => String(url) === 'http://bo.test/api/logout');
+    expect(f.mock.calls[i][1]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } });
+    expect(f.mock.invocationCallOrder[i]).toBeLessThan(modo.bridge.tokenClear.mock.invocationCallOrder[0]);
     expect(sessao.empresaReal).toBeNull();
     expect(descartarVenda).toHaveBeenCalled();
     expect(document.querySelectorAll('#login-root .dlg')).toHaveLength(1);
+    f.mockClear();
     fazerLogout();
+    expect(f).not.toHaveBeenCalled();
     expect(document.querySelectorAll('#login-root .dlg')).toHaveLength(1);
     expect(document.getElementById('app')?.hasAttribute('inert')).toBe(true);
   });

@@ -5,7 +5,7 @@ import { renderCompany } from '../foundation/frame.ts';
 import { chamarCada, operacao } from '../foundation/subsystem.ts';
 import { desktop, REAL } from '../foundation/mode.ts';
 import { closeModal, modalOpen } from '../foundation/ui.ts';
-import { getToken } from './api.ts';
+import { api, getToken } from './api.ts';
 import { fecharLogin, loginAberto, mostrarErroSegmento, showLogin } from './login.ts';
 import {
   carregarEmpresaReal, carregarTokenSeguro, iniciar, resultadoEmpresa, segmentoDaEmpresa, segOk, sessao, setToken,
@@ -47,6 +47,11 @@ function fecharConfirmacao(): void {
 }
 
 export function fazerLogout(): void {
+  // The server ends the session too, so a copy of the token opens nothing afterwards. The request
+  // carries the token before it is cleared; the screen does not wait for the answer.
+  if (getToken()) {
+    try { api('/api/logout', { method: 'POST' }).catch(() => undefined); } catch { /* best effort */ }
+  }
   setToken('');
   sessao.empresaReal = null;
   emitir('empresaMudou', null);
