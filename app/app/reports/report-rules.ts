@@ -1,0 +1,278 @@
+// The figures of the sales report, apart from the DOM: both sources (the server's report and the
+// demo sales kept on the terminal) are mapped to one sale shape, filtered, ordered and summed here.
+// Payment forms are compared by their payment code, so "DINHEIRO", "Dinheiro" and a server's "01"
+// are one form, and a split sale belongs to each form it used.
+import { round2 } from '../foundation/money.ts';
+import { _parseData, dataBR, fimDoDia, inicioDoDia, isoDe } from '../budgets/history-dates.ts';
+
+export interface ParteRel { forma: string; valor: number }
+export interface ItemRel { descricao: string; codigo: string; quantidade: number; valorTotal: number }
+
+export interface VendaRel {
+  data: string;
+  /** The instant of `data`, read once; null when unreadable. */
+  ms: number | null;
+  valor: number;
+  desconto: number;
+  forma: string;
+  pagamentos: ParteRel[] | null;
+  status: string;
+  concluida: boolean;
+  numero: string;
+  itens: ItemRel[];
+}
+
+const num = (v: unknown): number => {
+  const n = typeof v === 'number' ? v : Number(v);
+  return Number.isFinite(n) ? n : 0;
+};
+const txt = (v: unknown): string => (v == null ? '' : String(v));
+const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? v as Record<string, unknown> : {});
+
+function partes(v: unknown): ParteRel[] | null {
+  if (!Array.isArray(v)) return null;
+  return v.map((p) => { const o = obj(p); return { forma: txt(o.forma), valor: num(o.valor) }; });
+}
+
+function comData(v: Omit<VendaRel, 'ms'>): VendaRel {
+  const d = _parseData(v.data);
+  return { ...v, ms: d ? d.getTime() : null };
+}
+
+/** A sale of the server's report reply. */
+export function vendaDoServidor(raw: unknown): VendaRel {
+  const v = obj(raw);
+  return comData({
+    data: txt(v.data),
+    valor: num(v.valor),
+    desconto: num(v.desconto),
+    forma: txt(v.forma) || 'Outros',
+    pagamentos: partes(v.pagamentos),
+    status: txt(v.status),
+    concluida: !!v.concluida,
+    numero: txt(v.numero),
+    itens: Array.isArray(v.itens) ? v.itens.map((i) => {
+      const o = obj(i);
+      return { descricao: txt(o.descricao), codigo: txt(o.codigo), quantidade: num(o.quantidade), valorTotal: num(o.valorTotal) };
+    }) : [],
+  });
+}
+
+/** A sale recorded on the terminal in demo mode: always concluded and authorised. */
+export function vendaDemo(raw: unknown): VendaRel {
+  const v = obj(raw);
+  return comData({
+    data: txt(v.data),
+    valor: num(v.total),
+    desconto: num(v.desconto),
+    forma: txt(v.pagamento) || 'Outros',
+    pagamentos: partes(v.pagamentos),
+    status: 'autorizada',
+    concluida: true,
+    numero: txt(v.n),
+    itens: Array.isArray(v.itens) ? v.itens.map((i) => {
+      const o = obj(i);
+      return { descricao: txt(o.descricao), codigo: txt(o.codigo), quantidade: num(o.quantidade), valorTotal: num(o.total ?? o.valorTotal) };
+    }) : [],
+  });
+}
+
+/** Demo sales of the period: the day of each record (its date before the first blank) decides. */
+export function vendasDemoNoPeriodo(vendas: readonly unknown[], ini: string, fim: string): VendaRel[] {
+  const a = ini ? inicioDoDia(ini) : NaN;
+  const b = fim ? fimDoDia(fim) : NaN;
+  const out: VendaRel[] = [];
+  for (const raw of vendas) {
+    const v = vendaDemo(raw);
+    const dia = _parseData(v.data.split(' ')[0]);
+    const ms = dia ? dia.getTime() : null;
+    if (ms != null && ((!Number.isNaN(a) && ms < a) || (!Number.isNaN(b) && ms >= b))) continue;
+    out.push(v);
+  }
+  return out;
+}
+
+// ---------------------------------------------------------------- payment forms
+export type ChaveForma = '01' | '03' | '04' | '11' | '17' | '99';
+
+const semAcento = (s: string): string => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase().replace(/\s+/g, ' ').trim();
+
+/** The payment code of a payment label, of a filter option or of a code itself; anything else is "99" (Outros). */
+export function chaveForma(forma: unknown): ChaveForma {
+  const s = semAcento(txt(forma));
+  if (/^\d{1,2}$/.test(s)) {
+    const c = s.padStart(2, '0');
+    return c === '01' || c === '03' || c === '04' || c === '11' || c === '17' ? c : '99';
+  }
+  if (s === 'DINHEIRO') return '01';
+  if (s === 'PIX') return '17';
+  if (s === 'CARTAO CREDITO' || s === 'CARTAO DE CREDITO') return '03';
+  if (s === 'CARTAO DEBITO' || s === 'CARTAO DE DEBITO') return '04';
+  if (s === 'VALE REFEICAO') return '11';
+  return '99';
+}
+
+export const ROTULO_FORMA: Readonly<Record<ChaveForma, string>> = {
+  '01': 'DINHEIRO', '17': 'PIX', '03': 'CARTÃO CRÉDITO', '04': 'CARTÃO DÉBITO', '11': 'VALE REFEIÇÃO', '99': 'Outros',
+};
+
+/** The options of the "Forma" filter and the key each stands for ("" = every form). */
+export const OPCOES_FORMA: ReadonlyArray<{ rotulo: string; chave: '' | ChaveForma }> = [
+  { rotulo: 'Todas', chave: '' }, { rotulo: 'Dinheiro', chave: '01' }, { rotulo: 'PIX', chave: '17' },
+  { rotulo: 'Cartão de crédito', chave: '03' }, { rotulo: 'Cartão de débito', chave: '04' }, { rotulo: 'Outros', chave: '99' },
+];
+
+/** "Outros" gathers every form that has no option of its own. */
+function casaOpcao(chave: ChaveForma, opcao: ChaveForma): boolean {
+  if (opcao === '99') return chave !== '01' && chave !== '17' && chave !== '03' && chave !== '04';
+  return chave === opcao;
+}
+
+/** The parts a sale was paid with: its list, or its whole value under its form when it has none. */
+export function partesDa(v: VendaRel): ParteRel[] {
+  return v.pagamentos && v.pagamentos.length ? v.pagamentos : [{ forma: v.forma || 'Outros', valor: v.valor }];
+}
+
+// ---------------------------------------------------------------- filters and order
+export type Ordem = 'data' | 'menor' | 'maior';
+
+export interface FiltrosRel {
+  /** "" for "Todas", else the payment code of the chosen option. */
+  forma: '' | ChaveForma;
+  produto: string;
+  min: number;
+  max: number;
+  ordem: Ordem;
+}
+
+export const FILTROS_PADRAO: FiltrosRel = Object.freeze({ forma: '', produto: '', min: 0, max: 0, ordem: 'data' }) as FiltrosRel;
+
+export function filtrar(vendas: readonly VendaRel[], f: FiltrosRel): VendaRel[] {
+  const q = f.produto.trim().toUpperCase();
+  const min = f.min > 0 ? f.min : 0;
+  const max = f.max > 0 ? f.max : 0;
+  const out: VendaRel[] = [];
+  for (const v of vendas) {
+    if (f.forma) {
+      let usou = false;
+      for (const p of partesDa(v)) if (casaOpcao(chaveForma(p.forma), f.forma)) { usou = true; break; }
+      if (!usou) continue;
+    }
+    if (min && v.valor < min) continue;
+    if (max && v.valor > max) continue;
+    if (q && !v.itens.some((i) => `${i.descricao} ${i.codigo}`.toUpperCase().includes(q))) continue;
+    out.push(v);
+  }
+  if (f.ordem === 'menor') out.sort((a, b) => a.valor - b.valor);
+  else if (f.ordem === 'maior') out.sort((a, b) => b.valor - a.valor);
+  else out.sort((a, b) => (a.ms == null ? (b.ms == null ? 0 : 1) : b.ms == null ? -1 : b.ms - a.ms));
+  return out;
+}
+
+// ---------------------------------------------------------------- figures
+export interface Contadores {
+  concluidas: number; liquido: number; descontos: number; bruto: number; ticket: number; qtdProdutos: number; canceladas: number;
+}
+export interface LinhaForma { chave: ChaveForma; forma: string; vendas: number; valor: number }
+export interface LinhaProduto { descricao: string; qtd: number; valor: number }
+export interface PontoDia { dia: string; rotulo: string; valor: number; vendas: number }
+
+export interface Relatorio {
+  vendas: VendaRel[];
+  formas: LinhaForma[];
+  produtos: LinhaProduto[];
+  contadores: Contadores;
+  porDia: PontoDia[];
+  ini: string;
+  fim: string;
+  filtros: FiltrosRel;
+}
+
+/**
+ * The share of a sale counted under the chosen form: the sum of that form's parts, never above the
+ * sale's value (an overpayment is not revenue); the whole value when every form counts.
+ */
+function parteContada(v: VendaRel, forma: '' | ChaveForma): number {
+  if (!forma) return v.valor;
+  let s = 0;
+  for (const p of partesDa(v)) if (casaOpcao(chaveForma(p.forma), forma)) s += p.valor;
+  return Math.min(round2(s), v.valor > 0 ? v.valor : round2(s));
+}
+
+const MAX_DIAS_GRAFICO = 366;
+
+/** Everything the tab, the print and the export show, from the sales of the period and the filters. */
+export function montarRelatorio(vendasPeriodo: readonly VendaRel[], f: FiltrosRel, ini: string, fim: string): Relatorio {
+  const vendas = filtrar(vendasPeriodo, f);
+  let concluidas = 0, liquido = 0, descontos = 0, qtd = 0, canceladas = 0;
+  const formas = new Map<ChaveForma, LinhaForma>();
+  const produtos = new Map<string, LinhaProduto>();
+  const dias = new Map<string, PontoDia>();
+  for (const v of vendas) {
+    if (!v.concluida) { canceladas++; continue; }
+    concluidas++;
+    const contado = parteContada(v, f.forma);
+    liquido += contado;
+    // With one form chosen, the discount follows the share of the sale that form paid.
+    descontos += f.forma ? (v.valor > 0 ? v.desconto * (contado / v.valor) : 0) : v.desconto;
+    const vistas = new Set<ChaveForma>();
+    for (const p of partesDa(v)) {
+      const c = chaveForma(p.forma);
+      if (f.forma && !casaOpcao(c, f.forma)) continue;
+      let l = formas.get(c);
+      if (!l) { l = { chave: c, forma: ROTULO_FORMA[c], vendas: 0, valor: 0 }; formas.set(c, l); }
+      l.valor += p.valor;
+      if (!vistas.has(c)) { vistas.add(c); l.vendas++; }
+    }
+    for (const i of v.itens) {
+      qtd += i.quantidade;
+      const k = `${i.codigo}|${i.descricao}`.toUpperCase();
+      let p = produtos.get(k);
+      if (!p) { p = { descricao: i.descricao || '—', qtd: 0, valor: 0 }; produtos.set(k, p); }
+      p.qtd += i.quantidade;
+      p.valor += i.valorTotal;
+    }
+    if (v.ms != null) {
+      const d = new Date(v.ms);
+      const k = isoDe(d);
+      let p = dias.get(k);
+      if (!p) { p = { dia: k, rotulo: dataBR(d).slice(0, 5), valor: 0, vendas: 0 }; dias.set(k, p); }
+      p.valor += contado;
+      p.vendas++;
+    }
+  }
+  liquido = round2(liquido);
+  descontos = round2(descontos);
+  const contadores: Contadores = {
+    concluidas, liquido, descontos, bruto: round2(liquido + descontos),
+    ticket: concluidas ? round2(liquido / concluidas) : 0,
+    qtdProdutos: Math.round(qtd * 1000) / 1000, canceladas,
+  };
+  const fl = [...formas.values()].map((l) => ({ ...l, valor: round2(l.valor) })).sort((a, b) => b.valor - a.valor);
+  const pl = [...produtos.values()].map((p) => ({ ...p, qtd: Math.round(p.qtd * 1000) / 1000, valor: round2(p.valor) }))
+    .sort((a, b) => b.qtd - a.qtd).slice(0, 30);
+  return { vendas, formas: fl, produtos: pl, contadores, porDia: serieDiaria(dias, ini, fim), ini, fim, filtros: { ...f } };
+}
+
+/** Every day of the period, days without sales at zero, so the chart's gaps are real gaps. */
+function serieDiaria(dias: Map<string, PontoDia>, ini: string, fim: string): PontoDia[] {
+  const chaves = [...dias.keys()].sort();
+  const a = ini || chaves[0];
+  const b = fim || chaves[chaves.length - 1];
+  if (!a || !b) return [];
+  const out: PontoDia[] = [];
+  const ini0 = _parseData(a);
+  if (!ini0) return [];
+  for (let d = ini0; isoDe(d) <= b && out.length < MAX_DIAS_GRAFICO; d = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1)) {
+    const k = isoDe(d);
+    out.push(dias.get(k) ?? { dia: k, rotulo: dataBR(d).slice(0, 5), valor: 0, vendas: 0 });
+  }
+  for (const p of out) p.valor = round2(p.valor);
+  return out;
+}
+
+/** "Concluída" for a concluded sale, else its status, else "cancelada". */
+export function situacao(v: VendaRel): string {
+  return v.concluida ? 'Concluída' : v.status || 'cancelada';
+}
+
