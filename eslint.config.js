@@ -14,7 +14,7 @@ const allowed = {
   products: ['foundation', 'server', 'security', 'sale'],
   clients: ['foundation', 'server', 'security', 'sale'],
   budgets: ['foundation', 'server', 'security', 'sale', 'clients'],
-  reports: ['foundation', 'server', 'security', 'sale'],
+  reports: ['foundation', 'server', 'security', 'sale', 'budgets'],
   cashregister: ['foundation', 'server', 'security', 'sale'],
   contingency: ['foundation', 'server', 'security'],
   whatsapp: ['foundation', 'server', 'security', 'sale', 'clients', 'products'],

@@ -1,0 +1,109 @@
+// Sales as the counter's reports and the service history read them. What one sale shows (items,
+// payment parts, the note's number and status, the labour of the order billed with it) is the
+// view `relatorio_vw` of migration 010; the report reads the same rows kept ready by triggers.
+import type { Contexto } from '../context.ts';
+import type { Db } from '../db.ts';
+import { consulta, HttpErro, invalido, texto } from '../http.ts';
+
+/** The shop's time zone: a report day runs from one local midnight to the next. */
+export const FUSO_LOJA = 'America/Sao_Paulo';
+
+const partesFmt = new Map<string, Intl.DateTimeFormat>();
+function relogio(fuso: string): Intl.DateTimeFormat {
+  let f = partesFmt.get(fuso);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-US', { timeZone: fuso, hourCycle: 'h23', year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', second: '2-digit' });
+    partesFmt.set(fuso, f);
+  }
+  return f;
+}
+
+/** The wall-clock time of an instant in a zone, read back as if it were UTC. */
+function paredeMs(ms: number, fuso: string): number {
+  const p: Record<string, number> = {};
+  for (const x of relogio(fuso).formatToParts(new Date(ms))) if (x.type !== 'literal') p[x.type] = Number(x.value);
+  return Date.UTC(p.year, p.month - 1, p.day, p.hour, p.minute, p.second);
+}
+
+/** The instant of local midnight that starts a YYYY-MM-DD day in the zone (offset changes included). */
+export function meiaNoite(dia: string, fuso = FUSO_LOJA, somarDias = 0): number {
+  const [a, m, d] = dia.split('-').map(Number);
+  const alvo = Date.UTC(a, m - 1, d + somarDias);
+  let t = alvo - (paredeMs(alvo, fuso) - alvo);
+  t -= paredeMs(t, fuso) - alvo;
+  // A day whose midnight the clocks skipped begins when they land after the gap.
+  for (let i = 0; i < 3 && paredeMs(t, fuso) < alvo; i++) t += alvo - paredeMs(t, fuso);
+  return t;
+}
+
+function lerDia(q: Record<string, unknown>, campo: string, rotulo: string): string {
+  const v = texto(q, campo, rotulo, { obrigatorio: true, max: 10 });
+  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(v);
+  const ok = m && (() => { const d = new Date(Date.UTC(+m[1], +m[2] - 1, +m[3])); return d.getUTCDate() === +m[3] && d.getUTCMonth() === +m[2] - 1; })();
+  if (!ok) throw invalido(`${rotulo[0].toUpperCase()}${rotulo.slice(1)} precisa ser uma data AAAA-MM-DD.`);
+  return v;
+}
+
+/** The period of a query, as the stored ISO instants it spans: [início, fim). */
+export function periodoDaConsulta(q: Record<string, unknown>): { ini: string; fim: string } {
+  const ini = lerDia(q, 'ini', 'a data inicial');
+  const fim = lerDia(q, 'fim', 'a data final');
+  if (fim < ini) throw invalido('A data final é anterior à inicial.');
+  if (meiaNoite(fim, FUSO_LOJA, 1) - meiaNoite(ini) > 367 * 86400000) throw invalido('O período passa de um ano: escolha um período menor.');
+  return { ini: new Date(meiaNoite(ini)).toISOString(), fim: new Date(meiaNoite(fim, FUSO_LOJA, 1)).toISOString() };
+}
+
+/**
+ * The JSON text of `{vendas: [...]}` for the report of a period, straight from the rows the
+ * database keeps ready in period order: a month of a busy shop is a hundred thousand sales, and
+ * putting them together from items and payments at each request takes seconds.
+ */
+export function relatorioJson(db: Db, empresaId: string, p: { ini: string; fim: string }): string {
+  const r = db.prepare(`SELECT '{"vendas":[' || COALESCE(group_concat(linha, ','), '') || ']}' AS j FROM relatorio_linhas
+    WHERE empresa_id = ? AND criado_em >= ? AND criado_em < ?`).get(empresaId, p.ini, p.fim) as { j: string };
+  return r.j;
+}
+
+export interface FiltroHistorico { ini?: string; fim?: string; clienteId?: string }
+
+/** The sales made for clients (one, or every client), with the ids the history needs to tell jobs apart. */
+export function vendasClientesJson(db: Db, empresaId: string, f: FiltroHistorico): string {
+  const onde = ['empresa_id = @e', f.clienteId ? 'cliente_id = @cliente' : 'cliente_id IS NOT NULL'];
+  if (f.ini) onde.push('criado_em >= @ini');
+  if (f.fim) onde.push('criado_em < @fim');
+  const r = db.prepare(`SELECT json_object('vendas', json_group_array(json_patch(linha,
+      json_object('id', venda_id, 'clienteId', cliente_id, 'notaId', nota_id, 'ordemId', ordem_id)))) AS j
+    FROM (SELECT * FROM relatorio_vw WHERE ${onde.join(' AND ')} ORDER BY criado_em DESC)`)
+    .get({ e: empresaId, cliente: f.clienteId ?? null, ini: f.ini ?? null, fim: f.fim ?? null }) as { j: string };
+  return r.j;
+}
+
+function mesmaEmpresa(q: Record<string, unknown>, empresaDaSessao: string): void {
+  const e = texto(q, 'empresaId', 'a empresa', { max: 100 });
+  if (e && e !== empresaDaSessao) throw new HttpErro(403, 'A empresa do pedido não é a empresa desta sessão.');
+}
+
+export default function registrar(ctx: Contexto): void {
+  const { app, db } = ctx;
+
+  app.get('/api/relatorios/pdv', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const q = consulta(req);
+    mesmaEmpresa(q, s.empresaId);
+    const p = periodoDaConsulta(q);
+    return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store')
+      .send(relatorioJson(db, s.empresaId, p));
+  });
+
+  // The sales made for clients, for the service history: one client, or every sale that has one.
+  app.get('/api/historico/vendas', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const q = consulta(req);
+    mesmaEmpresa(q, s.empresaId);
+    const clienteId = texto(q, 'clienteId', 'o cliente', { max: 100 });
+    const comPeriodo = q.ini !== undefined || q.fim !== undefined;
+    const p = comPeriodo ? periodoDaConsulta(q) : {};
+    return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store')
+      .send(vendasClientesJson(db, s.empresaId, { ...p, clienteId: clienteId || undefined }));
+  });
+}
