@@ -122,6 +122,8 @@ export interface DocImpressao {
   /** The document's own style sheet (our own text, never outside input). */
   css: string;
   corpo: TemplateResult;
+  /** A long document adds the rest of its content here, in slices, before printing starts. */
+  preencher?: (raiz: ParentNode) => Promise<void>;
 }
 
 type Janela = Pick<Window, 'open' | 'print' | 'setTimeout'> & { document: Document };
@@ -179,7 +181,8 @@ export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
       d.title = doc.titulo;
       render(doc.corpo, d.body, { creationScope: d });
       filho.addEventListener('afterprint', () => { try { filho.close(); } catch { /* already gone */ } });
-      void imagensProntas(d.body).then(() => { try { filho.focus(); filho.print(); } catch { /* closed by the user */ } });
+      const pronto = doc.preencher ? doc.preencher(d.body).catch(() => {}) : Promise.resolve();
+      void pronto.then(() => imagensProntas(d.body)).then(() => { try { filho.focus(); filho.print(); } catch { /* closed by the user */ } });
       return;
     } catch {
       try { filho.close(); } catch { /* ignored */ }
@@ -191,7 +194,9 @@ export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
   render(html`${doc.corpo}`, area);
   // Only for the paper: on screen the main window keeps its own look.
   area.prepend(estilo(win.document, '@media print {\n' + doc.css + '\n}'));
-  win.setTimeout(() => { try { win.print(); } catch { /* nothing to print with */ } }, 50);
+  const imprimir = () => win.setTimeout(() => { try { win.print(); } catch { /* nothing to print with */ } }, 50);
+  if (doc.preencher) void doc.preencher(area).catch(() => {}).then(imprimir);
+  else imprimir();
 }
 
 // ---------------------------------------------------------------- demo receipt

@@ -1,0 +1,161 @@
+// The sales reports' operations: the tab's state, loading the period's sales from the repository
+// chosen at start (the server's report, or the sales recorded on the terminal), the figures, the A4
+// print and the CSV export of the last result shown.
+import { parseMoney } from '../foundation/money.ts';
+import { DB } from '../foundation/store.ts';
+import { toast } from '../foundation/ui.ts';
+import { api, erroDe, qs } from '../server/api.ts';
+import { _hojeISO, aplicarAtalho, type Atalho } from '../budgets/history-dates.ts';
+import { cederAoNavegador, csvEmPartes, nomeCsv, type Ceder } from './csv.ts';
+import { docRelatorio, type DocA4 } from './report-print.ts';
+import { FILTROS_PADRAO, montarRelatorio, OPCOES_FORMA, vendaDoServidor, vendasDemoNoPeriodo, type FiltrosRel, type Ordem, type Relatorio, type VendaRel } from './report-rules.ts';
+import { viewRelatorios, type CamposRel } from './report-view.ts';
+
+/** A failed load, with the text the summary area shows. */
+export class FalhaRelatorio extends Error {}
+
+/** Where the period's sales come from. */
+export interface RepoVendas {
+  readonly remoto: boolean;
+  carregar(ini: string, fim: string): Promise<VendaRel[]>;
+}
+
+export const repoVendasDemo: RepoVendas = {
+  remoto: false,
+  carregar: async (ini, fim) => vendasDemoNoPeriodo(Array.isArray(DB.vendas) ? DB.vendas : [], ini, fim),
+};
+
+/** The server's report of the period; `empresaId` only when the company is known. */
+export function repoVendasConectado(empresaId: () => string): RepoVendas {
+  return {
+    remoto: true,
+    async carregar(ini, fim) {
+      const e = empresaId();
+      let r: Response;
+      try {
+        r = await api('/api/relatorios/pdv' + qs({ ...(e ? { empresaId: e } : {}), ini, fim }));
+      } catch {
+        throw new FalhaRelatorio('Sem conexão com o sistema.');
+      }
+      let v: unknown;
+      try { v = await r.json(); } catch { v = null; }
+      const o = v && typeof v === 'object' ? v as Record<string, unknown> : {};
+      if (!r.ok || typeof o.erro === 'string') throw new FalhaRelatorio(erroDe(o, 'Não foi possível carregar.'));
+      const lista = Array.isArray(o.vendas) ? o.vendas : [];
+      const out = new Array<VendaRel>(lista.length);
+      for (let i = 0; i < lista.length; i++) out[i] = vendaDoServidor(lista[i]);
+      return out;
+    },
+  };
+}
+
+export interface SaidaRelatorio {
+  abrirImpressao(doc: DocA4): void;
+  empresaImpressao(): { fantasia: string; cnpj: string };
+  salvarArquivo?(nome: string, partes: BlobPart[]): void;
+}
+
+/** The browser's own save of a file built from parts (a clash gets the browser's renaming). */
+function baixar(nome: string, partes: BlobPart[]): void {
+  const url = URL.createObjectURL(new Blob(partes, { type: 'text/csv;charset=utf-8' }));
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = nome;
+  a.rel = 'noopener';
+  a.hidden = true;
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export interface Relatorios {
+  renderRelatorios(): Promise<void>;
+  imprimirRelatorio(): void;
+  exportarRelExcel(): Promise<void>;
+  montar(alvo: HTMLElement): void;
+}
+
+const LINHAS_NA_TELA = 200;
+
+export function criarRelatorios(repo: RepoVendas, saida: SaidaRelatorio, ceder: Ceder = cederAoNavegador): Relatorios {
+  const campos: CamposRel = { ini: '', fim: '', forma: 'Todas', produto: '', min: '', max: '', ordem: 'data' };
+  const st = { aviso: '', relatorio: null as Relatorio | null, linhas: LINHAS_NA_TELA, ocupado: false, seq: 0, desenhos: 0 };
+  /** The last result shown: print and export use it, and a failed load leaves it in place. */
+  let guardado: Relatorio | null = null;
+  let alvo: HTMLElement | null = null;
+
+  const filtros = (): FiltrosRel => ({
+    ...FILTROS_PADRAO,
+    forma: OPCOES_FORMA.find((o) => o.rotulo === campos.forma)?.chave ?? '',
+    produto: campos.produto,
+    min: parseMoney(campos.min),
+    max: parseMoney(campos.max),
+    ordem: campos.ordem,
+  });
+
+  function desenhar(): void {
+    if (!alvo) return;
+    viewRelatorios({
+      campos, aviso: st.aviso, relatorio: st.relatorio, linhas: st.linhas, ocupado: st.ocupado,
+      onCampo: (k, v) => { (campos as unknown as Record<string, string>)[k] = v; },
+      onTroca: (k, v) => { if (k === 'ordem') campos.ordem = v as Ordem; else campos.forma = v; void renderRelatorios(); },
+      onAplicar: () => { void renderRelatorios(); },
+      onLimpar: () => { Object.assign(campos, { produto: '', min: '', max: '', forma: 'Todas', ordem: 'data' }); void renderRelatorios(); },
+      onAtalho: (a: Atalho) => { Object.assign(campos, aplicarAtalho(a)); void renderRelatorios(); },
+      onImprimir: imprimirRelatorio,
+      onExportar: () => { void exportarRelExcel(); },
+      onMais: () => { st.linhas += LINHAS_NA_TELA * 5; desenhar(); },
+    }, alvo);
+    alvo.dataset.desenho = String(++st.desenhos);
+  }
+
+  async function renderRelatorios(): Promise<void> {
+    if (!campos.ini) { campos.ini = _hojeISO(0); campos.fim = _hojeISO(0); }
+    const seq = ++st.seq;
+    const { ini, fim } = campos;
+    if (repo.remoto) {
+      st.aviso = 'Carregando vendas do sistema…';
+      st.relatorio = null;
+      desenhar();
+    }
+    let vendas: VendaRel[];
+    try {
+      vendas = await repo.carregar(ini, fim);
+    } catch (e) {
+      if (seq !== st.seq) return;
+      st.aviso = e instanceof FalhaRelatorio ? e.message : 'Não foi possível carregar.';
+      st.relatorio = null;
+      desenhar();
+      return;
+    }
+    if (seq !== st.seq) return;
+    st.aviso = '';
+    st.relatorio = montarRelatorio(vendas, filtros(), ini, fim);
+    st.linhas = LINHAS_NA_TELA;
+    guardado = st.relatorio;
+    desenhar();
+  }
+
+  function imprimirRelatorio(): void {
+    if (!guardado) { toast('Aplique um filtro primeiro.'); return; }
+    saida.abrirImpressao(docRelatorio(guardado, saida.empresaImpressao(), ceder));
+  }
+
+  async function exportarRelExcel(): Promise<void> {
+    const r = guardado;
+    if (!r || !r.vendas.length) { toast('Aplique um filtro com resultados primeiro.'); return; }
+    if (st.ocupado) return;
+    st.ocupado = true;
+    desenhar();
+    try {
+      const partes = await csvEmPartes(r, ceder);
+      (saida.salvarArquivo ?? baixar)(nomeCsv(r.ini, r.fim), partes);
+    } finally {
+      st.ocupado = false;
+      desenhar();
+    }
+  }
+
+  return { renderRelatorios, imprimirRelatorio, exportarRelExcel, montar(el) { alvo = el; desenhar(); } };
+}
