@@ -15,6 +15,8 @@ import { subsistemaCheckout } from './checkout/index.ts';
 import { subsistemaCaixa } from './cashregister/index.ts';
 import { subsistemaFila } from './contingency/index.ts';
 import { subsistemaNfse } from './nfse/index.ts';
+import { subsistemaHistorico } from './budgets/history-record.ts';
+import { subsistemaRelatorios } from './reports/index.ts';
 
 /**
  * In start-up order: each `onStart` runs in this order (security, then cash register, contingency
@@ -30,6 +32,8 @@ const SUBSISTEMAS: readonly Subsistema[] = [
   subsistemaCaixa,
   subsistemaFila,
   subsistemaNfse,
+  subsistemaHistorico,
+  subsistemaRelatorios,
 ];
 
 async function comecar(): Promise<void> {

@@ -20,6 +20,9 @@ export interface PedidoNfce {
   produtos: ItemNfce[]; pagamentos: { forma: string; valor: number }[]; cpf: string; contingencia: boolean;
   /** The sale's idempotency key, or null when the client sends none. */
   chave: string | null;
+  /** The sale's client and the discounts given on it, kept with the sale for the history and the reports. */
+  clienteId?: string;
+  desconto?: number;
 }
 
 /**
@@ -73,7 +76,11 @@ export function lerPedidoNfce(b: Record<string, unknown>, empresaDaSessao: strin
     if (typeof cpfBruto !== 'string' || !/^\d{11}$/.test(cpfBruto)) throw invalido('cpfConsumidor precisa ter 11 dígitos.');
     cpf = cpfBruto;
   }
-  return { produtos, pagamentos, cpf, contingencia: booleano(b, 'contingencia', 'contingência'), chave };
+  return {
+    produtos, pagamentos, cpf, contingencia: booleano(b, 'contingencia', 'contingência'), chave,
+    clienteId: texto(b, 'clienteId', 'o cliente da venda', { max: 100 }) || undefined,
+    desconto: r2(numero(b, 'desconto', 'o desconto da venda', { padrao: 0, min: 0, max: 1e9 })),
+  };
 }
 
 /** The note's total as SEFAZ adds it up: each item already in cents, summed without drift. */
@@ -155,8 +162,10 @@ export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, tot
     const protocolo = p.contingencia ? '' : protocoloAutorizacao(emp.uf);
     const vendaId = randomUUID();
     const notaId = randomUUID();
-    db.prepare(`INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id)
-      VALUES (?, ?, 'pdv', ?, ?, ?, ?, 'concluida', ?)`).run(vendaId, empresaId, iso, total, p.cpf, p.contingencia ? 1 : 0, notaId);
+    // A client of another company, or one unknown here, is not linked: the note stands without it.
+    const cliente = p.clienteId && db.prepare('SELECT 1 FROM clientes WHERE empresa_id = ? AND id = ?').get(empresaId, p.clienteId) ? p.clienteId : null;
+    db.prepare(`INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id, cliente_id, desconto)
+      VALUES (?, ?, 'pdv', ?, ?, ?, ?, 'concluida', ?, ?, ?)`).run(vendaId, empresaId, iso, total, p.cpf, p.contingencia ? 1 : 0, notaId, cliente, p.desconto ?? 0);
     gravarItensDaVenda(db, empresaId, vendaId, p.produtos, iso);
     const pag = db.prepare('INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
     p.pagamentos.forEach((x, i) => pag.run(vendaId, i + 1, x.forma, x.valor));

@@ -95,6 +95,21 @@ describe('sales report of the substitute', () => {
     expect(await achar()).toMatchObject({ valor: 54.9, forma: 'PIX + Outros' });
   });
 
+  it('the NFC-e keeps the sale\'s client (only one of its company) and its discounts, and the history reads them', async () => {
+    const corpo = (o: Record<string, unknown>) => ({ produtos: [{ codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 1, valorUnitario: 22.41 }],
+      pagamentos: [{ forma: '01', valor: 22.41 }], contingencia: false, ...o });
+    const outro = (t.bo.db.prepare("SELECT id FROM clientes WHERE empresa_id <> ? LIMIT 1").get(empresa) as { id: string }).id;
+    const a = await t.pedir('POST', '/api/nfce', { token: auto, body: corpo({ clienteId: cliente, desconto: 2.49 }) });
+    const b = await t.pedir('POST', '/api/nfce', { token: auto, body: corpo({ clienteId: outro }) });
+    expect([a.json.sucesso, b.json.sucesso]).toEqual([true, true]);
+    const venda = (notaId: string) => t.bo.db.prepare('SELECT v.cliente_id, v.desconto FROM vendas v WHERE v.nota_id = ?').get(notaId);
+    expect(venda(a.json.notaId)).toEqual({ cliente_id: cliente, desconto: 2.49 });
+    expect(venda(b.json.notaId)).toEqual({ cliente_id: null, desconto: 0 });
+    expect((await t.pedir('POST', '/api/nfce', { token: auto, body: corpo({ desconto: -1 }) })).status).toBe(400);
+    const h = await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: auto });
+    expect(h.json.vendas.find((v: any) => v.notaId === a.json.notaId)).toMatchObject({ valor: 22.41, desconto: 2.49, clienteId: cliente });
+  });
+
   it('refuses a bad or missing period, another company and a missing session', async () => {
     expect((await rel('?ini=2024-05-01')).status).toBe(400);
     expect((await rel('?ini=2024-02-30&fim=2024-03-01')).json.erro).toBe('A data inicial precisa ser uma data AAAA-MM-DD.');
@@ -108,9 +123,8 @@ describe('sales report of the substitute', () => {
     const r = await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: auto });
     expect(r.status).toBe(200);
     expect(r.json.vendas.every((v: any) => v.clienteId === cliente)).toBe(true);
-    expect(r.json.vendas).toHaveLength(1);
-    expect(r.json.vendas[0]).toMatchObject({ valor: 49.8, desconto: 5.2, forma: 'DINHEIRO + DINHEIRO + PIX', concluida: true });
-    expect(typeof r.json.vendas[0].notaId).toBe('string');
+    expect(r.json.vendas.find((v: any) => v.valor === 49.8)).toMatchObject({ valor: 49.8, desconto: 5.2, forma: 'DINHEIRO + DINHEIRO + PIX', concluida: true });
+    expect(r.json.vendas.every((v: any) => typeof v.notaId === 'string')).toBe(true);
     const todas = await t.pedir('GET', '/api/historico/vendas', { token: auto });
     expect(todas.json.vendas.every((v: any) => v.clienteId)).toBe(true);
   });

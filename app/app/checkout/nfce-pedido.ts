@@ -88,6 +88,15 @@ export interface PedidoNFCe {
   contingencia: boolean;
   /** The same for every request of one confirmed sale, so a repeat never makes a second note. */
   chaveIdempotencia?: string;
+  /** The sale's client (the history per client); absent for the final consumer. */
+  clienteId?: string;
+  /** Discounts given on the sale's lines, products and services, in reais (the reports' "Descontos"). */
+  desconto?: number;
+}
+
+/** The discounts given on the lines of a sale, products and services together. */
+export function descontosDe(itens: readonly ItemVenda[]): number {
+  return round2(itens.reduce((s, i) => s + num(i.desconto), 0));
 }
 
 /** The products' total the payments are allocated over: the sum of the product lines' totals. */
@@ -97,6 +106,7 @@ export function totalProdutosNFCe(itens: readonly ItemVenda[]): number {
 
 export function montarPedidoNFCe(o: {
   empresaId: unknown; itens: readonly ItemVenda[]; pagos: readonly Pagamento[]; cpf: string; contingencia: boolean; chave?: string;
+  clienteId?: string | null;
 }): PedidoNFCe {
   const produtos = o.itens.filter((i) => !ehServ(i));
   const pedido: PedidoNFCe = {
@@ -109,6 +119,9 @@ export function montarPedidoNFCe(o: {
   const d = onlyDigits(o.cpf);
   if (d.length === 11) pedido.cpfConsumidor = d;
   if (o.chave) pedido.chaveIdempotencia = o.chave;
+  if (o.clienteId) pedido.clienteId = o.clienteId;
+  const desconto = descontosDe(o.itens);
+  if (desconto > 0) pedido.desconto = desconto;
   return pedido;
 }
 

@@ -69,6 +69,14 @@ describe('NFC-e request', () => {
     });
   });
 
+  it('carries the sale\'s client and the discounts given on products and services', () => {
+    const itens = [item({ desconto: 2.5 }), item({ tipo: 'servico', descricao: 'MAO DE OBRA', total: 45, precoUnit: 45, quantidade: 1, desconto: 5 })];
+    const b = montarPedidoNFCe({ empresaId: 7, itens, pagos: [], cpf: '', contingencia: false, clienteId: 'c-1' });
+    expect(b).toMatchObject({ clienteId: 'c-1', desconto: 7.5 });
+    const sem = montarPedidoNFCe({ empresaId: 7, itens: [item({})], pagos: [], cpf: '', contingencia: false, clienteId: null });
+    expect('clienteId' in sem || 'desconto' in sem).toBe(false);
+  });
+
   it.each([
     ['123.456.789-09', '12345678909'],
     ['12345678909', '12345678909'],

@@ -32,8 +32,9 @@ const empresaId = (): unknown => empresaServidor()?.id ?? null;
  * A network failure or a body that is not JSON is thrown; any reply with a JSON object comes back
  * as it is, whatever its status.
  */
-export async function emitirNFCe(contingencia: boolean, pagos: readonly Pagamento[], cpf: string, itens: readonly ItemVenda[], chave?: string): Promise<RespostaNFCe> {
-  const body = montarPedidoNFCe({ empresaId: empresaId(), itens, pagos, cpf, contingencia, chave });
+export async function emitirNFCe(contingencia: boolean, pagos: readonly Pagamento[], cpf: string, itens: readonly ItemVenda[], chave?: string,
+  clienteId?: string | null): Promise<RespostaNFCe> {
+  const body = montarPedidoNFCe({ empresaId: empresaId(), itens, pagos, cpf, contingencia, chave, clienteId });
   const r = await api('/api/nfce', { method: 'POST', body });
   const t = await r.text();
   let v: unknown;

@@ -346,7 +346,7 @@ async function concluirReal(): Promise<void> {
   // after the dialog was closed mid-issue must not change what a retry sends, and a retry whose
   // first try was stored with its reply lost must find that note, not make a second one.
   const chave = chavesDaVenda.para(montarPedidoNFCe({ empresaId: null, itens: snapshot, pagos, cpf, contingencia: false }));
-  const pedir = (cont: boolean) => emitirNFCe(cont, pagos, cpf, snapshot, chave.nfce);
+  const pedir = (cont: boolean) => emitirNFCe(cont, pagos, cpf, snapshot, chave.nfce, clienteId);
   const fim = { nfse: comNfse, docNfse, snapshot, clienteId, chaveNfse: chave.nfse };
   try {
     let r: RespostaNFCe;

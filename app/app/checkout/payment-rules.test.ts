@@ -87,6 +87,8 @@ describe('demo sale record', () => {
       pagamentos: [P('DINHEIRO', 15.01)], recebido: 20, troco: 4.99, pagamento: 'DINHEIRO',
     });
     expect(v.itens[0].descricao).toBe('ITEM');
+    expect(v.desconto).toBe(0);
+    expect(montarVendaDemo({ id: 'X', agora, data: '', clienteId: null, cpf: '', itens: [{ ...item(9), desconto: 1 }, { ...item(4.5), desconto: 0.5 }], pagos: [], recebido: 0 }).desconto).toBe(1.5);
     expect(v.itens[1].tipo).toBe('servico');
     expect(v).not.toHaveProperty('tipo');
   });

@@ -107,6 +107,7 @@ export interface VendaDemo {
   recebido: number;
   troco: number;
   pagamento: string;
+  desconto?: number;
   tipo?: string;
   [k: string]: unknown;
 }
@@ -125,5 +126,7 @@ export function montarVendaDemo(o: {
     itens: copia([...o.itens]),
     total: round2(totaisDe(o.itens).total),
     ...pagamentosDemo(o.pagos, o.recebido),
+    // The discounts given on the lines, so the reports' "Descontos" and gross value are true.
+    desconto: round2(o.itens.reduce((s, i) => s + num(i.desconto), 0)),
   };
 }

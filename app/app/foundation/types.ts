@@ -45,6 +45,8 @@ export interface ItemVenda {
   cstPis: string;
   cstCofins: string;
   obs?: string | null;
+  /** Discounts given on this line at the counter, in reais (what lowered its total). */
+  desconto?: number;
   [k: string]: unknown;
 }
 

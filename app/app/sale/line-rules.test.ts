@@ -76,6 +76,18 @@ describe('discounts', () => {
     expect(l.total).toBe(81);
   });
 
+  it('each line keeps what its discounts took off, so the sale can record them', () => {
+    const l = linha(1, 100, 100);
+    descontarItem(l, 10, 'pct');
+    descontarItem(l, 5, 'valor');
+    expect(l.desconto).toBe(15);
+    const cart = [linha(1, 10, 10), linha(1, 10, 10), linha(1, 10, 10)];
+    descontarVenda(cart, 30, 1, 'valor');
+    // what the lines lost, remainder included: 30 − 29,01
+    expect(Math.round(cart.reduce((s, x) => s + (x.desconto ?? 0), 0) * 100) / 100).toBe(0.99);
+    expect(cart.reduce((s, x) => s + x.total + (x.desconto ?? 0), 0)).toBeCloseTo(30, 9);
+  });
+
   it.each([
     ['10', 10], ['12,5', 12.5], ['', 0], ['abc', 0], [',', 0], ['1,2,3', 1.2], ['  7 ', 7],
   ])('reads %j as %s', (t, v) => { expect(lerValorDesconto(t)).toBe(v); });

@@ -77,7 +77,9 @@ export function detalheDesconto(v: number, tipo: TipoDesconto, rsFn: (x: number)
 export function descontarItem(item: ItemVenda, v: number, tipo: TipoDesconto): boolean {
   const d = valorDoDesconto(item.total, v, tipo);
   if (!Number.isFinite(d) || !(d < item.total)) return false;
+  const antes = item.total;
   item.total = round2(item.total - d);
+  item.desconto = round2((item.desconto ?? 0) + antes - item.total);
   item.precoUnit = round2(item.total / item.quantidade);
   return true;
 }
@@ -91,7 +93,9 @@ export function descontarVenda(cart: ItemVenda[], base: number, v: number, tipo:
   if (!Number.isFinite(d) || !(d < base)) return false;
   const fator = (base - d) / base;
   for (const l of cart) {
+    const antes = l.total;
     l.total = round2(l.total * fator);
+    l.desconto = round2((l.desconto ?? 0) + antes - l.total);
     l.precoUnit = round2(l.total / l.quantidade);
   }
   return true;
