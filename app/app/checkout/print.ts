@@ -3,7 +3,7 @@
 // window. Documents rendered by the server are shown in a sandboxed frame of their own, with an
 // opaque origin, so whatever they carry cannot reach the screens' storage or the shell's bridge.
 import { html, render, type TemplateResult } from 'lit-html';
-import { empresaServidor, type EmpresaServidor } from '../foundation/empresa.ts';
+import { empresaServidor } from '../foundation/empresa.ts';
 import { REAL } from '../foundation/mode.ts';
 import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
 import { api } from '../server/api.ts';
@@ -11,9 +11,6 @@ import { comprovanteTexto } from './receipt.ts';
 import type { VendaDemo } from './payment-rules.ts';
 
 export type Largura = '58' | '80';
-
-/** The company record of connected mode, as the session loaded it. */
-export type EmpresaServidorImpressao = EmpresaServidor;
 
 // ---------------------------------------------------------------- paper width
 export function larguraPapel(): Largura {

@@ -101,6 +101,9 @@ function clicarAba(view: string): void {
 
 export function goTab(view: string): void { clicarAba(view); }
 
+/** The keyboard back to the view showing, as its tab says (the sale: the reading line). */
+export function focarVistaAtiva(): void { abas().find((a) => a.view === estado.ativa)?.foco?.(); }
+
 export function ativarAba(view: string): void {
   estado.ativa = view;
   for (const a of abas()) {

@@ -5,7 +5,8 @@
 //   tab       its tab: label, view id, `ordem` (place in the tab row), `visivel`, an optional gate
 //             (the permission key asked before the view opens, with its detail), `render` (draws
 //             the view once into its container when the frame is built) and `prepare` (runs each
-//             time the view is switched to, and after the refresh button while it is showing)
+//             time the view is switched to, and after the refresh button while it is showing),
+//             `foco` (where the keyboard goes back to when a dialog over the view closes)
 //   actions   its keyboard actions (see keymap.ts); the panel of the sale screen shows the ones
 //             with a label
 //   layers    layers it puts above the keyboard map (see keymap.ts), e.g. the sign-in screen
@@ -38,6 +39,8 @@ export interface Aba {
   gate?: { acao: string; detalhe?: string };
   render?: (alvo: HTMLElement) => void;
   prepare?: () => void;
+  /** Where the keyboard goes back to when a dialog over this view closes (the sale: the reading line). */
+  foco?: () => void;
 }
 
 /** Operations a subsystem offers to the ones below it. Add one here with the subsystem that offers it. */

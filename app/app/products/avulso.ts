@@ -8,13 +8,13 @@ import { onlyDigits, parseQty, round2, rs } from '../foundation/money.ts';
 import { DB, save } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { api, lerJson } from '../server/api.ts';
+import { api, lerResposta } from '../server/api.ts';
 import { renderCart } from '../sale/cart.ts';
 import { empresaId } from '../foundation/empresa.ts';
 import { focusScan } from '../sale/reading-line.ts';
 import { venda } from '../sale/state.ts';
 import { ligarNcmAutocomplete, ligarNcmIA, type NcmItem } from './ncm.ts';
-import { abrirRedesenhavel } from '../sale/line-editors.ts';
+import { abrirRedesenhavel } from '../foundation/dialog.ts';
 
 export interface ValoresAvulso {
   gtin: string; descricao: string; preco: number; precoDigitado: boolean; quantidade: number; ncm: string; servico: boolean;
@@ -142,17 +142,17 @@ export function openAvulso(texto = ''): void {
         if (st.aberto) falharNoServidor("Sem conexão para salvar. Use 'Só nesta venda'.");
         return;
       }
-      const resp = await lerJson(r);
+      const resp = await lerResposta(r);
       if (!st.aberto) return;
-      if (!r.ok || (typeof resp.erro === 'string' && resp.erro)) {
-        falharNoServidor(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Falha ao salvar.');
+      if (!resp.ok) {
+        falharNoServidor(resp.erro ?? 'Falha ao salvar.');
         return;
       }
-      if (!v.servico && resp.jaExistia === true) {
+      if (!v.servico && resp.corpo.jaExistia === true) {
         // The barcode was already registered: nothing new was saved, and the message must not claim it.
         adicionar(v);
         closeModal();
-        toast('Esse código já estava cadastrado: ' + String(resp.produto?.descricao ?? v.descricao));
+        toast('Esse código já estava cadastrado: ' + String(resp.corpo.produto?.descricao ?? v.descricao));
         focusScan();
         return;
       }

@@ -6,12 +6,12 @@ import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
 import { onlyDigits, round2 } from '../foundation/money.ts';
 import { DB, save } from '../foundation/store.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { api, lerJson } from '../server/api.ts';
+import { api, lerResposta } from '../server/api.ts';
 import { renderCart } from '../sale/cart.ts';
 import { focusScan } from '../sale/reading-line.ts';
 import { venda } from '../sale/state.ts';
 import { ligarNcmAutocomplete, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
-import { abrirRedesenhavel } from '../sale/line-editors.ts';
+import { abrirRedesenhavel } from '../foundation/dialog.ts';
 
 export interface ValoresEditor {
   descricao: string; preco: number; unidade: string; ncm: string; cfop: string; cst: string; cstPis: string; cstCofins: string;
@@ -93,9 +93,9 @@ export function openEditarProduto(index: number): void {
         if (st.aberto) falharNoServidor('Sem conexão para salvar.');
         return;
       }
-      const resp = await lerJson(r);
+      const resp = await lerResposta(r, true);
       if (!st.aberto) return;
-      if (!r.ok || resp.ok !== true) { falharNoServidor(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Não foi possível salvar.'); return; }
+      if (!resp.ok) { falharNoServidor(resp.erro ?? 'Não foi possível salvar.'); return; }
     } else if (!REAL) {
       const rec = item.codigo && Object.prototype.hasOwnProperty.call(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
       if (rec) {

@@ -2,7 +2,7 @@
 // server's AI suggestion from the description. Both answer through a callback with the chosen item.
 import { html, nothing, render } from 'lit-html';
 import { REAL } from '../foundation/mode.ts';
-import { api, lerJson, listaDe, qs } from '../server/api.ts';
+import { api, erroDe, lerJson, listaDe, qs } from '../server/api.ts';
 
 export interface NcmItem { ncm: string; descricao: string }
 export interface SugestaoFiscal { cfop?: string; cstIcms?: string; cstPis?: string; cstCofins?: string; nota?: string }
@@ -89,7 +89,7 @@ export function ligarNcmIA(botao: HTMLButtonElement, caixa: HTMLElement, lerDesc
         try { r = await api('/api/ia/ncm', { method: 'POST', body: { nome } }); } catch { erro('Sem conexão com a IA.'); return; }
         const v = await lerJson(r);
         if (!r.ok || v.erro || typeof v.ncm !== 'string') {
-          erro(typeof v.erro === 'string' && v.erro ? v.erro : 'Não foi possível sugerir agora.');
+          erro(erroDe(v, 'Não foi possível sugerir agora.'));
           return;
         }
         const s: SugestaoIa = {

@@ -9,11 +9,11 @@ import { DB, save } from '../foundation/store.ts';
 import type { Produto } from '../foundation/types.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
-import { api, lerJson } from '../server/api.ts';
+import { api, lerResposta } from '../server/api.ts';
 import { acharProdutos } from '../sale/catalog.ts';
 import { TEMPOS } from '../sale/reading-line.ts';
 import { lerPercentual, precoCalculado, type MetodoPreco } from './pricing-rules.ts';
-import { abrirRedesenhavel } from '../sale/line-editors.ts';
+import { abrirRedesenhavel } from '../foundation/dialog.ts';
 
 const EXPLICA: Record<MetodoPreco, string> = {
   valor: 'Valor digitado direto (apenas números, 2 casas).',
@@ -81,9 +81,9 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
         toast('Sem conexão com o sistema.');
         return;
       }
-      const v = await lerJson(r);
+      const v = await lerResposta(r, true);
       st.salvando = ''; redraw();
-      if (!r.ok || v.ok !== true) { focarBotao(adicionar); toast(typeof v.erro === 'string' && v.erro ? v.erro : 'Não foi possível salvar o preço no sistema.'); return; }
+      if (!v.ok) { focarBotao(adicionar); toast(v.erro ?? 'Não foi possível salvar o preço no sistema.'); return; }
       Object.assign(p, { custo: c, preco, unidade });
       // Closed while saving: the price is told, but the sale or list is not brought back over
       // whatever the cashier turned to since.

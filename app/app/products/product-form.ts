@@ -8,9 +8,9 @@ import { onlyDigits } from '../foundation/money.ts';
 import { DB, save } from '../foundation/store.ts';
 import type { Produto } from '../foundation/types.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { api, lerJson } from '../server/api.ts';
+import { api, lerResposta } from '../server/api.ts';
 import { empresaReal } from '../server/session.ts';
-import { abrirRedesenhavel } from '../sale/line-editors.ts';
+import { abrirRedesenhavel } from '../foundation/dialog.ts';
 import { focusScan, limparLeitura } from '../sale/reading-line.ts';
 import { empresaIdAtual, importProdutosCSV } from './csv-import.ts';
 import { codigoBarrasDe, guardarProduto } from './csv-rules.ts';
@@ -192,19 +192,19 @@ export function openProductForm(): void {
       toast('Sem conexão para salvar o produto.');
       return;
     }
-    const resp = await lerJson(r);
+    const resp = await lerResposta(r);
     st.salvando = false;
     // The answer is told even when the form was closed meanwhile: the cashier must know whether
     // the product now exists. Only a form still open hands its code to the reading line.
-    if (!r.ok || (typeof resp.erro === 'string' && resp.erro)) {
+    if (!resp.ok) {
       redraw(); focarSalvar();
-      toast(typeof resp.erro === 'string' && resp.erro ? resp.erro : 'Não foi possível salvar o produto.');
+      toast(resp.erro ?? 'Não foi possível salvar o produto.');
       return;
     }
     const aberto = st.aberto;
     if (aberto) closeModal();
-    toast(resp.jaExistia === true
-      ? 'Esse código já estava cadastrado: ' + String(resp.produto?.descricao ?? v.descricao)
+    toast(resp.corpo.jaExistia === true
+      ? 'Esse código já estava cadastrado: ' + String(resp.corpo.produto?.descricao ?? v.descricao)
       : 'Produto cadastrado no sistema: ' + v.descricao);
     if (aberto) codigoNaLeitura(v.codigo);
   }

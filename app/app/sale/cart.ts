@@ -9,7 +9,7 @@ import { segExigir } from '../security/seg.ts';
 import { linhaParaSomar, linhaProduto, linhaServico, selecaoAposRemover, somarNaLinha } from './cart-rules.ts';
 import { leitorCfg } from './reader-settings.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';
-import { fecharEditores, venda } from './state.ts';
+import { fecharEditores, venda, zerarVenda } from './state.ts';
 
 /** The sale changed: whoever shows it (the sale screen's cart view) redraws. */
 export function renderCart(): void { emitir('vendaMudou'); }
@@ -89,10 +89,7 @@ export function removeItem(): void {
 
 export async function clearSale(): Promise<void> {
   if (!venda.cart.length) {
-    venda.cart = [];
-    venda.lastProduct = null;
-    venda.selRow = null;
-    venda.selClicada = false;
+    zerarVenda({ tudo: false });
     renderCart();
     focusScan();
     return;
@@ -100,24 +97,15 @@ export async function clearSale(): Promise<void> {
   const ok = await confirmar('Limpar todos os itens da venda atual?', { titulo: 'Limpar venda', okLabel: 'Limpar', danger: true });
   if (!ok) return;
   segExigir('cancelarVenda', () => {
-    zerarVenda();
+    zerarVenda({ tudo: true });
     msg('Venda limpa. Pronto para a próxima.');
     renderCart();
     focusScan();
   }, { detalhe: 'Limpar venda' });
 }
 
-function zerarVenda(): void {
-  venda.cart = [];
-  venda.lastProduct = null;
-  venda.selRow = null;
-  venda.selClicada = false;
-  venda.saleClientId = null;
-  venda.ordemAtualId = null;
-}
-
 export function novaVenda(): void {
-  zerarVenda();
+  zerarVenda({ tudo: true });
   fecharEditores();
   limparLeitura();
   ativarAba('pdv');
@@ -128,7 +116,7 @@ export function novaVenda(): void {
 
 /** Signing out drops the whole sale state without a word. */
 export function descartarVenda(): void {
-  zerarVenda();
+  zerarVenda({ tudo: true });
   fecharEditores();
   limparLeitura();
   renderCart();

@@ -9,7 +9,7 @@ import { montarTelaVenda } from './sale-screen.ts';
 
 export const subsistemaVenda: Subsistema = {
   id: 'venda',
-  tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, render: montarTelaVenda, prepare: focusScan },
+  tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, render: montarTelaVenda, prepare: focusScan, foco: focusScan },
   actions: ACOES_VENDA,
   layers: [CAMADA_VENDA],
   provides: { abrirLeitor: () => openLeitorConfig() },

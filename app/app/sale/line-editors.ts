@@ -7,9 +7,10 @@ import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
 import { moneyBR, onlyDigits, parseMoney, parseQty, qtyBR, round2, rs } from '../foundation/money.ts';
 import { DB, save } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
-import { closeModal, dialogo, modalOpen, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { abrirRedesenhavel } from '../foundation/dialog.ts';
+import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
 import { ehServ } from '../foundation/util.ts';
-import { api, lerJson } from '../server/api.ts';
+import { chamar, type Chamada } from '../server/api.ts';
 import { segExigir } from '../security/seg.ts';
 import { renderCart } from './cart.ts';
 import { empresaId } from '../foundation/empresa.ts';
@@ -169,22 +170,6 @@ export function renderEditor(item: ItemVenda, i: number, campo: Campo): Template
 }
 
 // ---------------------------------------------------------------- catalogue helpers
-type Resposta = { ok: true; v: any } | { ok: false; erro: string | null; rede: boolean };
-
-/** One catalogue call by the common conventions: a success is a 2xx without `erro` (and `ok` when asked). */
-async function chamar(metodo: string, caminho: string, body: unknown, exigirOk = false): Promise<Resposta> {
-  let r: Response;
-  try { r = await api(caminho, { method: metodo, body }); } catch (e) {
-    return { ok: false, erro: e instanceof Error && e.message ? e.message : null, rede: true };
-  }
-  const v = await lerJson(r);
-  if (!r.ok || (typeof v.erro === 'string' && v.erro) || (exigirOk && v.ok !== true)) {
-    return { ok: false, erro: typeof v.erro === 'string' && v.erro ? v.erro : null, rede: false };
-  }
-  return { ok: true, v };
-}
-
-
 function registrado(item: ItemVenda): boolean {
   if (ehServ(item)) return REAL ? !!item.servicoId : !!item.servicoId && tem(DB.servicos, item.servicoId);
   return REAL ? !!item.produtoId : !!item.codigo && tem(DB.produtos, item.codigo);
@@ -241,7 +226,7 @@ export function perguntarSalvarDescricao(i: number, nova: string): void {
     }
     if (REAL) {
       const preco = Number(item.precoUnit) || 0;
-      let r: Resposta;
+      let r: Chamada;
       if (serv) r = await chamar('POST', '/api/servicos-oficina', { empresaId: empresaId(), descricao: nova, preco });
       else {
         const body: Record<string, unknown> = { empresaId: empresaId(), descricao: nova, precoVenda: preco, unidade: item.unidade || 'UN' };
@@ -377,12 +362,3 @@ function focarSalvar(): void {
   document.querySelector<HTMLButtonElement>('#modal-root [data-salvar]')?.focus();
 }
 
-/** Opens a dialog that redraws itself; however it ends, the keyboard goes back to the reading line. */
-export function abrirRedesenhavel(tpl: () => TemplateResult, grande: boolean, onClose: () => void): void {
-  openModal(tpl(), grande, () => {
-    onClose();
-    // However the dialog ended (a button, ✕, a click outside, ESC), the keyboard goes back to the
-    // reading line unless another dialog took the slot.
-    if (!modalOpen()) focusScan();
-  });
-}

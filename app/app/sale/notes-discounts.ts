@@ -8,7 +8,7 @@ import { renderCart } from './cart.ts';
 import { descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctDoDesconto, previaDesconto, type TipoDesconto } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
 import { selectedIndex, totalVenda, venda } from './state.ts';
-import { abrirRedesenhavel } from './line-editors.ts';
+import { abrirRedesenhavel } from '../foundation/dialog.ts';
 
 export function openObsItem(i: number): void {
   const item = venda.cart[i];

@@ -8,7 +8,7 @@ import { closeModal, dialogo, redrawModal } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
 import { acharProdutos } from './catalog.ts';
 import { loadProductToRead, TEMPOS } from './reading-line.ts';
-import { abrirRedesenhavel } from './line-editors.ts';
+import { abrirRedesenhavel } from '../foundation/dialog.ts';
 
 export const LIMITE_BUSCA = 300;
 

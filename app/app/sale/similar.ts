@@ -10,7 +10,7 @@ import { normApiProd } from '../server/mapping.ts';
 import { empresaId } from '../foundation/empresa.ts';
 import { operacao } from '../foundation/subsystem.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';
-import { abrirRedesenhavel } from './line-editors.ts';
+import { abrirRedesenhavel } from '../foundation/dialog.ts';
 
 export type ProdutoParecido = Produto & { sugeridoPelaIa?: boolean };
 

@@ -11,6 +11,20 @@ export const venda: {
   ordemAtualId: string | null;
 } = { cart: [], selRow: null, selClicada: false, lastProduct: null, saleClientId: null, ordemAtualId: null };
 
+/**
+ * Empties the sale: its lines, last product and selection; `tudo` also forgets its client and the
+ * order it came from (every reset but clearing an already empty cart, which keeps the client).
+ */
+export function zerarVenda(o: { tudo: boolean }): void {
+  venda.cart = [];
+  venda.lastProduct = null;
+  venda.selRow = null;
+  venda.selClicada = false;
+  if (!o.tudo) return;
+  venda.saleClientId = null;
+  venda.ordemAtualId = null;
+}
+
 /** The line every line action works on: the clicked one, else the last one, else none. */
 export function selectedIndex(): number | null {
   const { cart, selRow } = venda;

@@ -47,6 +47,30 @@ export function erroDe(v: unknown, padrao: string): string {
   return typeof e === 'string' && e ? e : padrao;
 }
 
+/**
+ * A reply read by the common conventions: success is a 2xx (with `ok: true` where the operation
+ * requires it) whose body carries no `erro`; `erro` is the failure's text when the body has one.
+ */
+export interface Resposta { ok: boolean; corpo: any; erro: string | null }
+
+export async function lerResposta(r: Response, exigirOk = false): Promise<Resposta> {
+  const corpo = await lerJson(r);
+  const erro = typeof corpo.erro === 'string' && corpo.erro ? corpo.erro : null;
+  return { ok: r.ok && erro === null && (!exigirOk || corpo.ok === true), corpo, erro };
+}
+
+/** One call by the common conventions; `rede` tells a dropped connection from a refusal. */
+export type Chamada = { ok: true; v: any } | { ok: false; erro: string | null; rede: boolean };
+
+export async function chamar(metodo: string, caminho: string, body: unknown, exigirOk = false): Promise<Chamada> {
+  let r: Response;
+  try { r = await api(caminho, { method: metodo, body }); } catch (e) {
+    return { ok: false, erro: e instanceof Error && e.message ? e.message : null, rede: true };
+  }
+  const x = await lerResposta(r, exigirOk);
+  return x.ok ? { ok: true, v: x.corpo } : { ok: false, erro: x.erro, rede: false };
+}
+
 /** Query string with every value URL-encoded. */
 export function qs(params: Record<string, unknown>): string {
   const parts = Object.entries(params).map(([k, v]) => encodeURIComponent(k) + '=' + encodeURIComponent(v == null ? '' : String(v)));

@@ -8,11 +8,8 @@ import { desktop, REAL } from '../foundation/mode.ts';
 import { lerTexto, remover } from '../foundation/store.ts';
 import { api, getToken, setTokenMemoria } from './api.ts';
 
-export interface EmpresaReal extends EmpresaServidor {
-  id: string | number;
-  ramoAtividade?: string;
-  [k: string]: unknown;
-}
+/** The company as loaded: the one server company record, always with its id. */
+export type EmpresaReal = EmpresaServidor & { id: string | number };
 
 export const sessao: { empresaReal: EmpresaReal | null } = { empresaReal: null };
 

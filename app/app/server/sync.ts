@@ -4,7 +4,7 @@ import { REAL } from '../foundation/mode.ts';
 import { DB } from '../foundation/store.ts';
 import type { Cliente, ItemVenda } from '../foundation/types.ts';
 import { toast } from '../foundation/ui.ts';
-import { api, erroDe, lerJson, qs } from './api.ts';
+import { api, lerResposta, qs, type Resposta } from './api.ts';
 import { clienteDaOrdem, normApiCliente, normApiOrdem, type Orcamento } from './mapping.ts';
 
 /**
@@ -60,10 +60,10 @@ export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, iten
     toast('Sem conexão com o sistema.');
     return false;
   }
-  let v: any = {};
-  try { v = await lerJson(r); } catch { v = {}; }
-  if (!r.ok || v.ok !== true) {
-    toast(erroDe(v, 'Não foi possível salvar o orçamento no sistema.'));
+  let v: Resposta;
+  try { v = await lerResposta(r, true); } catch { v = { ok: false, corpo: {}, erro: null }; }
+  if (!v.ok) {
+    toast(v.erro ?? 'Não foi possível salvar o orçamento no sistema.');
     return false;
   }
   return true;
