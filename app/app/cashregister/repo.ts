@@ -54,7 +54,8 @@ export function repoConectado(chamar: typeof api = api): CaixaRepo {
       return r.ok ? { ok: true, valor: undefined } : r;
     },
     async movimento(p) {
-      const r = await enviar('/api/caixa/movimento', semVazios({ tipo: p.tipo, valor: p.valor, motivo: p.motivo, operador: p.operador, pedidoId: p.pedidoId }),
+      // The reason goes even when empty; only the operator is left out when nobody is signed in.
+      const r = await enviar('/api/caixa/movimento', { tipo: p.tipo, valor: p.valor, motivo: p.motivo, ...semVazios({ operador: p.operador }), pedidoId: p.pedidoId },
         'Falha ao registrar.', 'Falha (sem internet?).');
       return r.ok ? { ok: true, valor: undefined } : r;
     },
