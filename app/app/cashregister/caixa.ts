@@ -1,7 +1,8 @@
 // The cash register: its state, the header chip, the register dialog and its three operations,
 // the remote closing and the closing receipt. Reads and writes go through the repository chosen at
 // start; guarded operations pass the permission gate.
-import { closeModal, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { focarVistaAtiva } from '../foundation/frame.ts';
+import { closeModal, modalOpen, openModal, redrawModal, toast } from '../foundation/ui.ts';
 import { rs } from '../foundation/money.ts';
 import type { CaixaRepo, Fechamento, PedidoRemoto } from './repo.ts';
 import { diferenca, lerValor, linkWhatsAppRemoto, recusaValor, type Movimento, type Resumo, type Sessao } from './rules.ts';
@@ -98,6 +99,8 @@ function mostrar(tpl: (dlg: Dlg) => ReturnType<typeof registroView>, aoFechar?: 
     dlg.aberto = false;
     if (atual === dlg) atual = null;
     aoFechar?.();
+    // The keyboard goes back to the view under it unless another dialog took the slot.
+    if (!modalOpen()) focarVistaAtiva();
   }, () => dlg.ocupado);
   return dlg;
 }
