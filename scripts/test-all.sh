@@ -31,8 +31,8 @@ if [ ${#need[@]} -gt 0 ]; then
   fi
   echo "Instalando pacotes do Debian que faltam: ${need[*]}"
   export DEBIAN_FRONTEND=noninteractive
-  "${sudo[@]}" apt-get update -qq
-  "${sudo[@]}" apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
+  ${sudo[@]+"${sudo[@]}"} apt-get update -qq
+  ${sudo[@]+"${sudo[@]}"} apt-get install -y -qq --no-install-recommends "${need[@]}" >/dev/null
 fi
 
 # The npm packages, when they are missing or older than the lock file.
