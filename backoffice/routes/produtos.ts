@@ -25,6 +25,9 @@ export default function registrar(ctx: Contexto): void {
     };
   });
 
+  // One statement per shape of search (how many short words, whether the index is used): at most 18.
+  const preparadas = new Map<string, ReturnType<typeof db.prepare>>();
+
   app.get('/api/produtos/catalogo', async (req) => {
     const s = ctx.sessao(req);
     const q = consulta(req);
@@ -37,14 +40,31 @@ export default function registrar(ctx: Contexto): void {
     if (!Number.isInteger(limite) || limite < 1 || limite > 100) throw invalido('O limite precisa ser um inteiro de 1 a 100.');
     const palavras = busca.toUpperCase().split(/\s+/).filter(Boolean).slice(0, 8);
     const params: Record<string, unknown> = { empresa: s.empresaId, agora: new Date().toISOString(), limite, exato: busca.toUpperCase(), inicio: busca.toUpperCase().replace(/[\\%_]/g, (x) => '\\' + x) + '%' };
-    const condicoes = palavras.map((w, i) => {
+    // Words of three characters or more go through the trigram index; shorter ones (it cannot hold
+    // them) are matched on the rows the index found, or on the company's catalogue when none is longer.
+    const longas = palavras.filter((w) => [...w].length >= 3);
+    const curtas = palavras.filter((w) => [...w].length < 3);
+    const condicoes = curtas.map((w, i) => {
       params['w' + i] = likeContem(w);
       return `(p.descricao LIKE @w${i} ESCAPE '\\' OR p.codigo LIKE @w${i} ESCAPE '\\' OR p.codigo_barras LIKE @w${i} ESCAPE '\\')`;
     });
-    const sql = `${SELECT_PRODUTO} WHERE p.empresa_id = @empresa AND p.ativo = 1 ${condicoes.length ? 'AND ' + condicoes.join(' AND ') : ''}
-      ORDER BY (p.codigo = @exato OR p.codigo_barras = @exato) DESC, (p.descricao LIKE @inicio ESCAPE '\\') DESC, p.descricao, p.rowid
-      LIMIT @limite`;
-    const linhas = db.prepare(sql).all(params) as ProdutoLinha[];
+    const ordem = "(p.codigo = @exato OR p.codigo_barras = @exato) DESC, (p.descricao LIKE @inicio ESCAPE '\\') DESC, p.descricao, p.rowid";
+    // The index drives: only the rows it found are read (CROSS JOIN keeps SQLite from walking the
+    // company's catalogue in name order instead). The page is chosen first; the reserved stock, a
+    // sum per product, is then worked out only for its rows.
+    let origem = 'produtos p';
+    if (longas.length) {
+      params.fts = longas.map((w) => '"' + w.replace(/"/g, '""') + '"').join(' AND ');
+      origem = 'produtos_busca f CROSS JOIN produtos p ON p.rowid = f.rowid';
+      condicoes.unshift('produtos_busca MATCH @fts');
+    }
+    const sql = `${SELECT_PRODUTO} WHERE p.rowid IN (
+        SELECT p.rowid FROM ${origem} WHERE ${[...condicoes, 'p.empresa_id = @empresa', 'p.ativo = 1'].join(' AND ')}
+        ORDER BY ${ordem} LIMIT @limite)
+      ORDER BY ${ordem}`;
+    let st = preparadas.get(sql);
+    if (!st) { st = db.prepare(sql); preparadas.set(sql, st); }
+    const linhas = st.all(params) as ProdutoLinha[];
     return { produtos: linhas.map(produtoApi) };
   });
 }

@@ -16,8 +16,8 @@ export function buscarProdutosDemo(texto: string, produtos: Record<string, Produ
   return out;
 }
 
-export async function acharProdutos(texto: string): Promise<Produto[]> {
-  return REAL ? buscarProdutosReal(texto, empresaId()) : buscarProdutosDemo(texto);
+export async function acharProdutos(texto: string, limite?: number): Promise<Produto[]> {
+  return REAL ? buscarProdutosReal(texto, empresaId(), limite) : buscarProdutosDemo(texto);
 }
 
 export type ServicoEntrada = Servico & { _servico: true };

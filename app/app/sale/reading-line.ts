@@ -67,7 +67,8 @@ export async function montarSugestoes(): Promise<void> {
   if (!texto) { hideSug(); return; }
   const seq = ++leitura.sugSeq;
   const [produtos, servicos] = await Promise.all([
-    acharProdutos(texto).catch(() => [] as Produto[]),
+    // The server is asked for the six the list shows, not a page of thirty.
+    acharProdutos(texto, 6).catch(() => [] as Produto[]),
     acharServicos(texto).catch(() => [] as ServicoEntrada[]),
   ]);
   if (seq !== leitura.sugSeq) return;

@@ -35,6 +35,9 @@ describe('searches', () => {
     const f = servidor(json({ produtos: [A, 'lixo', B] }));
     expect((await buscarProdutosReal('óleo 20/50', 'E 1')).map((p) => p.descricao)).toEqual(['VELA A', 'VELA B']);
     expect(String(f.mock.calls[0][0])).toMatch(/\/api\/produtos\/catalogo\?empresaId=E%201&busca=%C3%B3leo%2020%2F50$/);
+    const seis = servidor(json({ produtos: [] }));
+    await buscarProdutosReal('vela', 'E', 6);
+    expect(String(seis.mock.calls[0][0])).toMatch(/\?empresaId=E&busca=vela&limite=6$/);
     servidor(new TypeError('offline'));
     expect(await buscarProdutosReal('x', '')).toEqual([]);
   });

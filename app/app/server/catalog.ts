@@ -4,9 +4,10 @@ import type { Produto, Servico } from '../foundation/types.ts';
 import { api, lerJson, listaDe, qs } from './api.ts';
 import { normApiProd } from './mapping.ts';
 
-export async function buscarProdutosReal(texto: string, empresaId: string): Promise<Produto[]> {
+/** `limite`: how many rows the caller shows (the suggestions six); absent, the server's own page. */
+export async function buscarProdutosReal(texto: string, empresaId: string, limite?: number): Promise<Produto[]> {
   try {
-    const r = await api('/api/produtos/catalogo' + qs({ empresaId, busca: texto }));
+    const r = await api('/api/produtos/catalogo' + qs(limite ? { empresaId, busca: texto, limite } : { empresaId, busca: texto }));
     const v = await lerJson(r);
     return listaDe(v, 'produtos').map(normApiProd).filter((p): p is Produto => p !== null);
   } catch {

@@ -1,0 +1,113 @@
+// Name search of the back-office substitute under load: the server runs in its own process (as
+// at a shop, where it is not the counters' process) on a database of 50,000 products; this
+// process drives 32 connections of name searches for the suggestions (six rows, as the reading
+// line asks) while one more connection looks codes up, to see whether searches hold lookups back.
+// Two rounds: 32 counters searching at a cashier's pace (one search per typing pause of 220 ms,
+// the user's figure), then the same 32 connections as fast as the server answers (its capacity:
+// with every connection always waiting, a request's time is the queue ahead of it).
+// Run: node --import tsx bench/backoffice-catalogo.ts   (BENCH_SECONDS per round, default 10)
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { performance } from 'node:perf_hooks';
+import { createInterface } from 'node:readline';
+import { abrirDb } from '../backoffice/db.ts';
+import { empresaIdPorChave, semearProdutosEmMassa, semearSeVazio } from '../backoffice/seed.ts';
+import { pct } from './_stats.ts';
+
+const PRODUTOS = 50_000;
+const CONEXOES = 32;
+const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
+const LIMITE_PEDIDO_MS = 5_000;
+const META_P95_MS = 10;
+// Fragments of the names the bulk seed writes, as a cashier types them (three letters and more).
+const BUSCAS = ['pastilha', 'pneu', 'vela', 'corrente', 'filtro', 'cabo', 'oleo', 'lampada', 'pas', 'disco cg', 'cg 160',
+  'titan', 'bros', 'fazer', 'xre', 'manete', 'pedal', 'rolamento', 'junta', 'retentor', 'bobina', 'ngk', 'cofap', 'pirelli',
+  'coroa titan', 'vela ngk biz', 'fusivel', 'camara pop', 'retrovisor', 'zzzq'];
+
+const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
+const pasta = mkdtempSync(join(tmpdir(), 'brivo-bench-cat-'));
+const dbPath = join(pasta, 'bo.db');
+
+// The database is made and seeded first, then handed to the server process.
+const db = abrirDb(dbPath);
+semearSeVazio(db, { nfseVendaAtivaNoSeed: true });
+const codigos = semearProdutosEmMassa(db, empresaIdPorChave(db, 'autopecas'), PRODUTOS);
+db.close();
+
+const servidor = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'backoffice/main.ts'), '--port', '0', '--db', dbPath], {
+  cwd: raiz, env: { ...process.env, BRIVO_BACKOFFICE_ADMIN_KEY: 'bench' }, stdio: ['ignore', 'pipe', 'inherit'],
+});
+const url = await new Promise<string>((ok, falha) => {
+  const rl = createInterface({ input: servidor.stdout! });
+  rl.on('line', (l) => { const m = /^BRIVO_BACKOFFICE_READY (\S+)/.exec(l); if (m) ok(m[1]); });
+  servidor.once('exit', (c) => falha(new Error(`o servidor saiu (${c})`)));
+});
+
+try {
+  const login = await fetch(url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'teste@autopecas.brivo.invalid', senha: 'autopecas123' }) });
+  const { token } = (await login.json()) as { token: string };
+  const headers = { authorization: 'Bearer ' + token };
+  const buscar = (t: string) => fetch(`${url}/api/produtos/catalogo?busca=${encodeURIComponent(t)}&limite=6`, { headers, signal: AbortSignal.timeout(LIMITE_PEDIDO_MS) });
+  const porCodigo = (c: string) => fetch(`${url}/api/produtos/barcode?codigo=${c}`, { headers, signal: AbortSignal.timeout(LIMITE_PEDIDO_MS) });
+  for (const t of BUSCAS) await (await buscar(t)).json();
+  for (let i = 0; i < 100; i++) await (await porCodigo(codigos[i])).json();
+
+  let semente = 4242;
+  const aleatorio = (): number => { semente = (semente * 1103515245 + 12345) & 0x7fffffff; return semente; };
+  const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+  const rodada = async (nome: string, pausaMs: number): Promise<void> => {
+    const fim = performance.now() + SEGUNDOS * 1000;
+    const buscas: number[] = [];
+    const consultas: number[] = [];
+    let tempoEsgotado = 0, falhas = 0, linhas = 0;
+    const medir = async (amostras: number[], pedido: () => Promise<Response>): Promise<void> => {
+      const a = performance.now();
+      try {
+        const r = await pedido();
+        const j = (await r.json()) as { produtos?: unknown[] };
+        if (!r.ok) falhas++;
+        linhas += j.produtos?.length ?? 0;
+        amostras.push(performance.now() - a);
+      } catch (e) {
+        if ((e as Error).name === 'TimeoutError') tempoEsgotado++; else falhas++;
+      }
+    };
+    const inicio = performance.now();
+    await Promise.all([
+      ...Array.from({ length: CONEXOES }, async (_, k) => {
+        // Counters do not all type in step: each starts somewhere in its first pause.
+        if (pausaMs) await esperar((k * pausaMs) / CONEXOES);
+        while (performance.now() < fim) {
+          const a = performance.now();
+          await medir(buscas, () => buscar(BUSCAS[aleatorio() % BUSCAS.length]));
+          if (pausaMs) await esperar(Math.max(0, pausaMs * (0.75 + (aleatorio() % 500) / 1000) - (performance.now() - a)));
+        }
+      }),
+      (async () => {
+        while (performance.now() < fim) {
+          await medir(consultas, () => porCodigo(codigos[aleatorio() % codigos.length]));
+          await esperar(20);
+        }
+      })(),
+    ]);
+    const s = (performance.now() - inicio) / 1000;
+    buscas.sort((x, y) => x - y);
+    consultas.sort((x, y) => x - y);
+    const p95 = pct(buscas, 95);
+    console.log(`  ${nome}: ${buscas.length} buscas em ${s.toFixed(1)} s (${(buscas.length / s).toFixed(0)} req/s), ${(linhas / Math.max(1, buscas.length)).toFixed(1)} linhas/busca, ${tempoEsgotado} tempo esgotado (> ${LIMITE_PEDIDO_MS} ms), ${falhas} falhas`);
+    console.log(`    busca: p50 ${pct(buscas, 50).toFixed(2)} ms · p95 ${p95.toFixed(2)} ms · p99 ${pct(buscas, 99).toFixed(2)} ms (meta p95 ≤ ${META_P95_MS} ms: ${p95 <= META_P95_MS ? 'dentro' : 'FORA'})`);
+    console.log(`    código ao mesmo tempo: ${consultas.length}, p50 ${pct(consultas, 50).toFixed(2)} ms · p95 ${pct(consultas, 95).toFixed(2)} ms`);
+  };
+
+  console.log(`backoffice-catalogo: ${PRODUTOS} produtos, ${CONEXOES} conexões de busca por nome + 1 de código (a cada 20 ms), servidor em outro processo`);
+  await rodada('no ritmo do caixa (uma busca por pausa de 220 ms)', 220);
+  await rodada('sem pausa (capacidade)', 0);
+} finally {
+  servidor.kill('SIGTERM');
+  await new Promise((ok) => servidor.once('exit', ok));
+  rmSync(pasta, { recursive: true, force: true });
+}
