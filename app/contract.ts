@@ -87,15 +87,32 @@ export interface BridgeEvents {
 export interface DesktopBridge extends BridgeOperations, BridgeEvents {}
 
 /**
+ * One change to a stored value that is a JSON object, by member: an entry of a member that is an
+ * object (a product under its code), an item of a member that is an array (a sale), or a whole
+ * member. `v` is the JSON text of the new value. Applying a change twice gives the same value.
+ */
+export type StoreChange =
+  | { o: 'put'; m: string; e: string; v: string }
+  | { o: 'rm'; m: string; e: string }
+  | { o: 'at'; m: string; i: number; v: string }
+  | { o: 'len'; m: string; n: number }
+  | { o: 'mem'; m: string; v: string }
+  | { o: 'memRm'; m: string };
+
+/**
  * `window.brivoStore`: the durable store the shell offers in both of its modes (never with
  * `checkUpdates`, so it decides no mode). The snapshot is awaited once at start; writes are sent
  * without waiting, in order, and reach the disk within milliseconds.
  */
 export interface DurableStoreBinding {
-  /** Every key and value stored, as they were when the page asked. */
+  /** Every key and value stored, as they were when the page asked (changes applied). */
   snapshot(): Promise<Record<string, string>>;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Changes to the JSON object stored under `key`, in order; only what changed crosses. */
+  applyChanges(key: string, changes: StoreChange[]): void;
+  /** Called when a write did not reach the disk (the data stays in the page's memory). */
+  onWriteFailed(cb: () => void): Promise<void>;
 }
 
 /** The globals the shell's script defines in the screens' top frame. */

@@ -111,6 +111,7 @@ export class Shell extends EventEmitter {
     });
     for (const p of this.settings.problems) this.log(p);
     this.store = new DurableStore(join(this.dataDir, `store-${this.mode}.json`));
+    this.store.onWriteFailed = () => { void this.channel?.toPage({ t: 'event', name: 'storeFailed' }); };
     this.vault = new Vault(this.dataDir, opts.keyFacility);
     this.updater = new Updater({
       feed: this.settings.page.updateFeed,

@@ -1,14 +1,16 @@
-import { mkdtempSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DurableStore } from './store-file.ts';
+import type { StoreChange } from './contract.ts';
+import { applyToText, DurableStore, readChange } from './store-file.ts';
 
 const file = () => join(mkdtempSync(join(tmpdir(), 'brivo-store-')), 'store-demo.json');
 const tick = () => new Promise((r) => setImmediate(r));
+const db = { produtos: { A: { preco: 1 }, B: { preco: 2 } }, vendas: [{ id: 'V1' }], empresa: { fantasia: 'LOJA' } };
 
 describe('durable store file', () => {
-  it('writes changes on the next turn, folding a burst into one write, and leaves no temporary file', async () => {
+  it('writes changes on the next turn, folding a burst into one write, and a new run reads them back', async () => {
     const f = file();
     const s = new DurableStore(f);
     s.setItem('a', '1');
@@ -16,14 +18,44 @@ describe('durable store file', () => {
     s.setItem('b', 'x');
     s.removeItem('b');
     await tick();
-    expect(JSON.parse(readFileSync(f, 'utf8'))).toEqual({ a: '2' });
     expect(s.writeCount).toBe(1);
-    expect(readdirSync(join(f, '..'))).toEqual(['store-demo.json']);
     s.setItem('a', '2');
     s.removeItem('missing');
     await tick();
     expect(s.writeCount).toBe(1);
     expect(new DurableStore(f).snapshot()).toEqual({ a: '2' });
+    s.flushPending();
+    expect(JSON.parse(readFileSync(f, 'utf8'))).toEqual({ a: '2' });
+    expect(statSync(s.journalFile).size).toBe(0);
+    expect(readdirSync(join(f, '..')).sort()).toEqual(['store-demo.json', 'store-demo.json.journal']);
+  });
+
+  it('takes the changed entries of a JSON value, not the whole value, and folds them in when asked', async () => {
+    const f = file();
+    const s = new DurableStore(f);
+    s.setItem('db', JSON.stringify(db));
+    s.flushPending();
+    const changes: StoreChange[] = [
+      { o: 'put', m: 'produtos', e: 'C', v: '{"preco":3}' }, { o: 'rm', m: 'produtos', e: 'A' },
+      { o: 'at', m: 'vendas', i: 1, v: '{"id":"V2"}' }, { o: 'mem', m: 'empresa', v: '{"fantasia":"NOVA"}' },
+    ];
+    s.applyChanges('db', changes);
+    await tick();
+    expect(readFileSync(s.journalFile, 'utf8').length).toBeLessThan(400);
+    const want = { produtos: { B: { preco: 2 }, C: { preco: 3 } }, vendas: [{ id: 'V1' }, { id: 'V2' }], empresa: { fantasia: 'NOVA' } };
+    // A run that ended abruptly: the next one replays the journal.
+    expect(JSON.parse(new DurableStore(f).snapshot().db)).toEqual(want);
+    // Replayed twice (a crash between writing the store file and emptying the journal): the same.
+    const journal = readFileSync(s.journalFile, 'utf8');
+    s.flushPending();
+    appendFileSync(s.journalFile, journal);
+    expect(JSON.parse(new DurableStore(f).snapshot().db)).toEqual(want);
+  });
+
+  it('a line cut short by a crash ends the replay; what came before it stands', () => {
+    const f = file();
+    writeFileSync(`${f}.journal`, '{"o":"set","k":"a","v":"1"}\n{"o":"set","k":"b","v":"2"}\n{"o":"set","k":"c","v');
+    expect(new DurableStore(f).snapshot()).toEqual({ a: '1', b: '2' });
   });
 
   it.each([['damaged', '{"a": "1"'], ['not an object', '["a"]'], ['values not texts are dropped', '{"a": 1, "b": "ok"}']])('reads a %s file as what it can', (_n, content) => {
@@ -31,5 +63,31 @@ describe('durable store file', () => {
     writeFileSync(f, content);
     const snap = new DurableStore(f).snapshot();
     expect(snap).toEqual(content.includes('"ok"') ? { b: 'ok' } : {});
+  });
+
+  it('refuses a batch with any malformed change, tells of it, and keeps the value', async () => {
+    const f = file();
+    const s = new DurableStore(f);
+    let failed = 0;
+    s.onWriteFailed = () => { failed++; };
+    s.setItem('db', JSON.stringify(db));
+    for (const bad of [
+      { o: 'put', m: 'produtos', e: 'X', v: '{not json' }, { o: 'put', m: 'produtos', e: 7, v: '{}' },
+      { o: 'at', m: 'vendas', i: -1, v: '1' }, { o: 'len', m: 'vendas', n: 1.5 }, { o: 'drop', m: 'vendas' }, 'x',
+    ]) {
+      expect(readChange(bad), JSON.stringify(bad)).toBeNull();
+      expect(() => s.applyChanges('db', [{ o: 'put', m: 'produtos', e: 'OK', v: '1' }, bad])).toThrow();
+    }
+    expect(failed).toBe(6);
+    expect(JSON.parse(s.snapshot().db)).toEqual(db);
+  });
+
+  it('applies changes to a value that is not an object as to an empty one', () => {
+    const c = [readChange({ o: 'at', m: 'vendas', i: 0, v: '{"id":"V1"}' })!, readChange({ o: 'len', m: 'vendas', n: 0 })!, readChange({ o: 'put', m: 'p', e: 'k', v: '2' })!];
+    expect(JSON.parse(applyToText('[1]', c))).toEqual({ vendas: [], p: { k: 2 } });
+    expect(JSON.parse(applyToText(undefined, c.slice(0, 1)))).toEqual({ vendas: [{ id: 'V1' }] });
+    // A code typed as "__proto__" is a product like any other, not the prototype.
+    const t = applyToText('{"produtos":{}}', [readChange({ o: 'put', m: 'produtos', e: '__proto__', v: '{"preco":1}' })!]);
+    expect(Object.keys(JSON.parse(t).produtos)).toEqual(['__proto__']);
   });
 });

@@ -1,10 +1,10 @@
 // The two objects the screens see: window.brivoDesktop (the bridge, connected mode only) and
 // window.brivoStore (the durable store, always). Both frozen and not replaceable.
-import type { BridgeEvents, DesktopBridge, DurableStoreBinding, UpdateStatus } from '../contract.ts';
+import type { BridgeEvents, DesktopBridge, DurableStoreBinding, StoreChange, UpdateStatus } from '../contract.ts';
 import { call, post } from './channel.ts';
 
-type EventName = 'status' | 'logout' | 'f11';
-const subs: Record<EventName, ((data?: unknown) => void)[]> = { status: [], logout: [], f11: [] };
+type EventName = 'status' | 'logout' | 'f11' | 'storeFailed';
+const subs: Record<EventName, ((data?: unknown) => void)[]> = { status: [], logout: [], f11: [], storeFailed: [] };
 
 /** A notification of the shell to the screens' callbacks; a callback that throws does not stop the others. */
 export function notify(name: string, data: unknown): void {
@@ -48,6 +48,8 @@ export function installBindings(connected: boolean): void {
     snapshot: () => call('store', 'snapshot', []) as Promise<Record<string, string>>,
     setItem: (key: string, value: string) => { post('store', 'set', [String(key), String(value)]); },
     removeItem: (key: string) => { post('store', 'remove', [String(key)]); },
+    applyChanges: (key: string, changes: StoreChange[]) => { post('store', 'changes', [String(key), changes]); },
+    onWriteFailed: subscriber('storeFailed'),
   });
   Object.defineProperty(window, 'brivoStore', { value: store, enumerable: true, configurable: false, writable: false });
 }

@@ -36,7 +36,7 @@ export interface OverlayDialog {
 export type ToPage =
   | { t: 'reply'; id: number; ok: boolean; v: unknown }
   | { t: 'event'; name: 'status'; data: unknown }
-  | { t: 'event'; name: 'logout' | 'f11' }
+  | { t: 'event'; name: 'logout' | 'f11' | 'storeFailed' }
   | UiMessage;
 
 export type UiMessage =

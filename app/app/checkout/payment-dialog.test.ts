@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../foundation/store.ts';
+import { DB, memoryBackend, usarBackends, VENDA_NAO_GRAVADA } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { venda } from '../sale/state.ts';
@@ -217,6 +217,25 @@ describe('payment dialog, demo mode', () => {
     expect(DB.vendas).toHaveLength(0);
     openPayment();
     expect(valores()).toHaveLength(0);
+  });
+
+  it("a sale the browser's storage refuses is not finished: it says what was not saved and keeps the dialog and the cart", () => {
+    usarBackends({ getItem: () => null, setItem: () => { throw new DOMException('cheio', 'QuotaExceededError'); }, removeItem: () => {} });
+    try {
+      const toastEl = document.getElementById('toast');
+      if (toastEl) toastEl.textContent = '';
+      abrir([linha(10)]);
+      forma('PIX').click();
+      $<HTMLButtonElement>('#payConfirmar')?.click();
+      expect($('#confirm-root')?.textContent).toContain(VENDA_NAO_GRAVADA);
+      expect($('#toast')?.textContent ?? '').not.toContain('finalizada');
+      expect($('.pay-dlg')).not.toBeNull();
+      expect(venda.cart).toHaveLength(1);
+      expect(DB.vendas).toHaveLength(0);
+      expect(window.confirm).not.toHaveBeenCalled();
+    } finally {
+      usarBackends(memoryBackend());
+    }
   });
 });
 

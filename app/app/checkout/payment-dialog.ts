@@ -10,9 +10,9 @@ import { operacao } from '../foundation/subsystem.ts';
 import { moneyVal } from '../foundation/mask-dispatcher.ts';
 import { REAL } from '../foundation/mode.ts';
 import { moneyBR, onlyDigits, rs } from '../foundation/money.ts';
-import { DB, save } from '../foundation/store.ts';
+import { acrescentar, VENDA_NAO_GRAVADA } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
-import { closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { avisar, closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
 import { copia, ehServ, nowStr, todayBR, uid } from '../foundation/util.ts';
 import { marcarOrdemEmitida } from '../server/sync.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
@@ -292,9 +292,8 @@ function concluirDemo(): void {
     id: uid('VDA'), agora, data: nowStr(agora), clienteId: venda.saleClientId, cpf: s.cpf,
     itens: venda.cart, pagos: pagamentos(s), recebido: s.recebido,
   });
-  if (!Array.isArray(DB.vendas)) DB.vendas = [];
-  DB.vendas.push(registro);
-  save();
+  // Not written, not finished: the dialog and the cart stay for another try.
+  if (!acrescentar('vendas', registro)) { void avisar(VENDA_NAO_GRAVADA, { titulo: 'Venda não gravada' }); return; }
   closeModal();
   imprimirComprovante(registro);
   zerarVenda({ tudo: true });

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONFIG } from './config.ts';
-import { DB, KEYS, lerPapel, load, memoryBackend, usarBackends, type StoreBackend } from './store.ts';
+import type { StoreChange } from '../../contract.ts';
+import { acrescentar, DB, gravadoDe, KEYS, lerPapel, load, memoryBackend, mudancasDe, save, usarBackends, type StoreBackend } from './store.ts';
 import { dimUn, fatorUn, nowStr, semPreco, todayBR, uid } from './util.ts';
 
 let mem: StoreBackend;
@@ -50,6 +51,67 @@ describe('loading the local store', () => {
       mem.setItem(KEYS.papel, v);
       expect(lerPapel()).toBe(r);
     }
+  });
+});
+
+describe('writing what changed', () => {
+  const base = () => ({ produtos: { A: { preco: 1 }, B: { preco: 2 } }, vendas: [{ id: 'V1' }], empresa: { fantasia: 'LOJA' }, n: 1 });
+  it.each<[string, (db: any) => void, StoreChange[]]>([
+    ['nothing', () => {}, []],
+    ['an entry changed in place', (db) => { db.produtos.A.preco = 5; }, [{ o: 'put', m: 'produtos', e: 'A', v: '{"preco":5}' }]],
+    ['an entry added and one removed', (db) => { db.produtos.C = { preco: 3 }; delete db.produtos.B; },
+      [{ o: 'put', m: 'produtos', e: 'C', v: '{"preco":3}' }, { o: 'rm', m: 'produtos', e: 'B' }]],
+    ['a sale appended', (db) => { db.vendas.push({ id: 'V2' }); }, [{ o: 'at', m: 'vendas', i: 1, v: '{"id":"V2"}' }]],
+    ['a list emptied', (db) => { db.vendas = []; }, [{ o: 'len', m: 'vendas', n: 0 }]],
+    ['a plain member, a new member, a member gone, a member of another kind', (db) => { db.n = 2; db.novo = [1]; delete db.empresa; db.vendas = {}; },
+      [{ o: 'mem', m: 'vendas', v: '{}' }, { o: 'mem', m: 'n', v: '2' }, { o: 'mem', m: 'novo', v: '[1]' }, { o: 'memRm', m: 'empresa' }]],
+    ['an entry set to undefined is gone, as in JSON', (db) => { db.produtos.A = undefined; }, [{ o: 'rm', m: 'produtos', e: 'A' }]],
+  ])('%s', (_n, change, want) => {
+    const db = base();
+    const g = gravadoDe(db);
+    change(db);
+    expect(mudancasDe(db, g)).toEqual(want);
+    // What was written is now up to date: a second look finds nothing.
+    expect(mudancasDe(db, g)).toEqual([]);
+    expect(g).toEqual(gravadoDe(db));
+  });
+
+  it('inside the shell: no write at start when nothing changed, then a sale sends only the sale and an edit only its product', () => {
+    const mem = memoryBackend({ [KEYS.db]: JSON.stringify({ ...base(), servicos: {}, clientes: {}, orcamentos: [] }) });
+    const sent: StoreChange[][] = [];
+    let whole = 0;
+    usarBackends({ ...mem, setItem: (k, v) => { whole++; mem.setItem(k, v); }, aplicar: (_k, m) => { sent.push(m); } });
+    load();
+    expect([whole, sent]).toEqual([0, []]);
+    expect(acrescentar('vendas', { id: 'V2', total: 5 })).toBe(true);
+    DB.produtos.A.preco = 9;
+    expect(save()).toBe(true);
+    expect(save()).toBe(true);
+    expect(sent).toEqual([[{ o: 'at', m: 'vendas', i: 1, v: '{"id":"V2","total":5}' }], [{ o: 'put', m: 'produtos', e: 'A', v: '{"preco":9}' }]]);
+    expect(whole).toBe(0);
+  });
+
+  it('a write refused is answered false, the sale is not kept, and the next write sends the whole record', () => {
+    const loja = memoryBackend({ [KEYS.db]: JSON.stringify({ ...base(), servicos: {}, clientes: {}, orcamentos: [] }) });
+    let refuse = true;
+    let whole = 0;
+    usarBackends({ ...loja, setItem: (k, v) => { whole++; loja.setItem(k, v); }, aplicar: () => { if (refuse) throw new Error('disco cheio'); } });
+    load();
+    expect(acrescentar('vendas', { id: 'V2' })).toBe(false);
+    expect(DB.vendas).toEqual([{ id: 'V1' }]);
+    refuse = false;
+    expect(acrescentar('vendas', { id: 'V3' })).toBe(true);
+    expect(whole).toBe(1);
+    expect(JSON.parse(loja.getItem(KEYS.db) as string).vendas).toEqual([{ id: 'V1' }, { id: 'V3' }]);
+  });
+
+  it("the browser's storage full: save and acrescentar answer false and leave the sales as they were", () => {
+    load();
+    usarBackends({ getItem: () => null, setItem: () => { throw new DOMException('cheio', 'QuotaExceededError'); }, removeItem: () => {} });
+    const antes = DB.vendas.length;
+    expect(acrescentar('vendas', { id: 'V9' })).toBe(false);
+    expect(DB.vendas).toHaveLength(antes);
+    expect(save()).toBe(false);
   });
 });
 

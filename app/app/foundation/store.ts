@@ -1,22 +1,33 @@
-// The one owner of every key the screens keep. Reads come from a snapshot taken at start;
-// each write replaces the whole value of its key. Failures are silent by design: the run goes on
-// with the data in memory.
+// The one owner of every key the screens keep. Reads come from a snapshot taken at start.
+// Inside the shell, the record of the sale screens (products, sales…) is written as what changed
+// since the last write: the entries of its members compared with the texts last written, so a
+// sale sends the sale and not the catalogue. Elsewhere each write replaces the whole value.
+// A write that fails (the browser's storage full) is answered as such, so the operation that
+// caused it claims no success; small keys (theme, paper) stay silent.
+import type { DurableStoreBinding, StoreChange } from '../../contract.ts';
 import { CONFIG, type EmpresaDemo } from './config.ts';
 import type { Cliente, Produto, Servico } from './types.ts';
+import { avisar } from './ui.ts';
 import { copia } from './util.ts';
 
 export interface StoreBackend {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
+  /** Changes to the JSON object under `key`; a backend without it gets whole values. */
+  aplicar?(key: string, mudancas: StoreChange[]): void;
+}
+
+/** A backend whose failures are answered, never thrown. */
+interface Guardado {
+  getItem(key: string): string | null;
+  setItem(key: string, value: string): boolean;
+  removeItem(key: string): void;
+  aplicar?(key: string, mudancas: StoreChange[]): boolean;
 }
 
 /** The durable store the desktop shell offers (both modes inside the shell). */
-interface ShellStore {
-  snapshot(): Promise<Record<string, string>>;
-  setItem(key: string, value: string): void;
-  removeItem(key: string): void;
-}
+type ShellStore = Pick<DurableStoreBinding, 'snapshot' | 'setItem' | 'removeItem'> & Partial<DurableStoreBinding>;
 
 function memoryBackend(initial: Record<string, string> = {}): StoreBackend {
   const m = new Map(Object.entries(initial));
@@ -27,20 +38,32 @@ function memoryBackend(initial: Record<string, string> = {}): StoreBackend {
   };
 }
 
-function blindado(b: StoreBackend): StoreBackend {
+function blindado(b: StoreBackend): Guardado {
+  const aplicar = b.aplicar;
   return {
     getItem: (k) => { try { return b.getItem(k); } catch { return null; } },
-    setItem: (k, v) => { try { b.setItem(k, v); } catch { /* full or unavailable: keep going in memory */ } },
+    setItem: (k, v) => { try { b.setItem(k, v); return true; } catch { return false; } },
     removeItem: (k) => { try { b.removeItem(k); } catch { /* ignored */ } },
+    aplicar: aplicar ? (k, m) => { try { aplicar.call(b, k, m); return true; } catch { return false; } } : undefined,
   };
 }
 
-function safeBackend(get: () => Storage): StoreBackend {
+function safeBackend(get: () => Storage): Guardado {
   return blindado({ getItem: (k) => get().getItem(k), setItem: (k, v) => get().setItem(k, v), removeItem: (k) => get().removeItem(k) });
 }
 
-let local: StoreBackend = safeBackend(() => localStorage);
-let perRun: StoreBackend = safeBackend(() => sessionStorage);
+let local: Guardado = safeBackend(() => localStorage);
+let perRun: Guardado = safeBackend(() => sessionStorage);
+
+/** What the cashier is told when the shell could not put the last changes on the disk. */
+export const FALHA_NO_DISCO = 'Os últimos dados NÃO foram gravados no disco deste computador (disco cheio ou sem permissão de escrita). ' +
+  'Eles continuam nesta tela enquanto o programa estiver aberto: libere espaço no disco e repita a última operação antes de fechar o programa.';
+/** The browser's storage refused the sale. */
+export const VENDA_NAO_GRAVADA = 'A venda NÃO foi gravada: o armazenamento deste navegador está cheio. A venda continua na tela. ' +
+  'Libere espaço (apague produtos ou vendas antigas) ou use o programa instalado, que não tem esse limite, e confirme de novo.';
+/** The browser's storage refused the imported products. */
+export const IMPORTACAO_NAO_GRAVADA = 'Os produtos NÃO foram importados: o armazenamento deste navegador está cheio e nada mudou no cadastro. ' +
+  'Libere espaço (apague produtos ou vendas antigas) ou use o programa instalado, que não tem esse limite, e importe de novo.';
 
 /** Chooses the backends at start: the shell's durable store when it is offered, else the browser's. */
 export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = globalThis as never): Promise<void> {
@@ -49,12 +72,18 @@ export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = gl
     let snap: Record<string, string> = {};
     try { snap = (await shell.snapshot()) ?? {}; } catch { snap = {}; }
     const mem = memoryBackend(typeof snap === 'object' ? snap : {});
-    // Memory first, so a failing shell write still leaves the run with its data.
+    const aplicar = typeof shell.applyChanges === 'function' ? shell.applyChanges.bind(shell) : null;
+    // Memory first, so a failing shell write still leaves the run with its data. Changes go to the
+    // shell only: the copy in memory of that record is what was read at start, and it is read only then.
     local = blindado({
       getItem: mem.getItem,
       setItem: (k, v) => { mem.setItem(k, v); shell.setItem(k, v); },
       removeItem: (k) => { mem.removeItem(k); shell.removeItem(k); },
+      aplicar: aplicar ? (k, m) => { aplicar(k, m); } : undefined,
     });
+    if (typeof shell.onWriteFailed === 'function') {
+      try { void shell.onWriteFailed(() => { void avisar(FALHA_NO_DISCO, { titulo: 'Dados não gravados' }); }); } catch { /* not told */ }
+    }
   }
 }
 
@@ -62,10 +91,11 @@ export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = gl
 export function usarBackends(l: StoreBackend, r?: StoreBackend): void {
   local = blindado(l);
   if (r) perRun = blindado(r);
+  sombra = null;
 }
 export { memoryBackend };
 
-function lerJSON(key: string, store: StoreBackend = local): unknown {
+function lerJSON(key: string, store: Guardado = local): unknown {
   const t = store.getItem(key);
   if (t == null) return undefined;
   try { return JSON.parse(t); } catch { return undefined; }
@@ -104,27 +134,136 @@ function bancoPadrao(): Banco {
 /** The working copy of the local store record, held for the whole run. */
 export let DB: Banco = bancoPadrao();
 
+// ---------------------------------------------------------------- what was last written
+/** The text last written of each entry of a member (object members), item (arrays) or the member itself. */
+type MembroGravado = { tipo: 'reg'; itens: Map<string, string> } | { tipo: 'lista'; itens: string[] } | { tipo: 'valor'; texto: string };
+export type Gravado = Map<string, MembroGravado>;
+
+const texto = (v: unknown): string => JSON.stringify(v) ?? 'null';
+
+function gravadoDoMembro(v: unknown): MembroGravado {
+  if (Array.isArray(v)) return { tipo: 'lista', itens: v.map(texto) };
+  if (isRecord(v)) {
+    const itens = new Map<string, string>();
+    for (const [k, x] of Object.entries(v)) { const t = JSON.stringify(x); if (t !== undefined) itens.set(k, t); }
+    return { tipo: 'reg', itens };
+  }
+  return { tipo: 'valor', texto: texto(v) };
+}
+
+/** What is written for `db`, member by member (as JSON.stringify would write it). */
+export function gravadoDe(db: object): Gravado {
+  const g: Gravado = new Map();
+  for (const [m, v] of Object.entries(db)) if (JSON.stringify(v) !== undefined) g.set(m, gravadoDoMembro(v));
+  return g;
+}
+
+/**
+ * The changes that turn what was written (`g`) into `db`, entry by entry; `g` is brought up to
+ * date with them. The cost is one text per entry, the size of what changed crosses.
+ */
+export function mudancasDe(db: object, g: Gravado): StoreChange[] {
+  const out: StoreChange[] = [];
+  const presentes = new Set<string>();
+  for (const [m, v] of Object.entries(db)) {
+    if (JSON.stringify(v) === undefined) continue;
+    presentes.add(m);
+    const antes = g.get(m);
+    if (Array.isArray(v) && antes?.tipo === 'lista') {
+      for (let i = 0; i < v.length; i++) {
+        const t = texto(v[i]);
+        if (antes.itens[i] !== t) { out.push({ o: 'at', m, i, v: t }); antes.itens[i] = t; }
+      }
+      if (antes.itens.length > v.length) { out.push({ o: 'len', m, n: v.length }); antes.itens.length = v.length; }
+    } else if (isRecord(v) && antes?.tipo === 'reg') {
+      let vistos = 0;
+      for (const [k, x] of Object.entries(v)) {
+        const t = JSON.stringify(x);
+        if (t === undefined) continue;
+        vistos++;
+        if (antes.itens.get(k) !== t) { out.push({ o: 'put', m, e: k, v: t }); antes.itens.set(k, t); }
+      }
+      if (vistos !== antes.itens.size) {
+        for (const k of [...antes.itens.keys()]) {
+          if (!Object.hasOwn(v, k) || JSON.stringify(v[k]) === undefined) { out.push({ o: 'rm', m, e: k }); antes.itens.delete(k); }
+        }
+      }
+    } else {
+      const novo = gravadoDoMembro(v);
+      const t = novo.tipo === 'valor' ? novo.texto : texto(v);
+      if (antes?.tipo !== 'valor' || antes.texto !== t) { out.push({ o: 'mem', m, v: t }); g.set(m, novo); }
+    }
+  }
+  for (const m of [...g.keys()]) if (!presentes.has(m)) { out.push({ o: 'memRm', m }); g.delete(m); }
+  return out;
+}
+
+/** What the backend holds of DB, when it takes changes; null until it is known. */
+let sombra: Gravado | null = null;
+
+function gravarInteiro(): boolean {
+  let t: string;
+  try { t = JSON.stringify(DB); } catch { return false; }
+  if (!local.setItem(KEYS.db, t)) return false;
+  if (local.aplicar) sombra = gravadoDe(DB);
+  return true;
+}
+
 export function load(): Banco {
   const db = bancoPadrao() as Record<string, unknown>;
   const stored = lerJSON(KEYS.db);
-  if (isRecord(stored)) for (const [k, v] of Object.entries(stored)) db[k] = v;
+  let mudou = !isRecord(stored);
+  if (isRecord(stored)) {
+    for (const k of Object.keys(db)) if (!Object.hasOwn(stored, k)) mudou = true;
+    for (const [k, v] of Object.entries(stored)) db[k] = v;
+  }
   // A member of the wrong kind would break every screen that reads it; the default takes its place.
   const padrao = bancoPadrao() as Record<string, unknown>;
-  for (const k of ['produtos', 'servicos', 'clientes'] as const) if (!isRecord(db[k])) db[k] = padrao[k];
-  for (const k of ['orcamentos', 'vendas'] as const) if (!Array.isArray(db[k])) db[k] = padrao[k];
+  for (const k of ['produtos', 'servicos', 'clientes'] as const) if (!isRecord(db[k])) { db[k] = padrao[k]; mudou = true; }
+  for (const k of ['orcamentos', 'vendas'] as const) if (!Array.isArray(db[k])) { db[k] = padrao[k]; mudou = true; }
   if (Object.keys(db.produtos as object).length === 0) {
     const produtos: Record<string, Produto> = {};
     for (const p of CONFIG.seed) produtos[p.codigo] = copia(p);
     db.produtos = produtos;
+    mudou = true;
   }
-  if (!isRecord(db.empresa)) db.empresa = { ...CONFIG.empresa };
+  if (!isRecord(db.empresa)) { db.empresa = { ...CONFIG.empresa }; mudou = true; }
   DB = db as Banco;
-  save();
+  sombra = null;
+  // Nothing is written at start unless the record had to be made or mended.
+  if (mudou) gravarInteiro();
+  else if (local.aplicar) sombra = gravadoDe(DB);
   return DB;
 }
 
-export function save(): void {
-  try { local.setItem(KEYS.db, JSON.stringify(DB)); } catch { /* silent */ }
+/** Writes the changes of DB; false when they could not be written (the browser's storage is full). */
+export function save(): boolean {
+  if (!local.aplicar || !sombra) return gravarInteiro();
+  let m: StoreChange[];
+  try { m = mudancasDe(DB, sombra); } catch { sombra = null; return false; }
+  if (!m.length || local.aplicar(KEYS.db, m)) return true;
+  // What the backend holds is no longer known: the next write sends the whole record.
+  sombra = null;
+  return false;
+}
+
+/**
+ * Adds one record to a list of DB (a sale) and writes it, sending only that record when the
+ * backend takes changes. False, and the list as it was, when it could not be written.
+ */
+export function acrescentar(membro: 'vendas' | 'orcamentos', item: unknown): boolean {
+  if (!Array.isArray(DB[membro])) DB[membro] = [];
+  const lista = DB[membro] as unknown[];
+  lista.push(item);
+  const g = sombra?.get(membro);
+  let ok: boolean;
+  if (local.aplicar && g?.tipo === 'lista' && g.itens.length === lista.length - 1) {
+    const t = texto(item);
+    ok = local.aplicar(KEYS.db, [{ o: 'at', m: membro, i: lista.length - 1, v: t }]);
+    if (ok) g.itens.push(t); else sombra = null;
+  } else ok = save();
+  if (!ok) lista.pop();
+  return ok;
 }
 
 // ---------------------------------------------------------------- small keys

@@ -1,8 +1,8 @@
 // Loading many products at once from a spreadsheet saved as CSV: into the local catalogue in demo
 // mode, one registration request per row to the server in connected mode.
 import { REAL } from '../foundation/mode.ts';
-import { DB, save } from '../foundation/store.ts';
-import { closeModal, msg, toast } from '../foundation/ui.ts';
+import { DB, IMPORTACAO_NAO_GRAVADA, save } from '../foundation/store.ts';
+import { avisar, closeModal, msg, toast } from '../foundation/ui.ts';
 import { api, lerJson } from '../server/api.ts';
 import { empresaReal } from '../server/session.ts';
 import { empresaId } from '../foundation/empresa.ts';
@@ -33,11 +33,13 @@ export async function importProdutosCSV(arquivo: Blob, o: OpcoesImportacao = {})
   if (!tabela) { toast('Arquivo vazio.'); return; }
   if (REAL) { await importarCsvNoSistema(tabela.linhas, o); return; }
   let n = 0;
+  const antes = { ...DB.produtos };
   for (const l of linhasComCodigo(tabela.linhas)) {
     guardarProduto(DB.produtos, produtoImportado(l, produtoGuardado(DB.produtos, l.codigo)));
     n++;
   }
-  save();
+  // Not written, not imported: the catalogue as it was, and the dialog stays for another try.
+  if (!save()) { DB.produtos = antes; void avisar(IMPORTACAO_NAO_GRAVADA, { titulo: 'Produtos não importados' }); return; }
   fechar();
   toast(`${n} produto(s) importado(s) ✔`);
 }

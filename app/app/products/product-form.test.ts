@@ -2,7 +2,7 @@
 // The product form and the CSV import in demo mode: everything lands in the local catalogue.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REAL } from '../foundation/mode.ts';
-import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { DB, IMPORTACAO_NAO_GRAVADA, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda } from '../sale/cart.ts';
 import { executarAcao as doAct } from '../foundation/keymap.ts';
@@ -158,5 +158,23 @@ describe('CSV import (demo)', () => {
     expect(titulo()).toBe('Cadastrar produto / serviço');
     expect(em('[data-pf-codigo]').value).toBe('X1');
     expect(JSON.stringify(DB.produtos)).toBe(antes);
+  });
+
+  it("an import the browser's storage refuses changes nothing: it says so and the form stays open", async () => {
+    const antes = JSON.stringify(DB.produtos);
+    usarBackends({ getItem: () => null, setItem: () => { throw new DOMException('cheio', 'QuotaExceededError'); }, removeItem: () => {} });
+    try {
+      const toastEl = document.getElementById('toast');
+      if (toastEl) toastEl.textContent = '';
+      doAct('cadastrar');
+      escolherArquivo(new Blob(['Código;Descrição;Custo;Preço\r\nNOVO-9;bucha;1;2\r\n'], { type: 'text/csv' }));
+      await esperar(0);
+      expect($('#confirm-root')?.textContent).toContain(IMPORTACAO_NAO_GRAVADA);
+      expect(toastTxt() ?? '').not.toContain('importado(s)');
+      expect(titulo()).toBeDefined();
+      expect(JSON.stringify(DB.produtos)).toBe(antes);
+    } finally {
+      usarBackends(memoryBackend());
+    }
   });
 });
