@@ -56,9 +56,10 @@ export function clienteApi(c: ClienteLinha): Record<string, unknown> {
 export interface OrdemLinha {
   id: string; numero: number; cliente_id: string | null; data: string; tipo_servico: string; km: string; observacao: string; placa: string;
   modelo_veiculo: string; status: string; nota_id: string | null; valor_total: number; criado_em: string; atualizado_em: string;
+  origem: string; valor_servicos: number; valor_produtos: number;
 }
 
-interface ItemOrdemLinha { ordem_id: string; seq: number; codigo: string; descricao: string; unidade: string; ncm: string; cfop: string;
+interface ItemOrdemLinha { ordem_id: string; seq: number; tipo: string; servico_id: string | null; codigo: string; descricao: string; unidade: string; ncm: string; cfop: string;
   quantidade: number; valor_unit: number; valor_total: number }
 
 /** Orders with their items and embedded client, in the order given. Clients removed later are still embedded. */
@@ -71,6 +72,13 @@ export function ordensApi(db: Db, empresaId: string, ordens: OrdemLinha[]): Reco
     const l = itens.get(i.ordem_id) ?? [];
     l.push(i);
     itens.set(i.ordem_id, l);
+  }
+  const pagamentos = new Map<string, { forma: string; valor: number }[]>();
+  for (const p of db.prepare(`SELECT * FROM ordem_pagamentos WHERE ordem_id IN (${marcas}) ORDER BY ordem_id, seq`).all(...ids) as
+    { ordem_id: string; forma: string; valor: number }[]) {
+    const l = pagamentos.get(p.ordem_id) ?? [];
+    l.push({ forma: p.forma, valor: p.valor });
+    pagamentos.set(p.ordem_id, l);
   }
   const clienteIds = [...new Set(ordens.map((o) => o.cliente_id).filter((x): x is string => !!x))];
   const clientes = new Map<string, ClienteLinha>();
@@ -94,7 +102,12 @@ export function ordensApi(db: Db, empresaId: string, ordens: OrdemLinha[]): Reco
       status: o.status,
       notaId: o.nota_id,
       valorTotal: o.valor_total,
+      origem: o.origem,
+      valorServicos: o.valor_servicos,
+      valorProdutos: o.valor_produtos,
+      pagamentos: pagamentos.get(o.id) ?? [],
       itens: (itens.get(o.id) ?? []).map((i) => ({
+        tipo: i.tipo === 'servico' ? 'servico' : 'produto', servicoId: i.servico_id,
         codigo: i.codigo, descricao: i.descricao, unidade: i.unidade, ncm: i.ncm, cfop: i.cfop,
         quantidade: i.quantidade, valorUnit: i.valor_unit, valorTotal: i.valor_total,
       })),

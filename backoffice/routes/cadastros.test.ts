@@ -117,7 +117,7 @@ describe('clients', () => {
   it.each([
     [{ nome: '' }, 'Informe o nome do cliente.'],
     [{ nome: 'X', placa: 123 }, 'O campo a placa precisa ser um texto.'],
-    [{ nome: 'X'.repeat(121) }, 'O campo o nome do cliente passa de 120 caracteres.'],
+    [{ nome: 'X'.repeat(501) }, 'O campo o nome do cliente passa de 500 caracteres.'],
     [{ nome: 'X', id: 'nao-existe' }, 'Cliente não encontrado.'],
   ])('refuses %j', async (body, erro) => {
     const r = await t.pedir('POST', '/api/clientes', { token: auto, body });
@@ -131,7 +131,7 @@ describe('budgets and service orders', () => {
     const r = await t.pedir('GET', '/api/ordens-servico', { token: auto });
     const joao = r.json.find((o: any) => o.tipoServico === 'REVISÃO');
     expect(joao).toMatchObject({ km: '15230', status: 'orcamento', valorTotal: 282.8, cliente: { nome: 'JOÃO DA SILVA', placa: 'ABC1D23', modeloVeiculo: 'HONDA CG 160 TITAN' } });
-    expect(joao.itens[0]).toEqual({ codigo: '7908000010015', descricao: 'OLEO MOTOR 4T 20W50 1L', unidade: 'UN', ncm: '27101932', cfop: '5102', quantidade: 1, valorUnit: 32.9, valorTotal: 32.9 });
+    expect(joao.itens[0]).toEqual({ tipo: 'produto', servicoId: null, codigo: '7908000010015', descricao: 'OLEO MOTOR 4T 20W50 1L', unidade: 'UN', ncm: '27101932', cfop: '5102', quantidade: 1, valorUnit: 32.9, valorTotal: 32.9 });
     expect(Number.isNaN(Date.parse(joao.data))).toBe(false);
   });
 

@@ -1,22 +1,48 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
-import { agoraIso, consulta, corpo, likeContem, naoEncontrado, texto } from '../http.ts';
+import { agoraIso, consulta, corpo, invalido, likeContem, naoEncontrado, texto } from '../http.ts';
 import { clienteApi, type ClienteLinha } from '../records.ts';
+import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 
 const CAMPOS: [api: string, coluna: string, rotulo: string, max: number][] = [
-  ['apelido', 'apelido', 'o apelido', 80],
+  ['apelido', 'apelido', 'o apelido', 200],
   ['cpfCnpj', 'cpf_cnpj', 'o CPF/CNPJ', 20],
   ['contato', 'contato', 'o contato', 30],
   ['placa', 'placa', 'a placa', 10],
-  ['modeloVeiculo', 'modelo_veiculo', 'o modelo do veículo', 80],
+  ['modeloVeiculo', 'modelo_veiculo', 'o modelo do veículo', 120],
   ['cep', 'cep', 'o CEP', 10],
-  ['rua', 'rua', 'a rua', 120],
+  ['rua', 'rua', 'a rua', 200],
   ['numero', 'numero', 'o número', 20],
-  ['bairro', 'bairro', 'o bairro', 80],
-  ['cidade', 'cidade', 'a cidade', 80],
+  ['bairro', 'bairro', 'o bairro', 120],
+  ['cidade', 'cidade', 'a cidade', 120],
   ['uf', 'uf', 'a UF', 2],
   ['email', 'email', 'o e-mail', 254],
 ];
+
+function digitoCpf(d: string, n: number): number {
+  let s = 0;
+  for (let i = 0; i < n; i++) s += Number(d[i]) * (n + 1 - i);
+  const r = (s * 10) % 11;
+  return r === 10 ? 0 : r;
+}
+
+function digitoCnpj(d: string, n: number): number {
+  const pesos = n === 12 ? [5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2] : [6, 5, 4, 3, 2, 9, 8, 7, 6, 5, 4, 3, 2];
+  let s = 0;
+  for (let i = 0; i < n; i++) s += Number(d[i]) * pesos[i];
+  const r = s % 11;
+  return r < 2 ? 0 : 11 - r;
+}
+
+/** A registry refuses a document whose check digits are wrong; empty means none was given. */
+export function documentoValido(t: string): boolean {
+  const d = t.replace(/\D/g, '');
+  if (d === '') return true;
+  if (/^(\d)\1*$/.test(d)) return false;
+  if (d.length === 11) return digitoCpf(d, 9) === Number(d[9]) && digitoCpf(d, 10) === Number(d[10]);
+  if (d.length === 14) return digitoCnpj(d, 12) === Number(d[12]) && digitoCnpj(d, 13) === Number(d[13]);
+  return false;
+}
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
@@ -39,31 +65,42 @@ export default function registrar(ctx: Contexto): void {
   app.post('/api/clientes', async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
+    const chave = chaveRequisicao(b);
     const id = texto(b, 'id', 'o id', { max: 100 });
-    const valores: Record<string, string> = { nome: texto(b, 'nome', 'o nome do cliente', { obrigatorio: true, max: 120 }) };
+    const valores: Record<string, string> = { nome: texto(b, 'nome', 'o nome do cliente', { obrigatorio: true, max: 500 }) };
     for (const [api, coluna, rotulo, max] of CAMPOS) valores[coluna] = texto(b, api, rotulo, { max });
     valores.uf = valores.uf.toUpperCase();
-    const t = agoraIso();
-    if (id) {
-      if (!um.get(s.empresaId, id)) throw naoEncontrado('Cliente não encontrado.');
-      const sets = Object.keys(valores).map((c) => `${c} = @${c}`).join(', ');
-      db.prepare(`UPDATE clientes SET ${sets}, atualizado_em = @t WHERE empresa_id = @empresa AND id = @id`).run({ ...valores, t, empresa: s.empresaId, id });
-      return { ok: true, cliente: clienteApi(um.get(s.empresaId, id) as ClienteLinha) };
-    }
-    const novo = randomUUID();
-    const cols = Object.keys(valores);
-    db.prepare(`INSERT INTO clientes (id, empresa_id, ${cols.join(', ')}, criado_em, atualizado_em)
-      VALUES (@id, @empresa, ${cols.map((c) => '@' + c).join(', ')}, @t, @t)`).run({ ...valores, id: novo, empresa: s.empresaId, t });
-    reply.code(201);
-    return { ok: true, cliente: clienteApi(um.get(s.empresaId, novo) as ClienteLinha) };
+    if (!documentoValido(valores.cpf_cnpj)) throw invalido('CPF/CNPJ inválido — confira os números.');
+    const r = umaVez(db, s.empresaId, 'POST /api/clientes', chave, () => {
+      const t = agoraIso();
+      if (id) {
+        if (!um.get(s.empresaId, id)) throw naoEncontrado('Cliente não encontrado.');
+        // Two terminals editing one client: the later save wins, field by field as it was sent.
+        const sets = Object.keys(valores).map((c) => `${c} = @${c}`).join(', ');
+        db.prepare(`UPDATE clientes SET ${sets}, atualizado_em = @t WHERE empresa_id = @empresa AND id = @id`).run({ ...valores, t, empresa: s.empresaId, id });
+        return { status: 200, corpo: { ok: true, cliente: clienteApi(um.get(s.empresaId, id) as ClienteLinha) } };
+      }
+      const novo = randomUUID();
+      const cols = Object.keys(valores);
+      db.prepare(`INSERT INTO clientes (id, empresa_id, ${cols.join(', ')}, criado_em, atualizado_em)
+        VALUES (@id, @empresa, ${cols.map((c) => '@' + c).join(', ')}, @t, @t)`).run({ ...valores, id: novo, empresa: s.empresaId, t });
+      return { status: 201, corpo: { ok: true, cliente: clienteApi(um.get(s.empresaId, novo) as ClienteLinha) } };
+    });
+    reply.code(r.status);
+    return r.corpo;
   });
 
   // Kept hidden rather than erased: budgets, service orders and notes of the client still name it.
-  app.delete('/api/clientes', async (req) => {
+  app.delete('/api/clientes', async (req, reply) => {
     const s = ctx.sessao(req);
-    const id = texto(consulta(req), 'id', 'o id do cliente', { obrigatorio: true, max: 100 });
-    const r = db.prepare('UPDATE clientes SET excluido_em = ? WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').run(agoraIso(), s.empresaId, id);
-    if (r.changes === 0) throw naoEncontrado('Cliente não encontrado.');
-    return { ok: true };
+    const q = consulta(req);
+    const id = texto(q, 'id', 'o id do cliente', { obrigatorio: true, max: 100 });
+    const r = umaVez(db, s.empresaId, 'DELETE /api/clientes', chaveRequisicao(q), () => {
+      const feito = db.prepare('UPDATE clientes SET excluido_em = ? WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').run(agoraIso(), s.empresaId, id);
+      if (feito.changes === 0) throw naoEncontrado('Cliente não encontrado.');
+      return { status: 200, corpo: { ok: true } };
+    });
+    reply.code(r.status);
+    return r.corpo;
   });
 }

@@ -2,12 +2,57 @@ import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import { agoraIso, consulta, corpo, invalido, lista, naoEncontrado, numero, objeto, r2, r3, texto } from '../http.ts';
 import { ordensApi, type OrdemLinha } from '../records.ts';
+import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 
 // "emitida" is accepted as a spelling of "emitido"; both mean the fiscal note of the order was issued.
 const STATUS = new Map([
   ['orcamento', 'orcamento'], ['aprovado', 'aprovado'], ['em_andamento', 'em_andamento'], ['concluido', 'concluido'],
   ['emitido', 'emitido'], ['emitida', 'emitido'], ['cancelado', 'cancelado'],
 ]);
+
+interface ItemNovo {
+  tipo: '' | 'servico'; servicoId: string | null; codigo: string; descricao: string; unidade: string; ncm: string; cfop: string;
+  quantidade: number; valorUnit: number; valorTotal: number;
+}
+
+function lerItens(b: Record<string, unknown>): ItemNovo[] {
+  const itensBrutos = lista(b, 'itens', 'os itens', { obrigatorio: true, max: 500 });
+  if (itensBrutos.length === 0) throw invalido('O orçamento precisa de ao menos um item.');
+  return itensBrutos.map((x, i) => {
+    const it = objeto(x, `O item ${i + 1}`);
+    const n = `do item ${i + 1}`;
+    const tipoTxt = texto(it, 'tipo', `o tipo ${n}`, { max: 20 }).toLowerCase();
+    if (tipoTxt && tipoTxt !== 'servico' && tipoTxt !== 'produto') throw invalido(`Tipo ${n} inválido: use "servico" ou "produto".`);
+    const unidade = texto(it, 'unidade', `a unidade ${n}`, { max: 6 }).toUpperCase() || 'UN';
+    // Only labour uses the unit SV, so a line in SV is labour even from a sender that lost the marker.
+    const servico = tipoTxt === 'servico' || unidade === 'SV';
+    const quantidade = r3(numero(it, 'quantidade', `a quantidade ${n}`, { obrigatorio: true, min: 0, minExclusivo: true, max: 1e6 }));
+    const valorUnit = r2(numero(it, 'valorUnit', `o valor unitário ${n}`, { obrigatorio: true, min: 0, max: 1e9 }));
+    return {
+      tipo: servico ? 'servico' : '',
+      servicoId: servico ? texto(it, 'servicoId', `o serviço ${n}`, { max: 100, aceitarNumero: true }) || null : null,
+      codigo: texto(it, 'codigo', `o código ${n}`, { max: 60, aceitarNumero: true }),
+      descricao: texto(it, 'descricao', `a descrição ${n}`, { obrigatorio: true, max: 200 }),
+      unidade,
+      // Labour carries no goods classification.
+      ncm: servico ? '' : texto(it, 'ncm', `o NCM ${n}`, { max: 10, aceitarNumero: true }),
+      cfop: servico ? '' : texto(it, 'cfop', `o CFOP ${n}`, { max: 4, aceitarNumero: true }),
+      quantidade,
+      valorUnit,
+      valorTotal: r2(quantidade * valorUnit),
+    };
+  });
+}
+
+function lerPagamentos(b: Record<string, unknown>): { forma: string; valor: number }[] {
+  return lista(b, 'pagamentos', 'os pagamentos', { max: 50 }).map((x, i) => {
+    const p = objeto(x, `O pagamento ${i + 1}`);
+    return {
+      forma: texto(p, 'forma', `a forma do pagamento ${i + 1}`, { obrigatorio: true, max: 30 }).toUpperCase(),
+      valor: r2(numero(p, 'valor', `o valor do pagamento ${i + 1}`, { obrigatorio: true, min: 0, max: 1e9 })),
+    };
+  });
+}
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
@@ -17,53 +62,63 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const q = consulta(req);
     const clienteId = texto(q, 'clienteId', 'o cliente', { max: 100 });
+    const origem = texto(q, 'origem', 'a origem', { max: 20 });
+    if (origem && origem !== 'orcamento' && origem !== 'venda') throw invalido('Origem inválida: use "orcamento" ou "venda".');
     const linhas = db.prepare(`SELECT * FROM ordens_servico WHERE empresa_id = @empresa AND excluido_em IS NULL
-      ${clienteId ? 'AND cliente_id = @cliente' : ''} ORDER BY data DESC, numero DESC LIMIT 500`).all({ empresa: s.empresaId, cliente: clienteId }) as OrdemLinha[];
+      ${clienteId ? 'AND cliente_id = @cliente' : ''} ${origem ? 'AND origem = @origem' : ''}
+      ORDER BY data DESC, numero DESC LIMIT 500`).all({ empresa: s.empresaId, cliente: clienteId, origem }) as OrdemLinha[];
     return ordensApi(db, s.empresaId, linhas);
   });
 
   app.post('/api/ordens-servico', async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
-    const clienteId = texto(b, 'clienteId', 'o cliente do orçamento', { obrigatorio: true, max: 100 });
-    const cliente = db.prepare('SELECT placa, modelo_veiculo AS modelo FROM clientes WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').get(s.empresaId, clienteId) as
-      { placa: string; modelo: string } | undefined;
+    const chave = chaveRequisicao(b);
+    const origem = texto(b, 'origem', 'a origem', { max: 20 }) || 'orcamento';
+    if (origem !== 'orcamento' && origem !== 'venda') throw invalido('Origem inválida: use "orcamento" ou "venda".');
+    const venda = origem === 'venda';
+    // A budget is always somebody's; the service order of a counter sale may be the final consumer's.
+    const clienteId = texto(b, 'clienteId', 'o cliente do orçamento', { obrigatorio: !venda, max: 100 });
+    const cliente = clienteId
+      ? db.prepare('SELECT placa, modelo_veiculo AS modelo FROM clientes WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').get(s.empresaId, clienteId) as
+        { placa: string; modelo: string } | undefined
+      : { placa: '', modelo: '' };
     if (!cliente) throw naoEncontrado('Cliente não encontrado.');
     const tipo = texto(b, 'tipoServico', 'o tipo de serviço', { max: 120 });
     const km = texto(b, 'km', 'o KM', { max: 12, aceitarNumero: true });
     const obs = texto(b, 'observacao', 'a observação', { max: 1000 });
-    const itensBrutos = lista(b, 'itens', 'os itens', { obrigatorio: true, max: 500 });
-    if (itensBrutos.length === 0) throw invalido('O orçamento precisa de ao menos um item.');
-    const itens = itensBrutos.map((x, i) => {
-      const it = objeto(x, `O item ${i + 1}`);
-      const n = `do item ${i + 1}`;
-      const quantidade = r3(numero(it, 'quantidade', `a quantidade ${n}`, { obrigatorio: true, min: 0, minExclusivo: true, max: 1e6 }));
-      const valorUnit = r2(numero(it, 'valorUnit', `o valor unitário ${n}`, { obrigatorio: true, min: 0, max: 1e9 }));
-      return {
-        codigo: texto(it, 'codigo', `o código ${n}`, { max: 60, aceitarNumero: true }),
-        descricao: texto(it, 'descricao', `a descrição ${n}`, { obrigatorio: true, max: 200 }),
-        unidade: texto(it, 'unidade', `a unidade ${n}`, { max: 6 }) || 'UN',
-        ncm: texto(it, 'ncm', `o NCM ${n}`, { max: 10, aceitarNumero: true }),
-        cfop: texto(it, 'cfop', `o CFOP ${n}`, { max: 4, aceitarNumero: true }),
-        quantidade,
-        valorUnit,
-        valorTotal: r2(quantidade * valorUnit),
-      };
-    });
-    const total = r2(itens.reduce((t, i) => t + i.valorTotal, 0));
-    const id = randomUUID();
-    const t = agoraIso();
-    db.transaction(() => {
+    const itens = lerItens(b);
+    const servicos = r2(itens.filter((i) => i.tipo === 'servico').reduce((t, i) => t + i.valorTotal, 0));
+    const produtos = r2(itens.filter((i) => i.tipo !== 'servico').reduce((t, i) => t + i.valorTotal, 0));
+    const total = r2(servicos + produtos);
+    let notaId: string | null = null;
+    let pagamentos: { forma: string; valor: number }[] = [];
+    if (venda) {
+      notaId = texto(b, 'notaId', 'a nota da venda', { max: 100 }) || null;
+      if (notaId && !db.prepare('SELECT 1 FROM notas WHERE empresa_id = ? AND id = ?').get(s.empresaId, notaId)) throw invalido('Nota não encontrada nesta empresa.');
+      if (servicos <= 0) throw invalido('A OS de uma venda precisa de ao menos um serviço.');
+      pagamentos = lerPagamentos(b);
+      const pago = r2(pagamentos.reduce((t, p) => t + p.valor, 0));
+      if (pago > servicos) throw invalido('Os pagamentos da OS passam do valor dos serviços.');
+    }
+    const r = umaVez(db, s.empresaId, 'POST /api/ordens-servico', chave, () => {
+      const id = randomUUID();
+      const t = agoraIso();
       const num = (db.prepare('SELECT COALESCE(MAX(numero), 0) + 1 AS n FROM ordens_servico WHERE empresa_id = ?').get(s.empresaId) as { n: number }).n;
       db.prepare(`INSERT INTO ordens_servico (id, empresa_id, numero, cliente_id, data, tipo_servico, km, observacao, placa, modelo_veiculo, status,
-        valor_total, criado_em, atualizado_em) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 'orcamento', ?, ?, ?)`)
-        .run(id, s.empresaId, num, clienteId, t, tipo, km, obs, cliente.placa, cliente.modelo, total, t, t);
-      const st = db.prepare(`INSERT INTO ordem_itens (ordem_id, seq, codigo, descricao, unidade, ncm, cfop, quantidade, valor_unit, valor_total)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-      itens.forEach((i, n) => st.run(id, n + 1, i.codigo, i.descricao, i.unidade, i.ncm, i.cfop, i.quantidade, i.valorUnit, i.valorTotal));
-    })();
-    reply.code(201);
-    return { ok: true, id, ordem: ordensApi(db, s.empresaId, [uma.get(s.empresaId, id) as OrdemLinha])[0] };
+        nota_id, valor_total, origem, valor_servicos, valor_produtos, criado_em, atualizado_em)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+        .run(id, s.empresaId, num, clienteId || null, t, tipo, km, obs, cliente.placa, cliente.modelo, venda ? 'emitido' : 'orcamento',
+          notaId, total, origem, servicos, produtos, t, t);
+      const st = db.prepare(`INSERT INTO ordem_itens (ordem_id, seq, tipo, servico_id, codigo, descricao, unidade, ncm, cfop, quantidade, valor_unit, valor_total)
+        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
+      itens.forEach((i, n) => st.run(id, n + 1, i.tipo, i.servicoId, i.codigo, i.descricao, i.unidade, i.ncm, i.cfop, i.quantidade, i.valorUnit, i.valorTotal));
+      const sp = db.prepare('INSERT INTO ordem_pagamentos (ordem_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
+      pagamentos.forEach((p, n) => sp.run(id, n + 1, p.forma, p.valor));
+      return { status: 201, corpo: { ok: true, id, ordem: ordensApi(db, s.empresaId, [uma.get(s.empresaId, id) as OrdemLinha])[0] } };
+    });
+    reply.code(r.status);
+    return r.corpo;
   });
 
   app.patch('/api/ordens-servico', async (req) => {
@@ -82,11 +137,16 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, ordem: ordensApi(db, s.empresaId, [uma.get(s.empresaId, id) as OrdemLinha])[0] };
   });
 
-  app.delete('/api/ordens-servico', async (req) => {
+  app.delete('/api/ordens-servico', async (req, reply) => {
     const s = ctx.sessao(req);
-    const id = texto(consulta(req), 'id', 'o id da ordem', { obrigatorio: true, max: 100 });
-    const r = db.prepare('UPDATE ordens_servico SET excluido_em = ? WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').run(agoraIso(), s.empresaId, id);
-    if (r.changes === 0) throw naoEncontrado('Ordem de serviço não encontrada.');
-    return { ok: true };
+    const q = consulta(req);
+    const id = texto(q, 'id', 'o id da ordem', { obrigatorio: true, max: 100 });
+    const r = umaVez(db, s.empresaId, 'DELETE /api/ordens-servico', chaveRequisicao(q), () => {
+      const feito = db.prepare('UPDATE ordens_servico SET excluido_em = ? WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').run(agoraIso(), s.empresaId, id);
+      if (feito.changes === 0) throw naoEncontrado('Ordem de serviço não encontrada.');
+      return { status: 200, corpo: { ok: true } };
+    });
+    reply.code(r.status);
+    return r.corpo;
   });
 }
