@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemVenda } from '../foundation/types.ts';
 import { clienteVazio, type FichaCliente } from '../clients/client-rules.ts';
-import { cartao, ehLinhaServico, impressao, montarOrcamento, pagamentosDosServicos, servicoParaVenda, textoWhats, type Orcamento } from './budget-rules.ts';
+import { cartao, impressao, montarOrcamento, pagamentosDosServicos, textoWhats, type Orcamento } from './budget-rules.ts';
 
 const linha = (o: Partial<ItemVenda>): ItemVenda => ({
   codigo: '7908000030039', descricao: 'PASTILHA FREIO', unidade: 'JG', quantidade: 1, precoUnit: 180, total: 180,
@@ -64,17 +64,6 @@ it('the WhatsApp text of a budget', () => {
   expect(textoWhats(orc({ itens: [linha({ quantidade: 1.5, precoUnit: 10, total: 15 }), mo], total: 135 }), 'ZÉ', 'AUTO PEÇAS')).toBe([
     '*AUTO PEÇAS*', 'Orçamento para ZÉ', '', '• PASTILHA FREIO — 1,5 x R$ 10,00 = R$ 15,00', '• MÃO DE OBRA — 1 x R$ 120,00 = R$ 120,00', '', '*Total: R$ 135,00*',
   ].join('\n'));
-});
-
-describe('labour back to the sale', () => {
-  it.each([
-    [{ tipo: 'servico', unidade: 'UN' }, true], [{ unidade: 'SV' }, true], [{ unidade: ' sv ' }, true], [{ unidade: 'UN' }, false], [{}, false],
-  ])('%j is labour: %s', (i, r) => expect(ehLinhaServico(i)).toBe(r));
-  it('a labour line comes back marked, without fiscal data', () => {
-    expect(servicoParaVenda({ codigo: '', descricao: 'MÃO DE OBRA', unidade: 'SV', ncm: '00000000', cfop: '5102', quantidade: 1, precoUnit: 120, total: 120 }))
-      .toEqual({ tipo: 'servico', servicoId: null, codigo: '', descricao: 'MÃO DE OBRA', unidade: 'SV', quantidade: 1, precoUnit: 120, total: 120, custoUnit: 0,
-        ncm: '', cfop: '', cst: '', cstPis: '', cstCofins: '', obs: null });
-  });
 });
 
 describe('the payment part that paid the labour', () => {

@@ -1,6 +1,5 @@
 // Budgets and service orders apart from the screen: the record saved from the cart, the list's
-// cards, the thermal print's lines, the WhatsApp text, the lines a budget gives back to the sale and
-// the part of a sale's payment that paid its labour.
+// cards, the thermal print's lines, the WhatsApp text and the part of a sale's payment that paid its labour.
 import { qtyBR, moneyBR, rs, round2 } from '../foundation/money.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { copia, ehServ } from '../foundation/util.ts';
@@ -139,32 +138,6 @@ export function textoWhats(o: Orcamento, nome: string, fantasia: string): string
   for (const i of o.itens) linhas.push(`• ${i.descricao} — ${qtyBR(i.quantidade)} x ${rs(i.precoUnit)} = ${rs(i.total)}`);
   linhas.push('', `*Total: ${rs(o.total)}*`);
   return linhas.join('\n');
-}
-
-// ---------------------------------------------------------------- back to the sale
-/**
- * Only labour uses the unit SV, so a line in SV is labour even when the marker was lost on the way.
- */
-export function ehLinhaServico(i: { tipo?: unknown; unidade?: unknown }): boolean {
-  return i.tipo === 'servico' || String(i.unidade ?? '').trim().toUpperCase() === 'SV';
-}
-
-/** A budget's labour line as a sale line: the service marker kept, no fiscal fields, unit SV. */
-export function servicoParaVenda(i: Partial<ItemOrcamento>): ItemVenda {
-  const n = (v: unknown) => (Number.isFinite(Number(v)) ? Number(v) : 0);
-  return {
-    tipo: 'servico',
-    servicoId: i.servicoId ? String(i.servicoId) : null,
-    codigo: i.codigo ? String(i.codigo) : '',
-    descricao: i.descricao as string,
-    unidade: 'SV',
-    quantidade: n(i.quantidade),
-    precoUnit: n(i.precoUnit),
-    total: n(i.total),
-    custoUnit: 0,
-    ncm: '', cfop: '', cst: '', cstPis: '', cstCofins: '',
-    obs: i.obs ? String(i.obs) : null,
-  };
 }
 
 // ---------------------------------------------------------------- the labour of a sale

@@ -101,12 +101,17 @@ export function filtrarClientesAba(lista: readonly FichaCliente[], texto: string
   return out.sort((a, b) => ordem.compare(a.nome, b.nome));
 }
 
+// Records are replaced, never changed in place, so the text of a record can be kept with it.
+const textoSelecao = new WeakMap<FichaCliente, string>();
+
 /** The sale's client choice in demo mode: also the document and the phone; the store's order; at most `max`. */
 export function filtrarSelecao(lista: readonly FichaCliente[], texto: string, max = 50): FichaCliente[] {
   const q = texto.trim().toUpperCase();
   const out: FichaCliente[] = [];
   for (const c of lista) {
-    if (!q || junto(c, ['nome', 'apelido', 'placa', 'modelo', 'cpfCnpj', 'contato']).includes(q)) out.push(c);
+    let t = textoSelecao.get(c);
+    if (t === undefined) { t = junto(c, ['nome', 'apelido', 'placa', 'modelo', 'cpfCnpj', 'contato']); textoSelecao.set(c, t); }
+    if (!q || t.includes(q)) out.push(c);
     if (out.length >= max) break;
   }
   return out;

@@ -4,7 +4,7 @@ const modo = vi.hoisted(() => ({ real: true }));
 vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => null, isDesktop: () => modo.real }));
 
 import { load, memoryBackend, usarBackends } from '../foundation/store.ts';
-import { acharProdutoCodigo, brFromISO, clienteDaOrdem, itensParaVenda, normApiCliente, normApiOrdem, normApiProd } from './mapping.ts';
+import { acharProdutoCodigo, brFromISO, clienteDaOrdem, itensParaVenda, normApiCliente, normApiItemOrdem, normApiOrdem, normApiProd } from './mapping.ts';
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 
@@ -140,7 +140,7 @@ describe('product by code and budget items for a sale', () => {
     }));
     const itens = await itensParaVenda({
       itens: [
-        { codigo: 'P1', descricao: 'PASTILHA', quantidade: 2, precoUnit: 30, total: 60, tipo: 'servico', produtoId: 'x', custoUnit: 10, obs: 'TRAS' },
+        { codigo: 'P1', descricao: 'PASTILHA', quantidade: 2, precoUnit: 30, total: 60, produtoId: 'x', custoUnit: 10, obs: 'TRAS' },
         { codigo: 'P2', quantidade: '1', precoUnit: '15', total: 15, ncm: '12345678' },
         { descricao: 'MAO DE OBRA', quantidade: 1, precoUnit: 50, total: 50 },
       ],
@@ -152,6 +152,25 @@ describe('product by code and budget items for a sale', () => {
     });
     expect(itens[1]).toMatchObject({ codigo: 'P2', descricao: undefined, ncm: '12345678', cfop: '5102', precoUnit: 15, obs: null });
     expect(itens[2]).toMatchObject({ codigo: '', ncm: '00000000', cfop: '5102', cst: '102', unidade: 'UN' });
+  });
+
+  it('labour comes back as labour: marked, or in unit SV; no fiscal data and no catalogue lookup', async () => {
+    const f = vi.fn();
+    vi.stubGlobal('fetch', f);
+    const itens = await itensParaVenda({
+      itens: [
+        { tipo: 'servico', servicoId: 'SRV-1', codigo: 'MO1', descricao: 'MÃO DE OBRA', unidade: 'SV', quantidade: 1, precoUnit: 120, total: 120, ncm: '00000000', cfop: '5102' },
+        { codigo: 'ALN', descricao: 'ALINHAMENTO', unidade: 'sv', quantidade: 1, precoUnit: 40, total: 40 },
+      ],
+    });
+    expect(itens).toEqual([
+      { tipo: 'servico', servicoId: 'SRV-1', codigo: 'MO1', descricao: 'MÃO DE OBRA', unidade: 'SV', quantidade: 1, precoUnit: 120, total: 120, custoUnit: 0,
+        ncm: '', cfop: '', cst: '', cstPis: '', cstCofins: '', obs: null },
+      expect.objectContaining({ tipo: 'servico', servicoId: null, codigo: 'ALN', ncm: '', cfop: '' }),
+    ]);
+    expect(f).not.toHaveBeenCalled();
+    expect(normApiItemOrdem({ tipo: 'servico', servicoId: 'S9', descricao: 'MO', unidade: 'SV' })).toMatchObject({ tipo: 'servico', servicoId: 'S9' });
+    expect(normApiItemOrdem({ tipo: 'produto', descricao: 'P', unidade: 'UN' })).not.toHaveProperty('tipo');
   });
 
   it('demo mode converts without lookups and an unreadable budget gives no items', async () => {

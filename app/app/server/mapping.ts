@@ -67,6 +67,7 @@ export function clienteDaOrdem(o: any): Cliente | null {
 }
 
 export interface ItemOrcamento {
+  tipo?: 'servico'; servicoId?: string | null;
   codigo: string; descricao: string; unidade: string; ncm: string; cfop: string;
   quantidade: number; precoUnit: number; total: number; [k: string]: unknown;
 }
@@ -76,9 +77,16 @@ export interface Orcamento {
   situacao: 'EMITIDO' | 'ORÇAMENTO'; itens: ItemOrcamento[]; total: number; [k: string]: unknown;
 }
 
+/** Only labour uses the unit SV: a line in SV is labour even when its marker was lost on the way. */
+export function ehLinhaDeServico(i: { tipo?: unknown; unidade?: unknown }): boolean {
+  return i.tipo === 'servico' || String(i.unidade ?? '').trim().toUpperCase() === 'SV';
+}
+
 export function normApiItemOrdem(i: any): ItemOrcamento {
   const it = ehObjeto(i) ? i : {};
+  const marca = ehLinhaDeServico(it) ? { tipo: 'servico' as const, servicoId: texto(it.servicoId) || null } : {};
   return {
+    ...marca,
     codigo: texto(it.codigo),
     descricao: texto(it.descricao, 'Item'),
     unidade: texto(it.unidade, 'UN'),
@@ -147,6 +155,15 @@ export async function itensParaVenda(orc: { itens?: unknown } | null | undefined
   const out: ItemVenda[] = [];
   for (const bruto of itens) {
     const i = ehObjeto(bruto) ? bruto : {};
+    if (ehLinhaDeServico(i)) {
+      // Labour stays labour: no goods classification, no catalogue lookup, off the NFC-e.
+      out.push({
+        tipo: 'servico', servicoId: texto(i.servicoId) || null, codigo: texto(i.codigo), descricao: i.descricao as string, unidade: 'SV',
+        quantidade: num(i.quantidade), precoUnit: num(i.precoUnit), total: num(i.total), custoUnit: 0,
+        ncm: '', cfop: '', cst: '', cstPis: '', cstCofins: '', obs: presente(i.obs) && i.obs !== '' ? String(i.obs) : null,
+      });
+      continue;
+    }
     const item: ItemVenda = {
       codigo: texto(i.codigo),
       descricao: i.descricao as string,

@@ -100,7 +100,7 @@ describe('saving the cart as a service order', () => {
         clienteId: 'c1', tipoServico: 'REVISAO', km: ' 12.000', observacao: 'TROCA',
         itens: [
           { codigo: 'P1', ncm: '87083090', cfop: '5102', descricao: 'PASTILHA', unidade: 'JG', quantidade: 2, valorUnit: 30 },
-          { codigo: '', ncm: '', cfop: '', descricao: 'MAO DE OBRA', unidade: 'UN', quantidade: 1, valorUnit: 50 },
+          { tipo: 'servico', servicoId: null, codigo: '', ncm: '', cfop: '', descricao: 'MAO DE OBRA', unidade: 'UN', quantidade: 1, valorUnit: 50 },
         ],
       },
     });

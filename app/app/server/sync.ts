@@ -42,16 +42,22 @@ export async function sincronizarOrcamentosReais(): Promise<number> {
 
 export interface DadosOrdem { tipoServico?: string; km?: string; observacao?: string }
 
-export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, itens: readonly ItemVenda[]): Promise<boolean> {
+/**
+ * `chaveIdempotencia` is one per dialog, so a retried or repeated save is one order on the server. The
+ * service marker goes with each labour line, so the order gives labour back as labour.
+ */
+export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, itens: readonly ItemVenda[], requisicaoId?: string): Promise<boolean> {
   const body = {
     clienteId,
     tipoServico: (dados.tipoServico ?? '').trim(),
     km: dados.km ?? '',
     observacao: (dados.observacao ?? '').trim(),
     itens: itens.map((i) => ({
+      ...(i.tipo === 'servico' ? { tipo: 'servico', servicoId: i.servicoId ?? null } : {}),
       codigo: i.codigo || '', ncm: i.ncm || '', cfop: i.cfop || '',
       descricao: i.descricao, unidade: i.unidade || 'UN', quantidade: i.quantidade, valorUnit: i.precoUnit,
     })),
+    ...(requisicaoId ? { requisicaoId } : {}),
   };
   let r: Response;
   try {

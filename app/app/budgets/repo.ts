@@ -1,0 +1,104 @@
+// Where budgets and service orders live: the local store in demo mode, the back office in connected
+// mode (the local list being the copy last read from it). Chosen once at start.
+import { DB, save } from '../foundation/store.ts';
+import type { ItemVenda } from '../foundation/types.ts';
+import { api, erroDe, lerJson, qs } from '../server/api.ts';
+import { itensParaVenda } from '../server/mapping.ts';
+import { salvarOrdemReal, sincronizarClientesReais, sincronizarOrcamentosReais } from '../server/sync.ts';
+import type { Resultado } from '../clients/repo.ts';
+import type { DadosOrcamento, Orcamento, Pagamento } from './budget-rules.ts';
+
+/** The service order of a finished connected sale, as the back office keeps it. */
+export interface OsDaVenda {
+  requisicaoId: string;
+  notaId: string | null;
+  clienteId: string | null;
+  itens: ItemVenda[];
+  pagamentos: Pagamento[];
+}
+
+export interface RepositorioOrcamentos {
+  readonly conectado: boolean;
+  /** The list (connected: clients, then orders, from the server; a failure throws). */
+  listar(): Promise<Orcamento[]>;
+  /** Clients refreshed before the save dialog (connected only; a failure is ignored). */
+  prepararSalvar(): Promise<void>;
+  /** Keeps the record; connected mode sends the cart as an order (the failure is told there). */
+  salvar(o: Orcamento, dados: DadosOrcamento, itens: ItemVenda[], requisicaoId: string): Promise<boolean>;
+  excluir(o: Orcamento, requisicaoId: string): Promise<Resultado>;
+  /** The sale lines of a record (connected: fiscal data from the current catalogue). */
+  paraVenda(o: Orcamento): Promise<ItemVenda[]>;
+  /** Connected: the order a sale came from is marked issued after its note. */
+  ordemDeOrigem(o: Orcamento): string | null;
+  /** Connected: stores the labour of a sale; true once the back office has it. */
+  registrarOsDaVenda(os: OsDaVenda): Promise<boolean>;
+  recarregar(): Promise<void>;
+}
+
+function lista(): Orcamento[] {
+  if (!Array.isArray(DB.orcamentos)) DB.orcamentos = [];
+  return DB.orcamentos as Orcamento[];
+}
+
+export function repositorioDemo(): RepositorioOrcamentos {
+  return {
+    conectado: false,
+    async listar() { return lista(); },
+    async prepararSalvar() { /* the local list is the register */ },
+    async salvar(o) {
+      lista().unshift(o);
+      save();
+      return true;
+    },
+    async excluir(o) {
+      DB.orcamentos = lista().filter((x) => x !== o && x.id !== o.id);
+      save();
+      return { ok: true };
+    },
+    paraVenda: (o) => itensParaVenda(o),
+    ordemDeOrigem: () => null,
+    async registrarOsDaVenda() { return false; },
+    async recarregar() { /* nothing to refresh */ },
+  };
+}
+
+export function repositorioConectado(): RepositorioOrcamentos {
+  return {
+    conectado: true,
+    async listar() {
+      await sincronizarClientesReais();
+      await sincronizarOrcamentosReais();
+      return lista();
+    },
+    async prepararSalvar() { try { await sincronizarClientesReais(); } catch { /* the local list stays */ } },
+    salvar: (o, dados, itens, requisicaoId) => salvarOrdemReal(o.clienteId ?? '', dados, itens, requisicaoId),
+    async excluir(o, requisicaoId) {
+      let r: Response;
+      try {
+        r = await api('/api/ordens-servico' + qs({ id: o.id, requisicaoId }), { method: 'DELETE' });
+      } catch { return { ok: false, erro: 'Sem conexão com o sistema.' }; }
+      const v = await lerJson(r);
+      if (!r.ok || v.ok === false) return { ok: false, erro: erroDe(v, 'Não foi possível excluir.') };
+      return { ok: true };
+    },
+    paraVenda: (o) => itensParaVenda(o),
+    ordemDeOrigem: (o) => o.id,
+    async registrarOsDaVenda(os) {
+      const body = {
+        origem: 'venda', requisicaoId: os.requisicaoId, clienteId: os.clienteId, pagamentos: os.pagamentos,
+        ...(os.notaId ? { notaId: os.notaId } : {}),
+        itens: os.itens.map((i) => ({
+          ...(i.tipo === 'servico' ? { tipo: 'servico', servicoId: i.servicoId ?? null } : {}),
+          codigo: i.codigo || '', ncm: i.tipo === 'servico' ? '' : i.ncm || '', cfop: i.tipo === 'servico' ? '' : i.cfop || '',
+          descricao: i.descricao, unidade: i.unidade || 'UN', quantidade: i.quantidade, valorUnit: i.precoUnit,
+        })),
+      };
+      try {
+        const r = await api('/api/ordens-servico', { method: 'POST', body });
+        const v = await lerJson(r);
+        return r.ok && v.ok === true;
+      } catch { return false; }
+    },
+    async recarregar() { await sincronizarOrcamentosReais(); },
+  };
+}

@@ -1,0 +1,151 @@
+// The client register's operations: the tab, the form, the sale's client choice, the WhatsApp
+// link and "Usar na venda". Everything they reach outside the register comes in through `Ambiente`.
+import { html, type TemplateResult } from 'lit-html';
+import { CONFIG } from '../foundation/config.ts';
+import { uid } from '../foundation/util.ts';
+import { comoFicha, nomeCurto, filtrarClientesAba, linkWhats, saudacao, type FichaCliente } from './client-rules.ts';
+import { openClientForm as abrirForm, type AmbienteForm } from './client-form.ts';
+import { openClienteVenda as abrirEscolha } from './client-choice.ts';
+import { vistaClientes, type EntradaAba, type ListaClientes } from './clients-tab.ts';
+import type { RespostaCep, RespostaCnpj } from './client-rules.ts';
+import type { RepositorioClientes } from './repo.ts';
+
+export interface Ambiente {
+  repo: RepositorioClientes;
+  toast: (t: string) => void;
+  confirmar: (msg: unknown, o: { titulo: string; okLabel: string; danger: boolean }) => Promise<boolean>;
+  abrirDialogo: (tpl: () => TemplateResult, onClose: () => void) => void;
+  redesenharDialogo: () => void;
+  fecharDialogo: () => void;
+  dialogoOcupado: (sim: boolean) => void;
+  consultarCep: (cep: string) => Promise<RespostaCep | null>;
+  consultarCnpj: (cnpj: string) => Promise<RespostaCnpj | null>;
+  /** Where the tab is drawn (null before the frame exists). */
+  alvoAba: () => HTMLElement | null;
+  /** The sale: its client and the way back to it. */
+  definirClienteVenda: (id: string | null) => void;
+  irParaVenda: () => void;
+  /** Trade name of the local company settings (greetings use it in both modes). */
+  fantasia: () => string;
+  waClickBase: () => string;
+  /** Leaves the program to the system browser (the shell refuses it while the window is locked). */
+  abrirLink: (url: string) => void;
+  setTimeout: (f: () => void, ms: number) => unknown;
+  clearTimeout: (t: unknown) => void;
+}
+
+export interface Clientes {
+  renderClientes: () => Promise<void>;
+  openClientForm: (registro: Partial<FichaCliente> | null, onSaved?: (id: string) => void) => void;
+  openClienteVenda: () => void;
+  whatsCliente: (c: FichaCliente) => void;
+  usarNaVenda: (c: FichaCliente) => void;
+  /** Shown on the sale screen's strip: "Cliente: {apelido or nome}". */
+  nomeNaVenda: (id: string | null) => string;
+  repo: RepositorioClientes;
+}
+
+export function criarClientes(amb: Ambiente): Clientes {
+  const aba = { busca: '', lista: { tipo: 'lista', clientes: [] } as ListaClientes, seq: 0 };
+
+  const desenhar = () => {
+    const alvo = amb.alvoAba();
+    if (alvo) vistaClientes(entradaAba, alvo);
+  };
+
+  const ambForm = (): AmbienteForm => ({
+    repo: amb.repo,
+    veiculo: CONFIG.modulos.veiculo,
+    toast: amb.toast,
+    abrir: amb.abrirDialogo,
+    redesenhar: amb.redesenharDialogo,
+    fechar: amb.fecharDialogo,
+    ocupado: amb.dialogoOcupado,
+    consultarCep: amb.consultarCep,
+    consultarCnpj: amb.consultarCnpj,
+    aposSalvar: () => { void renderClientes(); },
+  });
+
+  async function renderClientes(): Promise<void> {
+    const n = ++aba.seq;
+    if (amb.repo.conectado) { aba.lista = { tipo: 'carregando' }; desenhar(); }
+    let todos: FichaCliente[];
+    try {
+      todos = await amb.repo.listar(aba.busca.trim());
+    } catch {
+      if (n !== aba.seq) return;
+      aba.lista = { tipo: 'falha' };
+      desenhar();
+      return;
+    }
+    if (n !== aba.seq) return;
+    aba.lista = { tipo: 'lista', clientes: filtrarClientesAba(todos, aba.busca) };
+    desenhar();
+  }
+
+  const usarNaVenda = (c: FichaCliente) => {
+    amb.repo.guardar(c);
+    amb.definirClienteVenda(c.id);
+    amb.irParaVenda();
+    amb.toast(`Cliente na venda: ${nomeCurto(c)}`);
+  };
+
+  const whatsCliente = (c: FichaCliente) => {
+    const url = linkWhats(amb.waClickBase(), c.contato, saudacao(c, amb.fantasia()));
+    if (!url) { amb.toast('Cliente sem WhatsApp válido.'); return; }
+    amb.abrirLink(url);
+  };
+
+  const excluir = async (c: FichaCliente) => {
+    const ok = await amb.confirmar(html`Excluir o cliente <b>${c.nome}</b>?`, { titulo: 'Excluir cliente', okLabel: 'Excluir', danger: true });
+    if (!ok) return;
+    const r = await amb.repo.excluir(c.id, uid('DEL'));
+    if (!r.ok) { amb.toast(r.erro); return; }
+    await renderClientes();
+  };
+
+  const openClientForm = (registro: Partial<FichaCliente> | null, onSaved?: (id: string) => void) => abrirForm(ambForm(), registro, onSaved);
+
+  const entradaAba: EntradaAba = {
+    get busca() { return aba.busca; },
+    get lista() { return aba.lista; },
+    usarNaVenda: CONFIG.modulos.clienteNaVenda,
+    aoDigitarBusca: (t) => { aba.busca = t; },
+    buscar: () => { void renderClientes(); },
+    novo: () => openClientForm(null),
+    editar: (c) => openClientForm(c),
+    excluir: (c) => { void excluir(c); },
+    whatsapp: whatsCliente,
+    usar: usarNaVenda,
+  };
+
+  const openClienteVenda = () => {
+    if (!CONFIG.modulos.clientes) { amb.toast('Módulo de clientes indisponível nesta versão.'); return; }
+    abrirEscolha({
+      repo: amb.repo,
+      abrir: amb.abrirDialogo,
+      redesenhar: amb.redesenharDialogo,
+      fechar: amb.fecharDialogo,
+      escolhido: (c) => {
+        amb.definirClienteVenda(c.id);
+        amb.toast(`Cliente na venda: ${nomeCurto(c)}`);
+      },
+      novo: (nome) => {
+        openClientForm({ nome }, (id) => {
+          amb.fecharDialogo();
+          const c = amb.repo.obter(id) ?? comoFicha({ id, nome });
+          amb.repo.guardar(c);
+          amb.definirClienteVenda(id);
+          amb.toast(`Cliente na venda: ${nomeCurto(c)}`);
+        });
+      },
+      setTimeout: amb.setTimeout,
+      clearTimeout: amb.clearTimeout,
+    });
+  };
+
+  return {
+    renderClientes, openClientForm, openClienteVenda, whatsCliente, usarNaVenda, repo: amb.repo,
+    nomeNaVenda: (id) => nomeCurto(amb.repo.obter(id)) || 'CONSUMIDOR FINAL',
+  };
+}

@@ -1,0 +1,132 @@
+// Where the clients live: the local store in demo mode, the back office in connected mode (the
+// local list then being the copy last read from it). Chosen once at start; the screens never ask
+// which one they hold.
+import { DB, save } from '../foundation/store.ts';
+import type { Cliente } from '../foundation/types.ts';
+import { api, erroDe, lerJson, qs } from '../server/api.ts';
+import { normApiCliente } from '../server/mapping.ts';
+import { sincronizarClientesReais } from '../server/sync.ts';
+import { comoFicha, corpoClienteServidor, filtrarSelecao, type FichaCliente } from './client-rules.ts';
+
+export type Resultado<T = object> = ({ ok: true } & T) | { ok: false; erro: string };
+
+export interface RepositorioClientes {
+  /** Connected: the amount owed is the server's and cannot be typed. */
+  readonly conectado: boolean;
+  /** The tab's list (connected: refreshed from the server with the search text; a failure throws). */
+  listar(busca: string): Promise<FichaCliente[]>;
+  /** The sale's client choice: the matches for the text (never throws; a failure is an empty list). */
+  buscarParaVenda(texto: string, max: number): Promise<FichaCliente[]>;
+  /** One client of the local list, or null. */
+  obter(id: string | null | undefined): FichaCliente | null;
+  /** Every client of the local list, in the store's order. */
+  todos(): FichaCliente[];
+  /** Keeps a chosen client in the local list. */
+  guardar(c: FichaCliente): void;
+  salvar(c: FichaCliente, editando: boolean, requisicaoId: string): Promise<Resultado<{ id: string }>>;
+  excluir(id: string, requisicaoId: string): Promise<Resultado>;
+  /** The header's refresh (connected only). */
+  recarregar(): Promise<void>;
+}
+
+function local(): Record<string, Cliente> {
+  if (!DB.clientes || typeof DB.clientes !== 'object') DB.clientes = {};
+  return DB.clientes;
+}
+
+/**
+ * The upper-cased search text of each stored record, kept while the record is the same object, so
+ * a keystroke over tens of thousands of clients is one substring test each.
+ */
+const fichas = new WeakMap<object, FichaCliente>();
+function ficha(c: Cliente): FichaCliente {
+  let f = fichas.get(c);
+  if (!f) { f = comoFicha(c); fichas.set(c, f); }
+  return f;
+}
+
+const base = {
+  obter(id: string | null | undefined): FichaCliente | null {
+    if (!id) return null;
+    const c = Object.prototype.hasOwnProperty.call(local(), id) ? local()[id] : undefined;
+    return c ? ficha(c) : null;
+  },
+  todos(): FichaCliente[] { return Object.values(local()).map(ficha); },
+  guardar(c: FichaCliente): void {
+    const copia = { ...c };
+    local()[c.id] = copia as unknown as Cliente;
+    fichas.set(copia, copia);
+  },
+};
+
+export function repositorioDemo(): RepositorioClientes {
+  return {
+    ...base,
+    conectado: false,
+    async listar() { return base.todos(); },
+    async buscarParaVenda(texto, max) { return filtrarSelecao(base.todos(), texto, max); },
+    async salvar(c) {
+      base.guardar(c);
+      save();
+      return { ok: true, id: c.id };
+    },
+    async excluir(id) {
+      delete local()[id];
+      save();
+      return { ok: true };
+    },
+    async recarregar() { /* nothing to refresh: the store is the register */ },
+  };
+}
+
+const SEM_CONEXAO = 'Sem conexão com o sistema.';
+
+export function repositorioConectado(): RepositorioClientes {
+  return {
+    ...base,
+    conectado: true,
+    async listar(busca) {
+      await sincronizarClientesReais(busca);
+      return base.todos();
+    },
+    async buscarParaVenda(texto, max) {
+      const t = texto.trim();
+      let lista: unknown[] = [];
+      try {
+        const r = await api('/api/clientes' + (t ? qs({ busca: t }) : ''));
+        lista = await lerJson(r, true);
+      } catch { return []; }
+      const out: FichaCliente[] = [];
+      for (const bruto of lista) {
+        const c = normApiCliente(bruto);
+        if (!c || !c.id) continue;
+        const f = comoFicha(c);
+        base.guardar(f);
+        if (out.length < max) out.push(f);
+      }
+      return out;
+    },
+    async salvar(c, editando, requisicaoId) {
+      let r: Response;
+      try {
+        r = await api('/api/clientes', { method: 'POST', body: corpoClienteServidor(c, editando, requisicaoId) });
+      } catch { return { ok: false, erro: SEM_CONEXAO }; }
+      const v = await lerJson(r);
+      if (!r.ok || v.ok !== true) return { ok: false, erro: erroDe(v, 'Não foi possível salvar o cliente.') };
+      const doServidor = normApiCliente(v.cliente);
+      const id = doServidor?.id ? doServidor.id : c.id;
+      if (doServidor && doServidor.id) base.guardar(comoFicha(doServidor));
+      return { ok: true, id };
+    },
+    async excluir(id, requisicaoId) {
+      let r: Response;
+      try {
+        r = await api('/api/clientes' + qs({ id, requisicaoId }), { method: 'DELETE' });
+      } catch { return { ok: false, erro: SEM_CONEXAO }; }
+      const v = await lerJson(r);
+      if (!r.ok) return { ok: false, erro: erroDe(v, 'Não foi possível excluir.') };
+      return { ok: true };
+    },
+    async recarregar() { await sincronizarClientesReais(); },
+  };
+}
