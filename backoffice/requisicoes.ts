@@ -1,19 +1,16 @@
-// Request ids of the writes of the register (clients, service orders). A terminal sends one id per
-// dialog; a repeat of it — a retry after a lost reply, a second click — gets the reply stored the
+// Idempotency keys of the writes of the register (clients, service orders). A terminal sends one
+// key per dialog; a repeat of it — a retry after a lost reply, a second click — gets the reply stored the
 // first time and changes nothing. The write and the stored reply are one transaction, so a reply
 // lost after the work is done is still found by the retry.
 import type { Db } from './db.ts';
-import { agoraIso, invalido, texto } from './http.ts';
+import { agoraIso } from './http.ts';
+import { lerChaveIdempotencia } from './idempotencia.ts';
 
 export interface Feito { status: number; corpo: unknown }
 
-const FORMA = /^[A-Za-z0-9_-]{8,100}$/;
-
-/** The request id of a body or query (`requisicaoId`), or '' when none was sent. */
+/** The idempotency key of a body or query (`chaveIdempotencia`), or '' when none was sent. */
 export function chaveRequisicao(o: Record<string, unknown>): string {
-  const k = texto(o, 'requisicaoId', 'o id da requisição', { max: 100 });
-  if (k && !FORMA.test(k)) throw invalido('O id da requisição precisa ter de 8 a 100 letras, dígitos, "-" ou "_".');
-  return k;
+  return lerChaveIdempotencia(o) ?? '';
 }
 
 /**

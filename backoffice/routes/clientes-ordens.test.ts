@@ -13,9 +13,9 @@ afterAll(async () => { await t.fechar(); });
 const post = (url: string, body: unknown) => t.pedir('POST', url, { token: auto, body });
 const clientes = async () => (await t.pedir('GET', '/api/clientes', { token: auto })).json as any[];
 
-describe('request ids', () => {
+describe('idempotency keys', () => {
   it('a repeated client save (lost reply, double click) makes one client and gets the first reply', async () => {
-    const body = { nome: 'RENATA REPETIDA', contato: '(21)98888-7777', requisicaoId: 'dlg-cliente-0001' };
+    const body = { nome: 'RENATA REPETIDA', contato: '(21)98888-7777', chaveIdempotencia: 'dlg-cliente-000000001' };
     const [a, b] = await Promise.all([post('/api/clientes', body), post('/api/clientes', body)]);
     const c = await post('/api/clientes', body);
     expect([a.status, b.status, c.status]).toEqual([201, 201, 201]);
@@ -23,28 +23,28 @@ describe('request ids', () => {
     expect(c.json).toEqual(a.json);
     expect((await clientes()).filter((x) => x.nome === 'RENATA REPETIDA')).toHaveLength(1);
     // Another dialog is another request.
-    await post('/api/clientes', { ...body, requisicaoId: 'dlg-cliente-0002' });
+    await post('/api/clientes', { ...body, chaveIdempotencia: 'dlg-cliente-000000002' });
     expect((await clientes()).filter((x) => x.nome === 'RENATA REPETIDA')).toHaveLength(2);
   });
 
   it('a refused save stores nothing under its id, so the corrected retry goes through', async () => {
-    const r = await post('/api/clientes', { nome: 'DOC ERRADO', cpfCnpj: '123.456.789-00', requisicaoId: 'dlg-cliente-0003' });
+    const r = await post('/api/clientes', { nome: 'DOC ERRADO', cpfCnpj: '123.456.789-00', chaveIdempotencia: 'dlg-cliente-000000003' });
     expect(r.status).toBe(400);
     expect(r.json.erro).toBe('CPF/CNPJ inválido — confira os números.');
-    const ok = await post('/api/clientes', { nome: 'DOC ERRADO', cpfCnpj: '529.982.247-25', requisicaoId: 'dlg-cliente-0003' });
+    const ok = await post('/api/clientes', { nome: 'DOC ERRADO', cpfCnpj: '529.982.247-25', chaveIdempotencia: 'dlg-cliente-000000003' });
     expect(ok.status).toBe(201);
   });
 
   it('a repeated delete answers ok again instead of "not found"', async () => {
     const id = (await post('/api/clientes', { nome: 'SAI DUAS VEZES' })).json.cliente.id;
-    const url = `/api/clientes?id=${encodeURIComponent(id)}&requisicaoId=del-0000001`;
+    const url = `/api/clientes?id=${encodeURIComponent(id)}&chaveIdempotencia=del-cliente-00000001`;
     expect((await t.pedir('DELETE', url, { token: auto })).json).toEqual({ ok: true });
     expect((await t.pedir('DELETE', url, { token: auto })).json).toEqual({ ok: true });
   });
 
   it('a repeated budget save makes one order', async () => {
     const c = (await clientes())[0];
-    const body = { clienteId: c.id, requisicaoId: 'dlg-orc-000001', itens: [{ descricao: 'X', quantidade: 1, valorUnit: 5 }] };
+    const body = { clienteId: c.id, chaveIdempotencia: 'dlg-orcamento-000001', itens: [{ descricao: 'X', quantidade: 1, valorUnit: 5 }] };
     const a = await post('/api/ordens-servico', body);
     const b = await post('/api/ordens-servico', body);
     expect(b.json.id).toBe(a.json.id);
@@ -52,8 +52,8 @@ describe('request ids', () => {
     expect(lista.filter((o) => o.id === a.json.id)).toHaveLength(1);
   });
 
-  it.each(['curto', 'com espaço 123', 'x'.repeat(101)])('refuses the request id %j', async (k) => {
-    expect((await post('/api/clientes', { nome: 'X', requisicaoId: k })).status).toBe(400);
+  it.each(['curto-demais-15', 'com espaço 1234567', 'x'.repeat(101)])('refuses the key %j', async (k) => {
+    expect((await post('/api/clientes', { nome: 'X', chaveIdempotencia: k })).status).toBe(400);
   });
 });
 
@@ -99,7 +99,7 @@ describe('the service marker of order lines', () => {
 describe('the service order of a counter sale', () => {
   it('is stored issued, with or without a client, with the payment part that covered the services', async () => {
     const r = await post('/api/ordens-servico', {
-      origem: 'venda', requisicaoId: 'os-venda-00001', itens: [
+      origem: 'venda', chaveIdempotencia: 'os-da-venda-0000001', itens: [
         { codigo: '7908000010015', descricao: 'OLEO', quantidade: 1, valorUnit: 32.9 },
         { tipo: 'servico', descricao: 'TROCA DE OLEO', unidade: 'SV', quantidade: 1, valorUnit: 50 },
       ], pagamentos: [{ forma: 'DINHEIRO', valor: 50 }],

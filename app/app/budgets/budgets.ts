@@ -15,6 +15,7 @@ import {
 import { docOrcamento } from './budget-print.ts';
 import { vistaOrcamentos, type EntradaOrcamentos, type ListaOrcamentos } from './budgets-tab.ts';
 import type { RepositorioOrcamentos } from './repo.ts';
+import { novaChave } from '../clients/repo.ts';
 import { vistaSalvar, type EntradaSalvar, type EstadoSalvar } from './save-dialog.ts';
 
 export interface AmbienteOrcamentos {
@@ -52,7 +53,7 @@ export interface Orcamentos {
   imprimirOrcamento: (o: Orcamento) => void;
   whatsOrcamento: (o: Orcamento) => void;
   /** After a connected sale with labour: its service order goes to the back office, retried until it is kept. */
-  registrarOsDaVenda: (v: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: Pagamento[]; notaId: string | null; requisicaoId: string }) => Promise<boolean>;
+  registrarOsDaVenda: (v: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: Pagamento[]; notaId: string | null; chaveIdempotencia: string }) => Promise<boolean>;
 }
 
 /** Waits between tries of storing a sale's service order; the same request id makes the repeats harmless. */
@@ -119,7 +120,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
       void uma('excluir:' + o.id, async () => {
         const ok = await amb.confirmar('Excluir este orçamento?', { titulo: 'Excluir orçamento', okLabel: 'Excluir', danger: true });
         if (!ok) return;
-        const r = await amb.repo.excluir(o, uid('DEL'));
+        const r = await amb.repo.excluir(o, novaChave());
         if (!r.ok) { amb.toast(r.erro); return; }
         await renderOrcamentos();
       });
@@ -144,7 +145,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
       total: somaItens(itens), n: itens.length, salvando: null,
     };
     // One id for every try of this dialog: a second click or a retry is the same order.
-    const requisicaoId = uid('REQ') + '-' + uid('ORC');
+    const chaveIdempotencia = novaChave();
     let aberto = true;
     const entrada: EntradaSalvar = {
       s,
@@ -181,7 +182,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
       amb.redesenharDialogo();
       let ok = false;
       try {
-        ok = await amb.repo.salvar(o, { tipo: o.tipo, km: o.km, obs: o.obs }, copia(lista), requisicaoId);
+        ok = await amb.repo.salvar(o, { tipo: o.tipo, km: o.km, obs: o.obs }, copia(lista), chaveIdempotencia);
       } catch { ok = false; } finally {
         s.salvando = null;
         amb.dialogoOcupado(false);
@@ -198,14 +199,14 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
 
   const focar = (sel: string) => document.querySelector<HTMLElement>('#modal-root ' + sel)?.focus();
 
-  async function registrarOsDaVenda(v: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: Pagamento[]; notaId: string | null; requisicaoId: string }): Promise<boolean> {
+  async function registrarOsDaVenda(v: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: Pagamento[]; notaId: string | null; chaveIdempotencia: string }): Promise<boolean> {
     if (!amb.repo.conectado || !v.snapshot.some(ehServ)) return false;
     const t = totaisDaVenda(v.snapshot);
     // The back office values each line as quantity × unit price in cents; the labour's share of the
     // payment is never more than what it will count.
     const servicos = Math.min(t.servicos, round2(v.snapshot.filter(ehServ).reduce((x, i) => x + round2(round3(i.quantidade) * round2(i.precoUnit)), 0)));
     const pagamentos = pagamentosDosServicos(v.pagamentos, t.produtos, servicos);
-    const os = { requisicaoId: v.requisicaoId, notaId: v.notaId, clienteId: v.clienteId, itens: copia(v.snapshot), pagamentos };
+    const os = { chaveIdempotencia: v.chaveIdempotencia, notaId: v.notaId, clienteId: v.clienteId, itens: copia(v.snapshot), pagamentos };
     for (const espera of ESPERAS_OS_MS) {
       if (espera) await new Promise<void>((ok) => { amb.setTimeout(ok, espera); });
       if (await amb.repo.registrarOsDaVenda(os)) return true;

@@ -10,7 +10,7 @@ import type { DadosOrcamento, Orcamento, Pagamento } from './budget-rules.ts';
 
 /** The service order of a finished connected sale, as the back office keeps it. */
 export interface OsDaVenda {
-  requisicaoId: string;
+  chaveIdempotencia: string;
   notaId: string | null;
   clienteId: string | null;
   itens: ItemVenda[];
@@ -24,8 +24,8 @@ export interface RepositorioOrcamentos {
   /** Clients refreshed before the save dialog (connected only; a failure is ignored). */
   prepararSalvar(): Promise<void>;
   /** Keeps the record; connected mode sends the cart as an order (the failure is told there). */
-  salvar(o: Orcamento, dados: DadosOrcamento, itens: ItemVenda[], requisicaoId: string): Promise<boolean>;
-  excluir(o: Orcamento, requisicaoId: string): Promise<Resultado>;
+  salvar(o: Orcamento, dados: DadosOrcamento, itens: ItemVenda[], chaveIdempotencia: string): Promise<boolean>;
+  excluir(o: Orcamento, chaveIdempotencia: string): Promise<Resultado>;
   /** The sale lines of a record (connected: fiscal data from the current catalogue). */
   paraVenda(o: Orcamento): Promise<ItemVenda[]>;
   /** Connected: the order a sale came from is marked issued after its note. */
@@ -71,11 +71,11 @@ export function repositorioConectado(): RepositorioOrcamentos {
       return lista();
     },
     async prepararSalvar() { try { await sincronizarClientesReais(); } catch { /* the local list stays */ } },
-    salvar: (o, dados, itens, requisicaoId) => salvarOrdemReal(o.clienteId ?? '', dados, itens, requisicaoId),
-    async excluir(o, requisicaoId) {
+    salvar: (o, dados, itens, chaveIdempotencia) => salvarOrdemReal(o.clienteId ?? '', dados, itens, chaveIdempotencia),
+    async excluir(o, chaveIdempotencia) {
       let r: Response;
       try {
-        r = await api('/api/ordens-servico' + qs({ id: o.id, requisicaoId }), { method: 'DELETE' });
+        r = await api('/api/ordens-servico' + qs({ id: o.id, chaveIdempotencia }), { method: 'DELETE' });
       } catch { return { ok: false, erro: 'Sem conexão com o sistema.' }; }
       const v = await lerJson(r);
       if (!r.ok || v.ok === false) return { ok: false, erro: erroDe(v, 'Não foi possível excluir.') };
@@ -85,7 +85,7 @@ export function repositorioConectado(): RepositorioOrcamentos {
     ordemDeOrigem: (o) => o.id,
     async registrarOsDaVenda(os) {
       const body = {
-        origem: 'venda', requisicaoId: os.requisicaoId, clienteId: os.clienteId, pagamentos: os.pagamentos,
+        origem: 'venda', chaveIdempotencia: os.chaveIdempotencia, clienteId: os.clienteId, pagamentos: os.pagamentos,
         ...(os.notaId ? { notaId: os.notaId } : {}),
         itens: os.itens.map((i) => ({
           ...(i.tipo === 'servico' ? { tipo: 'servico', servicoId: i.servicoId ?? null } : {}),

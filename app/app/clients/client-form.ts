@@ -6,7 +6,7 @@ import { moneyBR } from '../foundation/money.ts';
 import { dialogo } from '../foundation/ui.ts';
 import { uid } from '../foundation/util.ts';
 import { clienteVazio, comoFicha, montarCliente, verificarCliente, type CampoForm, type CampoTexto, type FichaCliente } from './client-rules.ts';
-import type { RepositorioClientes } from './repo.ts';
+import { novaChave, type RepositorioClientes } from './repo.ts';
 import type { RespostaCep, RespostaCnpj } from './client-rules.ts';
 
 export interface EstadoForm {
@@ -120,7 +120,7 @@ export function openClientForm(amb: AmbienteForm, registro: Partial<FichaCliente
   const s = estadoInicial(registro, amb.veiculo, !amb.repo.conectado);
   let aberto = true;
   // One id for every save of this dialog: a retry after a lost reply is the same request.
-  const requisicaoId = uid('REQ') + '-' + uid('CLI');
+  const chaveIdempotencia = novaChave();
   const seq = { cep: 0, cnpj: 0 };
   const focar = (k: string) => document.querySelector<HTMLInputElement>(`#modal-root [data-cf="${k}"]`)?.focus();
 
@@ -168,7 +168,7 @@ export function openClientForm(amb: AmbienteForm, registro: Partial<FichaCliente
       amb.redesenhar();
       let r: Awaited<ReturnType<RepositorioClientes['salvar']>>;
       try {
-        r = await amb.repo.salvar(c, !!s.anterior, requisicaoId);
+        r = await amb.repo.salvar(c, !!s.anterior, chaveIdempotencia);
       } catch {
         r = { ok: false, erro: 'Não foi possível salvar o cliente.' };
       } finally {

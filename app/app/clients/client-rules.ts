@@ -81,12 +81,12 @@ export function montarCliente(f: CampoForm, anterior: FichaCliente | null, o: { 
 }
 
 /** The body of POST /api/clientes: the server's names, no amount owed, the id only for an edit. */
-export function corpoClienteServidor(c: FichaCliente, editando: boolean, requisicaoId: string): Record<string, unknown> {
+export function corpoClienteServidor(c: FichaCliente, editando: boolean, chaveIdempotencia: string): Record<string, unknown> {
   const b: Record<string, unknown> = {};
   if (editando && c.id) b.id = c.id;
   Object.assign(b, {
     nome: c.nome, apelido: c.apelido, cpfCnpj: c.cpfCnpj, contato: c.contato, placa: c.placa, modeloVeiculo: c.modelo,
-    cep: c.cep, rua: c.rua, numero: c.numero, bairro: c.bairro, cidade: c.cidade, uf: c.uf, email: c.email, requisicaoId,
+    cep: c.cep, rua: c.rua, numero: c.numero, bairro: c.bairro, cidade: c.cidade, uf: c.uf, email: c.email, chaveIdempotencia,
   });
   return b;
 }

@@ -2,13 +2,12 @@
 // link and "Usar na venda". Everything they reach outside the register comes in through `Ambiente`.
 import { html, type TemplateResult } from 'lit-html';
 import { CONFIG } from '../foundation/config.ts';
-import { uid } from '../foundation/util.ts';
 import { comoFicha, nomeCurto, filtrarClientesAba, linkWhats, saudacao, type FichaCliente } from './client-rules.ts';
 import { openClientForm as abrirForm, type AmbienteForm } from './client-form.ts';
 import { openClienteVenda as abrirEscolha } from './client-choice.ts';
 import { vistaClientes, type EntradaAba, type ListaClientes } from './clients-tab.ts';
 import type { RespostaCep, RespostaCnpj } from './client-rules.ts';
-import type { RepositorioClientes } from './repo.ts';
+import { novaChave, type RepositorioClientes } from './repo.ts';
 
 export interface Ambiente {
   repo: RepositorioClientes;
@@ -99,7 +98,7 @@ export function criarClientes(amb: Ambiente): Clientes {
   const excluir = async (c: FichaCliente) => {
     const ok = await amb.confirmar(html`Excluir o cliente <b>${c.nome}</b>?`, { titulo: 'Excluir cliente', okLabel: 'Excluir', danger: true });
     if (!ok) return;
-    const r = await amb.repo.excluir(c.id, uid('DEL'));
+    const r = await amb.repo.excluir(c.id, novaChave());
     if (!r.ok) { amb.toast(r.erro); return; }
     await renderClientes();
   };

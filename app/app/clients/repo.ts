@@ -2,11 +2,15 @@
 // local list then being the copy last read from it). Chosen once at start; the screens never ask
 // which one they hold.
 import { DB, save } from '../foundation/store.ts';
+import { uid } from '../foundation/util.ts';
 import type { Cliente } from '../foundation/types.ts';
 import { api, erroDe, lerJson, qs } from '../server/api.ts';
 import { normApiCliente } from '../server/mapping.ts';
 import { sincronizarClientesReais } from '../server/sync.ts';
 import { comoFicha, corpoClienteServidor, filtrarSelecao, type FichaCliente } from './client-rules.ts';
+
+/** One idempotency key per dialog (or per confirmed delete): a retry or a second click is the same request. */
+export const novaChave = (): string => uid('CHV') + '-' + uid('REQ');
 
 export type Resultado<T = object> = ({ ok: true } & T) | { ok: false; erro: string };
 
@@ -23,8 +27,8 @@ export interface RepositorioClientes {
   todos(): FichaCliente[];
   /** Keeps a chosen client in the local list. */
   guardar(c: FichaCliente): void;
-  salvar(c: FichaCliente, editando: boolean, requisicaoId: string): Promise<Resultado<{ id: string }>>;
-  excluir(id: string, requisicaoId: string): Promise<Resultado>;
+  salvar(c: FichaCliente, editando: boolean, chaveIdempotencia: string): Promise<Resultado<{ id: string }>>;
+  excluir(id: string, chaveIdempotencia: string): Promise<Resultado>;
   /** The header's refresh (connected only). */
   recarregar(): Promise<void>;
 }
@@ -106,10 +110,10 @@ export function repositorioConectado(): RepositorioClientes {
       }
       return out;
     },
-    async salvar(c, editando, requisicaoId) {
+    async salvar(c, editando, chaveIdempotencia) {
       let r: Response;
       try {
-        r = await api('/api/clientes', { method: 'POST', body: corpoClienteServidor(c, editando, requisicaoId) });
+        r = await api('/api/clientes', { method: 'POST', body: corpoClienteServidor(c, editando, chaveIdempotencia) });
       } catch { return { ok: false, erro: SEM_CONEXAO }; }
       const v = await lerJson(r);
       if (!r.ok || v.ok !== true) return { ok: false, erro: erroDe(v, 'Não foi possível salvar o cliente.') };
@@ -118,10 +122,10 @@ export function repositorioConectado(): RepositorioClientes {
       if (doServidor && doServidor.id) base.guardar(comoFicha(doServidor));
       return { ok: true, id };
     },
-    async excluir(id, requisicaoId) {
+    async excluir(id, chaveIdempotencia) {
       let r: Response;
       try {
-        r = await api('/api/clientes' + qs({ id, requisicaoId }), { method: 'DELETE' });
+        r = await api('/api/clientes' + qs({ id, chaveIdempotencia }), { method: 'DELETE' });
       } catch { return { ok: false, erro: SEM_CONEXAO }; }
       const v = await lerJson(r);
       if (!r.ok) return { ok: false, erro: erroDe(v, 'Não foi possível excluir.') };

@@ -46,7 +46,7 @@ export interface DadosOrdem { tipoServico?: string; km?: string; observacao?: st
  * `chaveIdempotencia` is one per dialog, so a retried or repeated save is one order on the server. The
  * service marker goes with each labour line, so the order gives labour back as labour.
  */
-export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, itens: readonly ItemVenda[], requisicaoId?: string): Promise<boolean> {
+export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, itens: readonly ItemVenda[], chaveIdempotencia?: string): Promise<boolean> {
   const body = {
     clienteId,
     tipoServico: (dados.tipoServico ?? '').trim(),
@@ -57,7 +57,7 @@ export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, iten
       codigo: i.codigo || '', ncm: i.ncm || '', cfop: i.cfop || '',
       descricao: i.descricao, unidade: i.unidade || 'UN', quantidade: i.quantidade, valorUnit: i.precoUnit,
     })),
-    ...(requisicaoId ? { requisicaoId } : {}),
+    ...(chaveIdempotencia ? { chaveIdempotencia } : {}),
   };
   let r: Response;
   try {
