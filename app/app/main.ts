@@ -15,6 +15,8 @@ import { subsistemaCheckout } from './checkout/index.ts';
 import { subsistemaCaixa } from './cashregister/index.ts';
 import { subsistemaFila } from './contingency/index.ts';
 import { subsistemaNfse } from './nfse/index.ts';
+import { subsistemaClientes } from './clients/index.ts';
+import { subsistemaOrcamentos } from './budgets/index.ts';
 import { subsistemaHistorico } from './budgets/history-record.ts';
 import { subsistemaRelatorios } from './reports/index.ts';
 
@@ -32,6 +34,8 @@ const SUBSISTEMAS: readonly Subsistema[] = [
   subsistemaCaixa,
   subsistemaFila,
   subsistemaNfse,
+  subsistemaClientes,
+  subsistemaOrcamentos,
   subsistemaHistorico,
   subsistemaRelatorios,
 ];

@@ -54,6 +54,8 @@ export interface Orcamentos {
   whatsOrcamento: (o: Orcamento) => void;
   /** After a connected sale with labour: its service order goes to the back office, retried until it is kept. */
   registrarOsDaVenda: (v: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: Pagamento[]; notaId: string | null; chaveIdempotencia: string }) => Promise<boolean>;
+  /** The header's refresh. */
+  recarregar: () => Promise<void>;
 }
 
 /** Waits between tries of storing a sale's service order; the same request id makes the repeats harmless. */
@@ -215,6 +217,6 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
     return false;
   }
 
-  return { openSaveBudget, renderOrcamentos, imprimirOrcamento, whatsOrcamento, registrarOsDaVenda };
+  return { openSaveBudget, renderOrcamentos, imprimirOrcamento, whatsOrcamento, registrarOsDaVenda, recarregar: () => amb.repo.recarregar() };
 }
 

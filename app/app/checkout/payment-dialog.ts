@@ -342,7 +342,8 @@ async function concluirReal(): Promise<void> {
   // first try was stored with its reply lost must find that note, not make a second one.
   const chave = chavesDaVenda.para(montarPedidoNFCe({ empresaId: null, itens: snapshot, pagos, cpf, contingencia: false }));
   const pedir = (cont: boolean) => emitirNFCe(cont, pagos, cpf, snapshot, chave.nfce, clienteId);
-  const fim = { nfse: comNfse, docNfse, snapshot, clienteId, chaveNfse: chave.nfse };
+  // The labour's service order of this sale has one key of its own, so its retries are one order.
+  const fim = { nfse: comNfse, docNfse, snapshot, clienteId, chaveNfse: chave.nfse, pagos, chaveOs: uid('OSV') + '-' + uid('CHV') };
   try {
     let r: RespostaNFCe;
     let contingencia = false;
@@ -369,7 +370,8 @@ async function concluirReal(): Promise<void> {
 }
 
 async function aposFalhaDeConexao(s: Estado, pedir: (cont: boolean) => Promise<RespostaNFCe>,
-  fim: { nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null; chaveNfse: string }): Promise<void> {
+  fim: { nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null; chaveNfse: string;
+  pagos: Pagamento[]; chaveOs: string }): Promise<void> {
   // Contingency is issued by the back office too: with the platform reporting no network at all the
   // retry cannot reach it either, so the cashier is told at once instead of after a second failure.
   if (typeof navigator !== 'undefined' && navigator.onLine === false) {
@@ -387,6 +389,7 @@ async function aposFalhaDeConexao(s: Estado, pedir: (cont: boolean) => Promise<R
 
 async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
   contingencia: boolean; viaFalha: boolean; nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null; chaveNfse: string;
+  pagos: Pagamento[]; chaveOs: string;
 }): Promise<void> {
   chavesDaVenda.concluida();
   // A payment dialog opened again while this one was issuing is just as finished as this one.
@@ -397,6 +400,10 @@ async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
   const notaId = r.notaId;
   const idNota = notaId == null || notaId === '' ? null : String(notaId);
   if (notaId != null && notaId !== '') void imprimirCupomReal(notaId);
+  // The NFC-e carried only the parts: the labour is kept as an issued service order, whatever path the note took.
+  if (o.snapshot.some(ehServ)) {
+    emitir('servicosDaVenda', { snapshot: o.snapshot, clienteId: o.clienteId, pagamentos: o.pagos, notaId: idNota, chaveIdempotencia: o.chaveOs });
+  }
   if (!o.viaFalha && o.snapshot.some(ehServ)) {
     const orc = orcTemp(o.snapshot, o.clienteId);
     // A print failure never undoes the sale: the channel keeps a listener's fault to itself.

@@ -5,6 +5,7 @@
 // To add an event: add its name and the type of what it carries to `Eventos` below, with one line
 // saying when it is sent. Payload types come from foundation/ so every subsystem can name them.
 import type { EmpresaServidor } from './empresa.ts';
+import type { ItemVenda } from './types.ts';
 
 export interface Eventos {
   /** The sale on the counter changed (lines, selection, client): whoever shows it redraws. */
@@ -25,6 +26,8 @@ export interface Eventos {
   nfceEmContingencia: { notaId: string | null };
   /** A completed sale carried services: its service order, to be printed on the thermal roll. */
   ordemServicoDaVenda: Record<string, unknown>;
+  /** A connected sale with labour was issued (its NFC-e carried only the parts): what keeps the labour on record. */
+  servicosDaVenda: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: { forma: string; valor: number }[]; notaId: string | null; chaveIdempotencia: string };
 }
 
 export type NomeEvento = keyof Eventos;

@@ -1,0 +1,81 @@
+// Budgets and service orders as a subsystem: the "Orçamentos / OS" tab, F8 (and the payment
+// dialog's services-only cart) saving the cart, the service order printed after a sale with labour
+// and, in connected mode, kept in the back office. Records behind one repository chosen at start.
+import { CONFIG } from '../foundation/config.ts';
+import { ativarAba } from '../foundation/frame.ts';
+import { REAL } from '../foundation/mode.ts';
+import { SETTINGS } from '../foundation/settings.ts';
+import { DB } from '../foundation/store.ts';
+import type { Subsistema } from '../foundation/subsystem.ts';
+import { avisar, confirmar, msg, toast } from '../foundation/ui.ts';
+import { fecharEditores, venda } from '../sale/state.ts';
+import { novaVenda, renderCart } from '../sale/cart.ts';
+import { abrirLinkExterno, clientes, dialogoRedesenhavel } from '../clients/index.ts';
+import { openPayment } from '../checkout/payment-dialog.ts';
+import { abrirImpressao, empresaImpressao } from '../checkout/print.ts';
+import type { Orcamento } from './budget-rules.ts';
+import { criarOrcamentos, type Orcamentos } from './budgets.ts';
+import { repositorioConectado, repositorioDemo } from './repo.ts';
+
+let alvo: HTMLElement | null = null;
+let instancia: Orcamentos | null = null;
+
+export function orcamentos(): Orcamentos {
+  instancia ??= criarOrcamentos({
+    repo: REAL ? repositorioConectado() : repositorioDemo(),
+    clientes: clientes(),
+    toast,
+    status: msg,
+    confirmar,
+    avisar: (m, o) => avisar(m, o),
+    ...dialogoRedesenhavel(),
+    alvoAba: () => alvo,
+    carrinho: () => venda.cart,
+    clienteDaVenda: () => venda.saleClientId,
+    carregarNaVenda: (itens, clienteId, ordemId) => {
+      // The record replaces the sale; it is never merged into it.
+      fecharEditores();
+      venda.cart = itens;
+      venda.selRow = null;
+      venda.selClicada = false;
+      venda.lastProduct = null;
+      venda.saleClientId = clienteId;
+      venda.ordemAtualId = ordemId;
+      ativarAba('pdv');
+      renderCart();
+    },
+    novaVenda,
+    abrirPagamento: openPayment,
+    irParaLista: () => ativarAba('orcamentos'),
+    imprimir: (doc) => abrirImpressao(doc),
+    empresaImpressao,
+    fantasia: () => String(DB.empresa?.fantasia ?? ''),
+    waClickBase: () => SETTINGS.waClickBase,
+    abrirLink: abrirLinkExterno,
+    setTimeout: (f, ms) => setTimeout(f, ms),
+  });
+  return instancia;
+}
+
+const ligado = () => CONFIG.modulos.orcamentos;
+
+export const subsistemaOrcamentos: Subsistema = {
+  id: 'orcamentos',
+  tab: {
+    label: 'Orçamentos / OS', view: 'orcamentos', ordem: 30, visivel: ligado,
+    render: (el) => { alvo = el; },
+    prepare: () => { void orcamentos().renderOrcamentos(); },
+  },
+  actions: [{ id: 'orcamento', tecla: 'F8', layout: 'oficina', modulo: 'orcamentos', rotulo: 'Salvar como orçamento', executar: () => orcamentos().openSaveBudget() }],
+  provides: { salvarOrcamento: (pre, o) => orcamentos().openSaveBudget(pre, o) },
+  on: {
+    // The temporary service order of a sale with labour, printed 600 ms after the coupon.
+    ordemServicoDaVenda: (orc) => { if (ligado()) orcamentos().imprimirOrcamento(orc as unknown as Orcamento); },
+    servicosDaVenda: (v) => { if (ligado()) void orcamentos().registrarOsDaVenda(v); },
+  },
+  onLoad: () => { orcamentos(); },
+  onRefresh: async () => {
+    if (!ligado()) return;
+    try { await orcamentos().recarregar(); } catch { /* the list stays as it was */ }
+  },
+};
