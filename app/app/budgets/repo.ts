@@ -71,7 +71,7 @@ export function repositorioConectado(): RepositorioOrcamentos {
       return lista();
     },
     async prepararSalvar() { try { await sincronizarClientesReais(); } catch { /* the local list stays */ } },
-    salvar: (o, dados, itens, chaveIdempotencia) => salvarOrdemReal(o.clienteId ?? '', dados, itens, chaveIdempotencia),
+    salvar: (o, d, itens, chaveIdempotencia) => salvarOrdemReal(o.clienteId ?? '', { tipoServico: d.tipo, km: d.km, observacao: d.obs }, itens, chaveIdempotencia),
     async excluir(o, chaveIdempotencia) {
       let r: Response;
       try {
