@@ -3,14 +3,13 @@
 // connected, chosen once at start.
 import type { TemplateResult } from 'lit-html';
 import { CONFIG } from '../foundation/config.ts';
-import { ativarAba } from '../foundation/frame.ts';
+import { ativarAba, focarVistaAtiva } from '../foundation/frame.ts';
 import { REAL } from '../foundation/mode.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { DB } from '../foundation/store.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
 import { closeModal, confirmar, modalOpen, openModal, redrawModal, toast } from '../foundation/ui.ts';
 import { renderCart } from '../sale/cart.ts';
-import { focusScan } from '../sale/reading-field.ts';
 import { venda } from '../sale/state.ts';
 import { criarClientes, type Ambiente, type Clientes } from './clients.ts';
 import { consultarCep, consultarCnpj } from './lookups.ts';
@@ -22,7 +21,7 @@ export type { Clientes } from './clients.ts';
 /**
  * The dialog slot as the register's dialogs use it: one content at a time, redrawn in place; while
  * its request is out the user cannot close it (ESC, a click outside), and when it ends the keyboard
- * goes back to the reading line unless another dialog took the slot.
+ * goes back to the view under it unless another dialog took the slot.
  */
 export function dialogoRedesenhavel(): Pick<Ambiente, 'abrirDialogo' | 'redesenharDialogo' | 'fecharDialogo' | 'dialogoOcupado'> {
   let atual: (() => TemplateResult) | null = null;
@@ -34,7 +33,7 @@ export function dialogoRedesenhavel(): Pick<Ambiente, 'abrirDialogo' | 'redesenh
       openModal(tpl(), false, () => {
         if (atual === tpl) { atual = null; ocupado = false; }
         onClose();
-        if (!modalOpen()) focusScan();
+        if (!modalOpen()) focarVistaAtiva();
       }, () => ocupado);
     },
     redesenharDialogo: () => { if (atual) redrawModal(atual()); },
@@ -79,6 +78,7 @@ export const subsistemaClientes: Subsistema = {
     label: 'Clientes', view: 'clientes', ordem: 20, visivel: () => CONFIG.modulos.clientes,
     render: (el) => { alvo = el; },
     prepare: () => { void clientes().renderClientes(); },
+    foco: () => document.getElementById('cliBusca')?.focus(),
   },
   actions: [{
     id: 'cliente', tecla: 'F10', layout: 'oficina', modulo: 'clientes',
