@@ -429,6 +429,9 @@ describe('NFS-e of a sale', () => {
     [{ tomador: null }, 'O tomador precisa ser um objeto.'],
     [{ servicos: [] }, 'Informe ao menos um serviço.'],
     [{ servicos: [{ quantidade: 1, valor: 5 }] }, 'Informe a descrição do serviço 1.'],
+    [{ servicos: [{ descricao: 'TROCA\nDE OLEO', quantidade: 1, valor: 5 }] }, 'A descrição do serviço 1 tem um caractere de controle.'],
+    [{ servicos: [{ descricao: 'TROCA', quantidade: 0.00001, valor: 5 }] }, 'A quantidade do serviço 1 precisa ser maior que 0 com até 4 casas decimais.'],
+    [{ chaveIdempotencia: 42 }, 'A chave de idempotência precisa ter de 16 a 100 letras, dígitos, "-" ou "_".'],
   ])('refuses the malformed body %j', async (o, erro) => {
     const r = await nfse(o);
     expect(r.status).toBe(400);
