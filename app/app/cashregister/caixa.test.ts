@@ -2,7 +2,8 @@
 // The register against a stubbed server: one request id per dialog, buttons that wait, the reload
 // after a lost reply, the closing that changes nothing on a failure, the remote-closing waiting.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { closeModal } from '../foundation/ui.ts';
+import { html } from 'lit-html';
+import { closeModal, openModal } from '../foundation/ui.ts';
 import { caixa, caixaChip, caixaFechar, caixaInit, caixaMostrarLinkRemoto, caixaMovimento, iniciarCaixa, openCaixa, type CaixaDeps } from './caixa.ts';
 import { repoConectado, repoDemo } from './repo.ts';
 import type { Sessao } from './rules.ts';
@@ -137,6 +138,28 @@ describe('withdrawal', () => {
     expect(envios[0]).toEqual({ tipo: 'sangria', valor: 500, motivo: 'COFRE', pedidoId: envios[1].pedidoId });
     expect(toastTxt()).toBe('Sangria de R$ 500,00 registrado ✔');
     expect($('[data-confirmar]')).toBeNull();
+  });
+
+  it('released by a superior whose dialog took the slot, the withdrawal goes on in its own dialog with what was typed', async () => {
+    let liberar!: () => void;
+    iniciarCaixa(deps({ gate: (_a, onOk) => { openModal(html`<p data-autorizacao>Acesso restrito</p>`); liberar = () => { closeModal(); onOk(); }; } }));
+    await openCaixa();
+    caixaMovimento('sangria');
+    digitar('[data-valor]', '25,00');
+    digitar('[data-motivo]', 'COFRE');
+    let soltar!: (r: Response) => void;
+    rotas['/api/caixa/movimento'] = [() => new Promise<Response>((r) => { soltar = r; })];
+    clicar('[data-confirmar]');
+    expect($('[data-autorizacao]')).not.toBeNull();
+    liberar();
+    await esperar();
+    expect($<HTMLInputElement>('[data-valor]')?.value).toBe('25,00');
+    expect($<HTMLInputElement>('[data-motivo]')?.value).toBe('COFRE');
+    expect($<HTMLButtonElement>('[data-confirmar]')?.disabled).toBe(true);
+    soltar(json({ ok: true }));
+    await esperar();
+    expect(chamadas.find((c) => c.path === '/api/caixa/movimento')?.body).toMatchObject({ tipo: 'sangria', valor: 25, motivo: 'COFRE' });
+    expect(toastTxt()).toBe('Sangria de R$ 25,00 registrado ✔');
   });
 
   it('a refused gate leaves the dialog open and sends nothing', async () => {

@@ -89,19 +89,36 @@ export function caixaInit(): void {
  * The dialog of the register that holds the slot. While a request of it is in flight nothing but its
  * reply closes it: not a click outside, not ESC, not the close mark.
  */
-interface Dlg { desenhar: () => void; aberto: boolean; ocupado: boolean }
+interface Dlg {
+  desenhar: () => void;
+  /**
+   * Puts the dialog back in the slot when it left it: a superior's authorisation takes the one slot,
+   * and the operation released by it then goes on in its own dialog, with what was typed.
+   */
+  garantir: () => void;
+  aberto: boolean;
+  ocupado: boolean;
+}
 let atual: Dlg | null = null;
 
 function mostrar(tpl: (dlg: Dlg) => ReturnType<typeof registroView>, aoFechar?: () => void): Dlg {
-  const dlg: Dlg = { aberto: true, ocupado: false, desenhar: () => { if (dlg.aberto && atual === dlg) redrawModal(tpl(dlg)); } };
-  atual = dlg;
-  openModal(tpl(dlg), false, () => {
-    dlg.aberto = false;
-    if (atual === dlg) atual = null;
-    aoFechar?.();
-    // The keyboard goes back to the view under it unless another dialog took the slot.
-    if (!modalOpen()) focarVistaAtiva();
-  }, () => dlg.ocupado);
+  const dlg: Dlg = {
+    aberto: false, ocupado: false,
+    desenhar: () => { if (dlg.aberto && atual === dlg) redrawModal(tpl(dlg)); },
+    garantir: () => { if (!dlg.aberto) abrir(); },
+  };
+  const abrir = () => {
+    dlg.aberto = true;
+    atual = dlg;
+    openModal(tpl(dlg), false, () => {
+      dlg.aberto = false;
+      if (atual === dlg) atual = null;
+      aoFechar?.();
+      // The keyboard goes back to the view under it unless another dialog took the slot.
+      if (!modalOpen()) focarVistaAtiva();
+    }, () => dlg.ocupado);
+  };
+  abrir();
   return dlg;
 }
 
@@ -120,7 +137,7 @@ export async function openCaixa(): Promise<void> {
   await caixaRefresh();
   const st = { saldo: '', gerando: false, pedidoId: '' };
   const dlg = mostrar((x) => registroView({
-    sessao: caixa.sessao, resumo: caixa.resumo, conectado: d().repo.conectado, ocupado: x.ocupado, gerandoLink: st.gerando,
+    sessao: caixa.sessao, resumo: caixa.resumo, conectado: d().repo.conectado, ocupado: x.ocupado, gerandoLink: st.gerando, saldo: st.saldo,
     onSaldo: (t) => { st.saldo = t; },
     onAbrir: () => { caixaAbrir(dlg, st); },
     onCancelar: () => fechar(dlg),
@@ -139,7 +156,7 @@ function caixaAbrir(dlg: Dlg, st: { saldo: string; pedidoId: string }): void {
   if (recusa) { toast(recusa); return; }
   const pedidoId = st.pedidoId ||= novoId();
   d().gate('caixa', () => {
-    if (!dlg.aberto) return;
+    dlg.garantir();
     dlg.ocupado = true;
     dlg.desenhar();
     const op = d().operador();
@@ -168,7 +185,7 @@ export function caixaMovimento(tipo: 'sangria' | 'suprimento'): void {
   const st = { valor: '', motivo: '', status: '', conferidos: null as readonly Movimento[] | null };
   const pedidoId = novoId();
   const dlg = mostrar((x) => movimentoView({
-    tipo, status: st.status, ocupado: x.ocupado, conferidos: st.conferidos,
+    tipo, valor: st.valor, motivo: st.motivo, status: st.status, ocupado: x.ocupado, conferidos: st.conferidos,
     onValor: (t) => { st.valor = t; },
     onMotivo: (t) => { st.motivo = t; },
     onConfirmar: confirmar,
@@ -183,7 +200,7 @@ export function caixaMovimento(tipo: 'sangria' | 'suprimento'): void {
     dlg.desenhar();
     const motivo = st.motivo.trim();
     d().gate(tipo, () => {
-      if (!dlg.aberto) return;
+      dlg.garantir();
       dlg.ocupado = true;
       dlg.desenhar();
       void d().repo.movimento({ tipo, valor, motivo, operador: operadorNome(), pedidoId }).then(async (r) => {
@@ -220,7 +237,7 @@ export function caixaFechar(): void {
   const pedidoId = novoId();
   const contadoAgora = () => { const v = lerValor(st.contado); return Number.isFinite(v) ? v : 0; };
   const dlg = mostrar((x) => fechamentoView({
-    resumo, saldoAbertura, esperado, diferenca: st.mudou ? diferenca(contadoAgora(), esperado) : null, status: st.status, ocupado: x.ocupado,
+    resumo, saldoAbertura, esperado, contado: st.contado, diferenca: st.mudou ? diferenca(contadoAgora(), esperado) : null, status: st.status, ocupado: x.ocupado,
     onContado: (t) => { st.contado = t; st.mudou = true; st.status = ''; dlg.desenhar(); },
     onConfirmar: confirmar,
     onCancelar: () => fechar(dlg),
@@ -232,7 +249,7 @@ export function caixaFechar(): void {
     if (recusa) { st.status = recusa; dlg.desenhar(); return; }
     const dif = diferenca(contado, esperado);
     d().gate('caixa', () => {
-      if (!dlg.aberto) return;
+      dlg.garantir();
       dlg.ocupado = true;
       st.status = '';
       dlg.desenhar();

@@ -39,6 +39,8 @@ export interface RegistroInput {
   /** A request of this dialog is in flight: every confirm button waits. */
   ocupado: boolean;
   gerandoLink: boolean;
+  /** What was typed, kept when the dialog is drawn again. */
+  saldo: string;
   onSaldo: (texto: string) => void;
   onAbrir: () => void;
   onCancelar: () => void;
@@ -55,7 +57,7 @@ export function registroView(i: RegistroInput): TemplateResult {
       fechar: !i.ocupado,
       corpo: html`<p data-caixa-fechado>O caixa está <b>fechado</b>. Abra o caixa para começar o dia e controlar sangrias, suprimentos e o fechamento.</p>
         <label class="fld"><span>Saldo de abertura (troco inicial)</span>
-          <input data-saldo data-mask="money" inputmode="numeric" placeholder="0,00" autofocus ?disabled=${i.ocupado}
+          <input data-saldo data-mask="money" inputmode="numeric" placeholder="0,00" autofocus ?disabled=${i.ocupado} .value=${i.saldo}
             @input=${(e: Event) => i.onSaldo((e.currentTarget as HTMLInputElement).value)}
             @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); if (!i.ocupado) i.onAbrir(); } }}></label>`,
       rodape: html`<button type="button" class="btn" ?disabled=${i.ocupado} @click=${() => i.onCancelar()}>Cancelar</button>
@@ -87,6 +89,8 @@ export function registroView(i: RegistroInput): TemplateResult {
 
 export interface MovimentoInput {
   tipo: 'sangria' | 'suprimento';
+  valor: string;
+  motivo: string;
   status: string;
   ocupado: boolean;
   /** After a failed attempt: the session's movements as the last reload found them. */
@@ -105,9 +109,9 @@ export function movimentoView(i: MovimentoInput): TemplateResult {
     titulo: TITULO_MOV[i.tipo],
     fechar: !i.ocupado,
     corpo: html`<div class="dlg-campos">
-        <label class="fld"><span>Valor (R$)</span><input data-valor data-mask="money" inputmode="numeric" placeholder="0,00" autofocus ?disabled=${i.ocupado}
+        <label class="fld"><span>Valor (R$)</span><input data-valor data-mask="money" inputmode="numeric" placeholder="0,00" autofocus ?disabled=${i.ocupado} .value=${i.valor}
           @input=${(e: Event) => i.onValor((e.currentTarget as HTMLInputElement).value)} @keydown=${enter}></label>
-        <label class="fld"><span>Motivo (opcional)</span><input data-motivo data-upper maxlength="200" ?disabled=${i.ocupado}
+        <label class="fld"><span>Motivo (opcional)</span><input data-motivo data-upper maxlength="200" ?disabled=${i.ocupado} .value=${i.motivo}
           placeholder=${i.tipo === 'sangria' ? 'EX.: RETIRADA P/ COFRE' : 'EX.: TROCO INICIAL'}
           @input=${(e: Event) => i.onMotivo((e.currentTarget as HTMLInputElement).value)} @keydown=${enter}></label>
       </div>
@@ -126,6 +130,7 @@ export interface FechamentoInput {
   resumo: Resumo | null;
   saldoAbertura: number;
   esperado: number;
+  contado: string;
   /** null until the counted field is first changed: the box starts at "R$ 0,00". */
   diferenca: Diferenca | null;
   status: string;
@@ -151,7 +156,7 @@ export function fechamentoView(i: FechamentoInput): TemplateResult {
         ${linha('💵 Dinheiro esperado', rs(i.esperado), 'cx-esperado')}
       </div>
       <label class="fld fld-lg"><span>Dinheiro contado na gaveta (R$)</span>
-        <input data-contado data-mask="money" inputmode="numeric" placeholder="0,00" autofocus ?disabled=${i.ocupado}
+        <input data-contado data-mask="money" inputmode="numeric" placeholder="0,00" autofocus ?disabled=${i.ocupado} .value=${i.contado}
           @input=${(e: Event) => i.onContado((e.currentTarget as HTMLInputElement).value)}
           @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); if (!i.ocupado) i.onConfirmar(); } }}></label>
       <div class="cx-dif ${i.diferenca ? COR_CLASSE[i.diferenca.cor] : ''}" data-diferenca><span>DIFERENÇA</span><b>${i.diferenca?.texto ?? rs(0)}</b></div>
