@@ -19,12 +19,25 @@ const atual = (token = auto) => t.pedir('GET', '/api/caixa/atual', { token });
 const pid = () => randomUUID();
 
 /** A real NFC-e through the issue route, so the sale lands in the tables that route writes. */
-async function vender(valor: number, pagamentos: { forma: string; valor: number }[], token = auto): Promise<void> {
+async function vender(valor: number, pagamentos: { forma: string; valor: number }[], token = auto): Promise<string> {
   const r = await post('/api/nfce', {
     produtos: [{ codigo: 'AVULSO', descricao: 'PECA DE TESTE', ncm: '87141000', cstIcms: '102', cfop: '5102', unidade: 'UN', quantidade: 1, valorUnitario: valor }],
     pagamentos, contingencia: false,
   }, token);
   expect(r.json?.sucesso, r.text).toBe(true);
+  return r.json.notaId as string;
+}
+
+/** The service order the counter keeps for the labour of a sale, with the payment part that covered it. */
+async function ordemDaVenda(notaId: string | null, servicos: number, pagamentos: { forma: string; valor: number }[]): Promise<void> {
+  const r = await post('/api/ordens-servico', {
+    origem: 'venda', chaveIdempotencia: pid(), ...(notaId ? { notaId } : {}), pagamentos,
+    itens: [
+      { codigo: 'AVULSO', descricao: 'PECA DE TESTE', unidade: 'UN', quantidade: 1, valorUnit: 1 },
+      { tipo: 'servico', descricao: 'MAO DE OBRA', unidade: 'SV', quantidade: 1, valorUnit: servicos },
+    ],
+  });
+  expect(r.status, r.text).toBe(201);
 }
 
 async function fecharSeAberto(token = auto): Promise<void> {
@@ -93,6 +106,16 @@ describe('cash session', () => {
     const r = (await atual()).json.resumo;
     expect(r).toMatchObject({ vendasBrutas: 1100, qtdVendas: 2, dinheiroVendas: 800, dinheiroEsperado: 800, nfe: { qtd: 2, valor: 1100 }, nfce: { qtd: 0 } });
     expect(r.porForma).toEqual([{ codigo: '01', forma: 'DINHEIRO', valor: 800, qtd: 1 }]);
+  });
+
+  it('joins the labour of a sale, kept with its service order, to that sale; an order without a note is a sale of its own', async () => {
+    await post('/api/caixa/abrir', { saldoAbertura: 10 });
+    const nota = await vender(100, [{ forma: '01', valor: 60 }, { forma: '17', valor: 40 }]);
+    await ordemDaVenda(nota, 50, [{ forma: 'DINHEIRO', valor: 30 }, { forma: 'PIX', valor: 20 }]);
+    await ordemDaVenda(null, 25, [{ forma: 'DINHEIRO', valor: 25 }]);
+    const r = (await atual()).json.resumo;
+    expect(r).toMatchObject({ qtdVendas: 2, vendasBrutas: 175, dinheiroVendas: 115, dinheiroEsperado: 125, nfce: { qtd: 1, valor: 150 } });
+    expect(r.porForma).toEqual([{ codigo: '01', forma: 'DINHEIRO', valor: 115, qtd: 3 }, { codigo: '17', forma: 'PIX', valor: 60, qtd: 2 }]);
   });
 
   it('refuses a second opening, a movement or a closing without an open session, and another company sees nothing', async () => {
@@ -203,11 +226,21 @@ describe('the drawer adds up over any sequence of operations', () => {
         const total = centavos(200_000);
         const emDinheiro = rnd() < 0.5 ? total : Math.floor(rnd() * total);
         const pags = [{ forma: '01', valor: emDinheiro / 100 }, { forma: rnd() < 0.5 ? '17' : '04', valor: (total - emDinheiro) / 100 }].filter((p) => p.valor > 0);
-        await vender(total / 100, pags);
+        const nota = await vender(total / 100, pags);
         esperado += emDinheiro;
         dinheiro += emDinheiro;
         vendas += 1;
         brutas += total;
+        if (rnd() < 0.35) {
+          // Labour sold with the parts: its own service order carries the part of the payment that covered it.
+          const servicos = centavos(50_000);
+          const servicoEmDinheiro = Math.floor(rnd() * (servicos + 1));
+          await ordemDaVenda(nota, servicos / 100, [{ forma: 'DINHEIRO', valor: servicoEmDinheiro / 100 }, { forma: 'CARTÃO CRÉDITO', valor: (servicos - servicoEmDinheiro) / 100 }]
+            .filter((p) => p.valor > 0));
+          esperado += servicoEmDinheiro;
+          dinheiro += servicoEmDinheiro;
+          brutas += servicos;
+        }
       }
     }
     const r = (await atual()).json.resumo;

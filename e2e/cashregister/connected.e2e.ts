@@ -75,6 +75,33 @@ test('open, withdraw, deposit, a cash sale and the closing with the right differ
   expect(s).toMatchObject({ status: 'fechado', dinheiroContado: 60, diferenca: 0.1, resumo: { dinheiroEsperado: 59.9, qtdVendas: 1 } });
 });
 
+test('a sale of parts and labour paid in cash puts both in the drawer, as one sale', async ({ abrir, bo, page }) => {
+  await bo.nfseVenda(false);
+  await entrar(abrir, await bo.login());
+  await registro(page);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#btnCaixa')).toHaveText('🧰 Caixa aberto');
+  await page.locator('#leitura').fill(VELA);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(1);
+  await page.locator('#leitura').fill('');
+  await page.locator('#leitura').focus();
+  await page.keyboard.type('TROCA DE OLEO', { delay: 40 });
+  await page.locator('#sugList .sug-item', { has: page.locator('.tag-serv') }).first().click();
+  await expect(page.locator('#cartBody .tag-serv')).toHaveCount(1);
+  const ordem = page.waitForResponse((r) => r.request().method() === 'POST' && r.url().endsWith('/api/ordens-servico'));
+  await page.keyboard.press('F5');
+  await expect(dlg(page).locator('.dlg-head h3')).toHaveText('Finalizar e emitir NFC-e');
+  await page.keyboard.press('Enter');
+  await dlg(page).locator('#payConfirmar').click();
+  await expect(page.locator('#toast')).toHaveText(/^NFC-e nº \d+ autorizada ✔$/);
+  expect((await ordem).status()).toBe(201);
+  await registro(page);
+  await expect(dlg(page).locator('.cx-resumo')).toContainText('Vendas (1)');
+  await expect(dlg(page).locator('.cx-forma')).toHaveText([/DINHEIRO\s*R\$ 74,90/]);
+  await expect(dlg(page).locator('.cx-esperado')).toContainText('R$ 74,90');
+});
+
 test('a withdrawal whose reply is lost is shown as recorded and a retry does not record it twice', async ({ abrir, bo, page }) => {
   await entrar(abrir, await bo.login());
   await registro(page);
