@@ -75,7 +75,9 @@ test('open, withdraw, deposit, sell for cash and close with the difference in re
   await page.keyboard.type('11000');
   await expect(dlg(page).locator('[data-diferenca] b')).toHaveText('- R$ 2,90');
   await expect(dlg(page).locator('[data-diferenca]')).toHaveClass(/cx-dif-neg/);
+  const impresso = page.context().waitForEvent('console', { predicate: (m) => m.text() === 'BRIVO_PRINT Fechamento de caixa' });
   const [janela] = await Promise.all([page.waitForEvent('popup'), page.keyboard.press('Enter')]);
+  await impresso;
   await expect(page.locator('#toast')).toHaveText('Caixa fechado ✔ · diferença - R$ 2,90');
   await expect(page.locator('#btnCaixa')).toHaveText('🧰 Caixa fechado');
   expect(await sessaoGuardada(page)).toBeNull();
@@ -105,4 +107,17 @@ test('a stored session survives a reload; a broken stored session means the regi
   await page.reload();
   await page.waitForSelector('body[data-pronto]');
   await expect(page.locator('#btnCaixa')).toHaveText('🧰 Caixa fechado');
+});
+
+test('with security on and nobody signed in the opening is refused, the dialog stays and nothing is stored', async ({ page }) => {
+  await page.addInitScript(() => localStorage.setItem('brivo_seg_brivo_pdv_autopecas_v1', JSON.stringify({ enabled: true })));
+  await abrir(page);
+  await registro(page);
+  await page.keyboard.type('5000');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Operação não permitida para o seu perfil.');
+  await expect(dlg(page).locator('[data-saldo]')).toHaveValue('50,00');
+  expect(await sessaoGuardada(page)).toBeNull();
+  const seg = JSON.parse((await page.evaluate(() => localStorage.getItem('brivo_seg_brivo_pdv_autopecas_v1')))!);
+  expect(seg.auditoria[0]).toMatchObject({ acao: 'caixa', detalhe: 'Abrir caixa', para: 'R$ 50,00', resultado: 'negado' });
 });
