@@ -1,0 +1,98 @@
+// The NF-e for a company buyer against the back-office substitute: CTRL+N, the registry lookup, the
+// checks in their order, the issue with its DANFE, the services left in the cart.
+import type { Page } from '@playwright/test';
+import { expect, test } from '../connected/support.ts';
+
+const VELA = '7908000020022';
+
+test.beforeEach(async ({ page }) => {
+  await page.context().addInitScript(() => { window.print = () => undefined; });
+});
+
+const dlg = (page: Page) => page.locator('#modal-root .dlg');
+
+async function ler(page: Page, codigo: string) {
+  const linhas = await page.locator('#cartBody tr[data-i]').count();
+  await page.locator('#leitura').fill(codigo);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(linhas + 1);
+}
+
+async function addServico(page: Page, busca: string) {
+  await page.locator('#leitura').fill('');
+  await page.locator('#leitura').focus();
+  await page.keyboard.type(busca, { delay: 60 });
+  await page.locator('#sugList .sug-item', { has: page.locator('.tag-serv') }).first().click();
+  await expect(page.locator('#cartBody .tag-serv').first()).toBeVisible();
+}
+
+test('CTRL+N with parts and labour: registry data, checks in order, NF-e of the parts only, labour stays', async ({ abrir, bo, page }) => {
+  await abrir({ token: await bo.login() });
+  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
+  await ler(page, VELA);
+  await addServico(page, 'TROCA');
+  await page.locator('#leitura').focus();
+  await page.keyboard.press('Control+n');
+  await expect(dlg(page).locator('h3')).toHaveText('🏢 NF-e / Venda para Empresa');
+  await expect(dlg(page)).toContainText('Total dos produtos: R$ 24,90 · 1 item(ns) · a NF-e sai só com os produtos.');
+  await expect(page.locator('#nfeDoc')).toBeFocused();
+
+  await page.keyboard.type('11444777000161');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#nfeDocMsg')).toHaveText('Dados carregados · ATIVA');
+  await expect(page.locator('#nfeNome')).toHaveValue('OFICINA MECÂNICA DUAS RODAS LTDA');
+  await expect(page.locator('#nfeRecomendacao')).toHaveText('✔ No RJ, venda para empresa contribuinte deve sair como NF-e modelo 55.');
+  // A taxpayer needs its registration: the check stops there and focuses the field.
+  await page.locator('#nfeEmitir').click();
+  await expect(page.locator('#nfeStatus')).toHaveText('Contribuinte do ICMS precisa da Inscrição Estadual. Informe a IE ou escolha "Não contribuinte" (fundação, associação, prestador de serviço) ou "Contribuinte isento".');
+  await expect(page.locator('#nfeIe')).toBeFocused();
+  await page.keyboard.type('78.123.456');
+
+  const pedido = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/nfe'));
+  const [danfe] = await Promise.all([page.waitForEvent('popup'), page.locator('#nfeEmitir').click()]);
+  const corpo = (await pedido).postDataJSON() as Record<string, any>;
+  expect(corpo.destinatario).toMatchObject({ cnpjCpf: '11444777000161', indIE: '1', ie: '78123456', codMunicipio: '3303302', uf: 'RJ' });
+  expect(corpo.produtos).toHaveLength(1);
+  expect(corpo.produtos[0]).toMatchObject({ codigo: VELA, quantidade: 1 });
+  expect(typeof corpo.chaveIdempotencia).toBe('string');
+  await expect(page.locator('#toast')).toHaveText(/^NF-e nº \d+ autorizada ✔$/);
+  await expect(danfe.locator('iframe')).toHaveAttribute('sandbox', /allow-scripts/);
+  // The labour stays in the cart for its own order or NFS-e; the part is gone.
+  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(1);
+  await expect(page.locator('#cartBody .tag-serv')).toHaveCount(1);
+  await expect(page.locator('#statusLine')).toHaveText(/^NF-e nº \d+ emitida com os produtos\. Os serviços continuam na venda \(OS \/ NFS-e\)\.$/);
+  const nota = bo.bo.db.prepare(`SELECT destinatario_doc, status FROM notas WHERE modelo = '55'`).all();
+  expect(nota).toEqual([{ destinatario_doc: '11444777000161', status: 'autorizada' }]);
+});
+
+test('services only open nothing; CPF hides the lookup; a refusal and a lost connection keep the dialog', async ({ abrir, bo, page }) => {
+  await abrir({ token: await bo.login() });
+  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
+  await addServico(page, 'TROCA');
+  await page.keyboard.press('Control+n');
+  await expect(page.locator('#statusLine')).toHaveText('Adicione produtos para emitir NF-e (serviço vai na OS/NFS-e).');
+  await expect(dlg(page)).toHaveCount(0);
+
+  await ler(page, VELA);
+  await page.keyboard.press('Control+n');
+  await page.locator('#nfeTipoCpf').click();
+  await expect(page.locator('#nfeBuscar')).toHaveCount(0);
+  await expect(page.locator('#nfeIndIE')).toHaveCount(0);
+  await expect(page.locator('#nfeNome')).toBeVisible();
+  await page.locator('#nfeTipoCnpj').click();
+  await page.locator('#nfeDoc').pressSequentially('98765432000198');
+  await page.locator('#nfeBuscar').click();
+  await expect(page.locator('#nfeDocMsg')).toHaveText('Dados carregados · BAIXADA');
+  await expect(page.locator('#nfeIndIE')).toHaveValue('1');
+  await page.locator('#nfeIndIE').selectOption('9');
+  await expect(page.locator('#nfeRecomendacao')).toHaveText('Confirme se o destinatário é contribuinte do ICMS.');
+  await page.locator('#nfeEmitir').click();
+  await expect(page.locator('#nfeStatus')).toHaveText('Rejeitada pela SEFAZ (cStat 302): Uso Denegado: Irregularidade fiscal do destinatário');
+  await expect(page.locator('#nfeEmitir')).toHaveText('Emitir NF-e');
+  await expect(page.locator('#nfeNome')).toHaveValue('COMERCIAL DE PEÇAS ANTIGA LTDA');
+
+  await page.route('**/api/nfe', (route) => route.abort('connectionreset'));
+  await page.locator('#nfeEmitir').click();
+  await expect(page.locator('#nfeStatus')).toHaveText('Falha ao emitir NF-e. Verifique a internet e tente de novo.');
+  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(2);
+});
