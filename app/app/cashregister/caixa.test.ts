@@ -249,6 +249,27 @@ describe('remote closing', () => {
   });
 });
 
+describe('asking for the remote-closing link', () => {
+  it('waits with every button disabled, then tells the refusal or the lost connection and gives the button back', async () => {
+    await openCaixa();
+    let soltar!: (r: Response) => void;
+    rotas['/api/caixa/fechamento-remoto/solicitar'] = [() => new Promise<Response>((r) => { soltar = r; }), semRede];
+    clicar('[data-remoto]');
+    await esperar();
+    expect($('[data-remoto]')?.textContent).toBe('Gerando…');
+    expect(['[data-remoto]', '[data-sangria]', '[data-fechar]'].map((x) => $<HTMLButtonElement>(x)?.disabled)).toEqual([true, true, true]);
+    expect($('.dlg-x')).toBeNull();
+    soltar(json({ erro: 'Nenhum responsável com permissão para fechar o caixa.' }, 409));
+    await esperar();
+    expect(toastTxt()).toBe('Nenhum responsável com permissão para fechar o caixa.');
+    expect($('[data-remoto]')?.textContent).toBe('📲 Fechamento remoto');
+    clicar('[data-remoto]');
+    await esperar();
+    expect(toastTxt()).toBe('Falha ao gerar o link.');
+    expect($<HTMLButtonElement>('[data-remoto]')?.disabled).toBe(false);
+  });
+});
+
 describe('start and demo', () => {
   it('refreshes at start and again 2600 ms later in connected mode', async () => {
     vi.useFakeTimers();

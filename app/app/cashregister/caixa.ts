@@ -278,9 +278,12 @@ async function caixaFechamentoRemoto(reg: Dlg, st: { gerando: boolean }): Promis
   if (!d().repo.conectado) { toast('Disponível no app instalado (emissão real).'); return; }
   if (st.gerando) return;
   st.gerando = true;
+  // The register dialog waits with the request: a click outside or ESC does not drop it.
+  reg.ocupado = true;
   reg.desenhar();
   const r = await d().repo.pedirRemoto(operadorNome());
   st.gerando = false;
+  reg.ocupado = false;
   if (!r.ok) { toast(r.erro); reg.desenhar(); return; }
   reg.desenhar();
   caixaMostrarLinkRemoto(r.valor);

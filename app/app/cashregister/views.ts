@@ -68,6 +68,7 @@ export function registroView(i: RegistroInput): TemplateResult {
   const quando = dataHoraBR(momentoAbertura(s));
   return dialogo({
     titulo: '🧰 Caixa',
+    fechar: !i.ocupado,
     corpo: html`<p class="cx-aberto-em" data-aberto-em>Aberto em ${quando}${s.operador ? ` · ${s.operador}` : ''}${s.terminal ? ` · ${s.terminal}` : ''}</p>
       <div class="cx-resumo">
         ${linha('Saldo de abertura', rs(s.saldoAbertura))}
@@ -78,10 +79,10 @@ export function registroView(i: RegistroInput): TemplateResult {
         ${linha('💵 Dinheiro esperado na gaveta', rs(r?.dinheiroEsperado ?? 0), 'cx-esperado')}
       </div>
       ${listaMovimentos(s.movimentos)}`,
-    rodape: html`<button type="button" class="btn" data-sangria @click=${() => i.onSangria()}>🔻 Sangria</button>
-      <button type="button" class="btn" data-suprimento @click=${() => i.onSuprimento()}>🔺 Suprimento</button>
-      ${i.conectado ? html`<button type="button" class="btn" data-remoto ?disabled=${i.gerandoLink} @click=${() => i.onRemoto()}>${i.gerandoLink ? 'Gerando…' : '📲 Fechamento remoto'}</button>` : nothing}
-      <button type="button" class="btn btn-primary" data-fechar @click=${() => i.onFechar()}>Fechar caixa</button>`,
+    rodape: html`<button type="button" class="btn" data-sangria ?disabled=${i.ocupado} @click=${() => i.onSangria()}>🔻 Sangria</button>
+      <button type="button" class="btn" data-suprimento ?disabled=${i.ocupado} @click=${() => i.onSuprimento()}>🔺 Suprimento</button>
+      ${i.conectado ? html`<button type="button" class="btn" data-remoto ?disabled=${i.ocupado} @click=${() => i.onRemoto()}>${i.gerandoLink ? 'Gerando…' : '📲 Fechamento remoto'}</button>` : nothing}
+      <button type="button" class="btn btn-primary" data-fechar ?disabled=${i.ocupado} @click=${() => i.onFechar()}>Fechar caixa</button>`,
   });
 }
 
