@@ -1,4 +1,4 @@
-import { appendFileSync, mkdtempSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -89,5 +89,22 @@ describe('durable store file', () => {
     // A code typed as "__proto__" is a product like any other, not the prototype.
     const t = applyToText('{"produtos":{}}', [readChange({ o: 'put', m: 'produtos', e: '__proto__', v: '{"preco":1}' })!]);
     expect(Object.keys(JSON.parse(t).produtos)).toEqual(['__proto__']);
+  });
+
+  it('tells of a write the disk refused, and writes it with the next one once the disk takes it', async () => {
+    const f = file();
+    const s = new DurableStore(f);
+    let failed = 0;
+    s.onWriteFailed = () => { failed++; };
+    // The journal cannot be opened while a folder holds its name.
+    mkdirSync(s.journalFile);
+    s.setItem('venda', 'V1');
+    await tick();
+    expect(failed).toBe(1);
+    rmdirSync(s.journalFile);
+    s.setItem('papel', '58');
+    await tick();
+    expect(failed).toBe(1);
+    expect(new DurableStore(f).snapshot()).toEqual({ venda: 'V1', papel: '58' });
   });
 });

@@ -39,7 +39,16 @@ for (const name of ['flush', 'writeJournal']) {
   store[name] = function (this: unknown, ...a: unknown[]) { const r = (f as (...x: unknown[]) => unknown).apply(this, a); written.push(now()); return r; };
 }
 
+// When each change reached the shell, to tell the page's part from the disk's.
+const arrived: number[] = [];
+for (const name of ['applyChanges', 'setItem']) {
+  const f = store[name];
+  if (typeof f !== 'function') continue;
+  store[name] = function (this: unknown, ...a: unknown[]) { arrived.push(now()); return (f as (...x: unknown[]) => unknown).apply(this, a); };
+}
+
 const samples: number[] = [];
+const toShell: number[] = [];
 try {
   await shell.page.waitForFunction("document.activeElement && document.activeElement.id === 'leitura'", { timeout: 120_000, polling: 100 });
   // The receipt question would wait for the cashier.
@@ -48,6 +57,7 @@ try {
   await idle();
   for (let i = 0; i < SALES + 2; i++) {
     const before = written.length;
+    arrived.length = 0;
     // A text, so that the page runs it as written (no helpers of the TypeScript loader in it).
     const t0 = await shell.page.evaluate(`(async () => {
       const ate = (f) => new Promise((ok, falha) => {
@@ -71,7 +81,11 @@ try {
     while (written.length === before && Date.now() < end) await new Promise((r) => setTimeout(r, 1));
     if (written.length === before) throw new Error('a venda não chegou ao disco em 20 s');
     // The first two warm the page's code up.
-    if (i >= 2) samples.push(written[before] - t0);
+    if (i >= 2) {
+      samples.push(written[before] - t0);
+      const a = arrived.find((x) => x >= t0);
+      if (a !== undefined) toShell.push(a - t0);
+    }
     await idle();
   }
 } finally {
@@ -83,3 +97,4 @@ try {
 
 console.log(`store-write (modo demonstração no shell; ${PRODUCTS} produtos e ${STORED_SALES} vendas guardados, ${(size / 1e6).toFixed(1)} M caracteres)`);
 console.log('  ' + resumo('venda confirmada → no disco', samples, GOAL_MS));
+console.log('  ' + resumo('  dos quais: clique → mudança no shell', toShell, GOAL_MS));

@@ -91,7 +91,7 @@ export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = gl
 export function usarBackends(l: StoreBackend, r?: StoreBackend): void {
   local = blindado(l);
   if (r) perRun = blindado(r);
-  sombra = null;
+  esquecerGravado();
 }
 export { memoryBackend };
 
@@ -198,14 +198,49 @@ export function mudancasDe(db: object, g: Gravado): StoreChange[] {
   return out;
 }
 
-/** What the backend holds of DB, when it takes changes; null until it is known. */
+/**
+ * What the backend holds of DB, when it takes changes. Made only when a write needs it, from the
+ * text last written whole (the one read at start): a sale needs only the length of its list, so
+ * neither the start nor a sale pays for the texts of every product.
+ */
 let sombra: Gravado | null = null;
+/** The text the backend holds whole, while `sombra` is not made yet. */
+let textoGravado: string | null = null;
+/** The length of each list as the backend holds it. */
+const comprimentos = new Map<string, number>();
+/** Items appended since `textoGravado`, by list, for `sombra` when it is made. */
+const acrescidos = new Map<string, string[]>();
+
+function esquecerGravado(): void {
+  sombra = null;
+  textoGravado = null;
+  comprimentos.clear();
+  acrescidos.clear();
+}
+
+function conhecerGravado(texto: string): void {
+  sombra = null;
+  textoGravado = texto;
+  comprimentos.clear();
+  acrescidos.clear();
+  for (const [m, v] of Object.entries(DB)) if (Array.isArray(v)) comprimentos.set(m, v.length);
+}
+
+function sombraAtual(): Gravado | null {
+  if (!sombra && textoGravado !== null) {
+    try { sombra = gravadoDe(JSON.parse(textoGravado) as object); } catch { sombra = null; }
+    for (const [m, itens] of acrescidos) { const g = sombra?.get(m); if (g?.tipo === 'lista') g.itens.push(...itens); }
+    textoGravado = null;
+    acrescidos.clear();
+  }
+  return sombra;
+}
 
 function gravarInteiro(): boolean {
   let t: string;
   try { t = JSON.stringify(DB); } catch { return false; }
-  if (!local.setItem(KEYS.db, t)) return false;
-  if (local.aplicar) sombra = gravadoDe(DB);
+  if (!local.setItem(KEYS.db, t)) { esquecerGravado(); return false; }
+  if (local.aplicar) conhecerGravado(t);
   return true;
 }
 
@@ -229,22 +264,26 @@ export function load(): Banco {
   }
   if (!isRecord(db.empresa)) { db.empresa = { ...CONFIG.empresa }; mudou = true; }
   DB = db as Banco;
-  sombra = null;
+  esquecerGravado();
   // Nothing is written at start unless the record had to be made or mended.
   if (mudou) gravarInteiro();
-  else if (local.aplicar) sombra = gravadoDe(DB);
+  else if (local.aplicar) conhecerGravado(local.getItem(KEYS.db) as string);
   return DB;
 }
 
 /** Writes the changes of DB; false when they could not be written (the browser's storage is full). */
 export function save(): boolean {
-  if (!local.aplicar || !sombra) return gravarInteiro();
+  const g = local.aplicar ? sombraAtual() : null;
+  if (!local.aplicar || !g) return gravarInteiro();
   let m: StoreChange[];
-  try { m = mudancasDe(DB, sombra); } catch { sombra = null; return false; }
-  if (!m.length || local.aplicar(KEYS.db, m)) return true;
-  // What the backend holds is no longer known: the next write sends the whole record.
-  sombra = null;
-  return false;
+  try { m = mudancasDe(DB, g); } catch { esquecerGravado(); return false; }
+  if (m.length && !local.aplicar(KEYS.db, m)) {
+    // What the backend holds is no longer known: the next write sends the whole record.
+    esquecerGravado();
+    return false;
+  }
+  for (const [k, v] of Object.entries(DB)) if (Array.isArray(v)) comprimentos.set(k, v.length);
+  return true;
 }
 
 /**
@@ -255,12 +294,17 @@ export function acrescentar(membro: 'vendas' | 'orcamentos', item: unknown): boo
   if (!Array.isArray(DB[membro])) DB[membro] = [];
   const lista = DB[membro] as unknown[];
   lista.push(item);
-  const g = sombra?.get(membro);
+  const i = lista.length - 1;
   let ok: boolean;
-  if (local.aplicar && g?.tipo === 'lista' && g.itens.length === lista.length - 1) {
+  if (local.aplicar && comprimentos.get(membro) === i && (sombra || textoGravado !== null)) {
     const t = texto(item);
-    ok = local.aplicar(KEYS.db, [{ o: 'at', m: membro, i: lista.length - 1, v: t }]);
-    if (ok) g.itens.push(t); else sombra = null;
+    ok = local.aplicar(KEYS.db, [{ o: 'at', m: membro, i, v: t }]);
+    if (ok) {
+      comprimentos.set(membro, i + 1);
+      const g = sombra?.get(membro);
+      if (g?.tipo === 'lista') g.itens.push(t);
+      else if (!sombra) { let a = acrescidos.get(membro); if (!a) acrescidos.set(membro, (a = [])); a.push(t); }
+    } else esquecerGravado();
   } else ok = save();
   if (!ok) lista.pop();
   return ok;
