@@ -130,6 +130,32 @@ test('a withdrawal whose reply is lost is shown as recorded and a retry does not
   await expect(dlg(page).locator('.cx-esperado')).toContainText('R$ 100,00');
 });
 
+test('on a slow link the withdrawal dialog waits: one request however often it is confirmed, no close by ESC or a click outside', async ({ abrir, bo, page }) => {
+  await entrar(abrir, await bo.login());
+  await registro(page);
+  await page.keyboard.type('10000');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#btnCaixa')).toHaveText('🧰 Caixa aberto');
+  await admin(bo, 'POST', '/admin/caixa/falhas', { modo: 'lento', rota: 'movimento', ms: 1500, vezes: 1 });
+  const envios: unknown[] = [];
+  page.on('request', (r) => { if (r.method() === 'POST' && r.url().endsWith('/api/caixa/movimento')) envios.push(r.postDataJSON()); });
+  await registro(page);
+  await dlg(page).locator('[data-sangria]').click();
+  await page.keyboard.type('4000');
+  await page.keyboard.press('Enter');
+  await expect(dlg(page).locator('[data-confirmar]')).toHaveText('Registrando…');
+  await expect(dlg(page).locator('[data-confirmar]')).toBeDisabled();
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('Escape');
+  await page.mouse.click(5, 5);
+  await expect(dlg(page).locator('.dlg-head h3')).toHaveText('🔻 Sangria (retirada de dinheiro)');
+  await expect(page.locator('#toast')).toHaveText('Sangria de R$ 40,00 registrado ✔');
+  await expect(page.locator('#modal-root .dlg')).toHaveCount(0);
+  expect(envios).toHaveLength(1);
+  const [s] = await admin(bo, 'GET', '/admin/caixa/sessoes');
+  expect(s.movimentos.filter((m: { tipo: string }) => m.tipo === 'sangria')).toHaveLength(1);
+});
+
 test('a network failure while closing changes nothing on the terminal', async ({ abrir, bo, page }) => {
   await entrar(abrir, await bo.login());
   await registro(page);
