@@ -95,5 +95,11 @@ export async function emitirNfseServicosReal(itens: readonly ItemVenda[], doc: s
     void imprimirDanfseReal(notaId);
     return;
   }
+  // Issued, with no document to print yet: the same meaning as in the NFS-e tab, never "not issued",
+  // which would send the cashier to issue the same services again.
+  if (j.sucesso === true) {
+    toast(`NFS-e${j.numero != null && j.numero !== '' ? ` nº ${txt(j.numero)}` : ''} dos serviços autorizada ✔ — o DANFSe fica disponível quando a prefeitura liberar.`);
+    return;
+  }
   nfseNaoEmitida(txt(j.mensagem) || txt(j.erro) || 'A prefeitura não autorizou a NFS-e.');
 }

@@ -19,6 +19,7 @@ const $ = (s: string) => document.querySelector<HTMLElement>(s);
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status, headers: { 'content-type': 'application/json' } });
 
 let respostas: Array<() => Response | Promise<Response>>;
+let respostasNfse: Array<() => Response>;
 let chamadas: Array<{ url: string; body: any }>;
 const ordem: string[] = [];
 let fila = vi.fn();
@@ -44,6 +45,7 @@ afterAll(() => { delete (globalThis as { brivoDesktop?: unknown }).brivoDesktop;
 beforeEach(() => {
   vi.useFakeTimers();
   respostas = [];
+  respostasNfse = [];
   chamadas = [];
   ordem.length = 0;
   vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit) => {
@@ -56,6 +58,7 @@ beforeEach(() => {
       ordem.push('marcada');
       return json({ ok: true });
     }
+    if (url.endsWith('/api/nfse/venda') && respostasNfse.length) return respostasNfse.shift()!();
     if (url.endsWith('/api/nfce')) {
       const r = respostas.shift();
       if (!r) throw new Error('sem resposta preparada');
@@ -219,6 +222,26 @@ describe('connected completion', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect($('.dlg-head h3')?.textContent).toBe('NFS-e dos serviços não emitida');
     expect($('.nfse-falha-msg')?.textContent).toBe('A prefeitura não autorizou a NFS-e.');
+  });
+});
+
+describe('the NFS-e of the services', () => {
+  it('an answer of success without a note id is issued (no DANFSe yet), never "not issued"', async () => {
+    respostas.push(() => json({ sucesso: true, notaId: 'N', numero: 1 }));
+    respostasNfse.push(() => json({ sucesso: true, numero: 77 }));
+    m.venda.cart = [linha(10), linha(80, { tipo: 'servico', unidade: 'SV', descricao: 'ALINHAMENTO' })];
+    m.openPayment();
+    ($('.pay-forma') as HTMLButtonElement).click();
+    const chave = $('#payNfse') as HTMLInputElement;
+    chave.checked = true;
+    chave.dispatchEvent(new Event('change', { bubbles: true }));
+    const doc = $('#payNfseDoc') as HTMLInputElement;
+    doc.value = '11.222.333/0001-81';
+    doc.dispatchEvent(new Event('input', { bubbles: true }));
+    ($('#payConfirmar') as HTMLButtonElement).click();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect($('.dlg-head h3')?.textContent ?? '').not.toBe('NFS-e dos serviços não emitida');
+    expect($('#toast')?.textContent).toBe('NFS-e nº 77 dos serviços autorizada ✔ — o DANFSe fica disponível quando a prefeitura liberar.');
   });
 });
 
