@@ -51,7 +51,13 @@ const RELOGIO_PADRAO = {
   clearInterval: ((id?: ReturnType<typeof setInterval>) => clearInterval(id)) as typeof clearInterval,
 };
 const relogio = () => d().relogio ?? RELOGIO_PADRAO;
-const novoId = () => (d().novoId ?? (() => crypto.randomUUID()))();
+/** A request id: 128 random bits as hexadecimal (getRandomValues works outside secure pages too). */
+function idAleatorio(): string {
+  const b = new Uint8Array(16);
+  crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+const novoId = () => (d().novoId ?? idAleatorio)();
 
 export function iniciarCaixa(x: CaixaDeps): void {
   deps = x;
