@@ -8,6 +8,7 @@ import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { cnpjValido, cpfValido, textoNota } from '../documentos.ts';
 import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
+import { nfsePorChave, respostaDaNfse, type NfseGuardada } from './nfse.ts';
 
 /** Items of the national service list a workshop bills; `cod6` is the national taxation code. */
 export const CODIGOS_SERVICO = [
@@ -34,11 +35,6 @@ function padraoDaEmpresa(config: string): { codTribNac: string; descricao: strin
   }
 }
 
-interface NfseGuardada { id: string; numero: number; protocolo: string; valor_total: number; pedido_hash: string | null }
-
-const respostaDaNfse = (n: NfseGuardada) => ({
-  sucesso: true, notaId: n.id, numero: n.numero, codigoVerificacao: n.protocolo, valorTotal: n.valor_total, mensagem: 'NFS-e autorizada.',
-});
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
@@ -62,9 +58,7 @@ export default function registrar(ctx: Contexto): void {
   });
 
   const emCurso = new FilaPorChave();
-  const porChave = (empresaId: string, chave: string): NfseGuardada | undefined =>
-    db.prepare("SELECT id, numero, protocolo, valor_total, pedido_hash FROM notas WHERE empresa_id = ? AND modelo = 'nfse' AND chave_idempotencia = ?")
-      .get(empresaId, chave) as NfseGuardada | undefined;
+  const porChave = (empresaId: string, chave: string) => nfsePorChave(db, empresaId, chave);
 
   app.post('/api/nfse/pdv', async (req, reply) => {
     const s = ctx.sessao(req);

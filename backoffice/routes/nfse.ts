@@ -1,5 +1,6 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
+import type { Db } from '../db.ts';
 import { consulta, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, texto } from '../http.ts';
 import { proximoNumero } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
@@ -21,9 +22,15 @@ export function lerConfigNfseVenda(texto: string): ConfigNfseVenda | undefined {
   return undefined;
 }
 
-interface NfseGuardada { id: string; numero: number; protocolo: string; valor_total: number; pedido_hash: string | null }
+export interface NfseGuardada { id: string; numero: number; protocolo: string; valor_total: number; pedido_hash: string | null }
 
-function respostaDaNfse(n: NfseGuardada): Record<string, unknown> {
+/** The NFS-e already stored under a request's idempotency key (the counter's tab and a sale's services share the kind). */
+export function nfsePorChave(db: Db, empresaId: string, chave: string): NfseGuardada | undefined {
+  return db.prepare("SELECT id, numero, protocolo, valor_total, pedido_hash FROM notas WHERE empresa_id = ? AND modelo = 'nfse' AND chave_idempotencia = ?")
+    .get(empresaId, chave) as NfseGuardada | undefined;
+}
+
+export function respostaDaNfse(n: NfseGuardada): Record<string, unknown> {
   return { sucesso: true, notaId: n.id, numero: n.numero, codigoVerificacao: n.protocolo, valorTotal: n.valor_total, mensagem: 'NFS-e autorizada.' };
 }
 
@@ -31,9 +38,7 @@ export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const emCurso = new FilaPorChave();
 
-  const porChave = (empresaId: string, chave: string): NfseGuardada | undefined =>
-    db.prepare("SELECT id, numero, protocolo, valor_total, pedido_hash FROM notas WHERE empresa_id = ? AND modelo = 'nfse' AND chave_idempotencia = ?")
-      .get(empresaId, chave) as NfseGuardada | undefined;
+  const porChave = (empresaId: string, chave: string) => nfsePorChave(db, empresaId, chave);
 
   app.post('/api/nfse/venda', async (req, reply) => {
     const s = ctx.sessao(req);

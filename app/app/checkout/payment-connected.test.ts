@@ -87,6 +87,20 @@ async function emitir(itens: ItemVenda[], o: { clienteId?: string; fechar?: bool
 
 const nfce = () => chamadas.filter((c) => c.url.endsWith('/api/nfce'));
 
+/** A sale of a part and labour confirmed with the NFS-e switch on, for a company's CNPJ. */
+function confirmarComNfse(): void {
+    m.venda.cart = [linha(10), linha(80, { tipo: 'servico', unidade: 'SV', descricao: 'ALINHAMENTO' })];
+    m.openPayment();
+    ($('.pay-forma') as HTMLButtonElement).click();
+    const chave = $('#payNfse') as HTMLInputElement;
+    chave.checked = true;
+    chave.dispatchEvent(new Event('change', { bubbles: true }));
+    const doc = $('#payNfseDoc') as HTMLInputElement;
+    doc.value = '11.222.333/0001-81';
+    doc.dispatchEvent(new Event('input', { bubbles: true }));
+    ($('#payConfirmar') as HTMLButtonElement).click();
+}
+
 describe('connected completion', () => {
   it('prints the coupon, marks the order before the new sale, and says authorised', async () => {
     respostas.push(() => json({ sucesso: true, notaId: 'N 1', numero: 12, cstat: '100' }));
@@ -198,16 +212,7 @@ describe('connected completion', () => {
 
   it('sends the NFS-e 900 ms after the note with the snapshot and the document digits', async () => {
     respostas.push(() => json({ sucesso: true, notaId: 'N', numero: 1 }));
-    m.venda.cart = [linha(10), linha(80, { tipo: 'servico', unidade: 'SV', descricao: 'ALINHAMENTO' })];
-    m.openPayment();
-    ($('.pay-forma') as HTMLButtonElement).click();
-    const chave = $('#payNfse') as HTMLInputElement;
-    chave.checked = true;
-    chave.dispatchEvent(new Event('change', { bubbles: true }));
-    const doc = $('#payNfseDoc') as HTMLInputElement;
-    doc.value = '11.222.333/0001-81';
-    doc.dispatchEvent(new Event('input', { bubbles: true }));
-    ($('#payConfirmar') as HTMLButtonElement).click();
+    confirmarComNfse();
     await vi.advanceTimersByTimeAsync(899);
     expect(chamadas.some((c) => c.url.endsWith('/api/nfse/venda'))).toBe(false);
     await vi.advanceTimersByTimeAsync(1);
@@ -229,16 +234,7 @@ describe('the NFS-e of the services', () => {
   it('an answer of success without a note id is issued (no DANFSe yet), never "not issued"', async () => {
     respostas.push(() => json({ sucesso: true, notaId: 'N', numero: 1 }));
     respostasNfse.push(() => json({ sucesso: true, numero: 77 }));
-    m.venda.cart = [linha(10), linha(80, { tipo: 'servico', unidade: 'SV', descricao: 'ALINHAMENTO' })];
-    m.openPayment();
-    ($('.pay-forma') as HTMLButtonElement).click();
-    const chave = $('#payNfse') as HTMLInputElement;
-    chave.checked = true;
-    chave.dispatchEvent(new Event('change', { bubbles: true }));
-    const doc = $('#payNfseDoc') as HTMLInputElement;
-    doc.value = '11.222.333/0001-81';
-    doc.dispatchEvent(new Event('input', { bubbles: true }));
-    ($('#payConfirmar') as HTMLButtonElement).click();
+    confirmarComNfse();
     await vi.advanceTimersByTimeAsync(1000);
     expect($('.dlg-head h3')?.textContent ?? '').not.toBe('NFS-e dos serviços não emitida');
     expect($('#toast')?.textContent).toBe('NFS-e nº 77 dos serviços autorizada ✔ — o DANFSe fica disponível quando a prefeitura liberar.');
