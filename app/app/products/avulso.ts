@@ -2,16 +2,13 @@
 // into the sale at once, and may be registered in the catalogue at the same time.
 import { html } from 'lit-html';
 import { PDV_OFICINA } from '../foundation/config.ts';
-import { REAL } from '../foundation/mode.ts';
 import { moneyVal } from '../foundation/mask-dispatcher.ts';
 import { onlyDigits, parseQty, round2, rs } from '../foundation/money.ts';
-import { DB, save } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { api, lerResposta } from '../server/api.ts';
 import { renderCart } from '../sale/cart.ts';
-import { empresaId } from '../foundation/empresa.ts';
 import { focusScan } from '../sale/reading-line.ts';
+import { produtos } from '../sale/catalog.ts';
 import { venda } from '../sale/state.ts';
 import { ligarNcmAutocomplete, ligarNcmIA, type NcmItem } from './ncm.ts';
 import { abrirRedesenhavel } from '../foundation/dialog.ts';
@@ -90,13 +87,13 @@ export function openAvulso(texto = ''): void {
         <label class="fld"><span>NCM <small class="muted">(8 dígitos)</small></span>
           <input data-av-ncm data-mask="ncm" inputmode="numeric" maxlength="8" placeholder="00000000"
             @input=${() => { st.escolhido = null; redraw(); }}></label>
-        ${REAL ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
+        ${produtos().conectado ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
           <input data-av-ncm-busca autocomplete="off" placeholder="ex.: tomate, pastilha de freio"><div class="ncm-drop" data-av-ncm-lista hidden></div></label>` : ''}
       </div>
       <div class="ncm-escolhido" ?hidden=${st.servico || !st.escolhido?.ncm || !st.escolhido?.descricao}>NCM ${st.escolhido?.ncm ?? ''} — ${st.escolhido?.descricao ?? ''}</div>
       <div ?hidden=${st.servico}><button type="button" class="btn btn-sm" data-av-ia>✨ Sugerir NCM com IA</button><div class="ncm-ia" data-av-ia-box hidden></div></div>
       <div class="av-total"><span>TOTAL</span><b data-av-total>${rs(st.total)}</b></div>
-      <p class="hint" ?hidden=${st.servico}>Sem NCM o item entra como <b>fiscal pendente</b>: ${REAL
+      <p class="hint" ?hidden=${st.servico}>Sem NCM o item entra como <b>fiscal pendente</b>: ${produtos().conectado
         ? 'a NFC-e usa o NCM padrão da empresa e você revisa depois no Estoque.' : 'sem valor fiscal (DEMO).'}</p>
       <p class="hint" ?hidden=${!st.servico}>Serviço não entra na NFC-e — vai na OS/comprovante para a oficina.</p>
       <div class="dlg-status" role="status">${st.status}</div></div>`,
@@ -131,40 +128,19 @@ export function openAvulso(texto = ''): void {
     const e = conferirAvulso(v);
     if (e) { falhar(e); return; }
     st.salvando = true; st.status = ''; redraw();
-    if (REAL) {
-      const body: Record<string, unknown> = v.servico
-        ? { empresaId: empresaId(), descricao: v.descricao, preco: v.preco }
-        : { empresaId: empresaId(), codigoBarras: v.gtin, descricao: v.descricao, precoVenda: v.preco, unidade: 'UN', ...(v.ncm ? { ncm: v.ncm } : {}) };
-      let r: Response;
-      try {
-        r = await api(v.servico ? '/api/servicos-oficina' : '/api/produtos', { method: 'POST', body });
-      } catch {
-        if (st.aberto) falharNoServidor("Sem conexão para salvar. Use 'Só nesta venda'.");
-        return;
-      }
-      const resp = await lerResposta(r);
-      if (!st.aberto) return;
-      if (!resp.ok) {
-        falharNoServidor(resp.erro ?? 'Falha ao salvar.');
-        return;
-      }
-      if (!v.servico && resp.corpo.jaExistia === true) {
-        // The barcode was already registered: nothing new was saved, and the message must not claim it.
-        adicionar(v);
-        closeModal();
-        toast('Esse código já estava cadastrado: ' + String(resp.corpo.produto?.descricao ?? v.descricao));
-        focusScan();
-        return;
-      }
-    } else if (v.servico) {
-      const id = 'SRV' + Date.now();
-      DB.servicos[id] = { id, descricao: v.descricao, preco: v.preco };
-      save();
-    } else {
-      const chave = v.gtin || 'AVL' + Date.now();
-      DB.produtos[chave] = { codigo: chave, descricao: v.descricao, unidade: 'UN', preco: v.preco, custo: 0,
-        ncm: v.ncm || '00000000', cfop: '5102', cst: '102', porPeso: false, estoque: 0 };
-      save();
+    const r = await produtos().salvarAvulso({ servico: v.servico, descricao: v.descricao, preco: v.preco, gtin: v.gtin, ncm: v.ncm });
+    if (!st.aberto) return;
+    if (!r.ok) {
+      falharNoServidor(r.rede ? "Sem conexão para salvar. Use 'Só nesta venda'." : r.erro ?? 'Falha ao salvar.');
+      return;
+    }
+    if (r.jaExistia !== undefined) {
+      // The barcode was already registered: nothing new was saved, and the message must not claim it.
+      adicionar(v);
+      closeModal();
+      toast('Esse código já estava cadastrado: ' + r.jaExistia);
+      focusScan();
+      return;
     }
     adicionar(v);
     closeModal();

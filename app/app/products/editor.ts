@@ -1,14 +1,12 @@
 // "Editar produto": corrects a cart line's product — description, price, unit and fiscal codes —
 // on the line and in the catalogue at once.
 import { html } from 'lit-html';
-import { REAL } from '../foundation/mode.ts';
 import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
 import { onlyDigits, round2 } from '../foundation/money.ts';
-import { DB, save } from '../foundation/store.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { api, lerResposta } from '../server/api.ts';
 import { renderCart } from '../sale/cart.ts';
 import { focusScan } from '../sale/reading-line.ts';
+import { produtos } from '../sale/catalog.ts';
 import { venda } from '../sale/state.ts';
 import { ligarNcmAutocomplete, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
 import { abrirRedesenhavel } from '../foundation/dialog.ts';
@@ -37,7 +35,7 @@ export function openEditarProduto(index: number): void {
   const item = venda.cart[index];
   if (!item) return;
   const ncm0 = onlyDigits(item.ncm);
-  const st = { status: '', nota: REAL ? 'Salva no cadastro e corrige este item da venda. Valores fiscais são sugestão — confirme com o contador.'
+  const st = { status: '', nota: produtos().conectado ? 'Salva no cadastro e corrige este item da venda. Valores fiscais são sugestão — confirme com o contador.'
     : 'DEMO: edita o produto local (sem valor fiscal).', escolhido: '', salvando: false, aberto: true };
   const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>('#modal-root ' + sel);
   const val = (sel: string) => q<HTMLInputElement>(sel)?.value ?? '';
@@ -52,7 +50,7 @@ export function openEditarProduto(index: number): void {
         <label class="fld"><span>NCM <small class="muted">(8 dígitos)</small></span><input data-ep-ncm data-mask="ncm" inputmode="numeric" maxlength="8"
           placeholder="00000000" value=${ncm0.length === 8 && ncm0 !== '00000000' ? ncm0 : ''}
           @input=${() => { st.escolhido = ''; redraw(); }}></label>
-        ${REAL ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
+        ${produtos().conectado ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
           <input data-ep-ncm-busca autocomplete="off" placeholder="ex.: arroz, filtro de óleo"><div class="ncm-drop" data-ep-ncm-lista hidden></div></label>` : ''}
       </div>
       <div class="ncm-escolhido">${st.escolhido}</div>
@@ -82,27 +80,9 @@ export function openEditarProduto(index: number): void {
     });
     if (typeof v === 'string') { falhar(v); return; }
     st.salvando = true; st.status = ''; redraw();
-    if (REAL && item.produtoId) {
-      let r: Response;
-      try {
-        r = await api('/api/estoque', { method: 'PATCH', body: {
-          produtoId: item.produtoId, descricao: v.descricao, unidade: v.unidade, ncm: v.ncm, cfop: v.cfop,
-          cstIcms: v.cst, cstPis: v.cstPis, cstCofins: v.cstCofins, precoVenda: v.preco,
-        } });
-      } catch {
-        if (st.aberto) falharNoServidor('Sem conexão para salvar.');
-        return;
-      }
-      const resp = await lerResposta(r, true);
-      if (!st.aberto) return;
-      if (!resp.ok) { falharNoServidor(resp.erro ?? 'Não foi possível salvar.'); return; }
-    } else if (!REAL) {
-      const rec = item.codigo && Object.prototype.hasOwnProperty.call(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
-      if (rec) {
-        Object.assign(rec, { descricao: v.descricao, unidade: v.unidade, preco: v.preco, ncm: v.ncm || '00000000', cfop: v.cfop, cst: v.cst || '102' });
-        save();
-      }
-    }
+    const r = await produtos().salvarFiscal(item, v);
+    if (!st.aberto) return;
+    if (!r.ok) { falharNoServidor(r.rede ? 'Sem conexão para salvar.' : r.erro ?? 'Não foi possível salvar.'); return; }
     Object.assign(item, { descricao: v.descricao, unidade: v.unidade, precoUnit: v.preco, ncm: v.ncm, cfop: v.cfop, cst: v.cst, cstPis: v.cstPis, cstCofins: v.cstCofins });
     item.total = round2(item.quantidade * v.preco);
     closeModal(); renderCart();

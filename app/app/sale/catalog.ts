@@ -1,40 +1,31 @@
-// Product and service lookups of the reading line, in both modes.
+// Product and service lookups of the reading line, through the products repository chosen at start.
 import { PDV_OFICINA } from '../foundation/config.ts';
-import { empresaId } from '../foundation/empresa.ts';
-import { REAL } from '../foundation/mode.ts';
-import { DB } from '../foundation/store.ts';
+import { produtosDemo, type Achado, type RepositorioProdutos } from '../foundation/products-repo.ts';
 import type { Produto, Servico } from '../foundation/types.ts';
-import { acharCodigoReal, buscarProdutosReal, buscarServicosReal, type Achado } from '../server/catalog.ts';
 
-/** Demo search: object key order already is the catalogue's order (integer-like codes first). */
-export function buscarProdutosDemo(texto: string, produtos: Record<string, Produto> = DB.produtos): Produto[] {
-  const t = texto.toUpperCase();
-  const out: Produto[] = [];
-  for (const p of Object.values(produtos)) {
-    if (!t || String(p.codigo ?? '').toUpperCase().includes(t) || String(p.descricao ?? '').toUpperCase().includes(t)) out.push(p);
-  }
-  return out;
-}
+export type { Achado };
 
+let repo: RepositorioProdutos = produtosDemo();
+
+/** Chooses the catalogue once at start (the sale subsystem does, by the mode); tests pass their own. */
+export function usarProdutos(r: RepositorioProdutos): void { repo = r; }
+
+/** The products repository of this run. */
+export function produtos(): RepositorioProdutos { return repo; }
+
+/** `limite`: how many rows the caller shows (the suggestions six); absent, the catalogue's own page. */
 export async function acharProdutos(texto: string, limite?: number): Promise<Produto[]> {
-  return REAL ? buscarProdutosReal(texto, empresaId(), limite) : buscarProdutosDemo(texto);
+  return repo.buscar(texto, limite);
 }
 
 export type ServicoEntrada = Servico & { _servico: true };
 
 export async function acharServicos(texto: string): Promise<ServicoEntrada[]> {
   if (!PDV_OFICINA) return [];
-  let lista: Servico[];
-  if (REAL) lista = await buscarServicosReal(texto);
-  else {
-    const t = texto.toUpperCase();
-    lista = Object.values(DB.servicos ?? {}).filter((s) => !t || String(s.descricao ?? '').toUpperCase().includes(t));
-  }
+  const lista = await repo.buscarServicos(texto);
   return lista.map((s) => ({ ...s, _servico: true as const }));
 }
 
 export async function acharCodigoDetalhado(codigo: string): Promise<Achado> {
-  if (REAL) return acharCodigoReal(codigo);
-  const p = Object.prototype.hasOwnProperty.call(DB.produtos, codigo) ? DB.produtos[codigo] : null;
-  return { produto: p ?? null, duplicados: [] };
+  return repo.acharCodigo(codigo);
 }

@@ -1,7 +1,11 @@
 // The counter sale as a subsystem: the sale tab, its keys, its layer under everything else.
+import { REAL } from '../foundation/mode.ts';
+import { produtosDemo } from '../foundation/products-repo.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
+import { produtosConectado } from '../server/products-repo.ts';
 import { ACOES_VENDA, CAMADA_VENDA } from './actions.ts';
 import { descartarVenda, renderCart } from './cart.ts';
+import { usarProdutos } from './catalog.ts';
 import { renderCartView } from './cart-view.ts';
 import { focusScan } from './reading-field.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
@@ -18,6 +22,7 @@ export const subsistemaVenda: Subsistema = {
     vendaDescartada: descartarVenda,
     sessaoAberta: () => { renderCart(); focusScan(); },
   },
-  onLoad: carregarLeitorCfg,
+  // The catalogue is chosen once, by the mode of the run.
+  onLoad: () => { usarProdutos(REAL ? produtosConectado() : produtosDemo()); carregarLeitorCfg(); },
   storeKeys: ['leitor'],
 };

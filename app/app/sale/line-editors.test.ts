@@ -113,7 +113,7 @@ describe('quantity and price editors', () => {
 });
 
 describe('description editor and its save dialog (demo)', () => {
-  it('blur cancels; the same text in another case opens nothing; a registered product is renamed in the catalogue', () => {
+  it('blur cancels; the same text in another case opens nothing; a registered product is renamed in the catalogue', async () => {
     comLinhas(['7908000020022', 1]);
     openEditor('descricao', 0);
     digitarEm(editor(), 'outra coisa');
@@ -129,6 +129,8 @@ describe('description editor and its save dialog (demo)', () => {
     tecla('Enter', editor());
     expect(dlg()?.querySelector('.ed-tipo')?.textContent).toBe('Produto');
     botao('Salvar e atualizar o cadastro').click();
+    // The catalogue write is the repository's: it ends in a microtask, demo or not.
+    await vi.advanceTimersByTimeAsync(0);
     expect(DB.produtos['7908000020022'].descricao).toBe('VELA NGK CR7HSA');
     expect(venda.cart[0].descricao).toBe('VELA NGK CR7HSA');
     expect(toastTxt()).toBe('Descrição atualizada no cadastro ✔');

@@ -2,15 +2,13 @@
 // dialogs that ask how a description or a unit change is kept.
 import { html, type TemplateResult } from 'lit-html';
 import { UNIDADES } from '../foundation/config.ts';
-import { REAL } from '../foundation/mode.ts';
 import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
-import { moneyBR, onlyDigits, parseMoney, parseQty, qtyBR, round2, rs } from '../foundation/money.ts';
-import { DB, save } from '../foundation/store.ts';
+import { moneyBR, parseMoney, parseQty, qtyBR, round2, rs } from '../foundation/money.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { abrirRedesenhavel } from '../foundation/dialog.ts';
 import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
 import { ehServ } from '../foundation/util.ts';
-import { chamar, type Chamada } from '../server/api.ts';
+import { produtos } from './catalog.ts';
 import { segExigir } from '../security/seg.ts';
 import { renderCart } from './cart.ts';
 import { empresaId } from '../foundation/empresa.ts';
@@ -23,7 +21,6 @@ export { edicao, editorAberto, fecharEditores, empresaId, type Campo };
 
 /** The one open editor: which column of which line. */
 
-const tem = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 
 const fechar = fecharEditores;
 
@@ -170,10 +167,7 @@ export function renderEditor(item: ItemVenda, i: number, campo: Campo): Template
 }
 
 // ---------------------------------------------------------------- catalogue helpers
-function registrado(item: ItemVenda): boolean {
-  if (ehServ(item)) return REAL ? !!item.servicoId : !!item.servicoId && tem(DB.servicos, item.servicoId);
-  return REAL ? !!item.produtoId : !!item.codigo && tem(DB.produtos, item.codigo);
-}
+const registrado = (item: ItemVenda) => produtos().registrado(item);
 
 // ---------------------------------------------------------------- description save dialog
 export function perguntarSalvarDescricao(i: number, nova: string): void {
@@ -210,60 +204,15 @@ export function perguntarSalvarDescricao(i: number, nova: string): void {
     st.salvando = true; st.erro = ''; redraw();
     const semConexao = "Sem conexão para salvar no cadastro. Use 'Salvar somente nesta venda'.";
     if (reg) {
-      if (REAL) {
-        const r = serv
-          ? await chamar('PATCH', '/api/servicos-oficina', { id: item.servicoId, descricao: nova })
-          : await chamar('PATCH', '/api/estoque', { produtoId: item.produtoId, descricao: nova });
-        if (!st.aberto) return;
-        if (!r.ok) { falhar(r.rede ? semConexao : r.erro ?? 'Falha ao atualizar.'); return; }
-      } else {
-        const rec = serv ? DB.servicos[item.servicoId as string] : DB.produtos[item.codigo];
-        if (rec) rec.descricao = nova;
-        save();
-      }
+      const r = await produtos().renomear(item, nova);
+      if (!st.aberto) return;
+      if (!r.ok) { falhar(r.rede ? semConexao : r.erro ?? 'Falha ao atualizar.'); return; }
       concluir('Descrição atualizada no cadastro ✔');
       return;
     }
-    if (REAL) {
-      const preco = Number(item.precoUnit) || 0;
-      let r: Chamada;
-      if (serv) r = await chamar('POST', '/api/servicos-oficina', { empresaId: empresaId(), descricao: nova, preco });
-      else {
-        const body: Record<string, unknown> = { empresaId: empresaId(), descricao: nova, precoVenda: preco, unidade: item.unidade || 'UN' };
-        if (item.codigo) body.codigoBarras = item.codigo;
-        const ncm = onlyDigits(item.ncm);
-        if (ncm) body.ncm = ncm;
-        r = await chamar('POST', '/api/produtos', body);
-      }
-      if (!st.aberto) return;
-      if (!r.ok) { falhar(r.rede ? semConexao : r.erro ?? 'Falha ao cadastrar.'); return; }
-      const id = r.v.id ?? (serv ? undefined : r.v.produtoId);
-      if (id !== undefined && id !== null && id !== '') {
-        // The server already knew this code: registering changed nothing there, so the new
-        // description still has to reach that product before the dialog can say it was saved.
-        if (!serv && r.v.jaExistia === true) {
-          const ren = await chamar('PATCH', '/api/estoque', { produtoId: String(id), descricao: nova });
-          if (!st.aberto) return;
-          if (!ren.ok) { falhar(ren.rede ? semConexao : ren.erro ?? 'Falha ao atualizar.'); return; }
-        }
-        if (serv) item.servicoId = String(id); else item.produtoId = String(id);
-      }
-    } else {
-      const agora = Date.now();
-      if (serv) {
-        const id = 'SRV' + agora;
-        DB.servicos[id] = { id, descricao: nova, preco: Number(item.precoUnit) || 0 };
-        item.servicoId = id;
-      } else {
-        const chave = item.codigo || 'AVL' + agora;
-        DB.produtos[chave] = {
-          codigo: chave, descricao: nova, unidade: item.unidade || 'UN', preco: Number(item.precoUnit) || 0, custo: 0,
-          ncm: item.ncm || '00000000', cfop: item.cfop || '5102', cst: item.cst || '102', porPeso: false, estoque: 0,
-        };
-        if (!item.codigo) item.codigo = chave;
-      }
-      save();
-    }
+    const r = await produtos().registrarLinha(item, nova);
+    if (!st.aberto) return;
+    if (!r.ok) { falhar(r.rede ? semConexao : r.erro ?? 'Falha ao cadastrar.'); return; }
     concluir('Item cadastrado e descrição salva ✔');
   }
   abrirRedesenhavel(tpl, false, () => { st.aberto = false; });
@@ -275,21 +224,10 @@ export type ResultadoCadastro = { ok: true } | { ok: false; erro: string };
 
 /** Writes a line's new unit (and price) to its catalogue record, when it has one. */
 export async function salvarUnidadeCadastro(item: ItemVenda, unidade: string, preco?: number): Promise<ResultadoCadastro> {
-  const precoVenda = preco ?? item.precoUnit;
-  if (REAL) {
-    if (!item.produtoId) return { ok: true };
-    const r = await chamar('PATCH', '/api/estoque', { produtoId: item.produtoId, unidade, precoVenda }, true);
-    if (r.ok) return { ok: true };
-    if (r.rede) return { ok: false, erro: r.erro ?? "Falha ao salvar no cadastro. Use 'Somente nesta venda'." };
-    return { ok: false, erro: r.erro ?? 'Falha ao atualizar o cadastro.' };
-  }
-  const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
-  if (rec) {
-    rec.unidade = unidade;
-    rec.preco = precoVenda;
-    save();
-  }
-  return { ok: true };
+  const r = await produtos().salvarUnidade(item, unidade, preco ?? item.precoUnit);
+  if (r.ok) return { ok: true };
+  if (r.rede) return { ok: false, erro: r.erro ?? "Falha ao salvar no cadastro. Use 'Somente nesta venda'." };
+  return { ok: false, erro: r.erro ?? 'Falha ao atualizar o cadastro.' };
 }
 
 export function perguntarMudarUnidade(i: number, codigo: string): void {
@@ -297,7 +235,7 @@ export function perguntarMudarUnidade(i: number, codigo: string): void {
   if (!item) return;
   const c = conversaoUnidade(item, codigo);
   if (!c) { renderCart(); focusScan(); return; }
-  const reg = REAL ? !!item.produtoId : !!item.codigo && tem(DB.produtos, item.codigo);
+  const reg = registrado(item);
   const rotulo = reg ? 'Alterar para vendas futuras' : 'Alterar e cadastrar';
   const st = { erro: '', salvando: false, aberto: true };
   // What the line was at opening: a failed catalogue write leaves the line changed, and the

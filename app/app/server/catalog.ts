@@ -1,5 +1,6 @@
 // Catalogue lookups against the back-office server. Failures are silent: a failed lookup is a
 // code not found, a failed search an empty list.
+import type { Achado } from '../foundation/products-repo.ts';
 import type { Produto, Servico } from '../foundation/types.ts';
 import { api, lerJson, listaDe, qs } from './api.ts';
 import { normApiProd } from './mapping.ts';
@@ -28,8 +29,6 @@ export async function buscarServicosReal(texto: string): Promise<Servico[]> {
     return [];
   }
 }
-
-export interface Achado { produto: Produto | null; duplicados: Produto[] }
 
 export async function acharCodigoReal(codigo: string): Promise<Achado> {
   try {

@@ -1,0 +1,113 @@
+// The seam between the screens and where the catalogue lives: one repository of products and
+// services, connected (the server, server/products-repo.ts) or demo (the local store, below),
+// chosen once at start by the sale subsystem and reached through `produtos()` of sale/catalog.ts.
+// Screens never branch on the mode for a catalogue read or write; tests pass the repository they
+// want. Clients, budgets and cash follow the same shape.
+import { DB, save } from './store.ts';
+import type { ItemVenda, Produto, Servico } from './types.ts';
+
+export interface Achado { produto: Produto | null; duplicados: Produto[] }
+
+/** A write's outcome: `rede` tells a dropped connection from a refusal; `erro` is the server's text. */
+export type Gravacao = { ok: true } | { ok: false; rede: boolean; erro: string | null };
+
+export interface NovoItem { servico: boolean; descricao: string; preco: number; gtin: string; ncm: string }
+export interface DadosFiscais { descricao: string; unidade: string; preco: number; ncm: string; cfop: string; cst: string; cstPis: string; cstCofins: string }
+
+export interface RepositorioProdutos {
+  /** The server's catalogue: its ids on the lines, its NCM lookups and suggestions. */
+  readonly conectado: boolean;
+  /** `limite`: how many rows the caller shows; the demo catalogue is searched whole. */
+  buscar(texto: string, limite?: number): Promise<Produto[]>;
+  buscarServicos(texto: string): Promise<Servico[]>;
+  acharCodigo(codigo: string): Promise<Achado>;
+  /** Whether a cart line's product or service is in the catalogue, so a change can be saved there. */
+  registrado(item: ItemVenda): boolean;
+  /** A new description for the line's catalogue record. */
+  renomear(item: ItemVenda, descricao: string): Promise<Gravacao>;
+  /** Registers a line that has no record yet under a new description; the line gets the record's id or code. */
+  registrarLinha(item: ItemVenda, descricao: string): Promise<Gravacao>;
+  /** The line's unit and price for its catalogue record (nothing to do for a line without one). */
+  salvarUnidade(item: ItemVenda, unidade: string, precoVenda: number): Promise<Gravacao>;
+  /** A new ad-hoc product or service; `jaExistia` names the product the code already was. */
+  salvarAvulso(v: NovoItem): Promise<Gravacao & { jaExistia?: string }>;
+  /** The fiscal data, unit and price of a line's product. */
+  salvarFiscal(item: ItemVenda, v: DadosFiscais): Promise<Gravacao>;
+}
+
+const tem = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
+const ehServ = (i: ItemVenda) => i.tipo === 'servico';
+
+/** Demo: the catalogue of the local store (object key order is the catalogue's order). */
+export function produtosDemo(): RepositorioProdutos {
+  return {
+    conectado: false,
+    async buscar(texto) {
+      const t = texto.toUpperCase();
+      return Object.values(DB.produtos).filter((p) => !t || String(p.codigo ?? '').toUpperCase().includes(t) || String(p.descricao ?? '').toUpperCase().includes(t));
+    },
+    async buscarServicos(texto) {
+      const t = texto.toUpperCase();
+      return Object.values(DB.servicos ?? {}).filter((s) => !t || String(s.descricao ?? '').toUpperCase().includes(t));
+    },
+    async acharCodigo(codigo) {
+      const p = tem(DB.produtos, codigo) ? DB.produtos[codigo] : null;
+      return { produto: p ?? null, duplicados: [] };
+    },
+    registrado(item) {
+      return ehServ(item) ? !!item.servicoId && tem(DB.servicos, item.servicoId) : !!item.codigo && tem(DB.produtos, item.codigo);
+    },
+    async renomear(item, descricao) {
+      const rec = ehServ(item) ? DB.servicos[item.servicoId as string] : DB.produtos[item.codigo];
+      if (rec) rec.descricao = descricao;
+      save();
+      return { ok: true };
+    },
+    async registrarLinha(item, descricao) {
+      const agora = Date.now();
+      if (ehServ(item)) {
+        const id = 'SRV' + agora;
+        DB.servicos[id] = { id, descricao, preco: Number(item.precoUnit) || 0 };
+        item.servicoId = id;
+      } else {
+        const chave = item.codigo || 'AVL' + agora;
+        DB.produtos[chave] = {
+          codigo: chave, descricao, unidade: item.unidade || 'UN', preco: Number(item.precoUnit) || 0, custo: 0,
+          ncm: item.ncm || '00000000', cfop: item.cfop || '5102', cst: item.cst || '102', porPeso: false, estoque: 0,
+        };
+        if (!item.codigo) item.codigo = chave;
+      }
+      save();
+      return { ok: true };
+    },
+    async salvarUnidade(item, unidade, precoVenda) {
+      const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
+      if (rec) {
+        rec.unidade = unidade;
+        rec.preco = precoVenda;
+        save();
+      }
+      return { ok: true };
+    },
+    async salvarAvulso(v) {
+      if (v.servico) {
+        const id = 'SRV' + Date.now();
+        DB.servicos[id] = { id, descricao: v.descricao, preco: v.preco };
+      } else {
+        const chave = v.gtin || 'AVL' + Date.now();
+        DB.produtos[chave] = { codigo: chave, descricao: v.descricao, unidade: 'UN', preco: v.preco, custo: 0,
+          ncm: v.ncm || '00000000', cfop: '5102', cst: '102', porPeso: false, estoque: 0 };
+      }
+      save();
+      return { ok: true };
+    },
+    async salvarFiscal(item, v) {
+      const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
+      if (rec) {
+        Object.assign(rec, { descricao: v.descricao, unidade: v.unidade, preco: v.preco, ncm: v.ncm || '00000000', cfop: v.cfop, cst: v.cst || '102' });
+        save();
+      }
+      return { ok: true };
+    },
+  };
+}

@@ -1,0 +1,72 @@
+// The products repository of a connected terminal: the server's catalogue, by the common reply
+// conventions (a failed lookup is a code not found, a failed search an empty list).
+import { empresaId } from '../foundation/empresa.ts';
+import type { Gravacao, RepositorioProdutos } from '../foundation/products-repo.ts';
+import type { ItemVenda } from '../foundation/types.ts';
+import { onlyDigits } from '../foundation/money.ts';
+import { chamar, type Chamada } from './api.ts';
+import { acharCodigoReal, buscarProdutosReal, buscarServicosReal } from './catalog.ts';
+
+const ehServ = (i: ItemVenda) => i.tipo === 'servico';
+const gravacao = (r: Chamada): Gravacao => (r.ok ? { ok: true } : r);
+
+export function produtosConectado(): RepositorioProdutos {
+  return {
+    conectado: true,
+    buscar: (texto, limite) => buscarProdutosReal(texto, empresaId(), limite),
+    buscarServicos: (texto) => buscarServicosReal(texto),
+    acharCodigo: (codigo) => acharCodigoReal(codigo),
+    registrado: (item) => (ehServ(item) ? !!item.servicoId : !!item.produtoId),
+    async renomear(item, descricao) {
+      return gravacao(ehServ(item)
+        ? await chamar('PATCH', '/api/servicos-oficina', { id: item.servicoId, descricao })
+        : await chamar('PATCH', '/api/estoque', { produtoId: item.produtoId, descricao }));
+    },
+    async registrarLinha(item, descricao) {
+      const serv = ehServ(item);
+      const preco = Number(item.precoUnit) || 0;
+      let r: Chamada;
+      if (serv) r = await chamar('POST', '/api/servicos-oficina', { empresaId: empresaId(), descricao, preco });
+      else {
+        const body: Record<string, unknown> = { empresaId: empresaId(), descricao, precoVenda: preco, unidade: item.unidade || 'UN' };
+        if (item.codigo) body.codigoBarras = item.codigo;
+        const ncm = onlyDigits(item.ncm);
+        if (ncm) body.ncm = ncm;
+        r = await chamar('POST', '/api/produtos', body);
+      }
+      if (!r.ok) return r;
+      const id = r.v.id ?? (serv ? undefined : r.v.produtoId);
+      if (id !== undefined && id !== null && id !== '') {
+        // The server already knew this code: registering changed nothing there, so the new
+        // description still has to reach that product before it can be called saved.
+        if (!serv && r.v.jaExistia === true) {
+          const ren = await chamar('PATCH', '/api/estoque', { produtoId: String(id), descricao });
+          if (!ren.ok) return ren;
+        }
+        if (serv) item.servicoId = String(id); else item.produtoId = String(id);
+      }
+      return { ok: true };
+    },
+    async salvarUnidade(item, unidade, precoVenda) {
+      if (!item.produtoId) return { ok: true };
+      return gravacao(await chamar('PATCH', '/api/estoque', { produtoId: item.produtoId, unidade, precoVenda }, true));
+    },
+    async salvarAvulso(v) {
+      const body: Record<string, unknown> = v.servico
+        ? { empresaId: empresaId(), descricao: v.descricao, preco: v.preco }
+        : { empresaId: empresaId(), codigoBarras: v.gtin, descricao: v.descricao, precoVenda: v.preco, unidade: 'UN', ...(v.ncm ? { ncm: v.ncm } : {}) };
+      const r = await chamar('POST', v.servico ? '/api/servicos-oficina' : '/api/produtos', body);
+      if (!r.ok) return r;
+      // The barcode was already registered: nothing new was saved, and the message must not claim it.
+      if (!v.servico && r.v.jaExistia === true) return { ok: true, jaExistia: String(r.v.produto?.descricao ?? v.descricao) };
+      return { ok: true };
+    },
+    async salvarFiscal(item, v) {
+      if (!item.produtoId) return { ok: true };
+      return gravacao(await chamar('PATCH', '/api/estoque', {
+        produtoId: item.produtoId, descricao: v.descricao, unidade: v.unidade, ncm: v.ncm, cfop: v.cfop,
+        cstIcms: v.cst, cstPis: v.cstPis, cstCofins: v.cstCofins, precoVenda: v.preco,
+      }, true));
+    },
+  };
+}
