@@ -33,6 +33,8 @@ export interface RepositorioProdutos {
   salvarAvulso(v: NovoItem): Promise<Gravacao & { jaExistia?: string }>;
   /** The fiscal data, unit and price of a line's product. */
   salvarFiscal(item: ItemVenda, v: DadosFiscais): Promise<Gravacao>;
+  /** A product's cost, price and unit (`margem` when the price came from a margin); `produto` is the record as stored. */
+  salvarPreco(p: Produto, v: { custo: number; preco: number; unidade: string; margem?: number }): Promise<Gravacao & { produto?: Produto }>;
 }
 
 const tem = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -100,6 +102,14 @@ export function produtosDemo(): RepositorioProdutos {
       }
       save();
       return { ok: true };
+    },
+    async salvarPreco(p, v) {
+      const guardado = tem(DB.produtos, p.codigo) ? DB.produtos[p.codigo] : null;
+      const novo = { custo: v.custo, preco: v.preco, unidade: v.unidade };
+      if (guardado) Object.assign(guardado, novo);
+      Object.assign(p, novo);
+      save();
+      return { ok: true, produto: guardado ?? p };
     },
     async salvarFiscal(item, v) {
       const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;

@@ -1,12 +1,8 @@
 // @vitest-environment happy-dom
-// The dialogs in connected mode: the shell's bridge is there before any module reads the mode.
+// The dialogs in connected mode: the server's catalogue is the products repository.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).brivoDesktop = Object.freeze({ checkUpdates: async () => null, version: async () => '1' });
-});
-
-import { REAL } from '../foundation/mode.ts';
+import { produtos, usarProdutos } from '../sale/catalog.ts';
+import { produtosConectado } from '../server/products-repo.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
 import { venda } from '../sale/state.ts';
@@ -38,6 +34,7 @@ const prod = (i: number, extra: Record<string, unknown> = {}) => ({ id: 'id' + i
 
 beforeAll(() => {
   montarTelaDeTeste([subsistemaProdutos]);
+  usarProdutos(produtosConectado());
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -55,7 +52,7 @@ beforeEach(() => {
 });
 afterEach(() => { closeModal(); vi.useRealTimers(); vi.unstubAllGlobals(); });
 
-it('runs in connected mode', () => { expect(REAL).toBe(true); });
+it('runs in connected mode', () => { expect(produtos().conectado).toBe(true); });
 
 describe('similar-name dialog', () => {
   it('lists the replies, digit keys choose, a digit past the list does nothing', async () => {
@@ -264,6 +261,7 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     expect(toastTxt()).toBe('Informe o valor de venda.');
     digitarEm($<HTMLInputElement>('#modal-root [data-pr-valor]'), '100');
     botao('Salvar').click();
+    await esperar();
     expect(toastTxt()).toBe('Produto sem identificação no sistema.');
     expect(chamadas).toHaveLength(0);
 

@@ -1,13 +1,14 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).brivoDesktop = Object.freeze({ checkUpdates: async () => null });
-});
-
+import { usarProdutos } from '../sale/catalog.ts';
+import { produtosConectado } from '../server/products-repo.ts';
 import { corConfianca, ligarNcmAutocomplete, ligarNcmIA, ncmBuscar, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
 
 let pendentes: Array<{ url: string; body: unknown; responder: (r: Response | Error) => void }>;
+
+// The server's catalogue: its NCM assistant is there.
+usarProdutos(produtosConectado());
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -1,8 +1,8 @@
 // The two NCM aids shared by the product dialogs: a search of the NCM table by name and the
 // server's AI suggestion from the description. Both answer through a callback with the chosen item.
 import { html, nothing, render } from 'lit-html';
-import { REAL } from '../foundation/mode.ts';
 import { api, erroDe, lerJson, listaDe, qs } from '../server/api.ts';
+import { produtos } from '../sale/catalog.ts';
 
 export interface NcmItem { ncm: string; descricao: string }
 export interface SugestaoFiscal { cfop?: string; cstIcms?: string; cstPis?: string; cstCofins?: string; nota?: string }
@@ -72,7 +72,7 @@ export function corConfianca(c: number): 'ok' | 'amber' | 'danger' {
 
 /** Wires the "Sugerir NCM com IA" button. In demo mode there is no assistant: the button hides. */
 export function ligarNcmIA(botao: HTMLButtonElement, caixa: HTMLElement, lerDescricao: () => string, aoEscolher: (i: NcmItem) => void): void {
-  if (!REAL) { botao.hidden = true; return; }
+  if (!produtos().conectado) { botao.hidden = true; return; }
   const rotulo = botao.textContent || '✨ Sugerir NCM com IA';
   const esconder = () => { caixa.hidden = true; render(nothing, caixa); };
   const erro = (t: string) => { caixa.hidden = false; render(html`<div class="ncm-ia-erro">${t}</div>`, caixa); };

@@ -2,15 +2,12 @@
 // with its selling unit, stored in the catalogue. Also the product list that leads to it.
 import { html } from 'lit-html';
 import { UNIDADES } from '../foundation/config.ts';
-import { REAL } from '../foundation/mode.ts';
 import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
 import { moneyBR, rs } from '../foundation/money.ts';
-import { DB, save } from '../foundation/store.ts';
 import type { Produto } from '../foundation/types.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
-import { api, lerResposta } from '../server/api.ts';
-import { acharProdutos } from '../sale/catalog.ts';
+import { acharProdutos, produtos } from '../sale/catalog.ts';
 import { TEMPOS } from '../sale/reading-line.ts';
 import { lerPercentual, precoCalculado, type MetodoPreco } from './pricing-rules.ts';
 import { abrirRedesenhavel } from '../foundation/dialog.ts';
@@ -69,35 +66,20 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
     const unidade = (q<HTMLSelectElement>('[data-pr-un]')?.value || unProd || 'UN').toUpperCase();
     if (st.metodo !== 'valor' && !(c > 0)) { toast('Informe o custo.'); return; }
     if (!(preco > 0) || !Number.isFinite(preco)) { toast(st.metodo === 'valor' ? 'Informe o valor de venda.' : 'Informe um percentual válido.'); return; }
-    let final: Produto = p;
-    if (REAL) {
-      if (!p._id) { toast('Produto sem identificação no sistema.'); return; }
-      st.salvando = adicionar ? 'adicionar' : 'salvar'; redraw();
-      const body: Record<string, unknown> = { id: p._id, precoVenda: preco, precoVendaFinal: preco, precoManual: true, origemPreco: 'manual', unidade };
-      if (st.metodo === 'margem') body.margemDesejada = pct();
-      let r: Response;
-      try { r = await api('/api/produtos', { method: 'PATCH', body }); } catch {
-        st.salvando = ''; redraw(); focarBotao(adicionar);
-        toast('Sem conexão com o sistema.');
-        return;
-      }
-      const v = await lerResposta(r, true);
-      st.salvando = ''; redraw();
-      if (!v.ok) { focarBotao(adicionar); toast(v.erro ?? 'Não foi possível salvar o preço no sistema.'); return; }
-      Object.assign(p, { custo: c, preco, unidade });
-      // Closed while saving: the price is told, but the sale or list is not brought back over
-      // whatever the cashier turned to since.
-      if (!st.aberto) adicionar = false;
-      else closeModal();
-      toast(`Preço salvo: ${rs(preco)}/${unidade}`);
-    } else {
-      const guardado = Object.prototype.hasOwnProperty.call(DB.produtos, p.codigo) ? DB.produtos[p.codigo] : null;
-      if (guardado) { Object.assign(guardado, { custo: c, preco, unidade }); final = guardado; }
-      Object.assign(p, { custo: c, preco, unidade });
-      save();
-      closeModal();
-      toast(`Preço definido: ${rs(preco)}/${unidade}`);
+    st.salvando = adicionar ? 'adicionar' : 'salvar'; redraw();
+    const r = await produtos().salvarPreco(p, { custo: c, preco, unidade, ...(st.metodo === 'margem' ? { margem: pct() } : {}) });
+    st.salvando = ''; redraw();
+    if (!r.ok) {
+      focarBotao(adicionar);
+      toast(r.rede ? 'Sem conexão com o sistema.' : r.erro ?? 'Não foi possível salvar o preço no sistema.');
+      return;
     }
+    const final = r.produto ?? p;
+    // Closed while saving: the price is told, but the sale or list is not brought back over
+    // whatever the cashier turned to since.
+    if (!st.aberto) adicionar = false;
+    else closeModal();
+    toast(produtos().conectado ? `Preço salvo: ${rs(preco)}/${unidade}` : `Preço definido: ${rs(preco)}/${unidade}`);
     if (adicionar) aoSalvarEAdicionar?.(final);
   }
 
@@ -120,7 +102,7 @@ export function openPrecoExistente(busca = ''): void {
         @input=${(e: Event) => {
           st.busca = (e.currentTarget as HTMLInputElement).value;
           clearTimeout(timer);
-          if (REAL) timer = setTimeout(() => { void preencher(); }, TEMPOS.sugestaoServidor); else void preencher();
+          if (produtos().conectado) timer = setTimeout(() => { void preencher(); }, TEMPOS.sugestaoServidor); else void preencher();
         }}>
       <div class="busca-tabela"><table class="tbl"><thead><tr><th>Código</th><th>Descrição</th><th>Custo</th><th>Venda</th></tr></thead>
         <tbody>${st.itens.map((p) => html`<tr class=${semPreco(p) ? 'linha-sem-preco' : ''} @click=${() => abrir(p)}>

@@ -1,13 +1,13 @@
 // Drawing the cart, the totals, the last-product panel and the sale-client strip.
 import { html, nothing, render } from 'lit-html';
 import { CONFIG } from '../foundation/config.ts';
-import { REAL } from '../foundation/mode.ts';
 import { qtyBR, rs } from '../foundation/money.ts';
 import { DB } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { ehServ } from '../foundation/util.ts';
 import { operacao } from '../foundation/subsystem.ts';
 import { removerComGate } from './cart.ts';
+import { produtos } from './catalog.ts';
 import { openEditor, renderEditor } from './line-editors.ts';
 import { openObsItem } from './notes-discounts.ts';
 import { editorAberto, totalVenda, venda, type Campo } from './state.ts';
@@ -51,7 +51,7 @@ function celula(item: ItemVenda, i: number, campo: Campo, conteudo: unknown, tit
 function linha(item: ItemVenda, i: number) {
   const serv = ehServ(item);
   const un = item.unidade || 'UN';
-  const mostraEditar = !REAL || !!item.produtoId;
+  const mostraEditar = !produtos().conectado || !!item.produtoId;
   const sel = venda.selRow === i;
   return html`<tr data-i=${i} class=${sel ? 'sel' : ''} @click=${(e: MouseEvent) => clicarLinha(e, i)}>
       <td class="num">${i + 1}</td>

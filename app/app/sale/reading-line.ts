@@ -2,14 +2,13 @@
 // the loaded-product state and the duplicate-code choice.
 import { html, nothing, render } from 'lit-html';
 import { PDV_OFICINA } from '../foundation/config.ts';
-import { REAL } from '../foundation/mode.ts';
 import { parseQty, rs } from '../foundation/money.ts';
 import type { Produto } from '../foundation/types.ts';
 import { beep, closeModal, dialogo, msg, openModal } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
 import { operacao } from '../foundation/subsystem.ts';
 import { addProduct, addServico } from './cart.ts';
-import { acharCodigoDetalhado, acharProdutos, acharServicos, type ServicoEntrada } from './catalog.ts';
+import { acharCodigoDetalhado, acharProdutos, acharServicos, produtos, type ServicoEntrada } from './catalog.ts';
 import { campo, focusScan, hideSug, leitura, limparLeitura, qtd, type Entrada } from './reading-field.ts';
 import { leitorCfg } from './reader-settings.ts';
 import { abrirParecidos } from './similar.ts';
@@ -66,7 +65,7 @@ export async function montarSugestoes(): Promise<void> {
   const texto = (campo()?.value ?? '').trim();
   if (!texto) { hideSug(); return; }
   const seq = ++leitura.sugSeq;
-  const [produtos, servicos] = await Promise.all([
+  const [achados, servicos] = await Promise.all([
     // The server is asked for the six the list shows, not a page of thirty.
     acharProdutos(texto, 6).catch(() => [] as Produto[]),
     acharServicos(texto).catch(() => [] as ServicoEntrada[]),
@@ -74,9 +73,9 @@ export async function montarSugestoes(): Promise<void> {
   if (seq !== leitura.sugSeq) return;
   // A lookup or a loaded product that started meanwhile owns the reading line now.
   if (leitura.loadedProduct) return;
-  leitura.sugItems = [...produtos.slice(0, 6), ...servicos.slice(0, 6)];
+  leitura.sugItems = [...achados.slice(0, 6), ...servicos.slice(0, 6)];
   leitura.sugHi = -1;
-  leitura.sugHint = leitura.sugItems.length === 0 && REAL && pareceNome(texto);
+  leitura.sugHint = leitura.sugItems.length === 0 && produtos().conectado && pareceNome(texto);
   renderSug();
 }
 
@@ -141,7 +140,7 @@ export async function addByCode(): Promise<void> {
     }
     if (!p) {
       if (mostradas.length) { escolherSug(mostradas[0]); return; }
-      if (REAL && pareceNome(texto)) { void abrirParecidos(texto, loadProductToRead); return; }
+      if (produtos().conectado && pareceNome(texto)) { void abrirParecidos(texto, loadProductToRead); return; }
       if (leitorCfg.avisar) { beep(); msg('Produto não cadastrado.'); }
       const el = campo();
       if (el) el.value = '';
@@ -185,7 +184,7 @@ function aoDigitar(agora: number): void {
   clearTimeout(quietTimer);
   quietTimer = setTimeout(() => fimDoSilencio(), TEMPOS.quieto);
   clearTimeout(sugTimer);
-  if (REAL) sugTimer = setTimeout(() => { void montarSugestoes(); }, TEMPOS.sugestaoServidor);
+  if (produtos().conectado) sugTimer = setTimeout(() => { void montarSugestoes(); }, TEMPOS.sugestaoServidor);
   else void montarSugestoes();
 }
 

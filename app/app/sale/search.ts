@@ -1,12 +1,11 @@
 // F1: the product search dialog. It lists the catalogue as the cashier types and loads the chosen
 // product into the reading line.
 import { html } from 'lit-html';
-import { REAL } from '../foundation/mode.ts';
 import { rs } from '../foundation/money.ts';
 import type { Produto } from '../foundation/types.ts';
 import { closeModal, dialogo, redrawModal } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
-import { acharProdutos } from './catalog.ts';
+import { acharProdutos, produtos } from './catalog.ts';
 import { loadProductToRead, TEMPOS } from './reading-line.ts';
 import { abrirRedesenhavel } from '../foundation/dialog.ts';
 
@@ -44,7 +43,7 @@ export function openSearch(): void {
 
   function aoDigitar(): void {
     clearTimeout(timer);
-    if (REAL) timer = setTimeout(() => { void preencher(); }, TEMPOS.sugestaoServidor);
+    if (produtos().conectado) timer = setTimeout(() => { void preencher(); }, TEMPOS.sugestaoServidor);
     else void preencher();
   }
 

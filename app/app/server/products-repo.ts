@@ -61,6 +61,15 @@ export function produtosConectado(): RepositorioProdutos {
       if (!v.servico && r.v.jaExistia === true) return { ok: true, jaExistia: String(r.v.produto?.descricao ?? v.descricao) };
       return { ok: true };
     },
+    async salvarPreco(p, v) {
+      if (!p._id) return { ok: false, rede: false, erro: 'Produto sem identificação no sistema.' };
+      const body: Record<string, unknown> = { id: p._id, precoVenda: v.preco, precoVendaFinal: v.preco, precoManual: true, origemPreco: 'manual', unidade: v.unidade };
+      if (v.margem !== undefined) body.margemDesejada = v.margem;
+      const r = await chamar('PATCH', '/api/produtos', body, true);
+      if (!r.ok) return r;
+      Object.assign(p, { custo: v.custo, preco: v.preco, unidade: v.unidade });
+      return { ok: true, produto: p };
+    },
     async salvarFiscal(item, v) {
       if (!item.produtoId) return { ok: true };
       return gravacao(await chamar('PATCH', '/api/estoque', {
