@@ -24,6 +24,11 @@ const ISO = /^\s*\d{4}-\d{2}-\d{2}T\d{2}:\d{2}/;
 export function _parseData(t: unknown): Date | null {
   const s = t == null ? '' : String(t);
   if (!s) return null;
+  // The server's instants ("2024-05-31T17:30:00.000Z") come by the hundred thousand: read them first.
+  if (s.length >= 20 && s.charCodeAt(4) === 45 && s.charCodeAt(10) === 84 && (s.endsWith('Z') || /[+-]\d{2}:\d{2}$/.test(s))) {
+    const ms = Date.parse(s);
+    if (!Number.isNaN(ms)) return new Date(ms);
+  }
   const br = BR.exec(s);
   if (br) {
     return dia(+br[3], +br[2], +br[1], br[4] ? +br[4] : 0, br[5] ? +br[5] : 0, br[6] ? +br[6] : 0);

@@ -2,8 +2,7 @@
 // CR LF between rows, UTF-8 with a byte-order mark, amounts with two decimals and a decimal comma
 // and no thousands separator. A month of a busy shop is large, so the rows are built in slices and
 // the page gets the thread back between them.
-import { fmtDataHora } from '../budgets/history-dates.ts';
-import type { Relatorio, VendaRel } from './report-rules.ts';
+import { dataDaVenda, type Relatorio, type VendaRel } from './report-rules.ts';
 
 export const BOM = '\uFEFF';
 const CRLF = '\r\n';
@@ -31,7 +30,7 @@ function situacaoCsv(v: VendaRel): string {
 export const CABECALHO = linha(['Data', 'Numero', 'Forma', 'Valor', 'Desconto', 'Situacao']);
 
 export function linhaVenda(v: VendaRel): string {
-  return linha([fmtDataHora(v.data), v.numero, v.forma, valorCsv(v.valor), valorCsv(v.desconto), situacaoCsv(v)]);
+  return linha([dataDaVenda(v), v.numero, v.forma, valorCsv(v.valor), valorCsv(v.desconto), situacaoCsv(v)]);
 }
 
 /** The empty line (no cells), "RESUMO" and the two-cell summary rows. */
@@ -55,19 +54,27 @@ export function nomeCsv(ini: string, fim: string): string {
 export type Ceder = () => Promise<void>;
 export const cederAoNavegador: Ceder = () => new Promise((ok) => { setTimeout(ok, 0); });
 
+/** How long one slice of work may hold the thread, well inside a 50 ms task on a slower machine. */
+export const FATIA_MS = 12;
+
 /**
- * The same text as `csvRelatorio`, as the parts of a Blob, built in slices of `fatia` rows with the
- * thread given back between slices.
+ * The same text as `csvRelatorio`, as the parts of a Blob, built in slices of at most `fatia` rows
+ * and about `FATIA_MS` each, with the thread given back between slices.
  */
-export async function csvEmPartes(r: Relatorio, ceder: Ceder = cederAoNavegador, fatia = 4000): Promise<string[]> {
+export async function csvEmPartes(r: Relatorio, ceder: Ceder = cederAoNavegador, fatia = 5000, agora: () => number = () => performance.now()): Promise<string[]> {
   const partes: string[] = [BOM + CABECALHO];
   const vs = r.vendas;
-  for (let i = 0; i < vs.length; i += fatia) {
+  let i = 0;
+  while (i < vs.length) {
     await ceder();
+    const limite = agora() + FATIA_MS;
     const fim = Math.min(vs.length, i + fatia);
-    let s = '';
-    for (let j = i; j < fim; j++) s += CRLF + linhaVenda(vs[j]);
-    partes.push(s);
+    const linhas: string[] = [''];
+    for (; i < fim; i++) {
+      linhas.push(linhaVenda(vs[i]));
+      if ((i & 63) === 63 && agora() > limite) { i++; break; }
+    }
+    partes.push(linhas.join(CRLF));
   }
   partes.push(CRLF + resumoCsv(r).join(CRLF));
   return partes;

@@ -3,9 +3,9 @@
 // back between them; printing starts once the last slice is in. Names are bound as text.
 import { html, render, type TemplateResult } from 'lit-html';
 import { qtyBR, rs } from '../foundation/money.ts';
-import { fmtDataHora, _isoBR } from '../budgets/history-dates.ts';
+import { _isoBR } from '../budgets/history-dates.ts';
 import { cederAoNavegador, type Ceder } from './csv.ts';
-import { situacao, type Relatorio } from './report-rules.ts';
+import { dataDaVenda, situacao, type Relatorio } from './report-rules.ts';
 
 export interface DocA4 {
   titulo: string;
@@ -39,7 +39,8 @@ function tabela(cab: string[], linhas: TemplateResult[], id = '') {
     <tbody>${linhas.length ? linhas : html`<tr><td colspan=${cab.length}>Sem dados</td></tr>`}</tbody></table>`;
 }
 
-const FATIA = 800;
+const FATIA = 2000;
+const FATIA_MS = 20;
 
 export function docRelatorio(r: Relatorio, empresa: { fantasia: string; cnpj: string }, ceder: Ceder = cederAoNavegador): DocA4 {
   const corpo = html`<h1>${empresa.fantasia}</h1>
@@ -61,13 +62,25 @@ export function docRelatorio(r: Relatorio, empresa: { fantasia: string; cnpj: st
       if (!t) return;
       const doc = t.ownerDocument;
       const vs = r.vendas;
-      for (let i = 0; i < vs.length; i += FATIA) {
+      // Kept out of the layout while it grows: laying out a long table again after every slice
+      // would cost more than building it; the print lays it out once.
+      const el = t as HTMLElement;
+      el.hidden = true;
+      // Slices grow or shrink to hold the thread about FATIA_MS each, whatever the machine.
+      let n = 100;
+      for (let i = 0; i < vs.length;) {
         await ceder();
+        const t0 = performance.now();
         const tb = doc.createElement('tbody');
-        t.appendChild(tb);
-        render(vs.slice(i, i + FATIA).map((v) => html`<tr><td>${fmtDataHora(v.data)}</td><td class="r">${v.numero}</td><td class="r">${v.forma}</td>
+        const fatia = vs.slice(i, i + n);
+        i += fatia.length;
+        render(fatia.map((v) => html`<tr><td>${dataDaVenda(v)}</td><td class="r">${v.numero}</td><td class="r">${v.forma}</td>
           <td class="r">${rs(v.valor)}</td><td class="r">${situacao(v)}</td></tr>`), tb, { creationScope: doc });
+        t.appendChild(tb);
+        const ms = performance.now() - t0;
+        n = Math.max(50, Math.min(FATIA, Math.round(n * (ms > 0 ? FATIA_MS / ms : 2))));
       }
+      el.hidden = false;
     },
   };
 }

@@ -158,4 +158,13 @@ describe('CSV export', () => {
     expect(partes.join('')).toBe(esperado);
     expect(cedeu).toBe(2);
   });
+
+  it('a slow machine gets smaller slices: each stops once its time is up, losing no row', async () => {
+    const muitas = montarRelatorio(Array.from({ length: 1000 }, (_, i) => vendaDoServidor({ data: '', valor: i, forma: 'PIX', concluida: true, numero: String(i), itens: [] })), f(), '', '');
+    let relogio = 0;
+    let cedeu = 0;
+    const partes = await csvEmPartes(muitas, async () => { cedeu++; }, 5000, () => (relogio += 10));
+    expect(partes.join('')).toBe(csvRelatorio(muitas));
+    expect(cedeu).toBeGreaterThan(5);
+  });
 });

@@ -31,12 +31,25 @@ const obj = (v: unknown): Record<string, unknown> => (v && typeof v === 'object'
 
 function partes(v: unknown): ParteRel[] | null {
   if (!Array.isArray(v)) return null;
-  return v.map((p) => { const o = obj(p); return { forma: txt(o.forma), valor: num(o.valor) }; });
+  return v.map((p) => {
+    const o = obj(p);
+    if (typeof o.forma === 'string' && typeof o.valor === 'number' && Number.isFinite(o.valor)) return o as unknown as ParteRel;
+    return { forma: txt(o.forma), valor: num(o.valor) };
+  });
 }
 
-function comData(v: Omit<VendaRel, 'ms'>): VendaRel {
+function comData(v: Omit<VendaRel, 'ms'> & { ms?: number | null }): VendaRel {
   const d = _parseData(v.data);
-  return { ...v, ms: d ? d.getTime() : null };
+  v.ms = d ? d.getTime() : null;
+  return v as VendaRel;
+}
+
+/** An item of a reply as it came when its fields already have their types (the reply is ours alone). */
+function itemDoServidor(i: unknown): ItemRel {
+  const o = obj(i);
+  if (typeof o.descricao === 'string' && typeof o.codigo === 'string' && typeof o.quantidade === 'number' && Number.isFinite(o.quantidade)
+    && typeof o.valorTotal === 'number' && Number.isFinite(o.valorTotal)) return o as unknown as ItemRel;
+  return { descricao: txt(o.descricao), codigo: txt(o.codigo), quantidade: num(o.quantidade), valorTotal: num(o.valorTotal) };
 }
 
 /** A sale of the server's report reply. */
@@ -51,10 +64,7 @@ export function vendaDoServidor(raw: unknown): VendaRel {
     status: txt(v.status),
     concluida: !!v.concluida,
     numero: txt(v.numero),
-    itens: Array.isArray(v.itens) ? v.itens.map((i) => {
-      const o = obj(i);
-      return { descricao: txt(o.descricao), codigo: txt(o.codigo), quantidade: num(o.quantidade), valorTotal: num(o.valorTotal) };
-    }) : [],
+    itens: Array.isArray(v.itens) ? v.itens.map(itemDoServidor) : [],
   });
 }
 
@@ -97,9 +107,22 @@ export type ChaveForma = '01' | '03' | '04' | '11' | '17' | '99';
 
 const semAcento = (s: string): string => s.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase().replace(/\s+/g, ' ').trim();
 
+const chaves = new Map<string, ChaveForma>();
+
 /** The payment code of a payment label, of a filter option or of a code itself; anything else is "99" (Outros). */
 export function chaveForma(forma: unknown): ChaveForma {
-  const s = semAcento(txt(forma));
+  const t = txt(forma);
+  let c = chaves.get(t);
+  if (c === undefined) {
+    c = lerChaveForma(t);
+    // A handful of labels in practice; a stream of odd ones must not grow the memo for ever.
+    if (chaves.size < 1000) chaves.set(t, c);
+  }
+  return c;
+}
+
+function lerChaveForma(forma: string): ChaveForma {
+  const s = semAcento(forma);
   if (/^\d{1,2}$/.test(s)) {
     const c = s.padStart(2, '0');
     return c === '01' || c === '03' || c === '04' || c === '11' || c === '17' ? c : '99';
@@ -147,6 +170,15 @@ export interface FiltrosRel {
 
 export const FILTROS_PADRAO: FiltrosRel = Object.freeze({ forma: '', produto: '', min: 0, max: 0, ordem: 'data' }) as FiltrosRel;
 
+/** The server sends its sales oldest first: newest first is then the list turned round, no sort needed. */
+function emOrdemCrescente(vs: readonly VendaRel[]): boolean {
+  for (let i = 0; i < vs.length; i++) {
+    const m = vs[i].ms;
+    if (m == null || (i > 0 && m <= (vs[i - 1].ms as number))) return false;
+  }
+  return true;
+}
+
 export function filtrar(vendas: readonly VendaRel[], f: FiltrosRel): VendaRel[] {
   const q = f.produto.trim().toUpperCase();
   const min = f.min > 0 ? f.min : 0;
@@ -165,6 +197,7 @@ export function filtrar(vendas: readonly VendaRel[], f: FiltrosRel): VendaRel[] 
   }
   if (f.ordem === 'menor') out.sort((a, b) => a.valor - b.valor);
   else if (f.ordem === 'maior') out.sort((a, b) => b.valor - a.valor);
+  else if (emOrdemCrescente(out)) out.reverse();
   else out.sort((a, b) => (a.ms == null ? (b.ms == null ? 0 : 1) : b.ms == null ? -1 : b.ms - a.ms));
   return out;
 }
@@ -200,14 +233,17 @@ function parteContada(v: VendaRel, forma: '' | ChaveForma): number {
 }
 
 const MAX_DIAS_GRAFICO = 366;
+const BIT_FORMA: Readonly<Record<ChaveForma, number>> = { '01': 1, '03': 2, '04': 4, '11': 8, '17': 16, '99': 32 };
 
 /** Everything the tab, the print and the export show, from the sales of the period and the filters. */
 export function montarRelatorio(vendasPeriodo: readonly VendaRel[], f: FiltrosRel, ini: string, fim: string): Relatorio {
   const vendas = filtrar(vendasPeriodo, f);
   let concluidas = 0, liquido = 0, descontos = 0, qtd = 0, canceladas = 0;
   const formas = new Map<ChaveForma, LinhaForma>();
-  const produtos = new Map<string, LinhaProduto>();
+  // By code, then by description: no key text is built per item, which a month of items would feel.
+  const brutos = new Map<string, Map<string, LinhaProduto>>();
   const dias = new Map<string, PontoDia>();
+  const diaDaHora = new Map<number, string>();
   for (const v of vendas) {
     if (!v.concluida) { canceladas++; continue; }
     concluidas++;
@@ -215,28 +251,32 @@ export function montarRelatorio(vendasPeriodo: readonly VendaRel[], f: FiltrosRe
     liquido += contado;
     // With one form chosen, the discount follows the share of the sale that form paid.
     descontos += f.forma ? (v.valor > 0 ? v.desconto * (contado / v.valor) : 0) : v.desconto;
-    const vistas = new Set<ChaveForma>();
+    let vistas = 0;
     for (const p of partesDa(v)) {
       const c = chaveForma(p.forma);
       if (f.forma && !casaOpcao(c, f.forma)) continue;
       let l = formas.get(c);
       if (!l) { l = { chave: c, forma: ROTULO_FORMA[c], vendas: 0, valor: 0 }; formas.set(c, l); }
       l.valor += p.valor;
-      if (!vistas.has(c)) { vistas.add(c); l.vendas++; }
+      const bit = BIT_FORMA[c];
+      if (!(vistas & bit)) { vistas |= bit; l.vendas++; }
     }
     for (const i of v.itens) {
       qtd += i.quantidade;
-      const k = `${i.codigo}|${i.descricao}`.toUpperCase();
-      let p = produtos.get(k);
-      if (!p) { p = { descricao: i.descricao || '—', qtd: 0, valor: 0 }; produtos.set(k, p); }
+      let porDesc = brutos.get(i.codigo);
+      if (!porDesc) { porDesc = new Map(); brutos.set(i.codigo, porDesc); }
+      let p = porDesc.get(i.descricao);
+      if (!p) { p = { descricao: i.descricao || '—', qtd: 0, valor: 0 }; porDesc.set(i.descricao, p); }
       p.qtd += i.quantidade;
       p.valor += i.valorTotal;
     }
     if (v.ms != null) {
-      const d = new Date(v.ms);
-      const k = isoDe(d);
+      // The local day of an instant, found once per hour of the period (a day never starts mid-hour here).
+      const h = Math.floor(v.ms / 3600000);
+      let k = diaDaHora.get(h);
+      if (k === undefined) { k = isoDe(new Date(v.ms)); diaDaHora.set(h, k); }
       let p = dias.get(k);
-      if (!p) { p = { dia: k, rotulo: dataBR(d).slice(0, 5), valor: 0, vendas: 0 }; dias.set(k, p); }
+      if (!p) { p = { dia: k, rotulo: dataBR(new Date(v.ms)).slice(0, 5), valor: 0, vendas: 0 }; dias.set(k, p); }
       p.valor += contado;
       p.vendas++;
     }
@@ -249,6 +289,15 @@ export function montarRelatorio(vendasPeriodo: readonly VendaRel[], f: FiltrosRe
     qtdProdutos: Math.round(qtd * 1000) / 1000, canceladas,
   };
   const fl = [...formas.values()].map((l) => ({ ...l, valor: round2(l.valor) })).sort((a, b) => b.valor - a.valor);
+  const produtos = new Map<string, LinhaProduto>();
+  for (const [codigo, porDesc] of brutos) {
+    for (const [desc, b] of porDesc) {
+      const ku = `${codigo}|${desc}`.toUpperCase();
+      const p = produtos.get(ku);
+      if (!p) produtos.set(ku, { ...b });
+      else { p.qtd += b.qtd; p.valor += b.valor; }
+    }
+  }
   const pl = [...produtos.values()].map((p) => ({ ...p, qtd: Math.round(p.qtd * 1000) / 1000, valor: round2(p.valor) }))
     .sort((a, b) => b.qtd - a.qtd).slice(0, 30);
   return { vendas, formas: fl, produtos: pl, contadores, porDia: serieDiaria(dias, ini, fim), ini, fim, filtros: { ...f } };
@@ -269,6 +318,16 @@ function serieDiaria(dias: Map<string, PontoDia>, ini: string, fim: string): Pon
   }
   for (const p of out) p.valor = round2(p.valor);
   return out;
+}
+
+const dois = (n: number): string => (n < 10 ? '0' + n : String(n));
+
+/** The sale's date as the list shows it (`fmtDataHora`), from the instant already read. */
+export function dataDaVenda(v: VendaRel): string {
+  if (v.ms == null) return v.data;
+  const d = new Date(v.ms);
+  const base = `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()}`;
+  return v.data.includes('T') || v.data.includes(':') ? `${base} ${dois(d.getHours())}:${dois(d.getMinutes())}` : base;
 }
 
 /** "Concluída" for a concluded sale, else its status, else "cancelada". */

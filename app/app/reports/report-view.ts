@@ -3,9 +3,9 @@
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { qtyBR, rs } from '../foundation/money.ts';
-import { fmtDataHora, type Atalho } from '../budgets/history-dates.ts';
+import type { Atalho } from '../budgets/history-dates.ts';
 import { graficoDias, graficoFormas } from './chart.ts';
-import { OPCOES_FORMA, situacao, type Ordem, type Relatorio } from './report-rules.ts';
+import { dataDaVenda, OPCOES_FORMA, situacao, type Ordem, type Relatorio } from './report-rules.ts';
 
 export interface CamposRel { ini: string; fim: string; forma: string; produto: string; min: string; max: string; ordem: Ordem }
 
@@ -53,7 +53,7 @@ function corpo(i: RelatoriosInput): TemplateResult | typeof nothing {
   const linhasVendas: TemplateResult[] = [];
   for (let k = 0; k < n; k++) {
     const v = vs[k];
-    linhasVendas.push(html`<tr class=${v.concluida ? '' : 'cancelada'}><td>${fmtDataHora(v.data)}</td><td class="r">${v.numero}</td><td class="r">${v.forma}</td>
+    linhasVendas.push(html`<tr class=${v.concluida ? '' : 'cancelada'}><td>${dataDaVenda(v)}</td><td class="r">${v.numero}</td><td class="r">${v.forma}</td>
       <td class="r">${rs(v.valor)}</td><td class="r">${situacao(v)}</td></tr>`);
   }
   return html`

@@ -37,8 +37,10 @@ export function repoVendasConectado(empresaId: () => string): RepoVendas {
       } catch {
         throw new FalhaRelatorio('Sem conexão com o sistema.');
       }
+      performance.mark('relatorio:cabecalho');
       let v: unknown;
       try { v = await r.json(); } catch { v = null; }
+      performance.mark('relatorio:resposta');
       const o = v && typeof v === 'object' ? v as Record<string, unknown> : {};
       if (!r.ok || typeof o.erro === 'string') throw new FalhaRelatorio(erroDe(o, 'Não foi possível carregar.'));
       const lista = Array.isArray(o.vendas) ? o.vendas : [];
@@ -120,8 +122,10 @@ export function criarRelatorios(repo: RepoVendas, saida: SaidaRelatorio, ceder: 
       desenhar();
     }
     let vendas: VendaRel[];
+    performance.mark('relatorio:pedido');
     try {
       vendas = await repo.carregar(ini, fim);
+      performance.mark('relatorio:vendas');
     } catch (e) {
       if (seq !== st.seq) return;
       st.aviso = e instanceof FalhaRelatorio ? e.message : 'Não foi possível carregar.';
@@ -132,9 +136,11 @@ export function criarRelatorios(repo: RepoVendas, saida: SaidaRelatorio, ceder: 
     if (seq !== st.seq) return;
     st.aviso = '';
     st.relatorio = montarRelatorio(vendas, filtros(), ini, fim);
+    performance.mark('relatorio:figuras');
     st.linhas = LINHAS_NA_TELA;
     guardado = st.relatorio;
     desenhar();
+    performance.mark('relatorio:desenho');
   }
 
   function imprimirRelatorio(): void {
