@@ -8,25 +8,30 @@ CREATE INDEX ordens_nota ON ordens_servico(empresa_id, nota_id);
 CREATE INDEX vendas_nota ON vendas(nota_id);
 
 -- One sale as the reports read it, as JSON text: its items and payment parts, the note's number and
--- status, and the labour of the service order billed with it. Labour comes from one order per note
--- only (the newest), so a budget sent to the sale and the order kept with it never count a job
--- twice; an NFS-e is never summed, its services being that same labour.
+-- status, and the labour of the service order billed with it (lines marked as labour, or in the
+-- labour unit "SV") with the payment parts that covered it. Labour comes from one order per note
+-- only — the sale's own service order first, else the newest — so a budget sent to the sale and the
+-- order kept with it never count a job twice; an NFS-e is never summed, its services being that
+-- same labour.
 CREATE VIEW relatorio_vw AS
 SELECT y.id AS venda_id, y.empresa_id, y.criado_em, y.cliente_id, y.nota_id, y.ordem_id,
   json_object(
     'data', y.criado_em,
     'valor', ROUND(y.total + y.mo, 2),
     'desconto', y.desconto,
-    'forma', COALESCE((SELECT group_concat(r, ' + ') FROM (
+    'forma', COALESCE((SELECT group_concat(p.r, ' + ') FROM (
         SELECT CASE forma WHEN '01' THEN 'DINHEIRO' WHEN '03' THEN 'CARTÃO CRÉDITO' WHEN '04' THEN 'CARTÃO DÉBITO'
-          WHEN '11' THEN 'VALE REFEIÇÃO' WHEN '17' THEN 'PIX' ELSE 'Outros' END AS r
-        FROM venda_pagamentos WHERE venda_id = y.id ORDER BY seq)), 'Outros')
-      || CASE WHEN y.mo > 0 THEN ' + Outros' ELSE '' END,
+          WHEN '11' THEN 'VALE REFEIÇÃO' WHEN '17' THEN 'PIX' ELSE 'Outros' END AS r, 0 AS k, seq
+        FROM venda_pagamentos WHERE venda_id = y.id
+        UNION ALL SELECT forma, 1, seq FROM ordem_pagamentos WHERE ordem_id = y.ordem_id AND y.mo > 0
+        UNION ALL SELECT 'Outros', 2, 0 WHERE y.mo - y.mp > 0.005
+        ORDER BY k, seq) p), 'Outros'),
     'pagamentos', json((SELECT json_group_array(json_object('forma', p.r, 'valor', p.valor)) FROM (
         SELECT CASE forma WHEN '01' THEN 'DINHEIRO' WHEN '03' THEN 'CARTÃO CRÉDITO' WHEN '04' THEN 'CARTÃO DÉBITO'
           WHEN '11' THEN 'VALE REFEIÇÃO' WHEN '17' THEN 'PIX' ELSE 'Outros' END AS r, valor, 0 AS k, seq
         FROM venda_pagamentos WHERE venda_id = y.id
-        UNION ALL SELECT 'Outros', y.mo, 1, 0 WHERE y.mo > 0
+        UNION ALL SELECT forma, valor, 1, seq FROM ordem_pagamentos WHERE ordem_id = y.ordem_id AND y.mo > 0
+        UNION ALL SELECT 'Outros', ROUND(y.mo - y.mp, 2), 2, 0 WHERE y.mo - y.mp > 0.005
         ORDER BY k, seq) p)),
     'status', COALESCE(y.nstatus, y.status),
     'concluida', json(CASE WHEN y.status = 'concluida' AND COALESCE(y.nstatus, 'autorizada') NOT IN ('cancelada', 'rejeitada', 'denegada')
@@ -35,15 +40,17 @@ SELECT y.id AS venda_id, y.empresa_id, y.criado_em, y.cliente_id, y.nota_id, y.o
     'itens', json((SELECT json_group_array(json_object('descricao', i.descricao, 'codigo', i.codigo, 'quantidade', i.quantidade, 'valorTotal', i.valor_total))
       FROM (SELECT descricao, codigo, quantidade, valor_total, 0 AS k, seq FROM venda_itens WHERE venda_id = y.id
             UNION ALL SELECT oi.descricao, oi.codigo, oi.quantidade, oi.valor_total, 1, oi.seq FROM ordem_itens oi
-              WHERE oi.ordem_id = y.ordem_id AND oi.unidade = 'SV'
+              WHERE oi.ordem_id = y.ordem_id AND (oi.tipo = 'servico' OR UPPER(oi.unidade) = 'SV')
             ORDER BY k, seq) i))
   ) AS linha
 FROM (
   SELECT x.*, n.numero, n.status AS nstatus,
-    COALESCE((SELECT ROUND(SUM(oi.valor_total), 2) FROM ordem_itens oi WHERE oi.ordem_id = x.ordem_id AND oi.unidade = 'SV'), 0) AS mo
+    COALESCE((SELECT ROUND(SUM(oi.valor_total), 2) FROM ordem_itens oi
+      WHERE oi.ordem_id = x.ordem_id AND (oi.tipo = 'servico' OR UPPER(oi.unidade) = 'SV')), 0) AS mo,
+    COALESCE((SELECT ROUND(SUM(op.valor), 2) FROM ordem_pagamentos op WHERE op.ordem_id = x.ordem_id), 0) AS mp
   FROM (
     SELECT v.*, (SELECT o.id FROM ordens_servico o WHERE o.empresa_id = v.empresa_id AND o.nota_id = v.nota_id AND o.excluido_em IS NULL
-        ORDER BY o.criado_em DESC, o.id LIMIT 1) AS ordem_id
+        ORDER BY (o.origem = 'venda') DESC, o.criado_em DESC, o.id LIMIT 1) AS ordem_id
     FROM vendas v
   ) x LEFT JOIN notas n ON n.id = x.nota_id
 ) y;
@@ -99,7 +106,7 @@ BEGIN
   INSERT INTO relatorio_linhas (empresa_id, criado_em, venda_id, linha) SELECT empresa_id, criado_em, venda_id, linha FROM relatorio_vw
     WHERE venda_id IN (SELECT id FROM vendas WHERE nota_id = NEW.nota_id);
 END;
-CREATE TRIGGER relatorio_ordem_upd AFTER UPDATE OF nota_id, excluido_em, criado_em ON ordens_servico
+CREATE TRIGGER relatorio_ordem_upd AFTER UPDATE OF nota_id, excluido_em, criado_em, origem ON ordens_servico
   WHEN NEW.nota_id IS NOT NULL OR OLD.nota_id IS NOT NULL
 BEGIN
   DELETE FROM relatorio_linhas WHERE venda_id IN (SELECT id FROM vendas WHERE nota_id IN (NEW.nota_id, OLD.nota_id));
@@ -119,4 +126,11 @@ BEGIN
   DELETE FROM relatorio_linhas WHERE venda_id IN (SELECT v.id FROM vendas v JOIN ordens_servico o ON o.nota_id = v.nota_id WHERE o.id = OLD.ordem_id);
   INSERT INTO relatorio_linhas (empresa_id, criado_em, venda_id, linha) SELECT empresa_id, criado_em, venda_id, linha FROM relatorio_vw
     WHERE venda_id IN (SELECT v.id FROM vendas v JOIN ordens_servico o ON o.nota_id = v.nota_id WHERE o.id = OLD.ordem_id);
+END;
+CREATE TRIGGER relatorio_ordem_pag_ins AFTER INSERT ON ordem_pagamentos
+  WHEN (SELECT nota_id FROM ordens_servico WHERE id = NEW.ordem_id) IS NOT NULL
+BEGIN
+  DELETE FROM relatorio_linhas WHERE venda_id IN (SELECT v.id FROM vendas v JOIN ordens_servico o ON o.nota_id = v.nota_id WHERE o.id = NEW.ordem_id);
+  INSERT INTO relatorio_linhas (empresa_id, criado_em, venda_id, linha) SELECT empresa_id, criado_em, venda_id, linha FROM relatorio_vw
+    WHERE venda_id IN (SELECT v.id FROM vendas v JOIN ordens_servico o ON o.nota_id = v.nota_id WHERE o.id = NEW.ordem_id);
 END;

@@ -110,6 +110,26 @@ describe('sales report of the substitute', () => {
     expect(h.json.vendas.find((v: any) => v.notaId === a.json.notaId)).toMatchObject({ valor: 22.41, desconto: 2.49, clienteId: cliente });
   });
 
+  it('the service order kept with a sale brings its labour and the payment parts that covered it; the budget billed with it is the same job', async () => {
+    const r = await t.pedir('POST', '/api/nfce', { token: auto, body: { produtos: [{ codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 2, valorUnitario: 24.9 }],
+      pagamentos: [{ forma: '17', valor: 49.8 }], contingencia: false, clienteId: cliente } });
+    const orc = await t.pedir('POST', '/api/ordens-servico', { token: auto, body: { clienteId: cliente, tipoServico: 'REVISAO', itens: [
+      { codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 2, valorUnit: 24.9 }, { descricao: 'MAO DE OBRA', tipo: 'servico', quantidade: 1, valorUnit: 80 }] } });
+    await t.pedir('PATCH', '/api/ordens-servico', { token: auto, body: { id: orc.json.id, status: 'emitido', notaId: r.json.notaId } });
+    const os = await t.pedir('POST', '/api/ordens-servico', { token: auto, body: { origem: 'venda', notaId: r.json.notaId, clienteId: cliente, itens: [
+      { codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 2, valorUnit: 24.9 }, { descricao: 'MAO DE OBRA', tipo: 'servico', quantidade: 1, valorUnit: 80 }],
+      pagamentos: [{ forma: 'PIX', valor: 50.2 }, { forma: 'DINHEIRO', valor: 29.8 }] } });
+    expect(os.status).toBe(201);
+    const hoje = new Date(Date.now() - 3 * 3600000).toISOString().slice(0, 10);
+    const v = ((await rel(`?ini=${hoje}&fim=${hoje}`)).json.vendas as any[]).find((x) => x.numero === String(r.json.numero));
+    expect(v).toMatchObject({ valor: 129.8, forma: 'PIX + PIX + DINHEIRO' });
+    expect(v.pagamentos).toEqual([{ forma: 'PIX', valor: 49.8 }, { forma: 'PIX', valor: 50.2 }, { forma: 'DINHEIRO', valor: 29.8 }]);
+    expect(v.itens.map((i: any) => i.descricao)).toEqual(['VELA DE IGNICAO NGK', 'MAO DE OBRA']);
+    const h = (await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: auto })).json.vendas.find((x: any) => x.notaId === r.json.notaId);
+    expect(h.ordemId).toBe(os.json.id);
+    expect([...h.ordemIds].sort()).toEqual([orc.json.id, os.json.id].sort());
+  });
+
   it('refuses a bad or missing period, another company and a missing session', async () => {
     expect((await rel('?ini=2024-05-01')).status).toBe(400);
     expect((await rel('?ini=2024-02-30&fim=2024-03-01')).json.erro).toBe('A data inicial precisa ser uma data AAAA-MM-DD.');

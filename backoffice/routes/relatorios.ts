@@ -66,14 +66,18 @@ export function relatorioJson(db: Db, empresaId: string, p: { ini: string; fim: 
 
 export interface FiltroHistorico { ini?: string; fim?: string; clienteId?: string }
 
-/** The sales made for clients (one, or every client), with the ids the history needs to tell jobs apart. */
+/**
+ * The sales made for clients (one, or every client), with the ids the history needs to tell jobs
+ * apart: every order billed by the sale's note is that sale's job.
+ */
 export function vendasClientesJson(db: Db, empresaId: string, f: FiltroHistorico): string {
   const onde = ['empresa_id = @e', f.clienteId ? 'cliente_id = @cliente' : 'cliente_id IS NOT NULL'];
   if (f.ini) onde.push('criado_em >= @ini');
   if (f.fim) onde.push('criado_em < @fim');
   const r = db.prepare(`SELECT json_object('vendas', json_group_array(json_patch(linha,
-      json_object('id', venda_id, 'clienteId', cliente_id, 'notaId', nota_id, 'ordemId', ordem_id)))) AS j
-    FROM (SELECT * FROM relatorio_vw WHERE ${onde.join(' AND ')} ORDER BY criado_em DESC)`)
+      json_object('id', venda_id, 'clienteId', cliente_id, 'notaId', nota_id, 'ordemId', ordem_id,
+        'ordemIds', json((SELECT json_group_array(o.id) FROM ordens_servico o WHERE o.empresa_id = @e AND o.nota_id = v.nota_id AND o.excluido_em IS NULL)))))) AS j
+    FROM (SELECT * FROM relatorio_vw WHERE ${onde.join(' AND ')} ORDER BY criado_em DESC) v`)
     .get({ e: empresaId, cliente: f.clienteId ?? null, ini: f.ini ?? null, fim: f.fim ?? null }) as { j: string };
   return r.j;
 }

@@ -59,6 +59,12 @@ describe('building the history', () => {
       vendas: [{ data: '2024-05-05T01:30:00.000Z', clienteId: 'CLI-A', itens: [pastilha, mao], valor: 99.9, notaId: 'n-1', ordemId: 'os-1' }],
     }));
     expect(r.grupos[0].entradas.map((e) => `${e.data} ${e.tipo} ${e.total}`)).toEqual(['05/05/2024 ORÇ 40', '04/05/2024 Venda 99.9']);
+    // the orders the server names as billed by the sale's note, whatever the local copy kept of them
+    const porLista = montarHistorico(base({
+      orcamentos: [{ id: 'os-7', data: '04/05/2024', clienteId: 'CLI-A', tipo: 'FREIO', itens: [mao], total: 40 }],
+      vendas: [{ data: '2024-05-05T01:30:00.000Z', clienteId: 'CLI-A', itens: [pastilha, mao], valor: 99.9, ordemIds: ['os-7', 'os-8'] }],
+    }));
+    expect(porLista.n).toBe(1);
   });
 
   it.each([

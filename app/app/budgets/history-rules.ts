@@ -30,6 +30,8 @@ export interface VendaHist {
   data?: unknown; clienteId?: unknown; itens?: unknown; total?: unknown; valor?: unknown; tipo?: unknown;
   /** Connected mode: the note of the sale and the order billed with it. */
   notaId?: unknown; ordemId?: unknown; orcamentoId?: unknown;
+  /** Connected mode: every order billed by the sale's note (the budget sent to the sale, the order kept with it). */
+  ordemIds?: unknown;
 }
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
@@ -79,6 +81,7 @@ export function montarHistorico(e: EntradaHistorico): ResultadoHist {
   const vendidoPorCliente = new Map<string, { chave: string; ms: number }[]>();
   for (const v of vendas) {
     if (txt(v.ordemId)) ordensVendidas.add(txt(v.ordemId));
+    if (Array.isArray(v.ordemIds)) for (const id of v.ordemIds) if (txt(id)) ordensVendidas.add(txt(id));
     if (txt(v.orcamentoId)) ordensVendidas.add(txt(v.orcamentoId));
     if (txt(v.notaId)) notasVendidas.add(txt(v.notaId));
     const d = _parseData(diaDaVenda(txt(v.data)));
