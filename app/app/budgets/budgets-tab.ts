@@ -3,6 +3,9 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Cartao, Orcamento } from './budget-rules.ts';
 
+/** Cards per block of the list. */
+export const BLOCO = 100;
+
 export type ListaOrcamentos = { tipo: 'carregando' } | { tipo: 'falha' } | { tipo: 'lista'; itens: { o: Orcamento; c: Cartao }[] };
 
 export interface EntradaOrcamentos {
@@ -36,7 +39,11 @@ function corpo(e: EntradaOrcamentos): TemplateResult {
   if (l.tipo === 'carregando') return html`<div class="lista-aviso">Carregando orçamentos do sistema…</div>`;
   if (l.tipo === 'falha') return html`<div class="lista-aviso">Sem conexão com o sistema.</div>`;
   if (!l.itens.length) return html`<div class="lista-aviso">Nenhum orçamento. No PDV, use F8 para salvar o carrinho como orçamento.</div>`;
-  return html`${repeat(l.itens, (x) => x.o.id, (x) => cartao(e, x.o, x.c))}`;
+  // Cards go in blocks: a block off the screen is skipped whole by layout, so a list of thousands
+  // costs about what a screenful does.
+  const blocos: (typeof l.itens)[] = [];
+  for (let i = 0; i < l.itens.length; i += BLOCO) blocos.push(l.itens.slice(i, i + BLOCO));
+  return html`${repeat(blocos, (_b, i) => i, (b) => html`<div class="lista-bloco">${repeat(b, (x) => x.o.id, (x) => cartao(e, x.o, x.c))}</div>`)}`;
 }
 
 export function vistaOrcamentos(e: EntradaOrcamentos, alvo: HTMLElement): void {

@@ -61,6 +61,10 @@ export interface Orcamentos {
 /** Waits between tries of storing a sale's service order; the same request id makes the repeats harmless. */
 export const ESPERAS_OS_MS = [0, 2000, 8000, 30000];
 
+/** Cards drawn at once when a list opens, then per step until the whole list is there. */
+export const PRIMEIROS = 60;
+export const LOTE = 100;
+
 export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
   const aba = { lista: { tipo: 'lista', itens: [] } as ListaOrcamentos, seq: 0 };
   const emCurso = new Set<string>();
@@ -84,8 +88,16 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
       return;
     }
     if (n !== aba.seq) return;
-    aba.lista = { tipo: 'lista', itens: lista.map((o) => ({ o, c: cartao(o, cliente(o.clienteId), amb.repo.conectado) })) };
-    desenhar();
+    // The first screenful is drawn at once; the rest follows in small steps, so a long list never
+    // holds the keyboard for longer than a frame.
+    const itens: { o: Orcamento; c: ReturnType<typeof cartao> }[] = [];
+    const crescer = (ate: number) => {
+      for (let i = itens.length; i < Math.min(ate, lista.length); i++) itens.push({ o: lista[i], c: cartao(lista[i], cliente(lista[i].clienteId), amb.repo.conectado) });
+      aba.lista = { tipo: 'lista', itens: [...itens] };
+      desenhar();
+      if (itens.length < lista.length) amb.setTimeout(() => { if (n === aba.seq) crescer(itens.length + LOTE); }, 0);
+    };
+    crescer(PRIMEIROS);
   }
 
   const imprimirOrcamento = (o: Orcamento) => {

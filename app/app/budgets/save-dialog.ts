@@ -20,7 +20,7 @@ export interface EstadoSalvar {
 
 export interface EntradaSalvar {
   s: EstadoSalvar;
-  clientes: () => FichaCliente[];
+  clientes: () => readonly FichaCliente[];
   alternarBusca: () => void;
   aoBuscar: (t: string) => void;
   escolher: (c: FichaCliente) => void;

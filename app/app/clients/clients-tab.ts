@@ -4,6 +4,9 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { rs } from '../foundation/money.ts';
 import { linhaDoCartao, type FichaCliente } from './client-rules.ts';
 
+/** Cards per block of the list. */
+export const BLOCO = 100;
+
 export type ListaClientes = { tipo: 'carregando' } | { tipo: 'falha' } | { tipo: 'lista'; clientes: FichaCliente[] };
 
 export interface EntradaAba {
@@ -41,7 +44,10 @@ function corpoLista(e: EntradaAba): TemplateResult {
   if (l.tipo === 'carregando') return html`<div class="lista-aviso">Carregando clientes do sistema…</div>`;
   if (l.tipo === 'falha') return html`<div class="lista-aviso">Sem conexão com o sistema.</div>`;
   if (!l.clientes.length) return html`<div class="lista-aviso">Nenhum cliente. Clique em "+ Novo cliente".</div>`;
-  return html`${repeat(l.clientes, (c) => c.id, (c) => cartao(e, c))}`;
+  // Cards go in blocks: a block off the screen is skipped whole by layout.
+  const blocos: FichaCliente[][] = [];
+  for (let i = 0; i < l.clientes.length; i += BLOCO) blocos.push(l.clientes.slice(i, i + BLOCO));
+  return html`${repeat(blocos, (_b, i) => i, (b) => html`<div class="lista-bloco">${repeat(b, (c) => c.id, (c) => cartao(e, c))}</div>`)}`;
 }
 
 export function vistaClientes(e: EntradaAba, alvo: HTMLElement): void {

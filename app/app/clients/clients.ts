@@ -44,6 +44,10 @@ export interface Clientes {
   repo: RepositorioClientes;
 }
 
+/** Cards drawn at once when the list opens, then per step until every match is there. */
+export const PRIMEIROS = 60;
+export const LOTE = 100;
+
 export function criarClientes(amb: Ambiente): Clientes {
   const aba = { busca: '', lista: { tipo: 'lista', clientes: [] } as ListaClientes, seq: 0 };
 
@@ -78,8 +82,14 @@ export function criarClientes(amb: Ambiente): Clientes {
       return;
     }
     if (n !== aba.seq) return;
-    aba.lista = { tipo: 'lista', clientes: filtrarClientesAba(todos, aba.busca) };
-    desenhar();
+    const achados = filtrarClientesAba(todos, aba.busca);
+    // The first screenful at once, the rest in small steps: tens of thousands of cards never hold the keyboard.
+    const crescer = (ate: number) => {
+      aba.lista = { tipo: 'lista', clientes: achados.slice(0, ate) };
+      desenhar();
+      if (ate < achados.length) amb.setTimeout(() => { if (n === aba.seq) crescer(ate + LOTE); }, 0);
+    };
+    crescer(PRIMEIROS);
   }
 
   const usarNaVenda = (c: FichaCliente) => {

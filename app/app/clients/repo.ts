@@ -24,7 +24,7 @@ export interface RepositorioClientes {
   /** One client of the local list, or null. */
   obter(id: string | null | undefined): FichaCliente | null;
   /** Every client of the local list, in the store's order. */
-  todos(): FichaCliente[];
+  todos(): readonly FichaCliente[];
   /** Keeps a chosen client in the local list. */
   guardar(c: FichaCliente): void;
   salvar(c: FichaCliente, editando: boolean, chaveIdempotencia: string): Promise<Resultado<{ id: string }>>;
@@ -49,33 +49,64 @@ function ficha(c: Cliente): FichaCliente {
   return f;
 }
 
+/**
+ * The whole list in the store's order, kept while the stored map is the same object and nothing was
+ * written through here; a search keystroke then walks an array instead of rebuilding it.
+ */
+let cache: { mapa: object; lista: FichaCliente[] } | null = null;
+
 const base = {
   obter(id: string | null | undefined): FichaCliente | null {
     if (!id) return null;
     const c = Object.prototype.hasOwnProperty.call(local(), id) ? local()[id] : undefined;
     return c ? ficha(c) : null;
   },
-  todos(): FichaCliente[] { return Object.values(local()).map(ficha); },
+  todos(): readonly FichaCliente[] {
+    const mapa = local();
+    if (!cache || cache.mapa !== mapa) cache = { mapa, lista: Object.values(mapa).map(ficha) };
+    return cache.lista;
+  },
   guardar(c: FichaCliente): void {
     const copia = { ...c };
     local()[c.id] = copia as unknown as Cliente;
     fichas.set(copia, copia);
+    cache = null;
+  },
+  remover(id: string): void {
+    delete local()[id];
+    cache = null;
   },
 };
 
 export function repositorioDemo(): RepositorioClientes {
+  // Every match of the texts searched lately, for the list they were searched in.
+  const memo = { lista: null as readonly FichaCliente[] | null, achados: new Map<string, FichaCliente[]>() };
   return {
     ...base,
     conectado: false,
-    async listar() { return base.todos(); },
-    async buscarParaVenda(texto, max) { return filtrarSelecao(base.todos(), texto, max); },
+    async listar() { return [...base.todos()]; },
+    async buscarParaVenda(texto, max) {
+      const lista = base.todos();
+      if (memo.lista !== lista) { memo.lista = lista; memo.achados.clear(); }
+      const q = texto.trim().toUpperCase();
+      let achados = memo.achados.get(q);
+      if (!achados) {
+        // What a text matches lies within what any part of it matched: search the smallest such list.
+        let origem: readonly FichaCliente[] = lista;
+        for (const [k, v] of memo.achados) if (k && q.includes(k) && v.length < origem.length) origem = v;
+        achados = filtrarSelecao(origem, q, Infinity);
+        memo.achados.set(q, achados);
+        if (memo.achados.size > 24) memo.achados.delete(memo.achados.keys().next().value as string);
+      }
+      return achados.slice(0, max);
+    },
     async salvar(c) {
       base.guardar(c);
       save();
       return { ok: true, id: c.id };
     },
     async excluir(id) {
-      delete local()[id];
+      base.remover(id);
       save();
       return { ok: true };
     },
@@ -91,7 +122,7 @@ export function repositorioConectado(): RepositorioClientes {
     conectado: true,
     async listar(busca) {
       await sincronizarClientesReais(busca);
-      return base.todos();
+      return [...base.todos()];
     },
     async buscarParaVenda(texto, max) {
       const t = texto.trim();
