@@ -14,7 +14,7 @@ import {
 } from './budget-rules.ts';
 import { docOrcamento } from './budget-print.ts';
 import { vistaOrcamentos, type EntradaOrcamentos, type ListaOrcamentos } from './budgets-tab.ts';
-import type { RepositorioOrcamentos } from './repo.ts';
+import type { OsDaVenda, RepositorioOrcamentos } from './repo.ts';
 import { novaChave } from '../clients/repo.ts';
 import { vistaSalvar, type EntradaSalvar, type EstadoSalvar } from './save-dialog.ts';
 
@@ -45,7 +45,13 @@ export interface AmbienteOrcamentos {
   waClickBase: () => string;
   abrirLink: (url: string) => void;
   setTimeout: (f: () => void, ms: number) => unknown;
+  /** Orders of sales waiting for the back office, kept on this computer until it has them. */
+  pendentes: { ler: () => OsPendente[]; gravar: (l: OsPendente[]) => void };
+  /** The company signed in now (an order is only ever sent to the company of its sale). */
+  empresaAtual: () => string;
 }
+
+export interface OsPendente { empresa: string; os: OsDaVenda }
 
 export interface Orcamentos {
   openSaveBudget: (pre?: { clienteId?: string | null }, opts?: { irParaLista?: boolean }) => void;
@@ -56,6 +62,8 @@ export interface Orcamentos {
   registrarOsDaVenda: (v: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: Pagamento[]; notaId: string | null; chaveIdempotencia: string }) => Promise<boolean>;
   /** The header's refresh. */
   recarregar: () => Promise<void>;
+  /** Sends the kept orders of sales of the company signed in (after a sign-in, a start). */
+  reenviarPendentes: () => Promise<void>;
 }
 
 /** Waits between tries of storing a sale's service order; the same request id makes the repeats harmless. */
@@ -220,15 +228,36 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
     // payment is never more than what it will count.
     const servicos = Math.min(t.servicos, round2(v.snapshot.filter(ehServ).reduce((x, i) => x + round2(round3(i.quantidade) * round2(i.precoUnit)), 0)));
     const pagamentos = pagamentosDosServicos(v.pagamentos, t.produtos, servicos);
-    const os = { chaveIdempotencia: v.chaveIdempotencia, notaId: v.notaId, clienteId: v.clienteId, itens: copia(v.snapshot), pagamentos };
+    const os: OsDaVenda = { chaveIdempotencia: v.chaveIdempotencia, notaId: v.notaId, clienteId: v.clienteId, itens: copia(v.snapshot), pagamentos };
+    // Kept on this computer first: a closed program or a lost connection never loses the labour.
+    const empresa = amb.empresaAtual();
+    amb.pendentes.gravar([...amb.pendentes.ler().filter((p) => p.os.chaveIdempotencia !== os.chaveIdempotencia), { empresa, os }]);
     for (const espera of ESPERAS_OS_MS) {
       if (espera) await new Promise<void>((ok) => { amb.setTimeout(ok, espera); });
-      if (await amb.repo.registrarOsDaVenda(os)) return true;
+      if (await amb.repo.registrarOsDaVenda(os)) {
+        esquecer(os.chaveIdempotencia);
+        return true;
+      }
     }
-    amb.toast('A OS dos serviços não foi gravada no sistema. Verifique a internet.');
+    amb.toast('A OS dos serviços ficou guardada neste computador e vai para o sistema quando a conexão voltar.');
     return false;
   }
 
-  return { openSaveBudget, renderOrcamentos, imprimirOrcamento, whatsOrcamento, registrarOsDaVenda, recarregar: () => amb.repo.recarregar() };
+  const esquecer = (chave: string) => amb.pendentes.gravar(amb.pendentes.ler().filter((p) => p.os.chaveIdempotencia !== chave));
+
+  let reenviando = false;
+  async function reenviarPendentes(): Promise<void> {
+    if (!amb.repo.conectado || reenviando) return;
+    reenviando = true;
+    try {
+      const empresa = amb.empresaAtual();
+      for (const p of amb.pendentes.ler()) {
+        if (!empresa || p.empresa !== empresa) continue;
+        if (await amb.repo.registrarOsDaVenda(p.os)) esquecer(p.os.chaveIdempotencia);
+      }
+    } finally { reenviando = false; }
+  }
+
+  return { openSaveBudget, renderOrcamentos, imprimirOrcamento, whatsOrcamento, registrarOsDaVenda, recarregar: () => amb.repo.recarregar(), reenviarPendentes };
 }
 

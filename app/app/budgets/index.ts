@@ -5,7 +5,8 @@ import { CONFIG } from '../foundation/config.ts';
 import { ativarAba } from '../foundation/frame.ts';
 import { REAL } from '../foundation/mode.ts';
 import { SETTINGS } from '../foundation/settings.ts';
-import { DB } from '../foundation/store.ts';
+import { DB, gravarObjeto, lerBruto, remover } from '../foundation/store.ts';
+import { empresaId } from '../foundation/empresa.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
 import { avisar, confirmar, msg, toast } from '../foundation/ui.ts';
 import { fecharEditores, venda } from '../sale/state.ts';
@@ -14,7 +15,7 @@ import { abrirLinkExterno, clientes, dialogoRedesenhavel } from '../clients/inde
 import { openPayment } from '../checkout/payment-dialog.ts';
 import { abrirImpressao, empresaImpressao } from '../checkout/print.ts';
 import type { Orcamento } from './budget-rules.ts';
-import { criarOrcamentos, type Orcamentos } from './budgets.ts';
+import { criarOrcamentos, type Orcamentos, type OsPendente } from './budgets.ts';
 import { repositorioConectado, repositorioDemo } from './repo.ts';
 
 let alvo: HTMLElement | null = null;
@@ -53,6 +54,11 @@ export function orcamentos(): Orcamentos {
     waClickBase: () => SETTINGS.waClickBase,
     abrirLink: abrirLinkExterno,
     setTimeout: (f, ms) => setTimeout(f, ms),
+    pendentes: {
+      ler: () => { const v = lerBruto('osPendentes'); return Array.isArray(v) ? v as OsPendente[] : []; },
+      gravar: (l) => { if (l.length) gravarObjeto('osPendentes', l); else remover('osPendentes'); },
+    },
+    empresaAtual: empresaId,
   });
   return instancia;
 }
@@ -72,7 +78,10 @@ export const subsistemaOrcamentos: Subsistema = {
     // The temporary service order of a sale with labour, printed 600 ms after the coupon.
     ordemServicoDaVenda: (orc) => { if (ligado()) orcamentos().imprimirOrcamento(orc as unknown as Orcamento); },
     servicosDaVenda: (v) => { if (ligado()) void orcamentos().registrarOsDaVenda(v); },
+    // Orders of earlier sales that the back office never acknowledged go now.
+    sessaoAberta: () => { if (ligado()) void orcamentos().reenviarPendentes(); },
   },
+  storeKeys: ['osPendentes'],
   onLoad: () => { orcamentos(); },
   onRefresh: async () => {
     if (!ligado()) return;

@@ -114,6 +114,8 @@ export const KEYS = Object.freeze({
   seg: 'brivo_seg_' + CONFIG.storageKey,
   caixa: 'brivo_caixa_' + CONFIG.storageKey,
   segop: 'brivo_segop_' + CONFIG.storageKey,
+  /** Service orders of connected sales not yet acknowledged by the back office (the labour of a sale). */
+  osPendentes: 'brivo_pdv_os_pendentes',
 });
 
 // ---------------------------------------------------------------- DB
