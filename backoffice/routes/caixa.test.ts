@@ -116,6 +116,13 @@ describe('cash session', () => {
     const r = (await atual()).json.resumo;
     expect(r).toMatchObject({ qtdVendas: 2, vendasBrutas: 175, dinheiroVendas: 115, dinheiroEsperado: 125, nfce: { qtd: 1, valor: 150 } });
     expect(r.porForma).toEqual([{ codigo: '01', forma: 'DINHEIRO', valor: 115, qtd: 3 }, { codigo: '17', forma: 'PIX', valor: 60, qtd: 2 }]);
+
+    // An order sent again after its sale's session closed belongs to that sale, not to the next session.
+    const tardia = await vender(10, [{ forma: '01', valor: 10 }]);
+    await post('/api/caixa/fechar', { dinheiroContado: 0 });
+    await post('/api/caixa/abrir', { saldoAbertura: 0 });
+    await ordemDaVenda(tardia, 40, [{ forma: 'DINHEIRO', valor: 40 }]);
+    expect((await atual()).json.resumo).toMatchObject({ qtdVendas: 0, vendasBrutas: 0, dinheiroEsperado: 0 });
   });
 
   it('refuses a second opening, a movement or a closing without an open session, and another company sees nothing', async () => {

@@ -136,9 +136,13 @@ const CODIGO_DA_FORMA: Readonly<Record<string, string>> = {
  */
 function ordensPagas(db: Db, s: SessaoLinha, ate: string): OrdemPaga[] {
   if (!tabelaExiste(db, 'ordem_pagamentos') || !colunaExiste(db, 'ordens_servico', 'origem') || !colunaExiste(db, 'ordens_servico', 'valor_servicos')) return [];
-  const ordens = db.prepare(`SELECT o.id, o.valor_servicos, n.venda_id FROM ordens_servico o LEFT JOIN notas n ON n.id = o.nota_id
-      WHERE o.empresa_id = ? AND o.origem = 'venda' AND o.excluido_em IS NULL AND o.criado_em >= ? AND o.criado_em <= ?
-      ORDER BY o.criado_em, o.rowid`).all(s.empresa_id, s.abertura, ate) as { id: string; valor_servicos: number; venda_id: string | null }[];
+  // An order with a note belongs to the session of its sale, even when it reached the server later
+  // (the counter sends it again after a lost connection); one without a note, to the time it was stored.
+  const ordens = db.prepare(`SELECT o.id, o.valor_servicos, n.venda_id FROM ordens_servico o
+      LEFT JOIN notas n ON n.id = o.nota_id LEFT JOIN vendas v ON v.id = n.venda_id
+      WHERE o.empresa_id = @e AND o.origem = 'venda' AND o.excluido_em IS NULL
+        AND COALESCE(v.criado_em, o.criado_em) >= @de AND COALESCE(v.criado_em, o.criado_em) <= @ate
+      ORDER BY o.criado_em, o.rowid`).all({ e: s.empresa_id, de: s.abertura, ate }) as { id: string; valor_servicos: number; venda_id: string | null }[];
   const pags = db.prepare('SELECT forma, valor FROM ordem_pagamentos WHERE ordem_id = ? ORDER BY seq');
   return ordens.map((o) => ({
     id: o.id,
