@@ -99,7 +99,7 @@ const resposta = (n: NfeGuardada) => ({
 });
 
 function registrarNfe(db: Db, empresaId: string, dest: Destinatario, produtos: ItemNfce[], pagamentos: { forma: string; valor: number }[],
-  chave: string | null, hash: string): NfeGuardada {
+  chave: string | null, hash: string, clienteId?: string): NfeGuardada {
   const emp = lerEmpresa({ db }, empresaId);
   return db.transaction((): NfeGuardada => {
     if (chave) {
@@ -114,8 +114,10 @@ function registrarNfe(db: Db, empresaId: string, dest: Destinatario, produtos: I
     const protocolo = protocoloAutorizacao(emp.uf);
     const vendaId = randomUUID();
     const notaId = randomUUID();
-    db.prepare(`INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id)
-      VALUES (?, ?, 'pdv', ?, ?, '', 0, 'concluida', ?)`).run(vendaId, empresaId, iso, total, notaId);
+    // The sale's client, for the history; one unknown to this company is not linked.
+    const cliente = clienteId && db.prepare('SELECT 1 FROM clientes WHERE empresa_id = ? AND id = ?').get(empresaId, clienteId) ? clienteId : null;
+    db.prepare(`INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id, cliente_id)
+      VALUES (?, ?, 'pdv', ?, ?, '', 0, 'concluida', ?, ?)`).run(vendaId, empresaId, iso, total, notaId, cliente);
     gravarItensDaVenda(db, empresaId, vendaId, produtos, iso);
     const pag = db.prepare('INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
     pagamentos.forEach((x, i) => pag.run(vendaId, i + 1, x.forma, x.valor));
@@ -170,7 +172,7 @@ export default function registrar(ctx: Contexto): void {
       if (g) return { sucesso: false, cstat: g.cstat ?? '999', xmotivo: g.xmotivo ?? MOTIVOS[g.cstat ?? '999'] ?? '' };
       const recusa = recusaDoDestinatario(dest);
       if (recusa) return { sucesso: false, cstat: recusa, xmotivo: MOTIVOS_NFE[recusa] };
-      return resposta(registrarNfe(db, s.empresaId, dest, pedido.produtos, pedido.pagamentos, pedido.chave, hash));
+      return resposta(registrarNfe(db, s.empresaId, dest, pedido.produtos, pedido.pagamentos, pedido.chave, hash, pedido.clienteId));
     });
   });
 }

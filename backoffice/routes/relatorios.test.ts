@@ -106,8 +106,13 @@ describe('sales report of the substitute', () => {
     expect(venda(a.json.notaId)).toEqual({ cliente_id: cliente, desconto: 2.49 });
     expect(venda(b.json.notaId)).toEqual({ cliente_id: null, desconto: 0 });
     expect((await t.pedir('POST', '/api/nfce', { token: auto, body: corpo({ desconto: -1 }) })).status).toBe(400);
+    const nfe = await t.pedir('POST', '/api/nfe', { token: auto, body: { finalidade: '1', clienteId: cliente, produtos: corpo({}).produtos, destinatario: {
+      cnpjCpf: '11444777000161', razaoSocial: 'OFICINA MECÂNICA DUAS RODAS LTDA', indIE: '1', ie: '78123456', logradouro: 'RUA VISCONDE DE SEPETIBA',
+      numero: '935', bairro: 'CENTRO', municipio: 'NITERÓI', uf: 'RJ', cep: '24020005', codMunicipio: '3303302' } } });
+    expect(nfe.json.sucesso).toBe(true);
     const h = await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: auto });
     expect(h.json.vendas.find((v: any) => v.notaId === a.json.notaId)).toMatchObject({ valor: 22.41, desconto: 2.49, clienteId: cliente });
+    expect(h.json.vendas.find((v: any) => v.notaId === nfe.json.notaId)).toMatchObject({ valor: 22.41, clienteId: cliente });
   });
 
   it('the service order kept with a sale brings its labour and the payment parts that covered it; the budget billed with it is the same job', async () => {
