@@ -86,3 +86,42 @@ test('history of a client: the sale with the labour of its order listed once, an
   await page.locator('#histBusca').press('Enter');
   await expect(page.locator('#histLista')).toContainText('Nenhum registro no filtro.');
 });
+
+test('a sale made at the counter for a client, parts and labour, reaches the history once and the report whole', async ({ abrir, bo }) => {
+  const page = await entrar(abrir, await bo.login());
+  // The service order printed after the sale opens a window of its own: nothing to look at here.
+  await page.context().addInitScript(() => { window.print = () => {}; });
+  await page.keyboard.press('F10');
+  await page.keyboard.type('carlos');
+  await expect(page.locator('.cli-opcao')).toHaveCount(1);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#saleClient .cli-nome')).toHaveText('Cliente: CARLOS PEREIRA');
+  await page.locator('#leitura').fill('7908000020022');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(1);
+  await page.locator('#leitura').fill('');
+  await page.locator('#leitura').focus();
+  await page.keyboard.type('TROCA DE OLEO', { delay: 60 });
+  await page.locator('#sugList .sug-item', { has: page.locator('.tag-serv') }).first().click();
+  await expect(page.locator('#cartBody .tag-serv')).toHaveCount(1);
+  const nfce: Array<Record<string, unknown>> = [];
+  page.on('request', (r) => { if (r.method() === 'POST' && new URL(r.url()).pathname === '/api/nfce') nfce.push(r.postDataJSON() as Record<string, unknown>); });
+  await page.keyboard.press('F5');
+  await page.locator('#modal-root .dlg .pay-forma', { hasText: 'PIX' }).click();
+  const os = page.waitForResponse((r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/ordens-servico');
+  await page.locator('#payConfirmar').click();
+  await expect(page.locator('#toast')).toHaveText(/^NFC-e nº \d+ autorizada ✔$/);
+  expect((await os).status()).toBe(201);
+  expect(nfce[0].clienteId).toBeTruthy();
+
+  await page.locator('#tabs .tab', { hasText: 'Histórico' }).click();
+  const grupo = page.locator('.hist-grupo', { has: page.locator('.hist-nome', { hasText: 'CARLOS PEREIRA' }) });
+  await expect(grupo.locator('.hist-linha')).toHaveCount(1);
+  await expect(grupo.locator('.hist-linha')).toContainText('Venda · VELA DE IGNICAO NGK, TROCA DE OLEO');
+  await expect(grupo.locator('.hist-linha')).toContainText('R$ 74,90');
+
+  await page.locator('#tabs .tab', { hasText: 'Relatórios' }).click();
+  await expect(page.locator('.rel-caixa').nth(1)).toHaveText('Valor líquidoR$ 74,90');
+  await expect(page.locator('#relFormas tbody tr')).toHaveText(['PIX1R$ 74,90']);
+  await expect(page.locator('#relProdutos tbody tr')).toHaveCount(2);
+});
