@@ -243,3 +243,39 @@ test('a budget without a client, deleted from the list; a services-only cart at 
   await page.locator('#confirm-root [data-ok]').click();
   await expect(page.locator('#orcLista')).toHaveText('Nenhum orçamento. No PDV, use F8 para salvar o carrinho como orçamento.');
 });
+
+test('editing keeps the id and shows the change; "+ Novo" in the budget dialog comes back with the new client; the budget by WhatsApp', async ({ page }) => {
+  await novoClienteComVeiculo(page, 'marcos lima');
+  await page.locator('.cli-card').getByRole('button', { name: 'Editar' }).click();
+  await expect(dlg(page).locator('h3')).toHaveText('Editar cliente');
+  await expect(campo(page, 'placa')).toHaveValue('ABC1D23');
+  await campo(page, 'apelido').pressSequentially('marquinhos');
+  await campo(page, 'emAberto').pressSequentially('4550');
+  await expect(campo(page, 'emAberto')).toHaveValue('45,50');
+  await dlg(page).locator('[data-salvar]').click();
+  await expect(page.locator('.cli-card .cli-nome')).toHaveText('MARCOS LIMA (MARQUINHOS)');
+  await expect(page.locator('.cli-card .cli-aberto')).toHaveText('R$ 45,50 em aberto');
+  expect(Object.keys((await bancoDemo(page)).clientes)).toHaveLength(1);
+
+  await aba(page, 'PDV').click();
+  await page.locator('#leitura').fill('7908000010015');
+  await page.keyboard.press('Enter');
+  await page.keyboard.press('F8');
+  await dlg(page).locator('[data-orc-tipo]').pressSequentially('troca de óleo');
+  await dlg(page).locator('[data-orc-novo]').click();
+  await expect(dlg(page).locator('h3')).toHaveText('Novo cliente');
+  await page.keyboard.type('lia costa');
+  await campo(page, 'contato').pressSequentially('21988887777');
+  await dlg(page).locator('[data-salvar]').click();
+  await expect(dlg(page).locator('h3')).toHaveText('Salvar como orçamento');
+  await expect(dlg(page).locator('[data-orc-cliente]')).toHaveText('LIA COSTA');
+  await expect(dlg(page).locator('[data-orc-tipo]')).toHaveValue('TROCA DE ÓLEO');
+  await dlg(page).locator('[data-orc-salvar]').click();
+  await expect(toast(page)).toHaveText('Orçamento salvo ✔');
+  await expect(page.locator('#view-pdv')).toBeVisible();
+  await aba(page, 'Orçamentos / OS').click();
+  await page.locator('.orc-card').getByRole('button', { name: 'WhatsApp' }).click();
+  const links = await page.evaluate(() => (window as any).__links as string[]);
+  const texto = ['*BRIVO AUTO PEÇAS DEMO*', 'Orçamento para LIA COSTA', '', '• OLEO MOTOR 4T 20W50 1L — 1 x R$ 32,90 = R$ 32,90', '', '*Total: R$ 32,90*'].join('\n');
+  expect(links).toEqual(['https://wa.example/chat/5521988887777?text=' + encodeURIComponent(texto)]);
+});
