@@ -234,6 +234,15 @@ test('saving a budget without a client never calls the server; the list and its 
   await page.route('**/api/ordens-servico', (route) => route.abort('connectionrefused'), { times: 1 });
   await aba(page, 'Orçamentos / OS').click();
   await expect(page.locator('#orcLista')).toHaveText('Sem conexão com o sistema.');
+  // A slow link: the list says it is loading until the back office answers.
+  let soltar: (() => void) | null = null;
+  await page.route('**/api/ordens-servico', async (route) => { await new Promise<void>((ok) => { soltar = ok; }); await route.fallback(); }, { times: 1 });
+  await aba(page, 'PDV').click();
+  await aba(page, 'Orçamentos / OS').click();
+  await expect(page.locator('#orcLista')).toHaveText('Carregando orçamentos do sistema…');
+  await expect.poll(() => soltar !== null).toBe(true);
+  (soltar as unknown as () => void)();
+  await expect(page.locator('.orc-card')).toHaveCount(2);
   await page.locator('#btnRefresh').click();
   await expect(toast(page)).toHaveText('Dados atualizados ✔ (estoque, clientes e orçamentos do sistema).');
   await expect(page.locator('.orc-card')).toHaveCount(2);

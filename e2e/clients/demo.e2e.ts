@@ -278,4 +278,10 @@ test('editing keeps the id and shows the change; "+ Novo" in the budget dialog c
   const links = await page.evaluate(() => (window as any).__links as string[]);
   const texto = ['*BRIVO AUTO PEÇAS DEMO*', 'Orçamento para LIA COSTA', '', '• OLEO MOTOR 4T 20W50 1L — 1 x R$ 32,90 = R$ 32,90', '', '*Total: R$ 32,90*'].join('\n');
   expect(links).toEqual(['https://wa.example/chat/5521988887777?text=' + encodeURIComponent(texto)]);
+  await aba(page, 'Clientes').click();
+  await page.locator('.cli-card', { hasText: 'MARCOS LIMA' }).getByRole('button', { name: 'Excluir' }).click();
+  await expect(page.locator('#confirm-root .confirm-msg')).toHaveText('Excluir o cliente MARCOS LIMA?');
+  await page.locator('#confirm-root [data-ok]').click();
+  await expect(page.locator('.cli-card')).toHaveText([/LIA COSTA/]);
+  expect(Object.values((await bancoDemo(page)).clientes).map((c: any) => c.nome)).toEqual(['LIA COSTA']);
 });
