@@ -18,6 +18,8 @@ export interface Eventos {
   sessaoAberta: undefined;
   /** The session ended (sign-out): the sign-in screen is about to open. */
   sessaoEncerrada: undefined;
+  /** The dialog slot emptied: its dialog closed and no other took its place. */
+  dialogoFechou: undefined;
   /** The view of a tab was switched to (its view id). */
   abaMudou: string;
   /** A sale was completed with its fiscal document (connected) or recorded (demo). */

@@ -1,6 +1,7 @@
 // The shared frame pieces: the one dialog slot, the confirmation layer above it, the toast,
 // the status line of the sale screen and the two tones.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { emitir } from './events.ts';
 
 function layer(id: string): HTMLElement {
   let el = document.getElementById(id);
@@ -69,6 +70,8 @@ export function closeModal(): void {
   modalAberto = false;
   render(nothing, layer('modal-root'));
   cb?.();
+  // Whoever waits for the slot (the reading line's queued reads) hears of it only once it stays empty.
+  if (!modalAberto) emitir('dialogoFechou');
 }
 
 // ---------------------------------------------------------------- confirmation and notice

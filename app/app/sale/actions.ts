@@ -1,13 +1,14 @@
 // The sale screen's own action keys. The keys of other subsystems (F5 payment, F6/F7 products, F8
 // budget, F10 client, …) are in their own records; the table of a layout is all of them together
 // (foundation/keymap.ts), and the panel beside the cart shows the ones with a label.
-import { CAMADA, type Acao } from '../foundation/keymap.ts';
+import { CAMADA, tabela, testeDaTecla, type Acao } from '../foundation/keymap.ts';
 import { msg } from '../foundation/ui.ts';
 import { ehServ } from '../foundation/util.ts';
 import { clearSale, removerComGate } from './cart.ts';
 import { openEditor } from './line-editors.ts';
 import { openDiscount } from './notes-discounts.ts';
 import { focusScan } from './reading-field.ts';
+import { adiarTecla, leiturasPendentes } from './reading-line.ts';
 import { openSearch } from './search.ts';
 import { editorAberto, selectedIndex, venda } from './state.ts';
 
@@ -29,7 +30,7 @@ function mudarUnidade(): void {
 const podeRemover = () => !emCampo(document.activeElement) && !editorAberto() && venda.selClicada
   && venda.selRow !== null && venda.selRow < venda.cart.length;
 
-export const ACOES_VENDA: readonly Acao[] = [
+const ACOES_PROPRIAS: readonly Acao[] = [
   { id: 'buscar', tecla: 'F1', rotulo: 'Buscar produto', executar: () => openSearch() },
   // With no line the editor itself says what to do.
   { id: 'qtd', tecla: 'F2', rotulo: 'Alterar quantidade', executar: () => openEditor('qtd', selectedIndex() ?? -1) },
@@ -47,3 +48,18 @@ export const ACOES_VENDA: readonly Acao[] = [
 
 /** The sale screen lies under everything else and is always open. */
 export const CAMADA_VENDA = { id: 'venda', rank: CAMADA.venda, aberta: () => true };
+
+/**
+ * While reads are still resolving, the sale's action keys wait for them: F5 pressed right after
+ * the last scan opens the payment with that scan's line in the cart, not before it arrives.
+ * ESC and DELETE act at once, as they touch no line that is still on its way.
+ */
+export const CAMADA_LEITURAS = { id: 'leituras', rank: (CAMADA.venda + CAMADA.dialogo) / 2, aberta: leiturasPendentes };
+
+const IMEDIATAS = new Set(['voltarLeitura', 'removerItem']);
+const teclaDeAcaoDaVenda = (e: KeyboardEvent) => tabela().some((a) => (a.camada ?? 'venda') === 'venda' && !IMEDIATAS.has(a.id)
+  && (a.teste ?? testeDaTecla(a.tecla))(e));
+
+export const ACAO_ADIADA: Acao = { id: 'esperarLeituras', tecla: 'F1–F10', camada: 'leituras', teste: teclaDeAcaoDaVenda, executar: (e) => { if (e) adiarTecla(e); } };
+
+export const ACOES_VENDA: readonly Acao[] = [...ACOES_PROPRIAS, ACAO_ADIADA];

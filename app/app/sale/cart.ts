@@ -19,8 +19,9 @@ function qtdCampo(): string {
   return el && el.value.trim() !== '' ? el.value : '1';
 }
 
-export function addProduct(p: Produto): void {
-  let quantidade = parseQty(qtdCampo());
+/** `qtdTexto` is the Qtd a queued read took when it was read; without it the Qtd field counts. */
+export function addProduct(p: Produto, qtdTexto?: string): void {
+  let quantidade = parseQty(qtdTexto === undefined ? qtdCampo() : qtdTexto.trim() || '1');
   const peso = CONFIG.modulos.porPeso && p.porPeso === true;
   if (peso) {
     const resp = window.prompt('Produto por peso: ' + p.descricao + '\nInforme o peso em KG (ex.: 0,350):', '');
@@ -51,10 +52,12 @@ export function addProduct(p: Produto): void {
   renderCart();
 }
 
-export function addServico(s: Servico): void {
+/** `o.leituraVazia`: the reading line was emptied when the code was read and may hold the next one now. */
+export function addServico(s: Servico, o: { leituraVazia?: boolean } = {}): void {
   venda.cart.push(linhaServico(s));
   msg(`Serviço: ${s.descricao} · ${rs(Number(s.preco) || 0)}`);
   renderCart();
+  if (o.leituraVazia) { document.getElementById('leitura')?.focus(); return; }
   limparLeitura();
   focusScan();
 }

@@ -3,11 +3,12 @@ import { REAL } from '../foundation/mode.ts';
 import { produtosDemo } from '../foundation/products-repo.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
 import { produtosConectado } from '../server/products-repo.ts';
-import { ACOES_VENDA, CAMADA_VENDA } from './actions.ts';
+import { ACOES_VENDA, CAMADA_LEITURAS, CAMADA_VENDA } from './actions.ts';
 import { descartarVenda, renderCart } from './cart.ts';
 import { usarProdutos } from './catalog.ts';
 import { renderCartView } from './cart-view.ts';
 import { focusScan } from './reading-field.ts';
+import { descartarLeituras } from './reading-line.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
 import { montarTelaVenda } from './sale-screen.ts';
 
@@ -15,11 +16,11 @@ export const subsistemaVenda: Subsistema = {
   id: 'venda',
   tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, render: montarTelaVenda, prepare: focusScan, foco: focusScan },
   actions: ACOES_VENDA,
-  layers: [CAMADA_VENDA],
+  layers: [CAMADA_VENDA, CAMADA_LEITURAS],
   provides: { abrirLeitor: () => openLeitorConfig() },
   on: {
     vendaMudou: renderCartView,
-    vendaDescartada: descartarVenda,
+    vendaDescartada: () => { descartarLeituras(); descartarVenda(); },
     sessaoAberta: () => { renderCart(); focusScan(); },
   },
   // The catalogue is chosen once, by the mode of the run.

@@ -17,6 +17,17 @@ export const leitura: {
   busy: boolean;
 } = { loadedProduct: null, sugItems: [], sugHint: false, sugHi: -1, sugSeq: 0, burstStart: 0, burstCount: 0, busy: false };
 
+// The queued reads wait while a product is loaded; they hear here when it is gone.
+const aoLiberar = new Set<() => void>();
+export function ouvirLiberacao(fn: () => void): void { aoLiberar.add(fn); }
+
+/** The loaded product is added or forgotten: the reading line is free for the next read. */
+export function esquecerCarregado(): void {
+  const havia = leitura.loadedProduct !== null;
+  leitura.loadedProduct = null;
+  if (havia) for (const fn of aoLiberar) fn();
+}
+
 export const campo = () => document.getElementById('leitura') as HTMLInputElement | null;
 export const qtd = () => document.getElementById('qtd') as HTMLInputElement | null;
 
@@ -39,7 +50,7 @@ export function hideSug(): void {
 
 /** Empties the reading field and puts "1" back in Qtd. */
 export function limparLeitura(): void {
-  leitura.loadedProduct = null;
+  esquecerCarregado();
   const el = campo();
   if (el) el.value = '';
   const q = qtd();

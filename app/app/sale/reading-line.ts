@@ -4,12 +4,16 @@ import { html, nothing, render } from 'lit-html';
 import { PDV_OFICINA } from '../foundation/config.ts';
 import { parseQty, rs } from '../foundation/money.ts';
 import type { Produto } from '../foundation/types.ts';
-import { beep, closeModal, dialogo, msg, openModal } from '../foundation/ui.ts';
+import { ouvir } from '../foundation/events.ts';
+import { despacharTecla } from '../foundation/keymap.ts';
+import { beep, closeModal, dialogo, modalOpen, msg, openModal } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
 import { operacao } from '../foundation/subsystem.ts';
 import { addProduct, addServico } from './cart.ts';
-import { acharCodigoDetalhado, acharProdutos, acharServicos, produtos, type ServicoEntrada } from './catalog.ts';
-import { campo, focusScan, hideSug, leitura, limparLeitura, qtd, type Entrada } from './reading-field.ts';
+import { acharCodigoDetalhado, acharProdutos, acharServicos, produtos, type Achado, type ServicoEntrada } from './catalog.ts';
+import {
+  campo, esquecerCarregado, focusScan, hideSug, leitura, limparLeitura, ouvirLiberacao, qtd, type Entrada,
+} from './reading-field.ts';
 import { leitorCfg } from './reader-settings.ts';
 import { abrirParecidos } from './similar.ts';
 
@@ -29,14 +33,6 @@ export function pareceNome(t: string): boolean {
   return s.length >= 3 && /[a-zA-Z\u00C0-\u00FF]/.test(s);
 }
 
-function depoisDeAdicionar(): void {
-  const el = campo();
-  if (el) el.value = '';
-  const q = qtd();
-  if (q) q.value = '1';
-  if (leitorCfg.foco) campo()?.focus();
-}
-
 // ---------------------------------------------------------------- suggestions
 function renderSug(): void {
   const root = document.getElementById('sugList');
@@ -53,7 +49,7 @@ function renderSug(): void {
     const preco = serv ? rs(Number(e.preco) || 0)
       : semPreco(e) ? html`<span class="sem-preco">SEM PREÇO</span>` : rs(Number(e.preco) || 0);
     return html`<div class="sug-item ${i === leitura.sugHi ? 'hi' : ''}" data-i=${i}
-        @mousedown=${(ev: MouseEvent) => { ev.preventDefault(); escolherSug(e); }}>
+        @mousedown=${(ev: MouseEvent) => { ev.preventDefault(); escolherDaLista(e); }}>
       ${PDV_OFICINA ? html`<span class="tag ${serv ? 'tag-serv' : 'tag-prod'}">${serv ? 'Serviço' : 'Produto'}</span>` : nothing}
       <span class="sug-cod">${serv ? (e.codigo ?? '') : e.codigo}</span>
       <span class="sug-desc">${e.descricao}</span>
@@ -61,40 +57,83 @@ function renderSug(): void {
   })}`, root);
 }
 
-export async function montarSugestoes(): Promise<void> {
-  const texto = (campo()?.value ?? '').trim();
-  if (!texto) { hideSug(); return; }
-  const seq = ++leitura.sugSeq;
-  const [achados, servicos] = await Promise.all([
+/** The suggestion request out now, with its text: a read of that text takes its answer. */
+let emVoo: { texto: string; entradas: Promise<Entrada[]> } | null = null;
+
+/** The first 6 products and the first 6 services for a text; a failed search gives none. */
+function buscarSugestoes(texto: string): Promise<Entrada[]> {
+  const entradas = Promise.all([
     // The server is asked for the six the list shows, not a page of thirty.
     acharProdutos(texto, 6).catch(() => [] as Produto[]),
     acharServicos(texto).catch(() => [] as ServicoEntrada[]),
-  ]);
+  ]).then(([produtos, servicos]): Entrada[] => [...produtos.slice(0, 6), ...servicos.slice(0, 6)]);
+  const este = { texto, entradas };
+  emVoo = este;
+  void entradas.then(() => { if (emVoo === este) emVoo = null; });
+  return entradas;
+}
+
+export async function montarSugestoes(): Promise<void> {
+  sugTimer = undefined;
+  const texto = (campo()?.value ?? '').trim();
+  if (!texto) { hideSug(); return; }
+  const seq = ++leitura.sugSeq;
+  const entradas = await buscarSugestoes(texto);
   if (seq !== leitura.sugSeq) return;
   // A lookup or a loaded product that started meanwhile owns the reading line now.
   if (leitura.loadedProduct) return;
-  leitura.sugItems = [...achados.slice(0, 6), ...servicos.slice(0, 6)];
+  leitura.sugItems = entradas;
   leitura.sugHi = -1;
-  leitura.sugHint = leitura.sugItems.length === 0 && produtos().conectado && pareceNome(texto);
+  leitura.sugHint = entradas.length === 0 && produtos().conectado && pareceNome(texto);
   renderSug();
 }
 
-export function escolherSug(e: Entrada): void {
+/** Drops whatever the suggestions still wait for, so no late answer reopens the list. */
+function largarSugestoes(): void {
+  clearTimeout(sugTimer);
+  sugTimer = undefined;
+  leitura.sugSeq++;
+}
+
+/**
+ * `o.daFila`: chosen for a read resolved from the queue, whose text left the reading field when it
+ * was read; the field may hold the next code by now and is left alone.
+ */
+export function escolherSug(e: Entrada, o: { daFila?: boolean; qtd?: string } = {}): void {
+  largarSugestoes();
   if (ehEntradaServico(e)) {
     hideSug();
     const { _servico, ...s } = e;
     void _servico;
-    addServico(s);
+    addServico(s, { leituraVazia: o.daFila === true });
     return;
   }
-  loadProductToRead(e);
+  loadProductToRead(e, o.qtd);
+}
+
+/** A suggestion picked with the arrows and ENTER or the mouse: it takes its turn behind the reads before it. */
+function escolherDaLista(e: Entrada): void {
+  pararDetector();
+  largarSugestoes();
+  if (!fila.length && !processando) { escolherSug(e); return; }
+  // Its line is added after theirs; the name typed leaves the field now, as a read's code does.
+  hideSug();
+  const el = campo();
+  if (el) el.value = '';
+  const q = qtd();
+  const qtdTexto = q?.value ?? '1';
+  if (q) q.value = '1';
+  fila.push({ texto: '', qtd: qtdTexto, escolha: e, mostradas: [], sugestoes: null, achado: Promise.resolve(NADA), geracao });
+  leitura.busy = true;
+  void andar();
 }
 
 // ---------------------------------------------------------------- loaded product
-export function loadProductToRead(p: Produto): void {
+/** `qtdTexto`: the Qtd its read took, put back in the Qtd field for the cashier to confirm or change. */
+export function loadProductToRead(p: Produto, qtdTexto?: string): void {
   if (semPreco(p)) {
     hideSug();
-    operacao('definirPreco')?.(p, (precificado) => loadProductToRead(precificado));
+    operacao('definirPreco')?.(p, (precificado) => loadProductToRead(precificado, qtdTexto));
     return;
   }
   leitura.loadedProduct = p;
@@ -103,7 +142,140 @@ export function loadProductToRead(p: Produto): void {
   hideSug();
   msg(`Produto: ${p.descricao} · ${rs(Number(p.preco) || 0)} — informe a QTD e tecle ENTER`);
   const q = qtd();
-  if (q) { q.focus(); q.select(); }
+  if (q) {
+    if (qtdTexto !== undefined) q.value = qtdTexto;
+    q.focus();
+    q.select();
+  }
+}
+
+// ---------------------------------------------------------------- the queue of reads
+//
+// Every ENTER (or reader burst) takes the text of that moment and empties the field at once, so
+// the next code can be read while the lookup is still out. The lookups go out at once and are
+// resolved one after another in the order read. A read that opens a dialog (duplicates, pricing,
+// ad-hoc item, similar names) or loads a product holds the queue until the dialog closes or the
+// product is added or forgotten; the lookups of the reads behind it are sent again then, since
+// the dialog may have changed the catalogue.
+
+interface Leitura {
+  texto: string;
+  /** The Qtd field when it was read. */
+  qtd: string;
+  /** A suggestion picked from the list, taking its turn; no lookup then. */
+  escolha?: Entrada;
+  /** The suggestions shown when it was read (step 7a takes the first). */
+  mostradas: Entrada[];
+  /** The suggestions still pending when it was read: sent at once, or (a code of digits) only if the code is not found. */
+  sugestoes: Promise<Entrada[]> | null | 'depois';
+  achado: Promise<Achado>;
+  geracao: number;
+}
+
+const NADA: Achado = { produto: null, duplicados: [] };
+const fila: Leitura[] = [];
+let processando = false;
+/** Bumped whenever the reading line becomes free after a hold: lookups sent before are stale. */
+let geracao = 0;
+/** Bumped when the sale is dropped: a resolution under way stops. */
+let epoca = 0;
+const aguardando: Array<() => void> = [];
+/** Action keys pressed while reads were still resolving; run once they are done. */
+let adiadas: KeyboardEvent[] = [];
+
+const livre = () => !modalOpen() && !leitura.loadedProduct;
+
+function verificarLivre(): void {
+  if (!livre()) return;
+  geracao++;
+  // Sent again together, so the reads behind a dialog cost one lookup time, not one each.
+  for (const l of fila) procurar(l);
+  for (const ok of aguardando.splice(0)) ok();
+}
+ouvir('dialogoFechou', verificarLivre);
+ouvirLiberacao(verificarLivre);
+
+function esperarLivre(): Promise<void> {
+  return livre() ? Promise.resolve() : new Promise((ok) => { aguardando.push(ok); });
+}
+
+function procurar(l: Leitura): void {
+  l.geracao = geracao;
+  l.achado = l.escolha ? Promise.resolve(NADA) : acharCodigoDetalhado(l.texto).catch(() => NADA);
+}
+
+/** Reads waiting or resolving: the action keys wait for them (a payment must not miss a line). */
+export function leiturasPendentes(): boolean { return fila.length > 0 || processando; }
+
+/** Signing out drops the reads and keys still waiting, without a word. */
+export function descartarLeituras(): void {
+  epoca++;
+  processando = false;
+  fila.length = 0;
+  adiadas = [];
+  leitura.busy = false;
+}
+
+/** Runs an action key once the reads before it are done (see the `leituras` layer). */
+export function adiarTecla(e: KeyboardEvent): void { adiadas.push(e); }
+
+async function andar(): Promise<void> {
+  if (processando) return;
+  processando = true;
+  const minha = epoca;
+  try {
+    while (fila.length && epoca === minha) {
+      const l = fila[0];
+      let achado: Achado;
+      for (;;) {
+        await esperarLivre();
+        if (epoca !== minha) return;
+        if (l.geracao !== geracao) procurar(l);
+        const pedido = l.achado;
+        achado = await pedido;
+        if (epoca !== minha) return;
+        // Sent again meanwhile (a dialog came and went): the newer answer counts.
+        if (livre() && l.achado === pedido) break;
+      }
+      fila.shift();
+      await resolver(l, achado, minha);
+    }
+  } finally {
+    if (epoca === minha) processando = false;
+    leitura.busy = fila.length > 0;
+  }
+  if (epoca !== minha) return;
+  // A read that opened a dialog has the keyboard now; the keys pressed before it meet that dialog.
+  const teclas = adiadas;
+  adiadas = [];
+  for (const e of teclas) despacharTecla(e);
+}
+
+function aposAdicionar(): void {
+  if (leitorCfg.foco) campo()?.focus();
+}
+
+async function resolver(l: Leitura, achado: Achado, minha: number): Promise<void> {
+  if (l.escolha) { escolherSug(l.escolha, { daFila: true, qtd: l.qtd }); return; }
+  let p = achado.produto;
+  if (achado.duplicados.length > 1) {
+    if (leitorCfg.duplicidade) { escolherDuplicado(achado.duplicados, l.qtd); return; }
+    p = achado.duplicados[0];
+  }
+  if (!p) {
+    let sug = l.mostradas;
+    if (!sug.length && l.sugestoes) sug = await (l.sugestoes === 'depois' ? buscarSugestoes(l.texto) : l.sugestoes);
+    if (epoca !== minha) return;
+    if (sug.length) { escolherSug(sug[0], { daFila: true, qtd: l.qtd }); return; }
+    // Waited for: a second name read meanwhile must not ask the server for a second dialog.
+    if (produtos().conectado && pareceNome(l.texto)) { await abrirParecidos(l.texto, (x) => loadProductToRead(x, l.qtd)); return; }
+    if (leitorCfg.avisar) { beep(); msg('Produto não cadastrado.'); }
+    operacao('abrirAvulso')?.(l.texto);
+    return;
+  }
+  if (semPreco(p) || !leitorCfg.autoAdd) { loadProductToRead(p, l.qtd); return; }
+  addProduct(p, l.qtd);
+  aposAdicionar();
 }
 
 // ---------------------------------------------------------------- lookup
@@ -113,58 +285,58 @@ function pararDetector(): void {
   leitura.burstCount = 0;
 }
 
+/** A code of digits only is a barcode: services are never found by one, so their search waits for a miss. */
+const soDigitos = (t: string) => /^\d+$/.test(t);
+
 export async function addByCode(): Promise<void> {
-  if (leitura.busy) return;
   pararDetector();
-  clearTimeout(sugTimer);
-  // Anything still in flight for the suggestions must not reopen the list over this result.
-  leitura.sugSeq++;
-  const mostradas = leitura.sugItems.slice();
+  const pendentes = sugTimer !== undefined || emVoo !== null;
+  const textoVoo = emVoo?.texto;
+  const vooAtual = emVoo?.entradas;
+  largarSugestoes();
+  const mostradas = pendentes ? [] : leitura.sugItems.slice();
   hideSug();
   if (leitura.loadedProduct) {
     const p = leitura.loadedProduct;
-    leitura.loadedProduct = null;
     addProduct(p);
-    depoisDeAdicionar();
+    const el = campo();
+    if (el) el.value = '';
+    const q = qtd();
+    if (q) q.value = '1';
+    esquecerCarregado();
+    aposAdicionar();
     return;
   }
-  const texto = (campo()?.value ?? '').trim();
-  if (!texto) { campo()?.focus(); return; }
-  leitura.busy = true;
-  try {
-    const achado = await acharCodigoDetalhado(texto);
-    let p = achado.produto;
-    if (achado.duplicados.length > 1) {
-      if (leitorCfg.duplicidade) { escolherDuplicado(achado.duplicados); return; }
-      p = achado.duplicados[0];
-    }
-    if (!p) {
-      if (mostradas.length) { escolherSug(mostradas[0]); return; }
-      if (produtos().conectado && pareceNome(texto)) { void abrirParecidos(texto, loadProductToRead); return; }
-      if (leitorCfg.avisar) { beep(); msg('Produto não cadastrado.'); }
-      const el = campo();
-      if (el) el.value = '';
-      operacao('abrirAvulso')?.(texto);
-      return;
-    }
-    if (semPreco(p) || !leitorCfg.autoAdd) { loadProductToRead(p); return; }
-    addProduct(p);
-    depoisDeAdicionar();
-  } finally {
-    leitura.busy = false;
+  const el = campo();
+  const texto = (el?.value ?? '').trim();
+  if (!texto) { if (!leiturasPendentes()) el?.focus(); return; }
+  // The field is free for the next code at once; this one waits its turn.
+  if (el) el.value = '';
+  const q = qtd();
+  const qtdTexto = q?.value ?? '1';
+  if (q) q.value = '1';
+  let sugestoes: Leitura['sugestoes'] = null;
+  if (pendentes) {
+    if (textoVoo === texto && vooAtual) sugestoes = vooAtual;
+    else sugestoes = soDigitos(texto) ? 'depois' : buscarSugestoes(texto);
   }
+  const l: Leitura = { texto, qtd: qtdTexto, mostradas, sugestoes, achado: Promise.resolve(NADA), geracao };
+  procurar(l);
+  fila.push(l);
+  leitura.busy = true;
+  await andar();
 }
 
-export function escolherDuplicado(lista: Produto[]): void {
+export function escolherDuplicado(lista: Produto[], qtdTexto?: string): void {
   hideSug();
   let escolhido = false;
   const escolher = (p: Produto) => {
     // After a choice the focus follows the "foco" setting, like any other addition.
     escolhido = true;
     closeModal();
-    if (semPreco(p)) { loadProductToRead(p); return; }
-    addProduct(p);
-    depoisDeAdicionar();
+    if (semPreco(p)) { loadProductToRead(p, qtdTexto); return; }
+    addProduct(p, qtdTexto);
+    aposAdicionar();
   };
   openModal(dialogo({
     titulo: '⚠️ Código duplicado',
@@ -177,7 +349,7 @@ export function escolherDuplicado(lista: Produto[]): void {
 
 // ---------------------------------------------------------------- field events
 function aoDigitar(agora: number): void {
-  leitura.loadedProduct = null;
+  esquecerCarregado();
   // Reader detection: a burst of changes, then a quiet period.
   if (leitura.burstCount === 0) leitura.burstStart = agora;
   leitura.burstCount++;
@@ -194,8 +366,9 @@ function fimDoSilencio(): void {
   const n = leitura.burstCount;
   const d = performance.now() - leitura.burstStart;
   leitura.burstCount = 0;
+  // Reads still resolving do not stop a new one: it joins the queue.
   if (leitorCfg.autoBipe && n >= TEMPOS.minimo && d < n * TEMPOS.porTecla && texto.length >= TEMPOS.minimo
-    && !leitura.loadedProduct && !leitura.busy) void addByCode();
+    && !leitura.loadedProduct) void addByCode();
 }
 
 function teclaLeitura(e: KeyboardEvent): void {
@@ -212,11 +385,8 @@ function teclaLeitura(e: KeyboardEvent): void {
     if (abertas || leitura.sugHint) hideSug();
   } else if (e.key === 'Enter') {
     e.preventDefault();
-    if (abertas && leitura.sugHi >= 0) {
-      const esc = leitura.sugItems[leitura.sugHi];
-      pararDetector();
-      escolherSug(esc);
-    } else void addByCode();
+    if (abertas && leitura.sugHi >= 0) escolherDaLista(leitura.sugItems[leitura.sugHi]);
+    else void addByCode();
   }
 }
 
