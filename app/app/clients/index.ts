@@ -1,14 +1,14 @@
 // The client register as a subsystem: the "Clientes" tab, F10 and the sale's "Selecionar cliente"
 // (the client choice), the header's refresh. Its records live behind one repository, demo or
 // connected, chosen once at start.
-import type { TemplateResult } from 'lit-html';
 import { CONFIG } from '../foundation/config.ts';
-import { ativarAba, focarVistaAtiva } from '../foundation/frame.ts';
+import { ativarAba } from '../foundation/frame.ts';
 import { REAL } from '../foundation/mode.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { DB } from '../foundation/store.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
-import { closeModal, confirmar, modalOpen, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { abrirRedesenhavel } from '../foundation/dialog.ts';
+import { closeModal, confirmar, toast } from '../foundation/ui.ts';
 import { renderCart } from '../sale/cart.ts';
 import { venda } from '../sale/state.ts';
 import { criarClientes, type Ambiente, type Clientes } from './clients.ts';
@@ -24,19 +24,18 @@ export type { Clientes } from './clients.ts';
  * goes back to the view under it unless another dialog took the slot.
  */
 export function dialogoRedesenhavel(): Pick<Ambiente, 'abrirDialogo' | 'redesenharDialogo' | 'fecharDialogo' | 'dialogoOcupado'> {
-  let atual: (() => TemplateResult) | null = null;
+  let redesenhar: (() => void) | null = null;
   let ocupado = false;
   return {
     abrirDialogo: (tpl, onClose) => {
-      atual = tpl;
       ocupado = false;
-      openModal(tpl(), false, () => {
-        if (atual === tpl) { atual = null; ocupado = false; }
+      const este = abrirRedesenhavel(tpl, false, () => {
+        if (redesenhar === este) { redesenhar = null; ocupado = false; }
         onClose();
-        if (!modalOpen()) focarVistaAtiva();
       }, () => ocupado);
+      redesenhar = este;
     },
-    redesenharDialogo: () => { if (atual) redrawModal(atual()); },
+    redesenharDialogo: () => { redesenhar?.(); },
     fecharDialogo: () => { closeModal(); },
     dialogoOcupado: (sim) => { ocupado = sim; },
   };

@@ -7,14 +7,15 @@ import { modalOpen, openModal, redrawModal } from './ui.ts';
 /**
  * Opens the dialog that `tpl` draws; the answer redraws it while it is still the one in the slot.
  * However it ends (a button, ✕, a click outside, ESC), `onClose` runs and the keyboard goes back to
- * the view under it (the reading line on the sale tab) unless another dialog took the slot.
+ * the view under it (the reading line on the sale tab) unless another dialog took the slot. While
+ * `esperando` holds (its request is out), a click outside or ESC leaves it open.
  */
-export function abrirRedesenhavel(tpl: () => TemplateResult, grande: boolean, onClose: () => void): () => void {
+export function abrirRedesenhavel(tpl: () => TemplateResult, grande: boolean, onClose: () => void, esperando?: () => boolean): () => void {
   let aberto = true;
   openModal(tpl(), grande, () => {
     aberto = false;
     onClose();
     if (!modalOpen()) focarVistaAtiva();
-  });
+  }, esperando);
   return () => { if (aberto) redrawModal(tpl(), grande); };
 }
