@@ -17,7 +17,7 @@ const allowed = {
   reports: ['foundation', 'server', 'security', 'sale', 'budgets', 'checkout'],
   cashregister: ['foundation', 'server', 'security', 'sale'],
   contingency: ['foundation', 'server', 'security'],
-  whatsapp: ['foundation', 'server', 'security', 'sale', 'clients', 'products'],
+  whatsapp: ['foundation', 'server', 'security', 'sale', 'clients', 'products', 'checkout'],
   nfse: ['foundation', 'server', 'security', 'clients', 'checkout'],
 };
 

@@ -15,6 +15,7 @@ import { subsistemaCheckout } from './checkout/index.ts';
 import { subsistemaCaixa } from './cashregister/index.ts';
 import { subsistemaFila } from './contingency/index.ts';
 import { subsistemaNfse } from './nfse/index.ts';
+import { subsistemaWhatsapp } from './whatsapp/index.ts';
 import { subsistemaClientes } from './clients/index.ts';
 import { subsistemaOrcamentos } from './budgets/index.ts';
 import { subsistemaHistorico } from './budgets/history-record.ts';
@@ -33,6 +34,7 @@ const SUBSISTEMAS: readonly Subsistema[] = [
   subsistemaCheckout,
   subsistemaCaixa,
   subsistemaFila,
+  subsistemaWhatsapp,
   subsistemaNfse,
   subsistemaClientes,
   subsistemaOrcamentos,

@@ -81,7 +81,7 @@ function renderTabs(): void {
   const root = document.getElementById('tabs');
   if (!root) return;
   render(html`${abas().filter((a) => a.visivel?.() ?? true).map((a) => html`<button type="button" class="tab ${estado.ativa === a.view ? 'active' : ''}"
-      data-view=${a.view} @click=${() => clicarAba(a.view)}>${a.label}${estado.badges[a.view] ? html` <span class="tab-badge">${estado.badges[a.view]}</span>` : nothing}</button>`)}`, root);
+      data-view=${a.view} @click=${() => clicarAba(a.view)}>${a.label}${estado.badges[a.view] ? html` <span class="tab-badge">${estado.badges[a.view] > 99 ? '99+' : estado.badges[a.view]}</span>` : nothing}</button>`)}`, root);
 }
 
 function clicarAba(view: string): void {

@@ -1,0 +1,60 @@
+// The WhatsApp centre as a subsystem: its tab in the segments that have it, the refresh timers
+// running only while it is on screen, the unread badge and paid-order watch from start to sign-out.
+import { setBadgeAba, vistaAtiva } from '../foundation/frame.ts';
+import { REAL } from '../foundation/mode.ts';
+import type { Subsistema } from '../foundation/subsystem.ts';
+import { toast } from '../foundation/ui.ts';
+import { api, jget, jpost } from '../server/api.ts';
+import { novaChaveIdempotencia } from '../checkout/nfce-pedido.ts';
+import { abrir, iniciarBadge, montarWA, pararBadge, pausar, reiniciarWA } from './wa-centre.ts';
+import { temCentral } from './wa-rules.ts';
+import type { DepsWA } from './wa-state.ts';
+
+function salvarArquivo(nome: string, dados: Blob): void {
+  const url = URL.createObjectURL(dados);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = nome;
+  a.rel = 'noopener';
+  document.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+function abrirArquivo(dados: Blob): void {
+  const url = URL.createObjectURL(dados);
+  window.open(url, '_blank', 'noopener');
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
+export function dependenciasPadrao(conectado: boolean): DepsWA {
+  return {
+    conectado, jget, jpost, baixar: (p) => api(p), toast,
+    setBadge: (n) => setBadgeAba('whatsapp', n),
+    visivel: () => vistaAtiva() === 'whatsapp',
+    intervalo: (fn, ms) => setInterval(fn, ms),
+    pararIntervalo: (t) => clearInterval(t as ReturnType<typeof setInterval>),
+    agendar: (fn, ms) => setTimeout(fn, ms),
+    cancelar: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
+    chave: novaChaveIdempotencia, salvarArquivo, abrirArquivo,
+  };
+}
+
+const presente = temCentral();
+
+export const subsistemaWhatsapp: Subsistema = {
+  id: 'whatsapp',
+  tab: presente ? {
+    label: '💬 WhatsApp', view: 'whatsapp', ordem: 50,
+    render: (alvo) => montarWA(alvo, dependenciasPadrao(REAL)),
+    prepare: () => { void abrir(); },
+  } : undefined,
+  on: presente ? {
+    abaMudou: pausar,
+    // A tick at once: the one at start may have gone out before anyone was signed in.
+    sessaoAberta: () => { pararBadge(); iniciarBadge(); },
+    sessaoEncerrada: reiniciarWA,
+  } : {},
+  onStart: presente ? iniciarBadge : undefined,
+};

@@ -1,0 +1,131 @@
+// The WhatsApp centre against the back-office substitute and its simulated platform: a customer
+// writes, the badge counts it on every screen, the operator answers and the platform has the answer;
+// quick replies with the current Pix key, a refused sending, received files and late replies.
+import type { Page } from '@playwright/test';
+import { expect, sairPeloMenu, test } from '../connected/support.ts';
+import { clienteEnvia, configCentral, enviadasPara, plataformaFalha } from './support.ts';
+
+const aba = (page: Page) => page.locator('#tabs .tab[data-view="whatsapp"]');
+
+async function abrirCentral(page: Page) {
+  await aba(page).click();
+  await expect(page.locator('#waStatusCentral')).toHaveText('Central ativa');
+}
+
+test('a customer message arrives, the operator answers, the platform has the answer', async ({ abrir, bo, page }) => {
+  const { conversaId } = await clienteEnvia(bo, '21988776655', { nome: 'Zé <img src=x onerror="window.__xss=1">', texto: 'Tem pastilha\nde freio? <script>window.__xss=1</script>' });
+  await clienteEnvia(bo, '21988776655', { texto: 'Para Uno 2010' });
+  await abrir({ token: await bo.login() });
+  // The badge is on the tab while the sale screen shows.
+  await expect(aba(page).locator('.tab-badge')).toHaveText('2');
+  await abrirCentral(page);
+  const linha = page.locator(`.wa-conv[data-id="${conversaId}"]`);
+  await expect(linha.locator('.wa-conv-nome')).toHaveText('Zé <img src=x onerror="window.__xss=1">');
+  await expect(linha.locator('.wa-unread')).toHaveText('2');
+  await linha.click();
+  await expect(page.locator('.wa-msg.in .wa-txt').first()).toHaveText('Tem pastilha\nde freio? <script>window.__xss=1</script>');
+  await expect(aba(page).locator('.tab-badge')).toHaveCount(0);
+  await expect(linha.locator('.wa-unread')).toHaveCount(0);
+  expect(await page.evaluate(() => (window as any).__xss)).toBeUndefined();
+
+  // A draft of spaces sends nothing; ENTER sends, the field empties at once.
+  await page.locator('#waDraft').fill('   ');
+  await page.locator('#waDraft').press('Enter');
+  await expect(page.locator('#waDraft')).toHaveValue('   ');
+  await page.locator('#waDraft').fill('Temos sim! Pastilha dianteira R$ 89,90.');
+  await page.locator('#waDraft').press('Enter');
+  await page.locator('#waDraft').press('Enter');
+  await expect(page.locator('#waDraft')).toHaveValue('');
+  await expect(page.locator('.wa-msg.out .wa-txt')).toHaveText(['Temos sim! Pastilha dianteira R$ 89,90.']);
+  await expect.poll(() => enviadasPara(bo, '21988776655')).toEqual(['Temos sim! Pastilha dianteira R$ 89,90.']);
+
+  // The stage and the seller go to the server.
+  await page.locator('#waStatus').selectOption('orcamento');
+  await page.locator('#waFiltros [data-filtro="orcamento"]').click();
+  await expect(page.locator('.wa-conv')).toHaveCount(1);
+  await page.locator('#waVendedor').selectOption({ label: 'ANA VENDAS' });
+  await page.locator('#waBusca').pressSequentially('uno');
+  await expect(page.locator('.wa-conv')).toHaveCount(1);
+  await page.locator('#waBusca').fill('');
+  await page.locator('#waBusca').pressSequentially('nada disso');
+  await expect(page.locator('#waLista')).toHaveText('Nenhuma conversa.');
+});
+
+test('quick replies insert the Pix key read at this opening; a refused sending puts the draft back', async ({ abrir, bo, page }) => {
+  const { conversaId } = await clienteEnvia(bo, '21911112222', { texto: 'Qual o Pix?' });
+  await abrir({ token: await bo.login() });
+  await abrirCentral(page);
+  await page.locator(`.wa-conv[data-id="${conversaId}"]`).click();
+  await expect(page.locator('.wa-msg.in')).toHaveCount(1);
+  await configCentral(bo, { pixChave: 'pix-novo@loja.invalid', respostasRapidas: [{ atalho: 'Pix', texto: 'Chave {{pix}} (repito: {{pix}})' }] });
+  await page.locator('#tabs .tab[data-view="pdv"]').click();
+  await abrirCentral(page);
+  await page.locator('#waRapidas .chip', { hasText: 'Pix' }).click();
+  await expect(page.locator('#waDraft')).toHaveValue('Chave pix-novo@loja.invalid (repito: pix-novo@loja.invalid)');
+  await expect(page.locator('#waDraft')).toBeFocused();
+
+  await plataformaFalha(bo, { modo: 'rejeitar', vezes: 1, mensagem: 'O WhatsApp recusou a mensagem (número sem WhatsApp).' });
+  await page.locator('#waEnviar').click();
+  await expect(page.locator('#toast')).toHaveText('O WhatsApp recusou a mensagem (número sem WhatsApp).');
+  await expect(page.locator('#waDraft')).toHaveValue('Chave pix-novo@loja.invalid (repito: pix-novo@loja.invalid)');
+  expect(await enviadasPara(bo, '21911112222')).toEqual([]);
+  await page.locator('#waEnviar').click();
+  await expect.poll(() => enviadasPara(bo, '21911112222')).toEqual(['Chave pix-novo@loja.invalid (repito: pix-novo@loja.invalid)']);
+});
+
+test('received files: a photo is shown, a PDF opens, anything else is only saved under a cleaned name', async ({ abrir, bo, page }) => {
+  const png = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==', 'base64');
+  const c = '21933334444';
+  await clienteEnvia(bo, c, { midia: { tipo: 'image', mime: 'image/png', bytes: png } });
+  await clienteEnvia(bo, c, { midia: { tipo: 'document', mime: 'application/pdf', nome: '..\\..\\Startup\\comprovante.pdf', bytes: Buffer.from('%PDF-1.4\n%%EOF\n') } });
+  const { conversaId } = await clienteEnvia(bo, c, { midia: { tipo: 'document', mime: 'application/octet-stream', nome: 'comprovante_pix.pdf.exe', bytes: Buffer.from('MZ\x90\x00 programa') } });
+  await abrir({ token: await bo.login() });
+  await abrirCentral(page);
+  await page.locator(`.wa-conv[data-id="${conversaId}"]`).click();
+  const botoes = page.locator('.wa-msg .wa-midia');
+  await expect(botoes).toHaveText(['📷 Ver foto', '📎 Abrir anexo', '📎 Abrir anexo']);
+
+  await botoes.nth(0).click();
+  await expect(page.locator('.dlg-head h3')).toHaveText('Anexo recebido');
+  await expect(page.locator('img.wa-foto')).toHaveJSProperty('naturalWidth', 1);
+  await expect(page.locator('#waAnexoAbrir')).toHaveCount(0);
+  await page.locator('.dlg-foot button', { hasText: 'Fechar' }).click();
+
+  await botoes.nth(1).click();
+  await expect(page.locator('#waAnexoNome')).toHaveText('..\\..\\Startup\\comprovante.pdf');
+  await expect(page.locator('#waAnexoAbrir')).toBeVisible();
+  const pdf = page.waitForEvent('download');
+  await page.locator('#waAnexoSalvar').click();
+  expect((await pdf).suggestedFilename()).toBe('comprovante.pdf');
+  await page.locator('.dlg-foot button', { hasText: 'Fechar' }).click();
+
+  await botoes.nth(2).click();
+  await expect(page.locator('#waAnexoNome')).toHaveText('comprovante_pix.pdf.exe');
+  await expect(page.locator('#waAnexoAbrir')).toHaveCount(0);
+  const exe = page.waitForEvent('download');
+  await page.locator('#waAnexoSalvar').click();
+  expect((await exe).suggestedFilename()).toBe('comprovante_pix_pdf.bin');
+});
+
+test('a late detail of conversation A is dropped once B is open; sign-out leaves nothing of the company', async ({ abrir, bo, page }) => {
+  const a = await clienteEnvia(bo, '21955550001', { nome: 'CLIENTE A', texto: 'mensagem de A' });
+  const b = await clienteEnvia(bo, '21955550002', { nome: 'CLIENTE B', texto: 'mensagem de B' });
+  let soltar = () => {};
+  const segura = new Promise<void>((ok) => { soltar = ok; });
+  await page.route(`**/api/whatsapp/conversas/${a.conversaId}`, async (route) => { await segura; await route.continue(); });
+  await abrir({ token: await bo.login() });
+  await abrirCentral(page);
+  await page.locator(`.wa-conv[data-id="${a.conversaId}"]`).click();
+  await page.locator(`.wa-conv[data-id="${b.conversaId}"]`).click();
+  await expect(page.locator('#waChatNome')).toHaveText('CLIENTE B');
+  const tardia = page.waitForResponse((r) => r.url().endsWith(`/api/whatsapp/conversas/${a.conversaId}`));
+  soltar();
+  await tardia;
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
+  await expect(page.locator('#waChatNome')).toHaveText('CLIENTE B');
+  await expect(page.locator('.wa-msg .wa-txt')).toHaveText(['mensagem de B']);
+
+  await sairPeloMenu(page);
+  await expect(page.locator('.wa-conv')).toHaveCount(0);
+  await expect(aba(page).locator('.tab-badge')).toHaveCount(0);
+});

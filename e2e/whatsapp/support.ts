@@ -1,0 +1,34 @@
+// The simulated WhatsApp platform as a test drives it: a customer writes, the shop's answers are read.
+import type { BackofficeDeTeste } from '../support/backoffice.ts';
+
+async function admin(bo: BackofficeDeTeste, metodo: string, caminho: string, body?: unknown): Promise<any> {
+  const r = await fetch(bo.url + caminho, {
+    method: metodo,
+    headers: { 'x-admin-key': bo.adminKey, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const j = await r.json().catch(() => ({}));
+  if (!r.ok) throw new Error(`${metodo} ${caminho}: ${r.status} ${JSON.stringify(j)}`);
+  return j;
+}
+
+export interface Midia { tipo: 'image' | 'audio' | 'document'; mime: string; nome?: string; bytes: Buffer }
+
+/** A customer's message reaching the shop's number; its conversation and message ids. */
+export function clienteEnvia(bo: BackofficeDeTeste, contato: string, o: { nome?: string; texto?: string; midia?: Midia }): Promise<{ conversaId: string; mensagemId: string }> {
+  const midia = o.midia ? { tipo: o.midia.tipo, mime: o.midia.mime, nome: o.midia.nome, base64: o.midia.bytes.toString('base64') } : undefined;
+  return admin(bo, 'POST', '/admin/whatsapp/plataforma/receber', { contato, nome: o.nome, texto: o.texto, midia });
+}
+
+/** The texts the shop sent to a number, oldest first. */
+export async function enviadasPara(bo: BackofficeDeTeste, contato: string): Promise<string[]> {
+  return (await admin(bo, 'GET', `/admin/whatsapp/plataforma/enviadas?contato=${contato}`)).mensagens.map((m: any) => m.texto);
+}
+
+export function configCentral(bo: BackofficeDeTeste, c: Record<string, unknown>): Promise<unknown> {
+  return admin(bo, 'POST', '/admin/whatsapp/config', c);
+}
+
+export function plataformaFalha(bo: BackofficeDeTeste, g: Record<string, unknown> | null): Promise<unknown> {
+  return g ? admin(bo, 'POST', '/admin/whatsapp/sim', g) : admin(bo, 'DELETE', '/admin/whatsapp/sim');
+}
