@@ -137,66 +137,95 @@ function bancoPadrao(): Banco {
 export let DB: Banco = bancoPadrao();
 
 // ---------------------------------------------------------------- what was last written
-/** The text last written of each entry of a member (object members), item (arrays) or the member itself. */
-type MembroGravado = { tipo: 'reg'; itens: Map<string, string> } | { tipo: 'lista'; itens: string[] } | { tipo: 'valor'; texto: string };
-export type Gravado = Map<string, MembroGravado>;
+/** A copy of what the backend holds of DB, as read back from its JSON text (no object of DB in it). */
+export type Gravado = Record<string, unknown>;
 
 const texto = (v: unknown): string => JSON.stringify(v) ?? 'null';
+/** Sets an own member, also one called "__proto__" (a plain assignment would change the prototype). */
+const definir = (o: object, k: string, v: unknown) => { Object.defineProperty(o, k, { value: v, writable: true, enumerable: true, configurable: true }); };
+const ehSimples = (o: object) => { const p: unknown = Object.getPrototypeOf(o); return p === Object.prototype || p === null; };
 
-function gravadoDoMembro(v: unknown): MembroGravado {
-  if (Array.isArray(v)) return { tipo: 'lista', itens: v.map(texto) };
-  if (isRecord(v)) {
-    const itens = new Map<string, string>();
-    for (const [k, x] of Object.entries(v)) { const t = JSON.stringify(x); if (t !== undefined) itens.set(k, t); }
-    return { tipo: 'reg', itens };
+/**
+ * Whether `a` (of DB) still writes as `b` (read back from JSON) does. True only when sure: plain
+ * objects and arrays compared member by member, values by ===; anything else (a Date, NaN, a
+ * member left undefined) counts as changed, which at worst writes an entry again.
+ */
+function igual(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a)) {
+    if (!Array.isArray(b) || a.length !== b.length) return false;
+    for (let i = 0; i < a.length; i++) if (!igual(a[i], b[i])) return false;
+    return true;
   }
-  return { tipo: 'valor', texto: texto(v) };
+  if (Array.isArray(b) || !ehSimples(a)) return false;
+  const ra = a as Record<string, unknown>, rb = b as Record<string, unknown>;
+  let n = 0;
+  for (const k in ra) {
+    n++;
+    if (!Object.hasOwn(rb, k) || !igual(ra[k], rb[k])) return false;
+  }
+  for (const _k in rb) n--;
+  return n === 0;
 }
 
-/** What is written for `db`, member by member (as JSON.stringify would write it). */
+/** What is written for `db`, read back. */
 export function gravadoDe(db: object): Gravado {
-  const g: Gravado = new Map();
-  for (const [m, v] of Object.entries(db)) if (JSON.stringify(v) !== undefined) g.set(m, gravadoDoMembro(v));
-  return g;
+  return JSON.parse(JSON.stringify(db)) as Gravado;
+}
+
+/** The entries of an object member that changed, were added or went. */
+function mudancasDoRegistro(m: string, atual: Record<string, unknown>, g: Record<string, unknown>, out: StoreChange[]): void {
+  let vistos = 0;
+  for (const k in atual) {
+    const v = atual[k];
+    const tinha = Object.hasOwn(g, k);
+    if (tinha && igual(v, g[k])) { vistos++; continue; }
+    const t = JSON.stringify(v);
+    if (t === undefined) { if (tinha) { out.push({ o: 'rm', m, e: k }); delete g[k]; } continue; }
+    vistos++;
+    out.push({ o: 'put', m, e: k, v: t });
+    definir(g, k, JSON.parse(t));
+  }
+  let total = 0;
+  for (const _k in g) total++;
+  if (vistos === total) return;
+  for (const k of Object.keys(g)) {
+    if (!Object.hasOwn(atual, k) || JSON.stringify(atual[k]) === undefined) { out.push({ o: 'rm', m, e: k }); delete g[k]; }
+  }
 }
 
 /**
  * The changes that turn what was written (`g`) into `db`, entry by entry; `g` is brought up to
- * date with them. The cost is one text per entry, the size of what changed crosses.
+ * date with them. Entries are compared as values, so only what changed is turned into text.
  */
 export function mudancasDe(db: object, g: Gravado): StoreChange[] {
   const out: StoreChange[] = [];
   const presentes = new Set<string>();
-  for (const [m, v] of Object.entries(db)) {
-    if (JSON.stringify(v) === undefined) continue;
+  const atual = db as Record<string, unknown>;
+  for (const m in atual) {
+    const v = atual[m];
+    // What JSON leaves out is not written.
+    if (v === undefined || typeof v === 'function' || typeof v === 'symbol') continue;
     presentes.add(m);
-    const antes = g.get(m);
-    if (Array.isArray(v) && antes?.tipo === 'lista') {
+    const antes = Object.hasOwn(g, m) ? g[m] : undefined;
+    if (Array.isArray(v) && Array.isArray(antes)) {
       for (let i = 0; i < v.length; i++) {
+        if (i < antes.length && igual(v[i], antes[i])) continue;
         const t = texto(v[i]);
-        if (antes.itens[i] !== t) { out.push({ o: 'at', m, i, v: t }); antes.itens[i] = t; }
+        out.push({ o: 'at', m, i, v: t });
+        antes[i] = JSON.parse(t);
       }
-      if (antes.itens.length > v.length) { out.push({ o: 'len', m, n: v.length }); antes.itens.length = v.length; }
-    } else if (isRecord(v) && antes?.tipo === 'reg') {
-      let vistos = 0;
-      for (const [k, x] of Object.entries(v)) {
-        const t = JSON.stringify(x);
-        if (t === undefined) continue;
-        vistos++;
-        if (antes.itens.get(k) !== t) { out.push({ o: 'put', m, e: k, v: t }); antes.itens.set(k, t); }
-      }
-      if (vistos !== antes.itens.size) {
-        for (const k of [...antes.itens.keys()]) {
-          if (!Object.hasOwn(v, k) || JSON.stringify(v[k]) === undefined) { out.push({ o: 'rm', m, e: k }); antes.itens.delete(k); }
-        }
-      }
-    } else {
-      const novo = gravadoDoMembro(v);
-      const t = novo.tipo === 'valor' ? novo.texto : texto(v);
-      if (antes?.tipo !== 'valor' || antes.texto !== t) { out.push({ o: 'mem', m, v: t }); g.set(m, novo); }
+      if (antes.length > v.length) { out.push({ o: 'len', m, n: v.length }); antes.length = v.length; }
+    } else if (isRecord(v) && ehSimples(v) && isRecord(antes)) {
+      mudancasDoRegistro(m, v, antes, out);
+    } else if (!igual(v, antes)) {
+      const t = texto(v);
+      out.push({ o: 'mem', m, v: t });
+      definir(g, m, JSON.parse(t));
     }
   }
-  for (const m of [...g.keys()]) if (!presentes.has(m)) { out.push({ o: 'memRm', m }); g.delete(m); }
+  for (const m of Object.keys(g)) if (!presentes.has(m)) { out.push({ o: 'memRm', m }); delete g[m]; }
   return out;
 }
 
@@ -230,8 +259,8 @@ function conhecerGravado(texto: string): void {
 
 function sombraAtual(): Gravado | null {
   if (!sombra && textoGravado !== null) {
-    try { sombra = gravadoDe(JSON.parse(textoGravado) as object); } catch { sombra = null; }
-    for (const [m, itens] of acrescidos) { const g = sombra?.get(m); if (g?.tipo === 'lista') g.itens.push(...itens); }
+    try { const g: unknown = JSON.parse(textoGravado); sombra = isRecord(g) ? g : null; } catch { sombra = null; }
+    for (const [m, itens] of acrescidos) { const l = sombra?.[m]; if (Array.isArray(l)) for (const t of itens) l.push(JSON.parse(t)); }
     textoGravado = null;
     acrescidos.clear();
   }
@@ -303,8 +332,8 @@ export function acrescentar(membro: 'vendas' | 'orcamentos', item: unknown): boo
     ok = local.aplicar(KEYS.db, [{ o: 'at', m: membro, i, v: t }]);
     if (ok) {
       comprimentos.set(membro, i + 1);
-      const g = sombra?.get(membro);
-      if (g?.tipo === 'lista') g.itens.push(t);
+      const l = sombra?.[membro];
+      if (Array.isArray(l)) l.push(JSON.parse(t));
       else if (!sombra) { let a = acrescidos.get(membro); if (!a) acrescidos.set(membro, (a = [])); a.push(t); }
     } else esquecerGravado();
   } else ok = save();
