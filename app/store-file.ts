@@ -198,7 +198,8 @@ export class DurableStore {
     this.queue.push(JSON.stringify(r) + '\n');
     if (this.scheduled) return;
     this.scheduled = true;
-    setImmediate(() => this.writeJournal());
+    // Right after the request that brought it: a write waits for nothing else the shell has to do.
+    queueMicrotask(() => this.writeJournal());
   }
 
   /** Appends the queued records to the journal and flushes them to the disk. */

@@ -1,4 +1,5 @@
-// Demo sale confirmed → on disk, in the shell, with 100,000 products and 20,000 sales stored.
+// Demo sale confirmed → on disk, in the shell, with 100,000 products and 20,000 sales stored
+// (and the two parts: the page and the link to the shell, then the shell and the disk).
 // The real screens and the real shell: a product read into the cart, F5, DINHEIRO, "Confirmar"
 // clicked; timed from just before the click (the page's clock) to the end of the shell's write
 // to the disk (the fsync that follows it, the Node clock; both count from the epoch).
@@ -49,6 +50,7 @@ for (const name of ['applyChanges', 'setItem']) {
 
 const samples: number[] = [];
 const toShell: number[] = [];
+const inShell: number[] = [];
 try {
   await shell.page.waitForFunction("document.activeElement && document.activeElement.id === 'leitura'", { timeout: 120_000, polling: 100 });
   // The receipt question would wait for the cashier.
@@ -84,7 +86,7 @@ try {
     if (i >= 2) {
       samples.push(written[before] - t0);
       const a = arrived.find((x) => x >= t0);
-      if (a !== undefined) toShell.push(a - t0);
+      if (a !== undefined) { toShell.push(a - t0); inShell.push(written[before] - a); }
     }
     await idle();
   }
@@ -98,3 +100,4 @@ try {
 console.log(`store-write (modo demonstração no shell; ${PRODUCTS} produtos e ${STORED_SALES} vendas guardados, ${(size / 1e6).toFixed(1)} M caracteres)`);
 console.log('  ' + resumo('venda confirmada → no disco', samples, GOAL_MS));
 console.log('  ' + resumo('  dos quais: clique → mudança no shell', toShell, GOAL_MS));
+console.log('  ' + resumo('  e: mudança no shell → no disco', inShell, GOAL_MS));
