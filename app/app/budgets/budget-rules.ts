@@ -5,35 +5,9 @@ import type { ItemVenda } from '../foundation/types.ts';
 import { copia, ehServ } from '../foundation/util.ts';
 import type { FichaCliente } from '../clients/client-rules.ts';
 
-export type Situacao = 'ORÇAMENTO' | 'EMITIDO' | 'OS';
+import type { ItemOrcamento, Orcamento, Situacao } from '../foundation/types.ts';
 
-/** A line of a budget: a copy of the cart line, or the fields a server order gives back. */
-export interface ItemOrcamento {
-  tipo?: 'servico';
-  servicoId?: string | null;
-  codigo: string;
-  descricao: string;
-  unidade: string;
-  ncm: string;
-  cfop: string;
-  quantidade: number;
-  precoUnit: number;
-  total: number;
-  obs?: string | null;
-}
-
-export interface Orcamento {
-  id: string;
-  data: string;
-  clienteId: string | null;
-  tipo: string;
-  km: string;
-  obs: string;
-  situacao: Situacao;
-  itens: ItemOrcamento[];
-  total: number;
-  criadoEm?: string;
-}
+export type { ItemOrcamento, Orcamento, Situacao };
 
 export const somaItens = (itens: readonly { total?: unknown }[]): number => itens.reduce((t, i) => t + (Number(i.total) || 0), 0);
 

@@ -159,7 +159,7 @@ describe('payment dialog, demo mode', () => {
     expect(valores()[0].value).toBe('9.999.999.999.999,99');
     expect($('.pay-ok')).not.toBeNull();
     $<HTMLButtonElement>('#payConfirmar')?.click();
-    expect(DB.vendas[0].pagamentos[0].valor).toBe(9999999999999.99);
+    expect(DB.vendas[0].pagamentos?.[0].valor).toBe(9999999999999.99);
   });
 
   it('records the sale, prints on OK and resets the cart', () => {

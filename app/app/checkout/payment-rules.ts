@@ -3,10 +3,10 @@
 // use 0.001 so that binary noise (0.1 + 0.2) never blocks a sale.
 import { CONFIG } from '../foundation/config.ts';
 import { round2 } from '../foundation/money.ts';
-import type { ItemVenda } from '../foundation/types.ts';
+import type { ItemVenda, Pagamento, VendaDemo } from '../foundation/types.ts';
 import { copia, ehServ } from '../foundation/util.ts';
 
-export interface Pagamento { forma: string; valor: number }
+export type { Pagamento };
 
 /** Below this a missing amount counts as paid. */
 export const TOLERANCIA_FALTA = 0.001;
@@ -95,22 +95,7 @@ export function pagamentosDemo(pagos: readonly Pagamento[], recebido: number): {
   };
 }
 
-export interface VendaDemo {
-  id: string;
-  data: string;
-  _ts: number;
-  clienteId: string | null;
-  cpf: string;
-  itens: ItemVenda[];
-  total: number;
-  pagamentos: Pagamento[];
-  recebido: number;
-  troco: number;
-  pagamento: string;
-  desconto?: number;
-  tipo?: string;
-  [k: string]: unknown;
-}
+export type { VendaDemo };
 
 /** The sale record kept in demo mode; the items are copies so later cart edits cannot reach it. */
 export function montarVendaDemo(o: {

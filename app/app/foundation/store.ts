@@ -6,7 +6,7 @@
 // caused it claims no success; small keys (theme, paper) stay silent.
 import type { DurableStoreBinding, StoreChange } from '../../contract.ts';
 import { CONFIG, type EmpresaDemo } from './config.ts';
-import type { Cliente, Produto, Servico } from './types.ts';
+import type { Cliente, Orcamento, Produto, Servico, VendaDemo } from './types.ts';
 import { avisar } from './ui.ts';
 import { copia } from './util.ts';
 
@@ -124,8 +124,8 @@ export interface Banco {
   produtos: Record<string, Produto>;
   servicos: Record<string, Servico>;
   clientes: Record<string, Cliente>;
-  orcamentos: any[];
-  vendas: any[];
+  orcamentos: Orcamento[];
+  vendas: VendaDemo[];
   [k: string]: unknown;
 }
 

@@ -45,37 +45,30 @@ const CAMPOS_CLIENTE = ['nome', 'apelido', 'cpfCnpj', 'contato', 'placa', 'cep',
 
 export function normApiCliente(c: any): Cliente | null {
   if (!ehObjeto(c)) return null;
-  const out: Record<string, unknown> = { id: texto(c.id) };
+  const out: Cliente = { id: texto(c.id), nome: '' };
   for (const k of CAMPOS_CLIENTE) out[k] = texto(c[k]);
   out.modelo = texto(c.modeloVeiculo);
   out.emAberto = num(c.totalAberto);
-  return out as Cliente;
+  return out;
 }
 
 /** The client of an order whose client is not in the local list, from the order's embedded `cliente`. */
 export function clienteDaOrdem(o: any): Cliente | null {
   if (!ehObjeto(o) || !ehObjeto(o.cliente)) return null;
   const c = o.cliente;
-  const out: Record<string, unknown> = { id: texto(o.clienteId) };
+  const out: Cliente = { id: texto(o.clienteId), nome: '' };
   for (const k of CAMPOS_CLIENTE) out[k] = '';
   out.nome = texto(c.nome);
   out.placa = texto(ou(c.placa, o.placa));
   out.modelo = texto(ou(c.modeloVeiculo, o.modeloVeiculo));
   out.contato = texto(c.contato);
   out.emAberto = 0;
-  return out as Cliente;
+  return out;
 }
 
-export interface ItemOrcamento {
-  tipo?: 'servico'; servicoId?: string | null;
-  codigo: string; descricao: string; unidade: string; ncm: string; cfop: string;
-  quantidade: number; precoUnit: number; total: number; [k: string]: unknown;
-}
+import type { ItemOrcamento, Orcamento } from '../foundation/types.ts';
 
-export interface Orcamento {
-  id: string; data: string; clienteId: string | null; tipo: string; km: string; obs: string;
-  situacao: 'EMITIDO' | 'ORÇAMENTO'; itens: ItemOrcamento[]; total: number; [k: string]: unknown;
-}
+export type { ItemOrcamento, Orcamento };
 
 /** Only labour uses the unit SV: a line in SV is labour even when its marker was lost on the way. */
 export function ehLinhaDeServico(i: { tipo?: unknown; unidade?: unknown }): boolean {

@@ -6,6 +6,7 @@ vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desk
 
 import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
+import type { Orcamento } from '../foundation/types.ts';
 import { marcarOrdemEmitida, salvarOrdemReal, sincronizarClientesReais, sincronizarOrcamentosReais } from './sync.ts';
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
@@ -78,7 +79,7 @@ describe('refreshing the budget list', () => {
   });
 
   it('passes a failure on and leaves the list as it was', async () => {
-    DB.orcamentos = [{ id: 'local' }];
+    DB.orcamentos = [{ id: 'local' } as Orcamento];
     fetchMock.mockRejectedValueOnce(new TypeError('rede'));
     await expect(sincronizarOrcamentosReais()).rejects.toThrow();
     expect(DB.orcamentos).toEqual([{ id: 'local' }]);
