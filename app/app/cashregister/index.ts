@@ -26,7 +26,7 @@ function empresaDoComprovante(): { fantasia: string; razao: string; cnpj: string
   const t = (v: unknown) => (v == null ? '' : String(v));
   const srv = REAL ? empresaServidor() : null;
   if (srv) return { fantasia: t(srv.nomeFantasia) || t(srv.razaoSocial), razao: t(srv.razaoSocial), cnpj: t(srv.cnpj) };
-  const e = (DB.empresa ?? {}) as Record<string, unknown>;
+  const e = DB.empresa;
   return { fantasia: t(e.fantasia), razao: t(e.razao), cnpj: t(e.cnpj) };
 }
 

@@ -39,7 +39,7 @@ export function empresaImpressao(): EmpresaImpressao {
       logo: t(srv.logoBase64),
     };
   }
-  const e = (DB.empresa ?? {}) as Record<string, unknown>;
+  const e = DB.empresa;
   return {
     fantasia: t(e.fantasia), razao: t(e.razao), cnpj: t(e.cnpj), ie: t(e.ie),
     endereco: juntar([e.endereco, e.cidade, e.uf]),
@@ -219,7 +219,7 @@ export const PERGUNTA_COMPROVANTE = 'Venda finalizada!\n\nOK = imprimir o compro
 export function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'confirm' | 'print' | 'setTimeout'> & { document: Document } = window,
   salvar: SalvarArquivo = (n, x) => baixarTexto(n, x, win.document)): void {
   // A demo receipt: the terminal's own company settings, never the server's.
-  const texto = comprovanteTexto(v, (DB.empresa ?? {}) as Record<string, unknown>);
+  const texto = comprovanteTexto(v, DB.empresa);
   const area = win.document.getElementById('print-area');
   if (area) {
     limparEstilos(area);

@@ -4,7 +4,8 @@ import type { Produto } from './types.ts';
 export interface EmpresaDemo {
   fantasia: string; razao: string; cnpj: string; ie: string; cep: string; endereco: string;
   uf: string; caixa: string; operador: string;
-  [k: string]: unknown;
+  /** Printed with the address when set. */
+  cidade?: string;
 }
 
 export interface Modulos {

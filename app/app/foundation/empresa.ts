@@ -19,7 +19,8 @@ export interface EmpresaServidor {
   uf?: string;
   logoBase64?: string;
   nfseVendaConfig?: unknown;
-  [k: string]: unknown;
+  /** Tax regime: 3 is the normal regime. */
+  crt?: string | number;
 }
 
 let atual: EmpresaServidor | null = null;

@@ -108,7 +108,8 @@ export async function carregarEmpresaReal(): Promise<EmpresaReal | null> {
     return definirEmpresa(null);
   }
   ultimoResultado = 'ok';
-  return definirEmpresa(e as EmpresaReal);
+  // The record is kept as the server sent it; the screens read only the members EmpresaServidor names.
+  return definirEmpresa(e as unknown as EmpresaReal);
 }
 
 // ---------------------------------------------------------------- business line
