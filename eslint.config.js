@@ -25,6 +25,31 @@ const allowed = {
 export default tseslint.config(
   { ignores: ['node_modules/**', 'dist/**', 'test-results/**', 'playwright-report/**'] },
   ...tseslint.configs.recommended,
+  // The screens are linted with their types too.
+  ...tseslint.configs.recommendedTypeChecked.map((c) => ({ ...c, files: ['app/app/**/*.ts'] })),
+  {
+    files: ['app/app/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      // Server replies enter as `any` at one reader (lerJson, jget) and are narrowed field by field where used.
+      '@typescript-eslint/no-unsafe-member-access': 'off',
+      '@typescript-eslint/no-unsafe-assignment': 'off',
+      '@typescript-eslint/no-unsafe-call': 'off',
+      '@typescript-eslint/no-unsafe-return': 'off',
+      '@typescript-eslint/no-unsafe-argument': 'off',
+      // The demo and connected sides of one async interface (repositories, test stubs) may answer at once.
+      '@typescript-eslint/require-await': 'off',
+      // Views take their callbacks from plain input records, and none of those callbacks uses `this`.
+      '@typescript-eslint/unbound-method': 'off',
+      // Unknown values from replies and the store are turned into text with String() on purpose.
+      '@typescript-eslint/no-base-to-string': 'off',
+    },
+  },
+  {
+    files: ['app/app/**/*.test.ts'],
+    // The stubbed fetch and bridge are loosely typed mocks given async implementations.
+    rules: { '@typescript-eslint/no-misused-promises': ['error', { checksVoidReturn: false }] },
+  },
   {
     rules: {
       '@typescript-eslint/no-explicit-any': 'off',

@@ -23,7 +23,7 @@ export function montarOrcamento(o: { id: string; data: string; criadoEm: string;
   const d = limparDados(o.dados);
   return {
     id: o.id, data: o.data, clienteId: o.clienteId, tipo: d.tipo, km: d.km, obs: d.obs, situacao: 'ORÇAMENTO',
-    itens: copia([...o.itens]) as ItemOrcamento[], total: round2(somaItens(o.itens)), criadoEm: o.criadoEm,
+    itens: copia([...o.itens]), total: round2(somaItens(o.itens)), criadoEm: o.criadoEm,
   };
 }
 

@@ -7,8 +7,8 @@ process.env.TZ = 'America/Sao_Paulo';
 afterAll(() => { process.env.TZ = tzAntes; });
 
 const clientes: Record<string, Cliente> = {
-  'CLI-A': { id: 'CLI-A', nome: 'JOÃO <b>SILVA</b>', apelido: 'JOTA', placa: 'ABC1D23', contato: '(21) 98888-7777' } as Cliente,
-  'CLI-B': { id: 'CLI-B', nome: 'MARIA', apelido: '', placa: '', contato: '123' } as Cliente,
+  'CLI-A': { id: 'CLI-A', nome: 'JOÃO <b>SILVA</b>', apelido: 'JOTA', placa: 'ABC1D23', contato: '(21) 98888-7777' },
+  'CLI-B': { id: 'CLI-B', nome: 'MARIA', apelido: '', placa: '', contato: '123' },
 };
 const pastilha = { codigo: 'P1', descricao: 'PASTILHA FREIO DIANTEIRA', quantidade: 1, total: 59.9 };
 const mao = { codigo: '', descricao: 'MAO DE OBRA', quantidade: 1, total: 40 };

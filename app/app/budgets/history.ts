@@ -24,7 +24,7 @@ export interface RepoHistorico {
 
 export const repoHistoricoDemo: RepoHistorico = {
   remoto: false,
-  carregar: async () => ({ orcamentos: DB.orcamentos as OrcHist[], vendas: DB.vendas as VendaHist[], clientes: DB.clientes }),
+  carregar: async () => ({ orcamentos: DB.orcamentos, vendas: DB.vendas, clientes: DB.clientes }),
 };
 
 /**
@@ -39,7 +39,7 @@ export const repoHistoricoConectado: RepoHistorico = {
     const r = await api('/api/historico/vendas');
     if (!r.ok) throw new Error('HTTP ' + r.status);
     const vendas = listaDe(await lerJson(r), 'vendas') as VendaHist[];
-    return { orcamentos: DB.orcamentos as OrcHist[], vendas, clientes: DB.clientes };
+    return { orcamentos: DB.orcamentos, vendas, clientes: DB.clientes };
   },
 };
 

@@ -37,7 +37,7 @@ export interface RepositorioOrcamentos {
 
 function lista(): Orcamento[] {
   if (!Array.isArray(DB.orcamentos)) DB.orcamentos = [];
-  return DB.orcamentos as Orcamento[];
+  return DB.orcamentos;
 }
 
 export function repositorioDemo(): RepositorioOrcamentos {

@@ -36,7 +36,7 @@ const semRede: Passo = () => { throw new TypeError('Failed to fetch'); };
 
 function deps(o: Partial<CaixaDeps> = {}): CaixaDeps {
   return {
-    repo: repoConectado(chamar as never),
+    repo: repoConectado(chamar),
     gate: (acao, onOk) => { gateAcoes.push(acao); if (!gateRecusa) onOk(); },
     operador: () => null,
     operadorPadrao: () => 'OPERADOR DEMO',
@@ -45,7 +45,7 @@ function deps(o: Partial<CaixaDeps> = {}): CaixaDeps {
     waBase: () => 'https://wa.me',
     abrirExterno: (u) => externos.push(u),
     redesenharChip: () => {},
-    janela: { open: (...a: unknown[]) => { abertos.push(String(a[2])); return null; }, setTimeout } as never,
+    janela: { open: (...a: unknown[]) => { abertos.push(String(a[2])); return null; }, setTimeout },
     novoId: (() => { let n = 0; return () => `pedido-${++n}-xxxxxxxx`; })(),
     ...o,
   };

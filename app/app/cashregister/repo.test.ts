@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { repoConectado } from './repo.ts';
 
 const json = (v: unknown, status = 200) => new Response(typeof v === 'string' ? v : JSON.stringify(v), { status });
-const com = (r: () => Response) => repoConectado((async () => r()) as never);
+const com = (r: () => Response) => repoConectado((async () => r()));
 
 describe('connected cash repository', () => {
   it.each<[string, unknown, object]>([

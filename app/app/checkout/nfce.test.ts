@@ -140,7 +140,7 @@ describe('NFS-e of a sale', () => {
   });
 
   it('sends the service lines and the taker digits', () => {
-    const itens = [item({}), item({ tipo: 'servico', descricao: 'ALINHAMENTO', quantidade: 1, total: 80.005 }), item({ tipo: 'servico', descricao: 'X', total: undefined as never })];
+    const itens = [item({}), item({ tipo: 'servico', descricao: 'ALINHAMENTO', quantidade: 1, total: 80.005 }), item({ tipo: 'servico', descricao: 'X', total: undefined })];
     expect(montarPedidoNfse(itens, '123.456.789-09', 3)).toEqual({
       empresaId: 3,
       tomador: { cnpjCpf: '12345678909' },

@@ -8,7 +8,7 @@ import { subsistemaCheckout } from './index.ts';
 import { openPayment, orcTemp } from './payment-dialog.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
-const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T | null;
+const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector<T>(s);
 const $$ = (s: string) => [...document.querySelectorAll<HTMLElement>(s)];
 const linha = (total: number, o: Partial<ItemVenda> = {}): ItemVenda => ({
   codigo: 'P' + total, descricao: 'PECA ' + total, unidade: 'UN', quantidade: 1, precoUnit: total, total,

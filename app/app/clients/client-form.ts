@@ -24,9 +24,9 @@ export interface EntradaForm {
   s: EstadoForm;
   aoDigitar: (campo: CampoTexto, valor: string) => void;
   aoDigitarEmAberto: (valor: number | '') => void;
-  buscarCep: () => void;
-  buscarCnpj: () => void;
-  salvar: () => void;
+  buscarCep: () => Promise<void>;
+  buscarCnpj: () => Promise<void>;
+  salvar: () => Promise<void>;
   cancelar: () => void;
 }
 
@@ -42,7 +42,7 @@ export function vistaFormCliente(e: EntradaForm): TemplateResult {
   const s = e.s;
   const emAberto = s.campos.emAberto;
   const corpo = html`<div class="cli-form" @keydown=${(ev: KeyboardEvent) => {
-    if (ev.key === 'Enter' && !ev.isComposing && (ev.target as HTMLElement).tagName === 'INPUT') { ev.preventDefault(); e.salvar(); }
+    if (ev.key === 'Enter' && !ev.isComposing && (ev.target as HTMLElement).tagName === 'INPUT') { ev.preventDefault(); void e.salvar(); }
   }}>
     <div class="grid2">
       ${campo(e, 'nome', 'Nome *', { upper: true, placeholder: 'NOME DO CLIENTE', foco: true })}

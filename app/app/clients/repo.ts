@@ -68,7 +68,7 @@ const base = {
   },
   guardar(c: FichaCliente): void {
     const copia = { ...c };
-    local()[c.id] = copia as unknown as Cliente;
+    local()[c.id] = copia;
     fichas.set(copia, copia);
     cache = null;
   },

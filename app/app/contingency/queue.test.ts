@@ -19,7 +19,7 @@ function ambiente(conectado = true): AmbienteFila {
       const chave = Object.keys(respostas).find((k) => path.includes(k)) ?? '';
       const r = respostas[chave]?.shift() ?? { status: 200, body: [] };
       return resposta(r);
-    }) as AmbienteFila['api'],
+    }),
     online: () => true,
     agora: () => Date.now(),
     redesenhar: () => {},
@@ -84,7 +84,7 @@ describe('contingency queue', () => {
       n++;
       if (n <= 2) return path.includes('contingencia') ? lenta : resposta({ status: 200, body: [] });
       return resposta({ status: 200, body: path.includes('contingencia') ? [{ numero: 9 }] : [] });
-    }) as AmbienteFila['api'];
+    });
     const primeira = filaAtualizar();
     await filaAtualizar();
     soltar(new Response(JSON.stringify([{ numero: 1 }]), { status: 200 }));

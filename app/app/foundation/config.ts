@@ -21,13 +21,13 @@ export const CONFIG = Object.freeze({
   titulo: 'Brivo Faturix',
   subtitulo: 'AUTOPEÇAS · MOTOPEÇAS · SERVIÇOS',
   storageKey: 'brivo_pdv_autopecas_v1',
-  empresa: Object.freeze({
+  empresa: Object.freeze<EmpresaDemo>({
     fantasia: 'BRIVO AUTO PEÇAS DEMO', razao: 'BRIVO AUTOPEÇAS E MOTOPEÇAS DEMO LTDA', cnpj: '00.000.000/0001-00',
     ie: '', cep: '', endereco: '', uf: 'RJ', caixa: 'CAIXA 01', operador: 'OPERADOR DEMO',
-  }) as Readonly<EmpresaDemo>,
-  modulos: Object.freeze({ porPeso: false, veiculo: true, clientes: true, orcamentos: true, historico: true, clienteNaVenda: true }) as Readonly<Modulos>,
+  }),
+  modulos: Object.freeze<Modulos>({ porPeso: false, veiculo: true, clientes: true, orcamentos: true, historico: true, clienteNaVenda: true }),
   unidades: Object.freeze(['UN', 'PC', 'JG', 'PAR', 'KIT', 'LT', 'SERV']),
-  seed: Object.freeze([
+  seed: Object.freeze<Produto[]>([
     seedRow('7908000010015', 'OLEO MOTOR 4T 20W50 1L', 'UN', 32.90, 22.00, '27101932', '5102', '102', 60),
     seedRow('7908000020022', 'VELA DE IGNICAO NGK', 'UN', 24.90, 15.50, '85111000', '5102', '102', 40),
     seedRow('7908000030039', 'PASTILHA FREIO DIANTEIRA', 'JG', 59.90, 38.00, '87083090', '5102', '102', 25),
@@ -36,7 +36,7 @@ export const CONFIG = Object.freeze({
     seedRow('7908000070077', 'ANEL ESCAPE TITAN 125/150', 'UN', 12.90, 6.50, '87141000', '5102', '102', 50),
     seedRow('7908000090091', 'RETROVISOR (DEMO SEM PRECO)', 'UN', 0, 14.00, '87141000', '5102', '102', 0),
     seedRow('5001', 'TROCA DE OLEO - SERVICO', 'SERV', 50.00, 0.00, '', '', '', 0),
-  ]) as readonly Produto[],
+  ]),
 });
 
 /** Workshop mode: one sale holds parts and labour. */

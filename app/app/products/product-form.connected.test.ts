@@ -33,7 +33,7 @@ beforeAll(() => {
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  sessao.empresaReal = { id: 'emp-1', crt: '1' } as never;
+  sessao.empresaReal = { id: 'emp-1', crt: '1' };
   responder = () => ({ body: {} });
   chamadas.length = 0;
   vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
@@ -60,7 +60,7 @@ describe('product form (connected)', () => {
     [3, '00'], ['3', '00'], ['1', '102'], [2, '102'], [undefined, '102'],
   ])('a company with crt %j starts with CST %j', (crt, cst) => {
     expect(REAL).toBe(true);
-    sessao.empresaReal = { id: 'emp-1', crt } as never;
+    sessao.empresaReal = { id: 'emp-1', crt };
     openProductForm();
     expect(em('[data-pf-cst]').value).toBe(cst);
     expect(em('[data-pf-ncm-busca]')).not.toBeNull();

@@ -168,7 +168,7 @@ export interface FiltrosRel {
   ordem: Ordem;
 }
 
-export const FILTROS_PADRAO: FiltrosRel = Object.freeze({ forma: '', produto: '', min: 0, max: 0, ordem: 'data' }) as FiltrosRel;
+export const FILTROS_PADRAO: FiltrosRel = Object.freeze({ forma: '', produto: '', min: 0, max: 0, ordem: 'data' });
 
 /** The server sends its sales oldest first: newest first is then the list turned round, no sort needed. */
 function emOrdemCrescente(vs: readonly VendaRel[]): boolean {

@@ -12,7 +12,7 @@ import { produtos } from './catalog.ts';
 import { segExigir } from '../security/seg.ts';
 import { renderCart } from './cart.ts';
 import { empresaId } from '../foundation/empresa.ts';
-import { aplicarUnidade, conversaoUnidade, type Conversao } from './line-rules.ts';
+import { aplicarUnidade, conversaoUnidade } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
 import { edicao, editorAberto, fecharEditores, venda, type Campo } from './state.ts';
 
@@ -259,7 +259,7 @@ export function perguntarMudarUnidade(i: number, codigo: string): void {
   });
   const redraw = () => { if (st.aberto) redrawModal(tpl()); };
   const recusar = () => { st.erro = 'Informe o preço na nova unidade.'; redraw(); };
-  const aplicar = (p: number) => aplicarUnidade(item, c as Conversao, p);
+  const aplicar = (p: number) => aplicarUnidade(item, c, p);
   function soNestaVenda(): void {
     const p = precoFinal();
     if (!(p > 0)) { recusar(); return; }

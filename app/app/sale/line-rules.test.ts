@@ -16,8 +16,8 @@ describe('unit conversion', () => {
     ['ML', 250, 0.04, 10, 'L', 0.25, 40, 10],
     ['L', 2, 7.5, 15, 'ML', 2000, 0.01, 15],
   ])('%s %s × %s → %s keeps the total', (de, q, p, t, para, q2, p2, t2) => {
-    const l = linha(q as number, p as number, t as number, de as string);
-    const c = conversaoUnidade(l, para as string)!;
+    const l = linha(q, p, t, de);
+    const c = conversaoUnidade(l, para)!;
     expect(c.automatica).toBe(true);
     aplicarUnidade(l, c, c.preco);
     expect([l.unidade, l.quantidade, l.precoUnit, l.total]).toEqual([para, q2, p2, t2]);

@@ -244,12 +244,12 @@ describe('cart', () => {
     const p = clearSale();
     await vi.advanceTimersByTimeAsync(0);
     expect($('#confirm-root h3').textContent).toBe('Limpar venda');
-    ($('#confirm-root [data-cancel]') as HTMLButtonElement).click();
+    $<HTMLButtonElement>('#confirm-root [data-cancel]').click();
     await p;
     expect(venda.cart).toHaveLength(1);
     const q = clearSale();
     await vi.advanceTimersByTimeAsync(0);
-    ($('#confirm-root [data-ok]') as HTMLButtonElement).click();
+    $<HTMLButtonElement>('#confirm-root [data-ok]').click();
     await q;
     expect(venda.cart).toHaveLength(0);
     expect(venda.saleClientId).toBeNull();
@@ -268,7 +268,7 @@ describe('cart', () => {
   it('lines added after a click leave the clicked line selected for the line actions', async () => {
     await ler('7908000010015');
     await ler('7908000020022');
-    ($('#cartBody tr[data-i="0"] td.cod') as HTMLElement).click();
+    $('#cartBody tr[data-i="0"] td.cod').click();
     await ler('7908000030039');
     expect($('#cartBody tr.sel')?.dataset.i).toBe('0');
     expect(selectedIndex()).toBe(0);
@@ -289,7 +289,7 @@ describe('keyboard map', () => {
     await ler('7908000020022');
     tecla('Delete', leituraEl());
     expect(venda.cart).toHaveLength(2);
-    ($('#cartBody tr[data-i="0"] td.cod') as HTMLElement).click();
+    $('#cartBody tr[data-i="0"] td.cod').click();
     expect(venda.selRow).toBe(0);
     tecla('Delete', document.body);
     expect(venda.cart.map((l) => l.codigo)).toEqual(['7908000020022']);
@@ -326,6 +326,6 @@ describe('keyboard map', () => {
     tecla('Delete', leituraEl(), { ctrlKey: true });
     await vi.advanceTimersByTimeAsync(0);
     expect($('#confirm-root .confirm-msg').textContent).toBe('Limpar todos os itens da venda atual?');
-    ($('#confirm-root [data-cancel]') as HTMLButtonElement).click();
+    $<HTMLButtonElement>('#confirm-root [data-cancel]').click();
   });
 });

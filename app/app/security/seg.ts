@@ -103,7 +103,7 @@ export function segEstadoDe(u: Usuario | null | undefined, acao: string, seg: Se
   if (u.papel === 'proprietario') return 'permitido';
   const row = seg?.permissoes?.[acao];
   if (!row) return 'permitido';
-  return (row[u.papel] as Estado | undefined) ?? 'permitido';
+  return (row[u.papel]) ?? 'permitido';
 }
 
 export function segEstado(acao: string, ctx: Ctx = {}, seg: Seg | null = segState.seg, op: Usuario | null = segState.segOp): Estado {

@@ -77,7 +77,8 @@ export function qs(params: Record<string, unknown>): string {
   return parts.length ? '?' + parts.join('&') : '';
 }
 
-async function jcall(path: string, init: ApiOpts): Promise<any | null> {
+/** The parsed reply, or null when the call or its reading failed. */
+async function jcall(path: string, init: ApiOpts): Promise<any> {
   try {
     const r = await api(path, init);
     const t = await r.text();
@@ -87,5 +88,5 @@ async function jcall(path: string, init: ApiOpts): Promise<any | null> {
   }
 }
 
-export function jget(path: string): Promise<any | null> { return jcall(path, {}); }
-export function jpost(path: string, body?: unknown): Promise<any | null> { return jcall(path, { method: 'POST', body: body ?? {} }); }
+export function jget(path: string): Promise<any> { return jcall(path, {}); }
+export function jpost(path: string, body?: unknown): Promise<any> { return jcall(path, { method: 'POST', body: body ?? {} }); }

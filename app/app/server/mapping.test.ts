@@ -179,7 +179,7 @@ describe('product by code and budget items for a sale', () => {
     vi.stubGlobal('fetch', f);
     const [i] = await itensParaVenda({ itens: [{ codigo: '7908000010015', quantidade: 1, precoUnit: 1, total: 1 }] });
     expect(i.ncm).toBe('00000000');
-    expect(await itensParaVenda({ itens: null } as never)).toEqual([]);
+    expect(await itensParaVenda({ itens: null })).toEqual([]);
     expect(await itensParaVenda(null)).toEqual([]);
     expect(f).not.toHaveBeenCalled();
   });

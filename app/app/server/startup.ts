@@ -76,10 +76,10 @@ export function instalarSessao(): void {
   const b = desktop();
   if (!b) return;
   if (typeof b.onLogout === 'function') {
-    try { b.onLogout(() => fazerLogout()); } catch { /* no sign-out from the menu */ }
+    try { void Promise.resolve(b.onLogout(() => fazerLogout())).catch(() => {}); } catch { /* no sign-out from the menu */ }
   }
   if (typeof b.onF11 === 'function') {
-    try { b.onF11(() => operacao('alternarModoCaixa')?.()); } catch { /* no F11 from the menu */ }
+    try { void Promise.resolve(b.onF11(() => operacao('alternarModoCaixa')?.())).catch(() => {}); } catch { /* no F11 from the menu */ }
   }
 }
 
