@@ -82,6 +82,18 @@ export default tseslint.config(
     },
   })),
   {
+    // main.ts only lists the records: of a subsystem it imports the module that exports its record
+    // (index.ts, or a *-record.ts beside it), and nothing of the shell or the back office.
+    files: ['app/app/main.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [
+        { group: ['../*', '../../*'], message: 'Screens never import the shell or the back office.' },
+        ...subsystems.filter((o) => o !== 'foundation' && o !== 'server')
+          .map((o) => ({ group: [`./${o}/*`, `!./${o}/index.ts`, `!./${o}/*-record.ts`], message: `main.ts takes ${o}/ only through its record.` })),
+      ] }],
+    },
+  },
+  {
     files: ['app/*.ts', 'backoffice/**/*.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
