@@ -19,11 +19,16 @@ SELECT y.id AS venda_id, y.empresa_id, y.criado_em, y.cliente_id, y.nota_id, y.o
     'data', y.criado_em,
     'valor', ROUND(y.total + y.mo, 2),
     'desconto', y.desconto,
+    -- The forms as the cashier chose them: the entry that paid the last of the parts and the first of
+    -- the labour was one entry, split by the note, and is named once.
     'forma', COALESCE((SELECT group_concat(p.r, ' + ') FROM (
         SELECT CASE forma WHEN '01' THEN 'DINHEIRO' WHEN '03' THEN 'CARTÃO CRÉDITO' WHEN '04' THEN 'CARTÃO DÉBITO'
           WHEN '11' THEN 'VALE REFEIÇÃO' WHEN '17' THEN 'PIX' ELSE 'Outros' END AS r, 0 AS k, seq
         FROM venda_pagamentos WHERE venda_id = y.id
-        UNION ALL SELECT forma, 1, seq FROM ordem_pagamentos WHERE ordem_id = y.ordem_id AND y.mo > 0
+        UNION ALL SELECT op.forma, 1, op.seq FROM ordem_pagamentos op WHERE op.ordem_id = y.ordem_id AND y.mo > 0
+          AND NOT (op.seq = (SELECT MIN(seq) FROM ordem_pagamentos WHERE ordem_id = y.ordem_id)
+            AND op.forma IS (SELECT CASE forma WHEN '01' THEN 'DINHEIRO' WHEN '03' THEN 'CARTÃO CRÉDITO' WHEN '04' THEN 'CARTÃO DÉBITO'
+              WHEN '11' THEN 'VALE REFEIÇÃO' WHEN '17' THEN 'PIX' ELSE 'Outros' END FROM venda_pagamentos WHERE venda_id = y.id ORDER BY seq DESC LIMIT 1))
         UNION ALL SELECT 'Outros', 2, 0 WHERE y.mo - y.mp > 0.005
         ORDER BY k, seq) p), 'Outros'),
     'pagamentos', json((SELECT json_group_array(json_object('forma', p.r, 'valor', p.valor)) FROM (

@@ -123,5 +123,6 @@ test('a sale made at the counter for a client, parts and labour, reaches the his
   await page.locator('#tabs .tab', { hasText: 'Relatórios' }).click();
   await expect(page.locator('.rel-caixa').nth(1)).toHaveText('Valor líquidoR$ 74,90');
   await expect(page.locator('#relFormas tbody tr')).toHaveText(['PIX1R$ 74,90']);
+  await expect(page.locator('#relVendas tbody tr td:nth-child(3)')).toHaveText(['PIX']);
   await expect(page.locator('#relProdutos tbody tr')).toHaveCount(2);
 });
