@@ -42,7 +42,7 @@ for (let i = 0; i < 6; i++) {
 const etapas = await page.evaluate(SCRIPT_ETAPAS) as Record<string, number>;
 console.log('última medida, por etapa: ' + Object.entries(etapas).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', '));
 const concluidas = await page.locator('.rel-caixa').first().textContent();
-console.log(`relatório desenhado (${concluidas}): ` + resumo('pedido → relatório na tela', amostras, 1000).replace(/ \(p95 = .*quadros de 16,7 ms;/, ' (') );
+console.log(`relatório desenhado (${concluidas}): ` + resumo('pedido → relatório na tela', amostras, 1000));
 console.log(`maior tarefa durante a carga: ${maiorTarefaCarga.toFixed(0)} ms (leitura da resposta de ${N} vendas)`);
 
 const csv: Medida[] = [];

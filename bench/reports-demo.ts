@@ -49,6 +49,6 @@ for (let i = 0; i < 12; i++) {
   const m = await page.evaluate('window.__aplicarMedido()') as { ms: number };
   if (i >= 2) amostras.push(m.ms);
 }
-console.log(`demo, ${N} vendas guardadas (${await page.locator('.rel-caixa').first().textContent()}): ` + resumo('relatório na tela', amostras, 200).replace(/ \(p95 = .*quadros de 16,7 ms;/, ' ('));
+console.log(`demo, ${N} vendas guardadas (${await page.locator('.rel-caixa').first().textContent()}): ` + resumo('relatório na tela', amostras, 200));
 await browser.close();
 await srv.close();
