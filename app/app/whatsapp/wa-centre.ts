@@ -295,7 +295,7 @@ export async function recarregarMensagens(): Promise<void> {
 
 /** A message the server sent for conversation `id` goes on screen while it is open. */
 export function anexarMensagem(id: string | null, g: number, m: unknown): void {
-  if (m && typeof m === 'object' && aindaAberta(id, g)) { S.mensagens.push(m as Rec); renderMsgs(); }
+  if (m && typeof m === 'object' && aindaAberta(id, g)) { S.mensagens.push(m); renderMsgs(); }
 }
 
 export async function enviarMensagem(texto?: string): Promise<boolean> {

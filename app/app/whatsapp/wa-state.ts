@@ -55,8 +55,9 @@ export function limparConversa(): void {
 
 export interface DepsWA {
   conectado: boolean;
-  jget: (path: string) => Promise<any | null>;
-  jpost: (path: string, body?: unknown) => Promise<any | null>;
+  /** Both answer the parsed reply, or null when the call or its reading failed. */
+  jget: (path: string) => Promise<any>;
+  jpost: (path: string, body?: unknown) => Promise<any>;
   /** The raw call, for a received file's bytes. */
   baixar: (path: string) => Promise<Response>;
   toast: (t: string) => void;
