@@ -56,7 +56,12 @@ test('report of the day: counters, forms by payment code, best sellers, the Form
   await expect(page.locator('#relFormas tbody tr')).toHaveText(['DINHEIRO1R$ 30,00']);
   await page.locator('#relForma').selectOption('Cartão de crédito');
   await expect(caixas.nth(1)).toHaveText('Valor líquidoR$ 24,90');
-  await page.locator('#relForma').selectOption('Todas');
+  await page.locator('#relOrdem').selectOption('maior');
+  await expect(page.locator('#relVendas tbody tr').first().locator('td').nth(3)).toHaveText('R$ 24,90');
+  // "Limpar" puts "Forma" and "Ordem" back, and what is shown follows
+  await page.getByRole('button', { name: 'Limpar', exact: true }).click();
+  await expect(page.locator('#relForma')).toHaveValue('Todas');
+  await expect(page.locator('#relOrdem')).toHaveValue('data');
   await expect(caixas.nth(0)).toHaveText('Vendas concluídas2');
 
   const [baixado] = await Promise.all([page.waitForEvent('download'), page.locator('#relExportar').click()]);

@@ -80,7 +80,7 @@ export function viewRelatorios(i: RelatoriosInput, alvo: HTMLElement): void {
     <div class="filtros">
       <label class="fld"><span>De</span><input type="date" id="relIni" .value=${live(c.ini)} @change=${(e: Event) => i.onCampo('ini', (e.target as HTMLInputElement).value)}></label>
       <label class="fld"><span>Até</span><input type="date" id="relFim" .value=${live(c.fim)} @change=${(e: Event) => i.onCampo('fim', (e.target as HTMLInputElement).value)}></label>
-      <label class="fld"><span>Forma</span><select id="relForma" @change=${(e: Event) => i.onTroca('forma', (e.target as HTMLSelectElement).value)}>
+      <label class="fld"><span>Forma</span><select id="relForma" .value=${live(c.forma)} @change=${(e: Event) => i.onTroca('forma', (e.target as HTMLSelectElement).value)}>
         ${OPCOES_FORMA.map((o) => html`<option value=${o.rotulo} ?selected=${o.rotulo === c.forma}>${o.rotulo}</option>`)}</select></label>
       <label class="fld"><span>PRODUTO / CÓDIGO</span><input type="text" id="relProduto" data-upper autocomplete="off" .value=${live(c.produto)}
         @input=${(e: Event) => i.onCampo('produto', (e.target as HTMLInputElement).value)} @keydown=${enter(i.onAplicar)}></label>
@@ -88,7 +88,7 @@ export function viewRelatorios(i: RelatoriosInput, alvo: HTMLElement): void {
         @input=${(e: Event) => i.onCampo('min', (e.target as HTMLInputElement).value)} @keydown=${enter(i.onAplicar)}></label>
       <label class="fld"><span>R$ máx</span><input type="text" id="relMax" inputmode="numeric" data-mask="money" placeholder="0,00" autocomplete="off" .value=${live(c.max)}
         @input=${(e: Event) => i.onCampo('max', (e.target as HTMLInputElement).value)} @keydown=${enter(i.onAplicar)}></label>
-      <label class="fld"><span>Ordem</span><select id="relOrdem" @change=${(e: Event) => i.onTroca('ordem', (e.target as HTMLSelectElement).value)}>
+      <label class="fld"><span>Ordem</span><select id="relOrdem" .value=${live(c.ordem)} @change=${(e: Event) => i.onTroca('ordem', (e.target as HTMLSelectElement).value)}>
         ${([['data', 'Data'], ['menor', 'Menor valor'], ['maior', 'Maior valor']] as const).map(([v, t]) => html`<option value=${v} ?selected=${v === c.ordem}>${t}</option>`)}</select></label>
       <button type="button" class="btn btn-primary" id="relAplicar" @click=${i.onAplicar}>Aplicar filtros</button>
       <button type="button" class="btn" @click=${i.onLimpar}>Limpar</button>
