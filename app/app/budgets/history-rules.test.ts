@@ -26,6 +26,7 @@ describe('building the history', () => {
       vendas: [
         { data: '04/05/2024 10:00:00', clienteId: 'CLI-A', itens: [mao], total: 40 },
         { data: '04/05/2024 11:00:00', clienteId: null, itens: [mao], total: 40 },
+        { data: '2024-05-04T15:00:00.000Z', clienteId: 'CLI-A', itens: [mao], valor: 40, concluida: false },
       ],
     }));
     expect(r.grupos.map((g) => [g.cliente.id, g.entradas.map((e) => `${e.data} ${e.tipo}`), g.total])).toEqual([

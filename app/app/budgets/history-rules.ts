@@ -28,6 +28,8 @@ export interface OrcHist {
 /** A sale made with a client: the demo record, or one of the server's sales for clients. */
 export interface VendaHist {
   data?: unknown; clienteId?: unknown; itens?: unknown; total?: unknown; valor?: unknown; tipo?: unknown;
+  /** Connected mode: false for a sale whose note was cancelled or rejected. */
+  concluida?: unknown;
   /** Connected mode: the note of the sale and the order billed with it. */
   notaId?: unknown; ordemId?: unknown; orcamentoId?: unknown;
   /** Connected mode: every order billed by the sale's note (the budget sent to the sale, the order kept with it). */
@@ -75,7 +77,8 @@ export interface EntradaHistorico {
  */
 export function montarHistorico(e: EntradaHistorico): ResultadoHist {
   const q = e.busca.trim().toUpperCase();
-  const vendas = e.vendas.filter((v) => txt(v.clienteId) !== '' && txt(v.tipo) !== 'nfe');
+  // A sale whose note was cancelled did not happen for the workshop's record.
+  const vendas = e.vendas.filter((v) => txt(v.clienteId) !== '' && txt(v.tipo) !== 'nfe' && v.concluida !== false);
   const ordensVendidas = new Set<string>();
   const notasVendidas = new Set<string>();
   const vendidoPorCliente = new Map<string, { chave: string; ms: number }[]>();
