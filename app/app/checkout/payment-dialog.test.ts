@@ -111,6 +111,28 @@ describe('payment dialog, demo mode', () => {
     expect(DB.vendas[0]).toMatchObject({ recebido: 80, troco: 0, pagamento: 'DINHEIRO', total: 80 });
   });
 
+  it('digits typed on a payment button go into the cash received once the cash block shows; ENTER there completes', () => {
+    abrir([linha(44.7)]);
+    const digito = (k: string) => {
+      const alvo = document.activeElement as HTMLElement;
+      const ev = new KeyboardEvent('keydown', { key: k, bubbles: true, cancelable: true });
+      alvo.dispatchEvent(ev);
+      // What the browser then types into the field that has the keyboard by now.
+      if (!ev.defaultPrevented && document.activeElement === recebido()) digitar(recebido(), recebido().value + k);
+    };
+    // No cash entry yet: a digit on the button does nothing.
+    digito('5');
+    expect(document.activeElement).toBe(forma('DINHEIRO'));
+    forma('DINHEIRO').click();
+    for (const k of '5000') digito(k);
+    expect(document.activeElement).toBe(recebido());
+    expect(recebido().value).toBe('50,00');
+    expect(trocoTxt()).toBe('R$ 5,30');
+    expect(valores().map((v) => v.value)).toEqual(['44,70']);
+    recebido().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    expect(DB.vendas[0]).toMatchObject({ recebido: 50, troco: 5.3, pagamento: 'DINHEIRO' });
+  });
+
   it('hides the cash block when the last cash entry goes, and forgets the typed amount', () => {
     abrir([linha(40)]);
     forma('DINHEIRO').click();

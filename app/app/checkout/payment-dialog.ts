@@ -91,7 +91,7 @@ function template(s: Estado): TemplateResult {
         <div class="pay-nota muted">A NFC-e sai só com os produtos; a OS traz produtos + serviços.</div>` : nothing}
       <div class="pay-sec"><b>Formas de pagamento</b> <span class="muted">(clique para adicionar; dá pra dividir)</span></div>
       <div class="pay-formas">${formasPagamento().map((f) => html`<button type="button" class="btn pay-forma" data-forma=${f}
-        @click=${() => adicionar(f)}>${f}</button>`)}</div>
+        @click=${() => adicionar(f)} @keydown=${digitoNoBotao}>${f}</button>`)}</div>
       <div class="pay-lista">${repeat(s.linhas, (l) => l.chave, (l) => linhaPago(s, l))}</div>
       ${resumo(s)}
       <div class="pay-dinheiro" ?hidden=${!dinheiro}>
@@ -202,6 +202,22 @@ function alternarNfse(on: boolean): void {
   if (on && !s.nfseDoc.trim()) s.nfseDoc = s.cpf;
   redesenhar();
   if (on) raiz()?.querySelector<HTMLInputElement>('#payNfseDoc')?.focus();
+}
+
+/**
+ * A digit typed on a payment button while the cash block shows is the cash handed over: it starts
+ * "Recebido em dinheiro (R$)" afresh and the keyboard stays there, so ENTER then completes the sale.
+ */
+function digitoNoBotao(e: KeyboardEvent): void {
+  const s = st;
+  if (!s || !/^[0-9]$/.test(e.key) || e.ctrlKey || e.altKey || e.metaKey || !temDinheiro(pagamentos(s))) return;
+  const el = raiz()?.querySelector<HTMLInputElement>('#payRecebido');
+  if (!el) return;
+  e.preventDefault();
+  el.focus();
+  el.value = e.key;
+  // The money mask and the change follow from the field's own input handling.
+  el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
 /** Enter in a field of the dialog completes the sale, as the confirm button would. */

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
 import { html } from 'lit-html';
 import { emitir } from '../foundation/events.ts';
-import { abrirImpressao, cssTermico, empresaImpressao, imprimirComprovante, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, setLarguraPapel } from './print.ts';
+import { abrirImpressao, comAvisoDeImpressao, cssTermico, empresaImpressao, imprimirComprovante, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, setLarguraPapel } from './print.ts';
 
 let loja: StoreBackend;
 beforeEach(() => {
@@ -89,7 +89,16 @@ describe('server-rendered documents', () => {
     expect(open).toHaveBeenCalledWith('print.html', '_blank', tamanho);
     const f = w.document.querySelector('iframe') as HTMLIFrameElement;
     expect(f.getAttribute('sandbox')).toBe('allow-scripts allow-modals');
-    expect(f.srcdoc).toBe('<html><body><script>print()</script>CUPOM</body></html>');
+    // The server's document as it came, behind the one listener that tells the holder printing ended.
+    expect(f.srcdoc).toBe(comAvisoDeImpressao('<html><body><script>print()</script>CUPOM</body></html>'));
+    expect(f.srcdoc.endsWith('<html><body><script>print()</script>CUPOM</body></html>')).toBe(true);
+  });
+
+  it.each([
+    ['after its doctype, which keeps the rendering mode', '<!DOCTYPE html><html>X</html>', /^<!DOCTYPE html><script>addEventListener\('afterprint'/],
+    ['ahead of a document without one', '<p>X</p>', /^<script>addEventListener\('afterprint'.*<\/script><p>X<\/p>$/],
+  ])('the end-of-print listener goes %s', (_n, corpo, esperado) => {
+    expect(comAvisoDeImpressao(corpo)).toMatch(esperado);
   });
 
   it.each([

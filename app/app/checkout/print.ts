@@ -4,6 +4,8 @@
 // opaque origin, so whatever they carry cannot reach the screens' storage or the shell's bridge.
 import { html, render, type TemplateResult } from 'lit-html';
 import { empresaServidor } from '../foundation/empresa.ts';
+import { focarVistaAtiva } from '../foundation/frame.ts';
+import { SETTINGS } from '../foundation/settings.ts';
 import { REAL } from '../foundation/mode.ts';
 import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
 import { api } from '../server/api.ts';
@@ -123,7 +125,7 @@ export interface DocImpressao {
   preencher?: (raiz: ParentNode) => Promise<void>;
 }
 
-type Janela = Pick<Window, 'open' | 'print' | 'setTimeout'> & { document: Document };
+type Janela = Pick<Window, 'open' | 'print' | 'setTimeout' | 'focus'> & { document: Document };
 
 function abrirJanela(win: Janela, w: number, h: number, url = ''): Window | null {
   try { return win.open(url, '_blank', `width=${w},height=${h}`); } catch { return null; }
@@ -168,6 +170,20 @@ function imagensProntas(root: ParentNode): Promise<void> {
   });
 }
 
+/**
+ * A print window never keeps the keyboard: once it has printed (or the print was cancelled) it
+ * closes, and the keyboard goes back to the view of the main window (the sale: its reading line).
+ */
+function devolverTeclado(win: Pick<Window, 'focus'>): void {
+  try { win.focus(); } catch { /* the window manager decides */ }
+  focarVistaAtiva();
+}
+
+function fecharJanela(filho: Window, win: Pick<Window, 'focus'>): void {
+  try { filho.close(); } catch { /* already gone */ }
+  devolverTeclado(win);
+}
+
 /** Shows one of our documents in a 420 × 640 window and starts its printing. */
 export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
   const filho = abrirJanela(win, 420, 640);
@@ -177,7 +193,7 @@ export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
       d.head.replaceChildren(estilo(d, doc.css));
       d.title = doc.titulo;
       render(doc.corpo, d.body, { creationScope: d });
-      filho.addEventListener('afterprint', () => { try { filho.close(); } catch { /* already gone */ } });
+      filho.addEventListener('afterprint', () => fecharJanela(filho, win));
       const pronto = doc.preencher ? doc.preencher(d.body).catch(() => {}) : Promise.resolve();
       void pronto.then(() => imagensProntas(d.body)).then(() => { try { filho.focus(); filho.print(); } catch { /* closed by the user */ } });
       return;
@@ -225,13 +241,28 @@ export function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'confirm' | 
     limparEstilos(area);
     render(html`<pre class="comprovante-txt">${texto}</pre>`, area);
   }
-  let ok = false;
-  try { ok = win.confirm(PERGUNTA_COMPROVANTE); } catch { ok = false; }
+  // With direct printing the installation has a printer of its own: nothing to ask.
+  let ok = SETTINGS.impressaoDireta;
+  if (!ok) { try { ok = win.confirm(PERGUNTA_COMPROVANTE); } catch { ok = false; } }
   if (ok) win.setTimeout(() => { try { win.print(); } catch { /* ignored */ } }, 50);
   else salvar(String(v.id) + '.txt', texto);
 }
 
 // ---------------------------------------------------------------- server-rendered documents
+/** What the document's frame says once its own print has ended, printed or cancelled. */
+export const AVISO_IMPRESSO = 'brivo:impresso';
+
+/**
+ * The document as the server sent it, with one listener ahead of its content: the frame's only
+ * way to tell the holder that printing ended (its origin is opaque; nothing else reaches it). It
+ * goes after the doctype, so the document keeps its rendering mode.
+ */
+export function comAvisoDeImpressao(corpo: string): string {
+  const aviso = `<script>addEventListener('afterprint',function(){parent.postMessage('${AVISO_IMPRESSO}','*')})</script>`;
+  const m = /^\s*<!doctype[^>]*>/i.exec(corpo);
+  return m ? m[0] + aviso + corpo.slice(m[0].length) : aviso + corpo;
+}
+
 async function docServidor(caminho: string, w: number, h: number, titulo: string): Promise<void> {
   try {
     const r = await api(caminho);
@@ -245,7 +276,13 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     if (!d) return;
     d.title = titulo;
     // No allow-same-origin: the document runs with an opaque origin and may only print itself.
-    render(html`<iframe sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${corpo}></iframe>`, d.body, { creationScope: d });
+    render(html`<iframe sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${comAvisoDeImpressao(corpo)}></iframe>`, d.body, { creationScope: d });
+    const quadro = d.querySelector('iframe');
+    filho.addEventListener('message', (e) => {
+      if (e.source === quadro?.contentWindow && e.data === AVISO_IMPRESSO) fecharJanela(filho, window);
+    });
+    // Closed by hand before or instead of printing: the keyboard comes back all the same.
+    filho.addEventListener('pagehide', () => devolverTeclado(window));
   } catch { /* nothing printed, nothing said */ }
 }
 

@@ -163,3 +163,17 @@ describe('pricing from the product list (demo)', () => {
     expect(dlg()).toBeNull();
   });
 });
+
+describe('pricing dialog keys', () => {
+  it('ENTER in the sale value field saves and hands the priced product on, as the main button does', async () => {
+    const { openDefinirPreco } = await import('./pricing.ts');
+    const seguir = vi.fn();
+    openDefinirPreco({ codigo: '7908000090091', descricao: 'RETROVISOR', preco: 0, unidade: 'UN' }, seguir);
+    digitarEm('[data-pr-valor]', '2590');
+    $('#modal-root [data-pr-valor]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await esperar();
+    expect(dlg()).toBeNull();
+    expect(seguir).toHaveBeenCalledWith(expect.objectContaining({ codigo: '7908000090091', preco: 25.9 }));
+    expect(toastTxt()).toBe('Preço definido: R$ 25,90/UN');
+  });
+});

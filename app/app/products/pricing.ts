@@ -41,13 +41,15 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
       st.metodo = m; st.preco = calcular(); redraw();
       q<HTMLInputElement>(m === 'valor' ? '[data-pr-valor]' : '[data-pr-pct]')?.focus();
     }}>${rotulo}</button>`;
+  // ENTER in a price field saves as the dialog's main button does (from the sale: on into the sale).
+  const enter = (e: KeyboardEvent) => { if (e.key === 'Enter' && !e.isComposing) { e.preventDefault(); void salvar(true); } };
   const tpl = () => dialogo({
     titulo: 'Definir preço de venda',
     corpo: html`<p><b>${p.descricao}</b> <code>${p.codigo}</code></p>
-      <label class="fld"><span>Custo (valor que veio na nota fiscal)</span><input data-pr-custo data-mask="money" inputmode="numeric" placeholder="0,00" @input=${recalcular}></label>
+      <label class="fld"><span>Custo (valor que veio na nota fiscal)</span><input data-pr-custo data-mask="money" inputmode="numeric" placeholder="0,00" @input=${recalcular} @keydown=${enter}></label>
       <div class="fld"><span>Aplicar por</span><div class="opcoes">${metodo('valor', 'Digitar o valor')}${metodo('markup', 'Markup (sobre o custo)')}${metodo('margem', 'Margem de lucro')}</div></div>
-      <label class="fld" ?hidden=${st.metodo === 'valor'}><span>Percentual (%)</span><input data-pr-pct data-mask="numc" inputmode="decimal" placeholder="EX: 30" @input=${recalcular}></label>
-      <label class="fld" ?hidden=${st.metodo !== 'valor'}><span>Valor de venda (R$)</span><input data-pr-valor data-mask="money" inputmode="numeric" placeholder="0,00" @input=${recalcular}></label>
+      <label class="fld" ?hidden=${st.metodo === 'valor'}><span>Percentual (%)</span><input data-pr-pct data-mask="numc" inputmode="decimal" placeholder="EX: 30" @input=${recalcular} @keydown=${enter}></label>
+      <label class="fld" ?hidden=${st.metodo !== 'valor'}><span>Valor de venda (R$)</span><input data-pr-valor data-mask="money" inputmode="numeric" placeholder="0,00" @input=${recalcular} @keydown=${enter}></label>
       <label class="fld"><span>Unidade de venda</span><select data-pr-un>${unidades.map((u) => html`<option value=${u.codigo} ?selected=${u.codigo === unProd}>${u.rotulo}</option>`)}</select></label>
       <div class="preco-previa" data-pr-previa>Preço de venda: ${rs(st.preco)}</div>
       <p class="hint">${EXPLICA[st.metodo]}</p>`,
