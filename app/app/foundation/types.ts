@@ -45,6 +45,8 @@ export interface ItemVenda {
   obs?: string | null;
   /** Discounts given on this line at the counter, in reais (what lowered its total). */
   desconto?: number;
+  /** Part of the price before discounts still charged; absent on a line never discounted. */
+  fatorDesconto?: number;
 }
 
 /** A client of the register; a record stored by an earlier version may lack any field but `id` and `nome`. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ItemVenda } from '../foundation/types.ts';
-import { aplicarUnidade, conversaoUnidade, descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctDoDesconto, previaDesconto } from './line-rules.ts';
+import { aplicarUnidade, conversaoUnidade, descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctAcumuladoItem, pctAcumuladoVenda, pctDoDesconto, previaDesconto } from './line-rules.ts';
 import { rs } from '../foundation/money.ts';
 
 const linha = (quantidade: number, precoUnit: number, total: number, unidade = 'UN'): ItemVenda => ({
@@ -86,6 +86,32 @@ describe('discounts', () => {
     // what the lines lost, remainder included: 30 − 29,01
     expect(Math.round(cart.reduce((s, x) => s + (x.desconto ?? 0), 0) * 100) / 100).toBe(0.99);
     expect(cart.reduce((s, x) => s + x.total + (x.desconto ?? 0), 0)).toBeCloseTo(30, 9);
+  });
+
+  it('the gate weighs the whole cut from the price before discounts, so stacked discounts add up', () => {
+    // three 10 % discounts take R$ 200,00 to R$ 145,80: 10 %, then 19 %, then 27.1 % off in all
+    const l = linha(1, 200, 200);
+    const pcts = [];
+    for (let i = 0; i < 3; i++) { pcts.push(pctAcumuladoItem(l, 10, 'pct')); descontarItem(l, 10, 'pct'); }
+    expect(pcts).toEqual([10, 19, 27.1]);
+    expect(l.total).toBe(145.8);
+    // R$ 5,00 on a fresh 50,00 line is 10 %; an amount on a line of 0 counts as everything
+    expect(pctAcumuladoItem(linha(1, 50, 50), 5, 'valor')).toBe(10);
+    expect(pctAcumuladoItem(linha(1, 0, 0), 5, 'valor')).toBe(100);
+    // a quantity change keeps the unit price, so the cut stays measured right
+    const q = linha(2, 100, 200);
+    descontarItem(q, 10, 'pct');
+    q.quantidade = 5; q.total = 5 * q.precoUnit;
+    expect(pctAcumuladoItem(q, 1, 'pct')).toBe(10.9);
+  });
+
+  it('a discount on the sale is weighed by the line it leaves most discounted', () => {
+    const cart = [linha(1, 100, 100), linha(1, 100, 100)];
+    descontarItem(cart[0], 8, 'pct');
+    // 5 % on the sale: the untouched line ends 5 % off, the discounted one 12.6 %
+    expect(pctAcumuladoVenda(cart, 192, 5, 'pct')).toBe(12.6);
+    expect(pctAcumuladoVenda([linha(1, 100, 100)], 100, 5, 'pct')).toBe(5);
+    expect(pctAcumuladoVenda([], 0, 5, 'valor')).toBe(100);
   });
 
   it.each([

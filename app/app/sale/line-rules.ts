@@ -81,7 +81,42 @@ export function descontarItem(item: ItemVenda, v: number, tipo: TipoDesconto): b
   item.total = round2(item.total - d);
   item.desconto = round2((item.desconto ?? 0) + antes - item.total);
   item.precoUnit = round2(item.total / item.quantidade);
+  acumularFator(item, antes);
   return true;
+}
+
+/**
+ * The part of the line's price before any discount that is still charged (1 for a line never
+ * discounted). Kept as a fraction so that quantity and unit changes, which keep the price per
+ * unit in step, leave it true.
+ */
+export function fatorDesconto(item: Pick<ItemVenda, 'fatorDesconto'>): number {
+  const f = Number(item.fatorDesconto);
+  return f > 0 && f <= 1 ? f : 1;
+}
+
+function acumularFator(item: ItemVenda, totalAntes: number): void {
+  if (totalAntes > 0) item.fatorDesconto = fatorDesconto(item) * (item.total / totalAntes);
+}
+
+const pctDeFator = (f: number): number => Math.min(100, Math.max(0, Math.round((1 - f) * 100 * 1e6) / 1e6));
+
+/**
+ * Discounts stack, so the gate weighs the whole cut a new discount leaves on a line, measured from
+ * the line's price before discounts; for the sale, the cut of the line that ends most discounted.
+ */
+export function pctAcumuladoItem(item: ItemVenda, v: number, tipo: TipoDesconto): number {
+  if (!(item.total > 0)) return 100;
+  const d = valorDoDesconto(item.total, v, tipo);
+  return pctDeFator(fatorDesconto(item) * Math.max(0, item.total - d) / item.total);
+}
+
+export function pctAcumuladoVenda(cart: ItemVenda[], base: number, v: number, tipo: TipoDesconto): number {
+  if (!(base > 0)) return 100;
+  const fator = Math.max(0, base - valorDoDesconto(base, v, tipo)) / base;
+  let pct = pctDeFator(fator);
+  for (const l of cart) if (l.total > 0) pct = Math.max(pct, pctDeFator(fatorDesconto(l) * fator));
+  return pct;
 }
 
 /**
@@ -97,6 +132,7 @@ export function descontarVenda(cart: ItemVenda[], base: number, v: number, tipo:
     l.total = round2(l.total * fator);
     l.desconto = round2((l.desconto ?? 0) + antes - l.total);
     l.precoUnit = round2(l.total / l.quantidade);
+    acumularFator(l, antes);
   }
   return true;
 }

@@ -5,7 +5,7 @@ import { rs } from '../foundation/money.ts';
 import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
 import { segExigir } from '../security/seg.ts';
 import { renderCart } from './cart.ts';
-import { descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctDoDesconto, previaDesconto, type TipoDesconto } from './line-rules.ts';
+import { descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctAcumuladoItem, pctAcumuladoVenda, previaDesconto, type TipoDesconto } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
 import { selectedIndex, totalVenda, venda } from './state.ts';
 import { abrirRedesenhavel } from '../foundation/dialog.ts';
@@ -72,7 +72,7 @@ export function openDiscount(): void {
     if (!(v > 0)) { toast('Informe o desconto.'); return; }
     const naVenda = st.onde === 'venda';
     const tipo = st.tipo;
-    const pct = pctDoDesconto(base(), v, tipo);
+    const pct = naVenda ? pctAcumuladoVenda(venda.cart, baseVenda, v, tipo) : pctAcumuladoItem(item, v, tipo);
     segExigir('desconto', () => {
       if (naVenda) {
         if (!descontarVenda(venda.cart, baseVenda, v, tipo)) { toast('Desconto maior/igual à venda.'); return; }
