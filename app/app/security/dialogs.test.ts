@@ -312,7 +312,7 @@ describe('identification', () => {
     enter('[data-pin]');
     expect(modalOpen()).toBe(false);
     expect(depois).toHaveBeenCalledTimes(1);
-    expect(segState.segOp?.id).toBe('u1');
+    expect((segState.segOp as Usuario | null)?.id).toBe('u1');
     expect(lerPorExecucao('segop')).toBe('u1');
     expect(segState.seg!.auditoria[0]).toMatchObject({ acao: 'login', detalhe: 'ROSA', resultado: 'ok', operador: 'ROSA' });
   });

@@ -1,0 +1,107 @@
+// Operator identification at start and from the header chip, F11 (full screen in workshop mode or
+// with security off; otherwise the protected cashier mode) and the protected look.
+import { PDV_OFICINA } from '../foundation/config.ts';
+import { toast } from '../foundation/ui.ts';
+import { segLockScreen } from './dialogs.ts';
+import { segExigir, segLoad, segSaveOp, segState } from './seg.ts';
+import { tplChip, viewBanner } from './views.ts';
+import { lerPorExecucao } from '../foundation/store.ts';
+
+/** The window operations of the shell, and the frame's own; without the shell both bridge calls are absent. */
+export const modoCtx: {
+  setFullscreen: ((on: boolean) => unknown) | null;
+  kioskLock: ((on: boolean) => unknown) | null;
+  redesenharCabecalho: () => void;
+  irParaVenda: () => void;
+  oficina: boolean;
+} = {
+  setFullscreen: null,
+  kioskLock: null,
+  redesenharCabecalho: () => {},
+  irParaVenda: () => {},
+  oficina: PDV_OFICINA,
+};
+
+export const modoCaixa = { ativo: false, telaCheia: false };
+
+export function segFullscreen(on: boolean): void {
+  modoCaixa.telaCheia = on;
+  try { void Promise.resolve(modoCtx.setFullscreen?.(on)).catch(() => {}); } catch { /* the window stays as it is */ }
+}
+
+export function segKiosk(on: boolean): void {
+  try { void Promise.resolve(modoCtx.kioskLock?.(on)).catch(() => {}); } catch { /* no lock without the shell */ }
+}
+
+function alvoBanner(): HTMLElement {
+  let el = document.getElementById('seg-banner-root');
+  if (!el) { el = document.createElement('div'); el.id = 'seg-banner-root'; document.body.appendChild(el); }
+  return el;
+}
+
+export function segBanner(on: boolean): void { viewBanner(on, alvoBanner()); }
+
+// While the mode is on a reload or another page is refused: the screens and the shell's lock stay in step.
+function recusarSaida(e: BeforeUnloadEvent): void { e.preventDefault(); e.returnValue = ''; }
+
+function aplicarVisual(on: boolean): void {
+  document.body.classList.toggle('modo-caixa', on);
+  if (on) window.addEventListener('beforeunload', recusarSaida);
+  else window.removeEventListener('beforeunload', recusarSaida);
+  modoCtx.redesenharCabecalho();
+}
+
+// ---------------------------------------------------------------- chip
+/** The chip's template for the header; nothing while security is off. */
+export function segChip(): unknown {
+  return tplChip({ visivel: !!segState.seg?.enabled, nome: segState.segOp?.nome ?? null, aoClicar: trocarOperador });
+}
+
+export function segAtualizarChip(): void { modoCtx.redesenharCabecalho(); }
+
+/** The chip promises a lock: the operator is signed out before anyone identifies. */
+function trocarOperador(): void {
+  segState.segOp = null;
+  segSaveOp();
+  segAtualizarChip();
+  segLockScreen(segAtualizarChip);
+}
+
+// ---------------------------------------------------------------- start
+export function segInit(): void {
+  const seg = segLoad();
+  const id = lerPorExecucao('segop');
+  segState.segOp = (seg.enabled && id && seg.usuarios.find((u) => u.id === id && u.ativo)) || null;
+  segAtualizarChip();
+  if (seg.enabled && !segState.segOp) segLockScreen(segAtualizarChip);
+}
+
+// ---------------------------------------------------------------- F11
+export function segToggleModoCaixa(): void {
+  const seg = segState.seg ?? segLoad();
+  if (modoCtx.oficina || !seg.enabled) { segFullscreen(!modoCaixa.telaCheia); return; }
+  if (!modoCaixa.ativo) {
+    if (!segState.segOp) {
+      if (!seg.usuarios.some((u) => u.ativo)) return;
+      segLockScreen(() => { segAtualizarChip(); if (segState.segOp) segToggleModoCaixa(); });
+      return;
+    }
+    modoCaixa.ativo = true;
+    aplicarVisual(true);
+    segFullscreen(true);
+    segKiosk(true);
+    segBanner(true);
+    modoCtx.irParaVenda();
+    toast('Modo Caixa ativado. Para sair: F11 (exige autorização).');
+    return;
+  }
+  segExigir('sairModoCaixa', () => {
+    if (!modoCaixa.ativo) return;
+    modoCaixa.ativo = false;
+    aplicarVisual(false);
+    segKiosk(false);
+    segFullscreen(false);
+    segBanner(false);
+    toast('Modo Caixa encerrado.');
+  }, { detalhe: 'Sair do Modo Caixa' });
+}

@@ -1,0 +1,190 @@
+// The "🔒 Segurança" panel: the switch and rules, users and PINs, the permission matrix and the
+// audit list. Every change is saved at once and, in connected mode, sent to the server.
+import { closeModal, confirmar, openModal, toast } from '../foundation/ui.ts';
+import { nowStr } from '../foundation/util.ts';
+import { segLockScreen } from './dialogs.ts';
+import {
+  AUDITORIA_MOSTRADAS, segEdicaoRecusada, segExportarAuditoria, segLerDescontoMax, segLerFormUsuario, segLerTerminal, segNovoId,
+  segRemocaoRecusada, segResultadoVisto, temDonoAtivo,
+} from './rules.ts';
+import {
+  SEG_ACOES, SEG_PAPEIS, segAudit, segExigir, segHash, segLoad, segPermPadrao, segSave, segSaveOp, segState, segSyncServidor, type Estado, type Seg,
+} from './seg.ts';
+import { tplFormUsuario, viewPainel, type EntradaFormUsuario, type Geral, type SubAba } from './views.ts';
+
+export const painelCtx: {
+  alvo: () => HTMLElement | null;
+  ativarAba: () => void;
+  aoMudarOperador: () => void;
+  copiar: (t: string) => Promise<void>;
+  oficina: boolean;
+} = {
+  alvo: () => null,
+  ativarAba: () => {},
+  aoMudarOperador: () => {},
+  copiar: (t) => navigator.clipboard.writeText(t),
+  oficina: true,
+};
+
+const estado: { aba: SubAba; geral: Geral | null; matriz: Seg['permissoes'] | null } = { aba: 'geral', geral: null, matriz: null };
+
+const seg = (): Seg => segState.seg ?? segLoad();
+const copiaMatriz = (m: Seg['permissoes']): Seg['permissoes'] => JSON.parse(JSON.stringify(m)) as Seg['permissoes'];
+const geralDe = (s: Seg): Geral => ({ ligado: s.enabled, terminal: s.terminal, descontoMax: String(Number(s.regras?.descontoMax) || 0), exigirModoCaixa: s.exigirModoCaixa });
+
+function depoisDeMudar(): void {
+  segSave();
+  segSyncServidor();
+  painelCtx.aoMudarOperador();
+}
+
+export function segAbrirPainel(): void {
+  segExigir('config', () => {
+    estado.geral = null;
+    estado.matriz = null;
+    painelCtx.ativarAba();
+  }, { detalhe: 'Abrir Segurança' });
+}
+
+export function renderSeguranca(): void {
+  const alvo = painelCtx.alvo();
+  if (!alvo) return;
+  const s = seg();
+  estado.geral ??= geralDe(s);
+  estado.matriz ??= copiaMatriz(s.permissoes);
+  const geral = estado.geral;
+  const matriz = estado.matriz;
+  viewPainel({
+    aba: estado.aba,
+    oficina: painelCtx.oficina,
+    geral,
+    semDono: !temDonoAtivo(s.usuarios),
+    usuarios: s.usuarios,
+    papeis: SEG_PAPEIS.map(([id, rotulo]) => ({ id, rotulo })),
+    acoes: SEG_ACOES.map(([id, rotulo]) => ({ id, rotulo })),
+    matriz,
+    auditoriaTotal: s.auditoria.length,
+    auditoria: s.auditoria.slice(0, AUDITORIA_MOSTRADAS).map((a) => ({
+      quando: nowStr(new Date(a.ts)), terminal: a.terminal, operador: a.operador, operacao: a.rotulo || a.acao, detalhe: a.detalhe,
+      dePara: a.de || a.para ? `${a.de} → ${a.para}` : '', autorizadoPor: a.autorizadoPor, resultado: segResultadoVisto(a.resultado),
+    })),
+    aoAba: (a) => { estado.aba = a; renderSeguranca(); },
+    aoMudarGeral: (g) => { Object.assign(geral, g); },
+    aoSalvarGeral: salvarGeral,
+    aoNovoUsuario: () => segFormUsuario(null),
+    aoEditarUsuario: (id) => segFormUsuario(id),
+    aoRemoverUsuario: (id) => { void segRemoverUsuario(id); },
+    aoMudarPermissao: (acao, papel, e) => { (matriz[acao] ??= {})[papel] = e as Estado; },
+    aoSalvarPermissoes: () => {
+      s.permissoes = copiaMatriz(matriz);
+      depoisDeMudar();
+      toast('Permissões salvas ✔');
+    },
+    aoRestaurarPadrao: () => { void restaurar(); },
+    aoExportar: () => { void exportar(); },
+    aoLimpar: () => { void limpar(); },
+  }, alvo);
+}
+
+function salvarGeral(): void {
+  const s = seg();
+  const g = estado.geral ?? geralDe(s);
+  if (g.ligado && !s.enabled && !temDonoAtivo(s.usuarios)) {
+    toast('Cadastre um Proprietário antes de ativar.');
+    estado.aba = 'usuarios';
+    renderSeguranca();
+    return;
+  }
+  const mudou = g.ligado !== s.enabled;
+  // Switching off is audited while security is still on, switching on once it is on.
+  if (mudou && !g.ligado) segAudit('desativarSeguranca', {}, 'ok');
+  s.enabled = g.ligado;
+  s.terminal = segLerTerminal(g.terminal);
+  s.exigirModoCaixa = g.exigirModoCaixa;
+  s.regras = { ...s.regras, descontoMax: segLerDescontoMax(g.descontoMax) };
+  if (mudou && g.ligado) segAudit('ativarSeguranca', {}, 'ok');
+  depoisDeMudar();
+  estado.geral = geralDe(s);
+  renderSeguranca();
+  if (s.enabled && !segState.segOp) segLockScreen(painelCtx.aoMudarOperador);
+  toast(s.enabled ? 'Segurança ativada ✔' : 'Segurança desativada ✔');
+}
+
+export function segFormUsuario(id: string | null): void {
+  const s = seg();
+  const atual = id ? s.usuarios.find((u) => u.id === id) : undefined;
+  if (id && !atual) return;
+  const novo = !atual;
+  const st = { nome: atual?.nome ?? '', papel: atual?.papel ?? 'operador', pin: '', ativo: atual?.ativo ?? true };
+  const tpl = () => tplFormUsuario({
+    novo, ...st, papeis: SEG_PAPEIS.map(([k, r]) => ({ id: k, rotulo: r })), ocupado: false,
+    aoMudar: (c) => { Object.assign(st, c); },
+    aoSalvar: salvar,
+    aoCancelar: () => closeModal(),
+  } satisfies EntradaFormUsuario);
+  function salvar(): void {
+    const r = segLerFormUsuario(st, novo);
+    if ('erro' in r) { toast(r.erro); return; }
+    if (atual) {
+      const recusa = segEdicaoRecusada(s.usuarios, atual.id, r.papel, r.ativo);
+      if (recusa) { toast(recusa); return; }
+      atual.nome = r.nome;
+      atual.papel = r.papel;
+      atual.ativo = r.ativo;
+      if (r.pin) atual.pinHash = segHash(r.pin);
+      if (segState.segOp?.id === atual.id) segState.segOp = atual;
+    } else {
+      s.usuarios.push({ id: segNovoId(Date.now(), Math.random()), nome: r.nome, papel: r.papel, ativo: r.ativo, pinHash: segHash(r.pin) });
+    }
+    depoisDeMudar();
+    closeModal();
+    renderSeguranca();
+  }
+  openModal(tpl());
+  setTimeout(() => document.querySelector<HTMLInputElement>('#modal-root [data-nome]')?.focus(), 60);
+}
+
+export async function segRemoverUsuario(id: string): Promise<void> {
+  const s = seg();
+  const u = s.usuarios.find((x) => x.id === id);
+  if (!u) return;
+  const recusa = segRemocaoRecusada(s.usuarios, id);
+  if (recusa) { toast(recusa); return; }
+  if (!(await confirmar(`Remover ${u.nome}?`, { titulo: 'Remover usuário', okLabel: 'Remover', danger: true }))) return;
+  const i = s.usuarios.findIndex((x) => x.id === id);
+  if (i < 0) return;
+  s.usuarios.splice(i, 1);
+  if (segState.segOp?.id === id) { segState.segOp = null; segSaveOp(); }
+  depoisDeMudar();
+  renderSeguranca();
+}
+
+async function restaurar(): Promise<void> {
+  if (!(await confirmar('Restaurar todas as permissões para o padrão?', { titulo: 'Restaurar padrão', okLabel: 'Restaurar' }))) return;
+  const s = seg();
+  s.permissoes = segPermPadrao();
+  estado.matriz = copiaMatriz(s.permissoes);
+  depoisDeMudar();
+  renderSeguranca();
+}
+
+async function exportar(): Promise<void> {
+  try {
+    await painelCtx.copiar(segExportarAuditoria(seg().auditoria));
+    toast('Auditoria copiada ✔');
+  } catch {
+    toast('Não foi possível copiar.');
+  }
+}
+
+/** Only an owner clears the audit, whether security is on or off; the clearing is itself recorded. */
+async function limpar(): Promise<void> {
+  const op = segState.segOp;
+  if (!op || !op.ativo || op.papel !== 'proprietario') { toast('Só o Proprietário pode limpar a auditoria.'); return; }
+  if (!(await confirmar('Limpar TODOS os registros de auditoria? Não pode ser desfeito.', { titulo: 'Limpar auditoria', okLabel: 'Limpar', danger: true }))) return;
+  const s = seg();
+  const n = s.auditoria.length;
+  s.auditoria = [];
+  segAudit('limparAuditoria', { detalhe: `${n} registros` }, 'ok');
+  renderSeguranca();
+}
