@@ -13,7 +13,7 @@ const campoPin = (valor: string, desativado: boolean, aoDigitar: (v: string) => 
   @input=${(e: Event) => aoDigitar((e.currentTarget as HTMLInputElement).value)}
   @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); aoEnter(); } }}>`;
 
-const escolha = (opcoes: readonly Opcao[], atual: string, aoEscolher: (id: string) => void): TemplateResult => html`<select data-escolha
+const escolha = (opcoes: readonly Opcao[], atual: string, aoEscolher: (id: string) => void): TemplateResult => html`<select data-escolha .value=${live(atual)}
   @change=${(e: Event) => aoEscolher((e.currentTarget as HTMLSelectElement).value)}>
   ${opcoes.map((o) => html`<option value=${o.id} ?selected=${o.id === atual}>${o.rotulo}</option>`)}</select>`;
 
@@ -189,7 +189,8 @@ function tplPermissoes(e: EntradaPainel): TemplateResult {
     <table class="tbl"><thead><tr><th>Operação</th><th>Gerente</th><th>Supervisor</th><th>Operador</th></tr></thead><tbody>
     ${e.acoes.map((a) => html`<tr data-acao=${a.id}><td>${a.rotulo}</td>${PAPEIS_MATRIZ.map((p) => {
       const atual = e.matriz[a.id]?.[p] ?? 'permitido';
-      return html`<td><select data-papel=${p} @change=${(ev: Event) => e.aoMudarPermissao(a.id, p, (ev.currentTarget as HTMLSelectElement).value)}>
+      // .value follows a redraw after the cashier touched the list; ?selected sets the first drawing.
+      return html`<td><select data-papel=${p} .value=${live(atual)} @change=${(ev: Event) => e.aoMudarPermissao(a.id, p, (ev.currentTarget as HTMLSelectElement).value)}>
         ${ROTULO_ESTADO.map(([k, r]) => html`<option value=${k} ?selected=${k === atual}>${r}</option>`)}</select></td>`;
     })}</tr>`)}
     </tbody></table>

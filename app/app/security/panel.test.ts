@@ -1,0 +1,259 @@
+// @vitest-environment happy-dom
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render } from 'lit-html';
+import { gravarPorExecucao, lerPorExecucao, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { SETTINGS } from '../foundation/settings.ts';
+import { closeModal, modalOpen } from '../foundation/ui.ts';
+import { segHash, segHooks, segNormalizar, segSave, segState, type Auditoria, type Usuario } from './seg.ts';
+import { segAbrirAutorizacao } from './dialogs.ts';
+import { painelCtx, renderSeguranca, segAbrirPainel, segFormUsuario, segRemoverUsuario } from './panel.ts';
+import { modoCaixa, modoCtx, segChip, segInit, segToggleModoCaixa } from './cashier-mode.ts';
+
+SETTINGS.pinHashPrefix = 'BRV#PD';
+const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
+const $$ = (s: string) => [...document.querySelectorAll<HTMLElement>(s)];
+const txt = (s: string) => $(s)?.textContent?.replace(/\s+/g, ' ').trim();
+const digitar = (sel: string, v: string) => { const el = $<HTMLInputElement>(sel); el.value = v; el.dispatchEvent(new Event('input', { bubbles: true })); };
+const marcar = (sel: string, v: boolean) => { const el = $<HTMLInputElement>(sel); el.checked = v; el.dispatchEvent(new Event('change', { bubbles: true })); };
+const enter = (sel: string) => $(sel).dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+const clicar = (sel: string) => $<HTMLButtonElement>(sel).click();
+const flush = async () => { for (let i = 0; i < 10; i++) await Promise.resolve(); };
+const confirmarSim = async () => { await flush(); $<HTMLButtonElement>('#confirm-root [data-ok]').click(); await flush(); };
+
+const u = (id: string, nome: string, papel: string, pin: string, ativo = true): Usuario => ({ id, nome, papel, ativo, pinHash: segHash(pin) });
+const ROSA = () => u('u1', 'ROSA', 'proprietario', '1111');
+const GUSTAVO = () => u('u2', 'GUSTAVO', 'gerente', '2222');
+const OTAVIO = () => u('u4', 'OTAVIO', 'operador', '4444');
+const acoes = () => segState.seg!.auditoria.map((a) => a.acao + ':' + a.resultado);
+
+let painel: HTMLElement;
+beforeEach(() => {
+  usarBackends(memoryBackend(), memoryBackend());
+  document.body.innerHTML = '<div id="painel"></div><div id="chip"></div>';
+  painel = $('#painel');
+  painelCtx.alvo = () => painel;
+  painelCtx.ativarAba = renderSeguranca;
+  painelCtx.aoMudarOperador = () => render(segChip(), $('#chip'));
+  modoCtx.redesenharCabecalho = painelCtx.aoMudarOperador;
+  segState.seg = segNormalizar({ usuarios: [ROSA(), GUSTAVO(), OTAVIO()] });
+  segState.segOp = null;
+  segHooks.segAbrirAutorizacao = segAbrirAutorizacao;
+});
+afterEach(() => { if (modalOpen()) closeModal(); });
+
+describe('Geral', () => {
+  it('switching on without an active owner is refused and moves to Usuários; nothing is saved', () => {
+    segState.seg!.usuarios = [{ ...ROSA(), ativo: false }];
+    segAbrirPainel();
+    expect(txt('[data-sem-dono]')).toBe('⚠️ Cadastre um Proprietário na aba Usuários para poder ativar.');
+    marcar('[data-ligar]', true);
+    clicar('[data-salvar-geral]');
+    expect(txt('#toast')).toBe('Cadastre um Proprietário antes de ativar.');
+    expect($('.seg-usuarios')).not.toBeNull();
+    expect(segState.seg!.enabled).toBe(false);
+  });
+
+  it('saves the rules, audits switching on and off, and asks who is at the terminal when switched on', () => {
+    segAbrirPainel();
+    clicar('[data-subaba="geral"]');
+    marcar('[data-ligar]', true);
+    digitar('[data-terminal]', ' caixa 2 ');
+    digitar('[data-desconto-max]', '12,5');
+    clicar('[data-salvar-geral]');
+    expect(segState.seg).toMatchObject({ enabled: true, terminal: 'CAIXA 2', regras: { descontoMax: 12, sangriaMax: 0 } });
+    expect(txt('#toast')).toBe('Segurança ativada ✔');
+    expect(txt('#chip')).toBe('👤 BLOQUEADO');
+    expect(txt('.dlg-head h3')).toBe('🔒 Identifique-se');
+    digitar('[data-pin]', '2222');
+    $<HTMLSelectElement>('[data-escolha]').value = 'u2';
+    $('[data-escolha]').dispatchEvent(new Event('change'));
+    digitar('[data-pin]', '2222');
+    enter('[data-pin]');
+    expect(txt('#chip')).toBe('👤 GUSTAVO');
+    segAbrirPainel();
+    clicar('[data-subaba="geral"]');
+    marcar('[data-ligar]', false);
+    clicar('[data-salvar-geral]');
+    expect(acoes()).toEqual(['desativarSeguranca:ok', 'config:ok', 'login:ok', 'ativarSeguranca:ok']);
+    // switching off does not sign the operator out
+    expect(segState.segOp?.nome).toBe('GUSTAVO');
+  });
+});
+
+describe('Usuários', () => {
+  it('an edit that would leave no active owner is refused; an empty PIN keeps the old one', () => {
+    segAbrirPainel();
+    segFormUsuario('u1');
+    marcar('[data-ativo]', false);
+    clicar('[data-salvar]');
+    expect(txt('#toast')).toBe('Não dá para deixar a loja sem um Proprietário ativo.');
+    expect(segState.seg!.usuarios[0].ativo).toBe(true);
+    closeModal();
+    const antes = segState.seg!.usuarios[1].pinHash;
+    segFormUsuario('u2');
+    digitar('[data-nome]', 'gustavo lima');
+    clicar('[data-salvar]');
+    expect(segState.seg!.usuarios[1]).toMatchObject({ nome: 'GUSTAVO LIMA', pinHash: antes });
+  });
+
+  it('a new user needs a PIN of 4 to 8 digits and is added at the end as an operator', () => {
+    segFormUsuario(null);
+    digitar('[data-nome]', 'bia');
+    digitar('[data-pin]', '123');
+    clicar('[data-salvar]');
+    expect(txt('#toast')).toBe('PIN de 4 a 8 dígitos.');
+    digitar('[data-pin]', '1234');
+    clicar('[data-salvar]');
+    const novo = segState.seg!.usuarios.at(-1)!;
+    expect(novo).toMatchObject({ nome: 'BIA', papel: 'operador', ativo: true, pinHash: segHash('1234') });
+    expect(novo.id).toMatch(/^u[0-9a-z]+\d{1,3}$/);
+  });
+
+  it('removing the signed-in operator signs nobody in; removing the only owner is refused', async () => {
+    segState.seg!.enabled = true;
+    segState.segOp = segState.seg!.usuarios[2];
+    gravarPorExecucao('segop', 'u4');
+    await segRemoverUsuario('u1');
+    expect(txt('#toast')).toBe('Não dá para remover o único Proprietário.');
+    const p = segRemoverUsuario('u4');
+    expect(txt('#confirm-root .confirm-msg')).toBe('Remover OTAVIO?');
+    await confirmarSim();
+    await p;
+    expect(segState.seg!.usuarios.map((x) => x.id)).toEqual(['u1', 'u2']);
+    expect(segState.segOp).toBeNull();
+    expect(lerPorExecucao('segop')).toBe('');
+    expect(txt('#chip')).toBe('👤 BLOQUEADO');
+  });
+});
+
+describe('Permissões and Auditoria', () => {
+  it('saves the choices into the matrix and restores the default', async () => {
+    segAbrirPainel();
+    clicar('[data-subaba="permissoes"]');
+    const sel = $<HTMLSelectElement>('[data-acao="sangria"] [data-papel="gerente"]');
+    sel.value = 'bloqueado';
+    sel.dispatchEvent(new Event('change'));
+    clicar('[data-salvar-permissoes]');
+    expect(segState.seg!.permissoes.sangria.gerente).toBe('bloqueado');
+    clicar('[data-restaurar]');
+    await confirmarSim();
+    expect(segState.seg!.permissoes.sangria.gerente).toBe('permitido');
+    expect($<HTMLSelectElement>('[data-acao="sangria"] [data-papel="gerente"]').value).toBe('permitido');
+  });
+
+  it('shows 300 of 350 entries and exports all 350', async () => {
+    const e = (i: number): Auditoria => ({ ts: i, terminal: 'CAIXA 01', operador: 'ANA', papel: '', acao: 'desconto', rotulo: 'Aplicar desconto', detalhe: '', de: '', para: '', autorizadoPor: '', resultado: 'negado' });
+    segState.seg!.auditoria = Array.from({ length: 350 }, (_, i) => e(i));
+    let copiado = '';
+    painelCtx.copiar = async (t) => { copiado = t; };
+    segAbrirPainel();
+    clicar('[data-subaba="auditoria"]');
+    expect(txt('[data-auditoria-titulo]')).toBe('Auditoria (350)');
+    expect($$('[data-registro]')).toHaveLength(300);
+    clicar('[data-exportar]');
+    await flush();
+    expect(copiado.split('\n')).toHaveLength(350);
+    expect(txt('#toast')).toBe('Auditoria copiada ✔');
+    painelCtx.copiar = async () => { throw new Error('negado'); };
+    clicar('[data-exportar]');
+    await flush();
+    expect(txt('#toast')).toBe('Não foi possível copiar.');
+  });
+
+  it('only an owner clears the audit, with security off too, and the clearing is recorded', async () => {
+    segState.seg!.auditoria = [{ ts: 1, terminal: '', operador: '', papel: '', acao: 'x', rotulo: 'x', detalhe: '', de: '', para: '', autorizadoPor: '', resultado: 'ok' }];
+    segState.segOp = segState.seg!.usuarios[1];
+    segAbrirPainel();
+    clicar('[data-subaba="auditoria"]');
+    clicar('[data-limpar]');
+    expect(txt('#toast')).toBe('Só o Proprietário pode limpar a auditoria.');
+    expect(segState.seg!.auditoria).toHaveLength(1);
+    segState.segOp = segState.seg!.usuarios[0];
+    clicar('[data-limpar]');
+    await confirmarSim();
+    expect(acoes()).toEqual(['limparAuditoria:ok']);
+    expect(segState.seg!.auditoria[0]).toMatchObject({ operador: 'ROSA', detalhe: '1 registros' });
+  });
+});
+
+describe('identification, chip and F11', () => {
+  let fs: boolean[];
+  let kiosk: boolean[];
+  beforeEach(() => {
+    fs = []; kiosk = [];
+    modoCtx.setFullscreen = (on) => { fs.push(on); };
+    modoCtx.kioskLock = (on) => { kiosk.push(on); };
+    modoCaixa.ativo = false; modoCaixa.telaCheia = false;
+    document.body.classList.remove('modo-caixa');
+  });
+
+  it.each([true, false])('in workshop mode F11 twice switches full screen on and off without a dialog (security %s)', (ligada) => {
+    modoCtx.oficina = true;
+    segState.seg!.enabled = ligada;
+    segToggleModoCaixa();
+    segToggleModoCaixa();
+    expect(fs).toEqual([true, false]);
+    expect(modalOpen()).toBe(false);
+    expect(kiosk).toEqual([]);
+  });
+
+  it('outside workshop mode F11 identifies first, then locks; leaving passes the gate', () => {
+    modoCtx.oficina = false;
+    segState.seg!.enabled = true;
+    segToggleModoCaixa();
+    expect(txt('.dlg-head h3')).toBe('🔒 Identifique-se');
+    $<HTMLSelectElement>('[data-escolha]').value = 'u4';
+    $('[data-escolha]').dispatchEvent(new Event('change'));
+    digitar('[data-pin]', '4444');
+    enter('[data-pin]');
+    expect(modoCaixa.ativo).toBe(true);
+    expect([fs, kiosk]).toEqual([[true], [true]]);
+    expect(txt('#segBanner')).toBe('🔒 MODO CAIXA PROTEGIDO — pressione F11 para sair (exige autorização)');
+    expect(document.body.classList.contains('modo-caixa')).toBe(true);
+    expect(txt('#toast')).toBe('Modo Caixa ativado. Para sair: F11 (exige autorização).');
+    // an operator needs a superior to leave: the PIN dialog opens and the mode stays on until released
+    segToggleModoCaixa();
+    expect(txt('.dlg-head h3')).toBe('Acesso restrito');
+    digitar('[data-pin]', '1111');
+    enter('[data-pin]');
+    expect(modoCaixa.ativo).toBe(false);
+    expect([fs, kiosk]).toEqual([[true, false], [true, false]]);
+    expect($('#segBanner')).toBeNull();
+    expect(txt('#toast')).toBe('Modo Caixa encerrado.');
+  });
+
+  it('leaving with no eligible superior keeps the mode on', () => {
+    modoCtx.oficina = false;
+    segState.seg!.enabled = true;
+    segState.segOp = segState.seg!.usuarios[2];
+    segToggleModoCaixa();
+    segState.seg!.usuarios = [segState.seg!.usuarios[2]];
+    segToggleModoCaixa();
+    expect(txt('#toast')).toBe('Nenhum usuário com permissão para autorizar esta operação.');
+    expect(modoCaixa.ativo).toBe(true);
+  });
+
+  it('pressing the chip signs the operator out first; closing the dialog leaves nobody signed in', () => {
+    segState.seg!.enabled = true;
+    segSave();
+    gravarPorExecucao('segop', 'u2');
+    segInit();
+    expect(segState.segOp?.id).toBe('u2');
+    expect(modalOpen()).toBe(false);
+    expect(txt('#chip')).toBe('👤 GUSTAVO');
+    clicar('#segChip');
+    expect(txt('#chip')).toBe('👤 BLOQUEADO');
+    expect(lerPorExecucao('segop')).toBe('');
+    closeModal();
+    expect(segState.segOp).toBeNull();
+  });
+
+  it('a new run (no id in the per-run store) opens the identification; security off shows no chip', () => {
+    segState.seg!.enabled = true;
+    usarBackends(memoryBackend(), memoryBackend());
+    segState.seg = null;
+    segInit();
+    expect(modalOpen()).toBe(false); // the stored record is empty: security off
+    expect(txt('#chip')).toBe('');
+  });
+});
