@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render } from 'lit-html';
 import { gravarPorExecucao, lerPorExecucao, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { SETTINGS } from '../foundation/settings.ts';
@@ -29,8 +29,10 @@ const acoes = () => segState.seg!.auditoria.map((a) => a.acao + ':' + a.resultad
 let painel: HTMLElement;
 beforeEach(() => {
   usarBackends(memoryBackend(), memoryBackend());
-  document.body.innerHTML = '<div id="painel"></div><div id="chip"></div>';
-  painel = $('#painel');
+  painel = document.createElement('div');
+  const chip = document.createElement('div');
+  chip.id = 'chip';
+  document.body.replaceChildren(painel, chip);
   painelCtx.alvo = () => painel;
   painelCtx.ativarAba = renderSeguranca;
   painelCtx.aoMudarOperador = () => render(segChip(), $('#chip'));
