@@ -34,6 +34,8 @@ export function showBar(on: boolean): void {
 }
 
 export function openMenu(i: number, byMouse: boolean): void {
+  // While the window is locked for the protected cashier mode no menu opens, by Alt or any other way.
+  if (ui.locked) return;
   const root = shellRoot();
   if (!root) return;
   closeDrop();

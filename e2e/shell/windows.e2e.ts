@@ -105,12 +105,17 @@ test.describe('full screen and the kiosk lock', () => {
     await until(async () => (await shell.win.state()) === 'fullscreen', 3000, 'restaurada');
     expect(await p.evaluate(() => document.visibilityState)).toBe('visible');
 
-    // "Fechar o programa" from the menu (last item of "Brivo PDV"), then a close from the window system.
-    const quitRefused = new Promise((r) => shell.once('quitRefused', r));
+    // The menu does not open by Alt while locked, so Alt, ↑, ENTER cannot reach "Fechar o programa";
+    // then a close from the window system is refused.
+    const acoes: string[] = [];
+    shell.on('menu', (a: string) => acoes.push(a));
     await p.keyboard.press('Alt');
     await p.keyboard.press('ArrowUp');
     await p.keyboard.press('Enter');
-    await quitRefused;
+    // F11 still works while locked and comes after those keys: once it arrives, nothing else did.
+    await p.keyboard.press('F11');
+    await until(() => acoes.includes('f11'), 3000, 'F11');
+    expect(acoes).toEqual(['f11']);
     await p.close({ runBeforeUnload: true });
     await new Promise((r) => setTimeout(r, 500));
     expect(p.isClosed()).toBe(false);

@@ -10,7 +10,7 @@ import {
   pinAcerto, pinErro, pinMensagemPausa, pinPausaRestante, segAcaoRemota, segDescricaoPedido, segDigitosCodigo, segLinhaDetalhe, segLinkWhatsApp,
   type PausaPin,
 } from './rules.ts';
-import { segAudit, segEstadoDe, segHash, segRotuloAcao, segRotuloPapel, segSaveOp, segState, type Ctx, type Usuario } from './seg.ts';
+import { segAudit, segEstadoDe, segHash, segRotuloAcao, segRotuloPapel, segSaveOp, segState, type Ctx, type Usuario } from './record.ts';
 import { tplCodigo, tplIdentificacao, tplPin, tplRemoto, type EntradaCodigo, type EntradaRemoto, type Linha } from './views.ts';
 
 /** What the dialogs need from outside: time, timers, the mode, opening a link, the chip. */

@@ -1,7 +1,13 @@
-// Operational security as a subsystem: the permission gate offered to the subsystems below, the
-// security record loaded at start, and its sync to the server when a connected session opens.
-import { REAL } from '../foundation/mode.ts';
+// Operational security as a subsystem: the permission gate and the protected cashier mode offered
+// to the subsystems below, the "🔒 Segurança" tab behind the gate, the operator chip, F11, the
+// identification at start, and the sync of the set-up to the server when a connected session opens.
+import { PDV_OFICINA } from '../foundation/config.ts';
+import { ativarAba, renderCompany } from '../foundation/frame.ts';
+import { desktop, REAL } from '../foundation/mode.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
+import { modoCaixa, modoCtx, segChip, segInit, segToggleModoCaixa } from './cashier-mode.ts';
+import { dialogosCtx } from './dialogs.ts';
+import { painelCtx, segMostrarPainel } from './panel.ts';
 import { segExigir, segLoad, segState, segSyncServidor } from './seg.ts';
 
 /** At the end of a connected start-up the server gets the terminal's security set-up when it is on. */
@@ -11,10 +17,38 @@ function aoAbrirSessao(): void {
   if (segState.seg?.enabled) segSyncServidor();
 }
 
+let alvoPainel: HTMLElement | null = null;
+
+function ligar(): void {
+  const b = desktop();
+  modoCtx.setFullscreen = b ? (on) => b.setFullscreen(on) : null;
+  modoCtx.kioskLock = b ? (on) => b.kioskLock(on) : null;
+  modoCtx.redesenharCabecalho = renderCompany;
+  modoCtx.irParaVenda = () => ativarAba('pdv');
+  dialogosCtx.conectado = () => REAL;
+  dialogosCtx.aoMudarOperador = renderCompany;
+  painelCtx.alvo = () => alvoPainel;
+  painelCtx.ativarAba = () => ativarAba('seguranca');
+  painelCtx.aoMudarOperador = renderCompany;
+}
+
 export const subsistemaSeguranca: Subsistema = {
   id: 'seguranca',
-  provides: { gate: segExigir },
+  tab: {
+    label: '🔒 Segurança', view: 'seguranca', ordem: 80,
+    gate: { acao: 'config', detalhe: 'Abrir Segurança' },
+    render: (alvo) => { alvoPainel = alvo; },
+    prepare: segMostrarPainel,
+  },
+  chips: [segChip],
+  actions: [
+    // Inside the shell F11 comes from its menu (alternarModoCaixa); a plain browser keeps its own F11
+    // unless the protected mode is what the key means here.
+    { id: 'modoCaixa', tecla: 'F11', aplicaAgora: () => !REAL && !PDV_OFICINA && !!segState.seg?.enabled, executar: () => segToggleModoCaixa() },
+  ],
+  provides: { gate: segExigir, modoCaixaAtivo: () => modoCaixa.ativo, alternarModoCaixa: segToggleModoCaixa },
   on: { sessaoAberta: aoAbrirSessao },
-  onLoad: () => { segLoad(); },
+  onLoad: () => { segLoad(); ligar(); },
+  onStart: segInit,
   storeKeys: ['seg', 'segop'],
 };

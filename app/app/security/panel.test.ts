@@ -4,9 +4,8 @@ import { render } from 'lit-html';
 import { gravarPorExecucao, lerPorExecucao, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { closeModal, modalOpen } from '../foundation/ui.ts';
-import { segHash, segHooks, segNormalizar, segSave, segState, type Auditoria, type Usuario } from './seg.ts';
-import { segAbrirAutorizacao } from './dialogs.ts';
-import { painelCtx, renderSeguranca, segAbrirPainel, segFormUsuario, segRemoverUsuario } from './panel.ts';
+import { segHash, segNormalizar, segSave, segState, type Auditoria, type Usuario } from './seg.ts';
+import { painelCtx, segAbrirPainel, segMostrarPainel, segFormUsuario, segRemoverUsuario } from './panel.ts';
 import { modoCaixa, modoCtx, segChip, segInit, segToggleModoCaixa } from './cashier-mode.ts';
 
 SETTINGS.pinHashPrefix = 'BRV#PD';
@@ -34,12 +33,11 @@ beforeEach(() => {
   chip.id = 'chip';
   document.body.replaceChildren(painel, chip);
   painelCtx.alvo = () => painel;
-  painelCtx.ativarAba = renderSeguranca;
+  painelCtx.ativarAba = segMostrarPainel;
   painelCtx.aoMudarOperador = () => render(segChip(), $('#chip'));
   modoCtx.redesenharCabecalho = painelCtx.aoMudarOperador;
   segState.seg = segNormalizar({ usuarios: [ROSA(), GUSTAVO(), OTAVIO()] });
   segState.segOp = null;
-  segHooks.segAbrirAutorizacao = segAbrirAutorizacao;
 });
 afterEach(() => { if (modalOpen()) closeModal(); });
 

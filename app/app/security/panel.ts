@@ -38,12 +38,15 @@ function depoisDeMudar(): void {
   painelCtx.aoMudarOperador();
 }
 
+/** The tab was switched to: drawn from the record, dropping what was typed and not saved. */
+export function segMostrarPainel(): void {
+  estado.geral = null;
+  estado.matriz = null;
+  renderSeguranca();
+}
+
 export function segAbrirPainel(): void {
-  segExigir('config', () => {
-    estado.geral = null;
-    estado.matriz = null;
-    painelCtx.ativarAba();
-  }, { detalhe: 'Abrir Segurança' });
+  segExigir('config', () => { painelCtx.ativarAba(); }, { detalhe: 'Abrir Segurança' });
 }
 
 export function renderSeguranca(): void {
