@@ -24,7 +24,7 @@ test.describe('menu and accelerators', () => {
     await until(() => p.evaluate(() => (window as any).__printed === 1), 3000, 'impressão');
   });
 
-  test('F11 and "Sair (trocar de usuário)" reach the screens as notifications; the shell does not switch full screen itself', async ({ launch }) => {
+  test('F11 and "Sair (trocar de usuário)" reach the screens as notifications; full screen follows the screens\' request', async ({ launch }) => {
     const { shell } = await launch({ mode: 'connected' });
     const p = shell.page;
     await p.evaluate(() => {
@@ -35,13 +35,16 @@ test.describe('menu and accelerators', () => {
     });
     await p.keyboard.press('F11');
     await until(() => p.evaluate(() => (window as any).__got.includes('f11')), 3000, 'F11');
-    expect(await shell.win.state()).toBe('normal');
+    // In this edition the screens answer F11 by asking the bridge for full screen, and again to leave it.
+    await until(async () => (await shell.win.state()) === 'fullscreen', 3000, 'tela cheia');
+    await p.keyboard.press('F11');
+    await until(async () => (await shell.win.state()) === 'normal', 3000, 'janela normal');
     // The menu by keyboard: Alt opens "Brivo PDV"; the sign-out item is the fifth.
     await p.keyboard.press('Alt');
     for (let i = 0; i < 4; i++) await p.keyboard.press('ArrowDown');
     await p.keyboard.press('Enter');
     await until(() => p.evaluate(() => (window as any).__got.includes('logout')), 3000, 'sair');
-    expect(await p.evaluate(() => (window as any).__got)).toEqual(['f11', 'logout']);
+    expect(await p.evaluate(() => (window as any).__got)).toEqual(['f11', 'f11', 'logout']);
     expect(shell.browser.connected).toBe(true);
   });
 
