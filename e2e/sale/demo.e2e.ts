@@ -13,7 +13,7 @@ test('first start: the frame, the demo badge, the tabs and the seeded store', as
   await expect(page.locator('#hdrEmpresa')).toContainText('BRIVO AUTO PEÇAS DEMO · CNPJ 00.000.000/0001-00');
   await expect(page.locator('#hdrEmpresa')).toContainText('CAIXA 01 · OPERADOR DEMO');
   // The tabs of the subsystems built, in their row order; each subsystem with a tab adds its label here.
-  await expect(page.locator('.tab')).toHaveText(['PDV — Venda rápida', 'Clientes', 'Orçamentos / OS', 'Histórico', '💬 WhatsApp', '🧾 NFS-e', 'Relatórios']);
+  await expect(page.locator('.tab')).toHaveText(['PDV — Venda rápida', 'Clientes', 'Orçamentos / OS', 'Histórico', '💬 WhatsApp', '🧾 NFS-e', 'Relatórios', '🔒 Segurança']);
   await expect(page.locator('#leitura')).toBeFocused();
   const db = JSON.parse((await store(page, 'brivo_pdv_autopecas_v1')) ?? '{}');
   expect(Object.keys(db.produtos)).toHaveLength(8);
