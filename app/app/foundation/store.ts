@@ -1,7 +1,8 @@
 // The one owner of every key the screens keep. Reads come from a snapshot taken at start.
 // Inside the shell, the record of the sale screens (products, sales…) is written as what changed
-// since the last write: the entries of its members compared with the texts last written, so a
-// sale sends the sale and not the catalogue. Elsewhere each write replaces the whole value.
+// since the last write: the entries of its members compared as values with the record as last
+// written, so a sale sends the sale and not the catalogue. Elsewhere each write replaces the
+// whole value.
 // A write that fails (the browser's storage full) is answered as such, so the operation that
 // caused it claims no success; small keys (theme, paper) stay silent.
 import type { DurableStoreBinding, StoreChange } from '../../contract.ts';
