@@ -162,7 +162,8 @@ test.describe('edition switch', () => {
     await bridge(p, 'abrirSegmento', 'farmacia');
     await new Promise((r) => setTimeout(r, 200));
     expect(shell.openDialogs).toEqual([]);
-    await bridge(p, 'abrirSegmento', 'autopecas');
+    // The screens reload at once: the call's own answer may find its page gone.
+    await bridge(p, 'abrirSegmento', 'autopecas').catch(() => undefined);
     await until(() => p.evaluate(() => (window as any).__mark !== 1).catch(() => false), 5000, 'telas recarregadas');
   });
 });
