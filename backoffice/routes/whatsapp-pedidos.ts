@@ -138,6 +138,23 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true };
   });
 
+  // The assistant's suggestions: products whose description holds a word of the customer's text or
+  // of the vehicle (simulated, deterministic: words of four letters or more, accents ignored).
+  app.post('/api/whatsapp/ia-sugerir', async (req) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const t = texto(b, 'texto', 'o texto', { max: 4096 });
+    const v = b.veiculo && typeof b.veiculo === 'object' && !Array.isArray(b.veiculo) ? b.veiculo as Record<string, unknown> : {};
+    const base = [t, typeof v.modelo === 'string' ? v.modelo : ''].join(' ').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
+    const palavras = [...new Set(base.split(/[^A-Z0-9]+/).filter((w) => w.length >= 4))].slice(0, 8);
+    if (!palavras.length) return { ok: true, sugestoes: [] };
+    const p: Record<string, unknown> = { empresa: s.empresaId, agora: agoraIso() };
+    const ou = palavras.map((w, i) => { p['w' + i] = '%' + w + '%'; return `p.descricao LIKE @w${i}`; }).join(' OR ');
+    const linhas = db.prepare(`${SELECT_PRODUTO} WHERE p.empresa_id = @empresa AND p.ativo = 1 AND (${ou}) ORDER BY p.descricao LIMIT 5`).all(p) as ProdutoLinha[];
+    return { ok: true, sugestoes: linhas.map((x) => ({ id: x.id, descricao: x.descricao, preco: x.preco_venda ?? 0, precoBalcao: x.preco_venda ?? 0,
+      estoque: x.estoque ?? undefined, reservado: x.reservado, custo: x.custo, custoNota: 0 })) };
+  });
+
   // ------------------------------------------------------------ orders
   app.get('/api/whatsapp/pedidos', async (req) => {
     const s = ctx.sessao(req);

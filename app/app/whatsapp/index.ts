@@ -8,6 +8,8 @@ import { api, jget, jpost } from '../server/api.ts';
 import { novaChaveIdempotencia } from '../checkout/nfce-pedido.ts';
 import { abrir, iniciarBadge, montarWA, pararBadge, pausar, reiniciarWA } from './wa-centre.ts';
 import { temCentral } from './wa-rules.ts';
+import { ligarPecas } from './wa-pecas.ts';
+import { ligarPedido } from './wa-pedido.ts';
 import type { DepsWA } from './wa-state.ts';
 
 function salvarArquivo(nome: string, dados: Blob): void {
@@ -56,5 +58,6 @@ export const subsistemaWhatsapp: Subsistema = {
     sessaoAberta: () => { pararBadge(); iniciarBadge(); },
     sessaoEncerrada: reiniciarWA,
   } : {},
+  onLoad: presente ? () => { ligarPecas(); ligarPedido(); } : undefined,
   onStart: presente ? iniciarBadge : undefined,
 };

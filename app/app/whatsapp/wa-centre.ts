@@ -30,11 +30,13 @@ export interface Extensoes {
   /** The attachment dialog's payment confirmation: the orders it may pay, and what it does. */
   pedidosEmAberto: () => Rec[];
   confirmarComprovante: (pedidos: Rec[]) => void;
+  /** The invoicing dialog of an order. */
+  abrirEmitir: (pedido: Rec) => void;
   aoReiniciar: (() => void)[];
 }
 
 export const EXT: Extensoes = {
-  painel: {}, aoAbrirConversa: [], aoBadge: [], abrirPagos: () => {}, pedidosEmAberto: () => [], confirmarComprovante: () => {}, aoReiniciar: [],
+  painel: {}, aoAbrirConversa: [], aoBadge: [], abrirPagos: () => {}, pedidosEmAberto: () => [], confirmarComprovante: () => {}, abrirEmitir: () => {}, aoReiniciar: [],
 };
 
 let deps: DepsWA | null = null;
