@@ -3,6 +3,7 @@
 // chosen once at start by the sale subsystem and reached through `produtos()` of sale/catalog.ts.
 // Screens never branch on the mode for a catalogue read or write; tests pass the repository they
 // want. Clients, budgets and cash follow the same shape.
+import { guardarProduto, produtoDemo, produtoGuardado, produtoImportado, type LinhaCsv, type ValoresProduto } from './catalog-rules.ts';
 import { DB, save } from './store.ts';
 import type { ItemVenda, Produto, Servico } from './types.ts';
 
@@ -35,6 +36,14 @@ export interface RepositorioProdutos {
   salvarFiscal(item: ItemVenda, v: DadosFiscais): Promise<Gravacao>;
   /** A product's cost, price and unit (`margem` when the price came from a margin); `produto` is the record as stored. */
   salvarPreco(p: Produto, v: { custo: number; preco: number; unidade: string; margem?: number }): Promise<Gravacao & { produto?: Produto }>;
+  /** A product from the registration form; `jaExistia` names the product the code already was. */
+  cadastrar(v: ValoresProduto): Promise<Gravacao & { jaExistia?: string }>;
+  /**
+   * The coded rows of a spreadsheet, in order; `aoAvancar` hears of each row sent to the server.
+   * The answer counts the rows registered, those already there and those refused; `gravado` false
+   * means nothing was imported (the local store could not be written, the catalogue is as it was).
+   */
+  importar(linhas: readonly LinhaCsv[], aoAvancar: (feitas: number, total: number) => void): Promise<{ ok: number; ja: number; erro: number; gravado: boolean }>;
 }
 
 const tem = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
@@ -110,6 +119,18 @@ export function produtosDemo(): RepositorioProdutos {
       Object.assign(p, novo);
       save();
       return { ok: true, produto: guardado ?? p };
+    },
+    async cadastrar(v) {
+      guardarProduto(DB.produtos, produtoDemo(v));
+      save();
+      return { ok: true };
+    },
+    async importar(linhas) {
+      const antes = { ...DB.produtos };
+      for (const l of linhas) guardarProduto(DB.produtos, produtoImportado(l, produtoGuardado(DB.produtos, l.codigo)));
+      // Not written, not imported: the catalogue as it was.
+      if (!save()) { DB.produtos = antes; return { ok: 0, ja: 0, erro: 0, gravado: false }; }
+      return { ok: linhas.length, ja: 0, erro: 0, gravado: true };
     },
     async salvarFiscal(item, v) {
       const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;

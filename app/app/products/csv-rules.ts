@@ -1,10 +1,10 @@
 // Reading a product spreadsheet saved as CSV, and mapping its rows onto catalogue records and
 // server bodies. Pure functions: the import dialog only reads the file and sends what these give.
 import { parseMoney } from '../foundation/money.ts';
-import type { Produto } from '../foundation/types.ts';
+import { codigoBarrasDe, corpoImportacao, guardarProduto, LIMITE_IMPORTACAO, produtoGuardado, produtoImportado, type LinhaCsv } from '../foundation/catalog-rules.ts';
 
-/** The connected import sends at most this many coded rows, one request at a time. */
-export const LIMITE_IMPORTACAO = 2000;
+export { codigoBarrasDe, corpoImportacao, guardarProduto, LIMITE_IMPORTACAO, produtoGuardado, produtoImportado, type LinhaCsv };
+
 /** The status line reports progress after every this many rows. */
 export const PASSO_PROGRESSO = 10;
 
@@ -17,7 +17,6 @@ export interface TabelaCsv {
   linhas: string[][];
 }
 
-export interface LinhaCsv { codigo: string; descricao: string; custo: number; preco: number }
 
 /**
  * The file's text. Spreadsheets here often save CSV in the Windows code page instead of UTF-8;
@@ -86,51 +85,6 @@ export function linhaCsv(campos: readonly string[]): LinhaCsv {
 /** The rows that carry a product code, in file order. */
 export function linhasComCodigo(linhas: readonly (readonly string[])[]): LinhaCsv[] {
   return linhas.map(linhaCsv).filter((l) => l.codigo !== '');
-}
-
-/** A code of 8 to 14 digits is a GTIN and goes as the barcode too. */
-export function codigoBarrasDe(codigo: string): string {
-  return /^\d{8,14}$/.test(codigo) ? codigo : '';
-}
-
-const texto = (v: unknown) => (typeof v === 'string' && v !== '' ? v : '');
-const positivo = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
-
-/**
- * The demo catalogue record a row becomes. What the row leaves out comes from the product already
- * under that code; anything else that product carried (PIS/COFINS codes, for one) is not kept.
- */
-export function produtoImportado(l: LinhaCsv, existente: Produto | null | undefined): Produto {
-  const e: Partial<Produto> = existente ?? {};
-  return {
-    codigo: l.codigo,
-    descricao: l.descricao || texto(e.descricao) || l.codigo,
-    unidade: texto(e.unidade) || 'UN',
-    preco: l.preco > 0 ? l.preco : positivo(e.preco),
-    custo: l.custo > 0 ? l.custo : positivo(e.custo),
-    ncm: texto(e.ncm) || '00000000',
-    cfop: texto(e.cfop) || '5102',
-    cst: texto(e.cst) || '102',
-    porPeso: typeof e.porPeso === 'boolean' ? e.porPeso : false,
-    estoque: typeof e.estoque === 'number' && Number.isFinite(e.estoque) ? e.estoque : 0,
-  };
-}
-
-/** The body of the server's product registration for one row. */
-export function corpoImportacao(l: LinhaCsv, empresaId: string): Record<string, unknown> {
-  return {
-    empresaId, codigo: l.codigo, codigoBarras: codigoBarrasDe(l.codigo),
-    descricao: (l.descricao || l.codigo).toUpperCase(), custo: l.custo, precoVenda: l.preco,
-  };
-}
-
-/** Stores a record under its code as an own entry, whatever the code looks like ("__proto__" included). */
-export function guardarProduto(produtos: Record<string, Produto>, p: Produto): void {
-  Object.defineProperty(produtos, p.codigo, { value: p, writable: true, enumerable: true, configurable: true });
-}
-
-export function produtoGuardado(produtos: Record<string, Produto>, codigo: string): Produto | null {
-  return Object.prototype.hasOwnProperty.call(produtos, codigo) ? produtos[codigo] : null;
 }
 
 export function resumoImportacao(ok: number, ja: number, erro: number): string {

@@ -1,16 +1,13 @@
 // @vitest-environment happy-dom
-// The product form and the CSV import in connected mode: the shell's bridge is there before any
-// module reads the mode, and the server is a stub fetch.
+// The product form and the CSV import in connected mode: the server's catalogue is the products
+// repository, and the server is a stub fetch.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
-vi.hoisted(() => {
-  (globalThis as Record<string, unknown>).brivoDesktop = Object.freeze({ checkUpdates: async () => null, version: async () => '1' });
-});
-
-import { REAL } from '../foundation/mode.ts';
+import { emitir } from '../foundation/events.ts';
+import { produtos, usarProdutos } from '../sale/catalog.ts';
+import { produtosConectado } from '../server/products-repo.ts';
 import { DB } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
-import { sessao } from '../server/session.ts';
 import { novaVenda } from '../sale/cart.ts';
 import { importProdutosCSV, openProductForm, subsistemaProdutos } from './index.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
@@ -30,10 +27,11 @@ const posts = () => chamadas.filter((c) => c.method === 'POST' && c.url.endsWith
 
 beforeAll(() => {
   montarTelaDeTeste([subsistemaProdutos]);
+  usarProdutos(produtosConectado());
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
-  sessao.empresaReal = { id: 'emp-1', crt: '1' };
+  emitir('empresaMudou', { id: 'emp-1', crt: '1' });
   responder = () => ({ body: {} });
   chamadas.length = 0;
   vi.stubGlobal('fetch', vi.fn(async (url: string, init: RequestInit = {}) => {
@@ -47,7 +45,7 @@ beforeEach(() => {
   novaVenda();
   closeModal();
 });
-afterEach(() => { closeModal(); vi.useRealTimers(); vi.unstubAllGlobals(); sessao.empresaReal = null; });
+afterEach(() => { closeModal(); vi.useRealTimers(); vi.unstubAllGlobals(); emitir('empresaMudou', null); });
 
 function preencher(codigo: string, desc = 'PECA') {
   openProductForm();
@@ -59,8 +57,8 @@ describe('product form (connected)', () => {
   it.each([
     [3, '00'], ['3', '00'], ['1', '102'], [2, '102'], [undefined, '102'],
   ])('a company with crt %j starts with CST %j', (crt, cst) => {
-    expect(REAL).toBe(true);
-    sessao.empresaReal = { id: 'emp-1', crt };
+    expect(produtos().conectado).toBe(true);
+    emitir('empresaMudou', { id: 'emp-1', crt });
     openProductForm();
     expect(em('[data-pf-cst]').value).toBe(cst);
     expect(em('[data-pf-ncm-busca]')).not.toBeNull();

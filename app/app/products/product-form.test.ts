@@ -79,6 +79,8 @@ describe('product form (demo)', () => {
     digitar('[data-pf-desc]', 'óleo 10w40 sintético');
     digitar('[data-pf-custo]', '2150');
     salvar();
+    // The catalogue write is the repository's: it ends in a microtask, demo or not.
+    await esperar(0);
     expect(DB.produtos['7908000010015']).toEqual({
       codigo: '7908000010015', descricao: 'ÓLEO 10W40 SINTÉTICO', unidade: 'LT', preco: 0, custo: 21.5,
       ncm: '00000000', cfop: '5102', cst: '102', porPeso: false, estoque: 0,

@@ -2,25 +2,19 @@
 // an NFC-e needs, with the NCM aids of the server. Also the way to the pricing list and the CSV import.
 import { html, nothing } from 'lit-html';
 import { CONFIG } from '../foundation/config.ts';
-import { REAL } from '../foundation/mode.ts';
 import { moneyVal } from '../foundation/mask-dispatcher.ts';
 import { onlyDigits } from '../foundation/money.ts';
-import { DB, save } from '../foundation/store.ts';
-import type { Produto } from '../foundation/types.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { api, lerResposta } from '../server/api.ts';
-import { empresaReal } from '../server/session.ts';
+import { empresaServidor } from '../foundation/empresa.ts';
 import { abrirRedesenhavel } from '../foundation/dialog.ts';
 import { focusScan, limparLeitura } from '../sale/reading-line.ts';
-import { empresaIdAtual, importProdutosCSV } from './csv-import.ts';
-import { codigoBarrasDe, guardarProduto } from './csv-rules.ts';
+import { importProdutosCSV } from './csv-import.ts';
+import { produtos } from '../sale/catalog.ts';
+import { corpoCadastro, produtoDemo, type ValoresProduto } from '../foundation/catalog-rules.ts';
+
+export { corpoCadastro, produtoDemo, type ValoresProduto };
 import { ligarNcmAutocomplete, ligarNcmIA, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
 import { openPrecoExistente } from './pricing.ts';
-
-export interface ValoresProduto {
-  codigo: string; unidade: string; descricao: string; preco: number; custo: number;
-  ncm: string; cfop: string; cst: string; porPeso: boolean;
-}
 
 /** The first failing check of "Salvar produto", or null. */
 export function conferirProduto(v: ValoresProduto): string | null {
@@ -29,24 +23,9 @@ export function conferirProduto(v: ValoresProduto): string | null {
   return null;
 }
 
-export function corpoCadastro(v: ValoresProduto, empresaId: string): Record<string, unknown> {
-  return {
-    empresaId, codigo: v.codigo, codigoBarras: codigoBarrasDe(v.codigo), descricao: v.descricao, unidade: v.unidade,
-    precoVenda: v.preco > 0 ? v.preco : 0, custo: v.custo > 0 ? v.custo : 0,
-    ...(v.ncm ? { ncm: v.ncm } : {}), ...(v.cfop ? { cfop: v.cfop } : {}), ...(v.cst ? { cstIcms: v.cst } : {}),
-  };
-}
-
-export function produtoDemo(v: ValoresProduto): Produto {
-  return {
-    codigo: v.codigo, descricao: v.descricao, unidade: v.unidade, preco: v.preco > 0 ? v.preco : 0, custo: v.custo > 0 ? v.custo : 0,
-    ncm: v.ncm || '00000000', cfop: v.cfop || '5102', cst: v.cst || '102', porPeso: CONFIG.modulos.porPeso ? v.porPeso : false, estoque: 0,
-  };
-}
-
 /** The normal tax regime (CRT 3) starts with CST 00; the simplified ones, and demo mode, with CSOSN 102. */
 export function cstInicial(): string {
-  return REAL && String(empresaReal()?.crt ?? '').trim() === '3' ? '00' : '102';
+  return produtos().conectado && String(empresaServidor()?.crt ?? '').trim() === '3' ? '00' : '102';
 }
 
 /** After a save the reading line holds the code, selected, so ENTER reads the new product. */
@@ -109,7 +88,7 @@ export function openProductForm(): void {
       <div class="grid2">
         <label class="fld"><span>NCM <small class="muted">(8 dígitos)</small></span>
           <input data-pf-ncm data-mask="ncm" inputmode="numeric" maxlength="8" autocomplete="off" placeholder="00000000" @input=${aoMudarNcm}></label>
-        ${REAL ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
+        ${produtos().conectado ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
           <input data-pf-ncm-busca autocomplete="off" placeholder="ex.: tomate, pastilha de freio"><div class="ncm-drop" data-pf-ncm-lista hidden></div></label>` : nothing}
       </div>
       <div class="ncm-escolhido" data-pf-escolhido ?hidden=${!st.escolhido}>NCM ${st.escolhido?.ncm ?? ''} — ${st.escolhido?.descricao ?? ''}</div>
@@ -141,7 +120,7 @@ export function openProductForm(): void {
     st.escolhido = null;
     const ncm = onlyDigits(valor('[data-pf-ncm]'));
     redraw();
-    if (REAL && ncm.length === 8) usarNcm(ncm, '');
+    if (produtos().conectado && ncm.length === 8) usarNcm(ncm, '');
   }
 
   function usarNcm(ncm: string, descricao: string): void {
@@ -150,7 +129,7 @@ export function openProductForm(): void {
     const busca = q<HTMLInputElement>('[data-pf-ncm-busca]');
     if (busca) busca.value = '';
     st.escolhido = descricao ? { ncm, descricao } : null;
-    if (!REAL) { redraw(); return; }
+    if (!produtos().conectado) { redraw(); return; }
     const seq = ++st.seqFiscal;
     st.nota = 'Buscando tributação sugerida…';
     redraw();
@@ -175,37 +154,20 @@ export function openProductForm(): void {
     const v = ler();
     const falha = conferirProduto(v);
     if (falha) { toast(falha); return; }
-    if (!REAL) {
-      guardarProduto(DB.produtos, produtoDemo(v));
-      save();
-      closeModal();
-      toast('Produto cadastrado: ' + v.descricao);
-      codigoNaLeitura(v.codigo);
-      return;
-    }
     st.salvando = true; redraw();
-    let r: Response;
-    try {
-      r = await api('/api/produtos', { method: 'POST', body: corpoCadastro(v, empresaIdAtual()) });
-    } catch {
-      st.salvando = false; redraw(); focarSalvar();
-      toast('Sem conexão para salvar o produto.');
-      return;
-    }
-    const resp = await lerResposta(r);
+    const r = await produtos().cadastrar(v);
     st.salvando = false;
     // The answer is told even when the form was closed meanwhile: the cashier must know whether
     // the product now exists. Only a form still open hands its code to the reading line.
-    if (!resp.ok) {
+    if (!r.ok) {
       redraw(); focarSalvar();
-      toast(resp.erro ?? 'Não foi possível salvar o produto.');
+      toast(r.rede ? 'Sem conexão para salvar o produto.' : r.erro ?? 'Não foi possível salvar o produto.');
       return;
     }
     const aberto = st.aberto;
     if (aberto) closeModal();
-    toast(resp.corpo.jaExistia === true
-      ? 'Esse código já estava cadastrado: ' + String(resp.corpo.produto?.descricao ?? v.descricao)
-      : 'Produto cadastrado no sistema: ' + v.descricao);
+    toast(r.jaExistia !== undefined ? 'Esse código já estava cadastrado: ' + r.jaExistia
+      : produtos().conectado ? 'Produto cadastrado no sistema: ' + v.descricao : 'Produto cadastrado: ' + v.descricao);
     if (aberto) codigoNaLeitura(v.codigo);
   }
 

@@ -1,10 +1,11 @@
 // The products repository of a connected terminal: the server's catalogue, by the common reply
 // conventions (a failed lookup is a code not found, a failed search an empty list).
 import { empresaId } from '../foundation/empresa.ts';
+import { corpoCadastro, corpoImportacao, LIMITE_IMPORTACAO } from '../foundation/catalog-rules.ts';
 import type { Gravacao, RepositorioProdutos } from '../foundation/products-repo.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { onlyDigits } from '../foundation/money.ts';
-import { chamar, type Chamada } from './api.ts';
+import { api, chamar, lerJson, type Chamada } from './api.ts';
 import { acharCodigoReal, buscarProdutosReal, buscarServicosReal } from './catalog.ts';
 
 const ehServ = (i: ItemVenda) => i.tipo === 'servico';
@@ -69,6 +70,30 @@ export function produtosConectado(): RepositorioProdutos {
       if (!r.ok) return r;
       Object.assign(p, { custo: v.custo, preco: v.preco, unidade: v.unidade });
       return { ok: true, produto: p };
+    },
+    async cadastrar(v) {
+      const r = await chamar('POST', '/api/produtos', corpoCadastro(v, empresaId()));
+      if (!r.ok) return r;
+      return r.v.jaExistia === true ? { ok: true, jaExistia: String(r.v.produto?.descricao ?? v.descricao) } : { ok: true };
+    },
+    async importar(linhas, aoAvancar) {
+      // One request at a time, each waiting for the previous reply, and at most LIMITE_IMPORTACAO rows.
+      const fila = linhas.slice(0, LIMITE_IMPORTACAO);
+      const id = empresaId();
+      let ok = 0, ja = 0, erro = 0;
+      for (let i = 0; i < fila.length; i++) {
+        try {
+          const r = await api('/api/produtos', { method: 'POST', body: corpoImportacao(fila[i], id) });
+          const v = await lerJson(r);
+          if (!r.ok || (v.erro !== undefined && v.erro !== null && v.erro !== '')) erro++;
+          else if (v.jaExistia === true) ja++;
+          else ok++;
+        } catch {
+          erro++;
+        }
+        aoAvancar(i + 1, fila.length);
+      }
+      return { ok, ja, erro, gravado: true };
     },
     async salvarFiscal(item, v) {
       if (!item.produtoId) return { ok: true };
