@@ -34,14 +34,14 @@ export async function importarLinhas(linhas: readonly (readonly string[])[], o: 
     if (!fila.length) { toast('Nenhuma linha com código.'); return; }
     fechar();
   }
-  let avancou = false;
   const r = await repo.importar(fila, (feitas, total) => {
-    if (feitas % PASSO_PROGRESSO === 0) { avancou = true; msg(`Importando produtos… ${feitas} de ${total}`); }
+    if (feitas % PASSO_PROGRESSO === 0) msg(`Importando produtos… ${feitas} de ${total}`);
   });
   // Not written, not imported: the dialog stays for another try.
   if (!r.gravado) { void avisar(IMPORTACAO_NAO_GRAVADA, { titulo: 'Produtos não importados' }); return; }
-  if (avancou) msg('');
-  if (!repo.conectado) fechar();
+  // The status line told the progress of the rows sent; it is left empty when they are done.
+  if (repo.conectado) msg('');
+  else fechar();
   toast(resumoImportacao(r.ok, r.ja, r.erro));
 }
 
