@@ -40,7 +40,7 @@ export function tplPin(e: EntradaPin): TemplateResult {
     rodape: html`<button type="button" class="btn" data-cancelar @click=${e.aoCancelar}>Cancelar</button>
       ${e.conectado ? html`<button type="button" class="btn" data-codigo title="Receber um código no WhatsApp do responsável e digitar aqui (ideal no Modo Caixa, tela cheia)" @click=${e.aoCodigo}>🔑 Código WhatsApp</button>
         <button type="button" class="btn" data-remoto title="Pedir aprovação de um responsável pelo celular (por link)" @click=${e.aoRemoto}>📱 Pedir no celular</button>` : nothing}
-      <button type="button" class="btn btn-primary" data-autorizar ?disabled=${e.ocupado || e.pausado} @click=${e.aoAutorizar}>Autorizar</button>`,
+      <button type="button" class="btn btn-primary" data-autorizar ?disabled=${e.ocupado || e.pausado} @click=${e.aoAutorizar}>${e.ocupado ? 'Verificando…' : 'Autorizar'}</button>`,
   });
 }
 
@@ -66,7 +66,7 @@ export function tplCodigo(e: EntradaCodigo): TemplateResult {
     titulo: '🔑 Código no WhatsApp',
     corpo,
     rodape: html`<button type="button" class="btn" data-cancelar @click=${e.aoCancelar}>Cancelar</button>
-      ${e.fase === 'digitar' ? html`<button type="button" class="btn btn-primary" data-liberar ?disabled=${e.ocupado} @click=${e.aoLiberar}>Liberar</button>` : nothing}`,
+      ${e.fase === 'digitar' ? html`<button type="button" class="btn btn-primary" data-liberar ?disabled=${e.ocupado} @click=${e.aoLiberar}>${e.ocupado ? 'Verificando…' : 'Liberar'}</button>` : nothing}`,
   });
 }
 
