@@ -6,7 +6,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { Updater, type UpdateEvent } from './updater.ts';
+import { textoDaFalha, UpdateError, Updater, type UpdateEvent } from './updater.ts';
 
 const { publicKey, privateKey } = generateKeyPairSync('ed25519');
 const pub = publicKey.export({ format: 'pem', type: 'spki' }).toString();
@@ -109,6 +109,22 @@ describe('updater', () => {
     expect(readdirSync(join(dataDir, 'updates'))).toEqual([]);
     expect(await u.installPending()).toBe(false);
     expect(readdirSync(programDir)).toEqual([]);
+  });
+
+  it('tells a feed that cannot be reached in Portuguese, never in the platform\'s words', async () => {
+    const events: UpdateEvent[] = [];
+    const u = new Updater({ feed: 'http://127.0.0.1:9/feed.json', publicKey: pub, currentVersion: '1.0.16', dataDir: tmpdir(), programDir: tmpdir(), onEvent: (e) => events.push(e) });
+    await expect(u.check()).rejects.toThrow('Sem conexão com o servidor de atualizações. Verifique a internet.');
+    expect(events.at(-1)).toEqual({ status: 'error', info: 'Sem conexão com o servidor de atualizações. Verifique a internet.' });
+  });
+
+  it.each([
+    ['a time-out', Object.assign(new Error('The operation was aborted due to timeout'), { name: 'TimeoutError' }), /não respondeu a tempo/],
+    ['a full disk', Object.assign(new Error('ENOSPC: no space left on device'), { code: 'ENOSPC' }), /gravada no disco/],
+    ['an unreadable reply', new SyntaxError('Unexpected token'), /ilegível/],
+    ['our own refusal', new UpdateError('O servidor de atualizações respondeu 503.'), /^O servidor de atualizações respondeu 503\.$/],
+  ])('%s is told in our words', (_n, e, texto) => {
+    expect(textoDaFalha(e)).toMatch(texto);
   });
 
   it('refuses a package altered on the disk after its download', async () => {

@@ -39,6 +39,21 @@ export interface UpdaterOptions {
 
 export class UpdateError extends Error {}
 
+/**
+ * A failure as the update dialog tells it: our own Portuguese texts, never the platform's English
+ * ("fetch failed", "The operation was aborted due to timeout", "ENOSPC: no space left on device").
+ */
+export function textoDaFalha(e: unknown): string {
+  if (e instanceof UpdateError) return e.message;
+  if (e instanceof SyntaxError) return 'Resposta do servidor de atualizações ilegível.';
+  const nome = e instanceof Error ? e.name : '';
+  if (nome === 'TimeoutError' || nome === 'AbortError') return 'O servidor de atualizações não respondeu a tempo. Tente de novo mais tarde.';
+  const codigo = (e as { code?: unknown } | null)?.code;
+  // A file-system code of our own disk (the network's come wrapped in fetch's own error).
+  if (typeof codigo === 'string' && /^E[A-Z]+$/.test(codigo)) return 'A atualização não pôde ser gravada no disco deste computador.';
+  return 'Sem conexão com o servidor de atualizações. Verifique a internet.';
+}
+
 /** Checks the signature and the shape of a feed; throws UpdateError with a reason the user can read. */
 export function readFeed(body: unknown, key: KeyObject): Manifest | null {
   if (body === null || body === undefined || (typeof body === 'object' && Object.keys(body).length === 0)) return null;
@@ -127,7 +142,7 @@ export class Updater {
       }
       return { kind: 'available', version: manifest.version };
     } catch (e) {
-      const text = e instanceof UpdateError ? e.message : e instanceof SyntaxError ? 'Resposta do servidor de atualizações ilegível.' : (e instanceof Error ? e.message : String(e));
+      const text = textoDaFalha(e);
       this.o.onEvent({ status: 'error', info: text });
       throw new UpdateError(text);
     }
@@ -171,7 +186,7 @@ export class Updater {
       this.o.onEvent({ status: 'downloaded', info: { version: m.version } });
     } catch (e) {
       try { unlinkSync(part); } catch { /* nothing was written */ }
-      this.o.onEvent({ status: 'error', info: e instanceof Error ? e.message : String(e) });
+      this.o.onEvent({ status: 'error', info: textoDaFalha(e) });
       throw e;
     }
   }

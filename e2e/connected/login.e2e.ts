@@ -9,6 +9,9 @@ test.describe('signing in to the back office', () => {
     await expect(login).toBeVisible();
     await expect(page.locator('#loginTitulo')).toHaveText('Entrar no Brivo Faturix');
     await expect(page.locator('#loginEmail')).toBeFocused();
+    // Nobody signed in: the header names no company and shows no environment badge.
+    await expect(page.locator('#hdrEmpresa .l1')).toHaveText('Nenhuma empresa conectada');
+    await expect(page.locator('#modeBadge')).toBeHidden();
 
     // Escape does not close it, and the sale keys do not reach the screen underneath.
     await page.keyboard.press('Escape');
@@ -76,8 +79,10 @@ test.describe('signing in to the back office', () => {
     await expect(page.locator('#loginEmail')).toHaveValue(bo.logins.autopecas.email);
     await expect(page.locator('#loginSenha')).toHaveValue(bo.logins.autopecas.senha);
     await expect(page.locator('#loginLembrar')).toBeChecked();
-    await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
-    await expect(page.locator('#hdrEmpresa .l2')).not.toHaveText('HOMOLOGAÇÃO (teste)');
+    // The header claims no company any more: neither the one signed out nor the terminal's demo data.
+    await expect(page.locator('#hdrEmpresa .l1')).toHaveText('Nenhuma empresa conectada');
+    await expect(page.locator('#hdrEmpresa .l2')).toHaveText('');
+    await expect(page.locator('#modeBadge')).toBeHidden();
   });
 
   test('the bakery is refused with the way to its own edition, and its token is kept', async ({ abrir, bo, shell }) => {
@@ -91,8 +96,10 @@ test.describe('signing in to the back office', () => {
     const abrirSeg = page.locator('#loginAbrirSeg');
     await expect(abrirSeg).toHaveText('Abrir PDV de Comércio / Mercados');
     await abrirSeg.click();
-    await expect(abrirSeg).toHaveText('Abrindo…');
-    await expect(abrirSeg).toBeDisabled();
+    // Once the shell has the request (its own notice speaks then), the screen is back to signing
+    // in: no button left saying "Abrindo…", the e-mail ready for another account.
+    await expect(abrirSeg).toHaveCount(0);
+    await expect(page.locator('#loginEmail')).toBeFocused();
     expect(shell.segmentos).toEqual(['mercado']);
 
     // The next start with that token shows the refusal again instead of the sale screen.

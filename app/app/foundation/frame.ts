@@ -40,12 +40,14 @@ function companyBlock() {
       badge: homolog ? { texto: 'HOMOLOGAÇÃO', cls: 'badge-amber' } : { texto: 'PRODUÇÃO', cls: 'badge-green' },
     };
   }
+  // Connected, before sign-in, after sign-out or while the company has not loaded: no company is
+  // claimed, neither the terminal's demo data nor the environment of the one signed out.
+  if (REAL) return { linha1: html`<b>Nenhuma empresa conectada</b>`, linha2: '', badge: { texto: '', cls: '' } };
   const e = DB.empresa ?? CONFIG.empresa;
   return {
     linha1: html`<b>${e.fantasia ?? ''}</b> · CNPJ ${e.cnpj ?? ''}`,
     linha2: `${e.caixa ?? ''} · ${e.operador ?? ''}`,
-    // Connected mode before a company is loaded keeps whatever the badge said last.
-    badge: REAL ? null : { texto: 'DEMO · SEM VALOR FISCAL', cls: 'badge-red' },
+    badge: { texto: 'DEMO · SEM VALOR FISCAL', cls: 'badge-red' },
   };
 }
 
@@ -60,7 +62,7 @@ export function renderCompany(): void {
     <div class="brand"><div class="mark">B</div><div><div class="titulo" id="hdrTitulo">${CONFIG.titulo}</div>
       <div class="subtitulo" id="hdrSubtitulo">${CONFIG.subtitulo}</div></div></div>
     <div class="empresa" id="hdrEmpresa"><div class="l1">${c.linha1}</div><div class="l2">${c.linha2}</div></div>
-    <span class="badge ${ultimoBadge.cls}" id="modeBadge">${ultimoBadge.texto}</span>
+    <span class="badge ${ultimoBadge.cls}" id="modeBadge" ?hidden=${!ultimoBadge.texto}>${ultimoBadge.texto}</span>
     <div class="hdr-btns">
       <button type="button" class="hbtn ${estado.atualizando ? 'girando' : ''}" id="btnRefresh" title="Atualizar dados do sistema (estoque, clientes, orçamentos)"
         @click=${() => { void atualizarDados(); }}><span class="ico">⟳</span></button>

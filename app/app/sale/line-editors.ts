@@ -226,7 +226,7 @@ export type ResultadoCadastro = { ok: true } | { ok: false; erro: string };
 export async function salvarUnidadeCadastro(item: ItemVenda, unidade: string, preco?: number): Promise<ResultadoCadastro> {
   const r = await produtos().salvarUnidade(item, unidade, preco ?? item.precoUnit);
   if (r.ok) return { ok: true };
-  if (r.rede) return { ok: false, erro: r.erro ?? "Falha ao salvar no cadastro. Use 'Somente nesta venda'." };
+  if (r.rede) return { ok: false, erro: "Falha ao salvar no cadastro. Use 'Somente nesta venda'." };
   return { ok: false, erro: r.erro ?? 'Falha ao atualizar o cadastro.' };
 }
 

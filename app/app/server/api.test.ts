@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, erroDe, jget, jpost, lerJson, listaDe, qs, setTokenMemoria } from './api.ts';
+import { api, chamar, erroDe, jget, jpost, lerJson, listaDe, qs, setTokenMemoria } from './api.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 
 afterEach(() => { vi.unstubAllGlobals(); setTokenMemoria(''); });
@@ -46,5 +46,11 @@ describe('reply conventions', () => {
     expect(await jpost('/a')).toBeNull();
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
     expect(await jget('/a')).toBeNull();
+  });
+  it("chamar: a dropped connection is told apart and carries none of the browser's English text", async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    expect(await chamar('PATCH', '/api/estoque', {})).toEqual({ ok: false, erro: null, rede: true });
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"erro":"Produto não encontrado."}', { status: 404 })));
+    expect(await chamar('PATCH', '/api/estoque', {})).toEqual({ ok: false, erro: 'Produto não encontrado.', rede: false });
   });
 });

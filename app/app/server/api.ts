@@ -64,8 +64,10 @@ export type Chamada = { ok: true; v: any } | { ok: false; erro: string | null; r
 
 export async function chamar(metodo: string, caminho: string, body: unknown, exigirOk = false): Promise<Chamada> {
   let r: Response;
-  try { r = await api(caminho, { method: metodo, body }); } catch (e) {
-    return { ok: false, erro: e instanceof Error && e.message ? e.message : null, rede: true };
+  // The browser's own text of a dropped connection ("Failed to fetch") is English and says nothing
+  // to a cashier: each caller shows its Portuguese words for it.
+  try { r = await api(caminho, { method: metodo, body }); } catch {
+    return { ok: false, erro: null, rede: true };
   }
   const x = await lerResposta(r, exigirOk);
   return x.ok ? { ok: true, v: x.corpo } : { ok: false, erro: x.erro, rede: false };

@@ -201,6 +201,11 @@ describe('signing in', () => {
     expect($('loginAbrirSeg').textContent).toBe('Abrindo…');
     expect($('loginAbrirSeg').hasAttribute('disabled')).toBe(true);
     expect(modo.bridge.abrirSegmento).toHaveBeenCalledWith('mercado');
+    // Once the shell has taken the request, the screen is back to signing in with another account.
+    await vi.waitFor(() => expect(document.getElementById('loginAbrirSeg')).toBeNull());
+    expect(msgTxt()).toBe('');
+    expect(document.activeElement).toBe($('loginEmail'));
+    expect(loginAberto()).toBe(true);
   });
 
   it('goes on to the sale screen even when no company could be loaded', async () => {

@@ -207,7 +207,16 @@ function abrirOutroSegmento(): void {
   if (!rec || rec.abrindo) return;
   rec.abrindo = true;
   desenhar();
-  trocarSegmento(rec.segmento);
+  const geracao = estado.geracao;
+  // The shell has the request and shows its own notice: the screen is back to signing in, so
+  // another account can be used at once.
+  void trocarSegmento(rec.segmento).then(() => {
+    if (!estado.aberto || estado.geracao !== geracao || estado.recusa !== rec) return;
+    limparMensagem();
+    const e = campoEmail();
+    e?.focus();
+    e?.select();
+  });
 }
 
 // ---------------------------------------------------------------- sign-in

@@ -147,15 +147,15 @@ describe('the business line', () => {
     expect(segOk({ ramoAtividade: 'OFICINA' }, 'comercio')).toBe(false);
   });
 
-  it('labels and the edition switch', () => {
+  it('labels and the edition switch', async () => {
     expect(segmentoLabel('autopecas')).toBe('Autopeças / Motopeças');
     expect(segmentoLabel('mercado')).toBe('Comércio / Mercados');
-    trocarSegmento('mercado');
+    await trocarSegmento('mercado');
     expect(modo.bridge.abrirSegmento).toHaveBeenCalledWith('mercado');
     modo.bridge = null;
     const nav = vi.fn();
-    trocarSegmento('mercado', nav);
-    trocarSegmento('autopecas', nav);
+    await trocarSegmento('mercado', nav);
+    await trocarSegmento('autopecas', nav);
     expect(nav.mock.calls).toEqual([['../BRIVO-PDV-Mercados-Padarias/index.html'], ['../BRIVO-PDV-Autopecas-Motopecas/index.html']]);
   });
 });

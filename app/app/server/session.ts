@@ -132,14 +132,16 @@ export function segmentoLabel(s: string): string {
 
 const EDICOES: Record<string, string> = { autopecas: 'BRIVO-PDV-Autopecas-Motopecas' };
 
-export function trocarSegmento(segmento: string, nav: (url: string) => void = (u) => { location.href = u; }): void {
+/** Settles once the shell has taken the request (its own notice then speaks to the user); never rejects. */
+export function trocarSegmento(segmento: string, nav: (url: string) => void = (u) => { location.href = u; }): Promise<void> {
   const b = desktop();
   if (b) {
-    try { semFalha(b.abrirSegmento(segmento)); } catch { /* the shell tells the user itself */ }
-    return;
+    // The shell tells the user itself when it cannot.
+    try { return Promise.resolve(b.abrirSegmento(segmento)).then(() => {}, () => {}); } catch { return Promise.resolve(); }
   }
   const edicao = EDICOES[segmento] ?? 'BRIVO-PDV-Mercados-Padarias';
   nav('../' + edicao + '/index.html');
+  return Promise.resolve();
 }
 
 // ---------------------------------------------------------------- start
