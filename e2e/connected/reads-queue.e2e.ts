@@ -54,4 +54,12 @@ test.describe('reads queued behind slow lookups', () => {
     await expect(page.locator('#cartBody tr[data-i] td.prod')).toHaveText([DESCRICOES[0], ...DESCRICOES.slice(2, 5)]);
     await expect(page.locator('#leitura')).toBeFocused();
   });
+
+  test('a service code typed and ENTER before its suggestions went out adds the service', async ({ page }) => {
+    await page.keyboard.type('S004');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#cartBody tr[data-i] td.prod')).toHaveText(['Serviço TROCA DE KIT RELACAO']);
+    await expect(page.locator('#modal-root .dlg')).toHaveCount(0);
+    await expect(page.locator('#sugList')).toBeHidden();
+  });
 });
