@@ -75,6 +75,14 @@ export function testeDaTecla(tecla: string): (e: KeyboardEvent) => boolean {
 }
 
 interface Registro { acoes: readonly Acao[]; camadas: readonly Camada[] }
+
+// Each action's key test, read once from its key name.
+const testes = new WeakMap<Acao, (e: KeyboardEvent) => boolean>();
+function testeDe(a: Acao): (e: KeyboardEvent) => boolean {
+  let t = testes.get(a);
+  if (!t) { t = a.teste ?? testeDaTecla(a.tecla); testes.set(a, t); }
+  return t;
+}
 let registro: Registro = { acoes: [], camadas: [] };
 
 const camadaDe = (a: Acao) => a.camada ?? 'venda';
@@ -119,7 +127,7 @@ export function executarAcao(id: string): boolean {
 export function despacharTecla(e: KeyboardEvent): void {
   const topo = registro.camadas.find((c) => c.aberta());
   if (!topo) return;
-  const teste = (a: Acao) => (a.teste ?? testeDaTecla(a.tecla))(e);
+  const teste = (a: Acao) => testeDe(a)(e);
   const candidatas = tabela().filter((a) => camadaDe(a) === topo.id && teste(a) && (!a.aplicaAgora || a.aplicaAgora(e)));
   if (candidatas.length !== 1) {
     if (candidatas.length > 1) console.error('Tecla de mais de uma ação:', candidatas.map((a) => a.id).join(', '));

@@ -6,11 +6,10 @@ import { produtosConectado } from '../server/products-repo.ts';
 import { ACOES_VENDA, CAMADA_LEITURAS, CAMADA_VENDA } from './actions.ts';
 import { descartarVenda, renderCart } from './cart.ts';
 import { usarProdutos } from './catalog.ts';
-import { renderCartView } from './cart-view.ts';
 import { focusScan } from './reading-field.ts';
 import { descartarLeituras } from './reading-line.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
-import { montarTelaVenda } from './sale-screen.ts';
+import { desenharVenda, montarTelaVenda } from './sale-screen.ts';
 
 export const subsistemaVenda: Subsistema = {
   id: 'venda',
@@ -19,7 +18,7 @@ export const subsistemaVenda: Subsistema = {
   layers: [CAMADA_VENDA, CAMADA_LEITURAS],
   provides: { abrirLeitor: () => openLeitorConfig() },
   on: {
-    vendaMudou: renderCartView,
+    vendaMudou: desenharVenda,
     vendaDescartada: () => { descartarLeituras(); descartarVenda(); },
     sessaoAberta: () => { renderCart(); focusScan(); },
   },

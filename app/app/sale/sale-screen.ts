@@ -2,7 +2,14 @@
 import { html, render } from 'lit-html';
 import { CONFIG } from '../foundation/config.ts';
 import { executarAcao, moduloLigado, tabela, type Acao } from '../foundation/keymap.ts';
-import { renderCartView } from './cart-view.ts';
+import { DB } from '../foundation/store.ts';
+import { operacao } from '../foundation/subsystem.ts';
+import { removerComGate } from './cart.ts';
+import { renderCartView, type EntradaCarrinho } from './cart-view.ts';
+import { produtos } from './catalog.ts';
+import { openEditor, renderEditor } from './line-editors.ts';
+import { openObsItem } from './notes-discounts.ts';
+import { editorAberto, totalVenda, venda } from './state.ts';
 import { ligarLeitura } from './reading-line.ts';
 
 const numeroF = (a: Acao) => Number(/^F(\d+)$/.exec(a.tecla)?.[1] ?? 99);
@@ -17,6 +24,37 @@ export function renderAcoes() {
 export function renderAjuda() {
   return html`<b>ENTER</b> adiciona · <b>F1–F10</b> nas ações ao lado · <b>2 cliques</b> edita descrição/qtd/UN/valor na tabela · <b>DELETE</b> remove item · <b>CTRL+DEL</b> limpa a venda · <b>ESC</b> cancela/leitura`;
 }
+
+function nomeCliente(): string {
+  const id = venda.saleClientId;
+  const c = id ? DB.clientes?.[id] : null;
+  return c ? (String(c.apelido ?? '') || String(c.nome ?? '')) || 'CONSUMIDOR FINAL' : 'CONSUMIDOR FINAL';
+}
+
+/** What the cart view draws: the sale as it stands and what each of its buttons does. */
+function entradaCarrinho(): EntradaCarrinho {
+  return {
+    linhas: venda.cart,
+    total: totalVenda(),
+    selecionada: venda.selRow,
+    ultimo: venda.lastProduct,
+    cliente: CONFIG.modulos.clienteNaVenda ? { nome: nomeCliente() } : null,
+    editor: renderEditor,
+    editorAberto: editorAberto(),
+    // Connected, only a line with the server's product id has a record to edit.
+    mostraEditar: (item) => !produtos().conectado || !!item.produtoId,
+    aoSelecionar: (i) => { venda.selRow = i; venda.selClicada = true; },
+    aoEditarCelula: (campo, i) => openEditor(campo, i),
+    aoEditarProduto: (i) => operacao('editarProduto')?.(i),
+    aoObs: (i) => openObsItem(i),
+    aoRemover: (i) => removerComGate(i),
+    aoEscolherCliente: () => operacao('selecionarClienteVenda')?.(),
+    aoLimparCliente: () => { venda.saleClientId = null; desenharVenda(); },
+  };
+}
+
+/** The cart view redrawn from the sale; runs on every `vendaMudou`. */
+export function desenharVenda(): void { renderCartView(entradaCarrinho()); }
 
 /** Draws the sale screen into its view; the cart view is redrawn on every `vendaMudou`. */
 export function montarTelaVenda(root: HTMLElement): void {
@@ -49,5 +87,5 @@ export function montarTelaVenda(root: HTMLElement): void {
   </div>
   <div class="help-line">${renderAjuda()}</div>`, root);
   ligarLeitura();
-  renderCartView();
+  desenharVenda();
 }
