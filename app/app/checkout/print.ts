@@ -6,6 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { empresaServidor } from '../foundation/empresa.ts';
 import { focarVistaAtiva } from '../foundation/frame.ts';
 import { SETTINGS } from '../foundation/settings.ts';
+import { confirmOpen, modalOpen } from '../foundation/ui.ts';
 import { REAL } from '../foundation/mode.ts';
 import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
 import { api } from '../server/api.ts';
@@ -176,7 +177,8 @@ function imagensProntas(root: ParentNode): Promise<void> {
  */
 function devolverTeclado(win: Pick<Window, 'focus'>): void {
   try { win.focus(); } catch { /* the window manager decides */ }
-  focarVistaAtiva();
+  // A dialog opened meanwhile (the next sale's, a notice) keeps the keyboard it has.
+  if (!modalOpen() && !confirmOpen()) focarVistaAtiva();
 }
 
 function fecharJanela(filho: Window, win: Pick<Window, 'focus'>): void {
@@ -279,7 +281,8 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     render(html`<iframe sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${comAvisoDeImpressao(corpo)}></iframe>`, d.body, { creationScope: d });
     const quadro = d.querySelector('iframe');
     filho.addEventListener('message', (e) => {
-      if (e.source === quadro?.contentWindow && e.data === AVISO_IMPRESSO) fecharJanela(filho, window);
+      const dele = quadro?.contentWindow;
+      if (dele && e.source === dele && e.data === AVISO_IMPRESSO) fecharJanela(filho, window);
     });
     // Closed by hand before or instead of printing: the keyboard comes back all the same.
     filho.addEventListener('pagehide', () => devolverTeclado(window));
