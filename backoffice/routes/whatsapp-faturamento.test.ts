@@ -1,0 +1,74 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { novoBackoffice } from '../test-support.ts';
+
+let t: Awaited<ReturnType<typeof novoBackoffice>>;
+let auto: string;
+let conv: string;
+let prod: any;
+beforeAll(async () => {
+  t = await novoBackoffice();
+  auto = await t.login('autopecas');
+  conv = (await t.admin('POST', '/admin/whatsapp/plataforma/receber', { contato: '21966660000', texto: 'oi' })).json.conversaId;
+  prod = (await t.pedir('GET', '/api/whatsapp/produtos?busca=pastilha', { token: auto })).json.produtos[0];
+});
+afterAll(async () => { await t.fechar(); });
+
+const post = (url: string, body: unknown) => t.pedir('POST', url, { token: auto, body });
+async function pedidoPago() {
+  const p = (await post('/api/whatsapp/pedidos', { conversaId: conv, itens: [{ produtoId: prod.id, descricao: prod.descricao, quantidade: 2, valorUnit: 10 },
+    { descricao: 'ITEM AVULSO', quantidade: 1, valorUnit: 5.5 }], frete: 15, tipo: 'pedido', reservar: true })).json.pedido;
+  await post(`/api/whatsapp/pedidos/${p.id}`, { confirmarPagamento: true, forma: 'pix' });
+  return p;
+}
+const estoque = async () => (await t.pedir('GET', '/api/whatsapp/produtos?busca=pastilha', { token: auto })).json.produtos.find((x: any) => x.id === prod.id);
+const nfce = (p: any, extra = {}) => post('/api/nfce', { waPedidoId: p.id, pagamentos: [{ forma: '17', valor: 25.5 }], contingencia: false, ...extra });
+
+describe('invoicing a WhatsApp order', () => {
+  it('the NFC-e takes the order\'s lines without the delivery, lowers the stock, ends the hold and the paid listing', async () => {
+    const p = await pedidoPago();
+    const antes = await estoque();
+    const r = await nfce(p, { produtos: [{ descricao: 'OUTRA COISA', quantidade: 1, valorUnitario: 1 }] });
+    expect(r.json).toMatchObject({ sucesso: true, valorTotal: 25.5 });
+    const depois = await estoque();
+    expect(depois.estoque).toBe(antes.estoque - 2);
+    expect(depois.reservado).toBe(antes.reservado - 2);
+    const lista = (await t.pedir('GET', '/api/whatsapp/pedidos?aguardandoCupom=1', { token: auto })).json.pedidos;
+    expect(lista.some((x: any) => x.id === p.id)).toBe(false);
+    const conv2 = (await t.pedir('GET', `/api/whatsapp/pedidos?conversaId=${conv}`, { token: auto })).json.pedidos.find((x: any) => x.id === p.id);
+    expect(conv2).toMatchObject({ notaId: r.json.notaId, cupom: { tipo: 'nfce', status: 'autorizada', numero: r.json.numero } });
+  });
+
+  it('two invoicings at once (two terminals) give one note; a later one issues nothing', async () => {
+    const p = await pedidoPago();
+    const [a, b] = await Promise.all([nfce(p), nfce(p)]);
+    const ok = [a, b].filter((x) => x.json.sucesso === true);
+    expect(ok.length).toBeGreaterThanOrEqual(1);
+    const ids = new Set(ok.map((x) => x.json.notaId));
+    expect(ids.size).toBe(1);
+    const c = await nfce(p, { pagamentos: [{ forma: '01', valor: 25.5 }] });
+    expect(c.status).toBe(409);
+    expect(c.json.erro).toMatch(/já tem NFC-e nº \d+: nada foi emitido/);
+    const nfe = await post('/api/nfe', { waPedidoId: p.id, finalidade: '1', destinatario: {} });
+    expect(nfe.status).toBe(409);
+  });
+
+  it('a note made under the order\'s key whose answer was lost: the order is found invoiced and the retry issues nothing new', async () => {
+    const p = await pedidoPago();
+    const n = await post('/api/nfce', { produtos: [{ codigo: '7908000030039', descricao: 'X', quantidade: 2, valorUnitario: 10 }, { descricao: 'ITEM AVULSO', quantidade: 1, valorUnitario: 5.5 }],
+      pagamentos: [{ forma: '17', valor: 25.5 }], chaveIdempotencia: 'wa-pedido-' + p.id });
+    expect(n.json.sucesso).toBe(true);
+    const lista = (await t.pedir('GET', '/api/whatsapp/pedidos?aguardandoCupom=1', { token: auto })).json.pedidos;
+    expect(lista.some((x: any) => x.id === p.id)).toBe(false);
+    const r = await nfce(p);
+    expect(r.status).toBe(409);
+    expect(r.json.notaId).toBe(n.json.notaId);
+  });
+
+  it('a cancelled order, an unknown order and a bad delivery are refused', async () => {
+    const p = await pedidoPago();
+    expect((await nfce(p, { entrega: { doc: '123', nome: 'A' } })).status).toBe(400);
+    await post(`/api/whatsapp/pedidos/${p.id}`, { status: 'cancelado' });
+    expect((await nfce(p)).status).toBe(409);
+    expect((await nfce({ id: 'nada' })).status).toBe(404);
+  });
+});

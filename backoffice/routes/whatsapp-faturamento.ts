@@ -1,0 +1,91 @@
+// The fiscal document of a WhatsApp order. The terminal sends only the order's id (`waPedidoId`),
+// the payments and the consumer or recipient to the usual NFC-e and NF-e endpoints; here the order's
+// items and the products' fiscal data become the note's lines, and the note's idempotency key is the
+// order's own, so an order gets one note whatever the terminal, the retries and the clicks. Once
+// the note is stored the order carries it, leaves the paid list and its stock hold ends (the note
+// lowered the stock).
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { Contexto } from '../context.ts';
+import type { Db } from '../db.ts';
+import { agoraIso, HttpErro, invalido, naoEncontrado, objeto } from '../http.ts';
+import { numPed, temCupomValido } from './whatsapp-pedidos.ts';
+
+interface PedidoFiscal { id: string; empresa_id: string; numero: number; status: string; nota_id: string | null; cupom: string | null }
+
+export const chaveDoPedido = (id: string): string => 'wa-pedido-' + id.replace(/[^A-Za-z0-9_-]/g, '');
+
+/** Marks the order with a note stored under its key, when there is one and the order lacks it. */
+export function ligarNotaAoPedido(db: Db, empresaId: string, pedidoId: string): boolean {
+  const n = db.prepare(`SELECT id, modelo, numero, status FROM notas WHERE empresa_id = ? AND chave_idempotencia = ? AND status IN ('autorizada', 'contingencia')
+    ORDER BY criado_em LIMIT 1`).get(empresaId, chaveDoPedido(pedidoId)) as { id: string; modelo: string; numero: number; status: string } | undefined;
+  if (!n) return false;
+  db.transaction(() => {
+    const cupom = JSON.stringify({ tipo: n.modelo === '55' ? 'nfe' : 'nfce', status: n.status, numero: n.numero });
+    const r = db.prepare('UPDATE wa_pedidos SET nota_id = ?, cupom = ?, aguardando_cupom = 0, atualizado_em = ? WHERE empresa_id = ? AND id = ? AND nota_id IS NULL')
+      .run(n.id, cupom, agoraIso(), empresaId, pedidoId);
+    if (r.changes) db.prepare("UPDATE reservas_estoque SET ativa = 0 WHERE origem = 'whatsapp' AND referencia = ?").run('wa:' + pedidoId);
+  })();
+  return true;
+}
+
+function validarEntrega(v: unknown): void {
+  const e = objeto(v, 'A entrega');
+  const t = (k: string) => (typeof e[k] === 'string' ? (e[k] as string).trim() : '');
+  if (!/^(\d{11}|\d{14})$/.test(t('doc'))) throw invalido('Entrega: CPF/CNPJ do destinatário com 11 ou 14 dígitos.');
+  if (t('nome').length < 2) throw invalido('Entrega: informe o nome do destinatário.');
+  for (const [k, r] of [['logradouro', 'a rua'], ['bairro', 'o bairro'], ['municipio', 'a cidade']]) if (!t(k)) throw invalido(`Entrega: informe ${r}.`);
+  if (t('uf') && !/^[A-Z]{2}$/.test(t('uf'))) throw invalido('Entrega: UF com 2 letras.');
+}
+
+export default function registrar(ctx: Contexto): void {
+  const { app, db } = ctx;
+  const itens = db.prepare(`SELECT i.descricao, i.quantidade, i.valor_unit, p.codigo, p.ncm, p.cfop, p.cst_icms, p.cst_pis, p.cst_cofins, p.unidade
+    FROM wa_pedido_itens i LEFT JOIN produtos p ON p.id = i.produto_id WHERE i.pedido_id = ? ORDER BY i.seq`);
+  const notasDoPedido = new WeakMap<FastifyRequest, { empresaId: string; pedidoId: string }>();
+
+  app.addHook('preHandler', async (req: FastifyRequest) => {
+    if (req.method !== 'POST' || (req.url !== '/api/nfce' && req.url !== '/api/nfe')) return;
+    const b = req.body as Record<string, unknown> | null;
+    if (!b || typeof b !== 'object' || Array.isArray(b) || b.waPedidoId === undefined) return;
+    const s = ctx.sessao(req);
+    if (typeof b.waPedidoId !== 'string' || !b.waPedidoId || b.waPedidoId.length > 100) throw invalido('waPedidoId inválido.');
+    const p = db.prepare('SELECT id, empresa_id, numero, status, nota_id, cupom FROM wa_pedidos WHERE empresa_id = ? AND id = ?').get(s.empresaId, b.waPedidoId) as PedidoFiscal | undefined;
+    if (!p) throw naoEncontrado('Pedido do WhatsApp não encontrado.');
+    if (p.status === 'cancelado') throw new HttpErro(409, `O pedido nº ${numPed(p.numero)} está cancelado.`);
+    ligarNotaAoPedido(db, s.empresaId, p.id);
+    const atual = db.prepare('SELECT id, empresa_id, numero, status, nota_id, cupom FROM wa_pedidos WHERE id = ?').get(p.id) as PedidoFiscal;
+    if (atual.nota_id && temCupomValido(atual as never)) {
+      let c: { tipo?: string; numero?: number } = {};
+      try { c = JSON.parse(atual.cupom ?? '{}'); } catch { c = {}; }
+      // A second invoicing of the same order — another terminal, a second dialog — issues nothing.
+      throw new HttpErro(409, `O pedido nº ${numPed(p.numero)} já tem ${c.tipo === 'nfe' ? 'NF-e' : 'NFC-e'} nº ${String(c.numero ?? '')}: nada foi emitido.`,
+        { sucesso: false, notaId: atual.nota_id });
+    }
+    if (req.url === '/api/nfce' && b.entrega !== undefined && b.entrega !== null) validarEntrega(b.entrega);
+    const linhas = itens.all(p.id) as { descricao: string; quantidade: number; valor_unit: number; codigo: string | null; ncm: string | null; cfop: string | null;
+      cst_icms: string | null; cst_pis: string | null; cst_cofins: string | null; unidade: string | null }[];
+    if (!linhas.length) throw invalido('Pedido sem itens.');
+    // The order's own lines, never a list the terminal sends; the delivery amount stays out of the note.
+    b.produtos = linhas.map((l) => ({
+      codigo: l.codigo ?? '', descricao: l.descricao, ncm: l.ncm || undefined, cfop: l.cfop || undefined, cstIcms: l.cst_icms || undefined,
+      cstPis: l.cst_pis || undefined, cstCofins: l.cst_cofins || undefined, unidade: l.unidade || 'UN', quantidade: l.quantidade, valorUnitario: l.valor_unit,
+    }));
+    b.chaveIdempotencia = chaveDoPedido(p.id);
+    notasDoPedido.set(req, { empresaId: s.empresaId, pedidoId: p.id });
+  });
+
+  // A note made for an order whose answer never came back (the connection dropped after the work)
+  // is found under the order's key before the orders are listed, so the paid list never offers it again.
+  app.addHook('preHandler', async (req: FastifyRequest) => {
+    if (req.method !== 'GET' || !req.url.startsWith('/api/whatsapp/pedidos?')) return;
+    const s = ctx.sessao(req);
+    for (const x of db.prepare('SELECT id FROM wa_pedidos WHERE empresa_id = ? AND aguardando_cupom = 1 AND nota_id IS NULL').all(s.empresaId) as { id: string }[]) {
+      ligarNotaAoPedido(db, s.empresaId, x.id);
+    }
+  });
+
+  app.addHook('onResponse', async (req: FastifyRequest, _reply: FastifyReply) => {
+    const x = notasDoPedido.get(req);
+    if (x) ligarNotaAoPedido(db, x.empresaId, x.pedidoId);
+  });
+}
