@@ -10,6 +10,7 @@ import { abrir, iniciarBadge, montarWA, pararBadge, pausar, reiniciarWA } from '
 import { temCentral } from './wa-rules.ts';
 import { ligarPecas } from './wa-pecas.ts';
 import { ligarPedido } from './wa-pedido.ts';
+import { ligarPagos } from './wa-pagos.ts';
 import type { DepsWA } from './wa-state.ts';
 
 function salvarArquivo(nome: string, dados: Blob): void {
@@ -58,6 +59,6 @@ export const subsistemaWhatsapp: Subsistema = {
     sessaoAberta: () => { pararBadge(); iniciarBadge(); },
     sessaoEncerrada: reiniciarWA,
   } : {},
-  onLoad: presente ? () => { ligarPecas(); ligarPedido(); } : undefined,
+  onLoad: presente ? () => { ligarPecas(); ligarPedido(); ligarPagos(); } : undefined,
   onStart: presente ? iniciarBadge : undefined,
 };
