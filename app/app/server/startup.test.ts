@@ -14,6 +14,7 @@ import { html } from 'lit-html';
 import { getToken, setTokenMemoria } from './api.ts';
 import { loginAberto } from './login.ts';
 import { subsistemaServidor } from './index.ts';
+import { sincronizarClientesReais, sincronizarOrcamentosReais } from './sync.ts';
 import { sessao } from './session.ts';
 import { arrancar, fazerLogout, instalarSessao, recarregarEmpresa } from './startup.ts';
 
@@ -59,6 +60,11 @@ beforeEach(() => {
     ...GRUPO.map((k) => ({ id: k, onStart: () => inits[k]() })),
     { id: 'venda', on: { sessaoAberta: () => { ordem.push('focusScan'); }, vendaDescartada: () => descartarVenda() } },
     { id: 'seguranca', provides: { alternarModoCaixa: () => alternarModoCaixa() } },
+    // The clients and budgets subsystems reload their lists after the company, each on its own.
+    { id: 'listas', onRefresh: async () => {
+      try { await sincronizarClientesReais(); } catch { /* the list stays */ }
+      try { await sincronizarOrcamentosReais(); } catch { /* the list stays */ }
+    } },
   ]);
   empresas = () => json([{ id: 1, ramoAtividade: 'AUTOPEÇAS' }]);
   vi.stubGlobal('fetch', vi.fn(async (url: string) => {
