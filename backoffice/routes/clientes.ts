@@ -70,6 +70,8 @@ export default function registrar(ctx: Contexto): void {
     const valores: Record<string, string> = { nome: texto(b, 'nome', 'o nome do cliente', { obrigatorio: true, max: 500 }) };
     for (const [api, coluna, rotulo, max] of CAMPOS) valores[coluna] = texto(b, api, rotulo, { max });
     valores.uf = valores.uf.toUpperCase();
+    // The NF-e's recipient arrives with the server's name for the city.
+    if (!valores.cidade) valores.cidade = texto(b, 'municipio', 'o município', { max: 120 });
     if (!documentoValido(valores.cpf_cnpj)) throw invalido('CPF/CNPJ inválido — confira os números.');
     const r = umaVez(db, s.empresaId, 'POST /api/clientes', chave, () => {
       const t = agoraIso();

@@ -13,12 +13,13 @@ export const CNPJ_BASE = '/consultas/cnpj/api/cnpj/v1';
 /** How long the "slow" codes make their caller wait. */
 export const ATRASO_LENTO_MS = 6000;
 
-const ENDERECOS: Record<string, { logradouro: string; bairro: string; localidade: string; uf: string }> = {
-  '20040020': { logradouro: 'Avenida Rio Branco', bairro: 'Centro', localidade: 'Rio de Janeiro', uf: 'RJ' },
-  '01001000': { logradouro: 'Praça da Sé', bairro: 'Sé', localidade: 'São Paulo', uf: 'SP' },
-  '24020005': { logradouro: 'Rua Visconde de Sepetiba', bairro: 'Centro', localidade: 'Niterói', uf: 'RJ' },
+// `ibge` is the municipality's code, which the NF-e and the NFS-e need.
+const ENDERECOS: Record<string, { logradouro: string; bairro: string; localidade: string; uf: string; ibge: string }> = {
+  '20040020': { logradouro: 'Avenida Rio Branco', bairro: 'Centro', localidade: 'Rio de Janeiro', uf: 'RJ', ibge: '3304557' },
+  '01001000': { logradouro: 'Praça da Sé', bairro: 'Sé', localidade: 'São Paulo', uf: 'SP', ibge: '3550308' },
+  '24020005': { logradouro: 'Rua Visconde de Sepetiba', bairro: 'Centro', localidade: 'Niterói', uf: 'RJ', ibge: '3303302' },
   // A town with one code for the whole place: no street, no district.
-  '28990000': { logradouro: '', bairro: '', localidade: 'Saquarema', uf: 'RJ' },
+  '28990000': { logradouro: '', bairro: '', localidade: 'Saquarema', uf: 'RJ', ibge: '3305505' },
 };
 
 const EMPRESAS: Record<string, Record<string, unknown>> = {
@@ -72,7 +73,7 @@ export default function registrar(ctx: Contexto): void {
     if (!/^\d{8}$/.test(cep)) return reply.code(400).header('content-type', 'text/html; charset=utf-8').send('<h1>Http 400</h1><p>CEP inválido</p>');
     const t = qual(GATILHOS_CEP, cep);
     if (await gatilho(ctx, t, req, reply)) return reply;
-    if (t === 'lento') return { cep: '99999-002', logradouro: 'Rua da Demora', complemento: '', bairro: 'Espera', localidade: 'Lentópolis', uf: 'RJ' };
+    if (t === 'lento') return { cep: '99999-002', logradouro: 'Rua da Demora', complemento: '', bairro: 'Espera', localidade: 'Lentópolis', uf: 'RJ', ibge: '3304557' };
     const e = ENDERECOS[cep];
     if (!e) return { erro: true };
     return { cep: cep.slice(0, 5) + '-' + cep.slice(5), ...e, complemento: '' };

@@ -63,6 +63,9 @@ test('CTRL+N with parts and labour: registry data, checks in order, NF-e of the 
   await expect(page.locator('#statusLine')).toHaveText(/^NF-e nº \d+ emitida com os produtos\. Os serviços continuam na venda \(OS \/ NFS-e\)\.$/);
   const nota = bo.bo.db.prepare(`SELECT destinatario_doc, status FROM notas WHERE modelo = '55'`).all();
   expect(nota).toEqual([{ destinatario_doc: '11444777000161', status: 'autorizada' }]);
+  // "Salvar este destinatário como cliente" was on: the recipient is a client now.
+  await expect.poll(() => bo.bo.db.prepare(`SELECT nome, cidade, uf FROM clientes WHERE cpf_cnpj = '11444777000161'`).get())
+    .toEqual({ nome: 'OFICINA MECÂNICA DUAS RODAS LTDA', cidade: 'NITERÓI', uf: 'RJ' });
 });
 
 test('services only open nothing; CPF hides the lookup; a refusal and a lost connection keep the dialog', async ({ abrir, bo, page }) => {
@@ -95,4 +98,42 @@ test('services only open nothing; CPF hides the lookup; a refusal and a lost con
   await page.locator('#nfeEmitir').click();
   await expect(page.locator('#nfeStatus')).toHaveText('Falha ao emitir NF-e. Verifique a internet e tente de novo.');
   await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(2);
+});
+
+test('a person by CPF: the address and the municipality code come from the CEP; a hand edit of the UF drops the code', async ({ abrir, bo, page }) => {
+  await page.route('**/settings.json', async (route) => {
+    const r = await route.fetch();
+    await route.fulfill({ response: r, body: JSON.stringify({ ...(await r.json()), serverBase: bo.url, cepBase: bo.url + '/consultas/cep/ws' }) });
+  });
+  await abrir({ token: await bo.login() });
+  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
+  await ler(page, VELA);
+  await page.keyboard.press('Control+n');
+  await page.locator('#nfeTipoCpf').click();
+  await page.locator('#nfeDoc').pressSequentially('52998224725');
+  await page.locator('#nfeNome').pressSequentially('joão da silva');
+  await page.locator('#nfeLogradouro').pressSequentially('rua a');
+  await page.locator('#nfeCep').pressSequentially('24020005');
+  await page.locator('#nfeNumero').focus();
+  await expect(page.locator('#nfeMunicipio')).toHaveValue('NITERÓI');
+  await expect(page.locator('#nfeUf')).toHaveValue('RJ');
+  // A street already typed is kept; the district was empty and is filled.
+  await expect(page.locator('#nfeLogradouro')).toHaveValue('RUA A');
+  await expect(page.locator('#nfeBairro')).toHaveValue('CENTRO');
+
+  await page.locator('#nfeUf').fill('SP');
+  await page.locator('#nfeEmitir').click();
+  await expect(page.locator('#nfeStatus')).toHaveText('Falta o código do município (IBGE). Preencha o CEP para completar.');
+  await page.locator('#nfeCep').focus();
+  await page.locator('#nfeCep').fill('20040020');
+  await page.locator('#nfeNumero').focus();
+  await expect(page.locator('#nfeMunicipio')).toHaveValue('RIO DE JANEIRO');
+
+  const pedido = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/nfe'));
+  await Promise.all([page.waitForEvent('popup'), page.locator('#nfeEmitir').click()]);
+  const corpo = (await pedido).postDataJSON() as Record<string, any>;
+  expect(corpo.destinatario).toMatchObject({ cnpjCpf: '52998224725', razaoSocial: 'JOÃO DA SILVA', indIE: '9', numero: 'SN', codMunicipio: '3304557', uf: 'RJ', cep: '20040020' });
+  expect(corpo.destinatario.ie).toBeUndefined();
+  await expect(page.locator('#toast')).toHaveText(/^NF-e nº \d+ autorizada ✔$/);
+  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(0);
 });

@@ -1,0 +1,88 @@
+// A long cart at the counter, demo mode, headless Chromium: with 300 lines on screen, (a) a reader
+// sends a code (13 digits 15 ms apart plus ENTER, real key events) until the new row is on screen, and
+// (b) DELETE on the first line (clicked) until the table without it is on screen. "On screen" is the
+// end of the frame that shows the change: a task posted from the first animation frame after the
+// table changed, measured from the key event's own time stamp.
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { serveScreens } from '../e2e/support/screens.ts';
+import { FRAME_MS, resumo } from './_stats.ts';
+
+const N_PRODUTOS = 10_000;
+const LINHAS = 300;
+const srv = await serveScreens();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
+// The TypeScript loader names functions through a helper the page does not have.
+await page.addInitScript('globalThis.__name = (f) => f;');
+await page.addInitScript((n) => {
+  if (localStorage.getItem('brivo_pdv_autopecas_v1')) return;
+  const produtos: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++) {
+    const codigo = String(7890000000000 + i);
+    produtos[codigo] = { codigo, descricao: `PECA MODELO ${i} MOTO ${i % 97}`, unidade: 'UN', preco: 10 + (i % 300), custo: 5, ncm: '87141000',
+      cfop: '5102', cst: '102', porPeso: false, estoque: 10 };
+  }
+  localStorage.setItem('brivo_pdv_autopecas_v1', JSON.stringify({ produtos }));
+}, N_PRODUTOS);
+await page.goto(srv.url);
+await page.waitForSelector('body[data-pronto]');
+
+// In the page: the time stamp of the last key event, and the end of the frame after the table changed.
+await page.evaluate(() => {
+  const w = window as unknown as { __t0: number; __fim: Promise<number> | null; __armar: (tecla: string) => void };
+  const corpo = document.getElementById('cartBody') as HTMLElement;
+  w.__armar = (tecla) => {
+    w.__fim = new Promise<number>((ok) => {
+      const aoTeclar = (e: KeyboardEvent) => {
+        if (e.key !== tecla) return;
+        window.removeEventListener('keydown', aoTeclar, true);
+        w.__t0 = e.timeStamp;
+        const mo = new MutationObserver(() => {
+          mo.disconnect();
+          requestAnimationFrame(() => setTimeout(() => ok(performance.now() - w.__t0), 0));
+        });
+        mo.observe(corpo, { childList: true, subtree: true, characterData: true });
+      };
+      window.addEventListener('keydown', aoTeclar, true);
+    });
+  };
+});
+
+const codigo = (i: number) => String(7890000000000 + ((i * 7919) % N_PRODUTOS));
+
+async function ler(c: string): Promise<number> {
+  await page.evaluate(() => (window as unknown as { __armar: (t: string) => void }).__armar('Enter'));
+  for (const d of c) await page.keyboard.press(d, { delay: 0 }).then(() => new Promise((r) => setTimeout(r, 15)));
+  await page.keyboard.press('Enter');
+  return page.evaluate(() => (window as unknown as { __fim: Promise<number> }).__fim);
+}
+
+async function removerPrimeira(): Promise<number> {
+  await page.locator('#cartBody tr[data-i="0"] td.cod').click();
+  await page.evaluate(() => (window as unknown as { __armar: (t: string) => void }).__armar('Delete'));
+  await page.keyboard.press('Delete');
+  return page.evaluate(() => (window as unknown as { __fim: Promise<number> }).__fim);
+}
+
+// Fill the cart without timing (through the same reading line, fast).
+await page.evaluate(async ({ n, base }) => {
+  const campo = document.getElementById('leitura') as HTMLInputElement;
+  for (let i = 0; i < n; i++) {
+    campo.value = String(7890000000000 + ((i * 7919 + base) % 10_000));
+    campo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}, { n: LINHAS, base: 3 });
+
+const a: number[] = [];
+const b: number[] = [];
+for (let i = 0; i < 40; i++) {
+  a.push(await ler(codigo(5000 + i)));
+  b.push(await removerPrimeira());
+}
+console.log(`carrinho com ${LINHAS} linhas, catálogo demo de ${N_PRODUTOS} produtos, teclas reais, até o fim do quadro que mostra a mudança`);
+console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, FRAME_MS));
+console.log(resumo('(b) DELETE na 1ª linha → tabela sem ela na tela', b, FRAME_MS));
+await browser.close();
+await srv.close();
