@@ -1,6 +1,6 @@
 // A long cart at the counter, demo mode, headless Chromium: with 300 lines on screen, (a) a reader
 // sends a code (13 digits 15 ms apart plus ENTER, real key events) until the new row is on screen, and
-// (b) DELETE on the first line (clicked) until the table without it is on screen. "On screen" is the
+// (b) the first line's remove button clicked until the table without it is on screen. "On screen" is the
 // end of the frame that shows the change: a task posted from the first animation frame after the
 // table changed, measured from the key event's own time stamp.
 import { chromium } from '@playwright/test';
@@ -9,7 +9,7 @@ import { serveScreens } from '../e2e/support/screens.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
 
 const N_PRODUTOS = 10_000;
-const LINHAS = 300;
+const LINHAS = Number(process.env.LINHAS ?? 300);
 const srv = await serveScreens();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
@@ -34,9 +34,10 @@ await page.evaluate(() => {
   const corpo = document.getElementById('cartBody') as HTMLElement;
   w.__armar = (tecla) => {
     w.__fim = new Promise<number>((ok) => {
-      const aoTeclar = (e: KeyboardEvent) => {
-        if (e.key !== tecla) return;
-        window.removeEventListener('keydown', aoTeclar, true);
+      const tipo = tecla === 'click' ? 'click' : 'keydown';
+      const aoTeclar = (e: Event) => {
+        if (tipo === 'keydown' && (e as KeyboardEvent).key !== tecla) return;
+        window.removeEventListener(tipo, aoTeclar, true);
         w.__t0 = e.timeStamp;
         const mo = new MutationObserver(() => {
           mo.disconnect();
@@ -44,7 +45,7 @@ await page.evaluate(() => {
         });
         mo.observe(corpo, { childList: true, subtree: true, characterData: true });
       };
-      window.addEventListener('keydown', aoTeclar, true);
+      window.addEventListener(tipo, aoTeclar, true);
     });
   };
 });
@@ -59,9 +60,8 @@ async function ler(c: string): Promise<number> {
 }
 
 async function removerPrimeira(): Promise<number> {
-  await page.locator('#cartBody tr[data-i="0"] td.cod').click();
-  await page.evaluate(() => (window as unknown as { __armar: (t: string) => void }).__armar('Delete'));
-  await page.keyboard.press('Delete');
+  await page.evaluate(() => (window as unknown as { __armar: (t: string) => void }).__armar('click'));
+  await page.locator('#cartBody tr[data-i="0"] button[title^="Remover item"]').click();
   return page.evaluate(() => (window as unknown as { __fim: Promise<number> }).__fim);
 }
 
@@ -83,6 +83,6 @@ for (let i = 0; i < 40; i++) {
 }
 console.log(`carrinho com ${LINHAS} linhas, catálogo demo de ${N_PRODUTOS} produtos, teclas reais, até o fim do quadro que mostra a mudança`);
 console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, FRAME_MS));
-console.log(resumo('(b) DELETE na 1ª linha → tabela sem ela na tela', b, FRAME_MS));
+console.log(resumo('(b) 🗑️ da 1ª linha → tabela sem ela na tela', b, FRAME_MS));
 await browser.close();
 await srv.close();

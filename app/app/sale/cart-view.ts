@@ -1,6 +1,7 @@
 // Drawing the cart, the totals, the last-product panel and the sale-client strip, from the input
 // the sale screen builds after each change (sale-screen.ts): the view reads nothing else.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { repeat } from 'lit-html/directives/repeat.js';
 import { qtyBR, rs } from '../foundation/money.ts';
 import type { ItemVenda, Produto } from '../foundation/types.ts';
 import { ehServ } from '../foundation/util.ts';
@@ -54,6 +55,16 @@ function celula(e: EntradaCarrinho, item: ItemVenda, i: number, campo: Campo, co
   return html`<td class=${cls} title=${titulo} @dblclick=${() => e.aoEditarCelula(campo, i)}>${ed ?? conteudo}</td>`;
 }
 
+// Each line object gets a key of its own, so removing or adding one line moves one row of the table
+// instead of rewriting every row below it.
+const chaves = new WeakMap<ItemVenda, number>();
+let proximaChave = 1;
+function chaveDa(item: ItemVenda): number {
+  let k = chaves.get(item);
+  if (k === undefined) { k = proximaChave++; chaves.set(item, k); }
+  return k;
+}
+
 function linha(e: EntradaCarrinho, item: ItemVenda, i: number) {
   const serv = ehServ(item);
   const un = item.unidade || 'UN';
@@ -81,7 +92,10 @@ export function renderCartView(e: EntradaCarrinho, alvo: Document | HTMLElement 
   const count = el('cartCount');
   if (count) count.textContent = n + (n === 1 ? ' item' : ' itens');
   const body = el('cartBody');
-  if (body) render(html`${e.linhas.map((item, i) => linha(e, item, i))}`, body);
+  const antes = body?.querySelectorAll('tr[data-i]').length ?? 0;
+  if (body) render(html`${repeat(e.linhas, chaveDa, (item, i) => linha(e, item, i))}`, body);
+  // A line just read is always in sight, however long the cart.
+  if (body && n > antes) body.querySelector<HTMLElement>(`tr[data-i="${n - 1}"]`)?.scrollIntoView({ block: 'nearest' });
   const vazio = el('cartEmpty');
   if (vazio) vazio.hidden = n > 0;
   const tot = el('saleTotal');

@@ -34,7 +34,9 @@ export const qtd = () => document.getElementById('qtd') as HTMLInputElement | nu
 export function focusScan(): void {
   const el = campo();
   if (!el) return;
-  el.focus();
+  // No scrolling into view: the field is always on screen, and the scroll would force a layout of
+  // the whole page (a long cart's table included) before the frame.
+  el.focus({ preventScroll: true });
   el.select();
 }
 
