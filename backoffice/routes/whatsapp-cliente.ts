@@ -1,8 +1,34 @@
 // The customer of a WhatsApp conversation: the client record it is tied to (or whose WhatsApp
 // number is the conversation's), and the vehicles recorded for it.
+import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
-import { consulta, naoEncontrado, texto } from '../http.ts';
+import type { Db } from '../db.ts';
+import { agoraIso, consulta, corpo, HttpErro, invalido, naoEncontrado, texto } from '../http.ts';
 import { clienteApi, type ClienteLinha } from '../records.ts';
+import { chaveRequisicao, umaVez } from '../requisicoes.ts';
+import { aplicarConexao } from '../sim/conexao.ts';
+import { simWhatsapp } from '../sim/whatsapp.ts';
+import { registrarEnvio } from '../sim/whatsapp-plataforma.ts';
+
+interface Conv { id: string; contato: string; cliente_id: string | null; nome_contato: string }
+
+/** The client of a conversation: the one tied to it, else the one whose number ends in the same 10 digits. */
+export function clienteDaConversa(db: Db, empresaId: string, c: Conv): ClienteLinha | undefined {
+  let cli: ClienteLinha | undefined;
+  if (c.cliente_id) cli = db.prepare('SELECT * FROM clientes WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').get(empresaId, c.cliente_id) as ClienteLinha | undefined;
+  if (!cli) {
+    // Numbers are kept typed with a mask in the register; the last 10 digits tell them apart.
+    const fim = c.contato.slice(-10);
+    const todos = db.prepare("SELECT * FROM clientes WHERE empresa_id = ? AND excluido_em IS NULL AND contato <> ''").iterate(empresaId) as Iterable<ClienteLinha>;
+    for (const x of todos) if (x.contato.replace(/\D/g, '').slice(-10) === fim) { cli = x; break; }
+  }
+  return cli;
+}
+
+const dataValida = (v: string, rotulo: string): string => {
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(v) || !Number.isFinite(Date.parse(v + 'T00:00:00Z'))) throw invalido(`${rotulo} precisa ser uma data AAAA-MM-DD.`);
+  return v;
+};
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
@@ -10,21 +36,117 @@ export default function registrar(ctx: Contexto): void {
   app.get('/api/whatsapp/cliente', async (req) => {
     const s = ctx.sessao(req);
     const id = texto(consulta(req), 'conversaId', 'a conversa', { obrigatorio: true, max: 100 });
-    const c = db.prepare('SELECT id, contato, cliente_id FROM wa_conversas WHERE empresa_id = ? AND id = ?').get(s.empresaId, id) as
-      { id: string; contato: string; cliente_id: string | null } | undefined;
+    const c = db.prepare('SELECT id, contato, cliente_id, nome_contato FROM wa_conversas WHERE empresa_id = ? AND id = ?').get(s.empresaId, id) as Conv | undefined;
     if (!c) throw naoEncontrado('Conversa não encontrada.');
-    let cli: ClienteLinha | undefined;
-    if (c.cliente_id) cli = db.prepare('SELECT * FROM clientes WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').get(s.empresaId, c.cliente_id) as ClienteLinha | undefined;
-    if (!cli) {
-      // Numbers are kept typed with a mask in the register; the last 10 digits tell them apart.
-      const fim = c.contato.slice(-10);
-      const todos = db.prepare("SELECT * FROM clientes WHERE empresa_id = ? AND excluido_em IS NULL AND contato <> ''").iterate(s.empresaId) as Iterable<ClienteLinha>;
-      for (const x of todos) if (x.contato.replace(/\D/g, '').slice(-10) === fim) { cli = x; break; }
-    }
+    const cli = clienteDaConversa(db, s.empresaId, c);
     if (!cli) return { ok: true, cliente: null, veiculos: [] };
     const veiculos = db.prepare(`SELECT id, marca, modelo, ano_modelo AS anoModelo, motor, km, placa FROM wa_veiculos
       WHERE empresa_id = ? AND cliente_id = ? ORDER BY rowid DESC`).all(s.empresaId, cli.id);
     const cod = (cli as unknown as { cod_municipio?: string }).cod_municipio ?? '';
     return { ok: true, cliente: { ...clienteApi(cli), complemento: '', codMunicipio: cod }, veiculos };
+  });
+
+  const wa = simWhatsapp(db);
+  const conversa = (empresaId: string, v: unknown): Conv => {
+    if (typeof v !== 'string' || !v || v.length > 100) throw invalido('Informe a conversa.');
+    const c = db.prepare('SELECT id, contato, cliente_id, nome_contato FROM wa_conversas WHERE empresa_id = ? AND id = ?').get(empresaId, v) as Conv | undefined;
+    if (!c) throw naoEncontrado('Conversa não encontrada.');
+    return c;
+  };
+  const uma = db.prepare('SELECT * FROM clientes WHERE id = ?');
+  const saida = (cli: ClienteLinha) => ({ ...clienteApi(cli), complemento: '', codMunicipio: '' });
+
+  // Names the contact: renames its client, or registers one with the conversation's number.
+  app.post('/api/whatsapp/cliente', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const c = conversa(s.empresaId, b.conversaId);
+    const nome = texto(b, 'nome', 'o nome', { obrigatorio: true, max: 120 }).toUpperCase();
+    const r = umaVez(db, s.empresaId, 'POST /api/whatsapp/cliente', chaveRequisicao(b), () => db.transaction(() => {
+      const t = agoraIso();
+      let cli = clienteDaConversa(db, s.empresaId, c);
+      if (cli) db.prepare('UPDATE clientes SET nome = ?, atualizado_em = ? WHERE id = ?').run(nome, t, cli.id);
+      else {
+        const id = randomUUID();
+        db.prepare('INSERT INTO clientes (id, empresa_id, nome, contato, criado_em, atualizado_em) VALUES (?, ?, ?, ?, ?, ?)').run(id, s.empresaId, nome, c.contato, t, t);
+        cli = { id } as ClienteLinha;
+      }
+      db.prepare('UPDATE wa_conversas SET cliente_id = ?, nome_contato = ? WHERE id = ?').run(cli.id, nome, c.id);
+      return { status: 200, corpo: { ok: true, cliente: saida(uma.get(cli.id) as ClienteLinha) } };
+    })());
+    reply.code(r.status);
+    return r.corpo;
+  });
+
+  app.post('/api/whatsapp/veiculo', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const c = conversa(s.empresaId, b.conversaId);
+    const v = {
+      marca: texto(b, 'marca', 'a marca', { max: 60 }).toUpperCase(), modelo: texto(b, 'modelo', 'o modelo', { max: 60 }).toUpperCase(),
+      ano_modelo: texto(b, 'anoModelo', 'o ano', { max: 4, aceitarNumero: true }), motor: texto(b, 'motor', 'o motor', { max: 30 }).toUpperCase(),
+      km: texto(b, 'km', 'o km', { max: 9, aceitarNumero: true }), placa: texto(b, 'placa', 'a placa', { max: 8 }).toUpperCase(),
+    };
+    if (!v.marca && !v.modelo && !v.placa) throw invalido('Informe marca/modelo ou placa');
+    if (v.ano_modelo && !/^(19|20)\d\d$/.test(v.ano_modelo)) throw invalido('Ano inválido.');
+    if (v.km && !/^\d+$/.test(v.km)) throw invalido('KM só com números.');
+    if (v.placa && !/^[A-Z]{3}-?\d[A-Z0-9]\d\d$/.test(v.placa)) throw invalido('Placa inválida (AAA-0A00).');
+    const cli = clienteDaConversa(db, s.empresaId, c);
+    if (!cli) throw new HttpErro(409, 'Cadastre/salve o cliente antes');
+    const r = umaVez(db, s.empresaId, 'POST /api/whatsapp/veiculo', chaveRequisicao(b), () => {
+      const id = randomUUID();
+      db.prepare(`INSERT INTO wa_veiculos (id, empresa_id, cliente_id, marca, modelo, ano_modelo, motor, km, placa, criado_em)
+        VALUES (@id, @empresa, @cliente, @marca, @modelo, @ano_modelo, @motor, @km, @placa, @t)`).run({ ...v, id, empresa: s.empresaId, cliente: cli.id, t: agoraIso() });
+      return { status: 201, corpo: { ok: true, veiculo: { id, marca: v.marca, modelo: v.modelo, anoModelo: v.ano_modelo, motor: v.motor, km: v.km, placa: v.placa } } };
+    });
+    reply.code(r.status);
+    return r.corpo;
+  });
+
+  const historico = (empresaId: string, c: Conv, de: string, ate: string) => {
+    const cli = clienteDaConversa(db, empresaId, c);
+    if (!cli) return null;
+    const fim = ate + 'T23:59:59.999Z';
+    const servicos = db.prepare(`SELECT id, numero, data, valor_total AS total, status FROM ordens_servico WHERE empresa_id = ? AND cliente_id = ?
+      AND data >= ? AND data <= ? ORDER BY data`).all(empresaId, cli.id, de, fim) as { numero: number; data: string; total: number }[];
+    const pedidos = db.prepare(`SELECT id, criado_em AS data, total FROM vendas WHERE empresa_id = ? AND cliente_id = ? AND criado_em >= ? AND criado_em <= ?
+      ORDER BY criado_em`).all(empresaId, cli.id, de, fim) as { data: string; total: number }[];
+    return { cli, servicos, pedidos };
+  };
+  const periodo = (o: Record<string, unknown>) => {
+    const de = dataValida(texto(o, 'de', 'a data inicial', { obrigatorio: true, max: 10 }), 'De');
+    const ate = dataValida(texto(o, 'ate', 'a data final', { obrigatorio: true, max: 10 }), 'Até');
+    if (de > ate) throw invalido('O período começa depois de terminar.');
+    return { de, ate };
+  };
+
+  app.get('/api/whatsapp/historico', async (req) => {
+    const s = ctx.sessao(req);
+    const q = consulta(req);
+    const c = conversa(s.empresaId, q.conversaId);
+    const { de, ate } = periodo(q);
+    const h = historico(s.empresaId, c, de, ate);
+    if (!h) throw new HttpErro(409, 'Cadastre/salve o cliente antes');
+    return { ok: true, servicos: h.servicos, pedidos: h.pedidos };
+  });
+
+  app.post('/api/whatsapp/historico', async (req, reply) => {
+    const s = ctx.sessao(req);
+    const b = corpo(req);
+    const c = conversa(s.empresaId, b.conversaId);
+    const { de, ate } = periodo(b);
+    const h = historico(s.empresaId, c, de, ate);
+    if (!h) throw new HttpErro(409, 'Cadastre/salve o cliente antes');
+    const d = wa.decidir();
+    if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
+    if (d.resposta) { reply.code(502); return { ok: false, erro: d.resposta.mensagem ?? 'O WhatsApp recusou a mensagem.' }; }
+    const br = (iso: string) => iso.slice(8, 10) + '/' + iso.slice(5, 7) + '/' + iso.slice(0, 4);
+    const moeda = (v: number) => 'R$ ' + v.toFixed(2).replace('.', ',');
+    const linhas = [`*Histórico de ${h.cli.nome}* (${br(de)} a ${br(ate)})`,
+      ...h.servicos.map((x) => `🔧 OS nº ${x.numero} — ${br(x.data)} — ${moeda(x.total)}`),
+      ...h.pedidos.map((x) => `🛒 Compra — ${br(x.data)} — ${moeda(x.total)}`)];
+    if (h.servicos.length + h.pedidos.length === 0) linhas.push('Nenhum serviço ou compra no período.');
+    const mensagem = registrarEnvio(db, s.empresaId, c.id, linhas.join('\n'));
+    return { ok: true, qtd: h.servicos.length + h.pedidos.length, mensagem };
   });
 }

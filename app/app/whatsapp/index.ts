@@ -11,6 +11,7 @@ import { temCentral } from './wa-rules.ts';
 import { ligarPecas } from './wa-pecas.ts';
 import { ligarPedido } from './wa-pedido.ts';
 import { ligarPagos } from './wa-pagos.ts';
+import { ligarCliente } from './wa-cliente.ts';
 import type { DepsWA } from './wa-state.ts';
 
 function salvarArquivo(nome: string, dados: Blob): void {
@@ -59,6 +60,6 @@ export const subsistemaWhatsapp: Subsistema = {
     sessaoAberta: () => { pararBadge(); iniciarBadge(); },
     sessaoEncerrada: reiniciarWA,
   } : {},
-  onLoad: presente ? () => { ligarPecas(); ligarPedido(); ligarPagos(); } : undefined,
+  onLoad: presente ? () => { ligarPecas(); ligarPedido(); ligarPagos(); ligarCliente(); } : undefined,
   onStart: presente ? iniciarBadge : undefined,
 };
