@@ -17,6 +17,7 @@ test('demo: CTRL+N, the demo registry record, the simulated NF-e and its sale re
   await expect(page.locator('#nfeNome')).toHaveValue('EMPRESA DEMO LTDA');
   await expect(page.locator('#nfeCep')).toHaveValue('26210000');
   await page.locator('#nfeIe').fill('ISENTO');
+  await page.locator('#nfePagamento').selectOption('PIX');
   await page.locator('#nfeEmitir').click();
   await expect(page.locator('#nfeEmitir')).toHaveText('Emitindo NF-e…');
   await expect(page.locator('#toast')).toHaveText(/^NF-e nº \d{4} \(DEMO\) autorizada ✔$/);
@@ -26,4 +27,5 @@ test('demo: CTRL+N, the demo registry record, the simulated NF-e and its sale re
   expect(nfe).toMatchObject({ tipo: 'nfe', pagamento: 'NF-e', cpf: '11222333000181', destino: 'EMPRESA DEMO LTDA', clienteId: null });
   expect(nfe.id).toMatch(/^NFE-[0-9A-Z]{7}$/);
   expect(nfe.itens).toHaveLength(1);
+  expect(nfe.pagamentos).toEqual([{ forma: 'PIX', valor: nfe.total }]);
 });

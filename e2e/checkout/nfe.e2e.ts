@@ -51,6 +51,8 @@ test('CTRL+N with parts and labour: registry data, checks in order, NF-e of the 
   const pedido = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/nfe'));
   const [danfe] = await Promise.all([page.waitForEvent('popup'), page.locator('#nfeEmitir').click()]);
   const corpo = (await pedido).postDataJSON() as Record<string, any>;
+  // On account by default: no payment, nothing in the drawer.
+  expect(corpo.pagamentos).toBeUndefined();
   expect(corpo.destinatario).toMatchObject({ cnpjCpf: '11444777000161', indIE: '1', ie: '78123456', codMunicipio: '3303302', uf: 'RJ' });
   expect(corpo.produtos).toHaveLength(1);
   expect(corpo.produtos[0]).toMatchObject({ codigo: VELA, quantidade: 1 });
@@ -129,9 +131,12 @@ test('a person by CPF: the address and the municipality code come from the CEP; 
   await page.locator('#nfeNumero').focus();
   await expect(page.locator('#nfeMunicipio')).toHaveValue('RIO DE JANEIRO');
 
+  // Paid in cash at the counter: the payment goes with the note, so the drawer counts it.
+  await page.locator('#nfePagamento').selectOption('DINHEIRO');
   const pedido = page.waitForRequest((r) => r.method() === 'POST' && r.url().endsWith('/api/nfe'));
   await Promise.all([page.waitForEvent('popup'), page.locator('#nfeEmitir').click()]);
   const corpo = (await pedido).postDataJSON() as Record<string, any>;
+  expect(corpo.pagamentos).toEqual([{ forma: '01', valor: 24.9 }]);
   expect(corpo.destinatario).toMatchObject({ cnpjCpf: '52998224725', razaoSocial: 'JOÃO DA SILVA', indIE: '9', numero: 'SN', codMunicipio: '3304557', uf: 'RJ', cep: '20040020' });
   expect(corpo.destinatario.ie).toBeUndefined();
   await expect(page.locator('#toast')).toHaveText(/^NF-e nº \d+ autorizada ✔$/);

@@ -16,7 +16,8 @@ import { focusScan } from '../sale/reading-line.ts';
 import { venda } from '../sale/state.ts';
 import { buscarCEPdest, buscarCNPJdest, type EnderecoCep } from './nfe-lookups.ts';
 import { montarDestinatario, recomendacao, textoRecusaNFe, validarNFe, type Destinatario, type FormNFe, type IndIE, type TipoDest } from './nfe-rules.ts';
-import { novaChaveIdempotencia, produtoNFCe } from './nfce-pedido.ts';
+import { FORMA_COD, novaChaveIdempotencia, produtoNFCe } from './nfce-pedido.ts';
+import type { Pagamento } from './payment-rules.ts';
 import { emissaoEmCurso } from './payment-dialog.ts';
 import { imprimirDanfeReal } from './print.ts';
 
@@ -33,7 +34,7 @@ export interface OpcoesNFe {
 /** The two ways an NF-e is issued: through the back office, or simulated in demo mode. Chosen once at start. */
 export interface ServicoNFe {
   conectado: boolean;
-  emitir: (d: Destinatario, linhas: readonly ItemVenda[], chave: string) => Promise<RespostaNFe>;
+  emitir: (d: Destinatario, linhas: readonly ItemVenda[], chave: string, pagamento: Pagamento | null) => Promise<RespostaNFe>;
   buscarCnpj: typeof buscarCNPJdest;
   buscarCep: (cep: string) => Promise<EnderecoCep | null>;
   imprimirDanfe: (notaId: string) => void;
@@ -52,12 +53,13 @@ export function servicoNFe(conectado: boolean): ServicoNFe {
   return {
     conectado,
     emitir: conectado
-      ? async (d, linhas, chave) => {
+      ? async (d, linhas, chave, pagamento) => {
         const { salvar: _s, ...destinatario } = d;
         const body: Record<string, unknown> = {
           empresaId: empresaId() || null, destinatario: { ...destinatario, ie: destinatario.ie || undefined },
           produtos: linhas.map(produtoNFCe), finalidade: '1', chaveIdempotencia: chave,
         };
+        if (pagamento) body.pagamentos = [{ forma: FORMA_COD[pagamento.forma] ?? '01', valor: pagamento.valor }];
         if (venda.saleClientId) body.clienteId = venda.saleClientId;
         const r = await api('/api/nfe', { method: 'POST', body });
         return JSON.parse(await r.text()) as RespostaNFe;
@@ -92,7 +94,14 @@ interface Instancia extends FormNFe {
   emitindo: boolean;
   aberta: boolean;
   chave: { conteudo: string; id: string } | null;
+  /** How the buyer paid at the counter ('' on account): a payment in cash belongs in the drawer. */
+  pagamento: string;
 }
+
+/** The ways an NF-e may be paid at the counter; the empty one is a sale on account (invoiced). */
+const PAGAMENTOS_NFE: readonly [string, string][] = [
+  ['', 'A prazo / faturado (sem pagamento no caixa)'], ['DINHEIRO', 'Dinheiro'], ['PIX', 'PIX'], ['CARTÃO DÉBITO', 'Cartão de débito'], ['CARTÃO CRÉDITO', 'Cartão de crédito'],
+];
 
 /** The dialog on screen; null when closed. A late reply for a closed dialog finds another instance, or none. */
 let inst: Instancia | null = null;
@@ -147,6 +156,10 @@ function vista(i: Instancia): TemplateResult {
       <label class="chk"><input type="checkbox" id="nfeSalvar" .checked=${i.salvar} @change=${(e: Event) => { i.salvar = (e.target as HTMLInputElement).checked; }}>
         Salvar este destinatário como cliente</label>
     </div>` : nothing}
+    <label class="fld">Pagamento no caixa
+      <select id="nfePagamento" @change=${(e: Event) => { i.pagamento = valorDe(e); }}>
+        ${PAGAMENTOS_NFE.map(([v, r]) => html`<option value=${v} ?selected=${i.pagamento === v}>${r}</option>`)}
+      </select></label>
     <div class="dlg-status" id="nfeStatus">${i.status}</div>`;
   const rodape = html`<button type="button" class="btn" id="nfeCancelar" ?disabled=${i.emitindo} @click=${() => closeModal()}>Cancelar</button>
     <button type="button" class="btn btn-primary" id="nfeEmitir" ?disabled=${i.emitindo || !!i.buscando || !!i.cepPedido}
@@ -186,7 +199,7 @@ export function openNFeEmpresa(o: OpcoesNFe = {}): void {
   const i: Instancia = {
     tipo: 'cnpj', doc: '', nome: '', uf: '', municipio: '', cep: '', numero: 'SN', logradouro: '', bairro: '', codMunicipio: '', indIE: '1', ie: '',
     salvar: true, linhas, total: round2(linhas.reduce((t, x) => t + (Number(x.total) || 0), 0)), o, dados: false, docMsg: { texto: '', cor: '' },
-    status: '', buscando: '', cepPedido: '', emitindo: false, aberta: true, chave: null,
+    status: '', buscando: '', cepPedido: '', emitindo: false, aberta: true, chave: null, pagamento: '',
   };
   inst = i;
   openModal(vista(i), false, () => {
@@ -262,9 +275,11 @@ export async function completarCep(): Promise<void> {
   redesenhar();
 }
 
+const pagamentoDe = (i: Instancia): Pagamento | null => (i.pagamento ? { forma: i.pagamento, valor: i.total } : null);
+
 /** One key per invoice: a retry of the same recipient and lines finds the note already issued. */
 function chaveDe(i: Instancia, d: Destinatario): string {
-  const conteudo = JSON.stringify({ d, linhas: i.linhas.map((x) => [x.codigo, x.quantidade, x.total]) });
+  const conteudo = JSON.stringify({ d, linhas: i.linhas.map((x) => [x.codigo, x.quantidade, x.total]), pagamento: i.pagamento });
   if (!i.chave || i.chave.conteudo !== conteudo) i.chave = { conteudo, id: novaChaveIdempotencia() };
   return i.chave.id;
 }
@@ -286,7 +301,7 @@ export async function emitirDialogo(): Promise<void> {
   redesenhar();
   let r: RespostaNFe;
   try {
-    r = i.o.emitir ? await i.o.emitir(dest) : await servico.emitir(dest, i.linhas, chaveDe(i, dest));
+    r = i.o.emitir ? await i.o.emitir(dest) : await servico.emitir(dest, i.linhas, chaveDe(i, dest), pagamentoDe(i));
   } catch {
     i.emitindo = false;
     i.status = 'Falha ao emitir NF-e. Verifique a internet e tente de novo.';
@@ -329,7 +344,7 @@ async function concluirVenda(i: Instancia, r: RespostaNFe, dest: Destinatario, c
     const agora = new Date();
     DB.vendas.push({
       id: uid('NFE'), data: nowStr(agora), _ts: agora.getTime(), clienteId: null, cpf: dest.cnpjCpf, itens: carrinho.filter((x) => !ehServ(x)),
-      total: i.total, pagamento: 'NF-e', tipo: 'nfe', destino: dest.razaoSocial,
+      total: i.total, pagamento: 'NF-e', tipo: 'nfe', destino: dest.razaoSocial, pagamentos: i.pagamento ? [{ forma: i.pagamento, valor: i.total }] : [],
     });
     save();
   }
