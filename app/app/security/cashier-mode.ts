@@ -8,19 +8,24 @@ import { tplChip, viewBanner } from './views.ts';
 import { lerPorExecucao } from '../foundation/store.ts';
 
 /** The window operations of the shell, and the frame's own; without the shell both bridge calls are absent. */
-export const modoCtx: {
+export interface AmbienteModo {
   setFullscreen: ((on: boolean) => unknown) | null;
   kioskLock: ((on: boolean) => unknown) | null;
   redesenharCabecalho: () => void;
   irParaVenda: () => void;
   oficina: boolean;
-} = {
+}
+
+let modoCtx: AmbienteModo = {
   setFullscreen: null,
   kioskLock: null,
   redesenharCabecalho: () => {},
   irParaVenda: () => {},
   oficina: PDV_OFICINA,
 };
+
+/** What this part needs from around it; the subsystem record gives it at load, tests their own. */
+export function usarAmbienteModo(a: Partial<AmbienteModo>): void { modoCtx = { ...modoCtx, ...a }; }
 
 export const modoCaixa = { ativo: false, telaCheia: false };
 

@@ -4,7 +4,7 @@ import { memoryBackend, usarBackends, lerPorExecucao } from '../foundation/store
 import { SETTINGS } from '../foundation/settings.ts';
 import { modalOpen } from '../foundation/ui.ts';
 import { segHash, segNormalizar, segState, type Usuario } from './seg.ts';
-import { dialogosCtx, pausasPin, segAbrirAutorizacao, segLockScreen, segPedirCodigo, segPedirRemoto } from './dialogs.ts';
+import { pausasPin, usarAmbienteDialogos, segAbrirAutorizacao, segLockScreen, segPedirCodigo, segPedirRemoto } from './dialogs.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const txt = (s: string) => $(s)?.textContent?.replace(/\s+/g, ' ').trim();
@@ -34,7 +34,7 @@ beforeEach(() => {
   pausasPin.clear();
   chamadas = [];
   rota = () => ({ status: 500, json: {} });
-  dialogosCtx.conectado = () => true;
+  usarAmbienteDialogos({ conectado: () => true });
   vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     chamadas.push({ url: String(url), body });
@@ -59,7 +59,7 @@ describe('PIN on the spot', () => {
   });
 
   it('lists the eligible superiors, refuses a wrong PIN with an audit, releases on the right one in demo mode', () => {
-    dialogosCtx.conectado = () => false;
+    usarAmbienteDialogos({ conectado: () => false });
     const onOk = vi.fn();
     segAbrirAutorizacao('sangria', { detalhe: 'Sangria de caixa', de: 'R$ 10,00', para: 'R$ 0,00' }, onOk);
     expect([...document.querySelectorAll('[data-escolha] option')].map((o) => o.textContent)).toEqual(['ROSA · Proprietário', 'GUSTAVO · Gerente']);
@@ -141,7 +141,7 @@ describe('PIN on the spot', () => {
   });
 
   it('five wrong PINs pause PIN entry for that superior for a minute', () => {
-    dialogosCtx.conectado = () => false;
+    usarAmbienteDialogos({ conectado: () => false });
     const onOk = vi.fn();
     segAbrirAutorizacao('sangria', {}, onOk);
     for (let i = 0; i < 5; i++) { digitar('[data-pin]', '0000'); enter('[data-pin]'); }
@@ -281,7 +281,7 @@ describe('remote approval', () => {
 
   it('a failed consumption shows the error and runs nothing; the WhatsApp button calls the digits with 55', async () => {
     const abrirLink = vi.fn();
-    dialogosCtx.abrirLink = abrirLink;
+    usarAmbienteDialogos({ abrirLink: abrirLink });
     estados = [{ status: 'aprovada' }];
     const base = rota;
     rota = (url, b) => url.endsWith('/consumir') ? { status: 409, json: { ok: false, erro: 'Esta autorização já foi utilizada.' } } : base(url, b);

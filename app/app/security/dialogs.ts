@@ -14,17 +14,22 @@ import { segAudit, segEstadoDe, segHash, segRotuloAcao, segRotuloPapel, segSaveO
 import { tplCodigo, tplIdentificacao, tplPin, tplRemoto, type EntradaCodigo, type EntradaRemoto, type Linha } from './views.ts';
 
 /** What the dialogs need from outside: time, timers, the mode, opening a link, the chip. */
-export const dialogosCtx: {
+export interface AmbienteDialogos {
   conectado: () => boolean;
   agora: () => number;
   abrirLink: (url: string) => void;
   aoMudarOperador: () => void;
-} = {
+}
+
+let dialogosCtx: AmbienteDialogos = {
   conectado: () => false,
   agora: () => Date.now(),
   abrirLink: (url) => { window.open(url, '_blank', 'noopener'); },
   aoMudarOperador: () => {},
 };
+
+/** What this part needs from around it; the subsystem record gives it at load, tests their own. */
+export function usarAmbienteDialogos(a: Partial<AmbienteDialogos>): void { dialogosCtx = { ...dialogosCtx, ...a }; }
 
 /** Wrong PINs in a row per user, for this run. */
 export const pausasPin: PausaPin = new Map();

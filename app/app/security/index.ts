@@ -5,9 +5,9 @@ import { PDV_OFICINA } from '../foundation/config.ts';
 import { ativarAba, renderCompany } from '../foundation/frame.ts';
 import { desktop, REAL } from '../foundation/mode.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
-import { modoCaixa, modoCtx, segChip, segInit, segToggleModoCaixa } from './cashier-mode.ts';
-import { dialogosCtx } from './dialogs.ts';
-import { painelCtx, segMostrarPainel } from './panel.ts';
+import { modoCaixa, segChip, segInit, segToggleModoCaixa, usarAmbienteModo } from './cashier-mode.ts';
+import { usarAmbienteDialogos } from './dialogs.ts';
+import { segMostrarPainel, usarAmbientePainel } from './panel.ts';
 import { segExigir, segLoad, segState, segSyncServidor } from './seg.ts';
 
 /** At the end of a connected start-up the server gets the terminal's security set-up when it is on. */
@@ -21,15 +21,14 @@ let alvoPainel: HTMLElement | null = null;
 
 function ligar(): void {
   const b = desktop();
-  modoCtx.setFullscreen = b ? (on) => b.setFullscreen(on) : null;
-  modoCtx.kioskLock = b ? (on) => b.kioskLock(on) : null;
-  modoCtx.redesenharCabecalho = renderCompany;
-  modoCtx.irParaVenda = () => ativarAba('pdv');
-  dialogosCtx.conectado = () => REAL;
-  dialogosCtx.aoMudarOperador = renderCompany;
-  painelCtx.alvo = () => alvoPainel;
-  painelCtx.ativarAba = () => ativarAba('seguranca');
-  painelCtx.aoMudarOperador = renderCompany;
+  usarAmbienteModo({
+    setFullscreen: b ? (on) => b.setFullscreen(on) : null,
+    kioskLock: b ? (on) => b.kioskLock(on) : null,
+    redesenharCabecalho: renderCompany,
+    irParaVenda: () => ativarAba('pdv'),
+  });
+  usarAmbienteDialogos({ conectado: () => REAL, aoMudarOperador: renderCompany });
+  usarAmbientePainel({ alvo: () => alvoPainel, ativarAba: () => ativarAba('seguranca'), aoMudarOperador: renderCompany });
 }
 
 export const subsistemaSeguranca: Subsistema = {

@@ -5,8 +5,8 @@ import { gravarPorExecucao, lerPorExecucao, memoryBackend, usarBackends } from '
 import { SETTINGS } from '../foundation/settings.ts';
 import { closeModal, modalOpen } from '../foundation/ui.ts';
 import { segHash, segNormalizar, segSave, segState, type Auditoria, type Usuario } from './seg.ts';
-import { painelCtx, segAbrirPainel, segMostrarPainel, segFormUsuario, segRemoverUsuario } from './panel.ts';
-import { modoCaixa, modoCtx, segChip, segInit, segToggleModoCaixa } from './cashier-mode.ts';
+import { segAbrirPainel, usarAmbientePainel, segMostrarPainel, segFormUsuario, segRemoverUsuario } from './panel.ts';
+import { modoCaixa, segChip, usarAmbienteModo, segInit, segToggleModoCaixa } from './cashier-mode.ts';
 
 SETTINGS.pinHashPrefix = 'BRV#PD';
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
@@ -32,10 +32,9 @@ beforeEach(() => {
   const chip = document.createElement('div');
   chip.id = 'chip';
   document.body.replaceChildren(painel, chip);
-  painelCtx.alvo = () => painel;
-  painelCtx.ativarAba = segMostrarPainel;
-  painelCtx.aoMudarOperador = () => render(segChip(), $('#chip'));
-  modoCtx.redesenharCabecalho = painelCtx.aoMudarOperador;
+  const aoMudarOperador = () => render(segChip(), $('#chip'));
+  usarAmbientePainel({ alvo: () => painel, ativarAba: segMostrarPainel, aoMudarOperador });
+  usarAmbienteModo({ redesenharCabecalho: aoMudarOperador });
   segState.seg = segNormalizar({ usuarios: [ROSA(), GUSTAVO(), OTAVIO()] });
   segState.segOp = null;
 });
@@ -145,7 +144,7 @@ describe('Permissões and Auditoria', () => {
     const e = (i: number): Auditoria => ({ ts: i, terminal: 'CAIXA 01', operador: 'ANA', papel: '', acao: 'desconto', rotulo: 'Aplicar desconto', detalhe: '', de: '', para: '', autorizadoPor: '', resultado: 'negado' });
     segState.seg!.auditoria = Array.from({ length: 350 }, (_, i) => e(i));
     let copiado = '';
-    painelCtx.copiar = async (t) => { copiado = t; };
+    usarAmbientePainel({ copiar: async (t) => { copiado = t; } });
     segAbrirPainel();
     clicar('[data-subaba="auditoria"]');
     expect(txt('[data-auditoria-titulo]')).toBe('Auditoria (350)');
@@ -154,7 +153,7 @@ describe('Permissões and Auditoria', () => {
     await flush();
     expect(copiado.split('\n')).toHaveLength(350);
     expect(txt('#toast')).toBe('Auditoria copiada ✔');
-    painelCtx.copiar = async () => { throw new Error('negado'); };
+    usarAmbientePainel({ copiar: async () => { throw new Error('negado'); } });
     clicar('[data-exportar]');
     await flush();
     expect(txt('#toast')).toBe('Não foi possível copiar.');
@@ -181,14 +180,13 @@ describe('identification, chip and F11', () => {
   let kiosk: boolean[];
   beforeEach(() => {
     fs = []; kiosk = [];
-    modoCtx.setFullscreen = (on) => { fs.push(on); };
-    modoCtx.kioskLock = (on) => { kiosk.push(on); };
+    usarAmbienteModo({ setFullscreen: (on) => { fs.push(on); }, kioskLock: (on) => { kiosk.push(on); } });
     modoCaixa.ativo = false; modoCaixa.telaCheia = false;
     document.body.classList.remove('modo-caixa');
   });
 
   it.each([true, false])('in workshop mode F11 twice switches full screen on and off without a dialog (security %s)', (ligada) => {
-    modoCtx.oficina = true;
+    usarAmbienteModo({ oficina: true });
     segState.seg!.enabled = ligada;
     segToggleModoCaixa();
     segToggleModoCaixa();
@@ -198,7 +196,7 @@ describe('identification, chip and F11', () => {
   });
 
   it('outside workshop mode F11 identifies first, then locks; leaving passes the gate', () => {
-    modoCtx.oficina = false;
+    usarAmbienteModo({ oficina: false });
     segState.seg!.enabled = true;
     segToggleModoCaixa();
     expect(txt('.dlg-head h3')).toBe('🔒 Identifique-se');
@@ -223,7 +221,7 @@ describe('identification, chip and F11', () => {
   });
 
   it('leaving with no eligible superior keeps the mode on', () => {
-    modoCtx.oficina = false;
+    usarAmbienteModo({ oficina: false });
     segState.seg!.enabled = true;
     segState.segOp = segState.seg!.usuarios[2];
     segToggleModoCaixa();

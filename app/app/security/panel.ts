@@ -12,19 +12,24 @@ import {
 } from './seg.ts';
 import { tplFormUsuario, viewPainel, type EntradaFormUsuario, type Geral, type SubAba } from './views.ts';
 
-export const painelCtx: {
+export interface AmbientePainel {
   alvo: () => HTMLElement | null;
   ativarAba: () => void;
   aoMudarOperador: () => void;
   copiar: (t: string) => Promise<void>;
   oficina: boolean;
-} = {
+}
+
+let painelCtx: AmbientePainel = {
   alvo: () => null,
   ativarAba: () => {},
   aoMudarOperador: () => {},
   copiar: (t) => navigator.clipboard.writeText(t),
   oficina: true,
 };
+
+/** What this part needs from around it; the subsystem record gives it at load, tests their own. */
+export function usarAmbientePainel(a: Partial<AmbientePainel>): void { painelCtx = { ...painelCtx, ...a }; }
 
 const estado: { aba: SubAba; geral: Geral | null; matriz: Seg['permissoes'] | null } = { aba: 'geral', geral: null, matriz: null };
 
