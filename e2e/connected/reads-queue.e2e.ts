@@ -43,7 +43,17 @@ test.describe('reads queued behind slow lookups', () => {
   });
 
   test('an unknown second code opens its ad-hoc dialog; after it the other three are added', async ({ page }) => {
+    // The unknown code's answer is held until every code has been read, so its dialog cannot open
+    // between two reads however slow the machine is (a reader's keys after it would go to the dialog).
+    let soltar = (): void => {};
+    const segurar = new Promise<void>((ok) => { soltar = ok; });
+    await page.route((u) => u.pathname.endsWith('/api/produtos/barcode') && u.searchParams.get('codigo') === '7890000000000', async (route) => {
+      await segurar;
+      await new Promise((ok) => setTimeout(ok, 250));
+      await route.continue().catch(() => {});
+    });
     await lerTodos(page, [CODIGOS[0], '7890000000000', ...CODIGOS.slice(2, 5)]);
+    soltar();
     const dlg = page.locator('#modal-root .dlg');
     await expect(dlg.locator('h3')).toHaveText('Produto não cadastrado');
     await expect(page.locator('#statusLine')).toHaveText('Produto não cadastrado.');
