@@ -4,6 +4,7 @@
 // Screens never branch on the mode for a catalogue read or write; tests pass the repository they
 // want. Clients, budgets and cash follow the same shape.
 import { guardarProduto, produtoDemo, produtoGuardado, produtoImportado, type LinhaCsv, type ValoresProduto } from './catalog-rules.ts';
+import { IndiceCatalogo } from './catalog-index.ts';
 import { DB, save } from './store.ts';
 import type { ItemVenda, Produto, Servico } from './types.ts';
 
@@ -18,7 +19,7 @@ export interface DadosFiscais { descricao: string; unidade: string; preco: numbe
 export interface RepositorioProdutos {
   /** The server's catalogue: its ids on the lines, its NCM lookups and suggestions. */
   readonly conectado: boolean;
-  /** `limite`: how many rows the caller shows; the demo catalogue is searched whole. */
+  /** `limite`: how many rows the caller shows; the search stops there. */
   buscar(texto: string, limite?: number): Promise<Produto[]>;
   buscarServicos(texto: string): Promise<Servico[]>;
   acharCodigo(codigo: string): Promise<Achado>;
@@ -49,13 +50,23 @@ export interface RepositorioProdutos {
 const tem = (o: object, k: string) => Object.prototype.hasOwnProperty.call(o, k);
 const ehServ = (i: ItemVenda) => i.tipo === 'servico';
 
+/** One index for the one catalogue of the store, whichever demo repository wrote to it. */
+const indice = new IndiceCatalogo();
+/** Tells the index which products were written, added or removed (by key) outside this repository. */
+/** Indexes the catalogue when the page is idle after start. */
+export function prepararCatalogo(): void {
+  const ocioso = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  const fazer = () => { indice.preparar(DB.produtos); };
+  if (ocioso) ocioso(fazer, { timeout: 2000 }); else setTimeout(fazer, 0);
+}
+export function catalogoMudou(...chaves: string[]): void { indice.mudou(DB.produtos, chaves); }
+
 /** Demo: the catalogue of the local store (object key order is the catalogue's order). */
 export function produtosDemo(): RepositorioProdutos {
   return {
     conectado: false,
-    async buscar(texto) {
-      const t = texto.toUpperCase();
-      return Object.values(DB.produtos).filter((p) => !t || String(p.codigo ?? '').toUpperCase().includes(t) || String(p.descricao ?? '').toUpperCase().includes(t));
+    async buscar(texto, limite) {
+      return indice.buscar(DB.produtos, texto.toUpperCase(), limite);
     },
     async buscarServicos(texto) {
       const t = texto.toUpperCase();
@@ -71,6 +82,7 @@ export function produtosDemo(): RepositorioProdutos {
     async renomear(item, descricao) {
       const rec = ehServ(item) ? DB.servicos[item.servicoId as string] : DB.produtos[item.codigo];
       if (rec) rec.descricao = descricao;
+      if (!ehServ(item)) catalogoMudou(item.codigo);
       save();
       return { ok: true };
     },
@@ -87,6 +99,7 @@ export function produtosDemo(): RepositorioProdutos {
           ncm: item.ncm || '00000000', cfop: item.cfop || '5102', cst: item.cst || '102', porPeso: false, estoque: 0,
         };
         if (!item.codigo) item.codigo = chave;
+        catalogoMudou(chave);
       }
       save();
       return { ok: true };
@@ -108,6 +121,7 @@ export function produtosDemo(): RepositorioProdutos {
         const chave = v.gtin || 'AVL' + Date.now();
         DB.produtos[chave] = { codigo: chave, descricao: v.descricao, unidade: 'UN', preco: v.preco, custo: 0,
           ncm: v.ncm || '00000000', cfop: '5102', cst: '102', porPeso: false, estoque: 0 };
+        catalogoMudou(chave);
       }
       save();
       return { ok: true };
@@ -121,13 +135,16 @@ export function produtosDemo(): RepositorioProdutos {
       return { ok: true, produto: guardado ?? p };
     },
     async cadastrar(v) {
-      guardarProduto(DB.produtos, produtoDemo(v));
+      const novo = produtoDemo(v);
+      guardarProduto(DB.produtos, novo);
+      catalogoMudou(novo.codigo);
       save();
       return { ok: true };
     },
     async importar(linhas) {
       const antes = { ...DB.produtos };
       for (const l of linhas) guardarProduto(DB.produtos, produtoImportado(l, produtoGuardado(DB.produtos, l.codigo)));
+      indice.invalidar();
       // Not written, not imported: the catalogue as it was.
       if (!save()) { DB.produtos = antes; return { ok: 0, ja: 0, erro: 0, gravado: false }; }
       return { ok: linhas.length, ja: 0, erro: 0, gravado: true };
@@ -136,6 +153,7 @@ export function produtosDemo(): RepositorioProdutos {
       const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
       if (rec) {
         Object.assign(rec, { descricao: v.descricao, unidade: v.unidade, preco: v.preco, ncm: v.ncm || '00000000', cfop: v.cfop, cst: v.cst || '102' });
+        catalogoMudou(item.codigo);
         save();
       }
       return { ok: true };

@@ -1,6 +1,6 @@
 // The counter sale as a subsystem: the sale tab, its keys, its layer under everything else.
 import { REAL } from '../foundation/mode.ts';
-import { produtosDemo } from '../foundation/products-repo.ts';
+import { prepararCatalogo, produtosDemo } from '../foundation/products-repo.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
 import { produtosConectado } from '../server/products-repo.ts';
 import { ACOES_VENDA, CAMADA_LEITURAS, CAMADA_VENDA } from './actions.ts';
@@ -23,6 +23,6 @@ export const subsistemaVenda: Subsistema = {
     sessaoAberta: () => { renderCart(); focusScan(); },
   },
   // The catalogue is chosen once, by the mode of the run.
-  onLoad: () => { usarProdutos(REAL ? produtosConectado() : produtosDemo()); carregarLeitorCfg(); },
+  onLoad: () => { usarProdutos(REAL ? produtosConectado() : produtosDemo()); if (!REAL) prepararCatalogo(); carregarLeitorCfg(); },
   storeKeys: ['leitor'],
 };

@@ -1,0 +1,89 @@
+// Reading and typing at 100,000 products, demo catalogue, headless Chromium with real key events
+// (through the DevTools protocol): (a) the first key of a word in the reading field until the
+// suggestions are on screen, (b) a reader sending 13 digits 15 ms apart plus ENTER until the new
+// row is on screen (timed from ENTER). The catalogue comes from a durable store standing in for the
+// shell's (the browser's own storage cannot hold it). "On screen" is the end of the frame that shows
+// the change: a task posted from the first animation frame after it, from the key event's time stamp.
+import { chromium } from '@playwright/test';
+import { chromiumPath } from '../e2e/support/chromium.ts';
+import { serveScreens } from '../e2e/support/screens.ts';
+import { FRAME_MS, resumo } from './_stats.ts';
+
+const N = Number(process.env.PRODUTOS ?? 100_000);
+const srv = await serveScreens();
+const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
+// The TypeScript loader names functions through a helper the page does not have.
+await page.addInitScript('globalThis.__name = (f) => f;');
+await page.addInitScript((n) => {
+  const palavras = ['PASTILHA', 'FILTRO', 'CORREIA', 'VELA', 'AMORTECEDOR', 'ROLAMENTO', 'JUNTA', 'BOMBA', 'SENSOR', 'LAMPADA'];
+  const produtos: Record<string, unknown> = {};
+  for (let i = 0; i < n; i++) {
+    const codigo = String(7890000000000 + i);
+    produtos[codigo] = { codigo, descricao: `${palavras[i % 10]} MODELO ${i} MOTO ${i % 97}`, unidade: 'UN', preco: 10 + (i % 300), custo: 5,
+      ncm: '87141000', cfop: '5102', cst: '102', porPeso: false, estoque: 10 };
+  }
+  const m = new Map<string, string>([['brivo_pdv_autopecas_v1', JSON.stringify({ produtos })]]);
+  (window as unknown as { brivoStore: unknown }).brivoStore = {
+    snapshot: async () => Object.fromEntries(m),
+    setItem: (k: string, v: string) => { m.set(k, v); },
+    removeItem: (k: string) => { m.delete(k); },
+    applyChanges: () => {},
+    onWriteFailed: async () => {},
+  };
+}, N);
+await page.goto(srv.url);
+await page.waitForSelector('body[data-pronto]', { timeout: 120_000 });
+
+await page.evaluate(() => {
+  const w = window as unknown as { __fim: Promise<number> | null; __armar: (tecla: string, alvo: string) => void };
+  w.__armar = (tecla, alvo) => {
+    const no = document.getElementById(alvo) as HTMLElement;
+    w.__fim = new Promise<number>((ok) => {
+      const aoTeclar = (e: KeyboardEvent) => {
+        if (e.key !== tecla) return;
+        window.removeEventListener('keydown', aoTeclar, true);
+        const t0 = e.timeStamp;
+        const mo = new MutationObserver(() => {
+          mo.disconnect();
+          requestAnimationFrame(() => setTimeout(() => ok(performance.now() - t0), 0));
+        });
+        mo.observe(no, { childList: true, subtree: true, characterData: true, attributes: true });
+      };
+      window.addEventListener('keydown', aoTeclar, true);
+    });
+  };
+});
+const armar = (tecla: string, alvo: string) => page.evaluate(([t, a]) => (window as unknown as { __armar: (t: string, a: string) => void }).__armar(t, a), [tecla, alvo]);
+const fim = () => page.evaluate(() => (window as unknown as { __fim: Promise<number> }).__fim);
+const limpar = async () => { await page.keyboard.press('Escape'); await page.fill('#leitura', ''); await page.waitForSelector('#sugList', { state: 'hidden' }); };
+
+// (a) First key of a word: a letter that starts a name, and a letter found only in the middle of
+// few names ("Z" matches no name: the whole catalogue is searched).
+const sug: Record<string, number[]> = { P: [], J: [], Z: [] };
+for (let i = 0; i < 20; i++) {
+  for (const k of Object.keys(sug)) {
+    await limpar();
+    await armar(k, 'sugList');
+    await page.keyboard.press(k);
+    sug[k].push(await fim());
+  }
+}
+await limpar();
+
+// (b) Reader: 13 digits 15 ms apart plus ENTER, not waiting; timed from ENTER to the new row.
+const ler: number[] = [];
+for (let i = 0; i < 30; i++) {
+  const codigo = String(7890000000000 + ((i * 7919 + 17) % N));
+  await armar('Enter', 'cartBody');
+  for (const d of codigo) await page.keyboard.press(d, { delay: 0 }).then(() => new Promise((r) => setTimeout(r, 15)));
+  await page.keyboard.press('Enter');
+  ler.push(await fim());
+}
+console.log(`catálogo demo de ${N} produtos, teclas reais, até o fim do quadro que mostra a mudança`);
+console.log(resumo('(a) 1ª tecla "P" (início de nome) → sugestões na tela', sug.P, FRAME_MS));
+console.log(resumo('(a) 1ª tecla "J" (meio de nome) → sugestões na tela', sug.J, FRAME_MS));
+console.log(resumo('(a) 1ª tecla "Z" (nenhum nome) → lista fechada/na tela', sug.Z, FRAME_MS));
+console.log(resumo('(b) leitor: 13 dígitos + ENTER → linha nova na tela', ler, 20));
+await browser.close();
+await srv.close();
