@@ -12,5 +12,6 @@ export function resumo(nome: string, amostras: number[], orcamentoMs: number): s
   const p50 = pct(s, 50), p95 = pct(s, 95);
   const ok = p95 <= orcamentoMs ? 'dentro' : 'FORA';
   return `${nome}: n=${s.length} p50=${p50.toFixed(2)} ms p95=${p95.toFixed(2)} ms ` +
-    `(p95 = ${(p95 / FRAME_MS).toFixed(2)} quadros de 16,7 ms; orçamento ${orcamentoMs.toFixed(1)} ms: ${ok})`;
+    `(p95 = ${(p95 / FRAME_MS).toFixed(2)} quadros de 16,7 ms; orçamento ${orcamentoMs.toFixed(1)} ms, ` +
+    `p95/orçamento = ${(p95 / orcamentoMs).toFixed(2)}: ${ok})`;
 }

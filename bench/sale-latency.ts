@@ -1,98 +1,132 @@
-// Demo-mode latency of the sale screen with 10,000 catalogue products, in headless Chromium:
-// (a) ENTER on an exact code until the new row is in the table, (b) one keystroke until the
-// suggestion list is drawn, (c) ENTER with 300 lines already in the cart (the whole table redrawn).
-// The reader's 100 ms quiet time is by design and not part of (a).
+// The sale screen as the cashier sees it, real key events to the end of the frame that shows the change:
+// (a) demo mode, 10,000 products, headless Chromium: a reader (13 digits 15 ms apart plus ENTER) →
+//     the new row on screen, timed from ENTER; cross-checked with the trace's EventLatency of ENTER;
+// (b) the same catalogue: the first key of a word in an empty reading line → the suggestions on screen;
+// (c) the same reads in the demo-mode shell with 100,000 products and 20,000 sales in its durable store.
+// Long carts are bench/cart-long.ts.
+//   node --import tsx bench/sale-latency.ts [--sem-shell]
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
-import { FRAME_MS, resumo } from './_stats.ts';
+import { writeBigStore } from '../e2e/shell/support/big-store.ts';
+import { FRAME_MS, pct, resumo } from './_stats.ts';
+import { armar, carga, eventLatency, fimDoQuadro, leitor, linhas, tecla, type Cdp, type Pagina } from './_tela.ts';
 
 const N_PRODUTOS = 10_000;
+const RODADAS = 3;
+const LEITURAS = 25;
+const dormir = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+/** `quantas` reads of distinct codes into an empty cart; each one's ENTER → its row on screen. */
+async function leituras(page: Pagina, cdp: Cdp, codigo: (i: number) => string, quantas: number): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < quantas; i++) {
+    await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: linhas(i + 1) });
+    await leitor(cdp, codigo(i));
+    out.push(await fimDoQuadro(page));
+    // The reader's quiet time passes before the next read, as between two items at the counter.
+    await dormir(150);
+  }
+  return out;
+}
+
+console.log(await carga());
 const srv = await serveScreens();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
-await page.addInitScript((n) => {
+await page.addInitScript(`(() => {
   if (localStorage.getItem('brivo_pdv_autopecas_v1')) return;
-  const produtos: Record<string, unknown> = {};
+  const produtos = {};
   const nomes = ['OLEO', 'VELA', 'PASTILHA', 'PNEU', 'CORRENTE', 'FILTRO', 'RETROVISOR', 'LAMPADA', 'CABO', 'ROLAMENTO'];
-  for (let i = 0; i < n; i++) {
+  for (let i = 0; i < ${N_PRODUTOS}; i++) {
     const codigo = String(7890000000000 + i);
-    produtos[codigo] = { codigo, descricao: `${nomes[i % nomes.length]} MODELO ${i} MOTO ${i % 97}`, unidade: 'UN', preco: 10 + (i % 300),
+    produtos[codigo] = { codigo, descricao: nomes[i % nomes.length] + ' MODELO ' + i + ' MOTO ' + (i % 97), unidade: 'UN', preco: 10 + (i % 300),
       custo: 5, ncm: '87141000', cfop: '5102', cst: '102', porPeso: false, estoque: 10 };
   }
   localStorage.setItem('brivo_pdv_autopecas_v1', JSON.stringify({ produtos }));
-}, N_PRODUTOS);
-
+})()`);
+const cdp = await page.context().newCDPSession(page);
 async function abrir() {
   await page.goto(srv.url);
   await page.waitForSelector('body[data-pronto]');
+  await page.locator('#leitura').focus();
 }
 
-/** In the page: time from the key event to the moment the table (or list) has changed and a frame is drawn. */
-async function medirEnter(codigos: string[]): Promise<number[]> {
-  return page.evaluate(async (lista) => {
-    const campo = document.getElementById('leitura') as HTMLInputElement;
-    const corpo = document.getElementById('cartBody') as HTMLElement;
-    const out: number[] = [];
-    for (const c of lista) {
-      campo.value = c;
-      const mudou = new Promise<void>((r) => { const mo = new MutationObserver(() => { mo.disconnect(); r(); }); mo.observe(corpo, { childList: true }); });
-      const t0 = performance.now();
-      campo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-      await mudou;
-      // The row counts as drawn once style and layout for it are done.
-      void corpo.offsetHeight;
-      out.push(performance.now() - t0);
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-    }
-    return out;
-  }, codigos);
-}
-
-async function medirTecla(textos: string[]): Promise<number[]> {
-  return page.evaluate(async (lista) => {
-    const campo = document.getElementById('leitura') as HTMLInputElement;
-    const sug = document.getElementById('sugList') as HTMLElement;
-    const out: number[] = [];
-    for (const t of lista) {
-      campo.value = '';
-      campo.dispatchEvent(new Event('input', { bubbles: true }));
-      await new Promise((r) => setTimeout(r, 0));
-      const mudou = new Promise<void>((r) => {
-        const mo = new MutationObserver(() => { mo.disconnect(); r(); });
-        mo.observe(sug, { childList: true, subtree: true, attributes: true, characterData: true });
-      });
-      campo.value = t;
-      const t0 = performance.now();
-      campo.dispatchEvent(new Event('input', { bubbles: true }));
-      await mudou;
-      void sug.offsetHeight;
-      out.push(performance.now() - t0);
-      await new Promise((r) => setTimeout(r, 120)); // let the reader detection's quiet timer pass
-    }
-    return out;
-  }, textos);
-}
-
-const codigo = (i: number) => String(7890000000000 + ((i * 7919) % N_PRODUTOS));
+const codigo = (r: number) => (i: number) => String(7890000000000 + (((r * LEITURAS + i) * 7919) % N_PRODUTOS));
 await abrir();
-// Warm-up so JIT and layout caches are in their usual state.
-await medirEnter(Array.from({ length: 20 }, (_, i) => codigo(i)));
-await abrir();
+await leituras(page, cdp, codigo(99), 10);
 const a: number[] = [];
-for (let r = 0; r < 4; r++) {
-  a.push(...await medirEnter(Array.from({ length: 50 }, (_, i) => codigo(r * 50 + i + 100))));
+let el: number[] = [];
+for (let r = 0; r < RODADAS; r++) {
   await abrir();
+  // The last round under a trace, for Chromium's own figure of the same ENTERs.
+  if (r === RODADAS - 1) await browser.startTracing(page, { categories: ['input', 'benchmark', 'cc', 'devtools.timeline', 'latencyInfo'] });
+  a.push(...await leituras(page, cdp, codigo(r), LEITURAS));
+  if (r === RODADAS - 1) {
+    const k = eventLatency(await browser.stopTracing(), 'KEY_PRESSED');
+    // Each read is a burst of 14 keys; its last key is the ENTER.
+    el = k.filter((e, i) => i === k.length - 1 || k[i + 1].ts - e.ts > 60_000).map((e) => e.ms);
+  }
 }
-const nomes = ['OLE', 'VEL', 'PAST', 'PNE', 'CORR', 'FILT', 'RETR', 'LAMP', 'CAB', 'ROLA', 'MODELO 12', 'MOTO 5', 'XYZ'];
-const b = await medirTecla(Array.from({ length: 120 }, (_, i) => nomes[i % nomes.length] + (i % 3 ? '' : ' ' + (i % 10))));
-await abrir();
-await medirEnter(Array.from({ length: 300 }, (_, i) => codigo(i + 500)));
-const c = await medirEnter(Array.from({ length: 60 }, (_, i) => codigo(i + 900)));
 
-console.log(`catálogo demo com ${N_PRODUTOS} produtos, Chromium headless`);
-console.log(resumo('(a) ENTER num código exato → nova linha desenhada', a, FRAME_MS));
-console.log(resumo('(b) uma tecla → lista de sugestões desenhada', b, FRAME_MS));
-console.log(resumo('(c) ENTER com 300+ linhas no carrinho (tabela inteira redesenhada)', c, FRAME_MS / 2));
+// (b) The first key of a word: the reading line empty, the list closed, one letter typed.
+await abrir();
+const letras = ['O', 'V', 'P', 'C', 'F', 'R', 'L'];
+const b: number[] = [];
+for (let i = 0; i < 70; i++) {
+  await page.evaluate(`(() => { const c = document.getElementById('leitura'); c.value = ''; c.dispatchEvent(new Event('input', { bubbles: true })); })()`);
+  await dormir(150);
+  await armar(page, { evento: 'keydown', alvo: '#sugList', condicao: `!document.getElementById('sugList').hidden && document.querySelectorAll('#sugList .sug-item').length > 0` });
+  await tecla(cdp, letras[i % letras.length]);
+  const ms = await fimDoQuadro(page);
+  if (i >= 7) b.push(ms);
+}
 await browser.close();
 await srv.close();
+
+console.log(`catálogo demo com ${N_PRODUTOS} produtos, Chromium headless, teclas reais, até o fim do quadro que mostra a mudança`);
+console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, 17));
+if (el.length) {
+  const s = [...el].sort((x, y) => x - y);
+  console.log(`    conferência, EventLatency do ENTER no trace: n=${s.length} p50=${pct(s, 50).toFixed(2)} ms p95=${pct(s, 95).toFixed(2)} ms`);
+} else console.log('    conferência: o trace não trouxe EventLatency de teclas');
+console.log(resumo('(b) 1ª tecla de uma palavra → sugestões na tela', b, 17));
+
+// (c) The shell, 100,000 products and 20,000 sales stored.
+if (!process.argv.includes('--sem-shell')) {
+  let display = process.env.DISPLAY;
+  let stopDisplay = () => undefined as void;
+  if (!display) {
+    const { ensureDisplay } = await import('../e2e/shell/support/display.ts');
+    const d = await ensureDisplay();
+    display = d.display;
+    stopDisplay = d.stop;
+  }
+  const dataDir = mkdtempSync(join(tmpdir(), 'brivo-bench-leitura-'));
+  writeBigStore(dataDir, 100_000, 20_000);
+  const { startShell } = await import('../app/shell.ts');
+  const shell = await startShell({ mode: 'demo', dataDir, env: { ...process.env, DISPLAY: display }, updateCheckDelayMs: 600_000, log: () => undefined });
+  const c: number[] = [];
+  try {
+    await shell.page.waitForFunction("document.activeElement && document.activeElement.id === 'leitura'", { timeout: 120_000, polling: 100 });
+    // Codes of big-store.ts: 7891000000000 + i * 7.
+    const cod = (r: number) => (i: number) => String(7_891_000_000_000 + (1 + ((r * LEITURAS + i) * 7919) % 99_998) * 7);
+    await leituras(shell.page, shell.session, cod(50), 10);
+    for (let r = 0; r < 2; r++) {
+      await shell.page.reload();
+      await shell.page.waitForFunction("document.activeElement && document.activeElement.id === 'leitura'", { timeout: 120_000, polling: 100 });
+      c.push(...await leituras(shell.page, shell.session, cod(r), LEITURAS));
+    }
+  } finally {
+    await shell.forceQuit();
+    await shell.closed;
+    rmSync(dataDir, { recursive: true, force: true });
+    stopDisplay();
+  }
+  console.log(resumo('(c) no shell, 100 mil produtos e 20 mil vendas: leitor → linha nova na tela', c, 20));
+}
+console.log(`(um quadro a 60 Hz = ${FRAME_MS.toFixed(1)} ms)`);
+console.log(await carga());

@@ -1,0 +1,124 @@
+// What the cashier sees, measured the same way by every benchmark: real key events through the
+// DevTools protocol (Input.dispatchKeyEvent, as the browser gets them from a keyboard or a reader),
+// timed in the page from the event's own time stamp to the end of the frame that shows the change
+// (a task posted from the first animation frame in which the change is there).
+// Works with Playwright's and puppeteer's pages and sessions alike: only `send` and `evaluate` of a
+// text are used, so no function of the TypeScript loader ever reaches the page.
+
+export interface Cdp { send(method: string, params?: Record<string, unknown>): Promise<unknown> }
+export interface Pagina { evaluate(expressao: string): Promise<unknown> }
+
+const dormir = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+
+function descricao(k: string): Record<string, unknown> {
+  if (k === 'Enter') return { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
+  if (/^F\d+$/.test(k)) return { key: k, code: k, windowsVirtualKeyCode: 111 + Number(k.slice(1)) };
+  if (k === ' ') return { key: ' ', code: 'Space', windowsVirtualKeyCode: 32, text: ' ' };
+  if (/^\d$/.test(k)) return { key: k, code: 'Digit' + k, windowsVirtualKeyCode: k.charCodeAt(0), text: k };
+  const u = k.toUpperCase();
+  return { key: k, code: 'Key' + u, windowsVirtualKeyCode: u.charCodeAt(0), text: k };
+}
+
+/** One key pressed and released; the promise settles when the browser has taken both. */
+export async function tecla(cdp: Cdp, k: string): Promise<void> {
+  const d = descricao(k);
+  await cdp.send('Input.dispatchKeyEvent', { type: d.text === undefined ? 'rawKeyDown' : 'keyDown', ...d });
+  const { text: _t, ...semTexto } = d;
+  await cdp.send('Input.dispatchKeyEvent', { type: 'keyUp', ...semTexto });
+}
+
+/**
+ * A barcode reader: the digits `intervaloMs` apart, then ENTER, each sent on its own time without
+ * waiting for the page to take the previous one (a device does not wait).
+ */
+export async function leitor(cdp: Cdp, codigo: string, intervaloMs = 15): Promise<void> {
+  const enviadas: Promise<void>[] = [];
+  for (const d of codigo) { enviadas.push(tecla(cdp, d)); await dormir(intervaloMs); }
+  enviadas.push(tecla(cdp, 'Enter'));
+  await Promise.all(enviadas);
+}
+
+// In the page. `armar` waits for the next `evento` (a keydown of `tecla`, or a click); from then on,
+// each animation frame asks whether the change is there (something changed under `alvo` and, when
+// given, `condicao` holds); the first frame that has it posts a task, and that task's time minus the
+// event's time stamp is the figure.
+const MEDIDOR = `(() => {
+  if (window.__medidor) return;
+  window.__medidor = {
+    fim: null,
+    armar(evento, teclaEsperada, alvo, condicao, limiteMs) {
+      const cond = condicao ? new Function('return (' + condicao + ');') : () => true;
+      this.fim = new Promise((ok, falha) => {
+        const aoEvento = (e) => {
+          if (evento === 'keydown' && teclaEsperada && e.key !== teclaEsperada) return;
+          removeEventListener(evento, aoEvento, true);
+          const t0 = e.timeStamp;
+          let mudou = !alvo;
+          const raiz = alvo ? document.querySelector(alvo) : null;
+          const mo = raiz ? new MutationObserver(() => { mudou = true; mo.disconnect(); }) : null;
+          if (mo) mo.observe(raiz, { childList: true, subtree: true, characterData: true, attributes: true });
+          const limite = setTimeout(() => { mo && mo.disconnect(); falha(new Error('a mudança não apareceu em ' + limiteMs + ' ms (' + (condicao || alvo) + ')')); }, limiteMs);
+          const quadro = () => {
+            if (mudou && cond()) { clearTimeout(limite); setTimeout(() => ok(performance.now() - t0), 0); }
+            else requestAnimationFrame(quadro);
+          };
+          requestAnimationFrame(quadro);
+        };
+        addEventListener(evento, aoEvento, true);
+      });
+      this.fim.catch(() => undefined);
+    },
+  };
+})()`;
+
+export interface Alvo {
+  /** 'keydown' (of `tecla`, or any key) or 'click'. */
+  evento: 'keydown' | 'click';
+  tecla?: string;
+  /** A selector whose subtree must change; none: only `condicao`. */
+  alvo?: string;
+  /** An expression evaluated in the page at each frame, once the subtree changed. */
+  condicao?: string;
+  limiteMs?: number;
+}
+
+/** Arms the measure for the next event; then send the event, then `fimDoQuadro`. */
+export async function armar(page: Pagina, a: Alvo): Promise<void> {
+  await page.evaluate(MEDIDOR);
+  await page.evaluate(`window.__medidor.armar(${JSON.stringify(a.evento)}, ${JSON.stringify(a.tecla ?? '')}, ` +
+    `${JSON.stringify(a.alvo ?? '')}, ${JSON.stringify(a.condicao ?? '')}, ${a.limiteMs ?? 5000})`);
+}
+
+/** Milliseconds from the armed event's time stamp to the end of the frame that shows the change. */
+export async function fimDoQuadro(page: Pagina): Promise<number> {
+  return await page.evaluate('window.__medidor.fim') as number;
+}
+
+/** Condition: the cart's table has `n` rows. */
+export const linhas = (n: number) => `document.querySelectorAll('#cartBody tr[data-i]').length === ${n}`;
+
+/**
+ * EventLatency of a trace (Chromium's own figure, from the input event in the browser to the frame
+ * presented): the durations in ms of events of `tipo` (e.g. KEY_PRESSED), in time order.
+ */
+export function eventLatency(trace: Buffer | string, tipo: string): { ts: number; ms: number }[] {
+  const ev = (JSON.parse(String(trace)) as { traceEvents: { name: string; ph: string; id?: string; id2?: { local?: string }; ts: number; args?: Record<string, Record<string, unknown>> }[] }).traceEvents
+    .filter((e) => e.name === 'EventLatency');
+  const chave = (e: (typeof ev)[number]) => e.id ?? e.id2?.local ?? '';
+  const inicio = new Map<string, { ts: number; tipo: unknown }>();
+  const out: { ts: number; ms: number }[] = [];
+  for (const e of ev) {
+    if (e.ph === 'b') inicio.set(chave(e), { ts: e.ts, tipo: e.args?.event_latency?.event_type ?? e.args?.data?.type });
+    else if (e.ph === 'e') {
+      const b = inicio.get(chave(e));
+      if (b && String(b.tipo) === tipo) out.push({ ts: b.ts, ms: (e.ts - b.ts) / 1000 });
+    }
+  }
+  return out.sort((x, y) => x.ts - y.ts);
+}
+
+/** The load of the machine, for the report: other work on it moves every figure. */
+export async function carga(): Promise<string> {
+  const { loadavg, cpus } = await import('node:os');
+  return `carga da máquina (1/5/15 min): ${loadavg().map((x) => x.toFixed(2)).join(' / ')} em ${cpus().length} núcleos`;
+}
