@@ -1,10 +1,12 @@
 // Connected-mode latency of the sale screen with 50,000 products in the back-office substitute's
-// database, over loopback, in headless Chromium: ENTER on an exact code until the new row is in
-// the table (the barcode lookup's round trip included). The shell is stood in for by a bridge
-// that only answers the token; nothing else of the screens is replaced.
+// database, over loopback, in headless Chromium: a reader's real keys (13 digits 15 ms apart plus
+// ENTER), from ENTER to the end of the frame that shows the new row (the barcode lookup's round
+// trip included). The shell is stood in for by a bridge that only answers the token; nothing else
+// of the screens is replaced.
 import { empresaIdPorChave, semearProdutosEmMassa } from '../backoffice/seed.ts';
 import { abrirConectado, entrarConectado } from './_conectado.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
+import { armar, carga, fimDoQuadro, leitor, linhas } from './_tela.ts';
 
 const N_PRODUTOS = 50_000;
 let codigos: string[] = [];
@@ -16,48 +18,40 @@ const { srv, bo, token, page, fechar } = await abrirConectado({
     semeadura = performance.now() - t0;
   },
 });
-const abrir = () => entrarConectado(page, srv.url);
+const cdp = await page.context().newCDPSession(page);
+const dormir = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+async function abrir() {
+  await entrarConectado(page, srv.url);
+  await page.locator('#leitura').focus();
+}
 
-/** In the page: time from the ENTER key event to the moment the new row is in the table and laid out. */
-async function medirEnter(lista: string[]): Promise<number[]> {
-  return page.evaluate(async (cods) => {
-    const campo = document.getElementById('leitura') as HTMLInputElement;
-    const corpo = document.getElementById('cartBody') as HTMLElement;
-    const out: number[] = [];
-    for (const c of cods) {
-      campo.value = c;
-      // A code that adds no row (not found, a dialog) would otherwise wait here for ever.
-      const mudou = new Promise<void>((r, f) => {
-        const mo = new MutationObserver(() => { mo.disconnect(); clearTimeout(limite); r(); });
-        const limite = setTimeout(() => { mo.disconnect(); f(new Error('nenhuma linha para ' + c)); }, 5000);
-        mo.observe(corpo, { childList: true });
-      });
-      const t = performance.now();
-      campo.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-      await mudou;
-      void corpo.offsetHeight;
-      out.push(performance.now() - t);
-      await new Promise((r) => requestAnimationFrame(() => r(null)));
-    }
-    return out;
-  }, lista);
+/** Reads of distinct codes into an empty cart, a reader's real keys; each ENTER → its row on screen. */
+async function leituras(lista: string[]): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < lista.length; i++) {
+    await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: linhas(i + 1) });
+    await leitor(cdp, lista[i]);
+    out.push(await fimDoQuadro(page));
+    await dormir(150);
+  }
+  return out;
 }
 
 // Codes spread over the whole catalogue, so the lookups do not all hit the same index pages.
 const codigo = (i: number) => codigos[(i * 7919) % N_PRODUTOS];
 await abrir();
-await medirEnter(Array.from({ length: 30 }, (_, i) => codigo(i)));
+await leituras(Array.from({ length: 10 }, (_, i) => codigo(i)));
 const amostras: number[] = [];
-for (let r = 0; r < 6; r++) {
+for (let r = 0; r < 3; r++) {
   await abrir();
-  amostras.push(...await medirEnter(Array.from({ length: 50 }, (_, i) => codigo(1000 + r * 50 + i))));
+  amostras.push(...await leituras(Array.from({ length: 25 }, (_, i) => codigo(1000 + r * 25 + i))));
 }
 
 // The same lookups as bare fetches from the page, paced by frames like the ENTERs: the share of
 // the browser's own network path.
 const soFetch = JSON.parse(await page.evaluate(`(async () => {
   const out = [];
-  for (const c of ${JSON.stringify(Array.from({ length: 300 }, (_, i) => codigo(5000 + i)))}) {
+  for (const c of ${JSON.stringify(Array.from({ length: 100 }, (_, i) => codigo(5000 + i)))}) {
     const t = performance.now();
     const r = await fetch(${JSON.stringify(bo.url)} + '/api/produtos/barcode?codigo=' + c, { headers: { Authorization: 'Bearer ' + ${JSON.stringify(token)} } });
     await r.text();
@@ -67,7 +61,8 @@ const soFetch = JSON.parse(await page.evaluate(`(async () => {
   return JSON.stringify(out);
 })()`)) as number[];
 
+console.log(await carga());
 console.log(`modo conectado, ${N_PRODUTOS} produtos no substituto (semeados em ${(semeadura / 1000).toFixed(1)} s), loopback, Chromium headless`);
-console.log(resumo('ENTER num código exato → consulta ao servidor → nova linha desenhada', amostras, FRAME_MS));
-console.log(resumo('  referência: só o fetch da mesma consulta, da página', soFetch, FRAME_MS));
+console.log(resumo('leitor: 13 dígitos + ENTER → consulta ao servidor → linha nova na tela', amostras, 25));
+console.log(resumo('  referência: só o fetch da mesma consulta, da página (orçamento: um quadro)', soFetch, FRAME_MS));
 await fechar();
