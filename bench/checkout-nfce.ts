@@ -1,70 +1,77 @@
-// Connected checkout latency, in headless Chromium against the back-office substitute on loopback
-// (answering at once): from the click on "Emitir NFC-e" to the new sale ready — coupon requested,
-// cart empty, focus on the reading line. Also the part of that time spent in the screens
-// themselves (everything but waiting for the NFC-e reply), held against two 60 Hz frames.
-// The shell is stood in for by a bridge that only answers the token; the coupon's window is not
-// opened (window.open gives nothing), so 50 windows do not pile up — its request is still made.
+// Connected checkout, in headless Chromium against the back-office substitute on loopback (answering
+// at once), nothing of the screens replaced and the coupon's real window opened: a product read (real
+// keys), F5, ENTER, then a real click on "Emitir NFC-e"; timed from the click's time stamp to the end
+// of the frame that shows the next sale ready (cart empty, focus on the reading line). The screens'
+// own share is that time less the NFC-e request's own (its resource timing: request sent to reply
+// read off the wire), held against two 60 Hz frames.
+// The shell is stood in for by a bridge that only answers the token.
+import type { Page } from '@playwright/test';
 import { abrirConectado, entrarConectado } from './_conectado.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
+import { armar, carga, fimDoQuadro, leitor, linhas, tecla } from './_tela.ts';
 
-const VENDAS = 50;
-const { srv, page, fechar } = await abrirConectado({ scriptExtra: `
-  window.open = () => null;
-  // Marks when the NFC-e request leaves and its reply is read, and when the coupon is asked for.
-  const marcas = {};
-  const original = window.fetch.bind(window);
-  window.fetch = async (input, init) => {
-    const u = String(input instanceof Request ? input.url : input);
-    const nfce = /\\/api\\/nfce$/.test(u);
-    if (nfce) marcas.nfceSai = performance.now();
-    if (u.includes('/api/nfce/cupom')) marcas.cupom = performance.now();
-    const r = await original(input, init);
-    if (!nfce) return r;
-    const corpo = await r.text();
-    marcas.nfceVolta = performance.now();
-    return new Response(corpo, { status: r.status, headers: r.headers });
-  };
-  // One click on the confirm button, timed until the new sale is ready.
-  window.__emitirMedido = async () => {
-    for (const k of Object.keys(marcas)) delete marcas[k];
-    const botao = document.getElementById('payConfirmar');
-    const t0 = performance.now();
-    botao.click();
-    // Polled through a message channel: nested timers would be clamped to 4 ms and blur the figure.
-    await new Promise((ok) => {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => (marcas.cupom !== undefined && document.querySelectorAll('#cartBody tr').length === 0
-        && document.activeElement && document.activeElement.id === 'leitura' ? ok() : ch.port2.postMessage(0));
-      ch.port2.postMessage(0);
-    });
-    const total = performance.now() - t0;
-    return { total, telas: total - ((marcas.nfceVolta ?? t0) - (marcas.nfceSai ?? t0)) };
-  };
-` });
+const VENDAS = 30;
+const dormir = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+const { srv, page, fechar } = await abrirConectado();
+const cdp = await page.context().newCDPSession(page);
 
+// The coupon windows: each one is left to print and close itself; any still open once the next
+// sale is ready is closed by the benchmark, out of the measured time, so they do not pile up.
+const janelas: Page[] = [];
+page.context().on('page', (p) => { janelas.push(p); });
 
 await entrarConectado(page, srv.url);
+await page.locator('#leitura').focus();
 
-async function umaVenda(): Promise<{ total: number; telas: number }> {
-  await page.locator('#leitura').fill('7908000020022');
-  await page.keyboard.press('Enter');
-  await page.locator('#cartBody tr[data-i]').first().waitFor();
-  await page.keyboard.press('F5');
-  await page.keyboard.press('Enter');
-  return page.evaluate('window.__emitirMedido()') as Promise<{ total: number; telas: number }>;
+async function umaVenda(): Promise<{ total: number; telas: number; nfce: number }> {
+  await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: linhas(1) });
+  await leitor(cdp, '7908000020022');
+  await fimDoQuadro(page);
+  await dormir(150);
+  await tecla(cdp, 'F5');
+  await page.locator('#payConfirmar').waitFor();
+  await tecla(cdp, 'Enter');
+  await page.evaluate('performance.clearResourceTimings()');
+  const antes = janelas.length;
+  await armar(page, {
+    evento: 'click', alvo: '#cartBody',
+    condicao: `${linhas(0)} && document.activeElement && document.activeElement.id === 'leitura' && !document.querySelector('#modal-root .dlg')`,
+    limiteMs: 10_000,
+  });
+  await page.locator('#payConfirmar').click();
+  const total = await fimDoQuadro(page);
+  const nfce = await page.evaluate(`(() => {
+    const e = performance.getEntriesByType('resource').find((x) => /\\/api\\/nfce(\\?|$)/.test(x.name));
+    return e ? e.responseEnd - e.startTime : NaN;
+  })()`) as number;
+  if (Number.isNaN(nfce)) throw new Error('a NFC-e não foi pedida ao servidor');
+  // The coupon window of this sale, then a rest before the next one.
+  const fim = Date.now() + 10_000;
+  while (janelas.length === antes && Date.now() < fim) await dormir(20);
+  if (janelas.length === antes) throw new Error('a janela do cupom não abriu');
+  await janelas[janelas.length - 1].waitForLoadState('load').catch(() => undefined);
+  await dormir(300);
+  for (const j of janelas.splice(0)) if (!j.isClosed()) await j.close();
+  await page.bringToFront();
+  await page.waitForFunction(`document.activeElement && document.activeElement.id === 'leitura'`);
+  return { total, telas: total - nfce, nfce };
 }
 
-for (let i = 0; i < 5; i++) await umaVenda();
+for (let i = 0; i < 4; i++) await umaVenda();
 const totais: number[] = [];
 const telas: number[] = [];
+const nfce: number[] = [];
 for (let i = 0; i < VENDAS; i++) {
   const r = await umaVenda();
   totais.push(r.total);
   telas.push(r.telas);
+  nfce.push(r.nfce);
 }
 
-console.log(`modo conectado, substituto em loopback respondendo na hora, Chromium headless, ${VENDAS} vendas`);
+console.log(await carga());
+console.log(`modo conectado, substituto em loopback respondendo na hora, Chromium headless, janela real do cupom, ${VENDAS} vendas`);
 // No figure is set for the round trip itself; one second is where a cashier starts to wait.
-console.log(resumo('"Emitir NFC-e" → cupom pedido, carrinho vazio, foco na leitura (total)', totais, 1000));
-console.log(resumo('  parte das telas (total menos a espera pela resposta da NFC-e)', telas, 2 * FRAME_MS));
+console.log(resumo('clique em "Emitir NFC-e" → próxima venda pronta na tela (total)', totais, 1000));
+console.log(resumo('  parte das telas (total menos o pedido da NFC-e)', telas, 2 * FRAME_MS));
+console.log(resumo('  o pedido da NFC-e (enviado → resposta lida da rede)', nfce, 1000));
 await fechar();
