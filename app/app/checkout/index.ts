@@ -3,6 +3,7 @@
 // payment dialog's button and to the WhatsApp invoicing.
 import { REAL } from '../foundation/mode.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
+import { fiscalConectado, fiscalDemo, usarFiscal } from './fiscal.ts';
 import { openNFeEmpresa, servicoNFe, usarServicoNFe } from './nfe-dialog.ts';
 import { openPayment } from './payment-dialog.ts';
 
@@ -14,5 +15,8 @@ export const subsistemaCheckout: Subsistema = {
     { id: 'nfe', tecla: 'CTRL+N', executar: () => openNFeEmpresa() },
   ],
   provides: { abrirNFeEmpresa: () => openNFeEmpresa() },
-  onLoad: () => { usarServicoNFe(servicoNFe(REAL)); },
+  onLoad: () => {
+    usarServicoNFe(servicoNFe(REAL));
+    usarFiscal(REAL ? fiscalConectado() : fiscalDemo());
+  },
 };

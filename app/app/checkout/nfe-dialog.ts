@@ -14,7 +14,7 @@ import { marcarOrdemEmitida } from '../server/sync.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
 import { focusScan } from '../sale/reading-line.ts';
 import { venda } from '../sale/state.ts';
-import { buscarCEPdest, buscarCNPJdest, type EnderecoCep } from './nfe-lookups.ts';
+import { buscarCEPdest, buscarCNPJdemo, buscarCNPJdest, type EnderecoCep } from './nfe-lookups.ts';
 import { montarDestinatario, recomendacao, textoRecusaNFe, validarNFe, type Destinatario, type FormNFe, type IndIE, type TipoDest } from './nfe-rules.ts';
 import { FORMA_COD, novaChaveIdempotencia, produtoNFCe } from './nfce-pedido.ts';
 import type { Pagamento } from './payment-rules.ts';
@@ -35,10 +35,12 @@ export interface OpcoesNFe {
 export interface ServicoNFe {
   conectado: boolean;
   emitir: (d: Destinatario, linhas: readonly ItemVenda[], chave: string, pagamento: Pagamento | null) => Promise<RespostaNFe>;
-  buscarCnpj: typeof buscarCNPJdest;
+  buscarCnpj: (cnpj: string) => ReturnType<typeof buscarCNPJdest>;
   buscarCep: (cep: string) => Promise<EnderecoCep | null>;
   imprimirDanfe: (notaId: string) => void;
   salvarCliente: (d: Destinatario) => void;
+  /** The service order the cart came from, marked issued (demo mode has no server order to mark). */
+  marcarOrdemEmitida: (notaId: string | null, ordemId: string | null) => Promise<void>;
 }
 
 const esperar = (ms: number) => new Promise<void>((ok) => setTimeout(ok, ms));
@@ -69,13 +71,14 @@ export function servicoNFe(conectado: boolean): ServicoNFe {
         return { sucesso: true, cstat: '100', xmotivo: 'Autorizado o uso da NF-e (DEMO)', chaveAcesso: digitosAleatorios(44),
           numero: String(1000 + Math.floor(Math.random() * 9000)), notaId: null, demo: true } as RespostaNFe;
       },
-    buscarCnpj: buscarCNPJdest,
+    buscarCnpj: conectado ? buscarCNPJdest : (cnpj) => buscarCNPJdemo(cnpj),
     buscarCep: (cep) => buscarCEPdest(cep),
     imprimirDanfe: (id) => { void imprimirDanfeReal(id); },
     salvarCliente: (d) => {
       api('/api/clientes', { method: 'POST', body: { empresaId: empresaId() || null, nome: d.razaoSocial, cpfCnpj: d.cnpjCpf, uf: d.uf, municipio: d.municipio } })
         .then(undefined, () => { /* the note stands whatever happens to the client record */ });
     },
+    marcarOrdemEmitida: conectado ? marcarOrdemEmitida : async () => {},
   };
 }
 
@@ -348,7 +351,7 @@ async function concluirVenda(i: Instancia, r: RespostaNFe, dest: Destinatario, c
     });
     save();
   }
-  try { await marcarOrdemEmitida(notaId || null, venda.ordemAtualId); } catch { /* the note stands */ }
+  try { await servico?.marcarOrdemEmitida(notaId || null, venda.ordemAtualId); } catch { /* the note stands */ }
   const servicos = venda.cart.filter(ehServ);
   toast(`NF-e nº ${numero} ${r.demo ? '(DEMO) ' : ''}autorizada ✔`);
   emitirEvento('vendaConcluida', { notaId: notaId || null, contingencia: false });

@@ -1,6 +1,5 @@
 // The two lookups of a recipient: the company registry through the back office, and the address of
 // a postal code from the public CEP service (no session token goes there).
-import { REAL } from '../foundation/mode.ts';
 import { onlyDigits } from '../foundation/money.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { api, erroDe, qs } from '../server/api.ts';
@@ -34,13 +33,15 @@ const DEMO_CNPJ = (cnpj: string): RegistroCnpj => ({
   municipio: 'NOVA IGUACU', uf: 'RJ', cep: '26210000', codMunicipio: '3303500', situacao: 'ATIVA',
 });
 
+/** Demo mode has no registry to ask: every CNPJ is the same sample company. */
+export async function buscarCNPJdemo(cnpj: string, esperar: (ms: number) => Promise<void> = (ms) => new Promise((ok) => setTimeout(ok, ms))): Promise<RegistroCnpj> {
+  await esperar(300);
+  return DEMO_CNPJ(onlyDigits(cnpj));
+}
+
 /** The registry record of a CNPJ; throws an Error whose message is the text to show. */
-export async function buscarCNPJdest(cnpj: string, esperar: (ms: number) => Promise<void> = (ms) => new Promise((ok) => setTimeout(ok, ms))): Promise<RegistroCnpj> {
+export async function buscarCNPJdest(cnpj: string): Promise<RegistroCnpj> {
   const d = onlyDigits(cnpj);
-  if (!REAL) {
-    await esperar(300);
-    return DEMO_CNPJ(d);
-  }
   const r = await api('/api/cnpj' + qs({ cnpj: d }));
   let v: unknown = {};
   try { v = JSON.parse(await r.text()); } catch { v = {}; }

@@ -4,13 +4,15 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ItemVenda } from '../foundation/types.ts';
 
-type Mod = {
-  ui: typeof import('../foundation/ui.ts');
-  venda: typeof import('../sale/state.ts')['venda'];
-  openPayment: typeof import('./payment-dialog.ts')['openPayment'];
-  eventos: typeof import('../foundation/events.ts');
-};
-let m: Mod;
+import { closeModal, dialogo, openModal } from '../foundation/ui.ts';
+import * as eventos from '../foundation/events.ts';
+import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
+import { venda } from '../sale/state.ts';
+import { fiscalConectado, usarFiscal } from './fiscal.ts';
+import { subsistemaCheckout } from './index.ts';
+import { openPayment } from './payment-dialog.ts';
+
+const m = { ui: { closeModal, dialogo, openModal }, venda, openPayment, eventos };
 
 const linha = (total: number, o: Partial<ItemVenda> = {}): ItemVenda => ({
   codigo: 'P', descricao: 'PECA', unidade: 'UN', quantidade: 1, precoUnit: total, total, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07', ...o,
@@ -25,22 +27,15 @@ const ordem: string[] = [];
 let fila = vi.fn();
 let imprimirOrcamento = vi.fn((_orc: unknown) => {});
 
-beforeAll(async () => {
-  (globalThis as { brivoDesktop?: unknown }).brivoDesktop = { checkUpdates: async () => undefined };
-  vi.resetModules();
-  const fixture = await import('../sale/screen-fixture.ts');
-  fixture.montarTelaDeTeste([(await import('./index.ts')).subsistemaCheckout]);
-  m = {
-    ui: await import('../foundation/ui.ts'),
-    venda: (await import('../sale/state.ts')).venda,
-    openPayment: (await import('./payment-dialog.ts')).openPayment,
-    eventos: await import('../foundation/events.ts'),
-  };
+beforeAll(() => {
+  montarTelaDeTeste([subsistemaCheckout]);
+  // A connected terminal: the sale ends with the back office's notes.
+  usarFiscal(fiscalConectado());
   // What reaches the other subsystems: the contingency queue and the service-order print.
   m.eventos.ouvir('nfceEmContingencia', () => { fila(); });
   m.eventos.ouvir('ordemServicoDaVenda', (orc) => { imprimirOrcamento(orc); });
 });
-afterAll(() => { delete (globalThis as { brivoDesktop?: unknown }).brivoDesktop; vi.unstubAllGlobals(); });
+afterAll(() => { vi.unstubAllGlobals(); });
 
 beforeEach(() => {
   vi.useFakeTimers();

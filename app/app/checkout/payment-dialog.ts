@@ -8,24 +8,23 @@ import { PDV_OFICINA } from '../foundation/config.ts';
 import { emitir } from '../foundation/events.ts';
 import { operacao } from '../foundation/subsystem.ts';
 import { moneyVal } from '../foundation/mask-dispatcher.ts';
-import { REAL } from '../foundation/mode.ts';
 import { moneyBR, onlyDigits, rs } from '../foundation/money.ts';
-import { acrescentar, VENDA_NAO_GRAVADA } from '../foundation/store.ts';
+import { VENDA_NAO_GRAVADA } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { avisar, closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
 import { copia, ehServ, nowStr, todayBR, uid } from '../foundation/util.ts';
-import { marcarOrdemEmitida } from '../server/sync.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
 import { focusScan } from '../sale/reading-line.ts';
 import { venda, zerarVenda } from '../sale/state.ts';
 import { segState } from '../security/seg.ts';
-import { emitirNFCe, emitirNfseServicosReal, nfseVendaLigada, pedeContingencia, textoRejeicao, type RespostaNFCe } from './nfce.ts';
+import { fiscal, type EmissorNotas } from './fiscal.ts';
+import { pedeContingencia, textoRejeicao, type RespostaNFCe } from './nfce.ts';
 import { ChavesDaVenda, montarPedidoNFCe, notaEmContingencia } from './nfce-pedido.ts';
 import {
   falta, formasPagamento, informado, montarVendaDemo, parteDinheiro, recebidoAjustado, temDinheiro,
-  TOLERANCIA_FALTA, totaisDe, troco, type Pagamento, type Totais,
+  TOLERANCIA_FALTA, totaisDe, troco, type Pagamento, type Totais, type VendaDemo,
 } from './payment-rules.ts';
-import { imprimirComprovante, imprimirCupomReal } from './print.ts';
+import { imprimirComprovante } from './print.ts';
 
 interface Linha extends Pagamento { chave: number; txt: string }
 
@@ -82,8 +81,9 @@ function template(s: Estado): TemplateResult {
   const dinheiro = temDinheiro(pagamentos(s));
   const trocoAtual = troco(s.recebido, parteDinheiro(pagamentos(s)));
   const bloqueado = emitindo;
+  const notas = fiscal().emiteNotas;
   return dialogo({
-    titulo: REAL ? 'Finalizar e emitir NFC-e' : 'Finalizar venda',
+    titulo: notas ? 'Finalizar e emitir NFC-e' : 'Finalizar venda',
     classe: 'pay-dlg',
     corpo: html`
       <div class="pay-total"><span>Total a pagar</span><strong id="payTotal">${rs(s.totais.total)}</strong></div>
@@ -115,7 +115,7 @@ function template(s: Estado): TemplateResult {
       <button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>
       <button type="button" class="btn" title="Emitir NF-e para empresa/CNPJ — CTRL+N" @click=${irParaNFe}>🏢 NF-e / Empresa</button>
       <button type="button" class="btn btn-primary" id="payConfirmar" ?disabled=${bloqueado}
-        @click=${() => { void confirmar(); }}>${REAL ? (bloqueado ? 'Emitindo…' : 'Emitir NFC-e') : 'Confirmar venda'}</button>`,
+        @click=${() => { void confirmar(); }}>${notas ? (bloqueado ? 'Emitindo…' : 'Emitir NFC-e') : 'Confirmar venda'}</button>`,
   });
 }
 
@@ -278,10 +278,11 @@ export function openPayment(): void {
   }
   const totais = totaisDe(cart);
   const temServicos = cart.some(ehServ);
+  const f = fiscal();
   const s: Estado = {
     aberto: true, linhas: [], recebido: 0, recebidoTxt: '', digitado: false, cpf: '', nfse: false, nfseDoc: '',
     status: '', totais, temServicos,
-    mostraNfse: REAL && temServicos && totais.servicos > 0 && nfseVendaLigada(),
+    mostraNfse: f.emiteNotas && temServicos && totais.servicos > 0 && f.notas.nfseNaVenda(),
   };
   st = s;
   document.addEventListener('keydown', segurarTeclasF);
@@ -295,11 +296,12 @@ export function openPayment(): void {
 
 // ---------------------------------------------------------------- completion
 async function confirmar(): Promise<void> {
-  if (REAL) await concluirReal();
-  else concluirDemo();
+  const f = fiscal();
+  if (f.emiteNotas) await concluirReal(f.notas);
+  else concluirDemo(f.registrarVenda);
 }
 
-function concluirDemo(): void {
+function concluirDemo(registrarVenda: (v: VendaDemo) => boolean): void {
   const s = st;
   if (!s) return;
   if (!validar()) { toast(s.status); return; }
@@ -309,7 +311,7 @@ function concluirDemo(): void {
     itens: venda.cart, pagos: pagamentos(s), recebido: s.recebido,
   });
   // Not written, not finished: the dialog and the cart stay for another try.
-  if (!acrescentar('vendas', registro)) { void avisar(VENDA_NAO_GRAVADA, { titulo: 'Venda não gravada' }); return; }
+  if (!registrarVenda(registro)) { void avisar(VENDA_NAO_GRAVADA, { titulo: 'Venda não gravada' }); return; }
   closeModal();
   imprimirComprovante(registro);
   zerarVenda({ tudo: true });
@@ -337,7 +339,7 @@ function setStatus(s: Estado, texto: string): void {
   redesenhar();
 }
 
-async function concluirReal(): Promise<void> {
+async function concluirReal(notas: EmissorNotas): Promise<void> {
   const s = st;
   if (!s || emitindo) return;
   const snapshot = copia(venda.cart);
@@ -357,7 +359,7 @@ async function concluirReal(): Promise<void> {
   // after the dialog was closed mid-issue must not change what a retry sends, and a retry whose
   // first try was stored with its reply lost must find that note, not make a second one.
   const chave = chavesDaVenda.para(montarPedidoNFCe({ empresaId: null, itens: snapshot, pagos, cpf, contingencia: false }));
-  const pedir = (cont: boolean) => emitirNFCe(cont, pagos, cpf, snapshot, chave.nfce, clienteId);
+  const pedir = (cont: boolean) => notas.emitirNFCe(cont, pagos, cpf, snapshot, chave.nfce, clienteId);
   // The labour's service order of this sale has one key of its own, so its retries are one order.
   const fim = { nfse: comNfse, docNfse, snapshot, clienteId, chaveNfse: chave.nfse, pagos, chaveOs: uid('OSV') + '-' + uid('CHV') };
   try {
@@ -371,11 +373,11 @@ async function concluirReal(): Promise<void> {
       }
     } catch {
       // A dropped connection or a reply nobody can read: one more try, in contingency.
-      await aposFalhaDeConexao(s, pedir, fim);
+      await aposFalhaDeConexao(s, notas, pedir, fim);
       return;
     }
     if (r.sucesso === true) {
-      await aposSucesso(s, r, { ...fim, contingencia, viaFalha: false });
+      await aposSucesso(s, notas, r, { ...fim, contingencia, viaFalha: false });
       return;
     }
     s.status = textoRejeicao(r);
@@ -385,7 +387,7 @@ async function concluirReal(): Promise<void> {
   }
 }
 
-async function aposFalhaDeConexao(s: Estado, pedir: (cont: boolean) => Promise<RespostaNFCe>,
+async function aposFalhaDeConexao(s: Estado, notas: EmissorNotas, pedir: (cont: boolean) => Promise<RespostaNFCe>,
   fim: { nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null; chaveNfse: string;
   pagos: Pagamento[]; chaveOs: string }): Promise<void> {
   // Contingency is issued by the back office too: with the platform reporting no network at all the
@@ -397,13 +399,13 @@ async function aposFalhaDeConexao(s: Estado, pedir: (cont: boolean) => Promise<R
   let r: RespostaNFCe | null = null;
   try { r = await pedir(true); } catch { r = null; }
   if (r && r.sucesso === true) {
-    await aposSucesso(s, r, { ...fim, contingencia: true, viaFalha: true });
+    await aposSucesso(s, notas, r, { ...fim, contingencia: true, viaFalha: true });
     return;
   }
   s.status = 'Falha ao emitir. Verifique a internet e tente de novo.';
 }
 
-async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
+async function aposSucesso(s: Estado, notas: EmissorNotas, r: RespostaNFCe, o: {
   contingencia: boolean; viaFalha: boolean; nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null; chaveNfse: string;
   pagos: Pagamento[]; chaveOs: string;
 }): Promise<void> {
@@ -415,7 +417,7 @@ async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
   const contingencia = notaEmContingencia(r, o.contingencia);
   const notaId = r.notaId;
   const idNota = notaId == null || notaId === '' ? null : String(notaId);
-  if (notaId != null && notaId !== '') void imprimirCupomReal(notaId);
+  if (notaId != null && notaId !== '') notas.imprimirCupom(notaId);
   // The NFC-e carried only the parts: the labour is kept as an issued service order, whatever path the note took.
   if (o.snapshot.some(ehServ)) {
     emitir('servicosDaVenda', { snapshot: o.snapshot, clienteId: o.clienteId, pagamentos: o.pagos, notaId: idNota, chaveIdempotencia: o.chaveOs });
@@ -425,7 +427,7 @@ async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
     // A print failure never undoes the sale: the channel keeps a listener's fault to itself.
     setTimeout(() => { emitir('ordemServicoDaVenda', orc); }, TEMPO_OS);
   }
-  try { await marcarOrdemEmitida(idNota, venda.ordemAtualId); } catch { /* ignored: the sale is done */ }
+  try { await notas.marcarOrdemEmitida(idNota, venda.ordemAtualId); } catch { /* ignored: the sale is done */ }
   novaVenda();
   emitir('vendaConcluida', { notaId: idNota, contingencia });
   const numero = r.numero == null ? '' : String(r.numero);
@@ -439,7 +441,7 @@ async function aposSucesso(s: Estado, r: RespostaNFCe, o: {
     const itens = o.snapshot;
     const doc = o.docNfse;
     const chaveNfse = o.chaveNfse;
-    setTimeout(() => { void emitirNfseServicosReal(itens, doc, chaveNfse); }, TEMPO_NFSE);
+    setTimeout(() => { void notas.emitirNfseServicos(itens, doc, chaveNfse); }, TEMPO_NFSE);
   }
 }
 

@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB, KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
 import { html } from 'lit-html';
 import { emitir } from '../foundation/events.ts';
+import { fiscalConectado, fiscalDemo, usarFiscal } from './fiscal.ts';
 import { abrirImpressao, comAvisoDeImpressao, cssTermico, empresaImpressao, imprimirComprovante, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, setLarguraPapel } from './print.ts';
 
 let loja: StoreBackend;
@@ -14,8 +15,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  vi.resetModules();
-  delete (globalThis as { brivoDesktop?: unknown }).brivoDesktop;
+  usarFiscal(fiscalDemo());
 });
 
 describe('paper width', () => {
@@ -43,23 +43,18 @@ describe('company data for prints', () => {
     expect(empresaImpressao()).toEqual({ fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10, SP', logo: '' });
   });
 
-  it('comes from the server company in connected mode, even when the local settings differ', async () => {
-    (globalThis as { brivoDesktop?: unknown }).brivoDesktop = { checkUpdates: async () => undefined };
-    const m = await import('./print.ts');
-    const ev = await import('../foundation/events.ts');
-    const st = await import('../foundation/store.ts');
-    st.usarBackends(memoryBackend(), memoryBackend());
-    st.load();
-    ev.emitir('empresaMudou', {
+  it('comes from the server company in connected mode, even when the local settings differ', () => {
+    usarFiscal(fiscalConectado());
+    emitir('empresaMudou', {
       razaoSocial: 'OFICINA SOL LTDA', cnpj: '12.345.678/0001-90', logradouro: 'AV. BRASIL', numero: '100', bairro: '',
       municipio: 'RIO DE JANEIRO', uf: 'RJ', logoBase64: 'data:image/png;base64,AA',
     });
-    expect(m.empresaImpressao()).toEqual({
+    expect(empresaImpressao()).toEqual({
       fantasia: 'OFICINA SOL LTDA', razao: 'OFICINA SOL LTDA', cnpj: '12.345.678/0001-90', ie: '',
       endereco: 'AV. BRASIL, 100, RIO DE JANEIRO, RJ', logo: 'data:image/png;base64,AA',
     });
-    ev.emitir('empresaMudou', null);
-    expect(m.empresaImpressao().fantasia).toBe('BRIVO AUTO PEÇAS DEMO');
+    emitir('empresaMudou', null);
+    expect(empresaImpressao().fantasia).toBe('BRIVO AUTO PEÇAS DEMO');
   });
 });
 

@@ -3,13 +3,12 @@
 // window. Documents rendered by the server are shown in a sandboxed frame of their own, with an
 // opaque origin, so whatever they carry cannot reach the screens' storage or the shell's bridge.
 import { html, render, type TemplateResult } from 'lit-html';
-import { empresaServidor } from '../foundation/empresa.ts';
 import { focarVistaAtiva } from '../foundation/frame.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { confirmOpen, modalOpen } from '../foundation/ui.ts';
-import { REAL } from '../foundation/mode.ts';
 import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
 import { api } from '../server/api.ts';
+import { fiscal } from './fiscal.ts';
 import { comprovanteTexto } from './receipt.ts';
 import type { VendaDemo } from './payment-rules.ts';
 
@@ -31,7 +30,7 @@ const t = (v: unknown): string => (v == null ? '' : String(v));
 const juntar = (partes: unknown[]): string => partes.map(t).filter((x) => x.trim() !== '').join(', ');
 
 export function empresaImpressao(): EmpresaImpressao {
-  const srv = REAL ? empresaServidor() : null;
+  const srv = fiscal().empresa();
   if (srv) {
     return {
       fantasia: t(srv.nomeFantasia) || t(srv.razaoSocial),

@@ -1,9 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const modo = vi.hoisted(() => ({ real: true }));
-vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => null, isDesktop: () => modo.real }));
-
 import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import type { Orcamento } from '../foundation/types.ts';
@@ -20,7 +17,6 @@ const chamada = (n = 0) => {
 beforeEach(() => {
   usarBackends(memoryBackend(), memoryBackend());
   load();
-  modo.real = true;
   fetchMock = vi.fn();
   vi.stubGlobal('fetch', fetchMock);
   document.body.textContent = '';
@@ -128,12 +124,10 @@ describe('marking the source order as issued', () => {
     expect(chamada(1).body).toEqual({ id: 'o2', status: 'emitido' });
   });
 
-  it('sends nothing without a source order or in demo mode, and swallows failures', async () => {
+  // In demo mode nothing calls it: the checkout's demo seams mark no order.
+  it('sends nothing without a source order, and swallows failures', async () => {
     await marcarOrdemEmitida('n1', null);
-    modo.real = false;
-    await marcarOrdemEmitida('n1', 'o1');
     expect(fetchMock).not.toHaveBeenCalled();
-    modo.real = true;
     fetchMock.mockRejectedValueOnce(new TypeError('rede'));
     await expect(marcarOrdemEmitida('n1', 'o1')).resolves.toBeUndefined();
   });

@@ -1,6 +1,5 @@
 // Refreshing the local client and budget lists from the server, saving a cart as a service order
 // and marking the source order of a sale as issued.
-import { REAL } from '../foundation/mode.ts';
 import { DB } from '../foundation/store.ts';
 import type { Cliente, ItemVenda } from '../foundation/types.ts';
 import { toast } from '../foundation/ui.ts';
@@ -77,7 +76,7 @@ export async function salvarOrdemReal(clienteId: string, dados: DadosOrdem, iten
 
 /** Waited for before the next sale starts; its outcome changes nothing on the screen. */
 export async function marcarOrdemEmitida(notaId: string | null | undefined, ordemId: string | null): Promise<void> {
-  if (!REAL || !ordemId) return;
+  if (!ordemId) return;
   const body: Record<string, string> = { id: ordemId, status: 'emitido' };
   if (notaId) body.notaId = String(notaId);
   try { await api('/api/ordens-servico', { method: 'PATCH', body }); } catch { /* ignored */ }
