@@ -1,35 +1,45 @@
-// Start of the demo-mode shell to "the reading line focused": cold (a fresh data folder, so a new
-// browser profile and an empty store) and warm (the same folder again), 10 runs each.
-// Each run is a new Node process, as `npm run demo` is, timed from the process's own start.
+// Start of the demo-mode shell to the reading line focused on screen, with an empty store and with
+// 10,000 and 50,000 products (and 2,000 sales) in the shell's durable store: cold (a fresh data
+// folder holding that store, so a new browser profile) and warm (the same folder again).
+// Each run is a new Node process, as `npm run demo` is, timed from the process's own start to the
+// end of the frame that shows the focused reading line (the page's clock and Node's both count
+// from the epoch).
 //   node --import tsx bench/shell-start.ts [--runs N]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { writeBigStore } from '../e2e/shell/support/big-store.ts';
+import { resumo } from './_stats.ts';
+import { carga } from './_tela.ts';
 
 const self = fileURLToPath(import.meta.url);
 
 if (process.argv[2] === '--child') {
   const { startShell } = await import('../app/shell.ts');
   const shell = await startShell({ mode: 'demo', dataDir: process.argv[3], updateCheckDelayMs: 600_000, log: () => undefined });
-  const hasReadingLine = await shell.page.evaluate(() => document.readyState !== 'loading' && !!document.getElementById('leitura')).catch(() => false);
-  let target = 'linha de leitura com o foco';
-  try {
-    await shell.page.waitForFunction(() => document.activeElement?.id === 'leitura', { timeout: 15_000, polling: 'raf' });
-  } catch {
-    target = 'evento load da página (sem linha de leitura #leitura)';
-    await shell.page.waitForFunction(() => document.readyState === 'complete', { timeout: 15_000 });
-  }
-  const ms = performance.now();
-  process.stdout.write(`RESULT ${JSON.stringify({ ms, target, hasReadingLine })}\n`);
+  // In the page, each animation frame asks whether the reading line has the focus; the first that
+  // has it posts a task, whose time is the end of that frame. Focused already: the time it was seen.
+  const r = await shell.page.evaluate(`new Promise((ok) => {
+    const agora = () => performance.timeOrigin + performance.now();
+    const focada = () => document.activeElement && document.activeElement.id === 'leitura';
+    if (focada()) { ok({ fim: agora(), jaFocada: true }); return; }
+    const limite = setTimeout(() => ok({ fim: NaN, jaFocada: false }), 60000);
+    const quadro = () => focada() ? (clearTimeout(limite), setTimeout(() => ok({ fim: agora(), jaFocada: false }), 0)) : requestAnimationFrame(quadro);
+    requestAnimationFrame(quadro);
+  })`) as { fim: number; jaFocada: boolean };
+  const ms = r.fim - performance.timeOrigin;
+  process.stdout.write(`RESULT ${JSON.stringify({ ms, jaFocada: r.jaFocada })}\n`);
   await shell.forceQuit();
   await shell.closed;
   process.exit(0);
 }
 
 const runsArg = process.argv.indexOf('--runs');
-const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
+const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 4;
+const TAMANHOS = [0, 10_000, 50_000];
+const VENDAS = 2_000;
 
 let display = process.env.DISPLAY;
 let stopDisplay = () => undefined as void;
@@ -40,12 +50,12 @@ if (!display) {
   stopDisplay = d.stop;
 }
 
-function once(dataDir: string): Promise<{ ms: number; target: string }> {
+function once(dataDir: string): Promise<{ ms: number; jaFocada: boolean }> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', self, '--child', dataDir], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (d) => { out += d.toString(); });
-    const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error('execução passou de 30 s')); }, 30_000);
+    const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error('execução passou de 90 s')); }, 90_000);
     child.once('exit', () => {
       clearTimeout(timer);
       const line = out.split('\n').find((l) => l.startsWith('RESULT '));
@@ -54,34 +64,41 @@ function once(dataDir: string): Promise<{ ms: number; target: string }> {
   });
 }
 
-function stats(xs: number[]): { median: number; p95: number } {
-  const s = [...xs].sort((a, b) => a - b);
-  const q = (p: number) => s[Math.min(s.length - 1, Math.ceil(p * s.length) - 1)];
-  return { median: q(0.5), p95: q(0.95) };
-}
-
-const cold: number[] = [];
-const warm: number[] = [];
-let target = '';
+console.log(await carga());
 const dirs: string[] = [];
+const linhasDoRelatorio: string[] = [];
+let vistasJaFocadas = 0;
 try {
-  for (let i = 0; i < RUNS; i++) {
-    const d = mkdtempSync(join(tmpdir(), 'brivo-bench-cold-'));
-    dirs.push(d);
-    const r = await once(d);
-    cold.push(r.ms);
-    target = r.target;
+  for (const n of TAMANHOS) {
+    const frio: number[] = [];
+    const quente: number[] = [];
+    let primeiro = '';
+    for (let i = 0; i < RUNS; i++) {
+      const d = mkdtempSync(join(tmpdir(), 'brivo-bench-start-'));
+      dirs.push(d);
+      if (n) writeBigStore(d, n, VENDAS);
+      if (!primeiro) primeiro = d;
+      const r = await once(d);
+      if (r.jaFocada) vistasJaFocadas++;
+      frio.push(r.ms);
+    }
+    // The first warm start of a folder is left out: it is the second start of the program there.
+    await once(primeiro);
+    for (let i = 0; i < RUNS + 2; i++) {
+      const r = await once(primeiro);
+      if (r.jaFocada) vistasJaFocadas++;
+      quente.push(r.ms);
+    }
+    const rotulo = n ? `${n.toLocaleString('pt-BR')} produtos e ${VENDAS.toLocaleString('pt-BR')} vendas guardados` : 'armazenamento vazio';
+    linhasDoRelatorio.push('  ' + resumo(`a frio, ${rotulo}`, frio, 1500));
+    linhasDoRelatorio.push('  ' + resumo(`a quente, ${rotulo}`, quente, 800));
   }
-  const warmDir = dirs[0];
-  for (let i = 0; i < RUNS; i++) warm.push((await once(warmDir)).ms);
 } finally {
   for (const d of dirs) rmSync(d, { recursive: true, force: true });
   stopDisplay();
 }
 
-const c = stats(cold);
-const w = stats(warm);
-const f = (n: number) => `${n.toFixed(0)} ms`;
-console.log(`shell-start (modo demonstração, até: ${target}; ${RUNS} execuções cada)`);
-console.log(`  partida a frio:   mediana ${f(c.median)}, p95 ${f(c.p95)}  (meta: abaixo de 1500 ms) ${c.median < 1500 ? 'OK' : 'ACIMA DA META'}`);
-console.log(`  partida a quente: mediana ${f(w.median)}, p95 ${f(w.p95)}  (meta: abaixo de 800 ms) ${w.median < 800 ? 'OK' : 'ACIMA DA META'}`);
+console.log(`shell-start (modo demonstração, da partida do processo ao fim do quadro que mostra a linha de leitura com o foco)`);
+for (const l of linhasDoRelatorio) console.log(l);
+if (vistasJaFocadas) console.log(`  (${vistasJaFocadas} partida(s) já com o foco quando a medida chegou à página: contadas até ali, um teto)`);
+console.log(await carga());
