@@ -16,6 +16,7 @@ import { openPayment } from '../checkout/payment-dialog.ts';
 import { abrirImpressao, empresaImpressao } from '../checkout/print.ts';
 import type { Orcamento } from './budget-rules.ts';
 import { criarOrcamentos, type Orcamentos, type OsPendente } from './budgets.ts';
+import { produtosConectado } from '../server/products-repo.ts';
 import { repositorioConectado, repositorioDemo } from './repo.ts';
 
 let alvo: HTMLElement | null = null;
@@ -23,7 +24,7 @@ let instancia: Orcamentos | null = null;
 
 export function orcamentos(): Orcamentos {
   instancia ??= criarOrcamentos({
-    repo: REAL ? repositorioConectado() : repositorioDemo(),
+    repo: REAL ? repositorioConectado(produtosConectado()) : repositorioDemo(),
     clientes: clientes(),
     toast,
     status: msg,

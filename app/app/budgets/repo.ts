@@ -3,7 +3,7 @@
 import { DB, save } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { api, erroDe, lerJson, qs } from '../server/api.ts';
-import { itensParaVenda } from '../server/mapping.ts';
+import { itensParaVenda, type CatalogoDeCodigos } from '../server/mapping.ts';
 import { salvarOrdemReal, sincronizarClientesReais, sincronizarOrcamentosReais } from '../server/sync.ts';
 import type { Resultado } from '../clients/repo.ts';
 import type { DadosOrcamento, Orcamento, Pagamento } from './budget-rules.ts';
@@ -62,7 +62,8 @@ export function repositorioDemo(): RepositorioOrcamentos {
   };
 }
 
-export function repositorioConectado(): RepositorioOrcamentos {
+/** `catalogo`: where a budget line taken to the sale gets its current fiscal data. */
+export function repositorioConectado(catalogo: CatalogoDeCodigos): RepositorioOrcamentos {
   return {
     conectado: true,
     async listar() {
@@ -81,7 +82,7 @@ export function repositorioConectado(): RepositorioOrcamentos {
       if (!r.ok || v.ok === false) return { ok: false, erro: erroDe(v, 'Não foi possível excluir.') };
       return { ok: true };
     },
-    paraVenda: (o) => itensParaVenda(o),
+    paraVenda: (o) => itensParaVenda(o, catalogo),
     ordemDeOrigem: (o) => o.id,
     async registrarOsDaVenda(os) {
       const body = {

@@ -1,14 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const modo = vi.hoisted(() => ({ real: true }));
-vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => null, isDesktop: () => modo.real }));
-
+import { produtosDemo } from '../foundation/products-repo.ts';
 import { load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { acharProdutoCodigo, brFromISO, clienteDaOrdem, itensParaVenda, normApiCliente, normApiItemOrdem, normApiOrdem, normApiProd } from './mapping.ts';
+import { produtosConectado } from './products-repo.ts';
+
+const servidor = produtosConectado();
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 
-beforeEach(() => { usarBackends(memoryBackend(), memoryBackend()); load(); modo.real = true; });
+beforeEach(() => { usarBackends(memoryBackend(), memoryBackend()); load(); });
 afterEach(() => { vi.unstubAllGlobals(); });
 
 describe('server product to local product', () => {
@@ -102,11 +103,10 @@ describe('brFromISO', () => {
 
 describe('product by code and budget items for a sale', () => {
   it('demo mode reads the local catalogue only', async () => {
-    modo.real = false;
     const f = vi.fn();
     vi.stubGlobal('fetch', f);
-    expect((await acharProdutoCodigo('7908000010015'))?.descricao).toBe('OLEO MOTOR 4T 20W50 1L');
-    expect(await acharProdutoCodigo('constructor')).toBeNull();
+    expect((await acharProdutoCodigo('7908000010015', produtosDemo()))?.descricao).toBe('OLEO MOTOR 4T 20W50 1L');
+    expect(await acharProdutoCodigo('constructor', produtosDemo())).toBeNull();
     expect(f).not.toHaveBeenCalled();
   });
 
@@ -117,11 +117,11 @@ describe('product by code and budget items for a sale', () => {
       .mockResolvedValueOnce(new Response('<html>', { status: 500 }))
       .mockRejectedValueOnce(new TypeError('rede'));
     vi.stubGlobal('fetch', f);
-    expect((await acharProdutoCodigo('A B&c'))?.descricao).toBe('X');
+    expect((await acharProdutoCodigo('A B&c', servidor))?.descricao).toBe('X');
     expect(String(f.mock.calls[0][0])).toMatch(/\/api\/produtos\/barcode\?codigo=A%20B%26c$/);
-    expect(await acharProdutoCodigo('A')).toBeNull();
-    expect(await acharProdutoCodigo('A')).toBeNull();
-    expect(await acharProdutoCodigo('A')).toBeNull();
+    expect(await acharProdutoCodigo('A', servidor)).toBeNull();
+    expect(await acharProdutoCodigo('A', servidor)).toBeNull();
+    expect(await acharProdutoCodigo('A', servidor)).toBeNull();
   });
 
   it('carries over only the sale fields and takes the fiscal data of the current product', async () => {
@@ -144,7 +144,7 @@ describe('product by code and budget items for a sale', () => {
         { codigo: 'P2', quantidade: '1', precoUnit: '15', total: 15, ncm: '12345678' },
         { descricao: 'MAO DE OBRA', quantidade: 1, precoUnit: 50, total: 50 },
       ],
-    });
+    }, servidor);
     expect(pedidos).toHaveLength(2);
     expect(itens[0]).toEqual({
       codigo: 'P1', descricao: 'PASTILHA', unidade: 'PC', ncm: '87141000', cfop: '5405', cst: '060', cstPis: '07', cstCofins: '07',
@@ -162,7 +162,7 @@ describe('product by code and budget items for a sale', () => {
         { tipo: 'servico', servicoId: 'SRV-1', codigo: 'MO1', descricao: 'MÃO DE OBRA', unidade: 'SV', quantidade: 1, precoUnit: 120, total: 120, ncm: '00000000', cfop: '5102' },
         { codigo: 'ALN', descricao: 'ALINHAMENTO', unidade: 'sv', quantidade: 1, precoUnit: 40, total: 40 },
       ],
-    });
+    }, servidor);
     expect(itens).toEqual([
       { tipo: 'servico', servicoId: 'SRV-1', codigo: 'MO1', descricao: 'MÃO DE OBRA', unidade: 'SV', quantidade: 1, precoUnit: 120, total: 120, custoUnit: 0,
         ncm: '', cfop: '', cst: '', cstPis: '', cstCofins: '', obs: null },
@@ -174,10 +174,9 @@ describe('product by code and budget items for a sale', () => {
   });
 
   it('demo mode converts without lookups and an unreadable budget gives no items', async () => {
-    modo.real = false;
     const f = vi.fn();
     vi.stubGlobal('fetch', f);
-    const [i] = await itensParaVenda({ itens: [{ codigo: '7908000010015', quantidade: 1, precoUnit: 1, total: 1 }] });
+    const [i] = await itensParaVenda({ itens: [{ codigo: '7908000010015', quantidade: 1, precoUnit: 1, total: 1 }] }, null);
     expect(i.ncm).toBe('00000000');
     expect(await itensParaVenda({ itens: null })).toEqual([]);
     expect(await itensParaVenda(null)).toEqual([]);

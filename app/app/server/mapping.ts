@@ -1,8 +1,6 @@
 // Server records in the server's own field names, turned into the records the screens use.
-import { DB } from '../foundation/store.ts';
-import { REAL } from '../foundation/mode.ts';
+import type { RepositorioProdutos } from '../foundation/products-repo.ts';
 import type { Cliente, ItemVenda, Produto } from '../foundation/types.ts';
-import { api, lerJson, qs } from './api.ts';
 
 const presente = (v: unknown) => v !== undefined && v !== null;
 /** Missing, empty, zero or null fall back to the default. */
@@ -123,27 +121,22 @@ export function brFromISO(t: unknown): string {
   return s.slice(0, 10);
 }
 
-/** The product under exactly this code, without the duplicate treatment of the reading line. */
-export async function acharProdutoCodigo(codigo: string): Promise<Produto | null> {
-  if (!REAL) {
-    return Object.prototype.hasOwnProperty.call(DB.produtos, codigo) ? DB.produtos[codigo] ?? null : null;
-  }
-  try {
-    const r = await api('/api/produtos/barcode' + qs({ codigo }));
-    const v = await lerJson(r);
-    return v.encontrado === true ? normApiProd(v.produto) : null;
-  } catch {
-    return null;
-  }
+/** What the budget lines are looked up in: the products repository of the run. */
+export type CatalogoDeCodigos = Pick<RepositorioProdutos, 'acharCodigo'>;
+
+/** The product under exactly this code; a code several products share names none of them. */
+export async function acharProdutoCodigo(codigo: string, catalogo: CatalogoDeCodigos): Promise<Produto | null> {
+  return (await catalogo.acharCodigo(codigo)).produto;
 }
 
 const FISCAIS = ['ncm', 'cfop', 'cst', 'cstPis', 'cstCofins', 'unidade'] as const;
 
 /**
- * The sale lines of a budget. Only what a sale line needs is carried over; in connected mode the
- * fiscal data come from the current catalogue, while quantities and prices stay the budget's.
+ * The sale lines of a budget. Only what a sale line needs is carried over; with a `catalogo` (the
+ * server's, in connected mode) the fiscal data come from the current catalogue, while quantities
+ * and prices stay the budget's.
  */
-export async function itensParaVenda(orc: { itens?: unknown } | null | undefined): Promise<ItemVenda[]> {
+export async function itensParaVenda(orc: { itens?: unknown } | null | undefined, catalogo: CatalogoDeCodigos | null = null): Promise<ItemVenda[]> {
   const itens = orc && Array.isArray(orc.itens) ? orc.itens : [];
   const out: ItemVenda[] = [];
   for (const bruto of itens) {
@@ -171,8 +164,8 @@ export async function itensParaVenda(orc: { itens?: unknown } | null | undefined
       total: num(i.total),
       obs: presente(i.obs) && i.obs !== '' ? String(i.obs) : null,
     };
-    if (REAL && item.codigo) {
-      const p = await acharProdutoCodigo(item.codigo);
+    if (catalogo && item.codigo) {
+      const p = await acharProdutoCodigo(item.codigo, catalogo);
       if (p) for (const k of FISCAIS) { const v = p[k]; if (typeof v === 'string' && v !== '') item[k] = v; }
     }
     out.push(item);
