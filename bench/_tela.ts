@@ -117,6 +117,23 @@ export function eventLatency(trace: Buffer | string, tipo: string): { ts: number
   return out.sort((x, y) => x.ts - y.ts);
 }
 
+/** Chromium's EventLatency of each read's ENTER: a read is a burst of keys, its last one the ENTER. */
+export function latenciaDosEnter(trace: Buffer | string): number[] {
+  const k = eventLatency(trace, 'KEY_PRESSED');
+  return k.filter((e, i) => i === k.length - 1 || k[i + 1].ts - e.ts > 60_000).map((e) => e.ms);
+}
+
+/** Trace categories that carry EventLatency. */
+export const CATEGORIAS_DE_LATENCIA = ['input', 'benchmark', 'cc', 'devtools.timeline', 'latencyInfo'];
+
+/** The line that puts Chromium's figure beside the benchmark's. */
+export function conferencia(ms: number[]): string {
+  if (!ms.length) return '    conferência: o trace não trouxe EventLatency de teclas';
+  const s = [...ms].sort((x, y) => x - y);
+  const q = (p: number) => s[Math.min(s.length - 1, Math.max(0, Math.ceil((p / 100) * s.length) - 1))];
+  return `    conferência, EventLatency do ENTER no trace (da tecla no navegador ao quadro apresentado): n=${s.length} p50=${q(50).toFixed(2)} ms p95=${q(95).toFixed(2)} ms`;
+}
+
 /** The load of the machine, for the report: other work on it moves every figure. */
 export async function carga(): Promise<string> {
   const { loadavg, cpus } = await import('node:os');

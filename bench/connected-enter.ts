@@ -6,12 +6,12 @@
 import { empresaIdPorChave, semearProdutosEmMassa } from '../backoffice/seed.ts';
 import { abrirConectado, entrarConectado } from './_conectado.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
-import { armar, carga, fimDoQuadro, leitor, linhas } from './_tela.ts';
+import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, fimDoQuadro, latenciaDosEnter, leitor, linhas } from './_tela.ts';
 
 const N_PRODUTOS = 50_000;
 let codigos: string[] = [];
 let semeadura = 0;
-const { srv, bo, token, page, fechar } = await abrirConectado({
+const { srv, bo, token, browser, page, fechar } = await abrirConectado({
   antesDoLogin: (b) => {
     const t0 = performance.now();
     codigos = semearProdutosEmMassa(b.bo.db, empresaIdPorChave(b.bo.db, 'autopecas'), N_PRODUTOS);
@@ -42,9 +42,13 @@ const codigo = (i: number) => codigos[(i * 7919) % N_PRODUTOS];
 await abrir();
 await leituras(Array.from({ length: 10 }, (_, i) => codigo(i)));
 const amostras: number[] = [];
+let el: number[] = [];
 for (let r = 0; r < 3; r++) {
   await abrir();
+  // The last round under a trace, for Chromium's own figure of the same ENTERs.
+  if (r === 2) await browser.startTracing(page, { categories: CATEGORIAS_DE_LATENCIA });
   amostras.push(...await leituras(Array.from({ length: 25 }, (_, i) => codigo(1000 + r * 25 + i))));
+  if (r === 2) el = latenciaDosEnter(await browser.stopTracing());
 }
 
 // The same lookups as bare fetches from the page, paced by frames like the ENTERs: the share of
@@ -64,5 +68,8 @@ const soFetch = JSON.parse(await page.evaluate(`(async () => {
 console.log(await carga());
 console.log(`modo conectado, ${N_PRODUTOS} produtos no substituto (semeados em ${(semeadura / 1000).toFixed(1)} s), loopback, Chromium headless`);
 console.log(resumo('leitor: 13 dígitos + ENTER → consulta ao servidor → linha nova na tela', amostras, 25));
+console.log(conferencia(el));
+// EventLatency ends with the first frame after the key; the row comes a round trip later.
+console.log('    (o EventLatency termina no primeiro quadro depois da tecla; a linha vem uma consulta depois)');
 console.log(resumo('  referência: só o fetch da mesma consulta, da página (orçamento: um quadro)', soFetch, FRAME_MS));
 await fechar();

@@ -12,8 +12,8 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { writeBigStore } from '../e2e/shell/support/big-store.ts';
-import { FRAME_MS, pct, resumo } from './_stats.ts';
-import { armar, carga, eventLatency, fimDoQuadro, leitor, linhas, tecla, type Cdp, type Pagina } from './_tela.ts';
+import { FRAME_MS, resumo } from './_stats.ts';
+import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, fimDoQuadro, latenciaDosEnter, leitor, linhas, tecla, type Cdp, type Pagina } from './_tela.ts';
 
 const N_PRODUTOS = 10_000;
 const RODADAS = 3;
@@ -63,13 +63,9 @@ let el: number[] = [];
 for (let r = 0; r < RODADAS; r++) {
   await abrir();
   // The last round under a trace, for Chromium's own figure of the same ENTERs.
-  if (r === RODADAS - 1) await browser.startTracing(page, { categories: ['input', 'benchmark', 'cc', 'devtools.timeline', 'latencyInfo'] });
+  if (r === RODADAS - 1) await browser.startTracing(page, { categories: CATEGORIAS_DE_LATENCIA });
   a.push(...await leituras(page, cdp, codigo(r), LEITURAS));
-  if (r === RODADAS - 1) {
-    const k = eventLatency(await browser.stopTracing(), 'KEY_PRESSED');
-    // Each read is a burst of 14 keys; its last key is the ENTER.
-    el = k.filter((e, i) => i === k.length - 1 || k[i + 1].ts - e.ts > 60_000).map((e) => e.ms);
-  }
+  if (r === RODADAS - 1) el = latenciaDosEnter(await browser.stopTracing());
 }
 
 // (b) The first key of a word: the reading line empty, the list closed, one letter typed.
@@ -89,10 +85,7 @@ await srv.close();
 
 console.log(`catálogo demo com ${N_PRODUTOS} produtos, Chromium headless, teclas reais, até o fim do quadro que mostra a mudança`);
 console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, 17));
-if (el.length) {
-  const s = [...el].sort((x, y) => x - y);
-  console.log(`    conferência, EventLatency do ENTER no trace: n=${s.length} p50=${pct(s, 50).toFixed(2)} ms p95=${pct(s, 95).toFixed(2)} ms`);
-} else console.log('    conferência: o trace não trouxe EventLatency de teclas');
+console.log(conferencia(el));
 console.log(resumo('(b) 1ª tecla de uma palavra → sugestões na tela', b, 17));
 
 // (c) The shell, 100,000 products and 20,000 sales stored.
