@@ -148,3 +148,19 @@ describe('replies that come late', () => {
     expect(badge.at(-1)).toBe(3);
   });
 });
+
+describe('long chats', () => {
+  it('a chat opens with its newest 200 messages; the earlier ones come on request', async () => {
+    c.montarWA(alvo, deps());
+    await c.abrir();
+    await c.abrirConversa('A');
+    st.S.mensagens = Array.from({ length: 250 }, (_, i) => ({ id: 'm' + i, direcao: 'in', texto: 'msg ' + i }));
+    c.renderMsgs();
+    const textos = () => [...alvo.querySelectorAll('.wa-msg .wa-txt')].map((e) => e.textContent);
+    expect(textos()).toHaveLength(200);
+    expect(textos()[0]).toBe('msg 50');
+    (alvo.querySelector('#waAnteriores') as HTMLButtonElement).click();
+    expect(textos()).toHaveLength(250);
+    expect(alvo.querySelector('#waAnteriores')).toBeNull();
+  });
+});

@@ -16,6 +16,11 @@ const INBOX_MS = 15_000;
 const MSGS_MS = 8_000;
 const BADGE_MS = 20_000;
 const PAUSA_BUSCA_MS = 300;
+/** Rows drawn at first: the newest messages of a chat, the first conversations of the inbox. */
+const PASSO_MSGS = 200;
+const PASSO_INBOX = 300;
+let limiteMsgs = PASSO_MSGS;
+let limiteInbox = PASSO_INBOX;
 
 const enc = encodeURIComponent;
 
@@ -93,7 +98,8 @@ function renderInboxTopo(): void {
 
 export function renderInbox(): void {
   const l = el('waLista');
-  if (l) render(listaView({ conversas: S.conversas, ativaId: S.ativaId, abrir: (id) => { void abrirConversa(id); } }), l);
+  if (l) render(listaView({ conversas: S.conversas, ativaId: S.ativaId, limite: limiteInbox, abrir: (id) => { void abrirConversa(id); },
+    mais: () => { limiteInbox += PASSO_INBOX; renderInbox(); } }), l);
 }
 
 function renderChat(): void {
@@ -110,8 +116,19 @@ function renderChat(): void {
 export function renderMsgs(): void {
   const m = el('waMsgs');
   if (!m) return;
-  render(msgsView({ mensagens: S.mensagens, abrirMidia: (id) => { void abrirMidia(id); } }), m);
+  render(msgsView({ mensagens: S.mensagens, limite: limiteMsgs, abrirMidia: (id) => { void abrirMidia(id); }, anteriores: mostrarAnteriores }), m);
   m.scrollTop = m.scrollHeight;
+}
+
+function mostrarAnteriores(): void {
+  const m = el('waMsgs');
+  const antes = m ? m.scrollHeight - m.scrollTop : 0;
+  limiteMsgs += PASSO_MSGS;
+  const alvoM = el('waMsgs');
+  if (!alvoM) return;
+  render(msgsView({ mensagens: S.mensagens, limite: limiteMsgs, abrirMidia: (id) => { void abrirMidia(id); }, anteriores: mostrarAnteriores }), alvoM);
+  // The message read stays where it was.
+  alvoM.scrollTop = alvoM.scrollHeight - antes;
 }
 
 export function renderRtabs(): void {
@@ -240,6 +257,7 @@ function digitarBusca(t: string): void {
 
 function filtrar(k: string): void {
   S.filtro = k;
+  limiteInbox = PASSO_INBOX;
   renderInboxTopo();
   void carregarConversas();
 }
@@ -254,6 +272,7 @@ export async function abrirConversa(id: string): Promise<void> {
     const r = draft();
     if (S.ativaId && r && r.value.trim()) rascunhos.set(S.ativaId, r.value);
     S.ativaId = id;
+    limiteMsgs = PASSO_MSGS;
     limparConversa();
     renderChat();
     const volta = draft();

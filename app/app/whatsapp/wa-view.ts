@@ -51,13 +51,14 @@ export function inboxTopoView(i: InboxInput): TemplateResult {
     <div class="wa-lista" id="waLista"></div>`;
 }
 
-export interface ListaInput { conversas: readonly Rec[]; ativaId: string | null; abrir: (id: string) => void }
+export interface ListaInput { conversas: readonly Rec[]; ativaId: string | null; limite: number; abrir: (id: string) => void; mais: () => void }
 
 export const nomeConversa = (c: Rec | null | undefined): string => String(c?.nomeContato || c?.contato || '');
 
 export function listaView(i: ListaInput): TemplateResult {
   if (!i.conversas.length) return html`<p class="muted">Nenhuma conversa.</p>`;
-  return html`${repeat(i.conversas, (c) => String(c.id), (c) => {
+  const vistas = i.conversas.length > i.limite ? i.conversas.slice(0, i.limite) : i.conversas;
+  return html`${repeat(vistas, (c) => String(c.id), (c) => {
     const nome = nomeConversa(c);
     const n = Number(c.naoLidas) || 0;
     return html`<div class="wa-conv ${c.id === i.ativaId ? 'ativa' : ''}" data-id=${String(c.id)} @click=${() => i.abrir(String(c.id))}>
@@ -65,7 +66,7 @@ export function listaView(i: ListaInput): TemplateResult {
       <div class="wa-conv-info"><div class="wa-conv-l1"><b class="wa-conv-nome">${nome}</b><span class="wa-hora">${hora(c.ultimaMsgEm)}</span></div>
         <div class="wa-conv-l2"><span class="wa-previa">${c.ultima?.texto || stLabel(c.status)}</span>${n > 0 ? html`<span class="wa-unread">${n}</span>` : nothing}</div></div>
     </div>`;
-  })}`;
+  })}${i.conversas.length > vistas.length ? html`<button type="button" class="btn btn-sm btn-wide" id="waMaisConversas" @click=${i.mais}>Mostrar mais conversas (${i.conversas.length - vistas.length})</button>` : nothing}`;
 }
 
 export interface ChatInput {
@@ -104,12 +105,15 @@ export function chatView(i: ChatInput): TemplateResult {
     </div>`;
 }
 
-export interface MsgsInput { mensagens: readonly Rec[]; abrirMidia: (id: string) => void }
+export interface MsgsInput { mensagens: readonly Rec[]; limite: number; abrirMidia: (id: string) => void; anteriores: () => void }
 
 const marca = (m: Rec): string => (m.statusEntrega === 'failed' ? '⚠' : m.statusEntrega === 'read' ? '✓✓' : '✓');
 
 export function msgsView(i: MsgsInput): TemplateResult {
-  return html`${repeat(i.mensagens, (m) => String(m.id), (m) => {
+  // A long chat opens with its newest part; the earlier messages come on request.
+  const vistas = i.mensagens.length > i.limite ? i.mensagens.slice(i.mensagens.length - i.limite) : i.mensagens;
+  const antes = i.mensagens.length - vistas.length;
+  return html`${antes ? html`<button type="button" class="btn btn-sm wa-anteriores" id="waAnteriores" @click=${i.anteriores}>Mostrar mensagens anteriores (${antes})</button>` : nothing}${repeat(vistas, (m) => String(m.id), (m) => {
     const midia = lerMidia(m.midiaUrl);
     const sai = m.direcao === 'out';
     return html`<div class="wa-msg ${sai ? 'out' : 'in'}">
