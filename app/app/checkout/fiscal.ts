@@ -18,7 +18,8 @@ export interface EmissorNotas {
   nfseNaVenda(): boolean;
   /** Issues the NFS-e of a finished sale's services and tells the outcome itself. */
   emitirNfseServicos(itens: readonly ItemVenda[], doc: string, chave?: string): Promise<void>;
-  imprimirCupom(notaId: unknown): void;
+  /** Asks for the coupon at once; its window waits for `abrirApos` (the next sale on screen) and the frame after it. */
+  imprimirCupom(notaId: unknown, abrirApos?: Promise<unknown>): void;
   /** The service order the sale came from, marked issued with its note. */
   marcarOrdemEmitida(notaId: string | null, ordemId: string | null): Promise<void>;
 }
@@ -40,7 +41,7 @@ export function fiscalConectado(): Fiscal {
       emitirNFCe,
       nfseNaVenda: () => nfseVendaLigada(empresaServidor()),
       emitirNfseServicos: emitirNfseServicosReal,
-      imprimirCupom: (id) => { void imprimirCupomReal(id); },
+      imprimirCupom: (id, abrirApos) => { void imprimirCupomReal(id, abrirApos); },
       marcarOrdemEmitida,
     },
   };

@@ -417,7 +417,10 @@ async function aposSucesso(s: Estado, notas: EmissorNotas, r: RespostaNFCe, o: {
   const contingencia = notaEmContingencia(r, o.contingencia);
   const notaId = r.notaId;
   const idNota = notaId == null || notaId === '' ? null : String(notaId);
-  if (notaId != null && notaId !== '') notas.imprimirCupom(notaId);
+  // Asked for now; its window opens once the next sale is on screen, so it does not hold that frame.
+  let vendaPronta = () => {};
+  const pronta = new Promise<void>((ok) => { vendaPronta = ok; });
+  if (notaId != null && notaId !== '') notas.imprimirCupom(notaId, pronta);
   // The NFC-e carried only the parts: the labour is kept as an issued service order, whatever path the note took.
   if (o.snapshot.some(ehServ)) {
     emitir('servicosDaVenda', { snapshot: o.snapshot, clienteId: o.clienteId, pagamentos: o.pagos, notaId: idNota, chaveIdempotencia: o.chaveOs });
@@ -428,8 +431,10 @@ async function aposSucesso(s: Estado, notas: EmissorNotas, r: RespostaNFCe, o: {
     setTimeout(() => { emitir('ordemServicoDaVenda', orc); }, TEMPO_OS);
   }
   try { await notas.marcarOrdemEmitida(idNota, venda.ordemAtualId); } catch { /* ignored: the sale is done */ }
-  novaVenda();
-  emitir('vendaConcluida', { notaId: idNota, contingencia });
+  try {
+    novaVenda();
+    emitir('vendaConcluida', { notaId: idNota, contingencia });
+  } finally { vendaPronta(); }
   const numero = r.numero == null ? '' : String(r.numero);
   toast(contingencia ? `NFC-e nº ${numero} em contingência ✔` : `NFC-e nº ${numero} autorizada ✔`);
   if (contingencia) {

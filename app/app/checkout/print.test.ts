@@ -96,6 +96,44 @@ describe('server-rendered documents', () => {
     expect(comAvisoDeImpressao(corpo)).toMatch(esperado);
   });
 
+  it('the coupon is asked for at once and its window waits for the next sale and the frame after it', async () => {
+    const fetch = vi.fn(async () => new Response('<p>CUPOM</p>', { status: 200 }));
+    vi.stubGlobal('fetch', fetch);
+    const w = janelaFalsa();
+    const open = vi.spyOn(window, 'open').mockImplementation(() => w as never);
+    let pronta = () => {};
+    const feito = imprimirCupomReal('9', new Promise<void>((ok) => { pronta = ok; }));
+    await vi.waitFor(() => expect(fetch).toHaveBeenCalledTimes(1));
+    await new Promise((r) => setTimeout(r, 30));
+    expect(open).not.toHaveBeenCalled();
+    pronta();
+    await feito;
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(w.document.querySelector('iframe')?.srcdoc).toContain('<p>CUPOM</p>');
+  });
+
+  it('a coupon whose window cannot open is printed from the print area, with nothing active in it', async () => {
+    const area = document.createElement('div');
+    area.id = 'print-area';
+    document.body.appendChild(area);
+    try {
+      vi.stubGlobal('fetch', vi.fn(async () => new Response('<!doctype html><html><head><style>.x{font-weight:900}</style><script>print()</script></head>' +
+        '<body><div class="x" onclick="alert(1)">CUPOM 9</div><a href="javascript:alert(2)">l</a><iframe></iframe><object></object><script>alert(3)</script></body></html>')));
+      vi.spyOn(window, 'open').mockImplementation(() => null);
+      const print = vi.fn();
+      window.print = print;
+      await imprimirCupomReal('9', Promise.resolve());
+      expect(area.textContent).toContain('CUPOM 9');
+      expect(area.querySelector('.x')?.getAttribute('onclick')).toBeNull();
+      expect(area.querySelector('a')?.getAttribute('href')).toBeNull();
+      expect(area.querySelectorAll('script, iframe, object')).toHaveLength(0);
+      expect(area.querySelector('style')?.textContent).toMatch(/^@media print \{\n\.x\{font-weight:900\}/);
+      await vi.waitFor(() => expect(print).toHaveBeenCalledTimes(1));
+    } finally {
+      area.remove();
+    }
+  });
+
   it.each([
     ['a refusal', async () => new Response('{"erro":"x"}', { status: 404 })],
     ['a network failure', async () => { throw new TypeError('Failed to fetch'); }],

@@ -264,15 +264,60 @@ export function comAvisoDeImpressao(corpo: string): string {
   return m ? m[0] + aviso + corpo.slice(m[0].length) : aviso + corpo;
 }
 
-async function docServidor(caminho: string, w: number, h: number, titulo: string): Promise<void> {
+/**
+ * Resolves once the frame after `antes` is drawn (a task posted from the next animation frame):
+ * opening a window holds the page for tens of milliseconds, which must not come before the next
+ * sale is on screen. A page that draws no frame (hidden) waits a quarter of a second at most.
+ */
+export async function depoisDoQuadro(antes: Promise<unknown> = Promise.resolve(), win: Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'requestAnimationFrame'>> = window): Promise<void> {
+  try { await antes; } catch { /* the sale's own failure is told elsewhere: the document still comes */ }
+  await new Promise<void>((ok) => {
+    let feito = false;
+    const ir = () => { if (!feito) { feito = true; ok(); } };
+    try { if (win.requestAnimationFrame) win.requestAnimationFrame(() => { win.setTimeout(ir, 0); }); else win.setTimeout(ir, 0); } catch { ir(); }
+    win.setTimeout(ir, 250);
+  });
+}
+
+const PERIGOSOS = 'script, iframe, frame, object, embed, base, meta, link, form, noscript, template';
+
+/**
+ * A server document printed from the print area, when no window could open for it: its body and
+ * styles without anything active (scripts, frames, handlers, script addresses), the styles for the
+ * paper only.
+ */
+export function naAreaDeImpressao(corpo: string, win: Pick<Window, 'print' | 'setTimeout'> & { document: Document } = window): boolean {
+  const area = win.document.getElementById('print-area');
+  if (!area) return false;
+  const doc = new DOMParser().parseFromString(corpo, 'text/html');
+  const estilos = [...doc.querySelectorAll('style')].map((st) => st.textContent ?? '').join('\n');
+  for (const el of doc.querySelectorAll(PERIGOSOS + ', style')) el.remove();
+  for (const el of doc.body.querySelectorAll('*')) {
+    for (const a of [...el.attributes]) {
+      if (/^on/i.test(a.name) || (/^(href|src|xlink:href|action|formaction|srcdoc)$/i.test(a.name) && /^\s*(javascript|vbscript|data:text\/html)/i.test(a.value))) el.removeAttribute(a.name);
+    }
+  }
+  const frag = win.document.createDocumentFragment();
+  for (const n of [...doc.body.childNodes]) frag.append(win.document.importNode(n, true));
+  limparEstilos(area);
+  render(html`${frag}`, area);
+  area.prepend(estilo(win.document, '@media print {\n' + estilos + '\n}'));
+  void imagensProntas(area).then(() => win.setTimeout(() => { try { win.print(); } catch { /* nothing to print with */ } }, 50));
+  return true;
+}
+
+/** `abrirApos`: the window waits for it (the next sale on screen) and for the frame after it. */
+async function docServidor(caminho: string, w: number, h: number, titulo: string, abrirApos?: Promise<unknown>): Promise<void> {
   try {
     const r = await api(caminho);
     if (!r.ok) return;
     const corpo = await r.text();
+    if (abrirApos) await depoisDoQuadro(abrirApos);
     // The holder page has a content policy of its own: a blank window would inherit the screens'
     // policy, which forbids the inline script the document uses to open its print dialog.
     const filho = abrirJanela(window, w, h, 'print.html');
-    if (!filho) return;
+    // No window (a blocked pop-up): the document is printed from this window instead of being lost.
+    if (!filho) { naAreaDeImpressao(corpo); return; }
     const d = await holderPronto(filho);
     if (!d) return;
     d.title = titulo;
@@ -288,8 +333,9 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
   } catch { /* nothing printed, nothing said */ }
 }
 
-export function imprimirCupomReal(notaId: unknown): Promise<void> {
-  return docServidor(`/api/nfce/cupom?id=${encodeURIComponent(t(notaId))}&formato=${larguraPapel()}mm`, 420, 640, 'Cupom NFC-e');
+/** `abrirApos`: the coupon is asked for at once, its window opens after that and the frame after it. */
+export function imprimirCupomReal(notaId: unknown, abrirApos?: Promise<unknown>): Promise<void> {
+  return docServidor(`/api/nfce/cupom?id=${encodeURIComponent(t(notaId))}&formato=${larguraPapel()}mm`, 420, 640, 'Cupom NFC-e', abrirApos);
 }
 
 export function imprimirDanfeReal(notaId: unknown): Promise<void> {
