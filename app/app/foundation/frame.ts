@@ -6,7 +6,6 @@ import { openEmpresa } from './company-dialog.ts';
 import { CONFIG, rotuloSegmento } from './config.ts';
 import { empresaServidor } from './empresa.ts';
 import { emitir } from './events.ts';
-import { REAL } from './mode.ts';
 import { DB, gravarTema, lerTema } from './store.ts';
 import { abas, chips, faixas, operacao, subsistemas } from './subsystem.ts';
 import { toast } from './ui.ts';
@@ -30,8 +29,18 @@ export function setBadgeAba(view: string, n: number): void {
 }
 
 // ---------------------------------------------------------------- header
+const BADGE_DEMO = { texto: 'DEMO · SEM VALOR FISCAL', cls: 'badge-red' };
+/** Connected mode, given once at start by the foundation record; the header and the refresh button follow it. */
+let conectado = false;
+let ultimoBadge = BADGE_DEMO;
+
+export function usarModoDoFrame(c: boolean): void {
+  conectado = c;
+  ultimoBadge = c ? { texto: '', cls: '' } : BADGE_DEMO;
+}
+
 function companyBlock() {
-  const srv = REAL ? empresaServidor() : null;
+  const srv = conectado ? empresaServidor() : null;
   if (srv) {
     const homolog = String(srv.ambiente ?? '') === '2';
     return {
@@ -42,16 +51,14 @@ function companyBlock() {
   }
   // Connected, before sign-in, after sign-out or while the company has not loaded: no company is
   // claimed, neither the terminal's demo data nor the environment of the one signed out.
-  if (REAL) return { linha1: html`<b>Nenhuma empresa conectada</b>`, linha2: '', badge: { texto: '', cls: '' } };
+  if (conectado) return { linha1: html`<b>Nenhuma empresa conectada</b>`, linha2: '', badge: { texto: '', cls: '' } };
   const e = DB.empresa ?? CONFIG.empresa;
   return {
     linha1: html`<b>${e.fantasia ?? ''}</b> · CNPJ ${e.cnpj ?? ''}`,
     linha2: `${e.caixa ?? ''} · ${e.operador ?? ''}`,
-    badge: { texto: 'DEMO · SEM VALOR FISCAL', cls: 'badge-red' },
+    badge: BADGE_DEMO,
   };
 }
-
-let ultimoBadge = { texto: REAL ? '' : 'DEMO · SEM VALOR FISCAL', cls: REAL ? '' : 'badge-red' };
 
 export function renderCompany(): void {
   const root = document.getElementById('header');
@@ -132,7 +139,7 @@ function alternarTema(): void {
 
 // ---------------------------------------------------------------- refresh
 export async function atualizarDados(): Promise<void> {
-  if (!REAL) { toast('No aplicativo instalado, este botão sincroniza com o sistema.'); return; }
+  if (!conectado) { toast('No aplicativo instalado, este botão sincroniza com o sistema.'); return; }
   if (estado.atualizando) return;
   estado.atualizando = true;
   renderCompany();

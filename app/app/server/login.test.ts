@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const modo = vi.hoisted(() => ({ real: true, bridge: null as any }));
-vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => modo.bridge, isDesktop: () => modo.real }));
+// The shell's bridge stand-in of each test, handed to the server layer as the start would (null: demo mode).
+const modo = { bridge: null as any };
 
 import { aplicarSettings } from '../foundation/settings.ts';
 import { KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
+import { usarPonte } from './ponte.ts';
 import { getToken, setTokenMemoria } from './api.ts';
 import { entrar, loginAberto, showLogin } from './login.ts';
 import { registrarSubsistemas } from '../foundation/subsystem.ts';
@@ -49,8 +50,7 @@ beforeEach(() => {
   usarBackends(mem, memoryBackend());
   load();
   document.body.textContent = '';
-  modo.real = true;
-  modo.bridge = ponte();
+  usarPonte(modo.bridge = ponte());
   setTokenMemoria('');
   sessao.empresaReal = null;
   sessaoAberta = vi.fn();

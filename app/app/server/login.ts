@@ -1,7 +1,7 @@
 // The sign-in screen of connected mode: a layer above every dialog (also above confirmations),
 // without a close mark; only a successful sign-in removes it.
 import { html, nothing, render, svg } from 'lit-html';
-import { desktop } from '../foundation/mode.ts';
+import { ponte } from './ponte.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { gravarObjeto, lerBruto, remover } from '../foundation/store.ts';
 import { api, erroDe, lerJson } from './api.ts';
@@ -128,13 +128,13 @@ function lerLembrado(): Lembrado {
 }
 
 function guardarSenha(senha: string): void {
-  const b = desktop();
+  const b = ponte();
   if (!b || typeof b.lembrarSenhaSet !== 'function') return;
   try { void Promise.resolve(b.lembrarSenhaSet(senha)).catch(() => {}); } catch { /* only the e-mail is remembered */ }
 }
 
 async function senhaGuardada(): Promise<string> {
-  const b = desktop();
+  const b = ponte();
   if (!b || typeof b.lembrarSenhaGet !== 'function') return '';
   try {
     const s: unknown = await b.lembrarSenhaGet();
@@ -266,7 +266,7 @@ export async function entrar(): Promise<void> {
   }
   estado.entrando = false;
   fecharLogin();
-  await iniciar();
+  await iniciar(true);
 }
 
 export async function esqueciSenha(): Promise<void> {

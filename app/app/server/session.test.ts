@@ -1,10 +1,11 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const modo = vi.hoisted(() => ({ real: true, bridge: null as any }));
-vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => modo.bridge, isDesktop: () => modo.real }));
+// The shell's bridge stand-in of each test, handed to the server layer as the start would (null: demo mode).
+const modo = { bridge: null as any };
 
 import { KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
+import { usarPonte } from './ponte.ts';
 import { getToken, setTokenMemoria } from './api.ts';
 import {
   carregarEmpresaReal, carregarTokenSeguro, empresaReal, segmentoDaEmpresa, segmentoLabel, segOk, setToken, trocarSegmento,
@@ -14,7 +15,7 @@ const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { sta
 let mem: StoreBackend;
 
 function ponte(guardado = '') {
-  const b = {
+  const b: any = {
     cofre: guardado,
     checkUpdates: vi.fn(async () => undefined),
     tokenGet: vi.fn(async () => b.cofre),
@@ -29,8 +30,7 @@ beforeEach(() => {
   mem = memoryBackend();
   usarBackends(mem, memoryBackend());
   load();
-  modo.real = true;
-  modo.bridge = ponte();
+  usarPonte(modo.bridge = ponte());
   setTokenMemoria('');
 });
 afterEach(() => { vi.unstubAllGlobals(); });
@@ -61,7 +61,7 @@ describe('the session token', () => {
     ['an old JSON-string entry moves too', '', '"velho"', 'velho', true],
     ['nothing anywhere', '', null, '', false],
   ])('%s', async (_n, cofre, antigo, esperado, movido) => {
-    modo.bridge = ponte(cofre);
+    usarPonte(modo.bridge = ponte(cofre));
     if (antigo !== null) mem.setItem(KEYS.tokenAntigo, antigo);
     expect(await carregarTokenSeguro()).toBe(esperado);
     expect(getToken()).toBe(esperado);
@@ -152,7 +152,7 @@ describe('the business line', () => {
     expect(segmentoLabel('mercado')).toBe('Comércio / Mercados');
     await trocarSegmento('mercado');
     expect(modo.bridge.abrirSegmento).toHaveBeenCalledWith('mercado');
-    modo.bridge = null;
+    usarPonte(modo.bridge = null);
     const nav = vi.fn();
     await trocarSegmento('mercado', nav);
     await trocarSegmento('autopecas', nav);

@@ -4,7 +4,7 @@ import { CONFIG } from '../foundation/config.ts';
 import type { EmpresaServidor } from '../foundation/empresa.ts';
 import { emitir } from '../foundation/events.ts';
 import { applyModules } from '../foundation/frame.ts';
-import { desktop, REAL } from '../foundation/mode.ts';
+import { ponte } from './ponte.ts';
 import { lerTexto, remover } from '../foundation/store.ts';
 import { api, getToken, setTokenMemoria } from './api.ts';
 
@@ -24,7 +24,7 @@ function semFalha(p: unknown): void {
 export function setToken(t: string): void {
   const token = typeof t === 'string' ? t : '';
   setTokenMemoria(token);
-  const b = desktop();
+  const b = ponte();
   try {
     if (b) semFalha(token ? b.tokenSet(token) : b.tokenClear());
   } catch { /* the shell refused; the session still holds for this run */ }
@@ -45,7 +45,7 @@ function tokenAntigo(): string {
 export async function carregarTokenSeguro(): Promise<string> {
   let token = '';
   try {
-    const b = desktop();
+    const b = ponte();
     if (!b) throw new Error('sem shell');
     const guardado: unknown = await b.tokenGet();
     token = typeof guardado === 'string' ? guardado : '';
@@ -134,7 +134,7 @@ const EDICOES: Record<string, string> = { autopecas: 'BRIVO-PDV-Autopecas-Motope
 
 /** Settles once the shell has taken the request (its own notice then speaks to the user); never rejects. */
 export function trocarSegmento(segmento: string, nav: (url: string) => void = (u) => { location.href = u; }): Promise<void> {
-  const b = desktop();
+  const b = ponte();
   if (b) {
     // The shell tells the user itself when it cannot.
     try { return Promise.resolve(b.abrirSegmento(segmento)).then(() => {}, () => {}); } catch { return Promise.resolve(); }
@@ -145,8 +145,9 @@ export function trocarSegmento(segmento: string, nav: (url: string) => void = (u
 }
 
 // ---------------------------------------------------------------- start
-export async function iniciar(): Promise<void> {
-  if (REAL && !sessao.empresaReal) await carregarEmpresaReal();
+/** Opens the session; `conectado` loads the company first when the sign-in could not. */
+export async function iniciar(conectado: boolean): Promise<void> {
+  if (conectado && !sessao.empresaReal) await carregarEmpresaReal();
   applyModules();
   emitir('sessaoAberta');
 }

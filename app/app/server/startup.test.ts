@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const modo = vi.hoisted(() => ({ real: true, bridge: null as any }));
-vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => modo.bridge, isDesktop: () => modo.real }));
+// The shell's bridge stand-in of each test, handed to the server layer as the start would (null: demo mode).
+const modo = { bridge: null as any };
 
 import { empresaServidor } from '../foundation/empresa.ts';
-import { atualizarDados } from '../foundation/frame.ts';
+import { atualizarDados, usarModoDoFrame } from '../foundation/frame.ts';
 import { registrarSubsistemas } from '../foundation/subsystem.ts';
 import { aplicarSettings } from '../foundation/settings.ts';
 import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { confirmar, modalOpen, openModal } from '../foundation/ui.ts';
 import { html } from 'lit-html';
+import { usarPonte } from './ponte.ts';
 import { getToken, setTokenMemoria } from './api.ts';
 import { loginAberto } from './login.ts';
 import { subsistemaServidor } from './index.ts';
@@ -48,8 +49,8 @@ beforeEach(() => {
   document.body.textContent = '';
   for (const id of ['app', 'modal-root', 'confirm-root']) { const d = document.createElement('div'); d.id = id; document.body.appendChild(d); }
   ordem = [];
-  modo.real = true;
-  modo.bridge = ponte();
+  usarPonte(modo.bridge = ponte());
+  usarModoDoFrame(true);
   setTokenMemoria('');
   sessao.empresaReal = null;
   descartarVenda = vi.fn();
@@ -84,8 +85,8 @@ describe('start-up', () => {
   });
 
   it('demo: the sale screen first, then the second group, and no server call', async () => {
-    modo.real = false;
-    modo.bridge = null;
+    usarPonte(modo.bridge = null);
+    usarModoDoFrame(false);
     await arrancar();
     expect(ordem).toEqual(['focusScan', 'segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit']);
     expect(fetch).not.toHaveBeenCalled();

@@ -3,9 +3,9 @@
 import { emitir } from '../foundation/events.ts';
 import { renderCompany } from '../foundation/frame.ts';
 import { chamarCada, operacao } from '../foundation/subsystem.ts';
-import { desktop, REAL } from '../foundation/mode.ts';
 import { closeModal, modalOpen } from '../foundation/ui.ts';
 import { api, getToken } from './api.ts';
+import { ponte } from './ponte.ts';
 import { fecharLogin, loginAberto, mostrarErroSegmento, showLogin } from './login.ts';
 import {
   carregarEmpresaReal, carregarTokenSeguro, iniciar, resultadoEmpresa, segmentoDaEmpresa, segOk, sessao, setToken,
@@ -20,8 +20,9 @@ const iniciarSubsistemas = () => chamarCada('onStart');
 
 /** Start-up after the frame and the sale screen are drawn. Resolves once the first screen is up. */
 export async function arrancar(): Promise<void> {
-  if (!REAL) {
-    await iniciar();
+  // The one choice of the start: without the shell's bridge, a demo session opens at once.
+  if (!ponte()) {
+    await iniciar(false);
     iniciarSubsistemas();
     return;
   }
@@ -34,7 +35,7 @@ export async function arrancar(): Promise<void> {
     mostrarErroSegmento(segmentoDaEmpresa(e));
     return;
   }
-  if (e) { await iniciar(); return; }
+  if (e) { await iniciar(true); return; }
   // Also an offline start: without a company the stored session is not trusted again.
   setToken('');
   showLogin();
@@ -73,7 +74,7 @@ export async function recarregarEmpresa(): Promise<void> {
 
 /** The shell's menu notifications: sign-out, and F11 for the protected cashier mode when it is built. */
 export function instalarSessao(): void {
-  const b = desktop();
+  const b = ponte();
   if (!b) return;
   if (typeof b.onLogout === 'function') {
     try { void Promise.resolve(b.onLogout(() => fazerLogout())).catch(() => {}); } catch { /* no sign-out from the menu */ }
