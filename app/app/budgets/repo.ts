@@ -1,6 +1,7 @@
 // Where budgets and service orders live: the local store in demo mode, the back office in connected
 // mode (the local list being the copy last read from it). Chosen once at start.
-import { DB, save } from '../foundation/store.ts';
+import { DB, naoGravado, save } from '../foundation/store.ts';
+import { avisar } from '../foundation/ui.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { api, erroDe, lerJson, qs } from '../server/api.ts';
 import { itensParaVenda, type CatalogoDeCodigos } from '../server/mapping.ts';
@@ -46,14 +47,20 @@ export function repositorioDemo(): RepositorioOrcamentos {
     async listar() { return lista(); },
     async prepararSalvar() { /* the local list is the register */ },
     async salvar(o) {
-      lista().unshift(o);
-      save();
-      return true;
+      const l = lista();
+      l.unshift(o);
+      if (save()) return true;
+      // Not stored, not listed; the cart it came from is still on screen.
+      if (l[0] === o) l.shift();
+      void avisar(naoGravado('O orçamento NÃO foi gravado'), { titulo: 'Orçamento não gravado' });
+      return false;
     },
     async excluir(o) {
-      DB.orcamentos = lista().filter((x) => x !== o && x.id !== o.id);
-      save();
-      return { ok: true };
+      const antes = lista();
+      DB.orcamentos = antes.filter((x) => x !== o && x.id !== o.id);
+      if (save()) return { ok: true };
+      DB.orcamentos = antes;
+      return { ok: false, erro: naoGravado('O orçamento NÃO foi excluído') };
     },
     paraVenda: (o) => itensParaVenda(o),
     ordemDeOrigem: () => null,

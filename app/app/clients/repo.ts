@@ -1,7 +1,7 @@
 // Where the clients live: the local store in demo mode, the back office in connected mode (the
 // local list then being the copy last read from it). Chosen once at start; the screens never ask
 // which one they hold.
-import { DB, save } from '../foundation/store.ts';
+import { DB, naoGravado, save } from '../foundation/store.ts';
 import { uid } from '../foundation/util.ts';
 import type { Cliente } from '../foundation/types.ts';
 import { api, erroDe, lerJson, qs } from '../server/api.ts';
@@ -76,6 +76,11 @@ const base = {
     delete local()[id];
     cache = null;
   },
+  /** Puts back a record as it was before a write the store refused. */
+  restaurar(id: string, antes: Cliente | undefined): void {
+    if (antes) local()[id] = antes; else delete local()[id];
+    cache = null;
+  },
 };
 
 export function repositorioDemo(): RepositorioClientes {
@@ -101,14 +106,21 @@ export function repositorioDemo(): RepositorioClientes {
       return achados.slice(0, max);
     },
     async salvar(c) {
+      const mapa = local();
+      const antes = Object.prototype.hasOwnProperty.call(mapa, c.id) ? mapa[c.id] : undefined;
       base.guardar(c);
-      save();
-      return { ok: true, id: c.id };
+      if (save()) return { ok: true, id: c.id };
+      // Not stored, not kept: the register in memory stays what is stored; the form keeps what was typed.
+      base.restaurar(c.id, antes);
+      return { ok: false, erro: naoGravado('O cliente NÃO foi gravado') };
     },
     async excluir(id) {
+      const mapa = local();
+      const antes = Object.prototype.hasOwnProperty.call(mapa, id) ? mapa[id] : undefined;
       base.remover(id);
-      save();
-      return { ok: true };
+      if (save()) return { ok: true };
+      base.restaurar(id, antes);
+      return { ok: false, erro: naoGravado('O cliente NÃO foi excluído') };
     },
     async recarregar() { /* nothing to refresh: the store is the register */ },
   };

@@ -1,8 +1,8 @@
 // "Dados da empresa": the company data and the paper width of this terminal.
 import { html, nothing } from 'lit-html';
 import { CONFIG } from './config.ts';
-import { DB, gravarPapel, lerPapel, save } from './store.ts';
-import { closeModal, dialogo, openModal, toast } from './ui.ts';
+import { DB, gravarPapel, lerPapel, naoGravado, save } from './store.ts';
+import { avisar, closeModal, dialogo, openModal, toast } from './ui.ts';
 
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
@@ -12,6 +12,7 @@ export function openEmpresa(o: { aoSalvar: () => void; abrirLeitor?: () => void 
   const papel = lerPapel();
   const salvar = () => {
     gravarPapel(val('empPapel') === '58' ? '58' : '80');
+    const antes = DB.empresa;
     DB.empresa = {
       ...e,
       fantasia: val('empFantasia').trim(),
@@ -23,7 +24,12 @@ export function openEmpresa(o: { aoSalvar: () => void; abrirLeitor?: () => void 
       caixa: val('empCaixa').trim(),
       operador: val('empOperador').trim(),
     };
-    save();
+    if (!save()) {
+      // The dialog stays with what was typed; the company in memory stays what is stored.
+      DB.empresa = antes;
+      void avisar(naoGravado('Os dados da empresa NÃO foram gravados'), { titulo: 'Dados não gravados' });
+      return;
+    }
     o.aoSalvar();
     closeModal();
     toast('Dados da empresa salvos ✔');

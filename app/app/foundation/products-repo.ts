@@ -5,7 +5,7 @@
 // want. Clients, budgets and cash follow the same shape.
 import { guardarProduto, produtoDemo, produtoGuardado, produtoImportado, type LinhaCsv, type ValoresProduto } from './catalog-rules.ts';
 import { IndiceCatalogo } from './catalog-index.ts';
-import { DB, save } from './store.ts';
+import { DB, naoGravado, save } from './store.ts';
 import type { ItemVenda, Produto, Servico } from './types.ts';
 
 export interface Achado { produto: Produto | null; duplicados: Produto[] }
@@ -61,6 +61,37 @@ export function prepararCatalogo(): void {
 }
 export function catalogoMudou(...chaves: string[]): void { indice.mudou(DB.produtos, chaves); }
 
+const NAO_GRAVADO_CADASTRO = naoGravado('A mudança NÃO foi gravada no cadastro');
+const NAO_GRAVADO_PRODUTO = naoGravado('O produto NÃO foi cadastrado');
+const NAO_GRAVADO_PRECO = naoGravado('O preço NÃO foi gravado');
+const recusado = (erro: string): Gravacao => ({ ok: false, rede: false, erro });
+
+/**
+ * Runs `mudar` on the records of `chaves` in `col` and writes the store. When the store refuses the
+ * write, the records go back to what they were (a new one leaves), so the catalogue in memory is
+ * what is stored and the cashier can save again from the form still on screen.
+ */
+function gravarOuDesfazer(col: Record<string, object>, chaves: readonly string[], mudar: () => void): boolean {
+  const antes = chaves.map((k) => {
+    const tinha = tem(col, k);
+    const rec = tinha ? col[k] : undefined;
+    return { k, tinha, rec, campos: rec && typeof rec === 'object' ? { ...rec } : undefined };
+  });
+  mudar();
+  if (save()) return true;
+  for (const a of antes.reverse()) {
+    if (!a.tinha) { Reflect.deleteProperty(col, a.k); continue; }
+    if (a.rec && a.campos) {
+      const r = a.rec as Record<string, unknown>;
+      for (const f of Object.keys(r)) if (!tem(a.campos, f)) Reflect.deleteProperty(r, f);
+      Object.assign(r, a.campos);
+    }
+    Object.defineProperty(col, a.k, { value: a.rec, writable: true, enumerable: true, configurable: true });
+  }
+  if (col === DB.produtos) catalogoMudou(...chaves);
+  return false;
+}
+
 /** Demo: the catalogue of the local store (object key order is the catalogue's order). */
 export function produtosDemo(): RepositorioProdutos {
   return {
@@ -80,66 +111,65 @@ export function produtosDemo(): RepositorioProdutos {
       return ehServ(item) ? !!item.servicoId && tem(DB.servicos, item.servicoId) : !!item.codigo && tem(DB.produtos, item.codigo);
     },
     async renomear(item, descricao) {
-      const rec = ehServ(item) ? DB.servicos[item.servicoId as string] : DB.produtos[item.codigo];
-      if (rec) rec.descricao = descricao;
-      if (!ehServ(item)) catalogoMudou(item.codigo);
-      save();
-      return { ok: true };
+      const col: Record<string, Produto | Servico> = ehServ(item) ? DB.servicos : DB.produtos;
+      const chave = ehServ(item) ? String(item.servicoId ?? '') : item.codigo;
+      const ok = gravarOuDesfazer(col, tem(col, chave) ? [chave] : [], () => {
+        if (tem(col, chave)) col[chave].descricao = descricao;
+        if (!ehServ(item)) catalogoMudou(chave);
+      });
+      return ok ? { ok: true } : recusado(NAO_GRAVADO_CADASTRO);
     },
     async registrarLinha(item, descricao) {
       const agora = Date.now();
       if (ehServ(item)) {
         const id = 'SRV' + agora;
-        DB.servicos[id] = { id, descricao, preco: Number(item.precoUnit) || 0 };
+        const ok = gravarOuDesfazer(DB.servicos, [id], () => { DB.servicos[id] = { id, descricao, preco: Number(item.precoUnit) || 0 }; });
+        if (!ok) return recusado(NAO_GRAVADO_CADASTRO);
         item.servicoId = id;
-      } else {
-        const chave = item.codigo || 'AVL' + agora;
-        DB.produtos[chave] = {
+        return { ok: true };
+      }
+      const chave = item.codigo || 'AVL' + agora;
+      const ok = gravarOuDesfazer(DB.produtos, [chave], () => {
+        guardarProduto(DB.produtos, {
           codigo: chave, descricao, unidade: item.unidade || 'UN', preco: Number(item.precoUnit) || 0, custo: 0,
           ncm: item.ncm || '00000000', cfop: item.cfop || '5102', cst: item.cst || '102', porPeso: false, estoque: 0,
-        };
-        if (!item.codigo) item.codigo = chave;
+        });
         catalogoMudou(chave);
-      }
-      save();
+      });
+      if (!ok) return recusado(NAO_GRAVADO_CADASTRO);
+      if (!item.codigo) item.codigo = chave;
       return { ok: true };
     },
     async salvarUnidade(item, unidade, precoVenda) {
       const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
-      if (rec) {
-        rec.unidade = unidade;
-        rec.preco = precoVenda;
-        save();
-      }
+      if (rec && !gravarOuDesfazer(DB.produtos, [item.codigo], () => { rec.unidade = unidade; rec.preco = precoVenda; })) return recusado(NAO_GRAVADO_CADASTRO);
       return { ok: true };
     },
     async salvarAvulso(v) {
       if (v.servico) {
         const id = 'SRV' + Date.now();
-        DB.servicos[id] = { id, descricao: v.descricao, preco: v.preco };
-      } else {
-        const chave = v.gtin || 'AVL' + Date.now();
-        DB.produtos[chave] = { codigo: chave, descricao: v.descricao, unidade: 'UN', preco: v.preco, custo: 0,
-          ncm: v.ncm || '00000000', cfop: '5102', cst: '102', porPeso: false, estoque: 0 };
-        catalogoMudou(chave);
+        const ok = gravarOuDesfazer(DB.servicos, [id], () => { DB.servicos[id] = { id, descricao: v.descricao, preco: v.preco }; });
+        return ok ? { ok: true } : recusado(naoGravado('O serviço NÃO foi cadastrado'));
       }
-      save();
-      return { ok: true };
+      const chave = v.gtin || 'AVL' + Date.now();
+      const ok = gravarOuDesfazer(DB.produtos, [chave], () => {
+        guardarProduto(DB.produtos, { codigo: chave, descricao: v.descricao, unidade: 'UN', preco: v.preco, custo: 0,
+          ncm: v.ncm || '00000000', cfop: '5102', cst: '102', porPeso: false, estoque: 0 });
+        catalogoMudou(chave);
+      });
+      return ok ? { ok: true } : recusado(NAO_GRAVADO_PRODUTO);
     },
     async salvarPreco(p, v) {
       const guardado = tem(DB.produtos, p.codigo) ? DB.produtos[p.codigo] : null;
       const novo = { custo: v.custo, preco: v.preco, unidade: v.unidade };
-      if (guardado) Object.assign(guardado, novo);
+      if (!gravarOuDesfazer(DB.produtos, guardado ? [p.codigo] : [], () => { if (guardado) Object.assign(guardado, novo); })) return recusado(NAO_GRAVADO_PRECO);
       Object.assign(p, novo);
-      save();
       return { ok: true, produto: guardado ?? p };
     },
     async cadastrar(v) {
       const novo = produtoDemo(v);
-      guardarProduto(DB.produtos, novo);
-      catalogoMudou(novo.codigo);
-      save();
-      return { ok: true };
+      const ok = gravarOuDesfazer(DB.produtos, [novo.codigo], () => { guardarProduto(DB.produtos, novo); catalogoMudou(novo.codigo); });
+      return ok ? { ok: true } : recusado(NAO_GRAVADO_PRODUTO);
     },
     async importar(linhas) {
       const antes = { ...DB.produtos };
@@ -151,12 +181,11 @@ export function produtosDemo(): RepositorioProdutos {
     },
     async salvarFiscal(item, v) {
       const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
-      if (rec) {
+      const ok = !rec || gravarOuDesfazer(DB.produtos, [item.codigo], () => {
         Object.assign(rec, { descricao: v.descricao, unidade: v.unidade, preco: v.preco, ncm: v.ncm || '00000000', cfop: v.cfop, cst: v.cst || '102' });
         catalogoMudou(item.codigo);
-        save();
-      }
-      return { ok: true };
+      });
+      return ok ? { ok: true } : recusado(NAO_GRAVADO_CADASTRO);
     },
   };
 }

@@ -66,6 +66,15 @@ export const VENDA_NAO_GRAVADA = 'A venda NÃO foi gravada: o armazenamento dest
 export const IMPORTACAO_NAO_GRAVADA = 'Os produtos NÃO foram importados: o armazenamento deste navegador está cheio e nada mudou no cadastro. ' +
   'Libere espaço (apague produtos ou vendas antigas) ou use o programa instalado, que não tem esse limite, e importe de novo.';
 
+/**
+ * What the cashier is told when the browser's storage refused a record; `oque` names it with its
+ * verb ("O produto NÃO foi gravado"). What was typed stays on screen, to be saved again.
+ */
+export function naoGravado(oque: string): string {
+  return `${oque}: o armazenamento deste navegador está cheio. O que foi digitado continua na tela. ` +
+    'Libere espaço (apague produtos ou vendas antigas) ou use o programa instalado, que não tem esse limite, e salve de novo.';
+}
+
 /** Chooses the backends at start: the shell's durable store when it is offered, else the browser's. */
 export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = globalThis as never): Promise<void> {
   const shell = win.brivoStore;

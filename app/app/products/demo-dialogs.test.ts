@@ -177,3 +177,56 @@ describe('pricing dialog keys', () => {
     expect(toastTxt()).toBe('Preço definido: R$ 25,90/UN');
   });
 });
+
+describe('a store that cannot be written (the browser storage full)', () => {
+  const cheio = () => { usarBackends({ ...memoryBackend(), setItem: () => { throw new DOMException('cheio', 'QuotaExceededError'); } }); };
+  const NAO = /NÃO foi (gravad|cadastrad)[oa].*armazenamento deste navegador está cheio\. O que foi digitado continua na tela\./;
+
+  it.each([
+    ['ad-hoc item "Salvar no cadastro"', async () => {
+      openAvulso('parafuso');
+      await esperar(40);
+      digitarEm('[data-av-preco]', '250');
+      cheio();
+      botao('Salvar no cadastro').click();
+      await esperar();
+      expect(status()).toMatch(NAO);
+      expect($<HTMLInputElement>('#modal-root [data-av-desc]').value).toBe('PARAFUSO');
+      expect(Object.keys(DB.produtos).some((k) => k.startsWith('AVL'))).toBe(false);
+      expect(venda.cart).toHaveLength(0);
+    }],
+    ['product editor "Salvar"', async () => {
+      venda.cart.push(linhaProduto(DB.produtos['7908000020022'], 2));
+      renderCart();
+      const antes = { ...DB.produtos['7908000020022'] };
+      openEditarProduto(0);
+      await esperar(40);
+      digitarEm('[data-ep-desc]', 'nome novo');
+      cheio();
+      botao('Salvar').click();
+      await esperar();
+      expect(status()).toMatch(NAO);
+      expect($<HTMLInputElement>('#modal-root [data-ep-desc]').value).toBe('NOME NOVO');
+      expect(DB.produtos['7908000020022']).toEqual(antes);
+      expect(venda.cart[0].descricao).toBe(antes.descricao);
+    }],
+    ['pricing "Salvar"', async () => {
+      const { openDefinirPreco } = await import('./pricing.ts');
+      const p = DB.produtos['7908000090091'];
+      const preco = p.preco;
+      const seguir = vi.fn();
+      openDefinirPreco(p, seguir);
+      digitarEm('[data-pr-valor]', '2590');
+      cheio();
+      botao('Salvar').click();
+      await esperar();
+      expect(toastTxt()).toMatch(/O preço NÃO foi gravado/);
+      expect(dlg()).not.toBeNull();
+      expect($<HTMLInputElement>('#modal-root [data-pr-valor]').value).toBe('25,90');
+      expect(DB.produtos['7908000090091'].preco).toBe(preco);
+      expect(seguir).not.toHaveBeenCalled();
+    }],
+  ])('%s tells what was not saved, keeps the form and leaves the catalogue as stored', async (_n, caso) => {
+    await caso();
+  });
+});
