@@ -21,10 +21,13 @@ function repoDoModo(): CaixaRepo {
   });
 }
 
+/** The drawer's repository, chosen once at load. */
+let repo: CaixaRepo | null = null;
+
 /** The company the receipt names: the server's in connected mode once loaded, else the terminal's settings. */
 function empresaDoComprovante(): { fantasia: string; razao: string; cnpj: string } {
   const t = (v: unknown) => (v == null ? '' : String(v));
-  const srv = REAL ? empresaServidor() : null;
+  const srv = repo?.conectado ? empresaServidor() : null;
   if (srv) return { fantasia: t(srv.nomeFantasia) || t(srv.razaoSocial), razao: t(srv.razaoSocial), cnpj: t(srv.cnpj) };
   const e = DB.empresa;
   return { fantasia: t(e.fantasia), razao: t(e.razao), cnpj: t(e.cnpj) };
@@ -39,13 +42,14 @@ export const subsistemaCaixa: Subsistema = {
   id: 'caixa',
   chips: [caixaChip],
   on: {
-    sessaoAberta: () => { if (REAL) void caixaRefresh(); },
+    sessaoAberta: () => { if (repo?.conectado) void caixaRefresh(); },
     // Another login may be another company: nothing of this drawer is shown until it is read again.
     sessaoEncerrada: () => { caixaCancelarPoll(); caixa.sessao = null; caixa.resumo = null; },
   },
   onLoad: () => {
+    repo = repoDoModo();
     iniciarCaixa({
-      repo: repoDoModo(),
+      repo,
       // Without the security subsystem there is no gate: every operation is allowed, as with security off.
       gate: (acao, onOk, ctx) => { const g = operacao('gate'); if (g) g(acao, onOk, ctx); else onOk(); },
       operador: () => (segState.segOp ? { id: segState.segOp.id, nome: segState.segOp.nome } : null),
