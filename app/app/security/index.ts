@@ -8,7 +8,7 @@ import type { Subsistema } from '../foundation/subsystem.ts';
 import { modoCaixa, segChip, segInit, segToggleModoCaixa, usarAmbienteModo } from './cashier-mode.ts';
 import { usarAmbienteDialogos } from './dialogs.ts';
 import { segMostrarPainel, usarAmbientePainel } from './panel.ts';
-import { segExigir, segLoad, segState, segSyncServidor } from './seg.ts';
+import { segExigir, segLoad, segState, segSyncServidor, usarServidorSeg } from './seg.ts';
 
 /** At the end of a connected start-up the server gets the terminal's security set-up when it is on. */
 function aoAbrirSessao(): void {
@@ -21,6 +21,7 @@ let alvoPainel: HTMLElement | null = null;
 
 function ligar(): void {
   const b = desktop();
+  usarServidorSeg(REAL);
   usarAmbienteModo({
     setFullscreen: b ? (on) => b.setFullscreen(on) : null,
     kioskLock: b ? (on) => b.kioskLock(on) : null,

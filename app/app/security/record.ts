@@ -1,7 +1,6 @@
 // The security record: its defaults, roles and matrix, the PIN hash, the operator at the terminal,
 // the audit and the two server calls. Security is off by default.
 import { CONFIG } from '../foundation/config.ts';
-import { REAL } from '../foundation/mode.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { gravarObjeto, gravarPorExecucao, lerBruto } from '../foundation/store.ts';
 import { api } from '../server/api.ts';
@@ -130,8 +129,12 @@ export function segHash(pin: string, prefixo: string = SETTINGS.pinHashPrefix): 
   return h.toString(16).padStart(8, '0');
 }
 
+/** Whether the server hears of refusals and of the set-up: connected mode, given once at load by the security record. */
+let comServidor = false;
+export function usarServidorSeg(conectado: boolean): void { comServidor = conectado; }
+
 export function segServerLog(acao: string, ctx: Ctx, resultado: string, autorizador = ''): void {
-  if (!REAL || !SEG_AUDITAR.has(acao)) return;
+  if (!comServidor || !SEG_AUDITAR.has(acao)) return;
   const op = segState.segOp;
   const body = {
     modo: 'log', acao, papel: op?.papel || 'operador', resultado,
@@ -144,7 +147,7 @@ export function segServerLog(acao: string, ctx: Ctx, resultado: string, autoriza
 /** Sends the configuration so the server can decide too; the audit and the cashier-mode switch stay here. */
 export function segSyncServidor(): void {
   const seg = segState.seg;
-  if (!REAL || !seg) return;
+  if (!comServidor || !seg) return;
   const config = { enabled: seg.enabled, terminal: seg.terminal, usuarios: seg.usuarios, permissoes: seg.permissoes, regras: seg.regras };
   api('/api/seg/config', { method: 'POST', body: { config } }).catch(() => { /* the next change sends it again */ });
 }

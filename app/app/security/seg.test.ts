@@ -1,9 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-
-const modo = vi.hoisted(() => ({ real: false }));
-vi.mock('../foundation/mode.ts', () => ({ get REAL() { return modo.real; }, desktop: () => null, isDesktop: () => modo.real }));
 import { memoryBackend, usarBackends, gravarObjeto, lerPorExecucao } from '../foundation/store.ts';
-import { segEstado, segEstadoDe, segExigir, segHash, segLoad, segNormalizar, segSaveOp, segState, segSyncServidor, type Usuario } from './seg.ts';
+import { segEstado, segEstadoDe, segExigir, segHash, segLoad, segNormalizar, segSaveOp, segState, segSyncServidor, usarServidorSeg, type Usuario } from './seg.ts';
 
 vi.mock('../foundation/ui.ts', () => ({ toast: vi.fn() }));
 const ui = await import('../foundation/ui.ts');
@@ -88,9 +85,9 @@ it('PIN hash is DJB2 (xor form) over prefix and PIN, 8 hex digits', () => {
 describe('calls to the server in connected mode', () => {
   const corpos = () => vi.mocked(fetch).mock.calls.map(([url, init]) => [String(url), JSON.parse(String(init?.body))]);
   beforeEach(() => {
-    modo.real = true;
+    usarServidorSeg(true);
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
-    return () => { modo.real = false; vi.unstubAllGlobals(); };
+    return () => { usarServidorSeg(false); vi.unstubAllGlobals(); };
   });
   it('the configuration goes without the audit and the cashier-mode switch; nothing before a record is loaded', async () => {
     segSyncServidor();
