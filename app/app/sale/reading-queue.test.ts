@@ -3,15 +3,17 @@
 // queued in the order read, a dialog holding the queue, a code typed faster than the suggestions,
 // late suggestion replies and the action keys that wait for the reads before them.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { html } from 'lit-html';
 import type { Produto } from '../foundation/types.ts';
+import * as ui from '../foundation/ui.ts';
+import { produtosConectado } from '../server/products-repo.ts';
+import { novaVenda } from './cart.ts';
+import { usarProdutos } from './catalog.ts';
+import { leitura } from './reading-field.ts';
+import { montarTelaDeTeste } from './screen-fixture.ts';
+import { venda } from './state.ts';
 
-type Mod = {
-  ui: typeof import('../foundation/ui.ts');
-  venda: typeof import('./state.ts')['venda'];
-  novaVenda: typeof import('./cart.ts')['novaVenda'];
-  leitura: typeof import('./reading-field.ts')['leitura'];
-};
-let m: Mod;
+const m = { ui, venda, novaVenda, leitura };
 
 const json = (v: unknown) => new Response(JSON.stringify(v), { status: 200, headers: { 'content-type': 'application/json' } });
 const prod = (codigo: string, o: Partial<Produto> = {}) => ({ id: 'ID' + codigo, codigo, codigoBarras: codigo, descricao: 'PECA ' + codigo, precoVenda: 10, ...o });
@@ -64,24 +66,15 @@ async function ler(codigo: string, ms = 0): Promise<void> {
   await vi.advanceTimersByTimeAsync(ms);
 }
 
-beforeAll(async () => {
-  (globalThis as { brivoDesktop?: unknown }).brivoDesktop = { checkUpdates: async () => undefined };
-  vi.resetModules();
-  const ui = await import('../foundation/ui.ts');
-  const { html } = await import('lit-html');
-  const fixture = await import('./screen-fixture.ts');
-  fixture.montarTelaDeTeste([{
+beforeAll(() => {
+  montarTelaDeTeste([{
     id: 'acima',
     // The ad-hoc item dialog as it behaves for the reading line: a dialog in the slot until closed.
     provides: { abrirAvulso: (t) => { ops.avulso(t); ui.openModal(html`<p>avulso ${t}</p>`); } },
     actions: [{ id: 'finalizar', tecla: 'F5', layout: 'oficina', rotulo: 'Finalizar venda', executar: () => ops.finalizar(m.venda.cart.length) }],
   }]);
-  m = {
-    ui,
-    venda: (await import('./state.ts')).venda,
-    novaVenda: (await import('./cart.ts')).novaVenda,
-    leitura: (await import('./reading-field.ts')).leitura,
-  };
+  // A connected terminal: the reading line asks the server's catalogue.
+  usarProdutos(produtosConectado());
 });
 
 beforeEach(() => {
