@@ -41,6 +41,8 @@ await build({
 cpSync(join(root, 'app', 'app', 'index.html'), join(out, 'index.html'));
 cpSync(join(root, 'app', 'app', 'print.html'), join(out, 'print.html'));
 cpSync(join(root, 'app', 'app', 'styles.css'), join(out, 'styles.css'));
+// The barcode reader's WebAssembly, served from the bundle (never from a public CDN).
+cpSync(join(root, 'node_modules', 'zxing-wasm', 'dist', 'reader', 'zxing_reader.wasm'), join(out, 'zxing_reader.wasm'));
 if (existsSync(join(root, 'app', 'build', 'icon.png'))) cpSync(join(root, 'app', 'build', 'icon.png'), join(out, 'icon.png'));
 writeFileSync(join(out, 'settings.json'), JSON.stringify(defaults, null, 2) + '\n');
 console.log('screens built into ' + out + '; the shell\'s page script into ' + join(root, 'dist', 'shell'));

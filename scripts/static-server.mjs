@@ -6,7 +6,7 @@ import { extname, join, normalize, resolve, sep } from 'node:path';
 
 const TIPOS = {
   '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8', '.png': 'image/png', '.map': 'application/json', '.svg': 'image/svg+xml',
+  '.json': 'application/json; charset=utf-8', '.png': 'image/png', '.map': 'application/json', '.svg': 'image/svg+xml', '.wasm': 'application/wasm',
 };
 
 /** The file path a request line names, or null when it cannot name one (bad escapes, a NUL, no leading slash). */

@@ -4,6 +4,7 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { rs } from '../foundation/money.ts';
 import { qs } from '../server/api.ts';
+import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
 import { abrirRedesenhavel } from '../foundation/dialog.ts';
 import { closeModal, dialogo } from '../foundation/ui.ts';
 import { aindaAberta, dependencias, enviarMensagem, EXT, renderAba, renderRtabs, sessaoAtual } from './wa-centre.ts';
@@ -167,9 +168,18 @@ type FabricaDetector = () => Promise<Detector>;
 let fabricaDetector: FabricaDetector | null = null;
 export function usarDetector(f: FabricaDetector | null): void { fabricaDetector = f; }
 
+/**
+ * The platform's detector when it has one; otherwise ZXing's WebAssembly reader, whose binary comes
+ * from the program's own files beside the page.
+ */
 function detectorDaPlataforma(): FabricaDetector | null {
   const BD = (globalThis as { BarcodeDetector?: new () => Detector }).BarcodeDetector;
-  return BD ? async () => new BD() : null;
+  if (BD) return async () => new BD();
+  if (typeof WebAssembly !== 'object' || !navigator.mediaDevices?.getUserMedia) return null;
+  return async () => {
+    await prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(path, document.baseURI).href : prefix + path) }, fireImmediately: true });
+    return new BarcodeDetector() as unknown as Detector;
+  };
 }
 
 export async function abrirScanner(): Promise<void> {
