@@ -178,7 +178,7 @@ function detectorDaPlataforma(): FabricaDetector | null {
   if (typeof WebAssembly !== 'object' || !navigator.mediaDevices?.getUserMedia) return null;
   return async () => {
     await prepareZXingModule({ overrides: { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? new URL(path, document.baseURI).href : prefix + path) }, fireImmediately: true });
-    return new BarcodeDetector() as unknown as Detector;
+    return new BarcodeDetector();
   };
 }
 
