@@ -75,6 +75,8 @@ test('a barcode read by the camera replaces the search text and searches; the ca
 });
 
 test('closing the camera dialog stops the camera', async ({ abrir, bo, page }) => {
+  // A detector of the platform that never finds a code, so only the closing ends the reading.
+  await page.addInitScript(() => { (window as any).BarcodeDetector = class { async detect() { return []; } }; });
   const { conversaId } = await clienteEnvia(bo, '21985557777', { texto: 'oi' });
   await abrir({ token: await bo.login() });
   await page.locator('#tabs .tab[data-view="whatsapp"]').click();

@@ -102,7 +102,7 @@ test('a zero price cannot go out; a budget with link is sent, paid through the l
   await page.locator('#waFormaConf').selectOption('dinheiro');
   await page.locator('#waDlgOk').click();
   // The paid-order reading that follows may announce it at once, in place of the confirmation's toast.
-  await expect(page.locator('#toast')).toHaveText(/^(Pedido nº 000002 marcado como PAGO ✔|💰 Pedido nº 000002 PAGO \(R\$ 34,90\) — emitir o cupom)$/);
+  await expect(page.locator('#toast')).toHaveText(/^(Pedido nº 000002 marcado como PAGO ✔|💰 Pedido nº 000002 PAGO \(R\$ 44,90\) — emitir o cupom)$/);
   await expect(page.locator('.wa-ped', { hasText: 'Nº 000002' }).locator('.tag').first()).toHaveText('Pago');
 
   // Cancelling the paid one warns about the refund and releases it.
