@@ -5,9 +5,9 @@ import { html, nothing, type TemplateResult } from 'lit-html';
 import { empresaId } from '../foundation/empresa.ts';
 import { emitir as emitirEvento } from '../foundation/events.ts';
 import { onlyDigits, rs, round2 } from '../foundation/money.ts';
-import { DB, save } from '../foundation/store.ts';
+import { acrescentar, naoGravado } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
-import { closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
+import { avisar, closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
 import { copia, ehServ, nowStr, uid } from '../foundation/util.ts';
 import { api } from '../server/api.ts';
 import { marcarOrdemEmitida } from '../server/sync.ts';
@@ -343,13 +343,13 @@ export async function emitirDialogo(): Promise<void> {
 async function concluirVenda(i: Instancia, r: RespostaNFe, dest: Destinatario, carrinho: ItemVenda[], notaId: string): Promise<void> {
   const numero = r.numero == null ? '' : String(r.numero);
   if (!servico?.conectado) {
-    if (!Array.isArray(DB.vendas)) DB.vendas = [];
     const agora = new Date();
-    DB.vendas.push({
+    const gravou = acrescentar('vendas', {
       id: uid('NFE'), data: nowStr(agora), _ts: agora.getTime(), clienteId: null, cpf: dest.cnpjCpf, itens: carrinho.filter((x) => !ehServ(x)),
       total: i.total, pagamento: 'NF-e', tipo: 'nfe', destino: dest.razaoSocial, pagamentos: i.pagamento ? [{ forma: i.pagamento, valor: i.total }] : [],
     });
-    save();
+    // Not recorded is not sold: the cart stays for the cashier to try again.
+    if (!gravou) { void avisar(naoGravado('A NF-e (DEMO) NÃO foi gravada')); return; }
   }
   try { await servico?.marcarOrdemEmitida(notaId || null, venda.ordemAtualId); } catch { /* the note stands */ }
   const servicos = venda.cart.filter(ehServ);

@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
+import { subsistemaCheckout } from './index.ts';
+import { DB, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { closeModal } from '../foundation/ui.ts';
+import { venda } from '../sale/state.ts';
+import { openNFeEmpresa, servicoNFe, usarServicoNFe } from './nfe-dialog.ts';
+import type { ItemVenda } from '../foundation/types.ts';
+
+const $ = <T extends HTMLElement>(s: string) => document.querySelector<T>(s);
+const linha = (total: number, o: Partial<ItemVenda> = {}): ItemVenda => ({
+  codigo: '7908000010015', descricao: 'OLEO MOTOR', unidade: 'UN', quantidade: 1, precoUnit: total, total, ncm: '27101932', cfop: '5102',
+  cst: '102', cstPis: '07', cstCofins: '07', ...o,
+});
+function digitar(sel: string, v: string): void {
+  const el = $<HTMLInputElement>(sel)!;
+  el.value = v;
+  el.dispatchEvent(new Event('input', { bubbles: true }));
+}
+
+beforeAll(() => { montarTelaDeTeste([subsistemaCheckout]); });
+beforeEach(() => {
+  vi.useFakeTimers();
+  closeModal();
+  usarServicoNFe(servicoNFe(false));
+  venda.cart = [linha(50), linha(30, { tipo: 'servico', unidade: 'SV', codigo: '', descricao: 'MAO DE OBRA' })];
+});
+
+async function emitirDemo(): Promise<void> {
+  openNFeEmpresa();
+  digitar('#nfeDoc', '11.222.333/0001-81');
+  $<HTMLButtonElement>('#nfeBuscar')!.click();
+  await vi.advanceTimersByTimeAsync(300);
+  digitar('#nfeIe', 'ISENTO');
+  $<HTMLButtonElement>('#nfeEmitir')!.click();
+  await vi.advanceTimersByTimeAsync(400);
+}
+
+describe('NF-e in demo mode', () => {
+  it('records the sale of the products and leaves the labour in the cart', async () => {
+    const antes = DB.vendas.length;
+    await emitirDemo();
+    expect(DB.vendas).toHaveLength(antes + 1);
+    expect(DB.vendas.at(-1)).toMatchObject({ tipo: 'nfe', total: 50, cpf: '11222333000181', destino: 'EMPRESA DEMO LTDA' });
+    expect(venda.cart.map((x) => x.descricao)).toEqual(['MAO DE OBRA']);
+  });
+
+  it('a store that cannot be written says so and keeps the cart', async () => {
+    usarBackends({ ...memoryBackend(), setItem: () => { throw new DOMException('cheio', 'QuotaExceededError'); } });
+    const antes = DB.vendas.length;
+    await emitirDemo();
+    expect(DB.vendas).toHaveLength(antes);
+    expect(document.body.textContent).toMatch(/A NF-e \(DEMO\) NÃO foi gravada: o armazenamento deste navegador está cheio/);
+    expect(venda.cart).toHaveLength(2);
+  });
+});
