@@ -1,14 +1,12 @@
 // The stand-alone NFS-e of the counter: the company's service set-up for the form, and the issue of
 // one invoice for one taker, through the simulated municipality.
-import { randomBytes, randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import { corpo, HttpErro, invalido, numero, objeto, r2, texto } from '../http.ts';
-import { proximoNumero } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { cnpjValido, cpfValido, textoNota } from '../documentos.ts';
 import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
-import { nfsePorChave, respostaDaNfse, type NfseGuardada } from './nfse.ts';
+import { gravarNfse, nfsePorChave, respostaDaNfse } from './nfse.ts';
 
 /** Items of the national service list a workshop bills; `cod6` is the national taxation code. */
 export const CODIGOS_SERVICO = [
@@ -110,22 +108,10 @@ export default function registrar(ctx: Contexto): void {
       if (aliquota !== 0 && aliquota < 2) erros.push({ codigo: 'E183', descricao: 'Alíquota de ISS abaixo do mínimo de 2%.' });
       if (erros.length) return { sucesso: false, erro: 'A prefeitura recusou a NFS-e.', erros };
 
-      const nota = db.transaction((): NfseGuardada => {
-        if (chave) {
-          const ja = porChave(s.empresaId, chave);
-          if (ja) return ja;
-        }
-        const iso = new Date().toISOString();
-        const num = proximoNumero(db, s.empresaId, 'nfse', 1);
-        const notaId = randomUUID();
-        const verificacao = randomBytes(5).toString('hex').toUpperCase();
-        db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
-            data_emissao, autorizada_em, criado_em, chave_idempotencia, pedido_hash) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(notaId, s.empresaId, num, verificacao, emp.ambiente, r2(valor), doc, nome, iso, iso, iso, chave, hash);
-        db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, 1, ?, 1, ?, ?)')
-          .run(notaId, descricao, r2(valor), codTribNac);
-        return { id: notaId, numero: num, protocolo: verificacao, valor_total: r2(valor), pedido_hash: hash };
-      }).immediate();
+      const nota = gravarNfse(db, {
+        empresaId: s.empresaId, ambiente: emp.ambiente, doc, nomeTomador: nome, codTribNac,
+        servicos: [{ descricao, quantidade: 1, valor: r2(valor) }], chave, hash,
+      });
       return respostaDaNfse(nota);
     };
 

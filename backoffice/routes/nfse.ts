@@ -30,6 +30,33 @@ export function nfsePorChave(db: Db, empresaId: string, chave: string): NfseGuar
     .get(empresaId, chave) as NfseGuardada | undefined;
 }
 
+/**
+ * Stores an authorised NFS-e with its services, taking the company's next number; a note already
+ * stored under the request's key is returned instead. One transaction, taken at once for writing.
+ */
+export function gravarNfse(db: Db, n: {
+  empresaId: string; ambiente: string; doc: string; nomeTomador: string; codTribNac: string;
+  servicos: readonly { descricao: string; quantidade: number; valor: number }[]; chave: string | null; hash: string | null;
+}): NfseGuardada {
+  return db.transaction((): NfseGuardada => {
+    if (n.chave) {
+      const ja = nfsePorChave(db, n.empresaId, n.chave);
+      if (ja) return ja;
+    }
+    const total = n.servicos.reduce((t, x) => t + centavos(x.valor), 0) / 100;
+    const iso = new Date().toISOString();
+    const num = proximoNumero(db, n.empresaId, 'nfse', 1);
+    const notaId = randomUUID();
+    const verificacao = randomBytes(5).toString('hex').toUpperCase();
+    db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
+        data_emissao, autorizada_em, criado_em, chave_idempotencia, pedido_hash) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(notaId, n.empresaId, num, verificacao, n.ambiente, total, n.doc, n.nomeTomador, iso, iso, iso, n.chave, n.hash);
+    const st = db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, ?, ?, ?, ?, ?)');
+    n.servicos.forEach((x, i) => st.run(notaId, i + 1, x.descricao, x.quantidade, x.valor, n.codTribNac));
+    return { id: notaId, numero: num, protocolo: verificacao, valor_total: total, pedido_hash: n.hash };
+  }).immediate();
+}
+
 export function respostaDaNfse(n: NfseGuardada): Record<string, unknown> {
   return { sucesso: true, notaId: n.id, numero: n.numero, codigoVerificacao: n.protocolo, valorTotal: n.valor_total, mensagem: 'NFS-e autorizada.' };
 }
@@ -83,22 +110,9 @@ export default function registrar(ctx: Contexto): void {
 
       const comDoc = db.prepare("SELECT nome, cpf_cnpj FROM clientes WHERE empresa_id = ? AND cpf_cnpj <> '' AND excluido_em IS NULL").all(s.empresaId) as { nome: string; cpf_cnpj: string }[];
       const nomeTomador = comDoc.find((c) => c.cpf_cnpj.replace(/\D/g, '') === doc)?.nome ?? '';
-      const nota = db.transaction((): NfseGuardada => {
-        if (chave) {
-          const ja = porChave(s.empresaId, chave);
-          if (ja) return ja;
-        }
-        const iso = new Date().toISOString();
-        const num = proximoNumero(db, s.empresaId, 'nfse', 1);
-        const notaId = randomUUID();
-        const verificacao = randomBytes(5).toString('hex').toUpperCase();
-        db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
-            data_emissao, autorizada_em, criado_em, chave_idempotencia, pedido_hash) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-          .run(notaId, s.empresaId, num, verificacao, emp.ambiente, total, doc, nomeTomador, iso, iso, iso, chave, hash);
-        const st = db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, ?, ?, ?, ?, ?)');
-        servicos.forEach((x, i) => st.run(notaId, i + 1, x.descricao, x.quantidade, x.valor, config.codTribNac));
-        return { id: notaId, numero: num, protocolo: verificacao, valor_total: total, pedido_hash: hash };
-      }).immediate();
+      const nota = gravarNfse(db, {
+        empresaId: s.empresaId, ambiente: emp.ambiente, doc, nomeTomador, codTribNac: config.codTribNac, servicos, chave, hash,
+      });
       return chave ? repetida(nota) : respostaDaNfse(nota);
     };
 
