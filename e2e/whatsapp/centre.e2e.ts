@@ -97,6 +97,12 @@ test('received files: a photo is shown, a PDF opens, anything else is only saved
   const pdf = page.waitForEvent('download');
   await page.locator('#waAnexoSalvar').click();
   expect((await pdf).suggestedFilename()).toBe('comprovante.pdf');
+  // "Abrir" shows the checked PDF in the program's own dialog, never in a new window.
+  await page.locator('#waAnexoAbrir').click();
+  await expect(page.locator('.dlg-head h3')).toHaveText('Arquivo recebido');
+  await expect(page.locator('iframe#waVisor')).toHaveAttribute('src', /^blob:/);
+  await page.locator('.dlg-x').click();
+  await botoes.nth(1).click();
   await page.locator('.dlg-foot button', { hasText: 'Fechar' }).click();
 
   await botoes.nth(2).click();

@@ -3,7 +3,8 @@
 import { setBadgeAba, vistaAtiva } from '../foundation/frame.ts';
 import { REAL } from '../foundation/mode.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
-import { toast } from '../foundation/ui.ts';
+import { html } from 'lit-html';
+import { dialogo, openModal, toast } from '../foundation/ui.ts';
 import { api, jget, jpost } from '../server/api.ts';
 import { novaChaveIdempotencia } from '../checkout/nfce-pedido.ts';
 import { abrir, iniciarBadge, montarWA, pararBadge, pausar, reiniciarWA } from './wa-centre.ts';
@@ -26,10 +27,17 @@ function salvarArquivo(nome: string, dados: Blob): void {
   setTimeout(() => URL.revokeObjectURL(url), 60_000);
 }
 
+/**
+ * Shows a checked PDF or image in the program's own dialog. Inside the shell no window may open
+ * except the print path's, so the file is not handed to a new window; its address lives as long as
+ * the dialog.
+ */
 function abrirArquivo(dados: Blob): void {
   const url = URL.createObjectURL(dados);
-  window.open(url, '_blank', 'noopener');
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+  const corpo = dados.type === 'application/pdf'
+    ? html`<iframe class="wa-visor" id="waVisor" src=${url} title="Documento recebido"></iframe>`
+    : html`<img class="wa-visor" id="waVisor" src=${url} alt="Arquivo recebido">`;
+  openModal(dialogo({ titulo: 'Arquivo recebido', corpo }), true, () => URL.revokeObjectURL(url));
 }
 
 export function dependenciasPadrao(conectado: boolean): DepsWA {
