@@ -5,7 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { focarVistaAtiva } from '../foundation/frame.ts';
 import { SETTINGS } from '../foundation/settings.ts';
-import { confirmOpen, modalOpen } from '../foundation/ui.ts';
+import { baixarArquivo, confirmOpen, modalOpen } from '../foundation/ui.ts';
 import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
 import { api } from '../server/api.ts';
 import { fiscal } from './fiscal.ts';
@@ -216,18 +216,9 @@ export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
 // ---------------------------------------------------------------- demo receipt
 export interface SalvarArquivo { (nome: string, texto: string): void }
 
-/** The browser's own save: a clash gets the browser's usual renaming, never a silent overwrite. */
+/** The receipt as a text file, through the browser's own save. */
 export function baixarTexto(nome: string, texto: string, doc: Document = document): void {
-  const url = URL.createObjectURL(new Blob([texto], { type: 'text/plain;charset=utf-8' }));
-  const a = doc.createElement('a');
-  a.href = url;
-  a.download = nome;
-  a.rel = 'noopener';
-  a.hidden = true;
-  doc.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 30_000);
+  baixarArquivo(nome, new Blob([texto], { type: 'text/plain;charset=utf-8' }), doc);
 }
 
 export const PERGUNTA_COMPROVANTE = 'Venda finalizada!\n\nOK = imprimir o comprovante.\nCancelar = baixar o comprovante (.txt).';

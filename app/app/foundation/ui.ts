@@ -118,6 +118,21 @@ export function avisar(mensagem: unknown, o: { titulo?: string; okLabel?: string
   return confirmar(mensagem, { titulo: o.titulo ?? 'Aviso', okLabel: o.okLabel ?? 'Entendi', cancelLabel: false });
 }
 
+// ---------------------------------------------------------------- saving a file
+/** The browser's own save of a file: a name clash gets the browser's renaming, never a silent overwrite. */
+export function baixarArquivo(nome: string, dados: Blob, doc: Document = document): void {
+  const url = URL.createObjectURL(dados);
+  const a = doc.createElement('a');
+  a.href = url;
+  a.download = nome;
+  a.rel = 'noopener';
+  a.hidden = true;
+  doc.body.appendChild(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 // ---------------------------------------------------------------- toast and status line
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -3,7 +3,7 @@
 // print and the CSV export of the last result shown.
 import { parseMoney } from '../foundation/money.ts';
 import { DB } from '../foundation/store.ts';
-import { toast } from '../foundation/ui.ts';
+import { baixarArquivo, toast } from '../foundation/ui.ts';
 import { api, erroDe, qs } from '../server/api.ts';
 import { _hojeISO, aplicarAtalho, type Atalho } from '../budgets/history-dates.ts';
 import { cederAoNavegador, csvEmPartes, nomeCsv, type Ceder } from './csv.ts';
@@ -57,19 +57,7 @@ export interface SaidaRelatorio {
   salvarArquivo?(nome: string, partes: BlobPart[]): void;
 }
 
-/** The browser's own save of a file built from parts (a clash gets the browser's renaming). */
-function baixar(nome: string, partes: BlobPart[]): void {
-  const url = URL.createObjectURL(new Blob(partes, { type: 'text/csv;charset=utf-8' }));
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = nome;
-  a.rel = 'noopener';
-  a.hidden = true;
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
+const baixar = (nome: string, partes: BlobPart[]): void => baixarArquivo(nome, new Blob(partes, { type: 'text/csv;charset=utf-8' }));
 
 export interface Relatorios {
   renderRelatorios(): Promise<void>;

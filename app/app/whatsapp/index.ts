@@ -4,7 +4,7 @@ import { setBadgeAba, vistaAtiva } from '../foundation/frame.ts';
 import { REAL } from '../foundation/mode.ts';
 import type { Subsistema } from '../foundation/subsystem.ts';
 import { html } from 'lit-html';
-import { dialogo, openModal, toast } from '../foundation/ui.ts';
+import { baixarArquivo, dialogo, openModal, toast } from '../foundation/ui.ts';
 import { api, jget, jpost } from '../server/api.ts';
 import { novaChaveIdempotencia } from '../checkout/nfce-pedido.ts';
 import { abrir, iniciarBadge, montarWA, pararBadge, pausar, reiniciarWA } from './wa-centre.ts';
@@ -15,17 +15,6 @@ import { ligarPagos } from './wa-pagos.ts';
 import { ligarCliente } from './wa-cliente.ts';
 import type { DepsWA } from './wa-state.ts';
 
-function salvarArquivo(nome: string, dados: Blob): void {
-  const url = URL.createObjectURL(dados);
-  const a = document.createElement('a');
-  a.href = url;
-  a.download = nome;
-  a.rel = 'noopener';
-  document.body.appendChild(a);
-  a.click();
-  a.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 60_000);
-}
 
 /**
  * Shows a checked PDF or image in the program's own dialog. Inside the shell no window may open
@@ -49,7 +38,7 @@ export function dependenciasPadrao(conectado: boolean): DepsWA {
     pararIntervalo: (t) => clearInterval(t as ReturnType<typeof setInterval>),
     agendar: (fn, ms) => setTimeout(fn, ms),
     cancelar: (t) => clearTimeout(t as ReturnType<typeof setTimeout>),
-    chave: novaChaveIdempotencia, salvarArquivo, abrirArquivo,
+    chave: novaChaveIdempotencia, salvarArquivo: (nome, dados) => baixarArquivo(nome, dados), abrirArquivo,
   };
 }
 
