@@ -2,7 +2,7 @@
 // server, a cash sale through the NFC-e, a lost reply that must not record a withdrawal twice, the
 // closing and the remote closing from a superior's phone.
 import type { Page } from '@playwright/test';
-import { expect, test } from '../connected/support.ts';
+import { expect, test, entrar } from '../connected/support.ts';
 import { segHash } from '../../backoffice/routes/seg.ts';
 
 const VELA = '7908000020022';
@@ -11,12 +11,6 @@ const dlg = (page: Page) => page.locator('#modal-root .dlg');
 test.beforeEach(async ({ page }) => {
   await page.context().addInitScript(() => { window.print = () => console.log('BRIVO_PRINT ' + document.title); });
 });
-
-async function entrar(abrir: (o?: { token?: string }) => Promise<Page>, token: string): Promise<Page> {
-  const page = await abrir({ token });
-  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
-  return page;
-}
 
 async function admin(bo: { url: string; adminKey: string }, metodo: string, caminho: string, body?: unknown) {
   const r = await fetch(bo.url + caminho, { method: metodo, headers: { 'x-admin-key': bo.adminKey, 'content-type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });

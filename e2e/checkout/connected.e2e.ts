@@ -1,7 +1,7 @@
 // The counter sale against the back-office substitute: the NFC-e of the parts, its contingency
 // retries, rejections, the coupon and the NFS-e of the services.
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from '../connected/support.ts';
+import { expect, test, entrar, ler, addServico } from '../connected/support.ts';
 
 const VELA = '7908000020022';
 
@@ -15,27 +15,6 @@ test.afterEach(async ({ bo }) => {
   await bo.limparSim();
   await bo.nfseVenda(true);
 });
-
-async function entrar(abrir: (o?: { token?: string }) => Promise<Page>, token: string): Promise<Page> {
-  const page = await abrir({ token });
-  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
-  return page;
-}
-
-async function ler(page: Page, codigo: string) {
-  await page.locator('#leitura').fill(codigo);
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#cartBody tr[data-i]').last()).toBeVisible();
-}
-
-async function addServico(page: Page, busca: string) {
-  await page.locator('#leitura').fill('');
-  await page.locator('#leitura').focus();
-  await page.keyboard.type(busca, { delay: 60 });
-  const item = page.locator('#sugList .sug-item', { has: page.locator('.tag-serv') }).first();
-  await item.click();
-  await expect(page.locator('#cartBody .tag-serv').first()).toBeVisible();
-}
 
 /** Every NFC-e request the page sends, with its body. */
 function pedidosNfce(page: Page): Array<Record<string, unknown>> {

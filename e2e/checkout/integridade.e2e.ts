@@ -2,7 +2,7 @@
 // SEFAZ authorised the note ends in that one authorised note, and a discounted sale's coupon totals
 // what the dialog charged.
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from '../connected/support.ts';
+import { expect, test, entrar, ler } from '../connected/support.ts';
 
 const OLEO = '7908000010015';
 const VELA = '7908000020022';
@@ -13,19 +13,6 @@ test.beforeEach(async ({ page }) => {
 test.afterEach(async ({ bo }) => { await bo.limparSim(); });
 
 const dlg = (page: Page) => page.locator('#modal-root .dlg');
-
-async function entrar(abrir: (o?: { token?: string }) => Promise<Page>, token: string): Promise<Page> {
-  const page = await abrir({ token });
-  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
-  return page;
-}
-
-async function ler(page: Page, codigo: string, quantidade = '1') {
-  await page.locator('#qtd').fill(quantidade);
-  await page.locator('#leitura').fill(codigo);
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#cartBody tr[data-i]').last()).toBeVisible();
-}
 
 function pedidos(page: Page, caminho: string): Array<Record<string, unknown>> {
   const lista: Array<Record<string, unknown>> = [];

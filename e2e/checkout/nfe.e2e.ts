@@ -1,7 +1,7 @@
 // The NF-e for a company buyer against the back-office substitute: CTRL+N, the registry lookup, the
 // checks in their order, the issue with its DANFE, the services left in the cart.
 import type { Page } from '@playwright/test';
-import { expect, test } from '../connected/support.ts';
+import { expect, test, ler, addServico } from '../connected/support.ts';
 
 const VELA = '7908000020022';
 
@@ -10,21 +10,6 @@ test.beforeEach(async ({ page }) => {
 });
 
 const dlg = (page: Page) => page.locator('#modal-root .dlg');
-
-async function ler(page: Page, codigo: string) {
-  const linhas = await page.locator('#cartBody tr[data-i]').count();
-  await page.locator('#leitura').fill(codigo);
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(linhas + 1);
-}
-
-async function addServico(page: Page, busca: string) {
-  await page.locator('#leitura').fill('');
-  await page.locator('#leitura').focus();
-  await page.keyboard.type(busca, { delay: 60 });
-  await page.locator('#sugList .sug-item', { has: page.locator('.tag-serv') }).first().click();
-  await expect(page.locator('#cartBody .tag-serv').first()).toBeVisible();
-}
 
 test('CTRL+N with parts and labour: registry data, checks in order, NF-e of the parts only, labour stays', async ({ abrir, bo, page }) => {
   await abrir({ token: await bo.login() });

@@ -3,7 +3,7 @@
 // issued service order), a budget saved, issued as an NFC-e from the list and shown "EMITIDO"; and
 // the faults that would make duplicates.
 import type { Page, Request } from '@playwright/test';
-import { expect, test } from '../connected/support.ts';
+import { expect, test, entrar, ler, addServico } from '../connected/support.ts';
 
 const PASTILHA = '7908000030039';
 
@@ -17,27 +17,6 @@ test.beforeEach(async ({ page }) => {
     window.print = () => console.log('BRIVO_PRINT ' + document.title);
   });
 });
-
-async function entrar(abrir: (o?: { token?: string }) => Promise<Page>, token: string): Promise<Page> {
-  const page = await abrir({ token });
-  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
-  return page;
-}
-
-async function ler(page: Page, codigo: string) {
-  await page.locator('#leitura').fill(codigo);
-  await page.keyboard.press('Enter');
-  await expect(page.locator('#cartBody tr[data-i]').last()).toBeVisible();
-}
-
-async function addServico(page: Page, busca: string) {
-  const antes = await page.locator('#cartBody .tag-serv').count();
-  await page.locator('#leitura').fill('');
-  await page.locator('#leitura').focus();
-  await page.keyboard.type(busca, { delay: 60 });
-  await page.locator('#sugList .sug-item', { has: page.locator('.tag-serv') }).first().click();
-  await expect(page.locator('#cartBody .tag-serv')).toHaveCount(antes + 1);
-}
 
 async function api(bo: { url: string; login(): Promise<string> }, caminho: string): Promise<any> {
   const token = await bo.login();

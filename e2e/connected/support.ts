@@ -83,6 +83,32 @@ export const test = base.extend<
 
 export { expect };
 
+/** Opens the screens signed in and waits for the company to be on the header. */
+export async function entrar(abrir: (o?: { token?: string }) => Promise<Page>, token: string): Promise<Page> {
+  const page = await abrir({ token });
+  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
+  return page;
+}
+
+/** Reads a code (with a quantity, when given) and waits for its new line in the cart. */
+export async function ler(page: Page, codigo: string, quantidade?: string): Promise<void> {
+  const linhas = await page.locator('#cartBody tr[data-i]').count();
+  if (quantidade !== undefined) await page.locator('#qtd').fill(quantidade);
+  await page.locator('#leitura').fill(codigo);
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(linhas + 1);
+}
+
+/** Types part of a service's name and picks the first service suggested; waits for its line. */
+export async function addServico(page: Page, busca: string): Promise<void> {
+  const antes = await page.locator('#cartBody .tag-serv').count();
+  await page.locator('#leitura').fill('');
+  await page.locator('#leitura').focus();
+  await page.keyboard.type(busca, { delay: 60 });
+  await page.locator('#sugList .sug-item', { has: page.locator('.tag-serv') }).first().click();
+  await expect(page.locator('#cartBody .tag-serv')).toHaveCount(antes + 1);
+}
+
 /** The menu's "Sair (trocar de usuário)", as the shell sends it. */
 export async function sairPeloMenu(page: Page): Promise<void> {
   await page.evaluate(() => (window as any).__menuSair());

@@ -1,7 +1,6 @@
 // Sales reports and the service history against the back-office substitute: the sales it stored,
 // the labour of the orders billed with them, a slow link and a lost one.
-import type { Page } from '@playwright/test';
-import { expect, test } from '../connected/support.ts';
+import { expect, test, entrar } from '../connected/support.ts';
 
 async function pedir(bo: { url: string }, token: string, metodo: string, caminho: string, body?: unknown): Promise<any> {
   const r = await fetch(bo.url + caminho, {
@@ -12,12 +11,6 @@ async function pedir(bo: { url: string }, token: string, metodo: string, caminho
 }
 
 const vela = (q: number) => ({ codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: q, valorUnitario: 24.9 });
-
-async function entrar(abrir: (o?: { token?: string }) => Promise<Page>, token: string): Promise<Page> {
-  const page = await abrir({ token });
-  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
-  return page;
-}
 
 test('the report of today from the stored sales: forms by their parts, a slow link, then a lost one', async ({ abrir, bo }) => {
   const token = await bo.login();
