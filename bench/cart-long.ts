@@ -1,12 +1,12 @@
 // A long cart at the counter, demo mode, headless Chromium: with 300 lines on screen, (a) a reader
-// sends a code (13 digits 15 ms apart plus ENTER, real key events) until the new row is on screen, and
-// (b) the first line's remove button clicked until the table without it is on screen. "On screen" is the
-// end of the frame that shows the change: a task posted from the first animation frame after the
-// table changed, measured from the key event's own time stamp.
+// sends a code (13 digits 15 ms apart plus ENTER, real key events, not waiting for the page) until the
+// new row is on screen, and (b) the first line's remove button clicked until the table without it is
+// on screen. "On screen" is the end of the frame that shows the change, from the event's time stamp.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
+import { armar, carga, fimDoQuadro, leitor, linhas } from './_tela.ts';
 
 const N_PRODUTOS = 10_000;
 const LINHAS = Number(process.env.LINHAS ?? 300);
@@ -27,43 +27,10 @@ await page.addInitScript((n) => {
 }, N_PRODUTOS);
 await page.goto(srv.url);
 await page.waitForSelector('body[data-pronto]');
-
-// In the page: the time stamp of the last key event, and the end of the frame after the table changed.
-await page.evaluate(() => {
-  const w = window as unknown as { __t0: number; __fim: Promise<number> | null; __armar: (tecla: string) => void };
-  const corpo = document.getElementById('cartBody') as HTMLElement;
-  w.__armar = (tecla) => {
-    w.__fim = new Promise<number>((ok) => {
-      const tipo = tecla === 'click' ? 'click' : 'keydown';
-      const aoTeclar = (e: Event) => {
-        if (tipo === 'keydown' && (e as KeyboardEvent).key !== tecla) return;
-        window.removeEventListener(tipo, aoTeclar, true);
-        w.__t0 = e.timeStamp;
-        const mo = new MutationObserver(() => {
-          mo.disconnect();
-          requestAnimationFrame(() => setTimeout(() => ok(performance.now() - w.__t0), 0));
-        });
-        mo.observe(corpo, { childList: true, subtree: true, characterData: true });
-      };
-      window.addEventListener(tipo, aoTeclar, true);
-    });
-  };
-});
+const cdp = await page.context().newCDPSession(page);
 
 const codigo = (i: number) => String(7890000000000 + ((i * 7919) % N_PRODUTOS));
-
-async function ler(c: string): Promise<number> {
-  await page.evaluate(() => (window as unknown as { __armar: (t: string) => void }).__armar('Enter'));
-  for (const d of c) await page.keyboard.press(d, { delay: 0 }).then(() => new Promise((r) => setTimeout(r, 15)));
-  await page.keyboard.press('Enter');
-  return page.evaluate(() => (window as unknown as { __fim: Promise<number> }).__fim);
-}
-
-async function removerPrimeira(): Promise<number> {
-  await page.evaluate(() => (window as unknown as { __armar: (t: string) => void }).__armar('click'));
-  await page.locator('#cartBody tr[data-i="0"] button[title^="Remover item"]').click();
-  return page.evaluate(() => (window as unknown as { __fim: Promise<number> }).__fim);
-}
+const contar = () => page.locator('#cartBody tr[data-i]').count();
 
 // Fill the cart without timing (through the same reading line, fast).
 await page.evaluate(async ({ n, base }) => {
@@ -78,9 +45,15 @@ await page.evaluate(async ({ n, base }) => {
 const a: number[] = [];
 const b: number[] = [];
 for (let i = 0; i < 40; i++) {
-  a.push(await ler(codigo(5000 + i)));
-  b.push(await removerPrimeira());
+  const n = await contar();
+  await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: linhas(n + 1) });
+  await leitor(cdp, codigo(5000 + i));
+  a.push(await fimDoQuadro(page));
+  await armar(page, { evento: 'click', alvo: '#cartBody', condicao: linhas(n) });
+  await page.locator('#cartBody tr[data-i="0"] button[title^="Remover item"]').click();
+  b.push(await fimDoQuadro(page));
 }
+console.log(await carga());
 console.log(`carrinho com ${LINHAS} linhas, catálogo demo de ${N_PRODUTOS} produtos, teclas reais, até o fim do quadro que mostra a mudança`);
 console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, FRAME_MS));
 console.log(resumo('(b) 🗑️ da 1ª linha → tabela sem ela na tela', b, FRAME_MS));

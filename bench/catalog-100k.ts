@@ -8,6 +8,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
+import { armar, fimDoQuadro, leitor, linhas, tecla } from './_tela.ts';
 
 const N = Number(process.env.PRODUTOS ?? 100_000);
 const srv = await serveScreens();
@@ -35,27 +36,7 @@ await page.addInitScript((n) => {
 await page.goto(srv.url);
 await page.waitForSelector('body[data-pronto]', { timeout: 120_000 });
 
-await page.evaluate(() => {
-  const w = window as unknown as { __fim: Promise<number> | null; __armar: (tecla: string, alvo: string) => void };
-  w.__armar = (tecla, alvo) => {
-    const no = document.getElementById(alvo) as HTMLElement;
-    w.__fim = new Promise<number>((ok) => {
-      const aoTeclar = (e: KeyboardEvent) => {
-        if (e.key !== tecla) return;
-        window.removeEventListener('keydown', aoTeclar, true);
-        const t0 = e.timeStamp;
-        const mo = new MutationObserver(() => {
-          mo.disconnect();
-          requestAnimationFrame(() => setTimeout(() => ok(performance.now() - t0), 0));
-        });
-        mo.observe(no, { childList: true, subtree: true, characterData: true, attributes: true });
-      };
-      window.addEventListener('keydown', aoTeclar, true);
-    });
-  };
-});
-const armar = (tecla: string, alvo: string) => page.evaluate(([t, a]) => (window as unknown as { __armar: (t: string, a: string) => void }).__armar(t, a), [tecla, alvo]);
-const fim = () => page.evaluate(() => (window as unknown as { __fim: Promise<number> }).__fim);
+const cdp = await page.context().newCDPSession(page);
 const limpar = async () => { await page.keyboard.press('Escape'); await page.fill('#leitura', ''); await page.waitForSelector('#sugList', { state: 'hidden' }); };
 
 // (a) First key of a word: a letter that starts a name, and a letter found only in the middle of
@@ -64,9 +45,9 @@ const sug: Record<string, number[]> = { P: [], J: [], Z: [] };
 for (let i = 0; i < 20; i++) {
   for (const k of Object.keys(sug)) {
     await limpar();
-    await armar(k, 'sugList');
-    await page.keyboard.press(k);
-    sug[k].push(await fim());
+    await armar(page, { evento: 'keydown', tecla: k, alvo: '#sugList' });
+    await tecla(cdp, k);
+    sug[k].push(await fimDoQuadro(page));
   }
 }
 await limpar();
@@ -75,10 +56,9 @@ await limpar();
 const ler: number[] = [];
 for (let i = 0; i < 30; i++) {
   const codigo = String(7890000000000 + ((i * 7919 + 17) % N));
-  await armar('Enter', 'cartBody');
-  for (const d of codigo) await page.keyboard.press(d, { delay: 0 }).then(() => new Promise((r) => setTimeout(r, 15)));
-  await page.keyboard.press('Enter');
-  ler.push(await fim());
+  await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: linhas(i + 1) });
+  await leitor(cdp, codigo);
+  ler.push(await fimDoQuadro(page));
 }
 console.log(`catálogo demo de ${N} produtos, teclas reais, até o fim do quadro que mostra a mudança`);
 console.log(resumo('(a) 1ª tecla "P" (início de nome) → sugestões na tela', sug.P, FRAME_MS));
