@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { novoBackoffice } from '../test-support.ts';
+import { startBackoffice } from '../server.ts';
 
 let t: Awaited<ReturnType<typeof novoBackoffice>>;
 let auto: string;
@@ -90,5 +91,24 @@ describe('contingency queue on the back office', () => {
   it('needs a session', async () => {
     expect((await t.pedir('GET', '/api/notas')).status).toBe(401);
     expect((await t.pedir('POST', '/api/nfce/transmitir-pendentes')).status).toBe(401);
+  });
+});
+
+describe('a transmission whose reply is lost, over real HTTP', () => {
+  it('the notes are authorised all the same, and asking again sends nothing twice', async () => {
+    const bo = await startBackoffice({ port: 0, dbPath: t.pasta + '/transmissao.db', adminKey: 'k', env: {} });
+    try {
+      const c = bo.contasTeste[0];
+      const json = { 'content-type': 'application/json' };
+      const token = ((await (await fetch(bo.url + '/api/login', { method: 'POST', headers: json, body: JSON.stringify({ email: c.email, senha: c.senha }) })).json()) as { token: string }).token;
+      const pedir = (caminho: string, body?: unknown) => fetch(bo.url + caminho, { method: 'POST', headers: { ...json, authorization: 'Bearer ' + token }, body: JSON.stringify(body ?? {}) });
+      const nota = await (await pedir('/api/nfce', { produtos: [linha], pagamentos: [{ forma: '01', valor: 10 }], contingencia: true })).json() as { notaId: string; numero: number; chave: string };
+      await fetch(bo.url + '/admin/sim', { method: 'POST', headers: { ...json, 'x-admin-key': 'k' }, body: JSON.stringify({ modo: 'respostaPerdida', vezes: 1 }) });
+      await expect(pedir('/api/nfce/transmitir-pendentes')).rejects.toThrow();
+      expect(bo.db.prepare('SELECT status, numero, chave FROM notas WHERE id = ?').get(nota.notaId)).toEqual({ status: 'autorizada', numero: nota.numero, chave: nota.chave });
+      expect(await (await pedir('/api/nfce/transmitir-pendentes')).json()).toMatchObject({ autorizadas: 0, rejeitadas: 0 });
+    } finally {
+      await bo.close();
+    }
   });
 });

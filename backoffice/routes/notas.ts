@@ -2,7 +2,8 @@ import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { consulta, corpo, HttpErro, invalido, numero, texto } from '../http.ts';
 import { CSTAT_INDISPONIVEL, MOTIVOS, protocoloAutorizacao } from '../sim/sefaz.ts';
-import { aplicarConexao } from '../sim/conexao.ts';
+import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
+import { FilaPorChave } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
 
 const MODELO: Record<string, string> = { nfce: '65', nfe: '55', nfse: 'nfse' };
@@ -84,7 +85,7 @@ export function transmitirPendentes(db: Db, empresaId: string, sim: SimTransmiss
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const simTransmissao = new SimTransmissao();
-  const emCurso = new Map<string, Promise<unknown>>();
+  const emCurso = new FilaPorChave();
 
   app.get('/api/notas', async (req) => {
     const s = ctx.sessao(req);
@@ -102,23 +103,15 @@ export default function registrar(ctx: Contexto): void {
 
   app.post('/api/nfce/transmitir-pendentes', async (req, reply) => {
     const s = ctx.sessao(req);
-    const anterior = emCurso.get(s.empresaId) ?? Promise.resolve();
-    let liberar = (): void => {};
-    const minha = new Promise<void>((ok) => { liberar = ok; });
-    const fila = anterior.then(() => minha);
-    emCurso.set(s.empresaId, fila);
-    try {
-      await anterior;
-      const d = ctx.sim.sefaz.decidir(false);
-      if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
-      if (d.resposta && CSTAT_INDISPONIVEL.includes(d.resposta.cstat ?? '')) {
-        throw new HttpErro(503, `SEFAZ indisponível (cStat ${d.resposta.cstat}) — as notas continuam na fila e serão transmitidas depois.`);
+    // One transmission per company at a time: a second one waits and then finds nothing left to send.
+    // A slow SEFAZ is part of the work, and the reply may be lost after the notes were transmitted.
+    return atenderPelaConexao(req, reply, ctx.sim.sefaz.conexao(), ctx.encerrando, serializadorPor(emCurso, s.empresaId), async () => {
+      const g = ctx.sim.sefaz.resposta(false);
+      if (g && CSTAT_INDISPONIVEL.includes(g.cstat ?? '')) {
+        throw new HttpErro(503, `SEFAZ indisponível (cStat ${g.cstat}) — as notas continuam na fila e serão transmitidas depois.`);
       }
       return { sucesso: true, ...transmitirPendentes(db, s.empresaId, simTransmissao) };
-    } finally {
-      liberar();
-      if (emCurso.get(s.empresaId) === fila) emCurso.delete(s.empresaId);
-    }
+    });
   });
 
   app.post('/admin/sim/transmissao', async (req) => {
