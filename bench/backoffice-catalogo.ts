@@ -6,16 +6,10 @@
 // the user's figure), then the same 32 connections as fast as the server answers (its capacity:
 // with every connection always waiting, a request's time is the queue ahead of it).
 // Run: node --import tsx bench/backoffice-catalogo.ts   (BENCH_SECONDS per round, default 10)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { performance } from 'node:perf_hooks';
-import { createInterface } from 'node:readline';
-import { abrirDb } from '../backoffice/db.ts';
-import { empresaIdPorChave, semearProdutosEmMassa, semearSeVazio } from '../backoffice/seed.ts';
+import { empresaIdPorChave, semearProdutosEmMassa } from '../backoffice/seed.ts';
 import { pct } from './_stats.ts';
+import { esperar, sequencia, servidorSeparado } from './_servidor.ts';
 
 const PRODUTOS = 50_000;
 const CONEXOES = 32;
@@ -27,37 +21,15 @@ const BUSCAS = ['pastilha', 'pneu', 'vela', 'corrente', 'filtro', 'cabo', 'oleo'
   'titan', 'bros', 'fazer', 'xre', 'manete', 'pedal', 'rolamento', 'junta', 'retentor', 'bobina', 'ngk', 'cofap', 'pirelli',
   'coroa titan', 'vela ngk biz', 'fusivel', 'camara pop', 'retrovisor', 'zzzq'];
 
-const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
-const pasta = mkdtempSync(join(tmpdir(), 'brivo-bench-cat-'));
-const dbPath = join(pasta, 'bo.db');
-
-// The database is made and seeded first, then handed to the server process.
-const db = abrirDb(dbPath);
-semearSeVazio(db, { nfseVendaAtivaNoSeed: true });
-const codigos = semearProdutosEmMassa(db, empresaIdPorChave(db, 'autopecas'), PRODUTOS);
-db.close();
-
-const servidor = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'backoffice/main.ts'), '--port', '0', '--db', dbPath], {
-  cwd: raiz, env: { ...process.env, BRIVO_BACKOFFICE_ADMIN_KEY: 'bench' }, stdio: ['ignore', 'pipe', 'inherit'],
-});
-const url = await new Promise<string>((ok, falha) => {
-  const rl = createInterface({ input: servidor.stdout! });
-  rl.on('line', (l) => { const m = /^BRIVO_BACKOFFICE_READY (\S+)/.exec(l); if (m) ok(m[1]); });
-  servidor.once('exit', (c) => falha(new Error(`o servidor saiu (${c})`)));
-});
+const { url, headers, parar, apagar, semeado: codigos } = await servidorSeparado((db) => semearProdutosEmMassa(db, empresaIdPorChave(db, 'autopecas'), PRODUTOS));
 
 try {
-  const login = await fetch(url + '/api/login', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ email: 'teste@autopecas.brivo.invalid', senha: 'autopecas123' }) });
-  const { token } = (await login.json()) as { token: string };
-  const headers = { authorization: 'Bearer ' + token };
   const buscar = (t: string) => fetch(`${url}/api/produtos/catalogo?busca=${encodeURIComponent(t)}&limite=6`, { headers, signal: AbortSignal.timeout(LIMITE_PEDIDO_MS) });
   const porCodigo = (c: string) => fetch(`${url}/api/produtos/barcode?codigo=${c}`, { headers, signal: AbortSignal.timeout(LIMITE_PEDIDO_MS) });
   for (const t of BUSCAS) await (await buscar(t)).json();
   for (let i = 0; i < 100; i++) await (await porCodigo(codigos[i])).json();
 
-  let semente = 4242;
-  const aleatorio = (): number => { semente = (semente * 1103515245 + 12345) & 0x7fffffff; return semente; };
-  const esperar = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
+  const aleatorio = sequencia(4242);
 
   const rodada = async (nome: string, pausaMs: number): Promise<void> => {
     const fim = performance.now() + SEGUNDOS * 1000;
@@ -107,7 +79,6 @@ try {
   await rodada('no ritmo do caixa (uma busca por pausa de 220 ms)', 220);
   await rodada('sem pausa (capacidade)', 0);
 } finally {
-  servidor.kill('SIGTERM');
-  await new Promise((ok) => servidor.once('exit', ok));
-  rmSync(pasta, { recursive: true, force: true });
+  await parar();
+  apagar();
 }

@@ -1,4 +1,5 @@
 import type { Contexto } from '../context.ts';
+import { preparada } from '../preparadas.ts';
 
 export interface EmpresaLinha {
   id: string; razao_social: string; nome_fantasia: string; cnpj: string; ie: string; ramo_atividade: string; ambiente: string; crt: string;
@@ -33,7 +34,7 @@ export function empresaApi(e: EmpresaLinha): Record<string, unknown> {
 }
 
 export function lerEmpresa(ctx: Pick<Contexto, 'db'>, id: string): EmpresaLinha {
-  return ctx.db.prepare('SELECT * FROM empresas WHERE id = ?').get(id) as EmpresaLinha;
+  return preparada(ctx.db, 'SELECT * FROM empresas WHERE id = ?').get(id) as EmpresaLinha;
 }
 
 export default function registrar(ctx: Contexto): void {

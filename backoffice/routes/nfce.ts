@@ -7,6 +7,7 @@ import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { casasDecimais, centavos, codigoFiscal, cpfValido, r4, textoNota } from '../documentos.ts';
 import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
+import { preparada } from '../preparadas.ts';
 import { cupomNfce, type ItemCupom, type NotaCupom, type PagamentoCupom } from '../docs/cupom.ts';
 
 const SERIE_NFCE = 1;
@@ -104,7 +105,7 @@ interface NotaGuardada {
 const COLUNAS_NOTA = 'id, numero, serie, chave, protocolo, status, contingencia, cstat, xmotivo, valor_total, pedido_hash';
 
 function notaPorChave(db: Db, empresaId: string, chave: string): NotaGuardada | undefined {
-  return db.prepare(`SELECT ${COLUNAS_NOTA} FROM notas WHERE empresa_id = ? AND modelo = '65' AND chave_idempotencia = ?`).get(empresaId, chave) as NotaGuardada | undefined;
+  return preparada(db, `SELECT ${COLUNAS_NOTA} FROM notas WHERE empresa_id = ? AND modelo = '65' AND chave_idempotencia = ?`).get(empresaId, chave) as NotaGuardada | undefined;
 }
 
 /** The answer for a stored note: the same fields whether it was made now or by an earlier request. */
@@ -129,11 +130,11 @@ function repetida(n: NotaGuardada, p: PedidoNfce): Record<string, unknown> {
  * line's code or barcode). Runs inside the caller's transaction; the NF-e shares it.
  */
 export function gravarItensDaVenda(db: Db, empresaId: string, vendaId: string, produtos: readonly ItemNfce[], iso: string): void {
-  const acharProduto = db.prepare(`SELECT id FROM produtos WHERE rowid IN (
+  const acharProduto = preparada(db, `SELECT id FROM produtos WHERE rowid IN (
       SELECT rowid FROM produtos WHERE empresa_id = @e AND codigo = @c UNION SELECT rowid FROM produtos WHERE empresa_id = @e AND codigo_barras = @c)
     AND ativo = 1 ORDER BY criado_em, rowid LIMIT 1`);
-  const baixar = db.prepare('UPDATE produtos SET estoque = ROUND(estoque - ?, 3), atualizado_em = ? WHERE id = ? AND estoque IS NOT NULL');
-  const item = db.prepare(`INSERT INTO venda_itens (venda_id, seq, tipo, produto_id, codigo, descricao, ncm, cfop, cst_icms, cst_pis, cst_cofins, unidade,
+  const baixar = preparada(db, 'UPDATE produtos SET estoque = ROUND(estoque - ?, 3), atualizado_em = ? WHERE id = ? AND estoque IS NOT NULL');
+  const item = preparada(db, `INSERT INTO venda_itens (venda_id, seq, tipo, produto_id, codigo, descricao, ncm, cfop, cst_icms, cst_pis, cst_cofins, unidade,
     quantidade, valor_unitario, valor_total) VALUES (?, ?, 'produto', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
   produtos.forEach((x, i) => {
     const prod = x.codigo ? (acharProduto.get({ e: empresaId, c: x.codigo }) as { id: string } | undefined) : undefined;
@@ -163,18 +164,18 @@ export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, tot
     const vendaId = randomUUID();
     const notaId = randomUUID();
     // A client of another company, or one unknown here, is not linked: the note stands without it.
-    const cliente = p.clienteId && db.prepare('SELECT 1 FROM clientes WHERE empresa_id = ? AND id = ?').get(empresaId, p.clienteId) ? p.clienteId : null;
-    db.prepare(`INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id, cliente_id, desconto)
+    const cliente = p.clienteId && preparada(db, 'SELECT 1 FROM clientes WHERE empresa_id = ? AND id = ?').get(empresaId, p.clienteId) ? p.clienteId : null;
+    preparada(db, `INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id, cliente_id, desconto)
       VALUES (?, ?, 'pdv', ?, ?, ?, ?, 'concluida', ?, ?, ?)`).run(vendaId, empresaId, iso, total, p.cpf, p.contingencia ? 1 : 0, notaId, cliente, p.desconto ?? 0);
     gravarItensDaVenda(db, empresaId, vendaId, p.produtos, iso);
-    const pag = db.prepare('INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
+    const pag = preparada(db, 'INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
     p.pagamentos.forEach((x, i) => pag.run(vendaId, i + 1, x.forma, x.valor));
     const nota: NotaGuardada = {
       id: notaId, numero: num, serie: SERIE_NFCE, chave, protocolo, status: p.contingencia ? 'contingencia' : 'autorizada',
       contingencia: p.contingencia ? 1 : 0, cstat: p.contingencia ? '' : '100', xmotivo: p.contingencia ? 'Emitida em contingência offline' : MOTIVOS['100'],
       valor_total: total, pedido_hash: hash,
     };
-    db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, chave, protocolo, status, contingencia, cstat, xmotivo, ambiente, valor_total,
+    preparada(db, `INSERT INTO notas (id, empresa_id, modelo, serie, numero, chave, protocolo, status, contingencia, cstat, xmotivo, ambiente, valor_total,
         destinatario_doc, data_emissao, autorizada_em, venda_id, criado_em, chave_idempotencia, pedido_hash)
       VALUES (?, ?, '65', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(notaId, empresaId, SERIE_NFCE, num, chave, protocolo, nota.status, nota.contingencia, nota.cstat, nota.xmotivo, emp.ambiente, total, p.cpf, iso,
@@ -220,10 +221,10 @@ export default function registrar(ctx: Contexto): void {
     const id = texto(q, 'id', 'o id da nota', { obrigatorio: true, max: 100 });
     const formato = texto(q, 'formato', 'o formato', { max: 10 }) || '80mm';
     if (formato !== '58mm' && formato !== '80mm') throw invalido('Formato inválido: use 58mm ou 80mm.');
-    const nota = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND id = ? AND modelo = '65'`).get(s.empresaId, id) as (NotaCupom & { venda_id: string }) | undefined;
+    const nota = preparada(db, `SELECT * FROM notas WHERE empresa_id = ? AND id = ? AND modelo = '65'`).get(s.empresaId, id) as (NotaCupom & { venda_id: string }) | undefined;
     if (!nota) throw naoEncontrado('NFC-e não encontrada.');
-    const itens = db.prepare('SELECT codigo, descricao, unidade, quantidade, valor_unitario, valor_total FROM venda_itens WHERE venda_id = ? ORDER BY seq').all(nota.venda_id) as ItemCupom[];
-    const pagamentos = db.prepare('SELECT forma, valor FROM venda_pagamentos WHERE venda_id = ? ORDER BY seq').all(nota.venda_id) as PagamentoCupom[];
+    const itens = preparada(db, 'SELECT codigo, descricao, unidade, quantidade, valor_unitario, valor_total FROM venda_itens WHERE venda_id = ? ORDER BY seq').all(nota.venda_id) as ItemCupom[];
+    const pagamentos = preparada(db, 'SELECT forma, valor FROM venda_pagamentos WHERE venda_id = ? ORDER BY seq').all(nota.venda_id) as PagamentoCupom[];
     return enviarHtml(reply, cupomNfce({ empresa: lerEmpresa(ctx, s.empresaId), nota, itens, pagamentos, largura: formato === '58mm' ? 58 : 80 }));
   });
 }

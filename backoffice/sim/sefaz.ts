@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { invalido } from '../http.ts';
+import { preparada } from '../preparadas.ts';
 import { Gatilhos, type Decisao, type DecisaoConexao, type Gatilho } from './gatilhos.ts';
 
 /** SEFAZ answers this substitute gives. The unavailable codes are the ones the counter retries in contingency. */
@@ -54,8 +55,8 @@ export class SimSefaz {
  * so a note that is not stored gives its number back.
  */
 export function proximoNumero(db: Db, empresaId: string, modelo: string, serie: number): number {
-  db.prepare('INSERT OR IGNORE INTO series_fiscais (empresa_id, modelo, serie, proximo_numero) VALUES (?, ?, ?, 1)').run(empresaId, modelo, serie);
-  const r = db.prepare('UPDATE series_fiscais SET proximo_numero = proximo_numero + 1 WHERE empresa_id = ? AND modelo = ? AND serie = ? RETURNING proximo_numero - 1 AS numero')
+  preparada(db, 'INSERT OR IGNORE INTO series_fiscais (empresa_id, modelo, serie, proximo_numero) VALUES (?, ?, ?, 1)').run(empresaId, modelo, serie);
+  const r = preparada(db, 'UPDATE series_fiscais SET proximo_numero = proximo_numero + 1 WHERE empresa_id = ? AND modelo = ? AND serie = ? RETURNING proximo_numero - 1 AS numero')
     .get(empresaId, modelo, serie) as { numero: number };
   return r.numero;
 }
