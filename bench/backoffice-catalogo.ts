@@ -2,7 +2,7 @@
 // at a shop, where it is not the counters' process) on a database of 50,000 products; this
 // process drives 32 connections of name searches for the suggestions (six rows, as the reading
 // line asks) while one more connection looks codes up, to see whether searches hold lookups back.
-// Two rounds: 32 counters searching at a cashier's pace (one search per typing pause of 220 ms,
+// First the code lookups alone, as the reference; then two rounds: 32 counters searching at a cashier's pace (one search per typing pause of 220 ms,
 // the user's figure), then the same 32 connections as fast as the server answers (its capacity:
 // with every connection always waiting, a request's time is the queue ahead of it).
 // Run: node --import tsx bench/backoffice-catalogo.ts   (BENCH_SECONDS per round, default 10)
@@ -31,7 +31,7 @@ try {
 
   const aleatorio = sequencia(4242);
 
-  const rodada = async (nome: string, pausaMs: number): Promise<void> => {
+  const rodada = async (nome: string, pausaMs: number, conexoes = CONEXOES): Promise<void> => {
     const fim = performance.now() + SEGUNDOS * 1000;
     const buscas: number[] = [];
     const consultas: number[] = [];
@@ -50,9 +50,9 @@ try {
     };
     const inicio = performance.now();
     await Promise.all([
-      ...Array.from({ length: CONEXOES }, async (_, k) => {
+      ...Array.from({ length: conexoes }, async (_, k) => {
         // Counters do not all type in step: each starts somewhere in its first pause.
-        if (pausaMs) await esperar((k * pausaMs) / CONEXOES);
+        if (pausaMs) await esperar((k * pausaMs) / conexoes);
         while (performance.now() < fim) {
           const a = performance.now();
           await medir(buscas, () => buscar(BUSCAS[aleatorio() % BUSCAS.length]));
@@ -70,12 +70,18 @@ try {
     buscas.sort((x, y) => x - y);
     consultas.sort((x, y) => x - y);
     const p95 = pct(buscas, 95);
+    if (!conexoes) {
+      console.log(`  ${nome}: ${consultas.length} consultas de código, p50 ${pct(consultas, 50).toFixed(2)} ms · p95 ${pct(consultas, 95).toFixed(2)} ms`);
+      return;
+    }
     console.log(`  ${nome}: ${buscas.length} buscas em ${s.toFixed(1)} s (${(buscas.length / s).toFixed(0)} req/s), ${(linhas / Math.max(1, buscas.length)).toFixed(1)} linhas/busca, ${tempoEsgotado} tempo esgotado (> ${LIMITE_PEDIDO_MS} ms), ${falhas} falhas`);
     console.log(`    busca: p50 ${pct(buscas, 50).toFixed(2)} ms · p95 ${p95.toFixed(2)} ms · p99 ${pct(buscas, 99).toFixed(2)} ms (meta p95 ≤ ${META_P95_MS} ms: ${p95 <= META_P95_MS ? 'dentro' : 'FORA'})`);
-    console.log(`    código ao mesmo tempo: ${consultas.length}, p50 ${pct(consultas, 50).toFixed(2)} ms · p95 ${pct(consultas, 95).toFixed(2)} ms`);
+    console.log(`    código ao mesmo tempo: ${consultas.length}, p50 ${pct(consultas, 50).toFixed(2)} ms · p95 ${pct(consultas, 95).toFixed(2)} ms · p99 ${pct(consultas, 99).toFixed(2)} ms`);
   };
 
   console.log(`backoffice-catalogo: ${PRODUTOS} produtos, ${CONEXOES} conexões de busca por nome + 1 de código (a cada 20 ms), servidor em outro processo`);
+  // The lookups alone first: the figure "unaffected" is measured against.
+  await rodada('sem buscas (referência)', 0, 0);
   await rodada('no ritmo do caixa (uma busca por pausa de 220 ms)', 220);
   await rodada('sem pausa (capacidade)', 0);
 } finally {

@@ -159,6 +159,10 @@ async function rodada(caixas: number, ritmo: boolean): Promise<void> {
   notas.sort((x, y) => x - y);
   consultas.sort((x, y) => x - y);
   const f = (a: number[], p: number) => pct(a, p).toFixed(2);
+  if (!caixas) {
+    console.log(`  sem notas (referência): ${consultas.length} consultas de código (${falhasCodigo} falhas), p50 ${f(consultas, 50)} ms · p95 ${f(consultas, 95)} ms · p99 ${f(consultas, 99)} ms`);
+    return;
+  }
   console.log(`  ${caixas} caixas, ${ritmo ? 'no ritmo do caixa' : 'sem pausa (capacidade)'}: ${emitidasAqui} NFC-e em ${s.toFixed(1)} s (${(emitidasAqui / s).toFixed(0)}/s), ` +
     `${tempoEsgotado} tempo esgotado (> ${LIMITE_PEDIDO_MS} ms), ${falhas} falhas, ${repetidas} repetidas (mesma chave, em contingência)`);
   console.log(`    NFC-e: p50 ${f(notas, 50)} ms · p95 ${f(notas, 95)} ms · p99 ${f(notas, 99)} ms`);
@@ -220,7 +224,7 @@ let codigoSaida = 0;
 try {
   console.log(`backoffice-nfce: ${PRODUTOS} produtos (carrinhos de 1 a 5 linhas de ${VENDIDOS} deles), uma chave de idempotência por venda, ` +
     `+ 1 conexão de código (a cada 20 ms), servidor em outro processo, ${SEGUNDOS} s por rodada`);
-  for (const [caixas, ritmo] of [[8, true], [32, true], [8, false], [32, false]] as const) await rodada(caixas, ritmo);
+  for (const [caixas, ritmo] of [[0, false], [8, true], [32, true], [8, false], [32, false]] as const) await rodada(caixas, ritmo);
   // A sale left without an answer is tried again until it has one, as the counter's queue would.
   for (const chave of [...semResposta]) {
     const v = enviadas.get(chave)!;
