@@ -69,9 +69,11 @@ test('the same sale confirmed again after a failure keeps its key and gets the n
   await expect(page.locator('#payStatus')).toHaveText('Falha ao emitir. Verifique a internet e tente de novo.');
   expect(bo.bo.db.prepare("SELECT status FROM notas WHERE modelo = '65'").all()).toEqual([{ status: 'autorizada' }]);
   await bo.limparSim();
-  await dlg(page).locator('#payConfirmar').click();
+  const [cupom] = await Promise.all([page.waitForEvent('popup'), dlg(page).locator('#payConfirmar').click()]);
   await expect(page.locator('#toast')).toHaveText(/^NFC-e nº \d+ autorizada ✔$/);
   expect(new Set(enviados.map((p) => p.chaveIdempotencia)).size).toBe(1);
+  // The coupon window comes to the front as it opens: the next read is typed once it is up.
+  await expect.poll(() => cupom.frames().length).toBeGreaterThan(1);
   await ler(page, VELA);
   await page.keyboard.press('F5');
   await page.keyboard.press('Enter');

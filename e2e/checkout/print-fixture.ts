@@ -1,9 +1,14 @@
 // A page that drives the print path alone, bundled by the print test: a small thermal document at
 // the stored paper width, through the same code the budgets and history prints use.
 import { html } from 'lit-html';
-import { abrirImpressao, cssTermico, setLarguraPapel, TERMICO as T } from '../../app/app/checkout/print.ts';
+import { abrirImpressao, cssTermico, imprimirCupomReal, setLarguraPapel, TERMICO as T } from '../../app/app/checkout/print.ts';
+import { SETTINGS } from '../../app/app/foundation/settings.ts';
 
-const w = window as unknown as { imprimirTeste: (largura: string) => void; pronto: boolean };
+const w = window as unknown as { imprimirTeste: (largura: string) => void; imprimirCupomTeste: () => void; pronto: boolean };
+
+// The coupon comes from this page's own server, as from the back office.
+SETTINGS.serverBase = location.origin;
+w.imprimirCupomTeste = () => { void imprimirCupomReal('1'); };
 
 w.imprimirTeste = (largura: string) => {
   setLarguraPapel(largura);
@@ -32,4 +37,10 @@ const area = document.createElement('div');
 area.id = 'print-area';
 area.className = 'print-area';
 (document.getElementById('app') ?? document.body).appendChild(area);
+// A reading line, to see where the keys typed in a print window end up.
+const leitura = document.createElement('input');
+leitura.id = 'leitura';
+(document.getElementById('app') ?? document.body).appendChild(leitura);
+leitura.addEventListener('keydown', (e) => { if (e.key === 'Enter') leitura.dataset.lido = leitura.value; });
+leitura.focus();
 w.pronto = true;

@@ -19,9 +19,15 @@ test.beforeAll(async () => {
   await build({ entryPoints: [resolve('e2e/checkout/print-fixture.ts')], bundle: true, format: 'esm', outfile: join(pasta, 'main.js'), logLevel: 'error' });
   // The real page, so the document window inherits the same content policy as in the program.
   cpSync(resolve('app/app/index.html'), join(pasta, 'index.html'));
+  cpSync(resolve('app/app/print.html'), join(pasta, 'print.html'));
   srv = createServer(async (req, res) => {
     const p = new URL(req.url ?? '/', 'http://x').pathname;
-    const f = p === '/main.js' ? 'main.js' : p === '/' ? 'index.html' : '';
+    if (p === '/api/nfce/cupom') {
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
+        .end('<!doctype html><html><body><p class="cupom">CUPOM</p><script>setTimeout(function () { window.focus(); window.print(); }, 120)</script></body></html>');
+      return;
+    }
+    const f = p === '/main.js' ? 'main.js' : p === '/' ? 'index.html' : p === '/print.html' ? 'print.html' : '';
     if (!f) { res.writeHead(404).end(); return; }
     res.writeHead(200, { 'content-type': f.endsWith('.js') ? 'text/javascript' : 'text/html; charset=utf-8' }).end(await readFile(join(pasta, f)));
   });
@@ -99,4 +105,30 @@ test('without a document window the print area of the main window prints 50 ms l
   expect(await tamanho()).not.toBe('20px');
   await page.emulateMedia({ media: 'print' });
   expect(await tamanho()).toBe('20px');
+});
+
+// The window comes to the front to print; the cashier, already reading the next sale, types into it.
+test.describe('keys typed into a print window reach the main window\'s reading line', () => {
+  for (const [nome, imprimir] of [
+    ['our own document', () => (window as never as { imprimirTeste(l: string): void }).imprimirTeste('80')],
+    ['a server document in its sandboxed frame', () => (window as never as { imprimirCupomTeste(): void }).imprimirCupomTeste()],
+  ] as const) {
+    test(nome, async ({ page }) => {
+      await abrir(page);
+      await page.locator('#leitura').fill('78');
+      const [janela] = await Promise.all([page.waitForEvent('popup'), page.evaluate(imprimir)]);
+      // Where the document's own script puts the keyboard when it prints: its window, or its frame.
+      const quadro = nome.startsWith('a server')
+        ? (await janela.waitForSelector('iframe').then((f) => f.contentFrame()))!
+        : janela.mainFrame();
+      await quadro.waitForSelector('.termico, .cupom');
+      await quadro.locator('body').click();
+      await janela.keyboard.type('91');
+      await janela.keyboard.press('Enter');
+      await expect(page.locator('#leitura')).toHaveAttribute('data-lido', '7891');
+      // Keys with a modifier stay the window's own (copy, print again…).
+      await janela.keyboard.press('Control+A');
+      expect(await page.locator('#leitura').inputValue()).toBe('7891');
+    });
+  }
 });

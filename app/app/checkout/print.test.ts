@@ -4,7 +4,7 @@ import { DB, KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '
 import { html } from 'lit-html';
 import { emitir } from '../foundation/events.ts';
 import { fiscalConectado, fiscalDemo, usarFiscal } from './fiscal.ts';
-import { abrirImpressao, comAvisoDeImpressao, cssTermico, empresaImpressao, imprimirComprovante, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, setLarguraPapel } from './print.ts';
+import { abrirImpressao, comAvisoDeImpressao, cssTermico, empresaImpressao, imprimirComprovante, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, repetirTecla, setLarguraPapel } from './print.ts';
 
 let loja: StoreBackend;
 beforeEach(() => {
@@ -170,5 +170,40 @@ describe('print area', () => {
       vi.useRealTimers();
       area.remove();
     }
+  });
+});
+
+describe('a key handed on by a print window', () => {
+  // What a frame posts is outside input: only a character or a key of the counter's keyboard is played.
+  it.each([
+    ['a digit at the caret', '5', '12|34', '12534', ['5']],
+    ['ENTER, to the field\'s handlers only', 'Enter', '12|', '12', ['Enter']],
+    ['F5, to the field\'s handlers only', 'F5', '12|', '12', ['F5']],
+    ['a key name not of the counter', 'PrintScreen', '12|', '12', []],
+    ['a text of several characters', '<b>x</b>', '12|', '12', []],
+    ['not a text', { key: '1' }, '12|', '12', []],
+  ])('%s', (_n, tecla, antes, depois, vistas) => {
+    const campo = document.createElement('input');
+    document.body.append(campo);
+    const [a, b] = antes.split('|');
+    campo.value = a + b;
+    campo.focus();
+    campo.setSelectionRange(a.length, a.length);
+    const teclas: string[] = [];
+    campo.addEventListener('keydown', (e) => teclas.push(e.key));
+    repetirTecla(document, tecla);
+    expect(campo.value).toBe(depois);
+    expect(teclas).toEqual(vistas);
+    campo.remove();
+  });
+
+  it('a character a handler takes is not typed as well', () => {
+    const campo = document.createElement('input');
+    document.body.append(campo);
+    campo.focus();
+    campo.addEventListener('keydown', (e) => e.preventDefault());
+    repetirTecla(document, '7');
+    expect(campo.value).toBe('');
+    campo.remove();
   });
 });

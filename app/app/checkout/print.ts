@@ -180,6 +180,41 @@ function devolverTeclado(win: Pick<Window, 'focus'>): void {
   if (!modalOpen() && !confirmOpen()) focarVistaAtiva();
 }
 
+/** What the document's frame says for each key typed into it; see `teclasParaAJanela`. */
+export const AVISO_TECLA = 'brivo:tecla';
+
+// Keys a print window hands on: one character, or a named key of the counter's keyboard.
+const TECLA_REPASSAVEL = /^(.|Enter|Escape|Delete|Tab|Arrow(Up|Down|Left|Right)|F([1-9]|1[0-2]))$/u;
+
+/**
+ * A key typed while a print window had the keyboard, played into the main window's focused field
+ * as if typed there. The operating system sends the keys to whichever window is in front, and the
+ * coupon window comes to the front right when the cashier reads the next sale's first item: a
+ * reader's digits and ENTER must reach the reading line, not a window that is about to close.
+ */
+export function repetirTecla(doc: Document, tecla: unknown): void {
+  if (typeof tecla !== 'string' || !TECLA_REPASSAVEL.test(tecla)) return;
+  const alvo = doc.activeElement instanceof HTMLElement ? doc.activeElement : doc.body;
+  const ev = new KeyboardEvent('keydown', { key: tecla, bubbles: true, cancelable: true });
+  if (!alvo.dispatchEvent(ev) || [...tecla].length !== 1) return;
+  // A character not taken by a handler goes into the field at its caret, as typing would.
+  if ((alvo instanceof HTMLInputElement || alvo instanceof HTMLTextAreaElement) && !alvo.readOnly && !alvo.disabled) {
+    const ini = alvo.selectionStart ?? alvo.value.length;
+    const fim = alvo.selectionEnd ?? ini;
+    alvo.setRangeText(tecla, ini, fim, 'end');
+    alvo.dispatchEvent(new InputEvent('input', { bubbles: true, data: tecla, inputType: 'insertText' }));
+  }
+}
+
+/** The keys typed into a print window's own document go to the main window (`repetirTecla`). */
+function teclasParaAJanela(d: Document, win: Pick<Window, 'document'>): void {
+  d.addEventListener('keydown', (e) => {
+    if (e.ctrlKey || e.altKey || e.metaKey) return;
+    e.preventDefault();
+    repetirTecla(win.document, e.key);
+  }, true);
+}
+
 function fecharJanela(filho: Window, win: Pick<Window, 'focus'>): void {
   try { filho.close(); } catch { /* already gone */ }
   devolverTeclado(win);
@@ -195,6 +230,7 @@ export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
       d.title = doc.titulo;
       render(doc.corpo, d.body, { creationScope: d });
       filho.addEventListener('afterprint', () => fecharJanela(filho, win));
+      teclasParaAJanela(d, win);
       const pronto = doc.preencher ? doc.preencher(d.body).catch(() => {}) : Promise.resolve();
       void pronto.then(() => imagensProntas(d.body)).then(() => { try { filho.focus(); filho.print(); } catch { /* closed by the user */ } });
       return;
@@ -250,7 +286,10 @@ export const AVISO_IMPRESSO = 'brivo:impresso';
  * goes after the doctype, so the document keeps its rendering mode.
  */
 export function comAvisoDeImpressao(corpo: string): string {
-  const aviso = `<script>addEventListener('afterprint',function(){parent.postMessage('${AVISO_IMPRESSO}','*')})</script>`;
+  // And its keys: the frame takes the keyboard to print, and a key typed meanwhile is the cashier's.
+  const aviso = `<script>addEventListener('afterprint',function(){parent.postMessage('${AVISO_IMPRESSO}','*')});` +
+    `addEventListener('keydown',function(e){if(e.ctrlKey||e.altKey||e.metaKey)return;e.preventDefault();` +
+    `parent.postMessage({aviso:'${AVISO_TECLA}',tecla:e.key},'*')},true)</script>`;
   const m = /^\s*<!doctype[^>]*>/i.exec(corpo);
   return m ? m[0] + aviso + corpo.slice(m[0].length) : aviso + corpo;
 }
@@ -317,8 +356,12 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     const quadro = d.querySelector('iframe');
     filho.addEventListener('message', (e) => {
       const dele = quadro?.contentWindow;
-      if (dele && e.source === dele && e.data === AVISO_IMPRESSO) fecharJanela(filho, window);
+      if (!dele || e.source !== dele) return;
+      const m: unknown = e.data;
+      if (m === AVISO_IMPRESSO) fecharJanela(filho, window);
+      else if (m && typeof m === 'object' && (m as { aviso?: unknown }).aviso === AVISO_TECLA) repetirTecla(document, (m as { tecla?: unknown }).tecla);
     });
+    teclasParaAJanela(d, window);
     // Closed by hand before or instead of printing: the keyboard comes back all the same.
     filho.addEventListener('pagehide', () => devolverTeclado(window));
   } catch { /* nothing printed, nothing said */ }
