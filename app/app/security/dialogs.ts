@@ -71,6 +71,16 @@ async function postar(caminho: string, body: unknown): Promise<{ ok2xx: boolean;
   return { ok2xx: r.ok, j: await lerJson(r) };
 }
 
+/** A wrong PIN: said, cleared, and counted towards pausing that user's PIN entry. */
+function pinRecusado(st: { pin: string; mensagem: string }, d: { redraw(): void }, id: string, lembrarFimDaPausa: () => void): void {
+  const pausou = pinErro(pausasPin, id, dialogosCtx.agora());
+  st.mensagem = 'PIN incorreto.';
+  st.pin = '';
+  d.redraw();
+  if (pausou) lembrarFimDaPausa();
+  else focar('[data-pin]');
+}
+
 // ---------------------------------------------------------------- PIN on the spot
 export function segElegiveis(acao: string): Usuario[] {
   return (segState.seg?.usuarios ?? []).filter((u) => u.ativo && u.papel !== 'operador' && segEstadoDe(u, acao) === 'permitido');
@@ -115,12 +125,7 @@ export function segAbrirAutorizacao(acao: string, ctx: Ctx, onOk: () => void): v
     const u = escolhido();
     if (segHash(st.pin) !== u.pinHash) {
       segAudit(acao, ctx, 'pin_incorreto', u.nome);
-      const pausou = pinErro(pausasPin, u.id, dialogosCtx.agora());
-      st.mensagem = 'PIN incorreto.';
-      st.pin = '';
-      d.redraw();
-      if (pausou) lembrarFimDaPausa();
-      else focar('[data-pin]');
+      pinRecusado(st, d, u.id, lembrarFimDaPausa);
       return;
     }
     if (!dialogosCtx.conectado()) { liberar(u); return; }
@@ -307,12 +312,7 @@ export function segLockScreen(depois: () => void = () => {}): void {
     const u = escolhido();
     if (segHash(st.pin) !== u.pinHash) {
       segAudit('login', { detalhe: u.nome }, 'pin_incorreto');
-      const pausou = pinErro(pausasPin, u.id, dialogosCtx.agora());
-      st.mensagem = 'PIN incorreto.';
-      st.pin = '';
-      d.redraw();
-      if (pausou) lembrarFimDaPausa();
-      else focar('[data-pin]');
+      pinRecusado(st, d, u.id, lembrarFimDaPausa);
       return;
     }
     pinAcerto(pausasPin, u.id);
