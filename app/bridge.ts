@@ -96,12 +96,16 @@ export class ShellChannel {
     });
     s.on('Runtime.executionContextsCleared', () => { this.contexts.clear(); this.mainContext = null; });
     s.on('Runtime.bindingCalled', (e: any) => { void this.onCall(e); });
-    await s.send('Page.enable');
-    const tree: any = await s.send('Page.getFrameTree');
+    // Sent together: the session runs them in this order, and no call can come before the
+    // frame id is known (the script runs only on the next document).
+    const [, tree] = await Promise.all([
+      s.send('Page.enable'),
+      s.send('Page.getFrameTree') as Promise<any>,
+      s.send('Runtime.enable'),
+      s.send('Runtime.addBinding', { name: this.binding }),
+      s.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript, runImmediately: true }),
+    ]);
     this.mainFrameId = tree.frameTree.frame.id;
-    await s.send('Runtime.enable');
-    await s.send('Runtime.addBinding', { name: this.binding });
-    await s.send('Page.addScriptToEvaluateOnNewDocument', { source: initScript, runImmediately: true });
   }
 
   get frameId(): string { return this.mainFrameId; }

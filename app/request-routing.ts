@@ -13,7 +13,7 @@ export async function routeRequests(session: CDPSession, router: Router, onRefus
           responseCode: r.file.status,
           responseHeaders: [
             { name: 'Content-Type', value: r.file.type },
-            { name: 'Cache-Control', value: 'no-cache' },
+            { name: 'Cache-Control', value: r.file.noStore ? 'no-store' : 'no-cache' },
             { name: 'X-Content-Type-Options', value: 'nosniff' },
           ],
           body: r.file.body.toString('base64'),

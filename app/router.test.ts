@@ -33,3 +33,23 @@ describe('request routing of the window', () => {
     expect(r.kind === 'serve' && JSON.parse(r.file.body.toString())).toEqual({ serverBase: 'http://127.0.0.1:8787' });
   });
 });
+
+describe('a body offered once', () => {
+  it('is served to the first request for its path only, never with a query, and never kept by the browser', () => {
+    const r = new Router(files, '{}', []);
+    const path = r.offerOnce(Buffer.from('loja'), 'text/plain');
+    expect(path).not.toBe(r.offerOnce(Buffer.from('outra'), 'text/plain'));
+    expect(r.route(`https://pdv.brivo.invalid${path}?x`)).toMatchObject({ kind: 'serve', file: { status: 404 } });
+    const first = r.route(`https://pdv.brivo.invalid${path}`);
+    expect(first).toMatchObject({ kind: 'serve', file: { status: 200, noStore: true } });
+    expect(first.kind === 'serve' && first.file.body.toString()).toBe('loja');
+    expect(r.route(`https://pdv.brivo.invalid${path}`)).toMatchObject({ kind: 'serve', file: { status: 404 } });
+  });
+
+  it('is forgotten when nobody asked for it in time', async () => {
+    const r = new Router(files, '{}', []);
+    const path = r.offerOnce(Buffer.from('loja'), 'text/plain', 5);
+    await new Promise((ok) => setTimeout(ok, 30));
+    expect(r.route(`https://pdv.brivo.invalid${path}`)).toMatchObject({ kind: 'serve', file: { status: 404 } });
+  });
+});

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { SCREENS_ORIGIN } from './bridge.ts';
@@ -20,7 +21,8 @@ const TYPES: Record<string, string> = {
   '.wasm': 'application/wasm',
 };
 
-export interface Served { status: number; type: string; body: Buffer }
+/** `noStore`: the browser keeps no copy of it (the stored data), not even in its cache. */
+export interface Served { status: number; type: string; body: Buffer; noStore?: boolean }
 
 export type Route =
   | { kind: 'serve'; file: Served }
@@ -56,6 +58,8 @@ function under(url: URL, base: URL): boolean {
  */
 export class Router {
   private readonly bases: URL[];
+  /** Bodies served once each, under a path only the one they were offered to knows. */
+  private readonly once = new Map<string, { file: Served; timer: NodeJS.Timeout }>();
 
   constructor(private readonly files: Map<string, Served>, settingsJson: string, passTo: string[]) {
     this.files = new Map(files);
@@ -69,12 +73,30 @@ export class Router {
     }
   }
 
+  /**
+   * Serves `body` at a new unguessable path of the screens' origin, to the first request for it
+   * only, and forgets it after `ttlMs` if nobody asked (a page that went away).
+   */
+  offerOnce(body: Buffer, type: string, ttlMs = 60_000): string {
+    const path = `/__brivo/${randomBytes(18).toString('hex')}`;
+    const timer = setTimeout(() => this.once.delete(path), ttlMs);
+    timer.unref();
+    this.once.set(path, { file: { status: 200, type, body, noStore: true }, timer });
+    return path;
+  }
+
   route(raw: string): Route {
     let url: URL;
     try { url = new URL(raw); } catch { return { kind: 'refuse' }; }
     if (url.origin === SCREENS_ORIGIN) {
       let path: string;
       try { path = decodeURIComponent(url.pathname); } catch { return { kind: 'refuse' }; }
+      const offered = this.once.get(url.pathname);
+      if (offered && url.search === '') {
+        this.once.delete(url.pathname);
+        clearTimeout(offered.timer);
+        return { kind: 'serve', file: offered.file };
+      }
       if (path === '/') path = '/index.html';
       const f = this.files.get(path);
       return { kind: 'serve', file: f ?? { status: 404, type: TYPES['.txt'], body: Buffer.from('Não encontrado.') } };

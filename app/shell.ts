@@ -167,20 +167,23 @@ export class Shell extends EventEmitter {
 
   private async openWindow(): Promise<void> {
     const executablePath = findBrowser(this.settings.shell.navegador);
-    const { browser, page, process: child } = await launchBrowser({
+    const launching = launchBrowser({
       executablePath,
       profileDir: join(this.dataDir, this.mode === 'connected' ? 'profile-connected' : 'profile-demo'),
       env: this.opts.env,
       // Direct printing: the coupon goes to the default printer with no dialog.
       extraArgs: [...(this.settings.page.impressaoDireta ? ['--kiosk-printing'] : []), ...(this.opts.browserArgs ?? [])],
     });
+    // The browser process is under way: the store is read while it starts, not before.
+    try { this.store.open().prepareSnapshot(); } catch (e) { launching.then((l) => l.process.kill('SIGKILL'), () => undefined); throw e; }
+    const { browser, page, process: child } = await launching;
     this.browser = browser;
     this.browserProcess = child;
     this.page = page;
     this.session = await page.createCDPSession();
     this.channel = new ShellChannel(this.session, {
       bridge: this.mode === 'connected' ? (op, args) => this.bridgeCall(op, args) : undefined,
-      store: (op, args) => storeRequest(this.store, op, args),
+      store: (op, args) => storeRequest(this.store, op, args, (body) => this.router.offerOnce(body, 'application/gzip')),
       ui: (op, args) => this.uiCall(op, args),
       menu: (op) => this.menuAction(op),
       refused: (why, d) => {
@@ -188,23 +191,27 @@ export class Shell extends EventEmitter {
         this.emit('refused', { why, ...d });
       },
     });
-    await this.channel.install(overlaySource({
-      origin: SCREENS_ORIGIN,
-      binding: this.channel.binding,
-      reply: this.channel.reply,
-      connected: this.mode === 'connected',
-      f11InDemo: true,
-      mac: process.platform === 'darwin',
-      background: WINDOW.background,
-      menu: applicationMenu(),
-    }));
-    await routeRequests(this.session, this.router, (url) => this.emit('blocked', url));
-    // The print path's holder page loads in a new window, whose own routing exists only once the
-    // window does: its first request would reach the network. A browser-level session serves that
-    // one page from the bundle from the start.
-    await routeRequests(await browser.target().createCDPSession(), this.router, (url) => this.emit('blocked', url), [SCREENS_ORIGIN + '/print.html*']);
     this.win = new WindowControl(this.session, page, child.pid);
-    await this.win.init();
+    // All set up at once (the protocol keeps each session's commands in order); the screens load
+    // only when every part is in place.
+    await Promise.all([
+      this.channel.install(overlaySource({
+        origin: SCREENS_ORIGIN,
+        binding: this.channel.binding,
+        reply: this.channel.reply,
+        connected: this.mode === 'connected',
+        f11InDemo: true,
+        mac: process.platform === 'darwin',
+        background: WINDOW.background,
+        menu: applicationMenu(),
+      })),
+      routeRequests(this.session, this.router, (url) => this.emit('blocked', url)),
+      // The print path's holder page loads in a new window, whose own routing exists only once the
+      // window does: its first request would reach the network. A browser-level session serves that
+      // one page from the bundle from the start.
+      browser.target().createCDPSession().then((s) => routeRequests(s, this.router, (url) => this.emit('blocked', url), [SCREENS_ORIGIN + '/print.html*'])),
+      this.win.init(),
+    ]);
 
     page.on('dialog', (d) => {
       // Leaving the page while locked is refused; otherwise the browser's own prompt decides.

@@ -1,9 +1,11 @@
 import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import type { StoreChange } from './contract.ts';
-import { applyToText, DurableStore, readChange } from './store-file.ts';
+import { decodeSnapshot } from './menu/snapshot-text.ts';
+import { applyToText, DurableStore, readChange, storeRequest } from './store-file.ts';
 
 const file = () => join(mkdtempSync(join(tmpdir(), 'brivo-store-')), 'store-demo.json');
 const tick = () => new Promise((r) => setImmediate(r));
@@ -50,6 +52,24 @@ describe('durable store file', () => {
     s.flushPending();
     appendFileSync(s.journalFile, journal);
     expect(JSON.parse(new DurableStore(f).snapshot().db)).toEqual(want);
+  });
+
+  it('answers the snapshot with the one path it is served at, the journal of the last run folded in', async () => {
+    const f = file();
+    const s = new DurableStore(f);
+    s.setItem('db', JSON.stringify(db));
+    s.setItem('papel', '58');
+    s.flushPending();
+    s.applyChanges('db', [{ o: 'at', m: 'vendas', i: 1, v: '{"id":"V2"}' }]);
+    await tick();
+    // The next run, after a kill: nothing read until the store is first used.
+    const next = new DurableStore(f);
+    const offered: Buffer[] = [];
+    const path = await storeRequest(next, 'snapshot', [], (body) => { offered.push(body); return '/__brivo/x'; });
+    expect(path).toBe('/__brivo/x');
+    const snap = decodeSnapshot(gunzipSync(offered[0]).toString('utf8'));
+    expect(snap.papel).toBe('58');
+    expect(JSON.parse(snap.db).vendas).toEqual([{ id: 'V1' }, { id: 'V2' }]);
   });
 
   it('a line cut short by a crash ends the replay; what came before it stands', () => {

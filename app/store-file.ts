@@ -1,6 +1,8 @@
 import { closeSync, existsSync, fdatasyncSync, fsyncSync, ftruncateSync, mkdirSync, openSync, readFileSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { gzip } from 'node:zlib';
 import type { StoreChange } from './contract.ts';
+import { encodeSnapshot } from './menu/snapshot-text.ts';
 
 /** A change as kept and journalled: its value parsed (and so checked) once. */
 type Change =
@@ -81,6 +83,8 @@ export function applyToText(text: string | undefined, changes: readonly Change[]
  * folded into the store file (a temporary file flushed and renamed over the old one, so a crash
  * leaves the old or the new one) when it grows large and when the run ends; replaying it twice is
  * harmless, so a crash between the two steps loses nothing.
+ * The files are read on first use, or by `open()`: the shell opens the store while the browser
+ * starts, so a large store costs no time of its own before the window.
  */
 export class DurableStore {
   readonly journalFile: string;
@@ -93,14 +97,25 @@ export class DurableStore {
   private fd: number | null = null;
   private writes = 0;
   private compactTimer: NodeJS.Timeout | null = null;
+  private opened = false;
+  /** Counts the changes taken, so a snapshot prepared ahead is known to be still true. */
+  private version = 0;
+  private prepared: { version: number; body: Promise<Buffer> } | null = null;
   /** Told when a write did not reach the disk. */
   onWriteFailed: (() => void) | null = null;
 
   constructor(readonly file: string) {
     this.journalFile = `${file}.journal`;
-    mkdirSync(dirname(file), { recursive: true, mode: 0o700 });
-    this.data = DurableStore.read(file);
+  }
+
+  /** Reads the store file and the journal left by the last run; later calls do nothing. */
+  open(): this {
+    if (this.opened) return this;
+    this.opened = true;
+    mkdirSync(dirname(this.file), { recursive: true, mode: 0o700 });
+    this.data = DurableStore.read(this.file);
     this.replay();
+    return this;
   }
 
   /** Contents of a store file; a missing or damaged file reads as empty. */
@@ -148,14 +163,43 @@ export class DurableStore {
     this.pending.delete(key);
   }
 
-  snapshot(): Record<string, string> {
+  private current(): Map<string, string> {
+    this.open();
     for (const k of [...this.pending.keys()]) this.materialize(k);
     // A journal from a run that ended abruptly is folded in while the page starts.
     if (this.journalBytes > 0 && !this.compactTimer) this.scheduleCompaction(0);
-    return Object.fromEntries(this.data);
+    return this.data;
+  }
+
+  snapshot(): Record<string, string> {
+    return Object.fromEntries(this.current());
+  }
+
+  /** Every key and value as the one text the page reads at start (menu/snapshot-text.ts). */
+  snapshotText(): string {
+    return encodeSnapshot(this.current());
+  }
+
+  /**
+   * `snapshotText()` compressed with gzip, as it is when this is called (the compression runs off
+   * the main thread). One made by `prepareSnapshot()` is used while no change came since.
+   */
+  snapshotBody(): Promise<Buffer> {
+    const p = this.prepared;
+    this.prepared = null;
+    if (p && p.version === this.version) return p.body;
+    return gzipped(this.snapshotText());
+  }
+
+  /** Makes the next snapshot ahead of the page's request (while the browser starts). */
+  prepareSnapshot(): void {
+    const body = gzipped(this.snapshotText());
+    body.catch(() => undefined);
+    this.prepared = { version: this.version, body };
   }
 
   setItem(key: string, value: string): void {
+    this.open();
     if (this.data.get(key) === value && !this.pending.has(key)) return;
     this.data.set(key, value);
     this.pending.delete(key);
@@ -163,6 +207,7 @@ export class DurableStore {
   }
 
   removeItem(key: string): void {
+    this.open();
     if (!this.data.has(key) && !this.pending.has(key)) return;
     this.data.delete(key);
     this.pending.delete(key);
@@ -171,6 +216,7 @@ export class DurableStore {
 
   /** Changes to the JSON object under `key`; those that are not well formed are refused whole. */
   applyChanges(key: string, changes: unknown): void {
+    this.open();
     if (!Array.isArray(changes)) { this.failed(); throw new Error('mudanças inválidas'); }
     const read = changes.map(readChange);
     if (read.some((c) => c === null)) { this.failed(); throw new Error('mudança inválida'); }
@@ -188,6 +234,7 @@ export class DurableStore {
 
   /** Writes what is not on the disk yet and folds the journal into the store file (the run is ending). */
   flushPending(): void {
+    if (!this.opened) return;
     if (this.scheduled) this.writeJournal();
     if (this.compactTimer) { clearTimeout(this.compactTimer); this.compactTimer = null; }
     if (this.journalBytes > 0) this.compact();
@@ -195,6 +242,7 @@ export class DurableStore {
   }
 
   private enqueue(r: JournalRecord): void {
+    this.version++;
     this.queue.push(JSON.stringify(r) + '\n');
     if (this.scheduled) return;
     this.scheduled = true;
@@ -235,6 +283,7 @@ export class DurableStore {
 
   /** The whole store into the store file, then an empty journal. */
   compact(): void {
+    this.open();
     if (this.scheduled) this.writeJournal();
     for (const k of [...this.pending.keys()]) this.materialize(k);
     const tmp = `${this.file}.${process.pid}.tmp`;
@@ -275,9 +324,13 @@ export class DurableStore {
   }
 }
 
-/** A request of the page's `brivoStore` (the shell's channel "store"). */
-export function storeRequest(store: DurableStore, op: string, args: unknown[]): unknown {
-  if (op === 'snapshot') return store.snapshot();
+/**
+ * A request of the page's `brivoStore` (the shell's channel "store"). The snapshot is answered
+ * with where to fetch it once, as one text (`offer` serves a body once and names its path), so
+ * the store does not cross as a protocol message.
+ */
+export function storeRequest(store: DurableStore, op: string, args: unknown[], offer: (gzipBody: Buffer) => string): unknown {
+  if (op === 'snapshot') return store.snapshotBody().then(offer);
   if (op === 'set' && typeof args[0] === 'string' && typeof args[1] === 'string') { store.setItem(args[0], args[1]); return undefined; }
   if (op === 'remove' && typeof args[0] === 'string') { store.removeItem(args[0]); return undefined; }
   if (op === 'changes' && typeof args[0] === 'string') { store.applyChanges(args[0], args[1]); return undefined; }
@@ -285,3 +338,7 @@ export function storeRequest(store: DurableStore, op: string, args: unknown[]): 
 }
 
 export type { StoreChange };
+
+/** Fast compression: the store is mostly repeated names, and it is sent once per start. */
+const gzipped = (text: string): Promise<Buffer> =>
+  new Promise((resolve, reject) => { gzip(Buffer.from(text), { level: 1 }, (e, b) => { if (e) reject(e); else resolve(b); }); });

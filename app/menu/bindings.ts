@@ -2,6 +2,7 @@
 // window.brivoStore (the durable store, always). Both frozen and not replaceable.
 import type { BridgeEvents, DesktopBridge, DurableStoreBinding, StoreChange, UpdateStatus } from '../contract.ts';
 import { call, post } from './channel.ts';
+import { decodeSnapshot } from './snapshot-text.ts';
 
 type EventName = 'status' | 'logout' | 'f11' | 'storeFailed';
 const subs: Record<EventName, ((data?: unknown) => void)[]> = { status: [], logout: [], f11: [], storeFailed: [] };
@@ -44,12 +45,38 @@ export function installBindings(connected: boolean): void {
     Object.defineProperty(window, 'brivoDesktop', { value: bridge, enumerable: true, configurable: false, writable: false });
   }
 
+  // Asked for as soon as the document exists, so it travels while the screens' code loads. It is
+  // the answer to the first snapshot() only if nothing was written in between (it is then what a
+  // new request would give); any later snapshot() asks again.
+  let early: Promise<Record<string, string>> | null = fetchSnapshot();
+  early.catch(() => undefined);
+  const written = () => { early = null; };
   const store: DurableStoreBinding = Object.freeze({
-    snapshot: () => call('store', 'snapshot', []) as Promise<Record<string, string>>,
-    setItem: (key: string, value: string) => { post('store', 'set', [String(key), String(value)]); },
-    removeItem: (key: string) => { post('store', 'remove', [String(key)]); },
-    applyChanges: (key: string, changes: StoreChange[]) => { post('store', 'changes', [String(key), changes]); },
+    snapshot: () => {
+      const p = early ?? fetchSnapshot();
+      early = null;
+      return p;
+    },
+    setItem: (key: string, value: string) => { written(); post('store', 'set', [String(key), String(value)]); },
+    removeItem: (key: string) => { written(); post('store', 'remove', [String(key)]); },
+    applyChanges: (key: string, changes: StoreChange[]) => { written(); post('store', 'changes', [String(key), changes]); },
     onWriteFailed: subscriber('storeFailed'),
   });
   Object.defineProperty(window, 'brivoStore', { value: store, enumerable: true, configurable: false, writable: false });
+}
+
+/** The page's own fetch, taken before any script of the page could replace it. */
+const pageFetch = window.fetch.bind(window);
+
+/**
+ * The store as the shell holds it: the shell takes the snapshot when asked (after every write
+ * sent before) and serves it once, as one text compressed with gzip, at the path it answers with.
+ */
+async function fetchSnapshot(): Promise<Record<string, string>> {
+  const path = await call('store', 'snapshot', []);
+  if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('armazenamento indisponível');
+  const r = await pageFetch(path, { cache: 'no-store', credentials: 'omit' });
+  if (!r.ok) throw new Error(`armazenamento indisponível (${r.status})`);
+  if (!r.body) throw new Error('armazenamento indisponível');
+  return decodeSnapshot(await new Response(r.body.pipeThrough(new DecompressionStream('gzip'))).text());
 }

@@ -2,14 +2,15 @@
 // The store inside the shell: what crosses the binding, and a write the shell could not put on the disk.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DurableStoreBinding, StoreChange } from '../../contract.ts';
-import { acrescentar, DB, FALHA_NO_DISCO, gravarPapel, iniciarArmazenamento, KEYS, load } from './store.ts';
+import { acrescentar, DADOS_NAO_LIDOS, DB, FALHA_NO_DISCO, gravarPapel, iniciarArmazenamento, KEYS, load, save } from './store.ts';
 
-function shellStore(initial: Record<string, string>) {
+function shellStore(initial: Record<string, string>, failures = 0) {
   const sets: [string, string][] = [];
   const changes: StoreChange[][] = [];
   let failed: (() => void) | null = null;
+  let asked = 0;
   const binding: DurableStoreBinding = {
-    snapshot: async () => ({ ...initial }),
+    snapshot: async () => { if (asked++ < failures) throw new Error('não chegou'); return { ...initial }; },
     setItem: (k, v) => { sets.push([k, v]); },
     removeItem: () => {},
     applyChanges: (_k, c) => { changes.push(c); },
@@ -38,5 +39,26 @@ describe('the store inside the shell', () => {
     await iniciarArmazenamento({ brivoStore: s.binding });
     s.fail();
     expect(document.getElementById('confirm-root')?.textContent).toContain(FALHA_NO_DISCO);
+  });
+
+  it.each([
+    ['asks again when the first snapshot did not arrive', 1],
+    ['writes nothing over the stored data when the snapshot never arrives, and says so', 2],
+  ])('%s', async (_n, failures) => {
+    const rec = { empresa: { fantasia: 'LOJA' }, produtos: { A: { codigo: 'A', preco: 1 } }, servicos: {}, clientes: {}, orcamentos: [], vendas: [] };
+    const s = shellStore({ [KEYS.db]: JSON.stringify(rec) }, failures);
+    await iniciarArmazenamento({ brivoStore: s.binding });
+    load();
+    if (failures === 1) {
+      expect(DB.produtos.A.preco).toBe(1);
+      return;
+    }
+    // The run goes on with the demo defaults in memory, but no write claims success.
+    expect(acrescentar('vendas', { id: 'V1' })).toBe(false);
+    expect(save()).toBe(false);
+    gravarPapel('58');
+    expect(s.sets).toEqual([]);
+    expect(s.changes).toEqual([]);
+    expect(document.getElementById('confirm-root')?.textContent).toContain(DADOS_NAO_LIDOS);
   });
 });

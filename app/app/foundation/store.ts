@@ -59,6 +59,9 @@ let perRun: Guardado = safeBackend(() => sessionStorage);
 /** What the cashier is told when the shell could not put the last changes on the disk. */
 export const FALHA_NO_DISCO = 'Os últimos dados NÃO foram gravados no disco deste computador (disco cheio ou sem permissão de escrita). ' +
   'Eles continuam nesta tela enquanto o programa estiver aberto: libere espaço no disco e repita a última operação antes de fechar o programa.';
+/** The shell's store could not be read at start: nothing is written over it in this run. */
+export const DADOS_NAO_LIDOS = 'Os dados gravados neste computador (produtos, vendas, clientes) NÃO puderam ser lidos agora. Nada foi apagado, ' +
+  'mas nada do que for feito nesta tela será gravado: feche o programa e abra-o de novo antes de vender.';
 /** The browser's storage refused the sale. */
 export const VENDA_NAO_GRAVADA = 'A venda NÃO foi gravada: o armazenamento deste navegador está cheio. A venda continua na tela. ' +
   'Libere espaço (apague produtos ou vendas antigas) ou use o programa instalado, que não tem esse limite, e confirme de novo.';
@@ -79,9 +82,24 @@ export function naoGravado(oque: string): string {
 export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = globalThis as never): Promise<void> {
   const shell = win.brivoStore;
   if (shell && typeof shell.snapshot === 'function') {
-    let snap: Record<string, string> = {};
-    try { snap = (await shell.snapshot()) ?? {}; } catch { snap = {}; }
-    const mem = memoryBackend(typeof snap === 'object' ? snap : {});
+    let snap: Record<string, string> | null = null;
+    // Asked twice: a store that did not arrive is not an empty store.
+    for (let i = 0; i < 2 && !snap; i++) {
+      try { const s = await shell.snapshot(); snap = s && typeof s === 'object' ? s : null; } catch { snap = null; }
+    }
+    if (!snap) {
+      // Nothing of what is on the disk is known, so nothing may be written over it: every write
+      // is refused (and so shown as not saved), and the cashier is told to start again.
+      local = blindado({
+        getItem: () => null,
+        setItem: () => { throw new Error('armazenamento não lido'); },
+        removeItem: () => undefined,
+        aplicar: () => { throw new Error('armazenamento não lido'); },
+      });
+      void avisar(DADOS_NAO_LIDOS, { titulo: 'Dados não lidos' });
+      return;
+    }
+    const mem = memoryBackend(snap);
     const aplicar = typeof shell.applyChanges === 'function' ? shell.applyChanges.bind(shell) : null;
     // Memory first, so a failing shell write still leaves the run with its data. Changes go to the
     // shell only: the copy in memory of that record is what was read at start, and it is read only then.
