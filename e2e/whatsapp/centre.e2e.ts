@@ -135,3 +135,14 @@ test('a late detail of conversation A is dropped once B is open; sign-out leaves
   await expect(page.locator('.wa-conv')).toHaveCount(0);
   await expect(aba(page).locator('.tab-badge')).toHaveCount(0);
 });
+
+test('a long chat opens at its newest message', async ({ abrir, bo, page }) => {
+  let conversa = '';
+  for (let i = 1; i <= 120; i++) conversa = (await clienteEnvia(bo, '21977665544', { texto: `Mensagem ${i}\nsegunda linha` })).conversaId;
+  await abrir({ token: await bo.login() });
+  await abrirCentral(page);
+  await page.locator(`.wa-conv[data-id="${conversa}"]`).click();
+  await expect(page.locator('.wa-msg').last()).toContainText('Mensagem 120');
+  await expect(page.locator('.wa-msg').last()).toBeInViewport({ ratio: 1 });
+  await expect(page.locator('.wa-msg', { hasText: /^Mensagem 100\n/ })).not.toBeInViewport();
+});

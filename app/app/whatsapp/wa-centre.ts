@@ -117,7 +117,21 @@ export function renderMsgs(): void {
   const m = el('waMsgs');
   if (!m) return;
   render(msgsView({ mensagens: S.mensagens, limite: limiteMsgs, abrirMidia: (id) => { void abrirMidia(id); }, anteriores: mostrarAnteriores }), m);
+  noFim(m);
+}
+
+/**
+ * The chat at its newest message. Blocks not drawn yet count with an estimated height, so the end
+ * moves once the blocks on screen are drawn: it is taken again at the next frames.
+ */
+function noFim(m: HTMLElement): void {
   m.scrollTop = m.scrollHeight;
+  let quadros = 0;
+  const outra = () => {
+    m.scrollTop = m.scrollHeight;
+    if (++quadros < 3) requestAnimationFrame(outra);
+  };
+  requestAnimationFrame(outra);
 }
 
 function mostrarAnteriores(): void {

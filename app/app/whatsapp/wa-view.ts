@@ -55,10 +55,27 @@ export interface ListaInput { conversas: readonly Rec[]; ativaId: string | null;
 
 export const nomeConversa = (c: Rec | null | undefined): string => String(c?.nomeContato || c?.contato || '');
 
+/** Rows per block: the browser skips a block out of view whole, so a frame costs the blocks on screen. */
+export const LINHAS_POR_BLOCO = 25;
+
+/**
+ * Rows in blocks of `LINHAS_POR_BLOCO` counted from `inicio`'s place in the whole list, so rows
+ * added at the end change only the last block, and a block keeps its rows between redraws.
+ */
+export function emBlocos<T>(linhas: readonly T[], inicio: number, chave: (x: T) => string, linha: (x: T) => TemplateResult): TemplateResult {
+  const blocos: { n: number; linhas: T[] }[] = [];
+  linhas.forEach((x, k) => {
+    const n = Math.floor((inicio + k) / LINHAS_POR_BLOCO);
+    if (blocos.at(-1)?.n !== n) blocos.push({ n, linhas: [] });
+    blocos.at(-1)!.linhas.push(x);
+  });
+  return html`${repeat(blocos, (b) => b.n, (b) => html`<div class="wa-bloco">${repeat(b.linhas, chave, linha)}</div>`)}`;
+}
+
 export function listaView(i: ListaInput): TemplateResult {
   if (!i.conversas.length) return html`<p class="muted">Nenhuma conversa.</p>`;
   const vistas = i.conversas.length > i.limite ? i.conversas.slice(0, i.limite) : i.conversas;
-  return html`${repeat(vistas, (c) => String(c.id), (c) => {
+  return html`${emBlocos(vistas, 0, (c) => String(c.id), (c) => {
     const nome = nomeConversa(c);
     const n = Number(c.naoLidas) || 0;
     return html`<div class="wa-conv ${c.id === i.ativaId ? 'ativa' : ''}" data-id=${String(c.id)} @click=${() => i.abrir(String(c.id))}>
@@ -113,7 +130,7 @@ export function msgsView(i: MsgsInput): TemplateResult {
   // A long chat opens with its newest part; the earlier messages come on request.
   const vistas = i.mensagens.length > i.limite ? i.mensagens.slice(i.mensagens.length - i.limite) : i.mensagens;
   const antes = i.mensagens.length - vistas.length;
-  return html`${antes ? html`<button type="button" class="btn btn-sm wa-anteriores" id="waAnteriores" @click=${i.anteriores}>Mostrar mensagens anteriores (${antes})</button>` : nothing}${repeat(vistas, (m) => String(m.id), (m) => {
+  return html`${antes ? html`<button type="button" class="btn btn-sm wa-anteriores" id="waAnteriores" @click=${i.anteriores}>Mostrar mensagens anteriores (${antes})</button>` : nothing}${emBlocos(vistas, antes, (m) => String(m.id), (m) => {
     const midia = lerMidia(m.midiaUrl);
     const sai = m.direcao === 'out';
     return html`<div class="wa-msg ${sai ? 'out' : 'in'}">
