@@ -149,7 +149,8 @@ export function gravarItensDaVenda(db: Db, empresaId: string, vendaId: string, p
  * a repeat never takes a second number nor lowers the stock twice.
  */
 export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, total: number): NotaGuardada {
-  const emp = lerEmpresa({ db }, empresaId);
+  // Only what the note's key and record take: the company row also holds its logo, which a sale has no use for.
+  const emp = preparada(db, 'SELECT uf, cnpj, ambiente FROM empresas WHERE id = ?').get(empresaId) as { uf: string; cnpj: string; ambiente: string };
   const hash = p.chave ? resumoNfce(p) : null;
   return db.transaction((): NotaGuardada => {
     if (p.chave) {
