@@ -94,8 +94,14 @@ export async function fimDoQuadro(page: Pagina): Promise<number> {
   return await page.evaluate('window.__medidor.fim') as number;
 }
 
-/** Condition: the cart's table has `n` rows. */
-export const linhas = (n: number) => `document.querySelectorAll('#cartBody tr[data-i]').length === ${n}`;
+/**
+ * Condition: the cart's table shows `n` lines. A long cart draws only the rows in or near sight, so
+ * the rows in the DOM are not the count; the table body says how many lines it was drawn with.
+ */
+export const linhas = (n: number) => `document.getElementById('cartBody')?.dataset.linhas === '${n}'`;
+
+/** Condition: the row of line `i` (from 0) is drawn. */
+export const linhaDesenhada = (i: number) => `!!document.querySelector('#cartBody tr[data-i="${i}"]')`;
 
 /**
  * EventLatency of a trace (Chromium's own figure, from the input event in the browser to the frame

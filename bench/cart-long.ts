@@ -2,11 +2,14 @@
 // sends a code (13 digits 15 ms apart plus ENTER, real key events, not waiting for the page) until the
 // new row is on screen, and (b) the first line's remove button clicked until the table without it is
 // on screen. "On screen" is the end of the frame that shows the change, from the event's time stamp.
+// The read scrolls the table to its end; to reach line 1 the cashier scrolls back to the top (the
+// mouse wheel, untimed) and then clicks, so each read after the first redraws the table's end from
+// its top.
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
-import { armar, carga, fimDoQuadro, leitor, linhas } from './_tela.ts';
+import { armar, carga, fimDoQuadro, leitor, linhaDesenhada, linhas } from './_tela.ts';
 
 const N_PRODUTOS = 10_000;
 const LINHAS = Number(process.env.LINHAS ?? 300);
@@ -30,7 +33,18 @@ await page.waitForSelector('body[data-pronto]');
 const cdp = await page.context().newCDPSession(page);
 
 const codigo = (i: number) => String(7890000000000 + ((i * 7919) % N_PRODUTOS));
-const contar = () => page.locator('#cartBody tr[data-i]').count();
+const contar = async () => Number(await page.locator('#cartBody').getAttribute('data-linhas'));
+const caixa = page.locator('.cart-scroll');
+
+/** The mouse wheel over the cart up to its first line, and the frame after it. */
+async function aoTopo(): Promise<void> {
+  const r = await caixa.boundingBox();
+  if (!r) throw new Error('o carrinho não está na tela');
+  await page.mouse.move(r.x + r.width / 2, r.y + r.height / 2);
+  while (await caixa.evaluate((el) => el.scrollTop > 0)) await page.mouse.wheel(0, -5000);
+  await page.locator('#cartBody tr[data-i="0"]').waitFor();
+  await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => setTimeout(ok, 0))));
+}
 
 // Fill the cart without timing (through the same reading line, fast).
 await page.evaluate(async ({ n, base }) => {
@@ -46,10 +60,14 @@ const a: number[] = [];
 const b: number[] = [];
 for (let i = 0; i < 40; i++) {
   const n = await contar();
-  await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: linhas(n + 1) });
+  await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: `${linhas(n + 1)} && ${linhaDesenhada(n)}` });
   await leitor(cdp, codigo(5000 + i));
   a.push(await fimDoQuadro(page));
-  await armar(page, { evento: 'click', alvo: '#cartBody', condicao: linhas(n) });
+  await aoTopo();
+  // Line 2 is the first row once line 1 is gone.
+  const segunda = JSON.stringify(await page.locator('#cartBody tr[data-i="1"] td.prod').textContent());
+  await armar(page, { evento: 'click', alvo: '#cartBody',
+    condicao: `${linhas(n)} && document.querySelector('#cartBody tr[data-i="0"] td.prod')?.textContent === ${segunda}` });
   await page.locator('#cartBody tr[data-i="0"] button[title^="Remover item"]').click();
   b.push(await fimDoQuadro(page));
 }

@@ -92,11 +92,13 @@ export async function entrar(abrir: (o?: { token?: string }) => Promise<Page>, t
 
 /** Reads a code (with a quantity, when given) and waits for its new line in the cart. */
 export async function ler(page: Page, codigo: string, quantidade?: string): Promise<void> {
-  const linhas = await page.locator('#cartBody tr[data-i]').count();
+  // The table body carries the line count: a long cart draws only the rows near sight.
+  const linhas = Number(await page.locator('#cartBody').getAttribute('data-linhas'));
   if (quantidade !== undefined) await page.locator('#qtd').fill(quantidade);
   await page.locator('#leitura').fill(codigo);
   await page.keyboard.press('Enter');
-  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(linhas + 1);
+  await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', String(linhas + 1));
+  await expect(page.locator(`#cartBody tr[data-i="${linhas}"]`)).toBeVisible();
 }
 
 /** Types part of a service's name and picks the first service suggested; waits for its line. */

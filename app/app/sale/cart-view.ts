@@ -17,6 +17,8 @@ export interface EntradaCarrinho {
   /** An open cell editor is drawn in its cell; while one is open a click selects nothing. */
   editor: (item: ItemVenda, i: number, campo: Campo) => TemplateResult | null;
   editorAberto: boolean;
+  /** The line whose editor is open, if any. */
+  editando: number | null;
   /** Whether a line shows the product editor's button. */
   mostraEditar: (item: ItemVenda) => boolean;
   aoSelecionar: (i: number) => void;
@@ -38,6 +40,8 @@ function faixaCliente(e: EntradaCarrinho, root: HTMLElement): void {
 function marcarSelecao(tbody: HTMLElement, i: number): void {
   for (const tr of tbody.querySelectorAll('tr.sel')) tr.classList.remove('sel');
   tbody.querySelector(`tr[data-i="${i}"]`)?.classList.add('sel');
+  const v = vistas.get(tbody);
+  if (v) v.selecionada = i;
 }
 
 function clicarLinha(e: EntradaCarrinho, ev: MouseEvent, i: number): void {
@@ -65,10 +69,11 @@ function chaveDa(item: ItemVenda): number {
   return k;
 }
 
-function linha(e: EntradaCarrinho, item: ItemVenda, i: number) {
+function linha(e: EntradaCarrinho, item: ItemVenda, i: number, sel: number | null, linhaAria: number) {
   const serv = ehServ(item);
   const un = item.unidade || 'UN';
-  return html`<tr data-i=${i} class=${e.selecionada === i ? 'sel' : ''} @click=${(ev: MouseEvent) => clicarLinha(e, ev, i)}>
+  const k = chaveDa(item);
+  return html`<tr data-i=${i} data-k=${k} aria-rowindex=${linhaAria} class=${sel === i ? 'sel' : ''} @click=${(ev: MouseEvent) => clicarLinha(e, ev, i)}>
       <td class="num">${i + 1}</td>
       <td class="cod">${serv ? '—' : item.codigo}</td>
       ${celula(e, item, i, 'descricao', html`${serv ? html`<span class="tag-serv">Serviço</span> ` : nothing}${item.descricao}`, 'Dois cliques para editar a descrição', 'prod')}
@@ -82,7 +87,220 @@ function linha(e: EntradaCarrinho, item: ItemVenda, i: number) {
         <button type="button" class="ibtn" title="Remover item (Delete)" @click=${() => e.aoRemover(i)}>🗑️</button>
       </td>
     </tr>
-    ${item.obs ? html`<tr class="obs-row" data-obs=${i}><td></td><td colspan="7">Observação: ${item.obs}</td></tr>` : nothing}`;
+    ${item.obs ? html`<tr class="obs-row" data-obs=${i} data-k=${k} aria-rowindex=${linhaAria + 1}><td></td><td colspan="7">Observação: ${item.obs}</td></tr>` : nothing}`;
+}
+
+// ---------------------------------------------------------------- the rows in the DOM
+// A long cart keeps in the table only the rows near the visible part of its scroll box, and always
+// its last rows, where a line just read appears; an empty row of their height stands for each run
+// of rows left out, so the scroll bar and the scroll position stay those of the whole table. Every
+// row drawn costs style, layout, pre-paint and paint in each frame that touches the table, and 300
+// of them took a whole frame; keeping the last rows drawn makes a read while the cashier looks at
+// the top of the cart add one row, not a screenful.
+// Heights are measured as rows are drawn (a description or a note may wrap); a line never drawn
+// counts as the mean of the plain rows measured.
+
+/** Rows drawn beyond each edge of the visible part, so scrolling a few lines draws nothing new. */
+const MARGEM_LINHAS = 6;
+/** Before any row was measured (and where there is no layout at all). */
+const ALTURA_LINHA = 37;
+const ALTURA_OBS = 22;
+const ALTURA_CAIXA = 600;
+
+/** Lines `ini` to `fim - 1`, drawn one after another. */
+interface Faixa { ini: number; fim: number }
+
+interface Vista {
+  corpo: HTMLElement;
+  caixa: HTMLElement | null;
+  entrada: EntradaCarrinho | null;
+  selecionada: number | null;
+  n: number;
+  faixas: Faixa[];
+  /** Top of each line inside the body, and the body's height at the end: n + 1 numbers. */
+  topos: Float64Array;
+  alturaLinha: Map<number, number>;
+  alturaObs: Map<number, number>;
+  padraoLinha: number;
+  somaPadrao: number;
+  contaPadrao: number;
+  padraoObs: number;
+  /** The scroll box's scroll position and height, kept from its events so drawing reads no layout. */
+  rolagem: number;
+  altura: number;
+  /** The box's height as last observed, zero while hidden. */
+  alturaVista: number;
+  medidor: ResizeObserver | null;
+  medidos: Set<Element>;
+}
+
+const vistas = new WeakMap<HTMLElement, Vista>();
+
+function vistaDe(corpo: HTMLElement): Vista {
+  const v = vistas.get(corpo);
+  if (v) return v;
+  const caixa = corpo.closest<HTMLElement>('.cart-scroll');
+  const nova: Vista = {
+    corpo, caixa, entrada: null, selecionada: null, n: 0, faixas: [], topos: new Float64Array(1),
+    alturaLinha: new Map(), alturaObs: new Map(), padraoLinha: ALTURA_LINHA, somaPadrao: 0, contaPadrao: 0, padraoObs: ALTURA_OBS,
+    rolagem: caixa?.scrollTop ?? 0, altura: caixa?.clientHeight || ALTURA_CAIXA, alturaVista: -1, medidor: null, medidos: new Set(),
+  };
+  vistas.set(corpo, nova);
+  if (caixa) {
+    caixa.addEventListener('scroll', () => {
+      nova.rolagem = caixa.scrollTop;
+      if (!cobreVisivel(nova)) desenharLinhas(nova);
+    }, { passive: true });
+  }
+  if (typeof ResizeObserver === 'function') {
+    nova.medidor = new ResizeObserver((medidas) => medir(nova, medidas));
+    if (caixa) nova.medidor.observe(caixa);
+  }
+  return nova;
+}
+
+function medir(v: Vista, medidas: ResizeObserverEntry[]): void {
+  let mudou = false;
+  for (const m of medidas) {
+    const el = m.target as HTMLElement;
+    const h = m.borderBoxSize?.[0]?.blockSize ?? m.contentRect.height;
+    if (el === v.caixa) {
+      // Hidden (another tab) the box measures nothing and forgets its scroll position, with no
+      // scroll event; shown again, the rows drawn follow where it is.
+      const c = el.clientHeight;
+      if (c !== v.alturaVista) {
+        v.alturaVista = c;
+        v.rolagem = el.scrollTop;
+        if (c > 0) v.altura = c;
+        mudou = true;
+      }
+      continue;
+    }
+    // A row taken out of the table reports a height of zero: not a measure.
+    if (!el.isConnected || !(h > 0)) continue;
+    const k = Number(el.dataset.k);
+    const obs = el.classList.contains('obs-row');
+    const mapa = obs ? v.alturaObs : v.alturaLinha;
+    // Drawn at the height it counted for: nothing moves.
+    const contada = mapa.get(k) ?? (obs ? v.padraoObs : v.padraoLinha);
+    mapa.set(k, h);
+    // Collapsed borders give rows quarter pixels that alternate; less than a pixel moves nothing.
+    if (Math.abs(contada - h) >= 1) mudou = true;
+    // The plain rows' mean stands for the lines not drawn yet.
+    if (obs) v.padraoObs = h;
+    else if (!el.querySelector('.tag-serv, [data-editor]') && h < v.padraoLinha * 1.5) {
+      v.somaPadrao += h;
+      v.contaPadrao++;
+      v.padraoLinha = v.somaPadrao / v.contaPadrao;
+    }
+  }
+  if (mudou && v.entrada) desenharLinhas(v);
+}
+
+/** Index of the line at `y` inside the body (the last one when past the end). */
+function linhaEm(v: Vista, y: number): number {
+  let lo = 0;
+  let hi = v.n;
+  while (lo < hi) {
+    const m = (lo + hi) >> 1;
+    if (v.topos[m + 1] <= y) lo = m + 1; else hi = m;
+  }
+  return Math.min(lo, Math.max(0, v.n - 1));
+}
+
+/** Whether the rows drawn still reach past what the scroll box shows, by a few lines each way. */
+function cobreVisivel(v: Vista): boolean {
+  if (!v.n) return true;
+  const a = linhaEm(v, v.rolagem);
+  const b = linhaEm(v, v.rolagem + v.altura);
+  const folga = MARGEM_LINHAS >> 1;
+  return v.faixas.some((f) => (f.ini === 0 || a - folga >= f.ini) && (f.fim === v.n || b + folga < f.fim));
+}
+
+/** Sorted, with overlapping or touching runs joined. */
+function juntar(faixas: Faixa[]): Faixa[] {
+  const out: Faixa[] = [];
+  for (const f of [...faixas].sort((x, y) => x.ini - y.ini)) {
+    const u = out[out.length - 1];
+    if (u && f.ini <= u.fim) u.fim = Math.max(u.fim, f.fim);
+    else out.push({ ...f });
+  }
+  return out;
+}
+
+type Parte = { k: number; espaco: number } | { k: number; item: ItemVenda; i: number };
+
+function desenharLinhas(v: Vista, o: { cresceu?: boolean } = {}): void {
+  const e = v.entrada;
+  if (!e) return;
+  const linhas = e.linhas;
+  const n = linhas.length;
+  v.n = n;
+  if (v.topos.length !== n + 1) v.topos = new Float64Array(n + 1);
+  // Where every line stands, and its first row's place among the table's rows (the header is row 1).
+  const ariaIdx = new Int32Array(n + 1);
+  let y = 0;
+  let r = 2;
+  for (let i = 0; i < n; i++) {
+    const item = linhas[i];
+    const k = chaveDa(item);
+    v.topos[i] = y;
+    ariaIdx[i] = r;
+    y += v.alturaLinha.get(k) ?? v.padraoLinha;
+    r++;
+    if (item.obs) { y += v.alturaObs.get(k) ?? v.padraoObs; r++; }
+  }
+  v.topos[n] = y;
+  const margem = MARGEM_LINHAS * v.padraoLinha;
+  const faixas: Faixa[] = [];
+  if (n) {
+    const fimDaTabela = { ini: linhaEm(v, y - v.altura - margem), fim: n };
+    // A line just read is scrolled into sight: the rows near the old position are not needed.
+    if (!o.cresceu) faixas.push({ ini: linhaEm(v, v.rolagem - margem), fim: linhaEm(v, v.rolagem + v.altura + margem) + 1 });
+    faixas.push(fimDaTabela);
+    // The line with an open editor stays in the table: its field has the focus, and taking it out
+    // would commit or drop what is being typed.
+    const ed = e.editando;
+    if (ed !== null && ed >= 0 && ed < n) faixas.push({ ini: ed, fim: ed + 1 });
+  }
+  v.faixas = juntar(faixas);
+  const partes: Parte[] = [];
+  let ate = 0;
+  v.faixas.forEach((f, j) => {
+    if (f.ini > ate) partes.push({ k: -1 - j, espaco: v.topos[f.ini] - v.topos[ate] });
+    for (let i = f.ini; i < f.fim; i++) partes.push({ k: chaveDa(linhas[i]), item: linhas[i], i });
+    ate = f.fim;
+  });
+  if (ate < n) partes.push({ k: -1 - v.faixas.length, espaco: y - v.topos[ate] });
+  const sel = v.selecionada;
+  render(html`${repeat(partes, (p) => p.k, (p) => 'item' in p ? linha(e, p.item, p.i, sel, ariaIdx[p.i]) : espaco(p.espaco))}`, v.corpo);
+  v.corpo.dataset.linhas = String(n);
+  v.corpo.closest('table')?.setAttribute('aria-rowcount', String(r - 1));
+  observarLinhas(v);
+  podar(v);
+}
+
+function espaco(altura: number) {
+  return html`<tr class="cart-espaco" aria-hidden="true"><td colspan="8" style=${`height:${altura}px`}></td></tr>`;
+}
+
+/** Rows drawn for the first time are measured; rows taken out are let go of. */
+function observarLinhas(v: Vista): void {
+  const ro = v.medidor;
+  if (!ro) return;
+  for (const el of v.medidos) if (el.parentNode !== v.corpo) { ro.unobserve(el); v.medidos.delete(el); }
+  for (const el of v.corpo.children) {
+    if (!(el as HTMLElement).dataset.k || v.medidos.has(el)) continue;
+    ro.observe(el);
+    v.medidos.add(el);
+  }
+}
+
+/** Forgets the heights of lines no longer in the cart, now and then. */
+function podar(v: Vista): void {
+  if (v.alturaLinha.size < 2 * v.n + 200) return;
+  const vivas = new Set(v.entrada?.linhas.map(chaveDa));
+  for (const m of [v.alturaLinha, v.alturaObs]) for (const k of m.keys()) if (!vivas.has(k)) m.delete(k);
 }
 
 /** Draws into the sale screen's elements under `alvo`. */
@@ -92,10 +310,15 @@ export function renderCartView(e: EntradaCarrinho, alvo: Document | HTMLElement 
   const count = el('cartCount');
   if (count) count.textContent = n + (n === 1 ? ' item' : ' itens');
   const body = el('cartBody');
-  const antes = body?.querySelectorAll('tr[data-i]').length ?? 0;
-  if (body) render(html`${repeat(e.linhas, chaveDa, (item, i) => linha(e, item, i))}`, body);
-  // A line just read is always in sight, however long the cart.
-  if (body && n > antes) body.querySelector<HTMLElement>(`tr[data-i="${n - 1}"]`)?.scrollIntoView({ block: 'nearest' });
+  if (body) {
+    const v = vistaDe(body);
+    const cresceu = n > v.n;
+    v.entrada = e;
+    v.selecionada = e.selecionada;
+    desenharLinhas(v, { cresceu });
+    // A line just read is always in sight, however long the cart.
+    if (cresceu) body.querySelector<HTMLElement>(`tr[data-i="${n - 1}"]`)?.scrollIntoView({ block: 'nearest' });
+  }
   const vazio = el('cartEmpty');
   if (vazio) vazio.hidden = n > 0;
   const tot = el('saleTotal');

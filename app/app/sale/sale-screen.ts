@@ -9,7 +9,7 @@ import { renderCartView, type EntradaCarrinho } from './cart-view.ts';
 import { produtos } from './catalog.ts';
 import { openEditor, renderEditor } from './line-editors.ts';
 import { openObsItem } from './notes-discounts.ts';
-import { editorAberto, totalVenda, venda } from './state.ts';
+import { edicao, editorAberto, totalVenda, venda } from './state.ts';
 import { ligarLeitura } from './reading-line.ts';
 
 const numeroF = (a: Acao) => Number(/^F(\d+)$/.exec(a.tecla)?.[1] ?? 99);
@@ -41,6 +41,7 @@ function entradaCarrinho(): EntradaCarrinho {
     cliente: CONFIG.modulos.clienteNaVenda ? { nome: nomeCliente() } : null,
     editor: renderEditor,
     editorAberto: editorAberto(),
+    editando: editorAberto() ? edicao.index : null,
     // Connected, only a line with the server's product id has a record to edit.
     mostraEditar: (item) => !produtos().conectado || !!item.produtoId,
     aoSelecionar: (i) => { venda.selRow = i; venda.selClicada = true; },
