@@ -150,22 +150,48 @@ export function msg(texto: string): void {
 }
 
 // ---------------------------------------------------------------- tones
+// Starting the audio device holds the screen thread for tens of milliseconds (43–72 ms seen in
+// Chromium), so it is done once the counter is idle after start instead of inside the first read,
+// and each tone is made after the frame that shows what it confirms: the row comes first.
 let audio: AudioContext | null = null;
 
+function contextoDeSom(): AudioContext | null {
+  const Audio = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
+  if (!Audio) return null;
+  audio ??= new Audio();
+  return audio;
+}
+
+/** Starts the audio device when the page is idle, ahead of the first tone. */
+export function prepararSom(): void {
+  const fazer = () => { try { contextoDeSom(); } catch { /* no sound device: silent */ } };
+  const ocioso = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (ocioso) ocioso(fazer, { timeout: 3000 }); else setTimeout(fazer, 0);
+}
+
+/** After the next frame is drawn; at once (a task later) when the page draws none. */
+function depoisDoQuadro(fn: () => void): void {
+  if (typeof requestAnimationFrame === 'function' && !document.hidden) requestAnimationFrame(() => { setTimeout(fn, 0); });
+  else setTimeout(fn, 0);
+}
+
 function tom(freq: number, ms: number, volume: number): void {
-  try {
-    const Audio = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
-    if (!Audio) return;
-    audio ??= new Audio();
-    const osc = audio.createOscillator();
-    const gain = audio.createGain();
-    osc.type = 'sine';
-    osc.frequency.value = freq;
-    gain.gain.value = volume;
-    osc.connect(gain).connect(audio.destination);
-    osc.start();
-    osc.stop(audio.currentTime + ms / 1000);
-  } catch { /* no sound device: silent */ }
+  depoisDoQuadro(() => {
+    try {
+      const a = contextoDeSom();
+      if (!a) return;
+      // Made before any key was pressed, the context waits for one; the keys of a read are.
+      if (a.state === 'suspended') void a.resume().catch(() => undefined);
+      const osc = a.createOscillator();
+      const gain = a.createGain();
+      osc.type = 'sine';
+      osc.frequency.value = freq;
+      gain.gain.value = volume;
+      osc.connect(gain).connect(a.destination);
+      osc.start();
+      osc.stop(a.currentTime + ms / 1000);
+    } catch { /* no sound device: silent */ }
+  });
 }
 
 export function beep(): void { tom(220, 120, 1); }

@@ -6,7 +6,7 @@ import { parseQty, rs } from '../foundation/money.ts';
 import type { Produto } from '../foundation/types.ts';
 import { ouvir } from '../foundation/events.ts';
 import { despacharTecla } from '../foundation/keymap.ts';
-import { beep, closeModal, dialogo, modalOpen, msg, openModal } from '../foundation/ui.ts';
+import { beep, closeModal, dialogo, modalOpen, msg, openModal, prepararSom } from '../foundation/ui.ts';
 import { semPreco } from '../foundation/util.ts';
 import { operacao } from '../foundation/subsystem.ts';
 import { addProduct, addServico } from './cart.ts';
@@ -406,4 +406,6 @@ export function ligarLeitura(): void {
     const v = q.value.trim();
     if (!v || !(parseQty(v) > 0)) q.value = '1';
   });
+  // The tones of the reads: the audio device is started now, not by the first scan.
+  if (leitorCfg.som || leitorCfg.avisar) prepararSom();
 }
