@@ -38,10 +38,13 @@ export async function leitor(cdp: Cdp, codigo: string, intervaloMs = 15): Promis
   await Promise.all(enviadas);
 }
 
-// In the page. `armar` waits for the next `evento` (a keydown of `tecla`, or a click); from then on,
-// each animation frame asks whether the change is there (something changed under `alvo` and, when
-// given, `condicao` holds); the first frame that has it posts a task, and that task's time minus the
-// event's time stamp is the figure.
+// In the page. `armar` waits for the next `evento` (a keydown of `tecla`, or a click); from the first
+// change under `alvo` on (at once when there is no `alvo`), each animation frame asks whether the
+// change is there (`condicao`, when given, holds); the first frame that has it posts a task, and that
+// task's time minus the event's time stamp is the figure. No frame is asked for before that first
+// change: after a key event Chromium holds network replies back while a frame is pending, so a probe
+// asking for every frame from the key on would keep a connected lookup's reply waiting a frame longer
+// than the page left alone does.
 const MEDIDOR = `(() => {
   if (window.__medidor) return;
   window.__medidor = {
@@ -54,15 +57,17 @@ const MEDIDOR = `(() => {
           removeEventListener(evento, aoEvento, true);
           const t0 = e.timeStamp;
           let mudou = !alvo;
+          let vigiando = false;
           const raiz = alvo ? document.querySelector(alvo) : null;
-          const mo = raiz ? new MutationObserver(() => { mudou = true; mo.disconnect(); }) : null;
+          const mo = raiz ? new MutationObserver(() => { mudou = true; mo.disconnect(); vigiar(); }) : null;
           if (mo) mo.observe(raiz, { childList: true, subtree: true, characterData: true, attributes: true });
           const limite = setTimeout(() => { mo && mo.disconnect(); falha(new Error('a mudança não apareceu em ' + limiteMs + ' ms (' + (condicao || alvo) + ')')); }, limiteMs);
           const quadro = () => {
             if (mudou && cond()) { clearTimeout(limite); setTimeout(() => ok(performance.now() - t0), 0); }
             else requestAnimationFrame(quadro);
           };
-          requestAnimationFrame(quadro);
+          function vigiar() { if (!vigiando) { vigiando = true; requestAnimationFrame(quadro); } }
+          if (mudou) vigiar();
         };
         addEventListener(evento, aoEvento, true);
       });
