@@ -109,20 +109,23 @@ test('without a document window the print area of the main window prints 50 ms l
 
 // The window comes to the front to print; the cashier, already reading the next sale, types into it.
 test.describe('keys typed into a print window reach the main window\'s reading line', () => {
-  for (const [nome, imprimir] of [
-    ['our own document', () => (window as never as { imprimirTeste(l: string): void }).imprimirTeste('80')],
-    ['a server document in its sandboxed frame', () => (window as never as { imprimirCupomTeste(): void }).imprimirCupomTeste()],
+  const proprio = () => (window as never as { imprimirTeste(l: string): void }).imprimirTeste('80');
+  const doServidor = () => (window as never as { imprimirCupomTeste(): void }).imprimirCupomTeste();
+  for (const [nome, imprimir, onde] of [
+    ['our own document', proprio, 'janela'],
+    ['a server document, in its sandboxed frame', doServidor, 'quadro'],
+    ['a server document, in the page that holds its frame', doServidor, 'suporte'],
   ] as const) {
     test(nome, async ({ page }) => {
       await abrir(page);
       await page.locator('#leitura').fill('78');
       const [janela] = await Promise.all([page.waitForEvent('popup'), page.evaluate(imprimir)]);
-      // Where the document's own script puts the keyboard when it prints: its window, or its frame.
-      const quadro = nome.startsWith('a server')
-        ? (await janela.waitForSelector('iframe').then((f) => f.contentFrame()))!
-        : janela.mainFrame();
+      // Where the keyboard is: the window, the document's frame (its script focuses it to print), or
+      // the holder page around that frame.
+      const quadro = onde === 'janela' ? janela.mainFrame() : (await janela.waitForSelector('iframe').then((f) => f.contentFrame()))!;
       await quadro.waitForSelector('.termico, .cupom');
-      await quadro.locator('body').click();
+      if (onde === 'suporte') await janela.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+      else await quadro.locator('body').click();
       await janela.keyboard.type('91');
       await janela.keyboard.press('Enter');
       await expect(page.locator('#leitura')).toHaveAttribute('data-lido', '7891');

@@ -180,7 +180,7 @@ function devolverTeclado(win: Pick<Window, 'focus'>): void {
   if (!modalOpen() && !confirmOpen()) focarVistaAtiva();
 }
 
-/** What the document's frame says for each key typed into it; see `teclasParaAJanela`. */
+/** What a print window (its holder page, or the document's frame) says for each key typed into it. */
 export const AVISO_TECLA = 'brivo:tecla';
 
 // Keys a print window hands on: one character, or a named key of the counter's keyboard.
@@ -206,18 +206,58 @@ export function repetirTecla(doc: Document, tecla: unknown): void {
   }
 }
 
-/** The keys typed into a print window's own document go to the main window (`repetirTecla`). */
-function teclasParaAJanela(d: Document, win: Pick<Window, 'document'>): void {
+/** The print windows open now, with the time each last handed on a key. */
+const janelas = new WeakMap<object, number>();
+let ouvindoJanelas = false;
+
+function receberTecla(filho: object, doc: Document, tecla: unknown): void {
+  janelas.set(filho, Date.now());
+  repetirTecla(doc, tecla);
+}
+
+/** A print window of ours: its keys are the cashier's, whichever of its documents has them. */
+function registrarJanela(filho: Window, win: Pick<Window, 'document'> & Partial<Pick<Window, 'addEventListener' | 'location'>>): void {
+  janelas.set(filho, 0);
+  // The holder page tells its own keys from its inline script, from the moment it is parsed.
+  if (!ouvindoJanelas && win.addEventListener && win.location) {
+    ouvindoJanelas = true;
+    const origem = win.location.origin;
+    win.addEventListener('message', (e: MessageEvent) => {
+      const m: unknown = e.data;
+      if (e.origin !== origem || !e.source || !janelas.has(e.source) || !m || typeof m !== 'object') return;
+      if ((m as { aviso?: unknown }).aviso === AVISO_TECLA) receberTecla(e.source, win.document, (m as { tecla?: unknown }).tecla);
+    });
+  }
+  // Until then the window holds its first, blank document.
+  teclasDoDocumento(filho, filho.document, win.document);
+}
+
+/** The keys typed into a document of a print window that this window wrote itself. */
+function teclasDoDocumento(filho: Window, d: Document, doc: Document): void {
   d.addEventListener('keydown', (e) => {
     if (e.ctrlKey || e.altKey || e.metaKey) return;
     e.preventDefault();
-    repetirTecla(win.document, e.key);
+    receberTecla(filho, doc, e.key);
   }, true);
 }
 
-function fecharJanela(filho: Window, win: Pick<Window, 'focus'>): void {
-  try { filho.close(); } catch { /* already gone */ }
-  devolverTeclado(win);
+// The reader's quiet time: a window that is handing on keys stays until they stop.
+const CALMA_MS = 300;
+
+/**
+ * Printed (or cancelled). The window stays until no key has come through it for a moment: keys
+ * typed while it printed are still on their way, and the next keys must follow them, not overtake
+ * them in the main window. Then it closes and the keyboard goes back to the main window.
+ */
+function fecharJanela(filho: Window, win: Pick<Window, 'focus' | 'setTimeout'>): void {
+  const desde = Date.now();
+  const fechar = () => {
+    const espera = Math.max(desde, janelas.get(filho) ?? 0) + CALMA_MS - Date.now();
+    if (espera > 0 && !filho.closed) { win.setTimeout(fechar, espera); return; }
+    try { filho.close(); } catch { /* already gone */ }
+    devolverTeclado(win);
+  };
+  fechar();
 }
 
 /** Shows one of our documents in a 420 × 640 window and starts its printing. */
@@ -230,7 +270,7 @@ export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
       d.title = doc.titulo;
       render(doc.corpo, d.body, { creationScope: d });
       filho.addEventListener('afterprint', () => fecharJanela(filho, win));
-      teclasParaAJanela(d, win);
+      registrarJanela(filho, win);
       const pronto = doc.preencher ? doc.preencher(d.body).catch(() => {}) : Promise.resolve();
       void pronto.then(() => imagensProntas(d.body)).then(() => { try { filho.focus(); filho.print(); } catch { /* closed by the user */ } });
       return;
@@ -348,6 +388,7 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     const filho = abrirJanela(window, w, h, 'print.html');
     // No window (a blocked pop-up): the document is printed from this window instead of being lost.
     if (!filho) { naAreaDeImpressao(corpo); return; }
+    registrarJanela(filho, window);
     const d = await holderPronto(filho);
     if (!d) return;
     d.title = titulo;
@@ -359,9 +400,8 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
       if (!dele || e.source !== dele) return;
       const m: unknown = e.data;
       if (m === AVISO_IMPRESSO) fecharJanela(filho, window);
-      else if (m && typeof m === 'object' && (m as { aviso?: unknown }).aviso === AVISO_TECLA) repetirTecla(document, (m as { tecla?: unknown }).tecla);
+      else if (m && typeof m === 'object' && (m as { aviso?: unknown }).aviso === AVISO_TECLA) receberTecla(filho, document, (m as { tecla?: unknown }).tecla);
     });
-    teclasParaAJanela(d, window);
     // Closed by hand before or instead of printing: the keyboard comes back all the same.
     filho.addEventListener('pagehide', () => devolverTeclado(window));
   } catch { /* nothing printed, nothing said */ }
