@@ -6,8 +6,9 @@
 // second at the payment before the next sale: far busier than a real counter, so the wait is an
 // upper bound of the cashier's) and without pause (the server's capacity: every counter always
 // waiting, so a note's time is the queue ahead of it).
-// A note that times out is retried as the counter does (same key, in contingency), and one sale in
-// twenty is sent twice at once under its key. Afterwards the
+// A note that times out or loses its reply is retried as the counter does (same key, in
+// contingency); without pause the simulated SEFAZ drops the reply of one note per counter after
+// storing it, and one sale in twenty is sent twice at once under its key. Afterwards the
 // database is read: every sale answered has exactly one note under its key (the one answered), no
 // refused sale left one, the numbers of the series run without gap or repeat, and every product's
 // stock went down by exactly what the notes sold. Any of these wrong is reported and the run fails.
@@ -107,7 +108,20 @@ async function porCodigo(codigo: string): Promise<boolean> {
 for (let i = 0; i < 100; i++) await porCodigo(codigos[i]);
 for (let i = 0; i < 20; i++) { const v = novaVenda(); enviadas.set(v.chave, v); anotar(v, await emitir(v, false, LIMITE_PEDIDO_MS)); }
 
+/** The simulated SEFAZ stores the next `vezes` notes and then drops their connections: replies lost after the work. */
+async function perderRespostas(vezes: number): Promise<void> {
+  const r = await fetch(url + '/admin/sim', {
+    method: 'POST', headers: { 'x-admin-key': 'bench', 'content-type': 'application/json' },
+    body: JSON.stringify({ servico: 'sefaz', modo: 'respostaPerdida', vezes }),
+  });
+  if (!r.ok) throw new Error(`não consegui armar as respostas perdidas: ${r.status}`);
+}
+
 async function rodada(caixas: number, ritmo: boolean): Promise<void> {
+  // Without pause, as many replies as counters are lost after the note is stored; each counter's
+  // retry under the same key must get that note back, never a second one.
+  const perdidas = caixas && !ritmo ? caixas : 0;
+  if (perdidas) await perderRespostas(perdidas);
   const fim = performance.now() + SEGUNDOS * 1000;
   const notas: number[] = [];
   const consultas: number[] = [];
@@ -155,6 +169,7 @@ async function rodada(caixas: number, ritmo: boolean): Promise<void> {
       }
     })(),
   ]);
+  if (perdidas) await fetch(url + '/admin/sim?servico=sefaz', { method: 'DELETE', headers: { 'x-admin-key': 'bench' } });
   const s = (performance.now() - inicio) / 1000;
   notas.sort((x, y) => x - y);
   consultas.sort((x, y) => x - y);
@@ -164,7 +179,8 @@ async function rodada(caixas: number, ritmo: boolean): Promise<void> {
     return;
   }
   console.log(`  ${caixas} caixas, ${ritmo ? 'no ritmo do caixa' : 'sem pausa (capacidade)'}: ${emitidasAqui} NFC-e em ${s.toFixed(1)} s (${(emitidasAqui / s).toFixed(0)}/s), ` +
-    `${tempoEsgotado} tempo esgotado (> ${LIMITE_PEDIDO_MS} ms), ${falhas} falhas, ${repetidas} repetidas (mesma chave, em contingência)`);
+    `${tempoEsgotado} tempo esgotado (> ${LIMITE_PEDIDO_MS} ms), ${falhas} falhas${perdidas ? ` (${perdidas} respostas perdidas de propósito)` : ''}, ` +
+    `${repetidas} repetidas (mesma chave, em contingência)`);
   console.log(`    NFC-e: p50 ${f(notas, 50)} ms · p95 ${f(notas, 95)} ms · p99 ${f(notas, 99)} ms`);
   console.log(`    código ao mesmo tempo: ${consultas.length} (${falhasCodigo} falhas), p50 ${f(consultas, 50)} ms · p95 ${f(consultas, 95)} ms · p99 ${f(consultas, 99)} ms`);
 }
