@@ -82,3 +82,39 @@ describe('mask dispatcher on fields', () => {
     expect(q.value).toBe('9999,999');
   });
 });
+
+describe('tones', () => {
+  afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); });
+
+  it('the audio device waits for a long idle period; started before any key, it is resumed by the first tone, made after the frame', async () => {
+    vi.resetModules();
+    interface Osc { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> }
+    const feitos: FakeCtx[] = [];
+    class FakeCtx {
+      state = 'suspended';
+      currentTime = 0;
+      destination = {};
+      osc: Osc[] = [];
+      resume = vi.fn(() => { this.state = 'running'; return Promise.resolve(); });
+      constructor() { feitos.push(this); }
+      createOscillator() { const o = { type: '', frequency: { value: 0 }, connect: (g: unknown) => g, start: vi.fn(), stop: vi.fn() }; this.osc.push(o); return o; }
+      createGain() { return { gain: { value: 0 }, connect: (d: unknown) => d }; }
+    }
+    const ociosos: Array<(d: { timeRemaining(): number }) => void> = [];
+    vi.stubGlobal('AudioContext', FakeCtx);
+    vi.stubGlobal('requestIdleCallback', (f: (d: { timeRemaining(): number }) => void) => { ociosos.push(f); });
+    vi.stubGlobal('requestAnimationFrame', (f: () => void) => setTimeout(f, 16));
+    const { beepOk, prepararSom } = await import('./ui.ts');
+    prepararSom();
+    ociosos.shift()?.({ timeRemaining: () => 9 });
+    expect(feitos).toHaveLength(0);
+    ociosos.shift()?.({ timeRemaining: () => 50 });
+    expect(feitos).toHaveLength(1);
+    beepOk();
+    expect(feitos[0].osc).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(feitos).toHaveLength(1);
+    expect(feitos[0].resume).toHaveBeenCalled();
+    expect(feitos[0].osc[0].start).toHaveBeenCalled();
+  });
+});

@@ -162,11 +162,18 @@ function contextoDeSom(): AudioContext | null {
   return audio;
 }
 
-/** Starts the audio device when the page is idle, ahead of the first tone. */
+type Ocioso = (f: (d: { timeRemaining(): number }) => void) => void;
+
+/**
+ * Starts the audio device ahead of the first tone, in an idle period long enough to hold it: the
+ * short gaps between a reader's keys are not one.
+ */
 export function prepararSom(): void {
   const fazer = () => { try { contextoDeSom(); } catch { /* no sound device: silent */ } };
-  const ocioso = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  if (ocioso) ocioso(fazer, { timeout: 3000 }); else setTimeout(fazer, 0);
+  const ocioso = (globalThis as { requestIdleCallback?: Ocioso }).requestIdleCallback;
+  if (!ocioso) { setTimeout(fazer, 0); return; }
+  const quando = (d: { timeRemaining(): number }) => { if (audio) return; if (d.timeRemaining() >= 40) fazer(); else ocioso(quando); };
+  ocioso(quando);
 }
 
 /** After the next frame is drawn; at once (a task later) when the page draws none. */
