@@ -12,9 +12,13 @@ export function userDataDir(env: NodeJS.ProcessEnv = process.env, platform: Node
   return join(env.XDG_CONFIG_HOME || join(homedir(), '.config'), APP_FOLDER);
 }
 
+/** Set by the build in the shell's bundle (dist/shell/), which sits one folder deeper than app/. */
+declare const __SHELL_BUNDLE__: boolean | undefined;
+const FROM_HERE = typeof __SHELL_BUNDLE__ !== 'undefined' && __SHELL_BUNDLE__ ? ['..', '..'] : ['..'];
+
 /** The folder the program is installed in (the one holding app/, config/ and dist/). */
 export function programDir(): string {
-  return join(dirname(fileURLToPath(import.meta.url)), '..');
+  return join(dirname(fileURLToPath(import.meta.url)), ...FROM_HERE);
 }
 
 /** The built screens served by the shell. */

@@ -1,40 +1,23 @@
 // Start of the demo-mode shell to the reading line focused on screen, with an empty store and with
 // 10,000 and 50,000 products (and 2,000 sales) in the shell's durable store: cold (a fresh data
 // folder holding that store, so a new browser profile) and warm (the same folder again).
-// Each run is a new Node process, as `npm run demo` is, timed from the process's own start to the
-// end of the frame that shows the focused reading line (the page's clock and Node's both count
-// from the epoch).
+// Each run is the program started as `npm run demo` starts it (`node scripts/start.mjs --demo`: the
+// check that the build is current, then the shell's bundle in its own Node process), timed from
+// just before that process is spawned to the end of the frame that shows the focused reading line
+// (the page's clock and Node's both count from the epoch). The program reports that moment itself
+// when BRIVO_MEDIR_PARTIDA=1, and is then ended as a signal ends it.
 //   node --import tsx bench/shell-start.ts [--runs N]
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { START_TIMING_LINE } from '../app/start-timing.ts';
 import { writeBigStore } from '../e2e/shell/support/big-store.ts';
 import { resumo } from './_stats.ts';
 import { carga } from './_tela.ts';
 
-const self = fileURLToPath(import.meta.url);
-
-if (process.argv[2] === '--child') {
-  const { startShell } = await import('../app/shell.ts');
-  const shell = await startShell({ mode: 'demo', dataDir: process.argv[3], updateCheckDelayMs: 600_000, log: () => undefined });
-  // In the page, each animation frame asks whether the reading line has the focus; the first that
-  // has it posts a task, whose time is the end of that frame. Focused already: the time it was seen.
-  const r = await shell.page.evaluate(`new Promise((ok) => {
-    const agora = () => performance.timeOrigin + performance.now();
-    const focada = () => document.activeElement && document.activeElement.id === 'leitura';
-    if (focada()) { ok({ fim: agora(), jaFocada: true }); return; }
-    const limite = setTimeout(() => ok({ fim: NaN, jaFocada: false }), 60000);
-    const quadro = () => focada() ? (clearTimeout(limite), setTimeout(() => ok({ fim: agora(), jaFocada: false }), 0)) : requestAnimationFrame(quadro);
-    requestAnimationFrame(quadro);
-  })`) as { fim: number; jaFocada: boolean };
-  const ms = r.fim - performance.timeOrigin;
-  process.stdout.write(`RESULT ${JSON.stringify({ ms, jaFocada: r.jaFocada })}\n`);
-  await shell.forceQuit();
-  await shell.closed;
-  process.exit(0);
-}
+const root = join(fileURLToPath(import.meta.url), '..', '..');
 
 const runsArg = process.argv.indexOf('--runs');
 const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 4;
@@ -50,16 +33,28 @@ if (!display) {
   stopDisplay = d.stop;
 }
 
-function once(dataDir: string): Promise<{ ms: number; jaFocada: boolean }> {
+/** One start in the data folder `home` (the per-user folder is `home/brivo-pdv`), ended once measured. */
+function once(home: string): Promise<{ ms: number; jaFocada: boolean }> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', self, '--child', dataDir], { env: { ...process.env, DISPLAY: display }, stdio: ['ignore', 'pipe', 'inherit'] });
+    const inicio = performance.timeOrigin + performance.now();
+    const child = spawn(process.execPath, [join(root, 'scripts', 'start.mjs'), '--demo'], {
+      cwd: root, stdio: ['ignore', 'pipe', 'inherit'],
+      env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: home, BRIVO_MEDIR_PARTIDA: '1' },
+    });
     let out = '';
-    child.stdout.on('data', (d) => { out += d.toString(); });
+    let r: { fim: number; jaFocada: boolean } | null = null;
+    child.stdout.on('data', (d) => {
+      out += d.toString();
+      const line = !r && out.split('\n').find((l) => l.startsWith(START_TIMING_LINE));
+      if (line) {
+        r = JSON.parse(line.slice(START_TIMING_LINE.length));
+        child.kill('SIGTERM');
+      }
+    });
     const timer = setTimeout(() => { child.kill('SIGKILL'); reject(new Error('execução passou de 90 s')); }, 90_000);
     child.once('exit', () => {
       clearTimeout(timer);
-      const line = out.split('\n').find((l) => l.startsWith('RESULT '));
-      if (line) resolve(JSON.parse(line.slice(7))); else reject(new Error('sem resultado: ' + out));
+      if (r && Number.isFinite(r.fim)) resolve({ ms: r.fim - inicio, jaFocada: r.jaFocada }); else reject(new Error('sem resultado: ' + out));
     });
   });
 }
@@ -76,7 +71,8 @@ try {
     for (let i = 0; i < RUNS; i++) {
       const d = mkdtempSync(join(tmpdir(), 'brivo-bench-start-'));
       dirs.push(d);
-      if (n) writeBigStore(d, n, VENDAS);
+      mkdirSync(join(d, 'brivo-pdv'));
+      if (n) writeBigStore(join(d, 'brivo-pdv'), n, VENDAS);
       if (!primeiro) primeiro = d;
       const r = await once(d);
       if (r.jaFocada) vistasJaFocadas++;
@@ -98,7 +94,7 @@ try {
   stopDisplay();
 }
 
-console.log(`shell-start (modo demonstração, da partida do processo ao fim do quadro que mostra a linha de leitura com o foco)`);
+console.log(`shell-start (modo demonstração como npm run demo o abre, da partida do processo ao fim do quadro que mostra a linha de leitura com o foco)`);
 for (const l of linhasDoRelatorio) console.log(l);
 if (vistasJaFocadas) console.log(`  (${vistasJaFocadas} partida(s) já com o foco quando a medida chegou à página: contadas até ali, um teto)`);
 console.log(await carga());

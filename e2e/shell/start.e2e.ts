@@ -63,7 +63,8 @@ test.describe('npm start ended by a signal', () => {
           return when === 'browser' ? !!browser : rendererOf(seen, browser) && out.includes('Servidor de retaguarda em');
         }, 30_000, 'o navegador aberto pelo npm start');
         expect(seen.some((p) => p.args.includes('backoffice/main.ts'))).toBe(true);
-        expect(seen.some((p) => p.args.includes('app/main.ts'))).toBe(true);
+        // The shell runs in the start script's own process.
+        expect(seen.some((p) => p.args.includes('scripts/start.mjs'))).toBe(true);
         signal(npm.pid!);
         await Promise.race([exited, new Promise((_, reject) => setTimeout(() => reject(new Error('npm start não terminou')), 20_000))]);
         await until(() => runOf(npm.pid!, dir).length === 0 && seen.every((p) => !processes().some((q) => q.pid === p.pid && q.args === p.args)),

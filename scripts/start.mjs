@@ -1,13 +1,16 @@
-// npm start: builds, starts the back-office substitute on loopback, then the shell in connected
-// mode pointed at it; npm run demo: builds, then the shell in demo mode (no back office).
-// The back office stops when the shell's window closes. Ctrl+C or a signal to this script (npm
-// hands its own on) is passed to every process it started, and it ends only once they all have:
-// the shell closes its browser first.
-//   node --import tsx scripts/start.ts [--demo] [--no-build] [--port N] [--db PATH] [outras opções do shell, p. ex. --browser CAMINHO]
-import { spawn, type ChildProcess } from 'node:child_process';
+// npm start: builds if the sources changed since the last build, starts the back-office
+// substitute on loopback, then the shell in connected mode pointed at it; npm run demo: the same
+// without the back office, the shell in demo mode. The shell runs in this process, from its
+// bundle (dist/shell/main.mjs) on plain Node: a start compiles no TypeScript and starts no second
+// Node. The back office stops when the shell's window closes. Ctrl+C or a signal to this script
+// (npm hands its own on) ends the shell and every process it started, and it ends only once they
+// all have: the shell closes its browser first.
+//   node scripts/start.mjs [--demo] [--no-build] [--port N] [--db PATH] [outras opções do shell, p. ex. --browser CAMINHO]
+import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
+import { buildIsCurrent } from './build-inputs.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const READY = 'BRIVO_BACKOFFICE_READY ';
@@ -15,8 +18,8 @@ const READY_TIMEOUT_MS = 30_000;
 /** After this long, a process that has not ended on the signal is killed. */
 const STOP_GRACE_MS = 8_000;
 
-const backofficeArgs: string[] = [];
-const shellArgs: string[] = [];
+const backofficeArgs = [];
+const shellArgs = [];
 let demo = false;
 let build = true;
 const argv = process.argv.slice(2);
@@ -28,31 +31,37 @@ for (let i = 0; i < argv.length; i++) {
   else shellArgs.push(a);
 }
 
-const running = new Set<ChildProcess>();
-let stopSignal: NodeJS.Signals | null = null;
+/** @type {Set<import('node:child_process').ChildProcess>} */
+const running = new Set();
+/** @type {NodeJS.Signals | null} */
+let stopSignal = null;
+/** The shell, once it runs. @type {{ done: Promise<number>, stop(): void } | null} */
+let program = null;
 
-function started(child: ChildProcess): ChildProcess {
+function started(child) {
   running.add(child);
   child.once('exit', () => running.delete(child));
   if (stopSignal) child.kill(stopSignal);
   return child;
 }
 
-const ended = (child: ChildProcess): Promise<number> =>
+/** @returns {Promise<number>} */
+const ended = (child) =>
   child.exitCode !== null || child.signalCode !== null ? Promise.resolve(child.exitCode ?? 1) : new Promise((r) => child.once('exit', (c) => r(c ?? 1)));
 
-/** Each process started is handed the signal and given its time to end; then the script ends. */
-async function stopAll(sig: NodeJS.Signals): Promise<never> {
+/** The shell and each process started are ended and given their time; then the script ends. */
+async function stopAll(sig) {
   stopSignal = sig;
   const all = [...running];
   for (const c of all) c.kill(sig);
+  program?.stop();
   const timer = setTimeout(() => { for (const c of running) c.kill('SIGKILL'); }, STOP_GRACE_MS);
-  await Promise.all(all.map(ended));
+  await Promise.all([...all.map(ended), program?.done]);
   clearTimeout(timer);
   process.exit(sig === 'SIGINT' ? 130 : 143);
 }
 
-for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+for (const sig of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   // A second Ctrl+C while the program closes changes nothing: it still ends its processes first.
   process.on(sig, () => { if (!stopSignal) void stopAll(sig); });
 }
@@ -64,11 +73,12 @@ if (process.platform !== 'win32') {
   setInterval(() => { if (process.ppid !== parent && !stopSignal) void stopAll('SIGTERM'); }, 250).unref();
 }
 
-function waitReady(bo: ChildProcess): Promise<string> {
+/** @returns {Promise<string>} */
+function waitReady(bo) {
   return new Promise((resolve, reject) => {
     let url = '';
     const timer = setTimeout(() => reject(new Error(`o servidor não ficou pronto em ${READY_TIMEOUT_MS / 1000} s`)), READY_TIMEOUT_MS);
-    createInterface({ input: bo.stdout! }).on('line', (line) => {
+    createInterface({ input: bo.stdout }).on('line', (line) => {
       if (!url && line.startsWith(READY)) {
         url = line.slice(READY.length).trim();
         clearTimeout(timer);
@@ -84,21 +94,21 @@ function waitReady(bo: ChildProcess): Promise<string> {
 }
 
 /** Waits for the stop under way, if any; otherwise says why and ends. */
-async function fail(e: unknown): Promise<never> {
-  if (stopSignal) return new Promise<never>(() => undefined);
+async function fail(e) {
+  if (stopSignal) return new Promise(() => undefined);
   process.stderr.write(`npm start: ${e instanceof Error ? e.message : String(e)}\n`);
   for (const c of running) c.kill('SIGTERM');
   await Promise.all([...running].map(ended));
   process.exit(1);
 }
 
-if (build) {
+if (build && !buildIsCurrent(root)) {
   const code = await ended(started(spawn(process.execPath, [join(root, 'scripts', 'build.mjs')], { cwd: root, stdio: 'inherit' })));
   if (code !== 0) await fail(new Error(`a compilação falhou (código ${code})`));
 }
 
-let bo: ChildProcess | null = null;
-const serverArgs: string[] = [];
+let bo = null;
+const serverArgs = [];
 if (!demo) {
   bo = started(spawn(process.execPath, ['--import', 'tsx', join(root, 'backoffice', 'main.ts'), ...backofficeArgs], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] }));
   try {
@@ -108,12 +118,17 @@ if (!demo) {
   }
 }
 
-const shell = started(spawn(process.execPath, ['--import', 'tsx', join(root, 'app', 'main.ts'), ...serverArgs, ...shellArgs], { cwd: root, stdio: 'inherit' }));
+const { runProgram } = await import('../dist/shell/main.mjs');
+program = runProgram([...serverArgs, ...shellArgs]);
+if (stopSignal) program.stop();
+const shell = program;
+let shellEnded = false;
 bo?.once('exit', (code) => {
-  if (!stopSignal && shell.exitCode === null) process.stderr.write(`npm start: o servidor de retaguarda terminou (código ${code}); o programa continua aberto sem ele.\n`);
+  if (!stopSignal && !shellEnded) process.stderr.write(`npm start: o servidor de retaguarda terminou (código ${code}); o programa continua aberto sem ele.\n`);
 });
-const code = await ended(shell);
-if (stopSignal) await new Promise<never>(() => undefined);
+const code = await shell.done;
+shellEnded = true;
+if (stopSignal) await new Promise(() => undefined);
 if (bo && bo.exitCode === null) {
   bo.kill('SIGTERM');
   await Promise.race([ended(bo), new Promise((r) => setTimeout(r, 5000))]);
