@@ -102,6 +102,8 @@ function linha(e: EntradaCarrinho, item: ItemVenda, i: number, sel: number | nul
 
 /** Rows drawn beyond each edge of the visible part, so scrolling a few lines draws nothing new. */
 const MARGEM_LINHAS = 6;
+/** Rows drawn past an edge of the visible part below which a scroll draws again. */
+const FOLGA = 3;
 /** Before any row was measured (and where there is no layout at all). */
 const ALTURA_LINHA = 37;
 const ALTURA_OBS = 22;
@@ -213,8 +215,7 @@ function cobreVisivel(v: Vista): boolean {
   if (!v.n) return true;
   const a = linhaEm(v, v.rolagem);
   const b = linhaEm(v, v.rolagem + v.altura);
-  const folga = MARGEM_LINHAS >> 1;
-  return v.faixas.some((f) => (f.ini === 0 || a - folga >= f.ini) && (f.fim === v.n || b + folga < f.fim));
+  return v.faixas.some((f) => (f.ini === 0 || a - FOLGA >= f.ini) && (f.fim === v.n || b + FOLGA < f.fim));
 }
 
 /** Sorted, with overlapping or touching runs joined. */
@@ -254,7 +255,9 @@ function desenharLinhas(v: Vista, o: { cresceu?: boolean } = {}): void {
   const margem = MARGEM_LINHAS * v.padraoLinha;
   const faixas: Faixa[] = [];
   if (n) {
-    const fimDaTabela = { ini: linhaEm(v, y - v.altura - margem), fim: n };
+    // The last rows: what the box shows once scrolled to the end, and enough more that the scroll
+    // to a line just read draws nothing else.
+    const fimDaTabela = { ini: linhaEm(v, y - v.altura - (FOLGA + 1) * v.padraoLinha), fim: n };
     // A line just read is scrolled into sight: the rows near the old position are not needed.
     if (!o.cresceu) faixas.push({ ini: linhaEm(v, v.rolagem - margem), fim: linhaEm(v, v.rolagem + v.altura + margem) + 1 });
     faixas.push(fimDaTabela);
