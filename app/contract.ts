@@ -107,6 +107,12 @@ export type StoreChange =
 export interface DurableStoreBinding {
   /** Every key and value stored, as they were when the page asked (changes applied). */
   snapshot(): Promise<Record<string, string>>;
+  /**
+   * For a large value of the last snapshot that is a JSON object: where each top-level member's
+   * value lies in its text (`text.slice(start, end)`), so a large member can be parsed on first
+   * use. Null for any other key.
+   */
+  memberExtents(key: string): { name: string; start: number; end: number }[] | null;
   setItem(key: string, value: string): void;
   removeItem(key: string): void;
   /** Changes to the JSON object stored under `key`, in order; only what changed crosses. */

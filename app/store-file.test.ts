@@ -67,7 +67,7 @@ describe('durable store file', () => {
     const offered: Buffer[] = [];
     const path = await storeRequest(next, 'snapshot', [], (body) => { offered.push(body); return '/__brivo/x'; });
     expect(path).toBe('/__brivo/x');
-    const snap = decodeSnapshot(gunzipSync(offered[0]).toString('utf8'));
+    const snap = decodeSnapshot(gunzipSync(offered[0]).toString('utf8')).values;
     expect(snap.papel).toBe('58');
     expect(JSON.parse(snap.db).vendas).toEqual([{ id: 'V1' }, { id: 'V2' }]);
   });

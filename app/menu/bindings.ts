@@ -2,7 +2,8 @@
 // window.brivoStore (the durable store, always). Both frozen and not replaceable.
 import type { BridgeEvents, DesktopBridge, DurableStoreBinding, StoreChange, UpdateStatus } from '../contract.ts';
 import { call, post } from './channel.ts';
-import { decodeSnapshot } from './snapshot-text.ts';
+import type { MemberExtent } from './json-members.ts';
+import { decodeSnapshot, type Snapshot } from './snapshot-text.ts';
 
 type EventName = 'status' | 'logout' | 'f11' | 'storeFailed';
 const subs: Record<EventName, ((data?: unknown) => void)[]> = { status: [], logout: [], f11: [], storeFailed: [] };
@@ -48,14 +49,21 @@ export function installBindings(connected: boolean): void {
   // Asked for as soon as the document exists, so it travels while the screens' code loads. It is
   // the answer to the first snapshot() only if nothing was written in between (it is then what a
   // new request would give); any later snapshot() asks again.
-  let early: Promise<Record<string, string>> | null = fetchSnapshot();
+  let early: Promise<Snapshot> | null = fetchSnapshot();
   early.catch(() => undefined);
   const written = () => { early = null; };
+  let members = new Map<string, MemberExtent[]>();
   const store: DurableStoreBinding = Object.freeze({
-    snapshot: () => {
+    snapshot: async () => {
       const p = early ?? fetchSnapshot();
       early = null;
-      return p;
+      const s = await p;
+      members = s.members;
+      return s.values;
+    },
+    memberExtents: (key: string) => {
+      const m = members.get(String(key));
+      return m ? m.map(([name, start, end]) => ({ name, start, end })) : null;
     },
     setItem: (key: string, value: string) => { written(); post('store', 'set', [String(key), String(value)]); },
     removeItem: (key: string) => { written(); post('store', 'remove', [String(key)]); },
@@ -72,7 +80,7 @@ const pageFetch = window.fetch.bind(window);
  * The store as the shell holds it: the shell takes the snapshot when asked (after every write
  * sent before) and serves it once, as one text compressed with gzip, at the path it answers with.
  */
-async function fetchSnapshot(): Promise<Record<string, string>> {
+async function fetchSnapshot(): Promise<Snapshot> {
   const path = await call('store', 'snapshot', []);
   if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('armazenamento indisponível');
   const r = await pageFetch(path, { cache: 'no-store', credentials: 'omit' });

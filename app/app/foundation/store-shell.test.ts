@@ -2,6 +2,7 @@
 // The store inside the shell: what crosses the binding, and a write the shell could not put on the disk.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DurableStoreBinding, StoreChange } from '../../contract.ts';
+import { memberExtents } from '../../menu/json-members.ts';
 import { acrescentar, DADOS_NAO_LIDOS, DB, FALHA_NO_DISCO, gravarPapel, iniciarArmazenamento, KEYS, load, save } from './store.ts';
 
 function shellStore(initial: Record<string, string>, failures = 0) {
@@ -15,6 +16,11 @@ function shellStore(initial: Record<string, string>, failures = 0) {
     removeItem: () => {},
     applyChanges: (_k, c) => { changes.push(c); },
     onWriteFailed: async (cb) => { failed = cb; },
+    memberExtents: (k) => {
+      const t = initial[k];
+      const m = t && t.length >= 256 * 1024 ? memberExtents(t) : null;
+      return m ? m.map(([name, start, end]) => ({ name, start, end })) : null;
+    },
   };
   return { binding, sets, changes, fail: () => failed?.() };
 }
@@ -60,5 +66,42 @@ describe('the store inside the shell', () => {
     expect(s.sets).toEqual([]);
     expect(s.changes).toEqual([]);
     expect(document.getElementById('confirm-root')?.textContent).toContain(DADOS_NAO_LIDOS);
+  });
+
+  describe('a large catalogue, read on first use', () => {
+    const produtos: Record<string, { codigo: string; descricao: string; preco: number }> = {};
+    for (let i = 0; i < 3000; i++) produtos[`C${i}`] = { codigo: `C${i}`, descricao: `PRODUTO ${i} ${'"{},'.repeat(30)}`, preco: i + 1 };
+    const rec = { empresa: { fantasia: 'LOJA' }, produtos, servicos: {}, clientes: {}, orcamentos: [], vendas: [{ id: 'V0' }] };
+
+    it('gives every product, and a sale and a product change still send only what changed', async () => {
+      const s = shellStore({ [KEYS.db]: JSON.stringify(rec) });
+      await iniciarArmazenamento({ brivoStore: s.binding });
+      load();
+      expect(DB.empresa.fantasia).toBe('LOJA');
+      expect(acrescentar('vendas', { id: 'V1' })).toBe(true);
+      expect(DB.produtos.C2999).toEqual(produtos.C2999);
+      expect(Object.keys(DB.produtos)).toEqual(Object.keys(produtos));
+      DB.produtos.C7.preco = 99;
+      expect(save()).toBe(true);
+      expect(s.changes).toEqual([
+        [{ o: 'at', m: 'vendas', i: 1, v: '{"id":"V1"}' }],
+        [{ o: 'put', m: 'produtos', e: 'C7', v: JSON.stringify({ ...produtos.C7, preco: 99 }) }],
+      ]);
+      expect(s.sets).toEqual([]);
+    });
+
+    it('a catalogue text that does not parse gives the demo catalogue, and the next write sends the whole record', async () => {
+      const t = JSON.stringify(rec);
+      const i = t.indexOf('"C1500"');
+      // A key that lost its quotes: the record still holds together, the catalogue does not parse.
+      const s = shellStore({ [KEYS.db]: t.slice(0, i) + 'C1500' + t.slice(i + 7) });
+      await iniciarArmazenamento({ brivoStore: s.binding });
+      load();
+      expect(DB.vendas).toEqual([{ id: 'V0' }]);
+      expect(Object.keys(DB.produtos)).toContain('7908000010015');
+      expect(save()).toBe(true);
+      expect(s.sets.map(([k]) => k)).toEqual([KEYS.db]);
+      expect(Object.keys(JSON.parse(s.sets[0][1]))).toEqual(['empresa', 'produtos', 'servicos', 'clientes', 'orcamentos', 'vendas']);
+    });
   });
 });

@@ -54,6 +54,8 @@ function safeBackend(get: () => Storage): Guardado {
 }
 
 let local: Guardado = safeBackend(() => localStorage);
+/** Where the members of the stored record lie in its text, when the shell said (a large record). */
+let extensoesDoBanco: { name: string; start: number; end: number }[] | null = null;
 let perRun: Guardado = safeBackend(() => sessionStorage);
 
 /** What the cashier is told when the shell could not put the last changes on the disk. */
@@ -100,6 +102,7 @@ export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = gl
       return;
     }
     const mem = memoryBackend(snap);
+    try { extensoesDoBanco = shell.memberExtents?.(KEYS.db) ?? null; } catch { extensoesDoBanco = null; }
     const aplicar = typeof shell.applyChanges === 'function' ? shell.applyChanges.bind(shell) : null;
     // Memory first, so a failing shell write still leaves the run with its data. Changes go to the
     // shell only: the copy in memory of that record is what was read at start, and it is read only then.
@@ -118,6 +121,7 @@ export async function iniciarArmazenamento(win: { brivoStore?: ShellStore } = gl
 /** For tests and benchmarks: plug any backend in. */
 export function usarBackends(l: StoreBackend, r?: StoreBackend): void {
   local = blindado(l);
+  extensoesDoBanco = null;
   if (r) perRun = blindado(r);
   esquecerGravado();
 }
@@ -282,7 +286,11 @@ function conhecerGravado(texto: string): void {
   textoGravado = texto;
   comprimentos.clear();
   acrescidos.clear();
-  for (const [m, v] of Object.entries(DB)) if (Array.isArray(v)) comprimentos.set(m, v.length);
+  // Members only, not through getters: a catalogue left for its first use stays so.
+  for (const m of Object.keys(DB)) {
+    const d = Object.getOwnPropertyDescriptor(DB, m);
+    if (d && Array.isArray(d.value)) comprimentos.set(m, (d.value as unknown[]).length);
+  }
 }
 
 function sombraAtual(): Gravado | null {
@@ -303,9 +311,56 @@ function gravarInteiro(): boolean {
   return true;
 }
 
+/** A catalogue text at least this long is parsed on first use, not before the first screen. */
+const ADIAR_DESDE = 256 * 1024;
+
+/**
+ * The stored record, parsed now except for a large catalogue, whose text comes back apart
+ * (the record then holds an empty object in its place).
+ */
+function lerBanco(): { stored: unknown; catalogo: string | null } {
+  const t = local.getItem(KEYS.db);
+  if (t == null) return { stored: undefined, catalogo: null };
+  const p = extensoesDoBanco?.find((m) => m.name === 'produtos');
+  extensoesDoBanco = null;
+  if (p && p.end - p.start >= ADIAR_DESDE && p.end <= t.length && t.charCodeAt(p.start) === 123 && t.charCodeAt(p.end - 1) === 125) {
+    try { return { stored: JSON.parse(t.slice(0, p.start) + '{}' + t.slice(p.end)), catalogo: t.slice(p.start, p.end) }; } catch { /* parsed whole below */ }
+  }
+  try { return { stored: JSON.parse(t), catalogo: null }; } catch { return { stored: undefined, catalogo: null }; }
+}
+
+/**
+ * `produtos` of `db` parsed from `texto` the first time it is read (in an idle moment after the
+ * first screen, or by the first code read, whichever comes first), then a plain member. A text
+ * that does not parse gives the demo catalogue, and the next write sends the whole record.
+ */
+function catalogoNaPrimeiraLeitura(db: Record<string, unknown>, texto: string): void {
+  Object.defineProperty(db, 'produtos', {
+    enumerable: true,
+    configurable: true,
+    get() {
+      let v: unknown;
+      try { v = JSON.parse(texto); } catch { v = undefined; }
+      if (!isRecord(v)) {
+        v = sementes();
+        esquecerGravado();
+      }
+      definir(db, 'produtos', v);
+      return v;
+    },
+    set(v: unknown) { definir(db, 'produtos', v); },
+  });
+}
+
+function sementes(): Record<string, Produto> {
+  const produtos: Record<string, Produto> = {};
+  for (const p of CONFIG.seed) produtos[p.codigo] = copia(p);
+  return produtos;
+}
+
 export function load(): Banco {
   const db = bancoPadrao() as Record<string, unknown>;
-  const stored = lerJSON(KEYS.db);
+  const { stored, catalogo } = lerBanco();
   let mudou = !isRecord(stored);
   if (isRecord(stored)) {
     for (const k of Object.keys(db)) if (!Object.hasOwn(stored, k)) mudou = true;
@@ -315,10 +370,9 @@ export function load(): Banco {
   const padrao = bancoPadrao() as Record<string, unknown>;
   for (const k of ['produtos', 'servicos', 'clientes'] as const) if (!isRecord(db[k])) { db[k] = padrao[k]; mudou = true; }
   for (const k of ['orcamentos', 'vendas'] as const) if (!Array.isArray(db[k])) { db[k] = padrao[k]; mudou = true; }
-  if (Object.keys(db.produtos as object).length === 0) {
-    const produtos: Record<string, Produto> = {};
-    for (const p of CONFIG.seed) produtos[p.codigo] = copia(p);
-    db.produtos = produtos;
+  if (catalogo !== null) catalogoNaPrimeiraLeitura(db, catalogo);
+  else if (Object.keys(db.produtos as object).length === 0) {
+    db.produtos = sementes();
     mudou = true;
   }
   if (!isRecord(db.empresa)) { db.empresa = { ...CONFIG.empresa }; mudou = true; }
