@@ -25,7 +25,7 @@ test.describe('connected and demo runs', () => {
       frozen: true,
       ops: ['abrirSegmento', 'checkUpdates', 'kioskLock', 'lembrarSenhaGet', 'lembrarSenhaSet', 'onF11', 'onLogout', 'onStatus',
         'setFullscreen', 'tokenClear', 'tokenGet', 'tokenSet', 'version'],
-      storeOps: ['applyChanges', 'onWriteFailed', 'removeItem', 'setItem', 'snapshot'],
+      storeOps: ['applyChanges', 'memberExtents', 'onWriteFailed', 'removeItem', 'setItem', 'snapshot'],
       promise: true,
     });
     expect(await shell.page.evaluate(() => (window as any).brivoDesktop.version())).toBe('1.0.16');

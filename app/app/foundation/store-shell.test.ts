@@ -2,7 +2,6 @@
 // The store inside the shell: what crosses the binding, and a write the shell could not put on the disk.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DurableStoreBinding, StoreChange } from '../../contract.ts';
-import { memberExtents } from '../../menu/json-members.ts';
 import { acrescentar, DADOS_NAO_LIDOS, DB, FALHA_NO_DISCO, gravarPapel, iniciarArmazenamento, KEYS, load, save } from './store.ts';
 
 function shellStore(initial: Record<string, string>, failures = 0) {
@@ -16,10 +15,11 @@ function shellStore(initial: Record<string, string>, failures = 0) {
     removeItem: () => {},
     applyChanges: (_k, c) => { changes.push(c); },
     onWriteFailed: async (cb) => { failed = cb; },
+    // As the shell tells it for a large record: where its catalogue lies.
     memberExtents: (k) => {
       const t = initial[k];
-      const m = t && t.length >= 256 * 1024 ? memberExtents(t) : null;
-      return m ? m.map(([name, start, end]) => ({ name, start, end })) : null;
+      const start = t && t.length >= 256 * 1024 ? t.indexOf('"produtos":') + '"produtos":'.length : -1;
+      return start > 0 ? [{ name: 'produtos', start, end: start + (t.slice(start).indexOf(',"servicos"')) }] : null;
     },
   };
   return { binding, sets, changes, fail: () => failed?.() };
