@@ -118,7 +118,12 @@ if (!demo) {
   }
 }
 
-const { runProgram } = await import('../dist/shell/main.mjs');
+let runProgram;
+try {
+  ({ runProgram } = await import('../dist/shell/main.mjs'));
+} catch (e) {
+  await fail(new Error(`o programa não está compilado (rode "npm run build" ou tire --no-build): ${e instanceof Error ? e.message : String(e)}`));
+}
 program = runProgram([...serverArgs, ...shellArgs]);
 if (stopSignal) program.stop();
 const shell = program;
