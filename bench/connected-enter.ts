@@ -52,10 +52,12 @@ for (let r = 0; r < 3; r++) {
 }
 
 // The same lookups as bare fetches from the page, paced by frames like the ENTERs: the share of
-// the browser's own network path.
-const soFetch = JSON.parse(await page.evaluate(`(async () => {
+// the browser's own network path. Each new code is a new address, and Chromium keeps the answer of
+// a CORS preflight (OPTIONS, asked because of the Authorization header) per address, so every first
+// lookup of a code costs two round trips; asked again, the same addresses show the lookup alone.
+const buscasCruas = (codigos: string[]) => page.evaluate(`(async () => {
   const out = [];
-  for (const c of ${JSON.stringify(Array.from({ length: 100 }, (_, i) => codigo(5000 + i)))}) {
+  for (const c of ${JSON.stringify(codigos)}) {
     const t = performance.now();
     const r = await fetch(${JSON.stringify(bo.url)} + '/api/produtos/barcode?codigo=' + c, { headers: { Authorization: 'Bearer ' + ${JSON.stringify(token)} } });
     await r.text();
@@ -63,7 +65,10 @@ const soFetch = JSON.parse(await page.evaluate(`(async () => {
     await new Promise((ok) => requestAnimationFrame(ok));
   }
   return JSON.stringify(out);
-})()`)) as number[];
+})()`).then((t) => JSON.parse(t as string) as number[]);
+const codigosCrus = Array.from({ length: 100 }, (_, i) => codigo(5000 + i));
+const soFetch = await buscasCruas(codigosCrus);
+const semPreflight = await buscasCruas(codigosCrus);
 
 console.log(await carga());
 console.log(`modo conectado, ${N_PRODUTOS} produtos no substituto (semeados em ${(semeadura / 1000).toFixed(1)} s), loopback, Chromium headless`);
@@ -72,4 +77,5 @@ console.log(conferencia(el));
 // EventLatency ends with the first frame after the key; the row comes a round trip later.
 console.log('    (o EventLatency termina no primeiro quadro depois da tecla; a linha vem uma consulta depois)');
 console.log(resumo('  referência: só o fetch da mesma consulta, da página (orçamento: um quadro)', soFetch, FRAME_MS));
+console.log(resumo('  referência: o mesmo fetch de novo, com a resposta do OPTIONS (CORS) já guardada pelo navegador', semPreflight, FRAME_MS));
 await fechar();
