@@ -102,7 +102,7 @@ function linha(e: EntradaCarrinho, item: ItemVenda, i: number, sel: number | nul
 
 /** Rows drawn beyond each edge of the visible part, so scrolling a few lines draws nothing new. */
 const MARGEM_LINHAS = 6;
-/** Rows drawn past an edge of the visible part below which a scroll draws again. */
+/** A scroll draws again once fewer rows than this are drawn past an edge of the visible part. */
 const FOLGA = 3;
 /** Before any row was measured (and where there is no layout at all). */
 const ALTURA_LINHA = 37;
@@ -167,8 +167,8 @@ function medir(v: Vista, medidas: ResizeObserverEntry[]): void {
     const el = m.target as HTMLElement;
     const h = m.borderBoxSize?.[0]?.blockSize ?? m.contentRect.height;
     if (el === v.caixa) {
-      // Hidden (another tab) the box measures nothing and forgets its scroll position, with no
-      // scroll event; shown again, the rows drawn follow where it is.
+      // Hidden behind another tab the box measures zero; shown again or resized, the rows drawn
+      // follow its height and where it is scrolled, which no scroll event may have told.
       const c = el.clientHeight;
       if (c !== v.alturaVista) {
         v.alturaVista = c;
