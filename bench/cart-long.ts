@@ -9,7 +9,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
-import { armar, carga, fimDoQuadro, leitor, linhaDesenhada, linhas } from './_tela.ts';
+import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, eventLatency, fimDoQuadro, latenciaDosEnter, leitor, linhaDesenhada, linhas } from './_tela.ts';
 
 const N_PRODUTOS = 10_000;
 const LINHAS = Number(process.env.LINHAS ?? 300);
@@ -58,7 +58,8 @@ await page.evaluate(async ({ n, base }) => {
 
 const a: number[] = [];
 const b: number[] = [];
-for (let i = 0; i < 40; i++) {
+/** One read and one removal of line 1, each timed to the end of the frame that shows it. */
+async function rodada(i: number): Promise<void> {
   const n = await contar();
   await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: `${linhas(n + 1)} && ${linhaDesenhada(n)}` });
   await leitor(cdp, codigo(5000 + i));
@@ -71,9 +72,23 @@ for (let i = 0; i < 40; i++) {
   await page.locator('#cartBody tr[data-i="0"] button[title^="Remover item"]').click();
   b.push(await fimDoQuadro(page));
 }
+for (let i = 0; i < 40; i++) await rodada(i);
+const medidas = { a: a.length, b: b.length };
+// A few more under a trace, for Chromium's own figure of the same events (not in the figures above).
+await browser.startTracing(page, { categories: CATEGORIAS_DE_LATENCIA });
+for (let i = 40; i < 52; i++) await rodada(i);
+const trace = await browser.stopTracing();
+a.length = medidas.a;
+b.length = medidas.b;
+const cliques = eventLatency(trace, 'MOUSE_RELEASED').map((e) => e.ms).sort((x, y) => x - y);
+const q = (p: number) => cliques[Math.min(cliques.length - 1, Math.max(0, Math.ceil((p / 100) * cliques.length) - 1))];
 console.log(await carga());
 console.log(`carrinho com ${LINHAS} linhas, catálogo demo de ${N_PRODUTOS} produtos, teclas reais, até o fim do quadro que mostra a mudança`);
 console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, FRAME_MS));
+console.log(conferencia(latenciaDosEnter(trace)));
 console.log(resumo('(b) 🗑️ da 1ª linha → tabela sem ela na tela', b, FRAME_MS));
+console.log(cliques.length
+  ? `    conferência, EventLatency do clique no trace: n=${cliques.length} p50=${q(50).toFixed(2)} ms p95=${q(95).toFixed(2)} ms`
+  : '    conferência: o trace não trouxe EventLatency de cliques');
 await browser.close();
 await srv.close();
