@@ -8,9 +8,10 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
-import { armar, fimDoQuadro, leitor, linhas, tecla } from './_tela.ts';
+import { armar, carga, fimDoQuadro, leitor, linhas, tecla } from './_tela.ts';
 
 const N = Number(process.env.PRODUTOS ?? 100_000);
+console.log(await carga());
 const srv = await serveScreens();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
@@ -67,3 +68,4 @@ console.log(resumo('(a) 1ª tecla "Z" (nenhum nome) → lista fechada/na tela', 
 console.log(resumo('(b) leitor: 13 dígitos + ENTER → linha nova na tela', ler, 20));
 await browser.close();
 await srv.close();
+console.log(await carga());
