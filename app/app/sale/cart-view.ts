@@ -130,8 +130,9 @@ interface Vista {
   /** The scroll box's scroll position and height, kept from its events so drawing reads no layout. */
   rolagem: number;
   altura: number;
-  /** The box's height as last observed, zero while hidden. */
+  /** The box's height and width as last observed, zero while hidden. */
   alturaVista: number;
+  larguraVista: number;
   medidor: ResizeObserver | null;
   medidos: Set<Element>;
 }
@@ -145,7 +146,7 @@ function vistaDe(corpo: HTMLElement): Vista {
   const nova: Vista = {
     corpo, caixa, entrada: null, selecionada: null, n: 0, faixas: [], topos: new Float64Array(1),
     alturaLinha: new Map(), alturaObs: new Map(), padraoLinha: ALTURA_LINHA, somaPadrao: 0, contaPadrao: 0, padraoObs: ALTURA_OBS,
-    rolagem: caixa?.scrollTop ?? 0, altura: caixa?.clientHeight || ALTURA_CAIXA, alturaVista: -1, medidor: null, medidos: new Set(),
+    rolagem: caixa?.scrollTop ?? 0, altura: caixa?.clientHeight || ALTURA_CAIXA, alturaVista: -1, larguraVista: 0, medidor: null, medidos: new Set(),
   };
   vistas.set(corpo, nova);
   if (caixa) {
@@ -170,6 +171,14 @@ function medir(v: Vista, medidas: ResizeObserverEntry[]): void {
       // Hidden behind another tab the box measures zero; shown again or resized, the rows drawn
       // follow its height and where it is scrolled, which no scroll event may have told.
       const c = el.clientHeight;
+      const w = el.clientWidth;
+      // Another width wraps descriptions and notes otherwise: the heights of rows not in sight are
+      // no longer known (those drawn report their new ones).
+      if (w > 0 && w !== v.larguraVista) {
+        if (v.larguraVista > 0) { v.alturaLinha.clear(); v.alturaObs.clear(); v.somaPadrao = 0; v.contaPadrao = 0; }
+        v.larguraVista = w;
+        mudou = true;
+      }
       if (c !== v.alturaVista) {
         v.alturaVista = c;
         v.rolagem = el.scrollTop;
