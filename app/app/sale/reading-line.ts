@@ -201,7 +201,38 @@ function esperarLivre(): Promise<void> {
 
 function procurar(l: Leitura): void {
   l.geracao = geracao;
+  const a = antecipada;
+  antecipada = null;
+  if (!l.escolha && a && a.texto === l.texto && a.geracao === geracao && performance.now() - a.em < VALIDADE_ANTECIPADA_MS) {
+    l.achado = a.achado;
+    return;
+  }
   l.achado = l.escolha ? Promise.resolve(NADA) : acharCodigoDetalhado(l.texto).catch(() => NADA);
+}
+
+// ---------------------------------------------------------------- lookup ahead
+/** A whole GTIN: 8, 12, 13 or 14 digits, the last one its check digit. */
+export function gtinCompleto(t: string): boolean {
+  if (!/^(\d{8}|\d{12,14})$/.test(t)) return false;
+  let soma = 0;
+  for (let i = t.length - 2, peso = 3; i >= 0; i--, peso = 4 - peso) soma += Number(t[i]) * peso;
+  return (10 - (soma % 10)) % 10 === Number(t[t.length - 1]);
+}
+
+/**
+ * Connected, the lookup of an EAN-13 (the barcode on nearly every part) goes out with its last digit
+ * rather than with its ENTER: the reader's ENTER comes a key later, and the answer is then on its
+ * way or already here. Taken by the read of that same text, in the same state of the reading line,
+ * soon after; otherwise dropped. Only at 13 digits, so the shorter kinds met on the way (8 and 12
+ * digits) send nothing for a code still being read.
+ */
+let antecipada: { texto: string; geracao: number; em: number; achado: Promise<Achado> } | null = null;
+const VALIDADE_ANTECIPADA_MS = 2000;
+
+function anteciparCodigo(texto: string): void {
+  if (!produtos().conectado || texto.length !== 13 || !gtinCompleto(texto)) return;
+  if (antecipada && antecipada.texto === texto && antecipada.geracao === geracao) return;
+  antecipada = { texto, geracao, em: performance.now(), achado: acharCodigoDetalhado(texto).catch(() => NADA) };
 }
 
 /** Reads waiting or resolving: the action keys wait for them (a payment must not miss a line). */
@@ -350,6 +381,7 @@ export function escolherDuplicado(lista: Produto[], qtdTexto?: string): void {
 // ---------------------------------------------------------------- field events
 function aoDigitar(agora: number): void {
   esquecerCarregado();
+  anteciparCodigo((campo()?.value ?? '').trim());
   // Reader detection: a burst of changes, then a quiet period.
   if (leitura.burstCount === 0) leitura.burstStart = agora;
   leitura.burstCount++;

@@ -10,6 +10,7 @@ import { produtosConectado } from '../server/products-repo.ts';
 import { novaVenda } from './cart.ts';
 import { usarProdutos } from './catalog.ts';
 import { leitura } from './reading-field.ts';
+import { gtinCompleto } from './reading-line.ts';
 import { montarTelaDeTeste } from './screen-fixture.ts';
 import { venda } from './state.ts';
 
@@ -202,5 +203,50 @@ describe('suggestions against a read', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(pedidos.filter((p) => p.startsWith('/api/produtos/parecidos'))).toHaveLength(1);
     expect($('#modal-root h3').textContent).toBe('🔎 Você quis dizer?');
+  });
+});
+
+describe('a barcode looked up ahead of its ENTER', () => {
+  const barcode = () => pedidos.filter((p) => p.startsWith('/api/produtos/barcode'));
+
+  it.each([
+    ['EAN-13', '7891000315507', true], ['EAN-8', '96385074', true], ['UPC-A', '036000291452', true], ['GTIN-14', '17891000315504', true],
+    ['a wrong check digit', '7891000315508', false], ['9 digits', '789100031', false], ['letters', '789100031550A', false],
+  ])('%s %s is a whole GTIN: %s', (_n, codigo, inteiro) => {
+    expect(gtinCompleto(codigo)).toBe(inteiro);
+  });
+
+  it('its lookup leaves with the last digit and the ENTER takes it: one request, the line a lookup time after that digit', async () => {
+    catalogo['7891000315507'] = prod('7891000315507');
+    digitar('7891000315507');
+    expect(barcode()).toEqual(['/api/produtos/barcode?codigo=7891000315507']);
+    await vi.advanceTimersByTimeAsync(200);
+    tecla('Enter');
+    await vi.advanceTimersByTimeAsync(60);
+    expect(linhas()).toEqual(['7891000315507']);
+    expect(barcode()).toHaveLength(1);
+  });
+
+  it.each([
+    ['a digit more, on a longer code', async () => { digitar('4'); await Promise.resolve(); }, '78910003155074', 2],
+    // Typed by hand, so no reader's quiet time reads it meanwhile.
+    ['ENTER long after the last digit', async () => { await vi.advanceTimersByTimeAsync(2100); }, '7891000315507', 2],
+  ])('%s: the ENTER asks again for what it reads', async (_n, depois, lido, pedidosFeitos) => {
+    catalogo['7891000315507'] = prod('7891000315507');
+    catalogo['78910003155074'] = prod('78910003155074');
+    for (const ch of '7891000315507') { digitar(ch); await vi.advanceTimersByTimeAsync(300); }
+    await depois();
+    tecla('Enter');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(linhas()).toEqual([lido]);
+    expect(barcode()).toHaveLength(pedidosFeitos);
+  });
+
+  it('a code without a valid check digit is looked up at its ENTER only', async () => {
+    digitar('7891');
+    expect(barcode()).toEqual([]);
+    tecla('Enter');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(linhas()).toEqual(['7891']);
   });
 });
