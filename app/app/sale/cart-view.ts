@@ -328,8 +328,12 @@ export function renderCartView(e: EntradaCarrinho, alvo: Document | HTMLElement 
     v.entrada = e;
     v.selecionada = e.selecionada;
     desenharLinhas(v, { cresceu });
-    // A line just read is always in sight, however long the cart.
-    if (cresceu) body.querySelector<HTMLElement>(`tr[data-i="${n - 1}"]`)?.scrollIntoView({ block: 'nearest' });
+    // A line just read is always in sight, however long the cart. Scrolled from the frame that
+    // draws it, whose layout is then the only one: in the read's own task it costs a layout more.
+    if (cresceu) {
+      const linha = body.querySelector<HTMLElement>(`tr[data-i="${n - 1}"]`);
+      if (linha) requestAnimationFrame(() => { if (linha.isConnected) linha.scrollIntoView({ block: 'nearest' }); });
+    }
   }
   const vazio = el('cartEmpty');
   if (vazio) vazio.hidden = n > 0;
