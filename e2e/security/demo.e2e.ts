@@ -16,6 +16,7 @@ test('the panel: the first owner, switching on, identification, the audit; the o
   await expect(page.locator('[data-vazio]')).toHaveText('Nenhum usuário. Comece cadastrando o Proprietário.');
 
   await page.locator('[data-novo]').click();
+  await expect(dlg(page).locator('[data-nome]')).toBeFocused();
   await dlg(page).locator('[data-nome]').fill('rosa');
   await dlg(page).locator('[data-escolha]').selectOption('proprietario');
   await dlg(page).locator('[data-pin]').fill('1111');

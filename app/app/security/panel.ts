@@ -148,8 +148,9 @@ export function segFormUsuario(id: string | null): void {
     closeModal();
     renderSeguranca();
   }
+  // The name has the keyboard as the dialog opens, not a moment later, when the cashier may already
+  // be typing in another of its fields.
   openModal(tpl());
-  setTimeout(() => document.querySelector<HTMLInputElement>('#modal-root [data-nome]')?.focus(), 60);
 }
 
 export async function segRemoverUsuario(id: string): Promise<void> {

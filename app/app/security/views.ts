@@ -229,7 +229,7 @@ export interface EntradaFormUsuario {
 export function tplFormUsuario(e: EntradaFormUsuario): TemplateResult {
   return dialogo({
     titulo: e.novo ? 'Novo usuário' : 'Editar usuário',
-    corpo: html`<label class="fld"><span>Nome</span><input data-nome data-upper placeholder="JOÃO" .value=${live(e.nome)}
+    corpo: html`<label class="fld"><span>Nome</span><input data-nome data-upper autofocus placeholder="JOÃO" .value=${live(e.nome)}
         @input=${(ev: Event) => e.aoMudar({ nome: (ev.currentTarget as HTMLInputElement).value })}></label>
       <label class="fld"><span>Perfil</span>${escolha(e.papeis, e.papel, (papel) => e.aoMudar({ papel }))}</label>
       <label class="fld"><span>${e.novo ? 'PIN (4 a 8 dígitos)' : 'PIN (em branco = manter o atual)'}</span>${campoPin(e.pin, false, (pin) => e.aoMudar({ pin }), e.aoSalvar)}</label>
