@@ -90,14 +90,8 @@ console.log(resumo('(b) 1ª tecla de uma palavra → sugestões na tela', b, 17)
 
 // (c) The shell, 100,000 products and 20,000 sales stored.
 if (!process.argv.includes('--sem-shell')) {
-  let display = process.env.DISPLAY;
-  let stopDisplay = () => undefined as void;
-  if (!display) {
-    const { ensureDisplay } = await import('../e2e/shell/support/display.ts');
-    const d = await ensureDisplay();
-    display = d.display;
-    stopDisplay = d.stop;
-  }
+  const { ensureDisplay } = await import('../e2e/shell/support/display.ts');
+  const { display, stop: stopDisplay } = await ensureDisplay();
   const dataDir = mkdtempSync(join(tmpdir(), 'brivo-bench-leitura-'));
   writeBigStore(dataDir, 100_000, 20_000);
   const { startShell } = await import('../app/shell.ts');

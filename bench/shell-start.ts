@@ -16,6 +16,7 @@ import { START_TIMING_LINE } from '../app/start-timing.ts';
 import { writeBigStore } from '../e2e/shell/support/big-store.ts';
 import { resumo } from './_stats.ts';
 import { carga } from './_tela.ts';
+import { ensureDisplay } from '../e2e/shell/support/display.ts';
 
 const root = join(fileURLToPath(import.meta.url), '..', '..');
 
@@ -24,14 +25,7 @@ const RUNS = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 4;
 const TAMANHOS = [0, 10_000, 50_000];
 const VENDAS = 2_000;
 
-let display = process.env.DISPLAY;
-let stopDisplay = () => undefined as void;
-if (!display) {
-  const { ensureDisplay } = await import('../e2e/shell/support/display.ts');
-  const d = await ensureDisplay();
-  display = d.display;
-  stopDisplay = d.stop;
-}
+const { display, stop: stopDisplay } = await ensureDisplay();
 
 /** One start in the data folder `home` (the per-user folder is `home/brivo-pdv`), ended once measured. */
 function once(home: string): Promise<{ ms: number; jaFocada: boolean }> {

@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { writeBigStore } from '../e2e/shell/support/big-store.ts';
 import { resumo } from './_stats.ts';
+import { ensureDisplay } from '../e2e/shell/support/display.ts';
 
 const arg = (name: string, d: number) => { const i = process.argv.indexOf(name); return i > 0 ? Number(process.argv[i + 1]) : d; };
 const SALES = arg('--sales', 20);
@@ -16,14 +17,7 @@ const PRODUCTS = arg('--products', 100_000);
 const STORED_SALES = arg('--stored-sales', 20_000);
 const GOAL_MS = 8;
 
-let display = process.env.DISPLAY;
-let stopDisplay = () => undefined as void;
-if (!display) {
-  const { ensureDisplay } = await import('../e2e/shell/support/display.ts');
-  const d = await ensureDisplay();
-  display = d.display;
-  stopDisplay = d.stop;
-}
+const { display, stop: stopDisplay } = await ensureDisplay();
 
 const dataDir = mkdtempSync(join(tmpdir(), 'brivo-bench-store-'));
 const size = writeBigStore(dataDir, PRODUCTS, STORED_SALES);
