@@ -5,7 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { focarVistaAtiva } from '../foundation/frame.ts';
 import { SETTINGS } from '../foundation/settings.ts';
-import { baixarArquivo, confirmOpen, modalOpen } from '../foundation/ui.ts';
+import { baixarArquivo, confirmOpen, depoisDoQuadro, modalOpen } from '../foundation/ui.ts';
 import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
 import { api } from '../server/api.ts';
 import { fiscal } from './fiscal.ts';
@@ -334,21 +334,6 @@ export function comAvisoDeImpressao(corpo: string): string {
   return m ? m[0] + aviso + corpo.slice(m[0].length) : aviso + corpo;
 }
 
-/**
- * Resolves once the frame after `antes` is drawn (a task posted from the next animation frame):
- * opening a window holds the page for tens of milliseconds, which must not come before the next
- * sale is on screen. A page that draws no frame (hidden) waits a quarter of a second at most.
- */
-export async function depoisDoQuadro(antes: Promise<unknown> = Promise.resolve(), win: Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'requestAnimationFrame'>> = window): Promise<void> {
-  try { await antes; } catch { /* the sale's own failure is told elsewhere: the document still comes */ }
-  await new Promise<void>((ok) => {
-    let feito = false;
-    const ir = () => { if (!feito) { feito = true; ok(); } };
-    try { if (win.requestAnimationFrame) win.requestAnimationFrame(() => { win.setTimeout(ir, 0); }); else win.setTimeout(ir, 0); } catch { ir(); }
-    win.setTimeout(ir, 250);
-  });
-}
-
 const PERIGOSOS = 'script, iframe, frame, object, embed, base, meta, link, form, noscript, template';
 
 /**
@@ -382,7 +367,11 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     const r = await api(caminho);
     if (!r.ok) return;
     const corpo = await r.text();
-    if (abrirApos) await depoisDoQuadro(abrirApos);
+    // Opening a window holds the page for tens of milliseconds: not before the next sale is on screen.
+    if (abrirApos) {
+      try { await abrirApos; } catch { /* the sale's own failure is told elsewhere: the document still comes */ }
+      await new Promise<void>((ok) => { depoisDoQuadro(ok); });
+    }
     // The holder page has a content policy of its own: a blank window would inherit the screens'
     // policy, which forbids the inline script the document uses to open its print dialog.
     const filho = abrirJanela(window, w, h, 'print.html');

@@ -176,10 +176,19 @@ export function prepararSom(): void {
   ocioso(quando);
 }
 
-/** After the next frame is drawn; at once (a task later) when the page draws none. */
-function depoisDoQuadro(fn: () => void): void {
-  if (typeof requestAnimationFrame === 'function' && !document.hidden) requestAnimationFrame(() => { setTimeout(fn, 0); });
-  else setTimeout(fn, 0);
+type Quadros = Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'requestAnimationFrame' | 'document'>>;
+
+/**
+ * Runs `fn` once the next frame is drawn (a task posted from the next animation frame), so what it
+ * does comes after what that frame shows. A hidden page, which draws none, runs it a task later;
+ * a frame that does not come is waited for a quarter of a second at most.
+ */
+export function depoisDoQuadro(fn: () => void, win: Quadros = window): void {
+  let feito = false;
+  const ir = () => { if (!feito) { feito = true; fn(); } };
+  if (!win.requestAnimationFrame || win.document?.hidden) { win.setTimeout(ir, 0); return; }
+  try { win.requestAnimationFrame(() => { win.setTimeout(ir, 0); }); } catch { ir(); return; }
+  win.setTimeout(ir, 250);
 }
 
 function tom(freq: number, ms: number, volume: number): void {
