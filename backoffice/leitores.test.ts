@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from './test-support.ts';
-import { empresaIdPorChave, semearProdutosEmMassa } from './seed.ts';
+import { novoBackoffice, usarBackoffice } from './test-support.ts';
+import { semearProdutosEmMassa } from './seed.ts';
 import { consultaCatalogo } from './busca-catalogo.ts';
 import { ERRO_FILA_CHEIA, LeitoresEmParalelo, leitoresVivos } from './leitores.ts';
 import { HttpErro } from './http.ts';
@@ -8,19 +8,15 @@ import { HttpErro } from './http.ts';
 // Holds a reading thread for a while: a count through a few million rows of a recursive query.
 const DEMORADA = 'WITH RECURSIVE c(x) AS (SELECT 1 UNION ALL SELECT x + 1 FROM c WHERE x < 300000) SELECT count(*) AS n FROM c';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
+const t = usarBackoffice({ sessoes: false });
 let empresa: string;
 let pool: LeitoresEmParalelo;
 beforeAll(async () => {
-  t = await novoBackoffice();
-  empresa = empresaIdPorChave(t.bo.db, 'autopecas');
+  empresa = t.empresa;
   semearProdutosEmMassa(t.bo.db, empresa, 3000);
   pool = new LeitoresEmParalelo(t.bo.settings.dbPath, { tamanho: 2 });
 });
-afterAll(async () => {
-  await pool.fechar();
-  await t.fechar();
-});
+afterAll(async () => { await pool.fechar(); });
 
 const agora = () => new Date().toISOString();
 

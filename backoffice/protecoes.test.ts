@@ -4,13 +4,11 @@ import { chmodSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { novoBackoffice } from './test-support.ts';
+import { usarBackoffice } from './test-support.ts';
 import { startBackoffice, type Backoffice } from './server.ts';
 import { abrirDb } from './db.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-beforeAll(async () => { t = await novoBackoffice({ hosts: ['pdv-loja.lan'] }); });
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice({ sessoes: false, opcoes: { hosts: ['pdv-loja.lan'] } });
 
 describe('replies of /api are never cached', () => {
   it.each([

@@ -1,10 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from './test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { novoBackoffice, usarBackoffice } from './test-support.ts';
 import { sha256 } from './auth.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-beforeAll(async () => { t = await novoBackoffice(); });
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice({ sessoes: false });
 
 describe('login and session', () => {
   it('signs in with a trial login and reaches its own company', async () => {

@@ -1,8 +1,10 @@
 // Shared by the back office's own tests: a fresh substitute on a temporary database, driven with inject.
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarBackoffice, type OpcoesBackoffice } from './server.ts';
+import { empresaIdPorChave } from './seed.ts';
 
 export type Resposta = { status: number; json: any; text: string; headers: Record<string, unknown> };
 
@@ -33,4 +35,45 @@ export async function novoBackoffice(op: OpcoesBackoffice = {}) {
     rmSync(pasta, { recursive: true, force: true });
   };
   return { bo, pedir, login, admin, fechar, pasta };
+}
+
+export type Bancada = Awaited<ReturnType<typeof novoBackoffice>> & {
+  /** Sessions of the two trial companies (auto parts, bakery). */
+  auto: string;
+  padaria: string;
+  /** Their company ids. */
+  empresa: string;
+  empresaPadaria: string;
+};
+
+interface OpcoesBancada {
+  /** Options of the substitute; a function is called for each new one (a fake clock read afresh). */
+  opcoes?: OpcoesBackoffice | (() => OpcoesBackoffice);
+  /** A fresh substitute for each test instead of one for the file. */
+  porTeste?: boolean;
+  /** Sign the two trial logins in (off where the test counts sign-ins itself). */
+  sessoes?: boolean;
+}
+
+/**
+ * The set-up of a route test: a fresh substitute on a temporary database with the trial sessions,
+ * built before the file's tests (or before each, with `porTeste`) and closed after them. The object
+ * returned is filled in by then, so the tests read `t.auto`, `t.pedir(...)` and so on.
+ */
+export function usarBackoffice(op: OpcoesBancada = {}): Bancada {
+  const t = {} as Bancada;
+  const montar = async (): Promise<void> => {
+    const o = typeof op.opcoes === 'function' ? op.opcoes() : op.opcoes ?? {};
+    const base = await novoBackoffice(o);
+    const sessoes = op.sessoes ?? true;
+    Object.assign(t, base, {
+      auto: sessoes ? await base.login('autopecas') : '',
+      padaria: sessoes ? await base.login('padaria') : '',
+      empresa: empresaIdPorChave(base.bo.db, 'autopecas'),
+      empresaPadaria: empresaIdPorChave(base.bo.db, 'padaria'),
+    });
+  };
+  const desmontar = async (): Promise<void> => { await t.fechar?.(); };
+  if (op.porTeste) { beforeEach(montar); afterEach(desmontar); } else { beforeAll(montar); afterAll(desmontar); }
+  return t;
 }

@@ -1,16 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 
 const EMAIL = 'teste@autopecas.brivo.invalid';
 const SENHA = 'autopecas123';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
 let agora: number;
-beforeEach(async () => {
-  agora = Date.UTC(2026, 5, 1, 12);
-  t = await novoBackoffice({ agora: () => agora });
-});
-afterEach(async () => { await t.fechar(); });
+const t = usarBackoffice({ porTeste: true, sessoes: false, opcoes: () => { agora = Date.UTC(2026, 5, 1, 12); return { agora: () => agora }; } });
 
 async function pedir(metodo: 'GET' | 'POST', url: string, o: { body?: unknown; form?: Record<string, string>; ip?: string; token?: string } = {}) {
   const headers: Record<string, string> = {};

@@ -1,13 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let token: string;
-let outra: string;
-beforeAll(async () => { t = await novoBackoffice(); token = await t.login(); outra = await t.login('padaria'); });
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice();
 
-const pedir = (m: string, url: string, body: unknown, tk = token) => t.pedir(m, url, { token: tk, body });
+const pedir = (m: string, url: string, body: unknown, tk = t.auto) => t.pedir(m, url, { token: tk, body });
 
 describe('product registration and corrections', () => {
   it('registers a product once; the same code again answers jaExistia with the stored one', async () => {
@@ -17,7 +13,7 @@ describe('product registration and corrections', () => {
     const again = await pedir('POST', '/api/produtos', { codigoBarras: '7890000000017', descricao: 'OUTRO NOME', precoVenda: 1 });
     expect(again.json).toMatchObject({ ok: true, jaExistia: true, id: r.json.id, produto: { descricao: 'FILTRO DE ÓLEO PH' } });
     // Another company may register the same code as its own product.
-    expect((await pedir('POST', '/api/produtos', { codigoBarras: '7890000000017', descricao: 'X' }, outra)).json.jaExistia).toBe(false);
+    expect((await pedir('POST', '/api/produtos', { codigoBarras: '7890000000017', descricao: 'X' }, t.padaria)).json.jaExistia).toBe(false);
   });
 
   it('a product without any code gets an AVL code; a non-GTIN code is not a barcode; no price is kept as none', async () => {
@@ -45,7 +41,7 @@ describe('product registration and corrections', () => {
     const id = (await pedir('POST', '/api/produtos', { codigoBarras: '7890000000024', descricao: 'VELA', precoVenda: 10 })).json.id;
     const r = await pedir('PATCH', '/api/estoque', { produtoId: id, descricao: 'vela ngk', unidade: 'kg', ncm: '', cfop: '5405', cstIcms: '500', cstPis: '04', cstCofins: '04', precoVenda: 12.5 });
     expect(r.json).toMatchObject({ ok: true, produto: { descricao: 'VELA NGK', unidade: 'KG', ncm: '', cfopSugerido: '5405', cstIcms: '500', cstPis: '04', precoVenda: 12.5 } });
-    expect((await pedir('PATCH', '/api/estoque', { produtoId: id, descricao: 'X' }, outra)).status).toBe(404);
+    expect((await pedir('PATCH', '/api/estoque', { produtoId: id, descricao: 'X' }, t.padaria)).status).toBe(404);
     expect((await pedir('PATCH', '/api/estoque', { produtoId: id })).status).toBe(400);
     expect((await pedir('PATCH', '/api/estoque', { produtoId: id, unidade: 'QUILOGRAMA' })).status).toBe(400);
   });
@@ -66,9 +62,9 @@ describe('workshop services', () => {
     expect(r.json).toMatchObject({ ok: true, id: expect.any(String), servico: { descricao: 'TROCA DE PASTILHA', preco: 40 } });
     const p = await pedir('PATCH', '/api/servicos-oficina', { id: r.json.id, descricao: 'TROCA DE PASTILHA DIANTEIRA' });
     expect(p.json.servico.descricao).toBe('TROCA DE PASTILHA DIANTEIRA');
-    expect((await pedir('PATCH', '/api/servicos-oficina', { id: r.json.id, descricao: 'X' }, outra)).status).toBe(404);
+    expect((await pedir('PATCH', '/api/servicos-oficina', { id: r.json.id, descricao: 'X' }, t.padaria)).status).toBe(404);
     expect((await pedir('POST', '/api/servicos-oficina', { descricao: 'X', preco: -5 })).status).toBe(400);
-    const lista = await t.pedir('GET', '/api/servicos-oficina?busca=dianteira', { token });
+    const lista = await t.pedir('GET', '/api/servicos-oficina?busca=dianteira', { token: t.auto });
     expect(lista.json.servicos.map((s: { id: string }) => s.id)).toContain(r.json.id);
   });
 });

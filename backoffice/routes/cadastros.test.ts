@@ -1,17 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
-let padaria: string;
-beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
-  padaria = await t.login('padaria');
-});
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice();
 
-const barcode = (codigo: string, token = auto) => t.pedir('GET', '/api/produtos/barcode?codigo=' + encodeURIComponent(codigo), { token });
+const barcode = (codigo: string, token = t.auto) => t.pedir('GET', '/api/produtos/barcode?codigo=' + encodeURIComponent(codigo), { token });
 
 describe('barcode lookup', () => {
   it('finds a demo product with the fields the screens map', async () => {
@@ -57,14 +49,14 @@ describe('barcode lookup', () => {
 
   it('an unknown code is not found; a missing code is a 400', async () => {
     expect((await barcode('0000000000000')).json).toEqual({ encontrado: false, produto: null, duplicado: false, duplicados: [] });
-    const r = await t.pedir('GET', '/api/produtos/barcode', { token: auto });
+    const r = await t.pedir('GET', '/api/produtos/barcode', { token: t.auto });
     expect(r.status).toBe(400);
     expect(r.json.erro).toBe('Informe o código.');
   });
 });
 
 describe('catalogue and service search', () => {
-  const catalogo = (q: string, token = auto) => t.pedir('GET', '/api/produtos/catalogo?' + q, { token });
+  const catalogo = (q: string, token = t.auto) => t.pedir('GET', '/api/produtos/catalogo?' + q, { token });
 
   it('matches every word of the text, any case, and puts an exact code first', async () => {
     const r = await catalogo('busca=' + encodeURIComponent('oleo 1l'));
@@ -84,34 +76,34 @@ describe('catalogue and service search', () => {
   });
 
   it('services are searched by description or code', async () => {
-    const r = await t.pedir('GET', '/api/servicos-oficina?busca=troca', { token: auto });
+    const r = await t.pedir('GET', '/api/servicos-oficina?busca=troca', { token: t.auto });
     expect(r.json.servicos.map((s: any) => s.descricao)).toEqual(['TROCA DE KIT RELACAO', 'TROCA DE OLEO']);
     expect(r.json.servicos[1]).toMatchObject({ codigo: 'S001', preco: 50 });
     expect(Object.keys(r.json.servicos[0]).sort()).toEqual(['codigo', 'descricao', 'id', 'preco']);
-    const todos = await t.pedir('GET', '/api/servicos-oficina', { token: auto });
+    const todos = await t.pedir('GET', '/api/servicos-oficina', { token: t.auto });
     expect(todos.json.servicos.find((s: any) => s.descricao === 'DIAGNOSTICO ELETRICO')).toMatchObject({ codigo: '', preco: 0 });
   });
 });
 
 describe('clients', () => {
   it('lists clients with vehicles in the server field names and searches them', async () => {
-    const todos = (await t.pedir('GET', '/api/clientes', { token: auto })).json;
+    const todos = (await t.pedir('GET', '/api/clientes', { token: t.auto })).json;
     expect(todos.find((c: any) => c.nome === 'JOÃO DA SILVA')).toMatchObject({ placa: 'ABC1D23', modeloVeiculo: 'HONDA CG 160 TITAN', totalAberto: 150 });
-    const busca = (await t.pedir('GET', '/api/clientes?busca=' + encodeURIComponent('fazer'), { token: auto })).json;
+    const busca = (await t.pedir('GET', '/api/clientes?busca=' + encodeURIComponent('fazer'), { token: t.auto })).json;
     expect(busca.map((c: any) => c.nome)).toEqual(['MARIA OLIVEIRA']);
   });
 
   it('creates, edits and deletes a client; amount owed is not taken from the body', async () => {
-    const novo = await t.pedir('POST', '/api/clientes', { token: auto, body: { nome: 'PEDRO ALVES', placa: 'XYZ9K88', modeloVeiculo: 'BROS 160', uf: 'rj', totalAberto: 999 } });
+    const novo = await t.pedir('POST', '/api/clientes', { token: t.auto, body: { nome: 'PEDRO ALVES', placa: 'XYZ9K88', modeloVeiculo: 'BROS 160', uf: 'rj', totalAberto: 999 } });
     expect(novo.status).toBe(201);
     expect(novo.json.ok).toBe(true);
     expect(novo.json.cliente).toMatchObject({ nome: 'PEDRO ALVES', uf: 'RJ', totalAberto: 0 });
     const id = novo.json.cliente.id;
-    const ed = await t.pedir('POST', '/api/clientes', { token: auto, body: { id, nome: 'PEDRO ALVES JR', contato: '(21) 91111-2222' } });
+    const ed = await t.pedir('POST', '/api/clientes', { token: t.auto, body: { id, nome: 'PEDRO ALVES JR', contato: '(21) 91111-2222' } });
     expect(ed.json.cliente).toMatchObject({ id, nome: 'PEDRO ALVES JR', contato: '(21) 91111-2222', placa: '' });
-    expect((await t.pedir('DELETE', '/api/clientes?id=' + id, { token: auto })).json).toEqual({ ok: true });
-    expect((await t.pedir('GET', '/api/clientes', { token: auto })).json.some((c: any) => c.id === id)).toBe(false);
-    expect((await t.pedir('DELETE', '/api/clientes?id=' + id, { token: auto })).status).toBe(404);
+    expect((await t.pedir('DELETE', '/api/clientes?id=' + id, { token: t.auto })).json).toEqual({ ok: true });
+    expect((await t.pedir('GET', '/api/clientes', { token: t.auto })).json.some((c: any) => c.id === id)).toBe(false);
+    expect((await t.pedir('DELETE', '/api/clientes?id=' + id, { token: t.auto })).status).toBe(404);
   });
 
   it.each([
@@ -120,7 +112,7 @@ describe('clients', () => {
     [{ nome: 'X'.repeat(501) }, 'O campo o nome do cliente passa de 500 caracteres.'],
     [{ nome: 'X', id: 'nao-existe' }, 'Cliente não encontrado.'],
   ])('refuses %j', async (body, erro) => {
-    const r = await t.pedir('POST', '/api/clientes', { token: auto, body });
+    const r = await t.pedir('POST', '/api/clientes', { token: t.auto, body });
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.json.erro).toBe(erro);
   });
@@ -128,7 +120,7 @@ describe('clients', () => {
 
 describe('budgets and service orders', () => {
   it('lists orders newest first with items and the embedded client', async () => {
-    const r = await t.pedir('GET', '/api/ordens-servico', { token: auto });
+    const r = await t.pedir('GET', '/api/ordens-servico', { token: t.auto });
     const joao = r.json.find((o: any) => o.tipoServico === 'REVISÃO');
     expect(joao).toMatchObject({ km: '15230', status: 'orcamento', valorTotal: 282.8, cliente: { nome: 'JOÃO DA SILVA', placa: 'ABC1D23', modeloVeiculo: 'HONDA CG 160 TITAN' } });
     expect(joao.itens[0]).toEqual({ tipo: 'produto', servicoId: null, codigo: '7908000010015', descricao: 'OLEO MOTOR 4T 20W50 1L', unidade: 'UN', ncm: '27101932', cfop: '5102', quantidade: 1, valorUnit: 32.9, valorTotal: 32.9 });
@@ -136,9 +128,9 @@ describe('budgets and service orders', () => {
   });
 
   it('saves a cart as an order with totals computed here, marks it issued and deletes it', async () => {
-    const cliente = (await t.pedir('GET', '/api/clientes?busca=CARLOS', { token: auto })).json[0];
+    const cliente = (await t.pedir('GET', '/api/clientes?busca=CARLOS', { token: t.auto })).json[0];
     const r = await t.pedir('POST', '/api/ordens-servico', {
-      token: auto,
+      token: t.auto,
       body: { clienteId: cliente.id, tipoServico: 'TROCA DE ÓLEO', km: '1200', observacao: '', itens: [
         { codigo: '7908000010015', ncm: '27101932', cfop: '5102', descricao: 'OLEO', unidade: 'UN', quantidade: 3, valorUnit: 0.1 },
         { codigo: '', ncm: '', cfop: '', descricao: 'MÃO DE OBRA', quantidade: 1, valorUnit: 50, valorTotal: 9999 },
@@ -148,17 +140,17 @@ describe('budgets and service orders', () => {
     expect(r.json.ordem).toMatchObject({ clienteId: cliente.id, valorTotal: 50.3, status: 'orcamento', notaId: null });
     expect(r.json.ordem.itens[1]).toMatchObject({ unidade: 'UN', valorTotal: 50 });
     const id = r.json.id;
-    expect((await t.pedir('PATCH', '/api/ordens-servico', { token: auto, body: { id, status: 'emitido' } })).json.ordem.status).toBe('emitido');
-    expect((await t.pedir('PATCH', '/api/ordens-servico', { token: auto, body: { id, notaId: 'nao-existe', status: 'emitido' } })).status).toBe(400);
-    expect((await t.pedir('DELETE', '/api/ordens-servico?id=' + encodeURIComponent(id), { token: auto })).json.ok).toBe(true);
-    expect((await t.pedir('GET', '/api/ordens-servico', { token: auto })).json.some((o: any) => o.id === id)).toBe(false);
+    expect((await t.pedir('PATCH', '/api/ordens-servico', { token: t.auto, body: { id, status: 'emitido' } })).json.ordem.status).toBe('emitido');
+    expect((await t.pedir('PATCH', '/api/ordens-servico', { token: t.auto, body: { id, notaId: 'nao-existe', status: 'emitido' } })).status).toBe(400);
+    expect((await t.pedir('DELETE', '/api/ordens-servico?id=' + encodeURIComponent(id), { token: t.auto })).json.ok).toBe(true);
+    expect((await t.pedir('GET', '/api/ordens-servico', { token: t.auto })).json.some((o: any) => o.id === id)).toBe(false);
   });
 
   it('an order of a client deleted later still embeds that client', async () => {
-    const c = (await t.pedir('POST', '/api/clientes', { token: auto, body: { nome: 'CLIENTE QUE SAIU', placa: 'AAA0A00' } })).json.cliente;
-    const o = (await t.pedir('POST', '/api/ordens-servico', { token: auto, body: { clienteId: c.id, itens: [{ descricao: 'X', quantidade: 1, valorUnit: 1 }] } })).json;
-    await t.pedir('DELETE', '/api/clientes?id=' + c.id, { token: auto });
-    const lista = (await t.pedir('GET', '/api/ordens-servico', { token: auto })).json;
+    const c = (await t.pedir('POST', '/api/clientes', { token: t.auto, body: { nome: 'CLIENTE QUE SAIU', placa: 'AAA0A00' } })).json.cliente;
+    const o = (await t.pedir('POST', '/api/ordens-servico', { token: t.auto, body: { clienteId: c.id, itens: [{ descricao: 'X', quantidade: 1, valorUnit: 1 }] } })).json;
+    await t.pedir('DELETE', '/api/clientes?id=' + c.id, { token: t.auto });
+    const lista = (await t.pedir('GET', '/api/ordens-servico', { token: t.auto })).json;
     expect(lista.find((x: any) => x.id === o.id).cliente).toMatchObject({ nome: 'CLIENTE QUE SAIU', placa: 'AAA0A00' });
   });
 
@@ -171,9 +163,9 @@ describe('budgets and service orders', () => {
     [{ clienteId: 'CLIENTE', itens: ['x'] }, 'O item 1 precisa ser um objeto.'],
     [{ clienteId: 'CLIENTE', itens: { descricao: 'X' } }, 'O campo os itens precisa ser uma lista.'],
   ])('refuses the order %j', async (body, erro) => {
-    const cliente = (await t.pedir('GET', '/api/clientes?busca=MARIA', { token: auto })).json[0];
+    const cliente = (await t.pedir('GET', '/api/clientes?busca=MARIA', { token: t.auto })).json[0];
     const b = JSON.parse(JSON.stringify(body).replace('"CLIENTE"', JSON.stringify(cliente.id)));
-    const r = await t.pedir('POST', '/api/ordens-servico', { token: auto, body: b });
+    const r = await t.pedir('POST', '/api/ordens-servico', { token: t.auto, body: b });
     expect(r.status).toBeGreaterThanOrEqual(400);
     expect(r.status).toBeLessThan(500);
     expect(r.json.erro).toBe(erro);
@@ -184,7 +176,7 @@ describe('budgets and service orders', () => {
     [{ id: 'x', status: 'perdido' }, 'Status inválido: perdido.'],
     [{ status: 'emitido' }, 'Informe o id da ordem.'],
   ])('refuses the change %j', async (body, erro) => {
-    const r = await t.pedir('PATCH', '/api/ordens-servico', { token: auto, body });
+    const r = await t.pedir('PATCH', '/api/ordens-servico', { token: t.auto, body });
     expect(r.status).toBe(400);
     expect(r.json.erro).toBe(erro);
   });
@@ -192,36 +184,36 @@ describe('budgets and service orders', () => {
 
 describe('one company never sees or changes another company\'s records', () => {
   it('the bakery gets its own company, products, clients and orders only', async () => {
-    expect((await t.pedir('GET', '/api/empresas', { token: padaria })).json[0].ramoAtividade).toBe('PADARIA E CONFEITARIA');
+    expect((await t.pedir('GET', '/api/empresas', { token: t.padaria })).json[0].ramoAtividade).toBe('PADARIA E CONFEITARIA');
     // Both companies hold this barcode; each sees its own product.
-    expect((await barcode('7908000010015', padaria)).json.produto.descricao).toBe('PAO DE FORMA INTEGRAL 500G');
-    expect((await barcode('7908000010015', auto)).json.produto.descricao).toBe('OLEO MOTOR 4T 20W50 1L');
-    expect((await barcode('7908000110119', padaria)).json.encontrado).toBe(false);
-    const cat = (await t.pedir('GET', '/api/produtos/catalogo?busca=', { token: padaria })).json.produtos;
+    expect((await barcode('7908000010015', t.padaria)).json.produto.descricao).toBe('PAO DE FORMA INTEGRAL 500G');
+    expect((await barcode('7908000010015', t.auto)).json.produto.descricao).toBe('OLEO MOTOR 4T 20W50 1L');
+    expect((await barcode('7908000110119', t.padaria)).json.encontrado).toBe(false);
+    const cat = (await t.pedir('GET', '/api/produtos/catalogo?busca=', { token: t.padaria })).json.produtos;
     expect(cat.map((p: any) => p.descricao).sort()).toEqual(['BOLO DE FUBA FATIA', 'PAO DE FORMA INTEGRAL 500G', 'PAO FRANCES']);
-    expect((await t.pedir('GET', '/api/servicos-oficina', { token: padaria })).json.servicos).toEqual([]);
-    expect((await t.pedir('GET', '/api/clientes', { token: padaria })).json.map((c: any) => c.nome)).toEqual(['ANA COSTA']);
-    expect((await t.pedir('GET', '/api/ordens-servico', { token: padaria })).json).toEqual([]);
+    expect((await t.pedir('GET', '/api/servicos-oficina', { token: t.padaria })).json.servicos).toEqual([]);
+    expect((await t.pedir('GET', '/api/clientes', { token: t.padaria })).json.map((c: any) => c.nome)).toEqual(['ANA COSTA']);
+    expect((await t.pedir('GET', '/api/ordens-servico', { token: t.padaria })).json).toEqual([]);
   });
 
   it('asking for the other company by id in the query gives nothing', async () => {
-    const idAuto = (await t.pedir('GET', '/api/empresas', { token: auto })).json[0].id;
-    expect((await t.pedir('GET', '/api/produtos/catalogo?busca=OLEO&empresaId=' + idAuto, { token: padaria })).json.produtos).toEqual([]);
+    const idAuto = (await t.pedir('GET', '/api/empresas', { token: t.auto })).json[0].id;
+    expect((await t.pedir('GET', '/api/produtos/catalogo?busca=OLEO&empresaId=' + idAuto, { token: t.padaria })).json.produtos).toEqual([]);
   });
 
   it('the bakery cannot edit, delete or attach orders to the shop\'s clients, nor touch its orders', async () => {
-    const cliente = (await t.pedir('GET', '/api/clientes?busca=MARIA', { token: auto })).json[0];
-    const ordem = (await t.pedir('GET', '/api/ordens-servico', { token: auto })).json[0];
+    const cliente = (await t.pedir('GET', '/api/clientes?busca=MARIA', { token: t.auto })).json[0];
+    const ordem = (await t.pedir('GET', '/api/ordens-servico', { token: t.auto })).json[0];
     const tentativas = [
-      await t.pedir('POST', '/api/clientes', { token: padaria, body: { id: cliente.id, nome: 'INVADIDO' } }),
-      await t.pedir('DELETE', '/api/clientes?id=' + cliente.id, { token: padaria }),
-      await t.pedir('POST', '/api/ordens-servico', { token: padaria, body: { clienteId: cliente.id, itens: [{ descricao: 'X', quantidade: 1, valorUnit: 1 }] } }),
-      await t.pedir('PATCH', '/api/ordens-servico', { token: padaria, body: { id: ordem.id, status: 'cancelado' } }),
-      await t.pedir('DELETE', '/api/ordens-servico?id=' + ordem.id, { token: padaria }),
+      await t.pedir('POST', '/api/clientes', { token: t.padaria, body: { id: cliente.id, nome: 'INVADIDO' } }),
+      await t.pedir('DELETE', '/api/clientes?id=' + cliente.id, { token: t.padaria }),
+      await t.pedir('POST', '/api/ordens-servico', { token: t.padaria, body: { clienteId: cliente.id, itens: [{ descricao: 'X', quantidade: 1, valorUnit: 1 }] } }),
+      await t.pedir('PATCH', '/api/ordens-servico', { token: t.padaria, body: { id: ordem.id, status: 'cancelado' } }),
+      await t.pedir('DELETE', '/api/ordens-servico?id=' + ordem.id, { token: t.padaria }),
     ];
     expect(tentativas.map((r) => r.status)).toEqual([404, 404, 404, 404, 404]);
-    const depois = (await t.pedir('GET', '/api/clientes?busca=MARIA', { token: auto })).json[0];
+    const depois = (await t.pedir('GET', '/api/clientes?busca=MARIA', { token: t.auto })).json[0];
     expect(depois).toEqual(cliente);
-    expect((await t.pedir('GET', '/api/ordens-servico', { token: auto })).json[0]).toEqual(ordem);
+    expect((await t.pedir('GET', '/api/ordens-servico', { token: t.auto })).json[0]).toEqual(ordem);
   });
 });

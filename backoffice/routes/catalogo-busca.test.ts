@@ -1,20 +1,16 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 import { empresaIdPorChave, semearProdutosEmMassa } from '../seed.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
+const t = usarBackoffice();
 let empresa: string;
 beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
   empresa = empresaIdPorChave(t.bo.db, 'autopecas');
   semearProdutosEmMassa(t.bo.db, empresa, 3000);
 });
-afterAll(async () => { await t.fechar(); });
 
 const buscar = async (busca: string, limite = 100) =>
-  (await t.pedir('GET', `/api/produtos/catalogo?busca=${encodeURIComponent(busca)}&limite=${limite}`, { token: auto })).json.produtos as Array<Record<string, any>>;
+  (await t.pedir('GET', `/api/produtos/catalogo?busca=${encodeURIComponent(busca)}&limite=${limite}`, { token: t.auto })).json.produtos as Array<Record<string, any>>;
 
 /** What the search means, read off the table: every word inside the name, the code or the barcode. */
 function esperado(busca: string): string[] {

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 import { CEP_BASE, CNPJ_BASE, GATILHOS_CEP, GATILHOS_CNPJ } from './consultas-publicas.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
-beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
-});
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice();
 
-const post = (url: string, body: unknown) => t.pedir('POST', url, { token: auto, body });
-const clientes = async () => (await t.pedir('GET', '/api/clientes', { token: auto })).json as any[];
+const post = (url: string, body: unknown) => t.pedir('POST', url, { token: t.auto, body });
+const clientes = async () => (await t.pedir('GET', '/api/clientes', { token: t.auto })).json as any[];
 
 describe('idempotency keys', () => {
   it('a repeated client save (lost reply, double click) makes one client and gets the first reply', async () => {
@@ -38,8 +32,8 @@ describe('idempotency keys', () => {
   it('a repeated delete answers ok again instead of "not found"', async () => {
     const id = (await post('/api/clientes', { nome: 'SAI DUAS VEZES' })).json.cliente.id;
     const url = `/api/clientes?id=${encodeURIComponent(id)}&chaveIdempotencia=del-cliente-00000001`;
-    expect((await t.pedir('DELETE', url, { token: auto })).json).toEqual({ ok: true });
-    expect((await t.pedir('DELETE', url, { token: auto })).json).toEqual({ ok: true });
+    expect((await t.pedir('DELETE', url, { token: t.auto })).json).toEqual({ ok: true });
+    expect((await t.pedir('DELETE', url, { token: t.auto })).json).toEqual({ ok: true });
   });
 
   it('a repeated budget save makes one order', async () => {
@@ -48,7 +42,7 @@ describe('idempotency keys', () => {
     const a = await post('/api/ordens-servico', body);
     const b = await post('/api/ordens-servico', body);
     expect(b.json.id).toBe(a.json.id);
-    const lista = (await t.pedir('GET', '/api/ordens-servico', { token: auto })).json as any[];
+    const lista = (await t.pedir('GET', '/api/ordens-servico', { token: t.auto })).json as any[];
     expect(lista.filter((o) => o.id === a.json.id)).toHaveLength(1);
   });
 
@@ -106,7 +100,7 @@ describe('the service order of a counter sale', () => {
     });
     expect(r.status).toBe(201);
     expect(r.json.ordem).toMatchObject({ origem: 'venda', status: 'emitido', clienteId: null, valorServicos: 50, valorProdutos: 32.9, pagamentos: [{ forma: 'DINHEIRO', valor: 50 }] });
-    const vendas = (await t.pedir('GET', '/api/ordens-servico?origem=venda', { token: auto })).json as any[];
+    const vendas = (await t.pedir('GET', '/api/ordens-servico?origem=venda', { token: t.auto })).json as any[];
     expect(vendas.map((o) => o.id)).toEqual([r.json.id]);
   });
 

@@ -1,17 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { usarBackoffice } from '../test-support.ts';
 import { startBackoffice } from '../server.ts';
 import { digitoChave } from '../sim/sefaz.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
-let padaria: string;
-beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
-  padaria = await t.login('padaria');
-});
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice();
 beforeEach(async () => { await t.admin('DELETE', '/admin/sim'); });
 
 const produto = (o: Record<string, unknown> = {}) => ({
@@ -19,7 +11,7 @@ const produto = (o: Record<string, unknown> = {}) => ({
   unidade: 'UN', quantidade: 2, valorUnitario: 24.9, ...o,
 });
 const pedido = (o: Record<string, unknown> = {}) => ({ empresaId: null, produtos: [produto()], pagamentos: [{ forma: '17', valor: 49.8 }], contingencia: false, ...o });
-const nfce = (body: unknown, token = auto) => t.pedir('POST', '/api/nfce', { token, body });
+const nfce = (body: unknown, token = t.auto) => t.pedir('POST', '/api/nfce', { token, body });
 const contar = () => t.bo.db.prepare("SELECT (SELECT COUNT(*) FROM notas) AS notas, (SELECT COUNT(*) FROM vendas) AS vendas, (SELECT COUNT(*) FROM venda_itens) AS itens").get();
 const sim = (g: Record<string, unknown>) => t.admin('POST', '/admin/sim', g);
 
@@ -28,7 +20,7 @@ describe('NFC-e issue', () => {
     const estoqueAntes = t.bo.db.prepare("SELECT estoque FROM produtos WHERE codigo = '7908000020022' AND empresa_id = (SELECT empresa_id FROM usuarios WHERE email LIKE 'teste@autopecas%')").get() as { estoque: number };
     const a = await nfce(pedido({ cpfConsumidor: '52998224725' }));
     const b = await nfce(pedido());
-    const c = await nfce(pedido({ produtos: [produto({ codigo: '2000002', descricao: 'BOLO', quantidade: 1, valorUnitario: 6.5 })], pagamentos: [{ forma: '01', valor: 6.5 }] }), padaria);
+    const c = await nfce(pedido({ produtos: [produto({ codigo: '2000002', descricao: 'BOLO', quantidade: 1, valorUnitario: 6.5 })], pagamentos: [{ forma: '01', valor: 6.5 }] }), t.padaria);
     expect(a.status).toBe(200);
     expect(a.json).toMatchObject({ sucesso: true, cstat: '100', xmotivo: 'Autorizado o uso da NF-e', contingencia: false });
     expect(typeof a.json.notaId).toBe('string');
@@ -114,8 +106,8 @@ describe('NFC-e issue', () => {
   });
 
   it('refuses a request naming another company', async () => {
-    const idAuto = (await t.pedir('GET', '/api/empresas', { token: auto })).json[0].id;
-    const r = await nfce(pedido({ empresaId: idAuto }), padaria);
+    const idAuto = (await t.pedir('GET', '/api/empresas', { token: t.auto })).json[0].id;
+    const r = await nfce(pedido({ empresaId: idAuto }), t.padaria);
     expect(r.status).toBe(403);
     expect(r.json.erro).toBeTruthy();
   });
@@ -135,7 +127,7 @@ describe('NFC-e issue', () => {
     // 3 × 32,90 with R$ 1,00 off the line: 97,70, sent as the unit value that multiplies out to it.
     const certo = await nfce(pedido({ produtos: [produto({ quantidade: 3, valorUnitario: 32.5666666667 })], pagamentos: [{ forma: '01', valor: 97.7 }] }));
     expect(certo.json).toMatchObject({ sucesso: true, valorTotal: 97.7 });
-    const cupom = await t.pedir('GET', `/api/nfce/cupom?id=${certo.json.notaId}&formato=80mm`, { token: auto });
+    const cupom = await t.pedir('GET', `/api/nfce/cupom?id=${certo.json.notaId}&formato=80mm`, { token: t.auto });
     expect(cupom.text).toMatch(/VALOR TOTAL R\$<\/span><span>97,70</);
     const curto = await nfce(pedido({ produtos: [produto({ quantidade: 3, valorUnitario: 3.33 })], pagamentos: [{ forma: '01', valor: 9.98 }] }));
     expect(curto.json).toMatchObject({ sucesso: false, cstat: '865' });
@@ -210,7 +202,7 @@ describe('SEFAZ triggers', () => {
     expect((await t.pedir('POST', '/admin/sim', { body: { modo: 'queda' } })).status).toBe(401);
     const r = await t.pedir('POST', '/admin/sim', { body: { modo: 'queda' }, headers: { 'x-admin-key': 'errada' } });
     expect(r.status).toBe(403);
-    expect((await t.pedir('GET', '/admin/sim', { token: auto })).status).toBe(401);
+    expect((await t.pedir('GET', '/admin/sim', { token: t.auto })).status).toBe(401);
     expect((await t.admin('GET', '/admin/sim')).json.sefaz).toEqual([]);
   });
 });
@@ -290,7 +282,7 @@ describe('one sale, one note', () => {
     expect(r.json.erro).toBe('Esta chave de idempotência já foi usada numa venda diferente.');
     expect(contar()).toEqual(antes);
     // Keys are per company: the bakery may happen to send the same one.
-    const outra = await nfce(pedido({ chaveIdempotencia: k, produtos: [produto({ codigo: '2000002', descricao: 'BOLO', quantidade: 1, valorUnitario: 6.5 })], pagamentos: [{ forma: '01', valor: 6.5 }] }), padaria);
+    const outra = await nfce(pedido({ chaveIdempotencia: k, produtos: [produto({ codigo: '2000002', descricao: 'BOLO', quantidade: 1, valorUnitario: 6.5 })], pagamentos: [{ forma: '01', valor: 6.5 }] }), t.padaria);
     expect(outra.json.sucesso).toBe(true);
   });
 
@@ -357,7 +349,7 @@ describe('lost replies over real HTTP', () => {
 describe('coupon', () => {
   it.each([['58mm', '58mm'], ['80mm', '80mm'], ['', '80mm']])('formato=%s lays the coupon out for %s and prints itself', async (formato, largura) => {
     const nota = (await nfce(pedido({ cpfConsumidor: '52998224725', pagamentos: [{ forma: '01', valor: 30 }, { forma: '17', valor: 19.8 }] }))).json;
-    const r = await t.pedir('GET', `/api/nfce/cupom?id=${encodeURIComponent(nota.notaId)}&formato=${formato}`, { token: auto });
+    const r = await t.pedir('GET', `/api/nfce/cupom?id=${encodeURIComponent(nota.notaId)}&formato=${formato}`, { token: t.auto });
     expect(r.status).toBe(200);
     expect(String(r.headers['content-type'])).toMatch(/^text\/html/);
     expect(r.text).toContain(`size: ${largura} auto`);
@@ -373,7 +365,7 @@ describe('coupon', () => {
 
   it('a contingency coupon says so; stored text is escaped', async () => {
     const nota = (await nfce(pedido({ contingencia: true, produtos: [produto({ descricao: '<script>alert(1)</script> & "X"', codigo: "<img src=x onerror='y'>" })] }))).json;
-    const r = await t.pedir('GET', `/api/nfce/cupom?id=${nota.notaId}&formato=80mm`, { token: auto });
+    const r = await t.pedir('GET', `/api/nfce/cupom?id=${nota.notaId}&formato=80mm`, { token: t.auto });
     expect(r.text).toContain('EMITIDA EM CONTINGÊNCIA');
     expect(r.text).toContain('&lt;script&gt;alert(1)&lt;/script&gt; &amp; &quot;X&quot;');
     expect(r.text).not.toContain('<script>alert(1)');
@@ -383,24 +375,24 @@ describe('coupon', () => {
 
   it('refuses a bad width, a missing id and another company\'s note', async () => {
     const nota = (await nfce(pedido())).json;
-    expect((await t.pedir('GET', `/api/nfce/cupom?id=${nota.notaId}&formato=60mm`, { token: auto })).json.erro).toBe('Formato inválido: use 58mm ou 80mm.');
-    expect((await t.pedir('GET', '/api/nfce/cupom?formato=80mm', { token: auto })).status).toBe(400);
-    const outra = await t.pedir('GET', `/api/nfce/cupom?id=${nota.notaId}&formato=80mm`, { token: padaria });
+    expect((await t.pedir('GET', `/api/nfce/cupom?id=${nota.notaId}&formato=60mm`, { token: t.auto })).json.erro).toBe('Formato inválido: use 58mm ou 80mm.');
+    expect((await t.pedir('GET', '/api/nfce/cupom?formato=80mm', { token: t.auto })).status).toBe(400);
+    const outra = await t.pedir('GET', `/api/nfce/cupom?id=${nota.notaId}&formato=80mm`, { token: t.padaria });
     expect(outra.status).toBe(404);
     expect(outra.json.erro).toBe('NFC-e não encontrada.');
     expect((await t.pedir('GET', `/api/nfce/cupom?id=${nota.notaId}`)).status).toBe(401);
   });
 
   it('the issued note marks its source order', async () => {
-    const ordem = (await t.pedir('GET', '/api/ordens-servico', { token: auto })).json[0];
+    const ordem = (await t.pedir('GET', '/api/ordens-servico', { token: t.auto })).json[0];
     const nota = (await nfce(pedido())).json;
-    const r = await t.pedir('PATCH', '/api/ordens-servico', { token: auto, body: { id: ordem.id, notaId: nota.notaId, status: 'emitido' } });
+    const r = await t.pedir('PATCH', '/api/ordens-servico', { token: t.auto, body: { id: ordem.id, notaId: nota.notaId, status: 'emitido' } });
     expect(r.json.ordem).toMatchObject({ status: 'emitido', notaId: nota.notaId });
   });
 });
 
 describe('NFS-e of a sale', () => {
-  const nfse = (o: Record<string, unknown> = {}, token = auto) => t.pedir('POST', '/api/nfse/venda', {
+  const nfse = (o: Record<string, unknown> = {}, token = t.auto) => t.pedir('POST', '/api/nfse/venda', {
     token, body: { empresaId: null, tomador: { cnpjCpf: '52998224725' }, servicos: [{ descricao: 'TROCA DE OLEO', quantidade: 1, valor: 50 }], ...o },
   });
 
@@ -409,13 +401,13 @@ describe('NFS-e of a sale', () => {
     const b = await nfse({ tomador: { cnpjCpf: '11444777000161' } });
     expect(a.json).toMatchObject({ sucesso: true, numero: 1 });
     expect(b.json.numero).toBe(2);
-    const d = await t.pedir('GET', `/api/nfse/danfse?id=${a.json.notaId}&print=1`, { token: auto });
+    const d = await t.pedir('GET', `/api/nfse/danfse?id=${a.json.notaId}&print=1`, { token: t.auto });
     expect(d.text).toContain('DANFSE');
     expect(d.text).toContain('JOÃO DA SILVA');
     expect(d.text).toContain('140101');
     expect(d.text).toContain('window.print()');
-    expect((await t.pedir('GET', `/api/nfse/danfse?id=${a.json.notaId}`, { token: auto })).text).not.toContain('window.print()');
-    expect((await t.pedir('GET', `/api/nfse/danfse?id=${a.json.notaId}`, { token: padaria })).status).toBe(404);
+    expect((await t.pedir('GET', `/api/nfse/danfse?id=${a.json.notaId}`, { token: t.auto })).text).not.toContain('window.print()');
+    expect((await t.pedir('GET', `/api/nfse/danfse?id=${a.json.notaId}`, { token: t.padaria })).status).toBe(404);
   });
 
   it.each([
@@ -443,11 +435,11 @@ describe('NFS-e of a sale', () => {
     const desligada = await nfse();
     expect(desligada.json.sucesso).toBe(false);
     expect(desligada.json.mensagem).toMatch(/não está configurada/);
-    expect(JSON.parse((await t.pedir('GET', '/api/empresas', { token: auto })).json[0].nfseVendaConfig).ativo).toBe(false);
+    expect(JSON.parse((await t.pedir('GET', '/api/empresas', { token: t.auto })).json[0].nfseVendaConfig).ativo).toBe(false);
     await t.admin('POST', '/admin/empresas/nfse-venda', { empresa: 'autopecas', ativo: true });
     await t.admin('POST', '/admin/sim', { servico: 'prefeitura', modo: 'rejeitar', vezes: 1 });
     expect((await nfse()).json).toEqual({ sucesso: false, mensagem: 'E160 - Código de tributação nacional não permitido para o município.' });
     expect((await nfse()).json.sucesso).toBe(true);
-    expect((await nfse({}, padaria)).json.sucesso).toBe(false);
+    expect((await nfse({}, t.padaria)).json.sucesso).toBe(false);
   });
 });

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
-beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
-});
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice();
 beforeEach(async () => { await t.admin('DELETE', '/admin/sim'); });
 
 const destinatario = (o: Record<string, unknown> = {}) => ({
@@ -19,7 +13,7 @@ const produto = (o: Record<string, unknown> = {}) => ({
   unidade: 'UN', quantidade: 3, valorUnitario: 32.5666666667, ...o,
 });
 const pedido = (o: Record<string, unknown> = {}) => ({ empresaId: null, destinatario: destinatario(), produtos: [produto()], finalidade: '1', ...o });
-const nfe = (body: unknown) => t.pedir('POST', '/api/nfe', { token: auto, body });
+const nfe = (body: unknown) => t.pedir('POST', '/api/nfe', { token: t.auto, body });
 const notas55 = () => (t.bo.db.prepare(`SELECT COUNT(*) AS n FROM notas WHERE modelo = '55'`).get() as { n: number }).n;
 const estoque = () => (t.bo.db.prepare(`SELECT estoque FROM produtos WHERE codigo = '7908000020022' AND empresa_id = (SELECT empresa_id FROM usuarios WHERE email LIKE 'teste@autopecas%')`).get() as { estoque: number }).estoque;
 
@@ -32,7 +26,7 @@ describe('NF-e for a company', () => {
     const n = t.bo.db.prepare('SELECT destinatario_doc, destinatario_nome, status, valor_total FROM notas WHERE id = ?').get(r.json.notaId);
     expect(n).toEqual({ destinatario_doc: '11444777000161', destinatario_nome: 'OFICINA MECÂNICA DUAS RODAS LTDA', status: 'autorizada', valor_total: 97.7 });
     expect(estoque()).toBe(antes - 3);
-    const danfe = await t.pedir('GET', `/api/nfe/danfe?id=${r.json.notaId}`, { token: auto });
+    const danfe = await t.pedir('GET', `/api/nfe/danfe?id=${r.json.notaId}`, { token: t.auto });
     expect(danfe.status).toBe(200);
     expect(danfe.text).toContain('VELA DE IGNICAO NGK');
   });
@@ -76,17 +70,17 @@ describe('NF-e for a company', () => {
 
 describe('CNPJ registry lookup', () => {
   it('answers the registry record, not found and bad digits', async () => {
-    const ok = await t.pedir('GET', '/api/cnpj?cnpj=11.444.777/0001-61', { token: auto });
+    const ok = await t.pedir('GET', '/api/cnpj?cnpj=11.444.777/0001-61', { token: t.auto });
     expect(ok.json.destinatario).toMatchObject({ cnpj: '11444777000161', razaoSocial: 'OFICINA MECÂNICA DUAS RODAS LTDA', codMunicipio: '3303302', situacao: 'ATIVA' });
-    const nao = await t.pedir('GET', '/api/cnpj?cnpj=11222333000181', { token: auto });
+    const nao = await t.pedir('GET', '/api/cnpj?cnpj=11222333000181', { token: t.auto });
     expect(nao.status).toBe(404);
     expect(nao.json.erro).toBe('CNPJ não encontrado na Receita.');
-    expect((await t.pedir('GET', '/api/cnpj?cnpj=11444777000162', { token: auto })).status).toBe(400);
+    expect((await t.pedir('GET', '/api/cnpj?cnpj=11444777000162', { token: t.auto })).status).toBe(400);
     expect((await t.pedir('GET', '/api/cnpj?cnpj=11444777000161')).status).toBe(401);
   });
 
   it('plays an unreadable answer', async () => {
-    const r = await t.pedir('GET', '/api/cnpj?cnpj=99999999000101', { token: auto });
+    const r = await t.pedir('GET', '/api/cnpj?cnpj=99999999000101', { token: t.auto });
     expect(r.status).toBe(200);
     expect(r.json).toBeUndefined();
   });

@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
-beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
-});
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice();
 beforeEach(async () => {
   await t.admin('DELETE', '/admin/sim');
   t.bo.db.prepare('UPDATE empresas SET certificado_digital = 1').run();
@@ -17,21 +11,21 @@ const corpoOk = (o: { tomador?: Record<string, unknown>; servico?: Record<string
   tomador: { cnpjCpf: '529.982.247-25', nome: 'joão da silva', email: 'joao@exemplo.com.br', cep: '24020005', codMunicipio: '3303302', uf: 'RJ', ...o.tomador },
   servico: { codTribNac: '140101', descricao: 'TROCA DE ÓLEO E FILTRO', valor: 120.5, aliquotaIss: 2.5, ...o.servico },
 });
-const emitir = (body: unknown) => t.pedir('POST', '/api/nfse/pdv', { token: auto, body });
+const emitir = (body: unknown) => t.pedir('POST', '/api/nfse/pdv', { token: t.auto, body });
 const contar = () => (t.bo.db.prepare(`SELECT COUNT(*) AS n FROM notas WHERE modelo = 'nfse'`).get() as { n: number }).n;
 
 describe('NFS-e of the counter', () => {
   it('gives the set-up of the form, issues an invoice and lists it among the last ones', async () => {
-    const st = await t.pedir('GET', '/api/nfse/pdv', { token: auto });
+    const st = await t.pedir('GET', '/api/nfse/pdv', { token: t.auto });
     expect(st.json).toMatchObject({ padrao: { codTribNac: '140101', aliquotaIss: 2 }, certificado: true, codMunicipio: '3303302', homologacao: true });
     expect(st.json.codigos.filter((c: { codigo: string }) => c.codigo === '14.01').map((c: { cod6: string }) => c.cod6)).toEqual(['140101', '140102']);
 
     const r = await emitir(corpoOk());
     expect(r.json).toMatchObject({ sucesso: true, mensagem: 'NFS-e autorizada.', valorTotal: 120.5 });
     expect(typeof r.json.notaId).toBe('string');
-    const depois = await t.pedir('GET', '/api/nfse/pdv', { token: auto });
+    const depois = await t.pedir('GET', '/api/nfse/pdv', { token: t.auto });
     expect(depois.json.ultimas[0]).toMatchObject({ id: r.json.notaId, numero: r.json.numero, tomador: 'JOÃO DA SILVA', valorTotal: 120.5, status: 'autorizada' });
-    const danfse = await t.pedir('GET', `/api/nfse/danfse?id=${r.json.notaId}`, { token: auto });
+    const danfse = await t.pedir('GET', `/api/nfse/danfse?id=${r.json.notaId}`, { token: t.auto });
     expect(danfse.status).toBe(200);
     expect(danfse.text).toContain('TROCA DE ÓLEO E FILTRO');
   });

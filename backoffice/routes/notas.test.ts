@@ -1,16 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 import { startBackoffice } from '../server.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
-let padaria: string;
-beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
-  padaria = await t.login('padaria');
-});
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice();
 beforeEach(async () => {
   await t.admin('DELETE', '/admin/sim');
   await t.admin('POST', '/admin/sim/transmissao', { rejeitar: 0 });
@@ -18,19 +10,19 @@ beforeEach(async () => {
 });
 
 const linha = { codigo: '', descricao: 'ITEM', ncm: '85111000', cstIcms: '102', cfop: '5102', unidade: 'UN', quantidade: 1, valorUnitario: 10 };
-const emitirContingencia = async (token = auto) => {
+const emitirContingencia = async (token = t.auto) => {
   const r = await t.pedir('POST', '/api/nfce', { token, body: { produtos: [linha], pagamentos: [{ forma: '01', valor: 10 }], contingencia: true } });
   expect(r.json).toMatchObject({ sucesso: true, contingencia: true });
   return r.json as { notaId: string; numero: number; chave: string };
 };
-const notas = async (q: string, token = auto) => (await t.pedir('GET', '/api/notas?' + q, { token })).json.notas as any[];
-const transmitir = (token = auto) => t.pedir('POST', '/api/nfce/transmitir-pendentes', { token });
+const notas = async (q: string, token = t.auto) => (await t.pedir('GET', '/api/notas?' + q, { token })).json.notas as any[];
+const transmitir = (token = t.auto) => t.pedir('POST', '/api/nfce/transmitir-pendentes', { token });
 
 describe('contingency queue on the back office', () => {
   it('lists waiting notes of the company only, and transmits them keeping number and access key', async () => {
     const a = await emitirContingencia();
     const b = await emitirContingencia();
-    await emitirContingencia(padaria);
+    await emitirContingencia(t.padaria);
     const antes = await notas('tipo=nfce&status=contingencia&limit=100');
     expect(antes.map((n) => n.numero).sort()).toEqual([a.numero, b.numero].sort());
     expect(antes[0]).toMatchObject({ status: 'contingencia', valorTotal: 10 });
@@ -44,7 +36,7 @@ describe('contingency queue on the back office', () => {
     expect(depois.every((n) => n.protocolo !== '')).toBe(true);
     expect(await notas('tipo=nfce&status=contingencia')).toEqual([]);
     // The other company's note is untouched.
-    expect((await notas('tipo=nfce&status=contingencia', padaria)).length).toBe(1);
+    expect((await notas('tipo=nfce&status=contingencia', t.padaria)).length).toBe(1);
   });
 
   it('two transmissions at once send each note once', async () => {
@@ -83,7 +75,7 @@ describe('contingency queue on the back office', () => {
     ['limit=0', 'limite'],
     ['limit=abc', 'limite'],
   ])('refuses the query %s', async (q, erro) => {
-    const r = await t.pedir('GET', '/api/notas?' + q, { token: auto });
+    const r = await t.pedir('GET', '/api/notas?' + q, { token: t.auto });
     expect(r.status).toBe(400);
     expect(r.json.erro).toContain(erro);
   });

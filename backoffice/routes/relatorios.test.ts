@@ -1,21 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { randomUUID } from 'node:crypto';
-import { novoBackoffice } from '../test-support.ts';
+import { usarBackoffice } from '../test-support.ts';
 import { meiaNoite } from './relatorios.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
-let padaria: string;
+const t = usarBackoffice();
 let empresa: string;
 let cliente: string;
 beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
-  padaria = await t.login('padaria');
-  empresa = (t.bo.db.prepare("SELECT empresa_id AS e FROM usuarios WHERE email LIKE 'teste@autopecas%'").get() as { e: string }).e;
+  empresa = t.empresa;
   cliente = (t.bo.db.prepare('SELECT id FROM clientes WHERE empresa_id = ? ORDER BY nome LIMIT 1').get(empresa) as { id: string }).id;
 });
-afterAll(async () => { await t.fechar(); });
 
 let numero = 900;
 /** A stored sale as the NFC-e leaves it, at a chosen instant. */
@@ -46,7 +40,7 @@ function ordem(notaId: string, itens: [string, string, number][], criado: string
   return id;
 }
 
-const rel = (q: string, token = auto) => t.pedir('GET', '/api/relatorios/pdv' + q, { token });
+const rel = (q: string, token = t.auto) => t.pedir('GET', '/api/relatorios/pdv' + q, { token });
 
 describe('sales report of the substitute', () => {
   it('a day runs from local midnight to local midnight in São Paulo', () => {
@@ -83,7 +77,7 @@ describe('sales report of the substitute', () => {
   });
 
   it('a sale issued at the counter, and the order marked issued with its note afterwards, reach the report', async () => {
-    const r = await t.pedir('POST', '/api/nfce', { token: auto, body: { produtos: [{ codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 1, valorUnitario: 24.9 }],
+    const r = await t.pedir('POST', '/api/nfce', { token: t.auto, body: { produtos: [{ codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 1, valorUnitario: 24.9 }],
       pagamentos: [{ forma: '17', valor: 24.9 }], contingencia: false } });
     expect(r.json.sucesso).toBe(true);
     const hoje = new Date(Date.now() - 3 * 3600000).toISOString().slice(0, 10);
@@ -91,7 +85,7 @@ describe('sales report of the substitute', () => {
     expect(await achar()).toMatchObject({ valor: 24.9, forma: 'PIX', status: 'autorizada', concluida: true, itens: [{ descricao: 'VELA DE IGNICAO NGK', quantidade: 1, valorTotal: 24.9 }] });
     const o = ordem('', [['TROCA DE VELA', 'SV', 30]], new Date().toISOString());
     t.bo.db.prepare('UPDATE ordens_servico SET nota_id = NULL WHERE id = ?').run(o);
-    expect((await t.pedir('PATCH', '/api/ordens-servico', { token: auto, body: { id: o, status: 'emitido', notaId: r.json.notaId } })).status).toBe(200);
+    expect((await t.pedir('PATCH', '/api/ordens-servico', { token: t.auto, body: { id: o, status: 'emitido', notaId: r.json.notaId } })).status).toBe(200);
     expect(await achar()).toMatchObject({ valor: 54.9, forma: 'PIX + Outros' });
   });
 
@@ -99,29 +93,29 @@ describe('sales report of the substitute', () => {
     const corpo = (o: Record<string, unknown>) => ({ produtos: [{ codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 1, valorUnitario: 22.41 }],
       pagamentos: [{ forma: '01', valor: 22.41 }], contingencia: false, ...o });
     const outro = (t.bo.db.prepare("SELECT id FROM clientes WHERE empresa_id <> ? LIMIT 1").get(empresa) as { id: string }).id;
-    const a = await t.pedir('POST', '/api/nfce', { token: auto, body: corpo({ clienteId: cliente, desconto: 2.49 }) });
-    const b = await t.pedir('POST', '/api/nfce', { token: auto, body: corpo({ clienteId: outro }) });
+    const a = await t.pedir('POST', '/api/nfce', { token: t.auto, body: corpo({ clienteId: cliente, desconto: 2.49 }) });
+    const b = await t.pedir('POST', '/api/nfce', { token: t.auto, body: corpo({ clienteId: outro }) });
     expect([a.json.sucesso, b.json.sucesso]).toEqual([true, true]);
     const venda = (notaId: string) => t.bo.db.prepare('SELECT v.cliente_id, v.desconto FROM vendas v WHERE v.nota_id = ?').get(notaId);
     expect(venda(a.json.notaId)).toEqual({ cliente_id: cliente, desconto: 2.49 });
     expect(venda(b.json.notaId)).toEqual({ cliente_id: null, desconto: 0 });
-    expect((await t.pedir('POST', '/api/nfce', { token: auto, body: corpo({ desconto: -1 }) })).status).toBe(400);
-    const nfe = await t.pedir('POST', '/api/nfe', { token: auto, body: { finalidade: '1', clienteId: cliente, produtos: corpo({}).produtos, destinatario: {
+    expect((await t.pedir('POST', '/api/nfce', { token: t.auto, body: corpo({ desconto: -1 }) })).status).toBe(400);
+    const nfe = await t.pedir('POST', '/api/nfe', { token: t.auto, body: { finalidade: '1', clienteId: cliente, produtos: corpo({}).produtos, destinatario: {
       cnpjCpf: '11444777000161', razaoSocial: 'OFICINA MECÂNICA DUAS RODAS LTDA', indIE: '1', ie: '78123456', logradouro: 'RUA VISCONDE DE SEPETIBA',
       numero: '935', bairro: 'CENTRO', municipio: 'NITERÓI', uf: 'RJ', cep: '24020005', codMunicipio: '3303302' } } });
     expect(nfe.json.sucesso).toBe(true);
-    const h = await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: auto });
+    const h = await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: t.auto });
     expect(h.json.vendas.find((v: any) => v.notaId === a.json.notaId)).toMatchObject({ valor: 22.41, desconto: 2.49, clienteId: cliente });
     expect(h.json.vendas.find((v: any) => v.notaId === nfe.json.notaId)).toMatchObject({ valor: 22.41, clienteId: cliente });
   });
 
   it('the service order kept with a sale brings its labour and the payment parts that covered it; the budget billed with it is the same job', async () => {
-    const r = await t.pedir('POST', '/api/nfce', { token: auto, body: { produtos: [{ codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 2, valorUnitario: 24.9 }],
+    const r = await t.pedir('POST', '/api/nfce', { token: t.auto, body: { produtos: [{ codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 2, valorUnitario: 24.9 }],
       pagamentos: [{ forma: '17', valor: 49.8 }], contingencia: false, clienteId: cliente } });
-    const orc = await t.pedir('POST', '/api/ordens-servico', { token: auto, body: { clienteId: cliente, tipoServico: 'REVISAO', itens: [
+    const orc = await t.pedir('POST', '/api/ordens-servico', { token: t.auto, body: { clienteId: cliente, tipoServico: 'REVISAO', itens: [
       { codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 2, valorUnit: 24.9 }, { descricao: 'MAO DE OBRA', tipo: 'servico', quantidade: 1, valorUnit: 80 }] } });
-    await t.pedir('PATCH', '/api/ordens-servico', { token: auto, body: { id: orc.json.id, status: 'emitido', notaId: r.json.notaId } });
-    const os = await t.pedir('POST', '/api/ordens-servico', { token: auto, body: { origem: 'venda', notaId: r.json.notaId, clienteId: cliente, itens: [
+    await t.pedir('PATCH', '/api/ordens-servico', { token: t.auto, body: { id: orc.json.id, status: 'emitido', notaId: r.json.notaId } });
+    const os = await t.pedir('POST', '/api/ordens-servico', { token: t.auto, body: { origem: 'venda', notaId: r.json.notaId, clienteId: cliente, itens: [
       { codigo: '7908000020022', descricao: 'VELA DE IGNICAO NGK', quantidade: 2, valorUnit: 24.9 }, { descricao: 'MAO DE OBRA', tipo: 'servico', quantidade: 1, valorUnit: 80 }],
       pagamentos: [{ forma: 'PIX', valor: 50.2 }, { forma: 'DINHEIRO', valor: 29.8 }] } });
     expect(os.status).toBe(201);
@@ -131,7 +125,7 @@ describe('sales report of the substitute', () => {
     expect(v).toMatchObject({ valor: 129.8, forma: 'PIX + DINHEIRO' });
     expect(v.pagamentos).toEqual([{ forma: 'PIX', valor: 49.8 }, { forma: 'PIX', valor: 50.2 }, { forma: 'DINHEIRO', valor: 29.8 }]);
     expect(v.itens.map((i: any) => i.descricao)).toEqual(['VELA DE IGNICAO NGK', 'MAO DE OBRA']);
-    const h = (await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: auto })).json.vendas.find((x: any) => x.notaId === r.json.notaId);
+    const h = (await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: t.auto })).json.vendas.find((x: any) => x.notaId === r.json.notaId);
     expect(h.ordemId).toBe(os.json.id);
     expect([...h.ordemIds].sort()).toEqual([orc.json.id, os.json.id].sort());
   });
@@ -142,16 +136,16 @@ describe('sales report of the substitute', () => {
     expect((await rel('?ini=2024-05-02&fim=2024-05-01')).json.erro).toBe('A data final é anterior à inicial.');
     expect((await rel('?ini=2024-05-01&fim=2024-05-31&empresaId=outra')).status).toBe(403);
     expect((await t.pedir('GET', '/api/relatorios/pdv?ini=2024-05-01&fim=2024-05-31')).status).toBe(401);
-    expect((await rel('?ini=2024-05-01&fim=2024-05-31', padaria)).json).toEqual({ vendas: [] });
+    expect((await rel('?ini=2024-05-01&fim=2024-05-31', t.padaria)).json).toEqual({ vendas: [] });
   });
 
   it('the history reads the sales made for clients, with their labour', async () => {
-    const r = await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: auto });
+    const r = await t.pedir('GET', '/api/historico/vendas?clienteId=' + encodeURIComponent(cliente), { token: t.auto });
     expect(r.status).toBe(200);
     expect(r.json.vendas.every((v: any) => v.clienteId === cliente)).toBe(true);
     expect(r.json.vendas.find((v: any) => v.valor === 49.8)).toMatchObject({ valor: 49.8, desconto: 5.2, forma: 'DINHEIRO + DINHEIRO + PIX', concluida: true });
     expect(r.json.vendas.every((v: any) => typeof v.notaId === 'string')).toBe(true);
-    const todas = await t.pedir('GET', '/api/historico/vendas', { token: auto });
+    const todas = await t.pedir('GET', '/api/historico/vendas', { token: t.auto });
     expect(todas.json.vendas.every((v: any) => v.clienteId)).toBe(true);
   });
 });

@@ -1,26 +1,20 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
-let padaria: string;
+const t = usarBackoffice();
 let conv: string;
 let prod: any;
 beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
-  padaria = await t.login('padaria');
   conv = (await t.admin('POST', '/admin/whatsapp/plataforma/receber', { contato: '21988880000', nome: 'Cliente', texto: 'oi' })).json.conversaId;
-  prod = (await t.pedir('GET', '/api/whatsapp/produtos?busca=pastilha', { token: auto })).json.produtos[0];
+  prod = (await t.pedir('GET', '/api/whatsapp/produtos?busca=pastilha', { token: t.auto })).json.produtos[0];
 });
-afterAll(async () => { await t.fechar(); });
 
-const post = (url: string, body: unknown, token = auto) => t.pedir('POST', url, { token, body });
+const post = (url: string, body: unknown, token = t.auto) => t.pedir('POST', url, { token, body });
 const criar = (extra: Record<string, unknown> = {}) => post('/api/whatsapp/pedidos', {
   conversaId: conv, itens: [{ produtoId: prod.id, descricao: prod.descricao, quantidade: 2, valorUnit: 50 }], frete: 10, tipo: 'pedido',
   enviarMensagem: false, gerarLink: false, reservar: true, ...extra,
 });
-const reservadoAgora = async () => (await t.pedir('GET', '/api/whatsapp/produtos?busca=pastilha', { token: auto })).json.produtos.find((p: any) => p.id === prod.id).reservado;
+const reservadoAgora = async () => (await t.pedir('GET', '/api/whatsapp/produtos?busca=pastilha', { token: t.auto })).json.produtos.find((p: any) => p.id === prod.id).reservado;
 const enviadas = async () => (await t.admin('GET', '/admin/whatsapp/plataforma/enviadas?contato=21988880000')).json.mensagens.map((m: any) => m.texto);
 
 describe('creating orders', () => {
@@ -65,9 +59,9 @@ describe('creating orders', () => {
 
   it('another company cannot create on, list or act on this conversation\'s orders', async () => {
     const id = (await criar()).json.pedido.id;
-    expect((await post('/api/whatsapp/pedidos', { conversaId: conv, itens: [{ descricao: 'A', quantidade: 1, valorUnit: 1 }], tipo: 'pedido' }, padaria)).status).toBe(404);
-    expect((await t.pedir('GET', `/api/whatsapp/pedidos?conversaId=${conv}`, { token: padaria })).json.pedidos).toEqual([]);
-    expect((await post(`/api/whatsapp/pedidos/${id}`, { status: 'cancelado' }, padaria)).status).toBe(404);
+    expect((await post('/api/whatsapp/pedidos', { conversaId: conv, itens: [{ descricao: 'A', quantidade: 1, valorUnit: 1 }], tipo: 'pedido' }, t.padaria)).status).toBe(404);
+    expect((await t.pedir('GET', `/api/whatsapp/pedidos?conversaId=${conv}`, { token: t.padaria })).json.pedidos).toEqual([]);
+    expect((await post(`/api/whatsapp/pedidos/${id}`, { status: 'cancelado' }, t.padaria)).status).toBe(404);
   });
 });
 
@@ -78,13 +72,13 @@ describe('order state table', () => {
     const c = await post(`/api/whatsapp/pedidos/${p.id}`, { confirmarPagamento: true, forma: 'pix' });
     expect(c.json.ok).toBe(true);
     expect((await enviadas()).at(-1)).toContain('✅ Pagamento confirmado');
-    let lista = (await t.pedir('GET', '/api/whatsapp/pedidos?aguardandoCupom=1', { token: auto })).json.pedidos;
+    let lista = (await t.pedir('GET', '/api/whatsapp/pedidos?aguardandoCupom=1', { token: t.auto })).json.pedidos;
     expect(lista.find((x: any) => x.id === p.id)).toMatchObject({ status: 'pago', formaPagamento: 'pix', reserva: { ativa: true, ate: '' } });
     expect((await post(`/api/whatsapp/pedidos/${p.id}`, { enviar: true })).status).toBe(409);
     const antes = await reservadoAgora();
     expect((await post(`/api/whatsapp/pedidos/${p.id}`, { status: 'cancelado' })).json.ok).toBe(true);
     expect(await reservadoAgora()).toBe(antes - 2);
-    lista = (await t.pedir('GET', '/api/whatsapp/pedidos?aguardandoCupom=1', { token: auto })).json.pedidos;
+    lista = (await t.pedir('GET', '/api/whatsapp/pedidos?aguardandoCupom=1', { token: t.auto })).json.pedidos;
     expect(lista.some((x: any) => x.id === p.id)).toBe(false);
     expect((await post(`/api/whatsapp/pedidos/${p.id}`, { confirmarPagamento: true, forma: 'pix' })).status).toBe(409);
   });
@@ -96,7 +90,7 @@ describe('order state table', () => {
     expect(r.json.ok).toBe(true);
     const again = await t.admin('POST', '/admin/pagamento/pago', { linkId });
     expect(again.json.jaPago).toBe(true);
-    const lista = (await t.pedir('GET', `/api/whatsapp/pedidos?conversaId=${conv}`, { token: auto })).json.pedidos;
+    const lista = (await t.pedir('GET', `/api/whatsapp/pedidos?conversaId=${conv}`, { token: t.auto })).json.pedidos;
     expect(lista.find((x: any) => x.id === p.id)).toMatchObject({ status: 'pago', mpPagamentoId: expect.stringMatching(/^mp_/), reserva: { ativa: true, ate: '' } });
     expect((await t.admin('POST', '/admin/pagamento/pago', { linkId: 'lk_nada' })).status).toBe(404);
   });
@@ -106,7 +100,7 @@ describe('order state table', () => {
       expect((await post('/api/whatsapp/produtos/preco', { produtoId: prod.id, ...b })).status).toBe(400);
     }
     expect((await post('/api/whatsapp/produtos/preco', { produtoId: prod.id, preco: 91.5 })).json.ok).toBe(true);
-    expect((await t.pedir('GET', '/api/whatsapp/produtos?busca=pastilha', { token: auto })).json.produtos.find((p: any) => p.id === prod.id).preco).toBe(91.5);
-    expect((await post('/api/whatsapp/produtos/preco', { produtoId: prod.id, preco: 5 }, padaria)).status).toBe(404);
+    expect((await t.pedir('GET', '/api/whatsapp/produtos?busca=pastilha', { token: t.auto })).json.produtos.find((p: any) => p.id === prod.id).preco).toBe(91.5);
+    expect((await post('/api/whatsapp/produtos/preco', { produtoId: prod.id, preco: 5 }, t.padaria)).status).toBe(404);
   });
 });

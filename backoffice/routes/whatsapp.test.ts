@@ -1,15 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
-let auto: string;
-let padaria: string;
-beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
-  padaria = await t.login('padaria');
-});
-afterAll(async () => { await t.fechar(); });
+const t = usarBackoffice();
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0]).toString('base64');
 const receber = (body: Record<string, unknown>) => t.admin('POST', '/admin/whatsapp/plataforma/receber', body);
@@ -18,45 +10,45 @@ describe('conversations relayed from the platform', () => {
   it('a customer text opens a conversation with one unread; reading it clears the count; an answer reaches the platform', async () => {
     const r = await receber({ contato: '(21) 98877-6655', nome: 'João', texto: 'Tem pastilha de freio?' });
     expect(r.status).toBe(200);
-    const lista = (await t.pedir('GET', '/api/whatsapp/conversas', { token: auto })).json;
+    const lista = (await t.pedir('GET', '/api/whatsapp/conversas', { token: t.auto })).json;
     const c = lista.conversas.find((x: any) => x.contato === '21988776655');
     expect(c).toMatchObject({ nomeContato: 'João', status: 'novo', naoLidas: 1, ultima: { texto: 'Tem pastilha de freio?' } });
-    const det = (await t.pedir('GET', `/api/whatsapp/conversas/${c.id}`, { token: auto })).json;
+    const det = (await t.pedir('GET', `/api/whatsapp/conversas/${c.id}`, { token: t.auto })).json;
     expect(det.mensagens.map((m: any) => [m.direcao, m.texto])).toEqual([['in', 'Tem pastilha de freio?']]);
     expect(det.conversa.naoLidas).toBe(0);
-    const env = await t.pedir('POST', `/api/whatsapp/conversas/${c.id}/mensagens`, { token: auto, body: { texto: 'Temos sim!', chaveIdempotencia: 'wa-envio-0000000001' } });
+    const env = await t.pedir('POST', `/api/whatsapp/conversas/${c.id}/mensagens`, { token: t.auto, body: { texto: 'Temos sim!', chaveIdempotencia: 'wa-envio-0000000001' } });
     expect(env.status).toBe(201);
     expect(env.json.mensagem).toMatchObject({ direcao: 'out', texto: 'Temos sim!' });
     // A repeat of the same request sends nothing more.
-    await t.pedir('POST', `/api/whatsapp/conversas/${c.id}/mensagens`, { token: auto, body: { texto: 'Temos sim!', chaveIdempotencia: 'wa-envio-0000000001' } });
+    await t.pedir('POST', `/api/whatsapp/conversas/${c.id}/mensagens`, { token: t.auto, body: { texto: 'Temos sim!', chaveIdempotencia: 'wa-envio-0000000001' } });
     const enviadas = (await t.admin('GET', '/admin/whatsapp/plataforma/enviadas?contato=21988776655')).json.mensagens;
     expect(enviadas.map((m: any) => m.texto)).toEqual(['Temos sim!']);
   });
 
   it('another company sees none of it, and cannot read, change or answer it by id', async () => {
     const { conversaId } = (await receber({ contato: '21911112222', texto: 'oi' })).json;
-    expect((await t.pedir('GET', '/api/whatsapp/conversas', { token: padaria })).json.conversas.some((x: any) => x.id === conversaId)).toBe(false);
+    expect((await t.pedir('GET', '/api/whatsapp/conversas', { token: t.padaria })).json.conversas.some((x: any) => x.id === conversaId)).toBe(false);
     for (const [m, u, body] of [['GET', `/api/whatsapp/conversas/${conversaId}`], ['POST', `/api/whatsapp/conversas/${conversaId}`, { status: 'pago' }],
       ['POST', `/api/whatsapp/conversas/${conversaId}/mensagens`, { texto: 'x' }]] as const) {
-      expect((await t.pedir(m, u, { token: padaria, body })).status).toBe(404);
+      expect((await t.pedir(m, u, { token: t.padaria, body })).status).toBe(404);
     }
   });
 
   it('filters, search and the checks of stage and seller', async () => {
     const { conversaId } = (await receber({ contato: '21933334444', nome: 'Maria <script>', texto: 'bateria 60Ah' })).json;
-    const vend = (await t.pedir('GET', '/api/whatsapp/vendedores', { token: auto })).json.vendedores;
-    expect((await t.pedir('POST', `/api/whatsapp/conversas/${conversaId}`, { token: auto, body: { status: 'voando' } })).status).toBe(400);
-    expect((await t.pedir('POST', `/api/whatsapp/conversas/${conversaId}`, { token: auto, body: { vendedorId: 'outro' } })).status).toBe(400);
-    expect((await t.pedir('POST', `/api/whatsapp/conversas/${conversaId}`, { token: auto, body: { status: 'orcamento', vendedorId: vend[0].id, vendedorNome: 'FALSO' } })).status).toBe(200);
-    const q = async (s: string) => (await t.pedir('GET', '/api/whatsapp/conversas' + s, { token: auto })).json.conversas.map((x: any) => x.id);
+    const vend = (await t.pedir('GET', '/api/whatsapp/vendedores', { token: t.auto })).json.vendedores;
+    expect((await t.pedir('POST', `/api/whatsapp/conversas/${conversaId}`, { token: t.auto, body: { status: 'voando' } })).status).toBe(400);
+    expect((await t.pedir('POST', `/api/whatsapp/conversas/${conversaId}`, { token: t.auto, body: { vendedorId: 'outro' } })).status).toBe(400);
+    expect((await t.pedir('POST', `/api/whatsapp/conversas/${conversaId}`, { token: t.auto, body: { status: 'orcamento', vendedorId: vend[0].id, vendedorNome: 'FALSO' } })).status).toBe(200);
+    const q = async (s: string) => (await t.pedir('GET', '/api/whatsapp/conversas' + s, { token: t.auto })).json.conversas.map((x: any) => x.id);
     expect(await q('?status=orcamento')).toEqual([conversaId]);
     expect(await q('?busca=60ah')).toEqual([conversaId]);
     expect(await q('?busca=33334')).toEqual([conversaId]);
     expect(await q('?busca=%25')).toEqual([]);
     expect((await q('?status=nao_lidas'))).toContain(conversaId);
-    const c = (await t.pedir('GET', `/api/whatsapp/conversas/${conversaId}`, { token: auto })).json.conversa;
+    const c = (await t.pedir('GET', `/api/whatsapp/conversas/${conversaId}`, { token: t.auto })).json.conversa;
     expect(c).toMatchObject({ status: 'orcamento', vendedorId: vend[0].id, vendedorNome: vend[0].nome });
-    expect((await t.pedir('GET', '/api/whatsapp/conversas?status=xyz', { token: auto })).status).toBe(400);
+    expect((await t.pedir('GET', '/api/whatsapp/conversas?status=xyz', { token: t.auto })).status).toBe(400);
   });
 
   it('media: declared types checked on receipt, served only as a download of its company', async () => {
@@ -64,20 +56,20 @@ describe('conversations relayed from the platform', () => {
     expect(bad.status).toBe(400);
     expect((await receber({ contato: '21955556666', midia: { tipo: 'image', mime: 'image/svg+xml', base64: PNG } })).status).toBe(400);
     const ok = (await receber({ contato: '21955556666', midia: { tipo: 'image', mime: 'image/png', base64: PNG } })).json;
-    const m = await t.pedir('GET', `/api/whatsapp/midia/${ok.mensagemId}`, { token: auto });
+    const m = await t.pedir('GET', `/api/whatsapp/midia/${ok.mensagemId}`, { token: t.auto });
     expect(m.status).toBe(200);
     expect(m.headers['content-type']).toBe('image/png');
     expect(m.headers['x-content-type-options']).toBe('nosniff');
     expect(m.headers['content-disposition']).toBe('attachment');
-    expect((await t.pedir('GET', `/api/whatsapp/midia/${ok.mensagemId}`, { token: padaria })).status).toBe(404);
-    const det = (await t.pedir('GET', `/api/whatsapp/conversas/${ok.conversaId}`, { token: auto })).json;
+    expect((await t.pedir('GET', `/api/whatsapp/midia/${ok.mensagemId}`, { token: t.padaria })).status).toBe(404);
+    const det = (await t.pedir('GET', `/api/whatsapp/conversas/${ok.conversaId}`, { token: t.auto })).json;
     expect(JSON.parse(det.mensagens[0].midiaUrl)).toMatchObject({ tipo: 'image', nome: '' });
   });
 
   it('a refusal of the platform sends nothing and says why', async () => {
     const { conversaId } = (await receber({ contato: '21977778888', texto: 'oi' })).json;
     await t.admin('POST', '/admin/whatsapp/sim', { modo: 'rejeitar', vezes: 1 });
-    const r = await t.pedir('POST', `/api/whatsapp/conversas/${conversaId}/mensagens`, { token: auto, body: { texto: 'olá' } });
+    const r = await t.pedir('POST', `/api/whatsapp/conversas/${conversaId}/mensagens`, { token: t.auto, body: { texto: 'olá' } });
     expect(r.status).toBe(502);
     expect(r.json).toMatchObject({ ok: false, erro: expect.stringContaining('recusou') });
     expect((await t.admin('GET', '/admin/whatsapp/plataforma/enviadas?contato=21977778888')).json.mensagens).toEqual([]);
