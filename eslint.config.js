@@ -65,31 +65,34 @@ export default tseslint.config(
       ] }],
     },
   },
-  ...subsystems.map((s) => ({
-    files: [`app/app/${s}/**/*.ts`],
+  // A subsystem reaches another only through that one's entry file (index.ts); its own files are its
+  // own business. Tests may reach inside, to build what they test.
+  ...subsystems.flatMap((s) => [false, true].map((teste) => ({
+    files: teste ? [`app/app/${s}/**/*.test.ts`, `app/app/${s}/**/screen-fixture.ts`] : [`app/app/${s}/**/*.ts`],
+    ...(teste ? {} : { ignores: ['**/*.test.ts', '**/screen-fixture.ts'] }),
     rules: {
       // The typed form of the rule, so the shared contract can be let through for `import type` only.
       'no-restricted-imports': 'off',
       '@typescript-eslint/no-restricted-imports': ['error', { patterns: [
         { group: ['lit-html/directives/unsafe-html*', 'lit-html/directives/unsafe-svg*'], message: 'unsafeHTML is forbidden.' },
-        { group: ['**/main', '**/main.ts'], message: 'Only main.ts wires subsystems together.' },
+        { group: ['**/main', '**/main.ts', '**/environment', '**/environment.ts'], message: 'Only main.ts wires subsystems together.' },
         { group: ['../../*', '!../../app', '!../../contract.ts', '../../../*'], message: 'Screens never import the shell or the back office.' },
         // The shared contract is types only (settings and bridge names): `import type` and nothing else.
         { group: ['../../contract.ts'], allowTypeImports: true, message: 'Screens import the contract with `import type` only.' },
         ...subsystems.filter((o) => o !== s && !allowed[s].includes(o))
           .map((o) => ({ group: [`../${o}/*`, `../${o}`], message: `${s}/ must not import ${o}/.` })),
+        ...(teste ? [] : allowed[s].map((o) => ({ group: [`../${o}/*`, `!../${o}/index.ts`], message: `${o}/ is reached only through ${o}/index.ts.` }))),
       ] }],
     },
-  })),
+  }))),
   {
-    // main.ts only lists the records: of a subsystem it imports the module that exports its record
-    // (index.ts, or a *-record.ts beside it), and nothing of the shell or the back office.
-    files: ['app/app/main.ts'],
+    // main.ts and the environment it builds take each subsystem through its entry file, and nothing
+    // of the shell or the back office.
+    files: ['app/app/main.ts', 'app/app/environment.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [
         { group: ['../*', '../../*'], message: 'Screens never import the shell or the back office.' },
-        ...subsystems.filter((o) => o !== 'foundation' && o !== 'server')
-          .map((o) => ({ group: [`./${o}/*`, `!./${o}/index.ts`, `!./${o}/*-record.ts`], message: `main.ts takes ${o}/ only through its record.` })),
+        ...subsystems.map((o) => ({ group: [`./${o}/*`, `!./${o}/index.ts`], message: `main.ts takes ${o}/ only through ${o}/index.ts.` })),
       ] }],
     },
   },

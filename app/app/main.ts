@@ -1,56 +1,51 @@
-// Start-up: the list of the subsystems built, and the moments each is called at. A subsystem is
-// one record (foundation/subsystem.ts says what it may bring); adding one is adding it here.
-import { applyModules, montarFrame } from './foundation/frame.ts';
-import { subsistemaFundacao } from './foundation/index.ts';
-import { REAL } from './foundation/mode.ts';
-import { carregarSettings } from './foundation/settings.ts';
-import { iniciarArmazenamento, load } from './foundation/store.ts';
-import { chamarCada, registrarSubsistemas, type Subsistema } from './foundation/subsystem.ts';
-import { subsistemaServidor } from './server/index.ts';
-import { arrancar } from './server/startup.ts';
-import { subsistemaSeguranca } from './security/index.ts';
-import { subsistemaVenda } from './sale/index.ts';
-import { subsistemaProdutos } from './products/index.ts';
-import { subsistemaCheckout } from './checkout/index.ts';
-import { subsistemaCaixa } from './cashregister/index.ts';
-import { subsistemaFila } from './contingency/index.ts';
-import { subsistemaNfse } from './nfse/index.ts';
-import { subsistemaWhatsapp } from './whatsapp/index.ts';
-import { subsistemaClientes } from './clients/index.ts';
-import { subsistemaOrcamentos } from './budgets/index.ts';
-import { subsistemaHistorico } from './budgets/history-record.ts';
-import { subsistemaRelatorios } from './reports/index.ts';
+// Start-up: the environment of the run, made once, and the subsystems built from it, in order. A
+// subsystem is one factory (foundation/subsystem.ts says what its record may bring); adding one is
+// adding it here.
+import { construirSubsistemas, carregarSettings, chamarCada, iniciarArmazenamento, load, montarFrame, type Fabrica } from './foundation/index.ts';
+import { criarFundacao } from './foundation/index.ts';
+import { arrancar, criarServidor } from './server/index.ts';
+import { criarSeguranca } from './security/index.ts';
+import { criarVenda } from './sale/index.ts';
+import { criarProdutos } from './products/index.ts';
+import { criarCheckout } from './checkout/index.ts';
+import { criarCaixa } from './cashregister/index.ts';
+import { criarFila } from './contingency/index.ts';
+import { criarNfse } from './nfse/index.ts';
+import { criarWhatsapp } from './whatsapp/index.ts';
+import { criarClientesSubsistema } from './clients/index.ts';
+import { criarHistoricoSubsistema, criarOrcamentosSubsistema } from './budgets/index.ts';
+import { criarRelatoriosSubsistema } from './reports/index.ts';
+import { criarAmbiente } from './environment.ts';
 
 /**
  * In start-up order: each `onStart` runs in this order (security, then cash register, contingency
  * queue, WhatsApp, NFS-e as they are built), and events reach the records in this order too.
  */
-const SUBSISTEMAS: readonly Subsistema[] = [
-  subsistemaFundacao,
-  subsistemaServidor,
-  subsistemaSeguranca,
-  subsistemaVenda,
-  subsistemaProdutos,
-  subsistemaCheckout,
-  subsistemaCaixa,
-  subsistemaFila,
-  subsistemaWhatsapp,
-  subsistemaNfse,
-  subsistemaClientes,
-  subsistemaOrcamentos,
-  subsistemaHistorico,
-  subsistemaRelatorios,
+const FABRICAS: readonly Fabrica[] = [
+  criarFundacao,
+  criarServidor,
+  criarSeguranca,
+  criarVenda,
+  criarProdutos,
+  criarCheckout,
+  criarCaixa,
+  criarFila,
+  criarWhatsapp,
+  criarNfse,
+  criarClientesSubsistema,
+  criarOrcamentosSubsistema,
+  criarHistoricoSubsistema,
+  criarRelatoriosSubsistema,
 ];
 
 async function comecar(): Promise<void> {
   await carregarSettings();
   await iniciarArmazenamento();
   load();
-  registrarSubsistemas(SUBSISTEMAS);
+  const ambiente = criarAmbiente();
+  construirSubsistemas(ambiente, FABRICAS);
   chamarCada('onLoad');
-  montarFrame(document.getElementById('app') as HTMLElement);
-  // Connected mode draws the frame behind the sign-in screen; demo mode goes straight to the sale.
-  if (REAL) applyModules();
+  montarFrame(document.getElementById('app') as HTMLElement, ambiente);
   await arrancar();
   document.body.dataset.pronto = '1';
 }

@@ -1,6 +1,6 @@
 // The thermal budget / service order, laid out from its lines; every text is placed as text.
 import { html, nothing } from 'lit-html';
-import { cssTermico, type DocImpressao, type Largura } from '../checkout/print.ts';
+import { cssTermico, type DocImpressao, type Largura } from '../checkout/index.ts';
 import type { Impressao } from './budget-rules.ts';
 
 export function docOrcamento(p: Impressao, largura?: Largura): DocImpressao {

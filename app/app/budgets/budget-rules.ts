@@ -1,11 +1,11 @@
 // Budgets and service orders apart from the screen: the record saved from the cart, the list's
 // cards, the thermal print's lines, the WhatsApp text and the part of a sale's payment that paid its labour.
-import { qtyBR, moneyBR, rs, round2 } from '../foundation/money.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { copia, ehServ } from '../foundation/util.ts';
-import type { FichaCliente } from '../clients/client-rules.ts';
+import { qtyBR, moneyBR, rs, round2 } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { copia, ehServ } from '../foundation/index.ts';
+import type { FichaCliente } from '../clients/index.ts';
 
-import type { ItemOrcamento, Orcamento, Situacao } from '../foundation/types.ts';
+import type { ItemOrcamento, Orcamento, Situacao } from '../foundation/index.ts';
 
 export type { ItemOrcamento, Orcamento, Situacao };
 

@@ -1,13 +1,13 @@
 // Budgets and service orders: saving the cart (F8), the list with its buttons, the print, the
 // WhatsApp text, the way back to the sale, and the service order a sale with labour leaves behind.
 import type { TemplateResult } from 'lit-html';
-import { CONFIG } from '../foundation/config.ts';
-import { round2, round3 } from '../foundation/money.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { copia, ehServ, nowStr, todayBR, uid } from '../foundation/util.ts';
-import { linkWhats, type FichaCliente } from '../clients/client-rules.ts';
-import type { Clientes } from '../clients/clients.ts';
-import type { DocImpressao } from '../checkout/print.ts';
+import { CONFIG } from '../foundation/index.ts';
+import { round2, round3 } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { copia, ehServ, nowStr, todayBR, uid } from '../foundation/index.ts';
+import { linkWhats, type FichaCliente } from '../clients/index.ts';
+import type { Clientes } from '../clients/index.ts';
+import type { DocImpressao } from '../checkout/index.ts';
 import {
   cartao, impressao, montarOrcamento, pagamentosDosServicos, somaItens, textoWhats, totaisDaVenda,
   type EmpresaDoc, type Orcamento, type Pagamento,
@@ -15,7 +15,7 @@ import {
 import { docOrcamento } from './budget-print.ts';
 import { vistaOrcamentos, type EntradaOrcamentos, type ListaOrcamentos } from './budgets-tab.ts';
 import type { OsDaVenda, RepositorioOrcamentos } from './repo.ts';
-import { novaChave } from '../clients/repo.ts';
+import { novaChave } from '../clients/index.ts';
 import { vistaSalvar, type EntradaSalvar, type EstadoSalvar } from './save-dialog.ts';
 
 export interface AmbienteOrcamentos {

@@ -1,7 +1,7 @@
 // The thermal print of the service history: the last result shown, on the roll of the terminal.
 // Names and descriptions are bound as text, so a client named with markup prints as typed.
 import { html, type TemplateResult } from 'lit-html';
-import { rs } from '../foundation/money.ts';
+import { rs } from '../foundation/index.ts';
 import { descricoes, textoPeriodo, type ResultadoHist } from './history-rules.ts';
 
 /** Class names of the thermal layout that the print path's style sheet styles. */

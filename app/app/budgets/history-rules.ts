@@ -1,8 +1,8 @@
 // The service history of the workshop, apart from the DOM: budgets / service orders and sales made
 // with a client, grouped per client, filtered by period and by name or plate; its WhatsApp summary.
 // A job is listed once: a budget that was later sold, or an order billed with a sale, is the sale.
-import { qtyBR, rs } from '../foundation/money.ts';
-import type { Cliente } from '../foundation/types.ts';
+import { qtyBR, rs } from '../foundation/index.ts';
+import type { Cliente } from '../foundation/index.ts';
 import { _noPeriodo, _parseData, dataBR } from './history-dates.ts';
 
 export interface ItemHist { descricao: string; quantidade: number; codigo: string }

@@ -1,7 +1,7 @@
 // The "Histórico" tab, drawn from its input alone.
 import { html, nothing, render } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { rs } from '../foundation/money.ts';
+import { rs } from '../foundation/index.ts';
 import type { Atalho } from './history-dates.ts';
 import { descricoes, textoPeriodo, type GrupoHist, type ResultadoHist } from './history-rules.ts';
 

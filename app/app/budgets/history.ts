@@ -2,12 +2,12 @@
 // the run's mode (the repository chosen at start), the WhatsApp summary and the thermal print of
 // the last result shown.
 import type { TemplateResult } from 'lit-html';
-import { SETTINGS } from '../foundation/settings.ts';
-import { DB } from '../foundation/store.ts';
-import type { Cliente } from '../foundation/types.ts';
-import { toast } from '../foundation/ui.ts';
-import { api, lerJson, listaDe } from '../server/api.ts';
-import { sincronizarClientesReais, sincronizarOrcamentosReais } from '../server/sync.ts';
+import { SETTINGS } from '../foundation/index.ts';
+import { DB } from '../foundation/index.ts';
+import type { Cliente } from '../foundation/index.ts';
+import { toast } from '../foundation/index.ts';
+import { api, lerJson, listaDe } from '../server/index.ts';
+import { sincronizarClientesReais, sincronizarOrcamentosReais } from '../server/index.ts';
 import { aplicarAtalho, type Atalho } from './history-dates.ts';
 import { corpoHistorico, type ClassesTermicas } from './history-print.ts';
 import { linkWhats, montarHistorico, whatsHistorico, type GrupoHist, type OrcHist, type ResultadoHist, type VendaHist } from './history-rules.ts';

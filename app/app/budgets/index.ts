@@ -1,22 +1,24 @@
 // Budgets and service orders as a subsystem: the "Orçamentos / OS" tab, F8 (and the payment
 // dialog's services-only cart) saving the cart, the service order printed after a sale with labour
 // and, in connected mode, kept in the back office. Records behind one repository chosen at start.
-import { CONFIG } from '../foundation/config.ts';
-import { ativarAba } from '../foundation/frame.ts';
-import { REAL } from '../foundation/mode.ts';
-import { SETTINGS } from '../foundation/settings.ts';
-import { DB, gravarObjeto, lerBruto, remover } from '../foundation/store.ts';
-import { empresaId } from '../foundation/empresa.ts';
-import type { Subsistema } from '../foundation/subsystem.ts';
-import { avisar, confirmar, msg, toast } from '../foundation/ui.ts';
-import { fecharEditores, venda } from '../sale/state.ts';
-import { novaVenda, renderCart } from '../sale/cart.ts';
+import type { Ambiente as AmbienteDaExecucao } from '../foundation/index.ts';
+import { subsistemaHistorico } from './history-record.ts';
+import { CONFIG } from '../foundation/index.ts';
+import { ativarAba } from '../foundation/index.ts';
+import { REAL } from '../foundation/index.ts';
+import { SETTINGS } from '../foundation/index.ts';
+import { DB, gravarObjeto, lerBruto, remover } from '../foundation/index.ts';
+import { empresaId } from '../foundation/index.ts';
+import type { Subsistema } from '../foundation/index.ts';
+import { avisar, confirmar, msg, toast } from '../foundation/index.ts';
+import { fecharEditores, venda } from '../sale/index.ts';
+import { novaVenda, renderCart } from '../sale/index.ts';
 import { abrirLinkExterno, clientes, dialogoRedesenhavel } from '../clients/index.ts';
-import { openPayment } from '../checkout/payment-dialog.ts';
-import { abrirImpressao, empresaImpressao } from '../checkout/print.ts';
+import { openPayment } from '../checkout/index.ts';
+import { abrirImpressao, empresaImpressao } from '../checkout/index.ts';
 import type { Orcamento } from './budget-rules.ts';
 import { criarOrcamentos, type Orcamentos, type OsPendente } from './budgets.ts';
-import { produtosConectado } from '../server/products-repo.ts';
+import { produtosConectado } from '../server/index.ts';
 import { repositorioConectado, repositorioDemo } from './repo.ts';
 
 let alvo: HTMLElement | null = null;
@@ -89,3 +91,11 @@ export const subsistemaOrcamentos: Subsistema = {
     try { await orcamentos().recarregar(); } catch { /* the list stays as it was */ }
   },
 };
+
+// What the other subsystems use of this one.
+export { _hojeISO, _isoBR, _parseData, aplicarAtalho, dataBR, fimDoDia, inicioDoDia, isoDe } from './history-dates.ts';
+export type { Atalho } from './history-dates.ts';
+
+/** The record of this subsystem for the run's environment. */
+export function criarOrcamentosSubsistema(_ambiente: AmbienteDaExecucao): Subsistema { return subsistemaOrcamentos; }
+export function criarHistoricoSubsistema(_ambiente: AmbienteDaExecucao): Subsistema { return subsistemaHistorico; }

@@ -1,12 +1,12 @@
 // Where budgets and service orders live: the local store in demo mode, the back office in connected
 // mode (the local list being the copy last read from it). Chosen once at start.
-import { DB, naoGravado, save } from '../foundation/store.ts';
-import { avisar } from '../foundation/ui.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { api, erroDe, lerJson, qs } from '../server/api.ts';
-import { itensParaVenda, type CatalogoDeCodigos } from '../server/mapping.ts';
-import { salvarOrdemReal, sincronizarClientesReais, sincronizarOrcamentosReais } from '../server/sync.ts';
-import type { Resultado } from '../clients/repo.ts';
+import { DB, naoGravado, save } from '../foundation/index.ts';
+import { avisar } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { api, erroDe, lerJson, qs } from '../server/index.ts';
+import { itensParaVenda, type CatalogoDeCodigos } from '../server/index.ts';
+import { salvarOrdemReal, sincronizarClientesReais, sincronizarOrcamentosReais } from '../server/index.ts';
+import type { Resultado } from '../clients/index.ts';
 import type { DadosOrcamento, Orcamento, Pagamento } from './budget-rules.ts';
 
 /** The service order of a finished connected sale, as the back office keeps it. */

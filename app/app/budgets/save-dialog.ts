@@ -1,8 +1,8 @@
 // "Salvar como orçamento": the cart saved as a budget tied to a client and a vehicle job.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { rs } from '../foundation/money.ts';
-import { dialogo } from '../foundation/ui.ts';
-import { filtrarBuscaOrcamento, type FichaCliente } from '../clients/client-rules.ts';
+import { rs } from '../foundation/index.ts';
+import { dialogo } from '../foundation/index.ts';
+import { filtrarBuscaOrcamento, type FichaCliente } from '../clients/index.ts';
 import { itensTxt } from './budget-rules.ts';
 
 export interface EstadoSalvar {

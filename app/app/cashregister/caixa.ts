@@ -1,9 +1,9 @@
 // The cash register: its state, the header chip, the register dialog and its three operations,
 // the remote closing and the closing receipt. Reads and writes go through the repository chosen at
 // start; guarded operations pass the permission gate.
-import { focarVistaAtiva } from '../foundation/frame.ts';
-import { closeModal, modalOpen, openModal, redrawModal, toast } from '../foundation/ui.ts';
-import { rs } from '../foundation/money.ts';
+import { focarVistaAtiva } from '../foundation/index.ts';
+import { closeModal, modalOpen, openModal, redrawModal, toast } from '../foundation/index.ts';
+import { rs } from '../foundation/index.ts';
 import type { CaixaRepo, Fechamento, PedidoRemoto } from './repo.ts';
 import { diferenca, lerValor, linkWhatsAppRemoto, recusaValor, type Movimento, type Resumo, type Sessao } from './rules.ts';
 import {

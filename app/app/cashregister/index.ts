@@ -1,13 +1,14 @@
 // The cash register as a subsystem: the header chip and its dialogs, the session read at start (twice
 // in connected mode) and when a session opens, and the demo session's store key.
-import { CONFIG } from '../foundation/config.ts';
-import { empresaServidor } from '../foundation/empresa.ts';
-import { renderCompany } from '../foundation/frame.ts';
-import { REAL } from '../foundation/mode.ts';
-import { SETTINGS } from '../foundation/settings.ts';
-import { DB, gravarObjeto, lerBruto, remover } from '../foundation/store.ts';
-import { operacao, type Subsistema } from '../foundation/subsystem.ts';
-import { segState } from '../security/seg.ts';
+import type { Ambiente } from '../foundation/index.ts';
+import { CONFIG } from '../foundation/index.ts';
+import { empresaServidor } from '../foundation/index.ts';
+import { renderCompany } from '../foundation/index.ts';
+import { REAL } from '../foundation/index.ts';
+import { SETTINGS } from '../foundation/index.ts';
+import { DB, gravarObjeto, lerBruto, remover } from '../foundation/index.ts';
+import { operacao, type Subsistema } from '../foundation/index.ts';
+import { segState } from '../security/index.ts';
 import { caixa, caixaCancelarPoll, caixaChip, caixaInit, caixaRefresh, iniciarCaixa } from './caixa.ts';
 import { repoConectado, repoDemo, type CaixaRepo } from './repo.ts';
 
@@ -64,3 +65,6 @@ export const subsistemaCaixa: Subsistema = {
   onStart: caixaInit,
   storeKeys: ['caixa'],
 };
+
+/** The record of this subsystem for the run's environment. */
+export function criarCaixa(_ambiente: Ambiente): Subsistema { return subsistemaCaixa; }

@@ -1,6 +1,6 @@
 // Where the cash session lives: the local store in demo mode, the back-office server in connected
 // mode. The register's operations talk to one of these, chosen once at start.
-import { api, erroDe, lerJson } from '../server/api.ts';
+import { api, erroDe, lerJson } from '../server/index.ts';
 import { caixaResumoDemo, lerAtual, lerResumo, lerSessao, textoDiferenca, type Atual, type Movimento, type Resumo, type Sessao, type VendaLida } from './rules.ts';
 
 /** The outcome of a write: done, refused by the server (its text), or no answer at all. */

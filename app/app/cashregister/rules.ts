@@ -1,5 +1,5 @@
 // The drawer's arithmetic and the readers of what the server or the store hand back. No DOM here.
-import { moneyBR, onlyDigits, rs } from '../foundation/money.ts';
+import { moneyBR, onlyDigits, rs } from '../foundation/index.ts';
 
 export type TipoMov = 'abertura' | 'sangria' | 'suprimento';
 export interface Movimento { tipo: TipoMov; valor: number; motivo: string; ts: number }

@@ -1,8 +1,8 @@
 // The register's views. Each is drawn from its input alone (data and callbacks); the operation that
 // owns the state builds the input and draws again after each change.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
-import { rs } from '../foundation/money.ts';
-import { dialogo } from '../foundation/ui.ts';
+import { rs } from '../foundation/index.ts';
+import { dialogo } from '../foundation/index.ts';
 import { dataHoraBR, momentoAbertura, textoDiferenca, type CorDiferenca, type Diferenca, type Movimento, type Resumo, type Sessao } from './rules.ts';
 
 const ROTULO_MOV: Record<Movimento['tipo'], string> = { sangria: '🔻 Sangria', suprimento: '🔺 Suprimento', abertura: 'Abertura' };

@@ -3,10 +3,10 @@
 // of the services) and the server's company is printed; in demo mode the sale is a record of the
 // terminal and its own company settings are printed. The payment dialog and the prints never look
 // at the mode themselves; tests pass the one they want.
-import { empresaServidor, type EmpresaServidor } from '../foundation/empresa.ts';
-import { acrescentar } from '../foundation/store.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { marcarOrdemEmitida } from '../server/sync.ts';
+import { empresaServidor, type EmpresaServidor } from '../foundation/index.ts';
+import { acrescentar } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { marcarOrdemEmitida } from '../server/index.ts';
 import { emitirNFCe, emitirNfseServicosReal, nfseVendaLigada } from './nfce.ts';
 import type { VendaDemo } from './payment-rules.ts';
 import { imprimirCupomReal } from './print.ts';

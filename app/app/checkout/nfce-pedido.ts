@@ -1,8 +1,8 @@
 // What the counter sends for a sale's notes, apart from the DOM and the network: the NFC-e lines and
 // payments, the NFS-e services, and the sale's idempotency keys.
-import { onlyDigits, round2 } from '../foundation/money.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { ehServ } from '../foundation/util.ts';
+import { onlyDigits, round2 } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { ehServ } from '../foundation/index.ts';
 import type { Pagamento } from './payment-rules.ts';
 
 /** NFC-e payment type codes by the label of the payment button; any other label is cash. */

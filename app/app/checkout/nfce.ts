@@ -1,11 +1,11 @@
 // The NFC-e of a counter sale and the NFS-e of its services, as the back office expects them.
 // The NFC-e carries the products only; services are the municipality's and go on their own note.
 import { html } from 'lit-html';
-import type { ItemVenda } from '../foundation/types.ts';
-import { closeModal, dialogo, openModal, toast } from '../foundation/ui.ts';
-import { api, lerJson } from '../server/api.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { closeModal, dialogo, openModal, toast } from '../foundation/index.ts';
+import { api, lerJson } from '../server/index.ts';
 import type { Pagamento } from './payment-rules.ts';
-import { empresaServidor } from '../foundation/empresa.ts';
+import { empresaServidor } from '../foundation/index.ts';
 import { montarPedidoNFCe, montarPedidoNfse } from './nfce-pedido.ts';
 import { imprimirDanfseReal } from './print.ts';
 

@@ -2,18 +2,18 @@
 // its data from the registry and its address from the postal code, the checks SEFAZ needs, the issue
 // and what follows it. The WhatsApp invoicing opens the same dialog with its own lines and steps.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { empresaId } from '../foundation/empresa.ts';
-import { emitir as emitirEvento } from '../foundation/events.ts';
-import { onlyDigits, rs, round2 } from '../foundation/money.ts';
-import { acrescentar, naoGravado } from '../foundation/store.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { avisar, closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/ui.ts';
-import { copia, ehServ, nowStr, uid } from '../foundation/util.ts';
-import { api } from '../server/api.ts';
-import { marcarOrdemEmitida } from '../server/sync.ts';
-import { novaVenda, renderCart } from '../sale/cart.ts';
-import { focusScan } from '../sale/reading-line.ts';
-import { venda } from '../sale/state.ts';
+import { empresaId } from '../foundation/index.ts';
+import { emitir as emitirEvento } from '../foundation/index.ts';
+import { onlyDigits, rs, round2 } from '../foundation/index.ts';
+import { acrescentar, naoGravado } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { avisar, closeModal, dialogo, msg, openModal, redrawModal, toast } from '../foundation/index.ts';
+import { copia, ehServ, nowStr, uid } from '../foundation/index.ts';
+import { api } from '../server/index.ts';
+import { marcarOrdemEmitida } from '../server/index.ts';
+import { novaVenda, renderCart } from '../sale/index.ts';
+import { focusScan } from '../sale/index.ts';
+import { venda } from '../sale/index.ts';
 import { buscarCEPdest, buscarCNPJdemo, buscarCNPJdest, type EnderecoCep } from './nfe-lookups.ts';
 import { montarDestinatario, recomendacao, textoRecusaNFe, validarNFe, type Destinatario, type FormNFe, type IndIE, type TipoDest } from './nfe-rules.ts';
 import { FORMA_COD, novaChaveIdempotencia, produtoNFCe } from './nfce-pedido.ts';

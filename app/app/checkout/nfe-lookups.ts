@@ -1,8 +1,8 @@
 // The two lookups of a recipient: the company registry through the back office, and the address of
 // a postal code from the public CEP service (no session token goes there).
-import { onlyDigits } from '../foundation/money.ts';
-import { SETTINGS } from '../foundation/settings.ts';
-import { api, erroDe, qs } from '../server/api.ts';
+import { onlyDigits } from '../foundation/index.ts';
+import { SETTINGS } from '../foundation/index.ts';
+import { api, erroDe, qs } from '../server/index.ts';
 import { lerRegistroCnpj, type RegistroCnpj } from './nfe-rules.ts';
 
 export interface EnderecoCep { logradouro: string; bairro: string; municipio: string; uf: string; codMunicipio: string; cep: string }

@@ -1,10 +1,10 @@
 // The arithmetic of the payment dialog, apart from the DOM. Amounts are floating-point reais,
 // rounded to cents at each step that produces a figure; comparisons of "is anything still missing"
 // use 0.001 so that binary noise (0.1 + 0.2) never blocks a sale.
-import { CONFIG } from '../foundation/config.ts';
-import { round2 } from '../foundation/money.ts';
-import type { ItemVenda, Pagamento, VendaDemo } from '../foundation/types.ts';
-import { copia, ehServ } from '../foundation/util.ts';
+import { CONFIG } from '../foundation/index.ts';
+import { round2 } from '../foundation/index.ts';
+import type { ItemVenda, Pagamento, VendaDemo } from '../foundation/index.ts';
+import { copia, ehServ } from '../foundation/index.ts';
 
 export type { Pagamento };
 

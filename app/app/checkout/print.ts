@@ -3,11 +3,11 @@
 // window. Documents rendered by the server are shown in a sandboxed frame of their own, with an
 // opaque origin, so whatever they carry cannot reach the screens' storage or the shell's bridge.
 import { html, render, type TemplateResult } from 'lit-html';
-import { focarVistaAtiva } from '../foundation/frame.ts';
-import { SETTINGS } from '../foundation/settings.ts';
-import { baixarArquivo, confirmOpen, depoisDoQuadro, modalOpen } from '../foundation/ui.ts';
-import { DB, gravarPapel, lerPapel } from '../foundation/store.ts';
-import { api } from '../server/api.ts';
+import { focarVistaAtiva } from '../foundation/index.ts';
+import { SETTINGS } from '../foundation/index.ts';
+import { baixarArquivo, confirmOpen, depoisDoQuadro, modalOpen } from '../foundation/index.ts';
+import { DB, gravarPapel, lerPapel } from '../foundation/index.ts';
+import { api } from '../server/index.ts';
 import { fiscal } from './fiscal.ts';
 import { comprovanteTexto } from './receipt.ts';
 import type { VendaDemo } from './payment-rules.ts';

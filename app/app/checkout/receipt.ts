@@ -1,7 +1,7 @@
 // The plain-text receipt of a demo sale: 40 columns, the width of the narrowest roll in monospace.
-import { qtyBR, round2, rs } from '../foundation/money.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { ehServ } from '../foundation/util.ts';
+import { qtyBR, round2, rs } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { ehServ } from '../foundation/index.ts';
 import type { VendaDemo } from './payment-rules.ts';
 
 const S = '='.repeat(40);

@@ -1,7 +1,7 @@
 // "Selecionar cliente": the sale's client choice. In connected mode each change waits for a pause
 // of 220 ms before asking the back office; ENTER never picks from a list made for another text.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { dialogo } from '../foundation/ui.ts';
+import { dialogo } from '../foundation/index.ts';
 import type { FichaCliente } from './client-rules.ts';
 import type { RepositorioClientes } from './repo.ts';
 

@@ -1,10 +1,10 @@
 // The client form: every field of the register with its mask, the CEP and CNPJ lookups, and the
 // save, which in connected mode waits for the back office with its button disabled.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { moneyVal } from '../foundation/mask-dispatcher.ts';
-import { moneyBR } from '../foundation/money.ts';
-import { dialogo } from '../foundation/ui.ts';
-import { uid } from '../foundation/util.ts';
+import { moneyVal } from '../foundation/index.ts';
+import { moneyBR } from '../foundation/index.ts';
+import { dialogo } from '../foundation/index.ts';
+import { uid } from '../foundation/index.ts';
 import { clienteVazio, comoFicha, montarCliente, verificarCliente, type CampoForm, type CampoTexto, type FichaCliente } from './client-rules.ts';
 import { novaChave, type RepositorioClientes } from './repo.ts';
 import type { RespostaCep, RespostaCnpj } from './client-rules.ts';

@@ -1,9 +1,9 @@
 // The client register's rules, apart from the screen: the record and its checks, the searches of the
 // tab, of the sale's client choice and of the budget dialog, the WhatsApp link, and the two public
 // lookups (the address of a postal code, a company's registration by its CNPJ).
-import { docValido } from '../foundation/docs.ts';
-import { maskCep } from '../foundation/masks.ts';
-import { onlyDigits } from '../foundation/money.ts';
+import { docValido } from '../foundation/index.ts';
+import { maskCep } from '../foundation/index.ts';
+import { onlyDigits } from '../foundation/index.ts';
 
 /** A client as the screens keep it (`clientes` of the local store, keyed by `id`). */
 export interface FichaCliente {

@@ -1,7 +1,7 @@
 // The "Clientes" tab: search, the list of cards, and the card buttons.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { rs } from '../foundation/money.ts';
+import { rs } from '../foundation/index.ts';
 import { linhaDoCartao, type FichaCliente } from './client-rules.ts';
 
 /** Cards per block of the list. */

@@ -1,7 +1,7 @@
 // The client register's operations: the tab, the form, the sale's client choice, the WhatsApp
 // link and "Usar na venda". Everything they reach outside the register comes in through `Ambiente`.
 import { html, type TemplateResult } from 'lit-html';
-import { CONFIG } from '../foundation/config.ts';
+import { CONFIG } from '../foundation/index.ts';
 import { comoFicha, nomeCurto, filtrarClientesAba, linkWhats, saudacao, type FichaCliente } from './client-rules.ts';
 import { openClientForm as abrirForm, type AmbienteForm } from './client-form.ts';
 import { openClienteVenda as abrirEscolha } from './client-choice.ts';

@@ -1,16 +1,17 @@
 // The client register as a subsystem: the "Clientes" tab, F10 and the sale's "Selecionar cliente"
 // (the client choice), the header's refresh. Its records live behind one repository, demo or
 // connected, chosen once at start.
-import { CONFIG } from '../foundation/config.ts';
-import { ativarAba } from '../foundation/frame.ts';
-import { REAL } from '../foundation/mode.ts';
-import { SETTINGS } from '../foundation/settings.ts';
-import { DB } from '../foundation/store.ts';
-import type { Subsistema } from '../foundation/subsystem.ts';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
-import { closeModal, confirmar, toast } from '../foundation/ui.ts';
-import { renderCart } from '../sale/cart.ts';
-import { venda } from '../sale/state.ts';
+import type { Ambiente as AmbienteDaExecucao } from '../foundation/index.ts';
+import { CONFIG } from '../foundation/index.ts';
+import { ativarAba } from '../foundation/index.ts';
+import { REAL } from '../foundation/index.ts';
+import { SETTINGS } from '../foundation/index.ts';
+import { DB } from '../foundation/index.ts';
+import type { Subsistema } from '../foundation/index.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
+import { closeModal, confirmar, toast } from '../foundation/index.ts';
+import { renderCart } from '../sale/index.ts';
+import { venda } from '../sale/index.ts';
 import { criarClientes, type Ambiente, type Clientes } from './clients.ts';
 import { consultarCep, consultarCnpj } from './lookups.ts';
 import { repositorioConectado, repositorioDemo } from './repo.ts';
@@ -91,3 +92,11 @@ export const subsistemaClientes: Subsistema = {
     try { await clientes().repo.recarregar(); } catch { /* the list stays as it was */ }
   },
 };
+
+// What the other subsystems use of this one.
+export { filtrarBuscaOrcamento, linkWhats } from './client-rules.ts';
+export { novaChave } from './repo.ts';
+export type { Resultado } from './repo.ts';
+
+/** The record of this subsystem for the run's environment. */
+export function criarClientesSubsistema(_ambiente: AmbienteDaExecucao): Subsistema { return subsistemaClientes; }

@@ -1,6 +1,6 @@
 // The two public lookups of the client form. They are outside services: no session token goes to
 // them, and their base addresses are installation settings.
-import { SETTINGS } from '../foundation/settings.ts';
+import { SETTINGS } from '../foundation/index.ts';
 import { lerRespostaCep, lerRespostaCnpj, urlCep, urlCnpj, type RespostaCep, type RespostaCnpj } from './client-rules.ts';
 
 export type Buscar = (url: string) => Promise<Response>;

@@ -1,12 +1,12 @@
 // Where the clients live: the local store in demo mode, the back office in connected mode (the
 // local list then being the copy last read from it). Chosen once at start; the screens never ask
 // which one they hold.
-import { DB, naoGravado, save } from '../foundation/store.ts';
-import { uid } from '../foundation/util.ts';
-import type { Cliente } from '../foundation/types.ts';
-import { api, erroDe, lerJson, qs } from '../server/api.ts';
-import { normApiCliente } from '../server/mapping.ts';
-import { sincronizarClientesReais } from '../server/sync.ts';
+import { DB, naoGravado, save } from '../foundation/index.ts';
+import { uid } from '../foundation/index.ts';
+import type { Cliente } from '../foundation/index.ts';
+import { api, erroDe, lerJson, qs } from '../server/index.ts';
+import { normApiCliente } from '../server/index.ts';
+import { sincronizarClientesReais } from '../server/index.ts';
 import { comoFicha, corpoClienteServidor, filtrarSelecao, type FichaCliente } from './client-rules.ts';
 
 /** One idempotency key per dialog (or per confirmed delete): a retry or a second click is the same request. */

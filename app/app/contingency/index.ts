@@ -1,7 +1,8 @@
 // The contingency queue as a subsystem: its chip and the offline banner in the header, a reload
 // whenever a note is issued in contingency, and nothing left of one company's notes after sign-out.
-import { REAL } from '../foundation/mode.ts';
-import type { Subsistema } from '../foundation/subsystem.ts';
+import type { Ambiente } from '../foundation/index.ts';
+import { REAL } from '../foundation/index.ts';
+import type { Subsistema } from '../foundation/index.ts';
 import { ambientePadrao, entradaFila, filaAtualizar, filaInit, filaLimpar } from './queue.ts';
 import { filaChipView, offBannerView } from './queue-view.ts';
 
@@ -17,3 +18,6 @@ export const subsistemaFila: Subsistema = {
   onStart: () => { filaInit(ambientePadrao(REAL)); },
   onRefresh: filaAtualizar,
 };
+
+/** The record of this subsystem for the run's environment. */
+export function criarFila(_ambiente: Ambiente): Subsistema { return subsistemaFila; }

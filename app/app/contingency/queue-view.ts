@@ -1,6 +1,6 @@
 // The queue's chip, banner and dialog, drawn from what they are given.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { rs } from '../foundation/money.ts';
+import { rs } from '../foundation/index.ts';
 import { CORES_PRAZO, dataHoraNota, motivoCurto, prazoInfo, type NotaFila } from './queue-rules.ts';
 
 export interface FilaInput {

@@ -1,9 +1,9 @@
 // The contingency queue: NFC-e issued by the back office while SEFAZ was out of reach wait there for
 // transmission. The terminal issues nothing itself; it shows the state (chip, banner, dialog) and
 // asks the server to transmit, also as soon as the connection comes back.
-import { renderCompany } from '../foundation/frame.ts';
-import { dialogo, closeModal, modalOpen, openModal, toast } from '../foundation/ui.ts';
-import { api, erroDe, lerJson } from '../server/api.ts';
+import { renderCompany } from '../foundation/index.ts';
+import { dialogo, closeModal, modalOpen, openModal, toast } from '../foundation/index.ts';
+import { api, erroDe, lerJson } from '../server/index.ts';
 import { lerListaNotas, textoTransmissao, type NotaFila } from './queue-rules.ts';
 import { filaDialogoView, type FilaInput } from './queue-view.ts';
 

@@ -20,7 +20,7 @@ beforeAll(() => {
   ]);
   const app = document.createElement('div');
   document.body.appendChild(app);
-  montarFrame(app);
+  montarFrame(app, { empresaDoServidor: false });
   applyModules();
 });
 

@@ -30,14 +30,9 @@ export function setBadgeAba(view: string, n: number): void {
 
 // ---------------------------------------------------------------- header
 const BADGE_DEMO = { texto: 'DEMO · SEM VALOR FISCAL', cls: 'badge-red' };
-/** Connected mode, given once at start by the foundation record; the header and the refresh button follow it. */
+/** The company shown is the back office's (signed in), given when the frame is built; the header and the refresh button follow it. */
 let conectado = false;
 let ultimoBadge = BADGE_DEMO;
-
-export function usarModoDoFrame(c: boolean): void {
-  conectado = c;
-  ultimoBadge = c ? { texto: '', cls: '' } : BADGE_DEMO;
-}
 
 function companyBlock() {
   const srv = conectado ? empresaServidor() : null;
@@ -161,7 +156,14 @@ export async function atualizarDados(): Promise<void> {
 
 // ---------------------------------------------------------------- start
 /** Builds the frame once: header, tabs and one container per view. */
-export function montarFrame(root: HTMLElement): void {
+/**
+ * Draws the frame of the subsystems built. `empresaDoServidor`: the header shows the company of the
+ * back office signed in to (and nothing before sign-in) instead of the terminal's own data; the
+ * frame is then drawn behind the sign-in screen at once.
+ */
+export function montarFrame(root: HTMLElement, o: { empresaDoServidor: boolean }): void {
+  conectado = o.empresaDoServidor;
+  ultimoBadge = conectado ? { texto: '', cls: '' } : BADGE_DEMO;
   const lista = abas();
   render(html`<header id="header" class="header"></header>
     <div id="faixas"></div>
@@ -173,6 +175,7 @@ export function montarFrame(root: HTMLElement): void {
     if (el && a.render) a.render(el);
   }
   aplicarTema();
+  if (conectado) applyModules();
 }
 
 export function applyModules(): void {

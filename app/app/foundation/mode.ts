@@ -5,12 +5,13 @@ import type { BridgeEvents, BridgeOperations } from '../../contract.ts';
 /** The shell's bridge as the shared contract declares it; its notifications may be missing in a stand-in. */
 export type Bridge = BridgeOperations & Partial<BridgeEvents>;
 
-function findBridge(): Bridge | null {
+/** The shell's bridge of this page, looked for once by main.ts; null means demo mode. */
+export function encontrarPonte(): Bridge | null {
   const b = (globalThis as { brivoDesktop?: Bridge }).brivoDesktop;
   return b && typeof b.checkUpdates === 'function' ? b : null;
 }
 
-const bridge = findBridge();
+const bridge = encontrarPonte();
 
 /** Connected mode. */
 export const REAL: boolean = bridge !== null;

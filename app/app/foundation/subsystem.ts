@@ -25,6 +25,8 @@
 // To add a subsystem: write `<pasta>/index.ts` exporting its record, and list it in main.ts. A
 // subsystem not listed is absent: its tab is not drawn, its keys do nothing, its operations are
 // not offered.
+import type { Ambiente } from './ambiente.ts';
+import type { OperacoesVenda } from './sale-ops.ts';
 import type { Produto } from './types.ts';
 import { ouvir, type NomeEvento, type Ouvinte, type Ouvintes } from './events.ts';
 import { definirTeclado, type Acao, type Camada } from './keymap.ts';
@@ -45,6 +47,8 @@ export interface Aba {
 
 /** Operations a subsystem offers to the ones below it. Add one here with the subsystem that offers it. */
 export interface Operacoes {
+  /** The sale on the counter (sale): its identity, its lines, the next sale. */
+  venda: OperacoesVenda;
   /** The permission gate (security): runs `onOk` when allowed, asks or refuses otherwise. */
   gate: (acao: string, onOk: () => void, ctx?: { detalhe?: string; [k: string]: unknown }) => void;
   /** Protected cashier mode is on (security): only the sale tab may open. */
@@ -80,6 +84,24 @@ export interface Subsistema {
   onStart?: () => void | Promise<void>;
   onRefresh?: () => Promise<void>;
   storeKeys?: readonly string[];
+}
+
+/** A subsystem's factory: its record, built once from the environment of the run. */
+export type Fabrica = (ambiente: Ambiente) => Subsistema;
+
+/**
+ * Builds every record from one environment, in list order, and gives the environment the
+ * operations they offer. `exigidas` are the operations the run cannot go without: one that no
+ * record offers stops the start here, instead of a key that silently does nothing later.
+ */
+export function construirSubsistemas(ambiente: Ambiente, fabricas: readonly Fabrica[], exigidas: readonly (keyof Operacoes)[] = []): Subsistema[] {
+  const registros = fabricas.map((f) => f(ambiente));
+  registrarSubsistemas(registros);
+  for (const k of Object.keys(ambiente.ops) as (keyof Operacoes)[]) delete ambiente.ops[k];
+  Object.assign(ambiente.ops, operacoes);
+  const faltam = exigidas.filter((k) => !(k in operacoes));
+  if (faltam.length) throw new Error(`Operações sem quem as ofereça: ${faltam.join(', ')}.`);
+  return registros;
 }
 
 let lista: readonly Subsistema[] = [];

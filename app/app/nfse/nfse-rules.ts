@@ -1,6 +1,6 @@
 // Rules of the NFS-e tab that need no screen: reading the service status, finding the service code
 // typed, the checks before the issue and the body sent.
-import { parseMoney } from '../foundation/money.ts';
+import { parseMoney } from '../foundation/index.ts';
 
 export interface CodigoServico { codigo: string; cod6: string; descricao: string }
 export interface UltimaNfse { id: string; numero: string; dataEmissao: string; tomador: string; valorTotal: number; status: string }

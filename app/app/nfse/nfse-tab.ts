@@ -2,11 +2,11 @@
 // run, so leaving the tab while an invoice is being issued and coming back shows the same form and
 // its state; each opening only brings the last invoices up to date.
 import { render } from 'lit-html';
-import { toast } from '../foundation/ui.ts';
-import { api, lerJson, listaDe, qs } from '../server/api.ts';
-import { buscarCEPdest, type EnderecoCep } from '../checkout/nfe-lookups.ts';
-import { imprimirDanfseReal } from '../checkout/print.ts';
-import { maskCpfCnpj } from '../foundation/masks.ts';
+import { toast } from '../foundation/index.ts';
+import { api, lerJson, listaDe, qs } from '../server/index.ts';
+import { buscarCEPdest, type EnderecoCep } from '../checkout/index.ts';
+import { imprimirDanfseReal } from '../checkout/index.ts';
+import { maskCpfCnpj } from '../foundation/index.ts';
 import { acharCodigo, codigoLabel, corpoNfse, issPadrao, lerStatusNfse, linhasErros, validarNfse, type FormNfse, type StatusNfse, type Tomador } from './nfse-rules.ts';
 import { nfseView, type ClienteBusca, type MensagemNfse, type NfseInput } from './nfse-view.ts';
 

@@ -1,6 +1,6 @@
 // The NFS-e tab drawn from its input: the demo card, the loading and failure cards, or the form.
 import { html, nothing, type TemplateResult } from 'lit-html';
-import { rs } from '../foundation/money.ts';
+import { rs } from '../foundation/index.ts';
 import { codigoLabel, type FormNfse, type StatusNfse, type Tomador, type UltimaNfse } from './nfse-rules.ts';
 
 /** A client of the search, with the fields the form takes from it. */

@@ -1,17 +1,17 @@
 // The ad-hoc item dialog: a part without registration, or a job outside the service list, goes
 // into the sale at once, and may be registered in the catalogue at the same time.
 import { html } from 'lit-html';
-import { PDV_OFICINA } from '../foundation/config.ts';
-import { moneyVal } from '../foundation/mask-dispatcher.ts';
-import { onlyDigits, parseQty, round2, rs } from '../foundation/money.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { renderCart } from '../sale/cart.ts';
-import { focusScan } from '../sale/reading-line.ts';
-import { produtos } from '../sale/catalog.ts';
-import { venda } from '../sale/state.ts';
+import { PDV_OFICINA } from '../foundation/index.ts';
+import { moneyVal } from '../foundation/index.ts';
+import { onlyDigits, parseQty, round2, rs } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { closeModal, dialogo, redrawModal, toast } from '../foundation/index.ts';
+import { renderCart } from '../sale/index.ts';
+import { focusScan } from '../sale/index.ts';
+import { produtos } from '../sale/index.ts';
+import { venda } from '../sale/index.ts';
 import { ligarNcmAutocomplete, ligarNcmIA, type NcmItem } from './ncm.ts';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
 
 export interface ValoresAvulso {
   gtin: string; descricao: string; preco: number; precoDigitado: boolean; quantidade: number; ncm: string; servico: boolean;

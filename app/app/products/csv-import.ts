@@ -1,8 +1,8 @@
 // Loading many products at once from a spreadsheet saved as CSV, through the products repository:
 // into the local catalogue (demo), or one registration request per row to the server.
-import { IMPORTACAO_NAO_GRAVADA } from '../foundation/store.ts';
-import { avisar, closeModal, msg, toast } from '../foundation/ui.ts';
-import { produtos } from '../sale/catalog.ts';
+import { IMPORTACAO_NAO_GRAVADA } from '../foundation/index.ts';
+import { avisar, closeModal, msg, toast } from '../foundation/index.ts';
+import { produtos } from '../sale/index.ts';
 import { decodificarCsv, lerTabelaCsv, linhasComCodigo, PASSO_PROGRESSO, resumoImportacao, type TabelaCsv } from './csv-rules.ts';
 
 export interface OpcoesImportacao {

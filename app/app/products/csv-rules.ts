@@ -1,7 +1,7 @@
 // Reading a product spreadsheet saved as CSV, and mapping its rows onto catalogue records and
 // server bodies. Pure functions: the import dialog only reads the file and sends what these give.
-import { parseMoney } from '../foundation/money.ts';
-import { codigoBarrasDe, corpoImportacao, guardarProduto, LIMITE_IMPORTACAO, produtoGuardado, produtoImportado, type LinhaCsv } from '../foundation/catalog-rules.ts';
+import { parseMoney } from '../foundation/index.ts';
+import { codigoBarrasDe, corpoImportacao, guardarProduto, LIMITE_IMPORTACAO, produtoGuardado, produtoImportado, type LinhaCsv } from '../foundation/index.ts';
 
 export { codigoBarrasDe, corpoImportacao, guardarProduto, LIMITE_IMPORTACAO, produtoGuardado, produtoImportado, type LinhaCsv };
 

@@ -1,15 +1,15 @@
 // "Editar produto": corrects a cart line's product — description, price, unit and fiscal codes —
 // on the line and in the catalogue at once.
 import { html } from 'lit-html';
-import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
-import { onlyDigits, round2 } from '../foundation/money.ts';
-import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { renderCart } from '../sale/cart.ts';
-import { focusScan } from '../sale/reading-line.ts';
-import { produtos } from '../sale/catalog.ts';
-import { venda } from '../sale/state.ts';
+import { moneyVal, setMoney } from '../foundation/index.ts';
+import { onlyDigits, round2 } from '../foundation/index.ts';
+import { closeModal, dialogo, redrawModal, toast } from '../foundation/index.ts';
+import { renderCart } from '../sale/index.ts';
+import { focusScan } from '../sale/index.ts';
+import { produtos } from '../sale/index.ts';
+import { venda } from '../sale/index.ts';
 import { ligarNcmAutocomplete, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
 
 export interface ValoresEditor {
   descricao: string; preco: number; unidade: string; ncm: string; cfop: string; cst: string; cstPis: string; cstCofins: string;

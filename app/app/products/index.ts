@@ -1,7 +1,8 @@
 // Products and pricing as a subsystem: F6 registers a product, F7 an ad-hoc item; the sale screen
 // reaches the ad-hoc item, the pricing of a product without price and the product editor through
 // the operations offered here.
-import type { Subsistema } from '../foundation/subsystem.ts';
+import type { Ambiente } from '../foundation/index.ts';
+import type { Subsistema } from '../foundation/index.ts';
 import { openAvulso } from './avulso.ts';
 import { openEditarProduto } from './editor.ts';
 import { openDefinirPreco } from './pricing.ts';
@@ -23,3 +24,6 @@ export const subsistemaProdutos: Subsistema = {
     editarProduto: openEditarProduto,
   },
 };
+
+/** The record of this subsystem for the run's environment. */
+export function criarProdutos(_ambiente: Ambiente): Subsistema { return subsistemaProdutos; }

@@ -1,8 +1,8 @@
 // The two NCM aids shared by the product dialogs: a search of the NCM table by name and the
 // server's AI suggestion from the description. Both answer through a callback with the chosen item.
 import { html, nothing, render } from 'lit-html';
-import { api, erroDe, lerJson, listaDe, qs } from '../server/api.ts';
-import { produtos } from '../sale/catalog.ts';
+import { api, erroDe, lerJson, listaDe, qs } from '../server/index.ts';
+import { produtos } from '../sale/index.ts';
 
 export interface NcmItem { ncm: string; descricao: string }
 export interface SugestaoFiscal { cfop?: string; cstIcms?: string; cstPis?: string; cstCofins?: string; nota?: string }

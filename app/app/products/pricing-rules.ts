@@ -1,5 +1,5 @@
 // Sale price from cost: markup over cost, or the price that leaves a profit margin.
-import { round2 } from '../foundation/money.ts';
+import { round2 } from '../foundation/index.ts';
 
 export function precoPorMarkup(custo: number, p: number): number {
   return round2(custo * (1 + p / 100));

@@ -1,16 +1,16 @@
 // Pricing a product: the sale price typed directly or computed from the cost by markup or margin,
 // with its selling unit, stored in the catalogue. Also the product list that leads to it.
 import { html } from 'lit-html';
-import { UNIDADES } from '../foundation/config.ts';
-import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
-import { moneyBR, rs } from '../foundation/money.ts';
-import type { Produto } from '../foundation/types.ts';
-import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { semPreco } from '../foundation/util.ts';
-import { acharProdutos, produtos } from '../sale/catalog.ts';
-import { TEMPOS } from '../sale/reading-line.ts';
+import { UNIDADES } from '../foundation/index.ts';
+import { moneyVal, setMoney } from '../foundation/index.ts';
+import { moneyBR, rs } from '../foundation/index.ts';
+import type { Produto } from '../foundation/index.ts';
+import { closeModal, dialogo, redrawModal, toast } from '../foundation/index.ts';
+import { semPreco } from '../foundation/index.ts';
+import { acharProdutos, produtos } from '../sale/index.ts';
+import { TEMPOS } from '../sale/index.ts';
 import { lerPercentual, precoCalculado, type MetodoPreco } from './pricing-rules.ts';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
 
 const EXPLICA: Record<MetodoPreco, string> = {
   valor: 'Valor digitado direto (apenas números, 2 casas).',

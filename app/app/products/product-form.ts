@@ -1,16 +1,16 @@
 // The product registration form (F6): code, unit, description, price and cost, and the fiscal data
 // an NFC-e needs, with the NCM aids of the server. Also the way to the pricing list and the CSV import.
 import { html, nothing } from 'lit-html';
-import { CONFIG } from '../foundation/config.ts';
-import { moneyVal } from '../foundation/mask-dispatcher.ts';
-import { onlyDigits } from '../foundation/money.ts';
-import { closeModal, dialogo, redrawModal, toast } from '../foundation/ui.ts';
-import { empresaServidor } from '../foundation/empresa.ts';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
-import { focusScan, limparLeitura } from '../sale/reading-line.ts';
+import { CONFIG } from '../foundation/index.ts';
+import { moneyVal } from '../foundation/index.ts';
+import { onlyDigits } from '../foundation/index.ts';
+import { closeModal, dialogo, redrawModal, toast } from '../foundation/index.ts';
+import { empresaServidor } from '../foundation/index.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
+import { focusScan, limparLeitura } from '../sale/index.ts';
 import { importProdutosCSV } from './csv-import.ts';
-import { produtos } from '../sale/catalog.ts';
-import { corpoCadastro, produtoDemo, type ValoresProduto } from '../foundation/catalog-rules.ts';
+import { produtos } from '../sale/index.ts';
+import { corpoCadastro, produtoDemo, type ValoresProduto } from '../foundation/index.ts';
 
 export { corpoCadastro, produtoDemo, type ValoresProduto };
 import { ligarNcmAutocomplete, ligarNcmIA, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';

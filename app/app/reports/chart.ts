@@ -1,7 +1,7 @@
 // Two small charts drawn from the report's own figures: the sales of each day of the period and the
 // share of each payment form. Inline SVG from lit-html templates: every label is bound as text.
 import { html, nothing, svg, type TemplateResult } from 'lit-html';
-import { moneyBR, rs } from '../foundation/money.ts';
+import { moneyBR, rs } from '../foundation/index.ts';
 import type { ChaveForma, LinhaForma, PontoDia } from './report-rules.ts';
 
 const COR: Readonly<Record<ChaveForma, string>> = {

@@ -2,8 +2,8 @@
 // document is shown with its figures first and the rows are added in slices, giving the thread
 // back between them; printing starts once the last slice is in. Names are bound as text.
 import { html, render, type TemplateResult } from 'lit-html';
-import { qtyBR, rs } from '../foundation/money.ts';
-import { _isoBR } from '../budgets/history-dates.ts';
+import { qtyBR, rs } from '../foundation/index.ts';
+import { _isoBR } from '../budgets/index.ts';
 import { cederAoNavegador, type Ceder } from './csv.ts';
 import { dataDaVenda, situacao, type Relatorio } from './report-rules.ts';
 

@@ -2,8 +2,8 @@
 // demo sales kept on the terminal) are mapped to one sale shape, filtered, ordered and summed here.
 // Payment forms are compared by their payment code, so "DINHEIRO", "Dinheiro" and a server's "01"
 // are one form, and a split sale belongs to each form it used.
-import { round2 } from '../foundation/money.ts';
-import { _parseData, dataBR, fimDoDia, inicioDoDia, isoDe } from '../budgets/history-dates.ts';
+import { round2 } from '../foundation/index.ts';
+import { _parseData, dataBR, fimDoDia, inicioDoDia, isoDe } from '../budgets/index.ts';
 
 export interface ParteRel { forma: string; valor: number }
 export interface ItemRel { descricao: string; codigo: string; quantidade: number; valorTotal: number }

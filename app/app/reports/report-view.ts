@@ -2,8 +2,8 @@
 // first rows are put on screen; the rest come on request (the print and the CSV hold them all).
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { qtyBR, rs } from '../foundation/money.ts';
-import type { Atalho } from '../budgets/history-dates.ts';
+import { qtyBR, rs } from '../foundation/index.ts';
+import type { Atalho } from '../budgets/index.ts';
 import { graficoDias, graficoFormas } from './chart.ts';
 import { dataDaVenda, OPCOES_FORMA, situacao, type Ordem, type Relatorio } from './report-rules.ts';
 

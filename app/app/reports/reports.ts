@@ -1,11 +1,11 @@
 // The sales reports' operations: the tab's state, loading the period's sales from the repository
 // chosen at start (the server's report, or the sales recorded on the terminal), the figures, the A4
 // print and the CSV export of the last result shown.
-import { parseMoney } from '../foundation/money.ts';
-import { DB } from '../foundation/store.ts';
-import { baixarArquivo, toast } from '../foundation/ui.ts';
-import { api, erroDe, qs } from '../server/api.ts';
-import { _hojeISO, aplicarAtalho, type Atalho } from '../budgets/history-dates.ts';
+import { parseMoney } from '../foundation/index.ts';
+import { DB } from '../foundation/index.ts';
+import { baixarArquivo, toast } from '../foundation/index.ts';
+import { api, erroDe, qs } from '../server/index.ts';
+import { _hojeISO, aplicarAtalho, type Atalho } from '../budgets/index.ts';
 import { cederAoNavegador, csvEmPartes, nomeCsv, type Ceder } from './csv.ts';
 import { docRelatorio, type DocA4 } from './report-print.ts';
 import { FILTROS_PADRAO, montarRelatorio, OPCOES_FORMA, vendaDoServidor, vendasDemoNoPeriodo, type FiltrosRel, type Ordem, type Relatorio, type VendaRel } from './report-rules.ts';

@@ -1,9 +1,9 @@
 // The sale screen's own action keys. The keys of other subsystems (F5 payment, F6/F7 products, F8
 // budget, F10 client, …) are in their own records; the table of a layout is all of them together
 // (foundation/keymap.ts), and the panel beside the cart shows the ones with a label.
-import { CAMADA, tabela, testeDaTecla, type Acao } from '../foundation/keymap.ts';
-import { msg } from '../foundation/ui.ts';
-import { ehServ } from '../foundation/util.ts';
+import { CAMADA, tabela, testeDaTecla, type Acao } from '../foundation/index.ts';
+import { msg } from '../foundation/index.ts';
+import { ehServ } from '../foundation/index.ts';
 import { clearSale, removerComGate } from './cart.ts';
 import { openEditor } from './line-editors.ts';
 import { openDiscount } from './notes-discounts.ts';

@@ -1,6 +1,6 @@
 // How catalogue products and services become cart lines.
-import { round2, round3 } from '../foundation/money.ts';
-import type { ItemVenda, Produto, Servico } from '../foundation/types.ts';
+import { round2, round3 } from '../foundation/index.ts';
+import type { ItemVenda, Produto, Servico } from '../foundation/index.ts';
 
 export function linhaProduto(p: Produto, quantidade: number): ItemVenda {
   const preco = Number(p.preco) || 0;

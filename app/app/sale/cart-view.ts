@@ -2,9 +2,9 @@
 // the sale screen builds after each change (sale-screen.ts): the view reads nothing else.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { repeat } from 'lit-html/directives/repeat.js';
-import { qtyBR, rs } from '../foundation/money.ts';
-import type { ItemVenda, Produto } from '../foundation/types.ts';
-import { ehServ } from '../foundation/util.ts';
+import { qtyBR, rs } from '../foundation/index.ts';
+import type { ItemVenda, Produto } from '../foundation/index.ts';
+import { ehServ } from '../foundation/index.ts';
 import type { Campo } from './state.ts';
 
 export interface EntradaCarrinho {

@@ -1,11 +1,11 @@
 // Operations on the sale in progress.
-import { CONFIG, PDV_OFICINA } from '../foundation/config.ts';
-import { emitir } from '../foundation/events.ts';
-import { ativarAba } from '../foundation/frame.ts';
-import { parseQty, qtyBR, rs } from '../foundation/money.ts';
-import type { Produto, Servico } from '../foundation/types.ts';
-import { beepOk, confirmar, msg, toast } from '../foundation/ui.ts';
-import { segExigir } from '../security/seg.ts';
+import { CONFIG, PDV_OFICINA } from '../foundation/index.ts';
+import { emitir } from '../foundation/index.ts';
+import { ativarAba } from '../foundation/index.ts';
+import { parseQty, qtyBR, rs } from '../foundation/index.ts';
+import type { Produto, Servico } from '../foundation/index.ts';
+import { beepOk, confirmar, msg, toast } from '../foundation/index.ts';
+import { segExigir } from '../security/index.ts';
 import { linhaParaSomar, linhaProduto, linhaServico, selecaoAposRemover, somarNaLinha } from './cart-rules.ts';
 import { leitorCfg } from './reader-settings.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';

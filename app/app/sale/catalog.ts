@@ -1,7 +1,7 @@
 // Product and service lookups of the reading line, through the products repository chosen at start.
-import { PDV_OFICINA } from '../foundation/config.ts';
-import { produtosDemo, type Achado, type RepositorioProdutos } from '../foundation/products-repo.ts';
-import type { Produto, Servico } from '../foundation/types.ts';
+import { PDV_OFICINA } from '../foundation/index.ts';
+import { produtosDemo, type Achado, type RepositorioProdutos } from '../foundation/index.ts';
+import type { Produto, Servico } from '../foundation/index.ts';
 
 export type { Achado };
 

@@ -1,8 +1,9 @@
 // The counter sale as a subsystem: the sale tab, its keys, its layer under everything else.
-import { REAL } from '../foundation/mode.ts';
-import { prepararCatalogo, produtosDemo } from '../foundation/products-repo.ts';
-import type { Subsistema } from '../foundation/subsystem.ts';
-import { produtosConectado } from '../server/products-repo.ts';
+import type { Ambiente } from '../foundation/index.ts';
+import { REAL } from '../foundation/index.ts';
+import { prepararCatalogo, produtosDemo } from '../foundation/index.ts';
+import type { Subsistema } from '../foundation/index.ts';
+import { produtosConectado } from '../server/index.ts';
 import { ACOES_VENDA, CAMADA_LEITURAS, CAMADA_VENDA } from './actions.ts';
 import { descartarVenda, renderCart } from './cart.ts';
 import { usarProdutos } from './catalog.ts';
@@ -26,3 +27,12 @@ export const subsistemaVenda: Subsistema = {
   onLoad: () => { usarProdutos(REAL ? produtosConectado() : produtosDemo()); if (!REAL) prepararCatalogo(); carregarLeitorCfg(); },
   storeKeys: ['leitor'],
 };
+
+// What the other subsystems use of this one.
+export { fecharEditores, venda, zerarVenda } from './state.ts';
+export { novaVenda, renderCart } from './cart.ts';
+export { TEMPOS, focusScan, limparLeitura } from './reading-line.ts';
+export { acharProdutos, produtos } from './catalog.ts';
+
+/** The record of this subsystem for the run's environment. */
+export function criarVenda(_ambiente: Ambiente): Subsistema { return subsistemaVenda; }

@@ -1,17 +1,17 @@
 // The four in-cell editors of the cart (quantity, unit price, description, unit) and the two
 // dialogs that ask how a description or a unit change is kept.
 import { html, type TemplateResult } from 'lit-html';
-import { UNIDADES } from '../foundation/config.ts';
-import { moneyVal, setMoney } from '../foundation/mask-dispatcher.ts';
-import { moneyBR, parseMoney, parseQty, qtyBR, round2, rs } from '../foundation/money.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
-import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
-import { ehServ } from '../foundation/util.ts';
+import { UNIDADES } from '../foundation/index.ts';
+import { moneyVal, setMoney } from '../foundation/index.ts';
+import { moneyBR, parseMoney, parseQty, qtyBR, round2, rs } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
+import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/index.ts';
+import { ehServ } from '../foundation/index.ts';
 import { produtos } from './catalog.ts';
-import { segExigir } from '../security/seg.ts';
+import { segExigir } from '../security/index.ts';
 import { renderCart } from './cart.ts';
-import { empresaId } from '../foundation/empresa.ts';
+import { empresaId } from '../foundation/index.ts';
 import { aplicarUnidade, conversaoUnidade } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
 import { edicao, editorAberto, fecharEditores, venda, type Campo } from './state.ts';

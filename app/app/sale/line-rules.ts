@@ -1,9 +1,9 @@
 // Arithmetic of line edits: unit conversion and discounts. Pure, so every rounding step can be
 // checked against the counter's expected figures without a screen.
-import { UNIDADES } from '../foundation/config.ts';
-import { round2, round3 } from '../foundation/money.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { dimUn, fatorUn } from '../foundation/util.ts';
+import { UNIDADES } from '../foundation/index.ts';
+import { round2, round3 } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { dimUn, fatorUn } from '../foundation/index.ts';
 
 export interface Conversao {
   atual: string;

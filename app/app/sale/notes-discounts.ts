@@ -1,14 +1,14 @@
 // The item note and the discount dialogs. Neither touches the catalogue; the discount passes the
 // permission gate with its size as a percentage, so small discounts need no authorisation.
 import { html, nothing } from 'lit-html';
-import { rs } from '../foundation/money.ts';
-import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
-import { segExigir } from '../security/seg.ts';
+import { rs } from '../foundation/index.ts';
+import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/index.ts';
+import { segExigir } from '../security/index.ts';
 import { renderCart } from './cart.ts';
 import { descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctAcumuladoItem, pctAcumuladoVenda, previaDesconto, type TipoDesconto } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
 import { selectedIndex, totalVenda, venda } from './state.ts';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
 
 export function openObsItem(i: number): void {
   const item = venda.cart[i];

@@ -1,7 +1,7 @@
 // The barcode-reader settings of this terminal.
 import { html } from 'lit-html';
-import { gravarObjeto, lerObjeto } from '../foundation/store.ts';
-import { closeModal, dialogo, openModal, toast } from '../foundation/ui.ts';
+import { gravarObjeto, lerObjeto } from '../foundation/index.ts';
+import { closeModal, dialogo, openModal, toast } from '../foundation/index.ts';
 
 export interface LeitorCfg {
   autoAdd: boolean; autoBipe: boolean; somar: boolean; som: boolean; avisar: boolean; duplicidade: boolean; foco: boolean;

@@ -1,7 +1,7 @@
 // The reading line's fields and state at their plainest: focusing, emptying and hiding the list.
 // Everything of the sale reaches these without reaching the lookups of reading-line.ts.
 import { nothing, render } from 'lit-html';
-import type { Produto } from '../foundation/types.ts';
+import type { Produto } from '../foundation/index.ts';
 import type { ServicoEntrada } from './catalog.ts';
 
 export type Entrada = Produto | ServicoEntrada;

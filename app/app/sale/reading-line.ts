@@ -1,14 +1,14 @@
 // The reading line: typed or scanned codes, suggestions while typing, the reader burst detection,
 // the loaded-product state and the duplicate-code choice.
 import { html, nothing, render } from 'lit-html';
-import { PDV_OFICINA } from '../foundation/config.ts';
-import { parseQty, rs } from '../foundation/money.ts';
-import type { Produto } from '../foundation/types.ts';
-import { ouvir } from '../foundation/events.ts';
-import { despacharTecla } from '../foundation/keymap.ts';
-import { beep, closeModal, dialogo, modalOpen, msg, openModal, prepararSom } from '../foundation/ui.ts';
-import { semPreco } from '../foundation/util.ts';
-import { operacao } from '../foundation/subsystem.ts';
+import { PDV_OFICINA } from '../foundation/index.ts';
+import { parseQty, rs } from '../foundation/index.ts';
+import type { Produto } from '../foundation/index.ts';
+import { ouvir } from '../foundation/index.ts';
+import { despacharTecla } from '../foundation/index.ts';
+import { beep, closeModal, dialogo, modalOpen, msg, openModal, prepararSom } from '../foundation/index.ts';
+import { semPreco } from '../foundation/index.ts';
+import { operacao } from '../foundation/index.ts';
 import { addProduct, addServico } from './cart.ts';
 import { acharCodigoDetalhado, acharProdutos, acharServicos, produtos, type Achado, type ServicoEntrada } from './catalog.ts';
 import {

@@ -1,9 +1,9 @@
 // The sale screen: reading card and cart on the left; total, last product and actions on the right.
 import { html, render } from 'lit-html';
-import { CONFIG } from '../foundation/config.ts';
-import { executarAcao, moduloLigado, tabela, type Acao } from '../foundation/keymap.ts';
-import { DB } from '../foundation/store.ts';
-import { operacao } from '../foundation/subsystem.ts';
+import { CONFIG } from '../foundation/index.ts';
+import { executarAcao, moduloLigado, tabela, type Acao } from '../foundation/index.ts';
+import { DB } from '../foundation/index.ts';
+import { operacao } from '../foundation/index.ts';
 import { removerComGate } from './cart.ts';
 import { renderCartView, type EntradaCarrinho } from './cart-view.ts';
 import { produtos } from './catalog.ts';

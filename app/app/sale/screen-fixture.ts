@@ -13,5 +13,5 @@ export function montarTelaDeTeste(outros: readonly Subsistema[] = []): void {
   chamarCada('onLoad');
   const app = document.createElement('div');
   document.body.appendChild(app);
-  montarFrame(app);
+  montarFrame(app, { empresaDoServidor: false });
 }

@@ -1,13 +1,13 @@
 // F1: the product search dialog. It lists the catalogue as the cashier types and loads the chosen
 // product into the reading line.
 import { html } from 'lit-html';
-import { rs } from '../foundation/money.ts';
-import type { Produto } from '../foundation/types.ts';
-import { closeModal, dialogo, redrawModal } from '../foundation/ui.ts';
-import { semPreco } from '../foundation/util.ts';
+import { rs } from '../foundation/index.ts';
+import type { Produto } from '../foundation/index.ts';
+import { closeModal, dialogo, redrawModal } from '../foundation/index.ts';
+import { semPreco } from '../foundation/index.ts';
 import { acharProdutos, produtos } from './catalog.ts';
 import { loadProductToRead, TEMPOS } from './reading-line.ts';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
 
 export const LIMITE_BUSCA = 300;
 

@@ -1,16 +1,16 @@
 // "Você quis dizer?": when a typed name finds nothing in connected mode, the server is asked for
 // catalogue products with similar names and, only on request, for its AI assistant's guesses.
 import { html, nothing } from 'lit-html';
-import { qtyBR, rs } from '../foundation/money.ts';
-import type { Produto } from '../foundation/types.ts';
-import { closeModal, confirmOpen, dialogo, msg, redrawModal, toast } from '../foundation/ui.ts';
-import { semPreco } from '../foundation/util.ts';
-import { api } from '../server/api.ts';
-import { normApiProd } from '../server/mapping.ts';
-import { empresaId } from '../foundation/empresa.ts';
-import { operacao } from '../foundation/subsystem.ts';
+import { qtyBR, rs } from '../foundation/index.ts';
+import type { Produto } from '../foundation/index.ts';
+import { closeModal, confirmOpen, dialogo, msg, redrawModal, toast } from '../foundation/index.ts';
+import { semPreco } from '../foundation/index.ts';
+import { api } from '../server/index.ts';
+import { normApiProd } from '../server/index.ts';
+import { empresaId } from '../foundation/index.ts';
+import { operacao } from '../foundation/index.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
 
 export type ProdutoParecido = Produto & { sugeridoPelaIa?: boolean };
 

@@ -1,5 +1,5 @@
 // The sale on the counter. It lives in memory only: a restart begins with an empty cart.
-import type { ItemVenda, Produto } from '../foundation/types.ts';
+import type { ItemVenda, Produto } from '../foundation/index.ts';
 
 export const venda: {
   cart: ItemVenda[];

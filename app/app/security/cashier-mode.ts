@@ -1,11 +1,11 @@
 // Operator identification at start and from the header chip, F11 (full screen in workshop mode or
 // with security off; otherwise the protected cashier mode) and the protected look.
-import { PDV_OFICINA } from '../foundation/config.ts';
-import { toast } from '../foundation/ui.ts';
+import { PDV_OFICINA } from '../foundation/index.ts';
+import { toast } from '../foundation/index.ts';
 import { segLockScreen } from './dialogs.ts';
 import { segExigir, segLoad, segSaveOp, segState } from './seg.ts';
 import { tplChip, viewBanner } from './views.ts';
-import { lerPorExecucao } from '../foundation/store.ts';
+import { lerPorExecucao } from '../foundation/index.ts';
 
 /** The window operations of the shell, and the frame's own; without the shell both bridge calls are absent. */
 export interface AmbienteModo {

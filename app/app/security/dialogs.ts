@@ -3,9 +3,9 @@
 // set at its first release and when it leaves the slot, so an operation runs at most once and
 // never after its dialog closed; replies and timers of a settled instance are dropped.
 import type { TemplateResult } from 'lit-html';
-import { SETTINGS } from '../foundation/settings.ts';
-import { closeModal, openModal, redrawModal, toast } from '../foundation/ui.ts';
-import { api, erroDe, lerJson, qs } from '../server/api.ts';
+import { SETTINGS } from '../foundation/index.ts';
+import { closeModal, openModal, redrawModal, toast } from '../foundation/index.ts';
+import { api, erroDe, lerJson, qs } from '../server/index.ts';
 import {
   pinAcerto, pinErro, pinMensagemPausa, pinPausaRestante, segAcaoRemota, segDescricaoPedido, segDigitosCodigo, segLinhaDetalhe, segLinkWhatsApp,
   type PausaPin,

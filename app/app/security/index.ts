@@ -1,10 +1,11 @@
 // Operational security as a subsystem: the permission gate and the protected cashier mode offered
 // to the subsystems below, the "🔒 Segurança" tab behind the gate, the operator chip, F11, the
 // identification at start, and the sync of the set-up to the server when a connected session opens.
-import { PDV_OFICINA } from '../foundation/config.ts';
-import { ativarAba, renderCompany } from '../foundation/frame.ts';
-import { desktop, REAL } from '../foundation/mode.ts';
-import type { Subsistema } from '../foundation/subsystem.ts';
+import type { Ambiente } from '../foundation/index.ts';
+import { PDV_OFICINA } from '../foundation/index.ts';
+import { ativarAba, renderCompany } from '../foundation/index.ts';
+import { desktop, REAL } from '../foundation/index.ts';
+import type { Subsistema } from '../foundation/index.ts';
 import { modoCaixa, segChip, segInit, segToggleModoCaixa, usarAmbienteModo } from './cashier-mode.ts';
 import { usarAmbienteDialogos } from './dialogs.ts';
 import { segMostrarPainel, usarAmbientePainel } from './panel.ts';
@@ -52,3 +53,9 @@ export const subsistemaSeguranca: Subsistema = {
   onStart: segInit,
   storeKeys: ['seg', 'segop'],
 };
+
+// What the other subsystems use of this one.
+export { segExigir, segState } from './seg.ts';
+
+/** The record of this subsystem for the run's environment. */
+export function criarSeguranca(_ambiente: Ambiente): Subsistema { return subsistemaSeguranca; }

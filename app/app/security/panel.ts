@@ -1,7 +1,7 @@
 // The "🔒 Segurança" panel: the switch and rules, users and PINs, the permission matrix and the
 // audit list. Every change is saved at once and, in connected mode, sent to the server.
-import { closeModal, confirmar, openModal, toast } from '../foundation/ui.ts';
-import { nowStr } from '../foundation/util.ts';
+import { closeModal, confirmar, openModal, toast } from '../foundation/index.ts';
+import { nowStr } from '../foundation/index.ts';
 import { segLockScreen } from './dialogs.ts';
 import {
   AUDITORIA_MOSTRADAS, segEdicaoRecusada, segExportarAuditoria, segLerDescontoMax, segLerFormUsuario, segLerTerminal, segNovoId,

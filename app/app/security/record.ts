@@ -1,9 +1,9 @@
 // The security record: its defaults, roles and matrix, the PIN hash, the operator at the terminal,
 // the audit and the two server calls. Security is off by default.
-import { CONFIG } from '../foundation/config.ts';
-import { SETTINGS } from '../foundation/settings.ts';
-import { gravarObjeto, gravarPorExecucao, lerBruto } from '../foundation/store.ts';
-import { api } from '../server/api.ts';
+import { CONFIG } from '../foundation/index.ts';
+import { SETTINGS } from '../foundation/index.ts';
+import { gravarObjeto, gravarPorExecucao, lerBruto } from '../foundation/index.ts';
+import { api } from '../server/index.ts';
 
 export type Estado = 'permitido' | 'autorizacao' | 'bloqueado';
 export type Papel = 'proprietario' | 'gerente' | 'supervisor' | 'operador';

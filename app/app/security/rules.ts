@@ -1,7 +1,7 @@
 // Pure rules of operational security that the dialogs and the panel share: who may authorise,
 // how a request is described to the server, the wrong-PIN pause, the panel's checks and the
 // audit's display and export. Nothing here touches the DOM, the store or the server.
-import { nowStr } from '../foundation/util.ts';
+import { nowStr } from '../foundation/index.ts';
 
 export type Estado = 'permitido' | 'autorizacao' | 'bloqueado';
 export interface Usuario { id: string; nome: string; papel: string; ativo: boolean; pinHash: string }

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend, usarBackends, gravarObjeto, lerPorExecucao } from '../foundation/store.ts';
 import { segEstado, segEstadoDe, segExigir, segHash, segLoad, segNormalizar, segSaveOp, segState, segSyncServidor, usarServidorSeg, type Usuario } from './seg.ts';
 
-vi.mock('../foundation/ui.ts', () => ({ toast: vi.fn() }));
+vi.mock('../foundation/ui.ts', async (original) => ({ ...(await original<typeof import('../foundation/ui.ts')>()), toast: vi.fn() }));
 const ui = await import('../foundation/ui.ts');
 
 const op = (papel: string, ativo = true): Usuario => ({ id: 'u1', nome: 'ANA', papel, ativo, pinHash: '00000000' });

@@ -1,5 +1,5 @@
 // The permission gate: allows an operation, asks a superior for it, or refuses it.
-import { toast } from '../foundation/ui.ts';
+import { toast } from '../foundation/index.ts';
 import { segAbrirAutorizacao } from './dialogs.ts';
 import { SEG_AUDITAR, segAudit, segEstado, segLoad, segState, type Ctx } from './record.ts';
 

@@ -3,7 +3,7 @@
 // input and draw again after each change.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { dialogo } from '../foundation/ui.ts';
+import { dialogo } from '../foundation/index.ts';
 
 export interface Opcao { id: string; rotulo: string }
 export interface Linha { texto: string; classe: string }

@@ -1,6 +1,6 @@
 // The one call path to the back-office server. It adds the bearer token, sets no time-out and
 // never retries; the reply goes back untested and each caller reads it by the common conventions.
-import { SETTINGS } from '../foundation/settings.ts';
+import { SETTINGS } from '../foundation/index.ts';
 
 let token = '';
 

@@ -1,7 +1,7 @@
 // Catalogue lookups against the back-office server. Failures are silent: a failed lookup is a
 // code not found, a failed search an empty list.
-import type { Achado } from '../foundation/products-repo.ts';
-import type { Produto, Servico } from '../foundation/types.ts';
+import type { Achado } from '../foundation/index.ts';
+import type { Produto, Servico } from '../foundation/index.ts';
 import { api, lerJson, listaDe, qs } from './api.ts';
 import { normApiProd } from './mapping.ts';
 

@@ -2,8 +2,8 @@
 // without a close mark; only a successful sign-in removes it.
 import { html, nothing, render, svg } from 'lit-html';
 import { ponte } from './ponte.ts';
-import { SETTINGS } from '../foundation/settings.ts';
-import { gravarObjeto, lerBruto, remover } from '../foundation/store.ts';
+import { SETTINGS } from '../foundation/index.ts';
+import { gravarObjeto, lerBruto, remover } from '../foundation/index.ts';
 import { api, erroDe, lerJson } from './api.ts';
 import { carregarEmpresaReal, iniciar, segmentoDaEmpresa, segmentoLabel, segOk, setToken, trocarSegmento } from './session.ts';
 

@@ -1,6 +1,6 @@
 // Server records in the server's own field names, turned into the records the screens use.
-import type { RepositorioProdutos } from '../foundation/products-repo.ts';
-import type { Cliente, ItemVenda, Produto } from '../foundation/types.ts';
+import type { RepositorioProdutos } from '../foundation/index.ts';
+import type { Cliente, ItemVenda, Produto } from '../foundation/index.ts';
 
 const presente = (v: unknown) => v !== undefined && v !== null;
 /** Missing, empty, zero or null fall back to the default. */
@@ -64,7 +64,7 @@ export function clienteDaOrdem(o: any): Cliente | null {
   return out;
 }
 
-import type { ItemOrcamento, Orcamento } from '../foundation/types.ts';
+import type { ItemOrcamento, Orcamento } from '../foundation/index.ts';
 
 export type { ItemOrcamento, Orcamento };
 

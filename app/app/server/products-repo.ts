@@ -1,10 +1,10 @@
 // The products repository of a connected terminal: the server's catalogue, by the common reply
 // conventions (a failed lookup is a code not found, a failed search an empty list).
-import { empresaId } from '../foundation/empresa.ts';
-import { corpoCadastro, corpoImportacao, LIMITE_IMPORTACAO } from '../foundation/catalog-rules.ts';
-import type { Gravacao, RepositorioProdutos } from '../foundation/products-repo.ts';
-import type { ItemVenda } from '../foundation/types.ts';
-import { onlyDigits } from '../foundation/money.ts';
+import { empresaId } from '../foundation/index.ts';
+import { corpoCadastro, corpoImportacao, LIMITE_IMPORTACAO } from '../foundation/index.ts';
+import type { Gravacao, RepositorioProdutos } from '../foundation/index.ts';
+import type { ItemVenda } from '../foundation/index.ts';
+import { onlyDigits } from '../foundation/index.ts';
 import { api, chamar, lerJson, type Chamada } from './api.ts';
 import { acharCodigoReal, buscarProdutosReal, buscarServicosReal } from './catalog.ts';
 

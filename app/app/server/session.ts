@@ -1,11 +1,11 @@
 // The session of a connected terminal: the token (memory plus the shell's vault), the company
 // record of the server, the business-line check and the last step of start-up.
-import { CONFIG } from '../foundation/config.ts';
-import type { EmpresaServidor } from '../foundation/empresa.ts';
-import { emitir } from '../foundation/events.ts';
-import { applyModules } from '../foundation/frame.ts';
+import { CONFIG } from '../foundation/index.ts';
+import type { EmpresaServidor } from '../foundation/index.ts';
+import { emitir } from '../foundation/index.ts';
+import { applyModules } from '../foundation/index.ts';
 import { ponte } from './ponte.ts';
-import { lerTexto, remover } from '../foundation/store.ts';
+import { lerTexto, remover } from '../foundation/index.ts';
 import { api, getToken, setTokenMemoria } from './api.ts';
 
 /** The company as loaded: the one server company record, always with its id. */

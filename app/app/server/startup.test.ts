@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const modo = { bridge: null as any };
 
 import { empresaServidor } from '../foundation/empresa.ts';
-import { atualizarDados, usarModoDoFrame } from '../foundation/frame.ts';
+import { atualizarDados, montarFrame } from '../foundation/frame.ts';
 import { registrarSubsistemas } from '../foundation/subsystem.ts';
 import { aplicarSettings } from '../foundation/settings.ts';
 import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
@@ -50,7 +50,6 @@ beforeEach(() => {
   for (const id of ['app', 'modal-root', 'confirm-root']) { const d = document.createElement('div'); d.id = id; document.body.appendChild(d); }
   ordem = [];
   usarPonte(modo.bridge = ponte());
-  usarModoDoFrame(true);
   setTokenMemoria('');
   sessao.empresaReal = null;
   descartarVenda = vi.fn();
@@ -67,6 +66,7 @@ beforeEach(() => {
       try { await sincronizarOrcamentosReais(); } catch { /* the list stays */ }
     } },
   ]);
+  montarFrame(document.getElementById('app') as HTMLElement, { empresaDoServidor: true });
   empresas = () => json([{ id: 1, ramoAtividade: 'AUTOPEÇAS' }]);
   vi.stubGlobal('fetch', vi.fn(async (url: string) => {
     if (new URL(url).pathname === '/api/empresas') return empresas();
@@ -86,7 +86,7 @@ describe('start-up', () => {
 
   it('demo: the sale screen first, then the second group, and no server call', async () => {
     usarPonte(modo.bridge = null);
-    usarModoDoFrame(false);
+    montarFrame(document.getElementById('app') as HTMLElement, { empresaDoServidor: false });
     await arrancar();
     expect(ordem).toEqual(['focusScan', 'segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit']);
     expect(fetch).not.toHaveBeenCalled();

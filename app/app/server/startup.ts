@@ -1,9 +1,9 @@
 // The order of start-up in both modes, signing out, and the wiring of the session into the frame
 // and the shell's notifications.
-import { emitir } from '../foundation/events.ts';
-import { renderCompany } from '../foundation/frame.ts';
-import { chamarCada, operacao } from '../foundation/subsystem.ts';
-import { closeModal, modalOpen } from '../foundation/ui.ts';
+import { emitir } from '../foundation/index.ts';
+import { renderCompany } from '../foundation/index.ts';
+import { chamarCada, operacao } from '../foundation/index.ts';
+import { closeModal, modalOpen } from '../foundation/index.ts';
 import { api, getToken } from './api.ts';
 import { ponte } from './ponte.ts';
 import { fecharLogin, loginAberto, mostrarErroSegmento, showLogin } from './login.ts';

@@ -1,8 +1,8 @@
 // Refreshing the local client and budget lists from the server, saving a cart as a service order
 // and marking the source order of a sale as issued.
-import { DB } from '../foundation/store.ts';
-import type { Cliente, ItemVenda } from '../foundation/types.ts';
-import { toast } from '../foundation/ui.ts';
+import { DB } from '../foundation/index.ts';
+import type { Cliente, ItemVenda } from '../foundation/index.ts';
+import { toast } from '../foundation/index.ts';
 import { api, lerResposta, qs, type Resposta } from './api.ts';
 import { clienteDaOrdem, normApiCliente, normApiOrdem, type Orcamento } from './mapping.ts';
 

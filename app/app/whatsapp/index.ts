@@ -1,12 +1,13 @@
 // The WhatsApp centre as a subsystem: its tab in the segments that have it, the refresh timers
 // running only while it is on screen, the unread badge and paid-order watch from start to sign-out.
-import { setBadgeAba, vistaAtiva } from '../foundation/frame.ts';
-import { REAL } from '../foundation/mode.ts';
-import type { Subsistema } from '../foundation/subsystem.ts';
+import type { Ambiente } from '../foundation/index.ts';
+import { setBadgeAba, vistaAtiva } from '../foundation/index.ts';
+import { REAL } from '../foundation/index.ts';
+import type { Subsistema } from '../foundation/index.ts';
 import { html } from 'lit-html';
-import { baixarArquivo, dialogo, openModal, toast } from '../foundation/ui.ts';
-import { api, jget, jpost } from '../server/api.ts';
-import { novaChaveIdempotencia } from '../checkout/nfce-pedido.ts';
+import { baixarArquivo, dialogo, openModal, toast } from '../foundation/index.ts';
+import { api, jget, jpost } from '../server/index.ts';
+import { novaChaveIdempotencia } from '../checkout/index.ts';
 import { abrir, iniciarBadge, montarWA, pararBadge, pausar, reiniciarWA } from './wa-centre.ts';
 import { temCentral } from './wa-rules.ts';
 import { ligarPecas } from './wa-pecas.ts';
@@ -60,3 +61,6 @@ export const subsistemaWhatsapp: Subsistema = {
   onLoad: presente ? () => { ligarPecas(); ligarPedido(); ligarPagos(); ligarCliente(); } : undefined,
   onStart: presente ? iniciarBadge : undefined,
 };
+
+/** The record of this subsystem for the run's environment. */
+export function criarWhatsapp(_ambiente: Ambiente): Subsistema { return subsistemaWhatsapp; }

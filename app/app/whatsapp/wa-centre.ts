@@ -3,9 +3,9 @@
 // applied only while that conversation is still the open one; every reply of a session that has
 // since ended (sign-out) is dropped.
 import { render } from 'lit-html';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
-import { closeModal, dialogo } from '../foundation/ui.ts';
-import { qs } from '../server/api.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
+import { closeModal, dialogo } from '../foundation/index.ts';
+import { qs } from '../server/index.ts';
 import { aplicarPix, conferirBytes, contarNaoLidas, lerMidia, MIME_CONFERIDO, nomeDoAnexo, nomeParaSalvar } from './wa-rules.ts';
 import { limparConversa, reiniciarEstado, S, type DepsWA, type Rec } from './wa-state.ts';
 import {

@@ -3,8 +3,8 @@
 // conversation it was asked for, and each button waits for its reply.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { CONFIG } from '../foundation/config.ts';
-import { qs } from '../server/api.ts';
+import { CONFIG } from '../foundation/index.ts';
+import { qs } from '../server/index.ts';
 import { aindaAberta, anexarMensagem, carregarConversas, dependencias, EXT, renderInbox, sessaoAtual } from './wa-centre.ts';
 import { S, veicVazio, type VeiculoForm } from './wa-state.ts';
 

@@ -1,6 +1,6 @@
 // Rules of the invoicing of a paid order: the preselected payment form, the coupon's product total
 // (the delivery stays out), the home-delivery recipient and what it lacks.
-import { round2 } from '../foundation/money.ts';
+import { round2 } from '../foundation/index.ts';
 import type { Rec } from './wa-state.ts';
 
 export const FORMAS_PG: ReadonlyArray<readonly [string, string]> = [

@@ -2,11 +2,11 @@
 // their price set on the spot, AI suggestions, ticking products and sending them as options.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { rs } from '../foundation/money.ts';
-import { qs } from '../server/api.ts';
+import { rs } from '../foundation/index.ts';
+import { qs } from '../server/index.ts';
 import { BarcodeDetector, prepareZXingModule } from 'barcode-detector/ponyfill';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
-import { closeModal, dialogo } from '../foundation/ui.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
+import { closeModal, dialogo } from '../foundation/index.ts';
 import { aindaAberta, dependencias, enviarMensagem, EXT, renderAba, renderRtabs, sessaoAtual } from './wa-centre.ts';
 import { est, textoOpcoes, txtCusto } from './wa-pedido-rules.ts';
 import { LBL, maskBRL, parseBRL } from './wa-rules.ts';

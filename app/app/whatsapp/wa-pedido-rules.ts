@@ -1,6 +1,6 @@
 // Rules of the orders and parts tabs: order number, coupon and reservation chips, which actions an
 // order offers, the cart's totals and checks, the stock and cost texts and the options message.
-import { qtyBR, rs } from '../foundation/money.ts';
+import { qtyBR, rs } from '../foundation/index.ts';
 import { hora } from './wa-rules.ts';
 import type { LinhaCarrinho, Rec } from './wa-state.ts';
 

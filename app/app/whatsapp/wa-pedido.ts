@@ -4,11 +4,11 @@
 // a reply about a conversation or a dialog that is no longer the one open is dropped.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { abrirRedesenhavel } from '../foundation/dialog.ts';
-import { moneyBR, qtyBR, rs } from '../foundation/money.ts';
-import { closeModal, dialogo } from '../foundation/ui.ts';
-import { qs } from '../server/api.ts';
-import { imprimirCupomReal, imprimirDanfeReal } from '../checkout/print.ts';
+import { abrirRedesenhavel } from '../foundation/index.ts';
+import { moneyBR, qtyBR, rs } from '../foundation/index.ts';
+import { closeModal, dialogo } from '../foundation/index.ts';
+import { qs } from '../server/index.ts';
+import { imprimirCupomReal, imprimirDanfeReal } from '../checkout/index.ts';
 import { aindaAberta, anexarMensagem, carregarConversas, dependencias, EXT, recarregarMensagens, renderRtabs, sessaoAtual } from './wa-centre.ts';
 import {
   acoesPedido, cupomValido, FORMAS_CONF, itensTexto, linhaAlterada, numPed, pedidosEmAberto, problemaCarrinho, stPed, subtotal, txtCupom, txtReserva, type AcaoPedido,

@@ -1,6 +1,6 @@
 // The centre's pure rules: stage and filter tables, the small display helpers, the typing masks of
 // amounts, the attachment descriptor and what a received file is allowed to be opened or saved as.
-import { CONFIG } from '../foundation/config.ts';
+import { CONFIG } from '../foundation/index.ts';
 
 export const WA_SEGMENTOS: readonly string[] = ['autopecas', 'comercio'];
 export const temCentral = (segmento: string = CONFIG.segmento): boolean => WA_SEGMENTOS.includes(segmento);

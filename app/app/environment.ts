@@ -1,0 +1,26 @@
+// The one place that knows the mode of the run: it makes the environment every subsystem is built
+// from. With the shell's bridge the repositories are the back office's, else the local store's;
+// nothing below asks the mode again, each asks its environment what it can do.
+import { encontrarPonte, produtosDemo, redeDoNavegador, relogioDoNavegador, type Ambiente, type Bridge, type Operacoes } from './foundation/index.ts';
+import { produtosConectado } from './server/index.ts';
+
+export type AmbienteDaExecucao = Ambiente;
+
+function base(ponte: Bridge | null): Pick<Ambiente, 'plataforma' | 'ops'> {
+  return { plataforma: { ponte, relogio: relogioDoNavegador, rede: redeDoNavegador }, ops: {} as Operacoes };
+}
+
+/** Connected: signed in to a company of the back office, through the shell. */
+function ambienteConectado(ponte: Bridge): AmbienteDaExecucao {
+  return { ...base(ponte), empresaDoServidor: true, produtos: produtosConectado() };
+}
+
+/** Demo: everything in the local store, no fiscal document. */
+function ambienteDemo(): AmbienteDaExecucao {
+  return { ...base(null), empresaDoServidor: false, produtos: produtosDemo() };
+}
+
+export function criarAmbiente(): AmbienteDaExecucao {
+  const ponte = encontrarPonte();
+  return ponte ? ambienteConectado(ponte) : ambienteDemo();
+}
