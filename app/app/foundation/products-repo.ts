@@ -19,6 +19,8 @@ export interface DadosFiscais { descricao: string; unidade: string; preco: numbe
 export interface RepositorioProdutos {
   /** The server's catalogue: its ids on the lines, its NCM lookups and suggestions. */
   readonly conectado: boolean;
+  /** Work the repository may do ahead of the first read, in an idle moment after start (the local index). */
+  preparar?(): void;
   /** `limite`: how many rows the caller shows; the search stops there. */
   buscar(texto: string, limite?: number): Promise<Produto[]>;
   buscarServicos(texto: string): Promise<Servico[]>;
@@ -96,6 +98,7 @@ function gravarOuDesfazer(col: Record<string, object>, chaves: readonly string[]
 export function produtosDemo(): RepositorioProdutos {
   return {
     conectado: false,
+    preparar: prepararCatalogo,
     async buscar(texto, limite) {
       return indice.buscar(DB.produtos, texto.toUpperCase(), limite);
     },

@@ -1,30 +1,70 @@
 // The counter sale as a subsystem: the sale tab, its keys, its layer under everything else.
-import type { Ambiente } from '../foundation/index.ts';
-import { REAL } from '../foundation/index.ts';
-import { prepararCatalogo, produtosDemo } from '../foundation/index.ts';
-import type { Subsistema } from '../foundation/index.ts';
-import { produtosConectado } from '../server/index.ts';
+import type { Ambiente, ItemVenda, OperacoesVenda, Subsistema } from '../foundation/index.ts';
+import { ativarAba } from '../foundation/index.ts';
 import { ACOES_VENDA, CAMADA_LEITURAS, CAMADA_VENDA } from './actions.ts';
-import { descartarVenda, renderCart } from './cart.ts';
+import { descartarVenda, novaVenda, renderCart } from './cart.ts';
 import { usarProdutos } from './catalog.ts';
-import { focusScan } from './reading-field.ts';
+import { focusScan, limparLeitura } from './reading-field.ts';
 import { descartarLeituras } from './reading-line.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
 import { desenharVenda, montarTelaVenda } from './sale-screen.ts';
+import { fecharEditores, venda, zerarVenda } from './state.ts';
+
+/** The sale's operations as the other subsystems may use them (see foundation/sale-ops.ts). */
+const operacoesVenda: OperacoesVenda = {
+  atual: () => venda.identidade,
+  emCurso: (id) => venda.identidade.id === id,
+  itens: () => venda.cart,
+  cliente: () => venda.saleClientId,
+  ordem: () => venda.ordemAtualId,
+  definirCliente: (id) => { venda.saleClientId = id; renderCart(); },
+  adicionarLinha: (l) => { venda.cart.push(l); venda.lastProduct = null; renderCart(); },
+  substituir: ({ itens, clienteId, ordemId }) => {
+    // The record replaces the sale; it is never merged into it.
+    fecharEditores();
+    zerarVenda({ tudo: true });
+    venda.cart = itens;
+    venda.saleClientId = clienteId;
+    venda.ordemAtualId = ordemId;
+    ativarAba('pdv');
+    renderCart();
+  },
+  corrigirLinha: (linha, mudar) => {
+    if (!venda.cart.includes(linha)) return false;
+    mudar(linha);
+    renderCart();
+    return true;
+  },
+  concluir: (id, o = {}) => {
+    if (venda.identidade.id !== id) return false;
+    const manter = o.manter ? venda.cart.filter(o.manter) : [];
+    if (!manter.length) { novaVenda(); return true; }
+    // What is kept stays in this sale (the labour after an NF-e of the parts), without its source order.
+    fecharEditores();
+    venda.cart = manter;
+    venda.selRow = null;
+    venda.selClicada = false;
+    venda.ordemAtualId = null;
+    renderCart();
+    focusScan();
+    return true;
+  },
+  novaVenda,
+  focarLeitura: focusScan,
+  limparLeitura,
+};
 
 export const subsistemaVenda: Subsistema = {
   id: 'venda',
   tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, render: montarTelaVenda, prepare: focusScan, foco: focusScan },
   actions: ACOES_VENDA,
   layers: [CAMADA_VENDA, CAMADA_LEITURAS],
-  provides: { abrirLeitor: () => openLeitorConfig() },
+  provides: { abrirLeitor: () => openLeitorConfig(), venda: operacoesVenda },
   on: {
     vendaMudou: desenharVenda,
     vendaDescartada: () => { descartarLeituras(); descartarVenda(); },
     sessaoAberta: () => { renderCart(); focusScan(); },
   },
-  // The catalogue is chosen once, by the mode of the run.
-  onLoad: () => { usarProdutos(REAL ? produtosConectado() : produtosDemo()); if (!REAL) prepararCatalogo(); carregarLeitorCfg(); },
   storeKeys: ['leitor'],
 };
 
@@ -35,4 +75,9 @@ export { TEMPOS, focusScan, limparLeitura } from './reading-line.ts';
 export { acharProdutos, produtos } from './catalog.ts';
 
 /** The record of this subsystem for the run's environment. */
-export function criarVenda(_ambiente: Ambiente): Subsistema { return subsistemaVenda; }
+export function criarVenda(ambiente: Ambiente): Subsistema {
+  return {
+    ...subsistemaVenda,
+    onLoad: () => { usarProdutos(ambiente.produtos); ambiente.produtos.preparar?.(); carregarLeitorCfg(); },
+  };
+}

@@ -1,7 +1,14 @@
 // The sale on the counter. It lives in memory only: a restart begins with an empty cart.
-import type { ItemVenda, Produto } from '../foundation/index.ts';
+import { uid, type IdentidadeVenda, type ItemVenda, type Produto } from '../foundation/index.ts';
+
+/** A fresh identity: every sale started gets one, and its fiscal document's key with it. */
+export function novaIdentidade(): IdentidadeVenda {
+  const id = uid('VDA');
+  return { id, chave: id + '-' + uid('K') };
+}
 
 export const venda: {
+  identidade: IdentidadeVenda;
   cart: ItemVenda[];
   selRow: number | null;
   /** True when selRow came from a click or an edit (the Delete key needs that, not the default last line). */
@@ -9,13 +16,15 @@ export const venda: {
   lastProduct: Produto | null;
   saleClientId: string | null;
   ordemAtualId: string | null;
-} = { cart: [], selRow: null, selClicada: false, lastProduct: null, saleClientId: null, ordemAtualId: null };
+} = { identidade: novaIdentidade(), cart: [], selRow: null, selClicada: false, lastProduct: null, saleClientId: null, ordemAtualId: null };
 
 /**
  * Empties the sale: its lines, last product and selection; `tudo` also forgets its client and the
  * order it came from (every reset but clearing an already empty cart, which keeps the client).
  */
 export function zerarVenda(o: { tudo: boolean }): void {
+  // Emptied, it is another sale: whatever is still out for the one before acts on that one alone.
+  venda.identidade = novaIdentidade();
   venda.cart = [];
   venda.lastProduct = null;
   venda.selRow = null;
