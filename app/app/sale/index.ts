@@ -1,5 +1,5 @@
 // The counter sale as a subsystem: the sale tab, its keys, its layer under everything else.
-import type { Ambiente, ItemVenda, OperacoesVenda, Subsistema } from '../foundation/index.ts';
+import type { Ambiente, OperacoesVenda, Subsistema } from '../foundation/index.ts';
 import { ativarAba } from '../foundation/index.ts';
 import { ACOES_VENDA, CAMADA_LEITURAS, CAMADA_VENDA } from './actions.ts';
 import { descartarVenda, novaVenda, renderCart } from './cart.ts';
