@@ -1,13 +1,37 @@
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { Browser, Page } from 'puppeteer-core';
 import { PipeTransport } from './pipe-transport.ts';
 import { INITIAL_TITLE, WINDOW } from './window.ts';
 
-/** Profile preferences the program relies on: no spell checking, no password or translation prompts, no restore bubble. */
+/** The browser's own language: print preview, file dialogs, date fields and the boxes it draws. */
+export const BROWSER_LANGUAGE = 'pt-BR';
+const ACCEPT_LANGUAGES = 'pt-BR,pt';
+
+/**
+ * Print settings the browser remembers between prints, with its header and footer (date, title,
+ * address) turned off: the program's documents carry their own. Anything else remembered there
+ * (the last printer chosen) is kept.
+ */
+function stickyPrintSettings(current: unknown): { appState: string } {
+  let s: Record<string, unknown> = {};
+  const saved = current && typeof current === 'object' ? (current as { appState?: unknown }).appState : undefined;
+  if (typeof saved === 'string') {
+    try {
+      const v = JSON.parse(saved);
+      if (v && typeof v === 'object' && !Array.isArray(v)) s = v;
+    } catch { /* unreadable: start over */ }
+  }
+  return { appState: JSON.stringify({ version: 2, ...s, isHeaderFooterEnabled: false }) };
+}
+
+/**
+ * Profile preferences the program relies on: Portuguese for the pages' languages, no header or
+ * footer on prints, no spell checking, no password or translation prompts, no restore bubble.
+ */
 export function prepareProfile(profileDir: string): void {
   const dir = join(profileDir, 'Default');
   mkdirSync(dir, { recursive: true, mode: 0o700 });
@@ -20,12 +44,55 @@ export function prepareProfile(profileDir: string): void {
   prefs.translate = { ...(prefs.translate ?? {}), enabled: false };
   prefs.autofill = { ...(prefs.autofill ?? {}), profile_enabled: false, credit_card_enabled: false };
   prefs.profile = { ...(prefs.profile ?? {}), password_manager_enabled: false, exit_type: 'Normal', exited_cleanly: true };
+  prefs.intl = { ...(prefs.intl ?? {}), accept_languages: ACCEPT_LANGUAGES, selected_languages: ACCEPT_LANGUAGES };
+  prefs.printing = { ...(prefs.printing ?? {}), print_preview_sticky_settings: stickyPrintSettings(prefs.printing?.print_preview_sticky_settings) };
   writeFileSync(file, JSON.stringify(prefs));
 }
 
-function isRoot(): boolean {
+export function isRoot(): boolean {
   return typeof process.getuid === 'function' && process.getuid() === 0;
 }
+
+/**
+ * The browser's environment. On Linux the browser's own language and that of the toolkit's
+ * dialogs (the file dialog) come from the environment, not only from --lang.
+ */
+export function browserEnv(base: NodeJS.ProcessEnv, platform: NodeJS.Platform = process.platform): NodeJS.ProcessEnv {
+  if (platform === 'win32' || platform === 'darwin') return base;
+  const env: NodeJS.ProcessEnv = { ...base, LANGUAGE: 'pt_BR:pt', LANG: 'pt_BR.UTF-8' };
+  // Either would override LANG for the dialogs' texts.
+  for (const k of ['LC_ALL', 'LC_MESSAGES'] as const) if (env[k] && !env[k]!.startsWith('pt_BR')) delete env[k];
+  return env;
+}
+
+/**
+ * Switches that depend on who runs the program. The browser's sandbox cannot start for the
+ * superuser, so only then it runs without it; the browser would then put a warning bar over the
+ * sale screen, which --test-type leaves out (the shell tells it on the terminal instead).
+ */
+export function userArgs(root: boolean): string[] {
+  return root ? ['--no-sandbox', '--test-type'] : [];
+}
+
+/**
+ * On Linux the browser's translations are a package of their own (Debian: chromium-l10n); without
+ * it, whatever the browser draws stays in English whatever the language asked for. False only
+ * when the browser's translations folder is found and lacks Portuguese.
+ */
+export function hasPortuguese(executablePath: string): boolean {
+  if (process.platform === 'win32' || process.platform === 'darwin') return true;
+  let real = executablePath;
+  try { real = realpathSync(executablePath); } catch { /* checked by the launch itself */ }
+  // Debian's /usr/bin/chromium is a script that runs the browser from /usr/lib/chromium.
+  const dirs = [dirname(real), ...(basename(real).startsWith('chromium') ? ['/usr/lib/chromium', '/usr/lib/chromium-browser'] : [])];
+  const locales = dirs.map((d) => join(d, 'locales')).find((d) => existsSync(d));
+  return !locales || existsSync(join(locales, `${BROWSER_LANGUAGE}.pak`));
+}
+
+export const NO_PORTUGUESE_NOTICE = 'Aviso: o navegador deste computador não tem a tradução para português instalada (no Debian: apt-get install chromium-l10n); a janela de impressão e as caixas do próprio navegador aparecem em inglês.';
+
+/** The shell's notice at start when it runs as the superuser. */
+export const ROOT_NOTICE = 'Aviso: o programa está rodando como administrador (root), então o navegador abre sem o isolamento de segurança (sandbox). Use uma conta de usuário comum no computador do caixa.';
 
 export interface LaunchOptions {
   executablePath: string;
@@ -52,6 +119,8 @@ export async function launchBrowser(o: LaunchOptions): Promise<LaunchedBrowser> 
     `--user-data-dir=${o.profileDir}`,
     `--app=${startPage()}`,
     `--window-size=${WINDOW.width},${WINDOW.height}`,
+    `--lang=${BROWSER_LANGUAGE}`,
+    `--accept-lang=${ACCEPT_LANGUAGES}`,
     '--no-first-run',
     '--no-default-browser-check',
     '--disable-features=Translate,MediaRouter,AutofillServerCommunication,OptimizationHints,DialMediaRouteProvider,LocalNetworkAccessChecks',
@@ -82,11 +151,11 @@ export async function launchBrowser(o: LaunchOptions): Promise<LaunchedBrowser> 
     '--use-mock-keychain',
     `--default-background-color=${WINDOW.background.slice(1)}ff`,
     ...(o.executablePath.toLowerCase().includes('msedge') ? ['--edge-skip-compat-layer-relaunch'] : []),
-    ...(isRoot() ? ['--no-sandbox'] : []),
+    ...userArgs(isRoot()),
     ...(o.extraArgs ?? []),
   ];
   const child = spawn(o.executablePath, args, {
-    env: o.env ?? process.env,
+    env: browserEnv(o.env ?? process.env),
     stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
     detached: process.platform !== 'win32',
     windowsHide: false,

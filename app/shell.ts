@@ -8,7 +8,7 @@ import { BridgeDispatch } from './bridge-ops.ts';
 import { guardChildWindows } from './child-windows.ts';
 import type { UpdateStatus } from './contract.ts';
 import { findBrowser } from './find-browser.ts';
-import { launchBrowser } from './launch.ts';
+import { hasPortuguese, isRoot, launchBrowser, NO_PORTUGUESE_NOTICE, ROOT_NOTICE } from './launch.ts';
 import { leavingAddress, openInSystemBrowser } from './links.ts';
 import { applicationMenu, runMenuAction } from './menu.ts';
 import { overlaySource } from './page-script.ts';
@@ -36,6 +36,8 @@ export interface ShellOptions {
   screensDir?: string;
   /** Settings given on the command line (e.g. serverBase from --server); applied last. */
   overrides?: Record<string, string>;
+  /** Settings of this run under the installation files (the trial's lookups); see loadSettings. */
+  baseSettings?: Record<string, unknown>;
   /** Environment of the browser (DISPLAY, dbus); defaults to this process's. */
   env?: NodeJS.ProcessEnv;
   keyFacility?: KeyFacility;
@@ -88,6 +90,7 @@ export class Shell extends EventEmitter {
   private readonly bridge: BridgeDispatch;
   private resolveClosed!: (e: ShellEnd) => void;
   private closing = false;
+  private noticesGiven = false;
   private restartAfter = false;
   private router!: Router;
   private readonly opts: ShellOptions;
@@ -106,6 +109,7 @@ export class Shell extends EventEmitter {
     mkdirSync(this.dataDir, { recursive: true, mode: 0o700 });
     this.settings = loadSettings({
       defaultsFile: join(defaultProgramDir(), 'config', 'settings.defaults.json'),
+      base: opts.baseSettings,
       files: settingsFiles(this.programDir, this.dataDir),
       overrides: opts.overrides,
     });
@@ -167,6 +171,12 @@ export class Shell extends EventEmitter {
 
   private async openWindow(): Promise<void> {
     const executablePath = findBrowser(this.settings.shell.navegador);
+    // Said once a run, on the terminal: never as a bar over the sale screen.
+    if (!this.noticesGiven) {
+      this.noticesGiven = true;
+      if (isRoot()) this.log(ROOT_NOTICE);
+      if (!hasPortuguese(executablePath)) this.log(NO_PORTUGUESE_NOTICE);
+    }
     const launching = launchBrowser({
       executablePath,
       profileDir: join(this.dataDir, this.mode === 'connected' ? 'profile-connected' : 'profile-demo'),
