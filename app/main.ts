@@ -20,8 +20,13 @@ export interface Program {
   stop(): void;
 }
 
+export interface RunOptions {
+  /** Settings of this run that the installation files may still change (npm start's trial lookups). */
+  settings?: Record<string, string>;
+}
+
 /** Runs the program with these arguments. Signals end it from the first moment. */
-export function runProgram(args: string[]): Program {
+export function runProgram(args: string[], options: RunOptions = {}): Program {
   let shell: Shell | null = null;
   let stopAsked = false;
   const stop = () => {
@@ -51,7 +56,7 @@ export function runProgram(args: string[]): Program {
     if (values.browser !== undefined) overrides.navegador = values.browser;
 
     try {
-      shell = await startShell({ mode: values.demo ? 'demo' : 'connected', overrides });
+      shell = await startShell({ mode: values.demo ? 'demo' : 'connected', overrides, baseSettings: options.settings });
     } catch (e) {
       const msg = e instanceof BrowserNotFound ? e.message : `O programa não pôde abrir: ${e instanceof Error ? e.message : String(e)}`;
       process.stderr.write(msg + '\n');

@@ -32,6 +32,17 @@ describe('installation settings', () => {
     expect(s.sources).toEqual([a, b]);
   });
 
+  it('puts the run\'s own settings (the trial\'s lookups) over the defaults and under the installation files', () => {
+    const [f] = files(JSON.stringify({ cnpjBase: 'https://cnpj.example/v1' }));
+    const base = { cepBase: 'http://127.0.0.1:9000/consultas/cep/ws', cnpjBase: 'http://127.0.0.1:9000/consultas/cnpj/api/cnpj/v1', waClickBase: 'ftp://x' };
+    const s = loadSettings({ defaultsFile, base, files: [f] });
+    expect(s.page.cepBase).toBe(base.cepBase);
+    expect(s.page.cnpjBase).toBe('https://cnpj.example/v1');
+    // Checked like a file's values: a bad one keeps the default and is said.
+    expect(s.page.waClickBase).toBe('https://wa.me');
+    expect(s.problems.join()).toMatch(/"waClickBase" em configuração da execução inválida/);
+  });
+
   it.each([
     ['malformed JSON', '{"serverBase": ', /não pôde ser lido/],
     ['not an object', '[1,2]', /precisa conter um objeto JSON/],

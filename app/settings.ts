@@ -94,6 +94,11 @@ function applyLayer(into: Values, layer: Record<string, unknown>, where: string,
 export interface LoadOptions {
   /** The defaults file (config/settings.defaults.json). */
   defaultsFile: string;
+  /**
+   * Settings of this run that the installation files may still change (the trial's lookups at the
+   * back-office substitute); applied over the defaults, before the files.
+   */
+  base?: Record<string, unknown>;
   /** Installation files, applied in order; a missing file is skipped silently. */
   files: string[];
   /** Command-line overrides, applied last. */
@@ -108,6 +113,7 @@ export function loadSettings(opts: LoadOptions): LoadedSettings {
     const d = defaults[k];
     (values as Record<Key, unknown>)[k] = k === 'impressaoDireta' ? d === true : typeof d === 'string' ? d : '';
   }
+  if (opts.base) applyLayer(values, opts.base, 'configuração da execução', problems);
   const sources: string[] = [];
   for (const file of opts.files) {
     if (!existsSync(file)) continue;

@@ -1,5 +1,6 @@
 // npm start: builds if the sources changed since the last build, starts the back-office
-// substitute on loopback, then the shell in connected mode pointed at it; npm run demo: the same
+// substitute on loopback, then the shell in connected mode pointed at it (the server, and the
+// client form's CEP and CNPJ lookups at the substitute's stand-ins); npm run demo: the same
 // without the back office, the shell in demo mode. The shell runs in this process, from its
 // bundle (dist/shell/main.mjs) on plain Node: a start compiles no TypeScript and starts no second
 // Node. The back office stops when the shell's window closes. Ctrl+C or a signal to this script
@@ -11,6 +12,7 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { buildIsCurrent } from './build-inputs.mjs';
+import { trialSettings } from './trial-settings.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const READY = 'BRIVO_BACKOFFICE_READY ';
@@ -109,10 +111,15 @@ if (build && !buildIsCurrent(root)) {
 
 let bo = null;
 const serverArgs = [];
+/** @type {Record<string, string>} */
+let settings = {};
 if (!demo) {
   bo = started(spawn(process.execPath, ['--import', 'tsx', join(root, 'backoffice', 'main.ts'), ...backofficeArgs], { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] }));
   try {
-    serverArgs.push('--server', await waitReady(bo));
+    const url = await waitReady(bo);
+    serverArgs.push('--server', url);
+    // Under the installation files: a settings.json that names real lookups still wins.
+    settings = trialSettings(url);
   } catch (e) {
     await fail(e);
   }
@@ -124,7 +131,7 @@ try {
 } catch (e) {
   await fail(new Error(`o programa não está compilado (rode "npm run build" ou tire --no-build): ${e instanceof Error ? e.message : String(e)}`));
 }
-program = runProgram([...serverArgs, ...shellArgs]);
+program = runProgram([...serverArgs, ...shellArgs], { settings });
 if (stopSignal) program.stop();
 const shell = program;
 let shellEnded = false;

@@ -1,0 +1,1 @@
+export function trialSettings(server: string): { cepBase: string; cnpjBase: string };
