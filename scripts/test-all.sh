@@ -12,11 +12,17 @@ command -v openbox >/dev/null 2>&1 || need+=(openbox)
 command -v dbus-run-session >/dev/null 2>&1 || need+=(dbus)
 command -v gnome-keyring-daemon >/dev/null 2>&1 || need+=(gnome-keyring)
 command -v xdotool >/dev/null 2>&1 || need+=(xdotool)
+# The print test reads what direct printing wrote to a PDF.
+command -v pdftotext >/dev/null 2>&1 || need+=(poppler-utils)
 # Fonts: a text face for the screens and the coupon, and colour emoji for WhatsApp messages.
 if command -v dpkg-query >/dev/null 2>&1; then
   for f in fonts-dejavu-core fonts-noto-color-emoji; do
     dpkg-query -W -f='${Status}' "$f" 2>/dev/null | grep -q 'ok installed' || need+=("$f")
   done
+  # Debian's Chromium has its translations apart: without them it draws its own parts in English.
+  if dpkg-query -W -f='${Status}' chromium 2>/dev/null | grep -q 'ok installed' || [[ " ${need[*]} " == *" chromium "* ]]; then
+    dpkg-query -W -f='${Status}' chromium-l10n 2>/dev/null | grep -q 'ok installed' || need+=(chromium-l10n)
+  fi
 fi
 
 if [ ${#need[@]} -gt 0 ]; then

@@ -5,11 +5,12 @@ export interface Display { display: string; stop(): void }
 /**
  * An X display for the shell's window. With DISPLAY set the existing one is used; otherwise a
  * private Xvfb (it picks a free display number itself) with openbox as the window manager, so
- * focus, minimise and full screen behave as on a desktop.
+ * focus, minimise and full screen behave as on a desktop. A test that needs a screen of a given
+ * size (a counter's 1366×768) asks for one: that is always a private display.
  */
-export async function ensureDisplay(): Promise<Display> {
-  if (process.env.DISPLAY) return { display: process.env.DISPLAY, stop: () => undefined };
-  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1600x1000x24', '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
+export async function ensureDisplay(o: { size?: `${number}x${number}` } = {}): Promise<Display> {
+  if (process.env.DISPLAY && !o.size) return { display: process.env.DISPLAY, stop: () => undefined };
+  const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${o.size ?? '1600x1000'}x24`, '-nolisten', 'tcp'], { stdio: ['ignore', 'ignore', 'ignore', 'pipe'] });
   const number = await new Promise<string>((resolve, reject) => {
     let got = '';
     const timer = setTimeout(() => reject(new Error('Xvfb não respondeu em 10 s')), 10_000);
