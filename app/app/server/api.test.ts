@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, chamar, erroDe, jget, jpost, lerJson, listaDe, qs, setTokenMemoria } from './api.ts';
+import { api, FalhaDeRede, chamar, erroDe, jget, jpost, lerJson, listaDe, qs, setTokenMemoria } from './api.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 
 afterEach(() => { vi.unstubAllGlobals(); setTokenMemoria(''); });
@@ -12,7 +12,7 @@ describe('call path', () => {
     setTokenMemoria('abc');
     await api('/api/x' + qs({ codigo: 'A&B /é' }), { method: 'POST', body: { a: 1 } });
     expect(f).toHaveBeenCalledWith('http://srv.test/api/x?codigo=A%26B%20%2F%C3%A9', {
-      method: 'POST', headers: { Authorization: 'Bearer abc', 'Content-Type': 'application/json' }, body: '{"a":1}',
+      method: 'POST', headers: { Authorization: 'Bearer abc', 'Content-Type': 'application/json' }, body: '{"a":1}', signal: expect.any(AbortSignal),
     });
     await api('/api/y');
     expect((f.mock.calls[1] as unknown[])[1]).toMatchObject({ method: 'GET', headers: { Authorization: 'Bearer abc' }, body: undefined });
@@ -22,6 +22,56 @@ describe('call path', () => {
     vi.stubGlobal('fetch', f);
     await api('/api/z');
     expect((f.mock.calls[0] as unknown[])[1]).toMatchObject({ headers: { Authorization: 'Bearer ' } });
+  });
+});
+
+describe('time limits', () => {
+  // A fetch that answers only when aborted, as a back office that stopped answering does; `cabecalhos`
+  // answers the headers at once and then never finishes the body.
+  function pendurado(cabecalhos = false) {
+    return vi.fn((_url: string, init: RequestInit) => new Promise<Response>((ok, falha) => {
+      const abortar = () => falha(new DOMException('The operation was aborted.', 'AbortError'));
+      init.signal?.addEventListener('abort', abortar);
+      if (cabecalhos) ok(new Response(new ReadableStream({ start(c) { c.enqueue(new TextEncoder().encode('{"a"')); init.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError'))); } })));
+    }));
+  }
+  afterEach(() => { vi.useRealTimers(); });
+
+  it.each<[string, string, string, number]>([
+    ['a lookup', 'GET', '/api/produtos/barcode?codigo=1', 8_000],
+    ['a report', 'GET', '/api/relatorios/pdv?de=2026-12-01', 30_000],
+    ['a write', 'POST', '/api/caixa/sangria', 20_000],
+    ['an NFC-e', 'POST', '/api/nfce', 90_000],
+    ['an NF-e', 'POST', '/api/nfe?x=1', 90_000],
+    ['a transmission', 'POST', '/api/nfce/transmitir-pendentes', 90_000],
+  ])('%s gives up after its limit with a Portuguese failure, not before', async (_n, method, path, ms) => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', pendurado());
+    let fim: unknown = null;
+    api(path, { method, body: method === 'GET' ? undefined : {} }).then(() => { fim = 'ok'; }, (e) => { fim = e; });
+    await vi.advanceTimersByTimeAsync(ms - 1);
+    expect(fim).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(fim).toBeInstanceOf(FalhaDeRede);
+    expect((fim as FalhaDeRede).tempo).toBe(true);
+    expect((fim as Error).message).toBe('O sistema não respondeu a tempo. Verifique a conexão e tente de novo.');
+  });
+  it('a reply that stalls after its headers is no reply; a dropped connection says so in Portuguese', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('fetch', pendurado(true));
+    const p = api('/api/clientes').catch((e: unknown) => e);
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(await p).toMatchObject({ tempo: true });
+    vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    const e = await api('/api/clientes').catch((x: unknown) => x);
+    expect(e).toMatchObject({ tempo: false, message: 'Sem conexão com o sistema.' });
+  });
+  it('a reply in time keeps its status and body, also one without a body', async () => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"erro":"x"}', { status: 422 })));
+    const r = await api('/api/nfce', { method: 'POST', body: {} });
+    expect([r.status, await r.text()]).toEqual([422, '{"erro":"x"}']);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 204 })));
+    expect((await api('/api/logout', { method: 'POST' })).status).toBe(204);
   });
 });
 

@@ -1,5 +1,7 @@
-// The one call path to the back-office server. It adds the bearer token, sets no time-out and
-// never retries; the reply goes back untested and each caller reads it by the common conventions.
+// The one call path to the back-office server. It adds the bearer token and never retries; the
+// reply goes back untested and each caller reads it by the common conventions. Every call has a
+// time limit fitting its kind: a back office that stops answering is a failure the cashier is told
+// of, never a wait in silence; the reply's body is read within the same limit.
 import { SETTINGS } from '../foundation/index.ts';
 
 let token = '';
@@ -10,9 +12,45 @@ export function setTokenMemoria(t: string): void { token = t || ''; }
 
 export function apiBase(): string { return SETTINGS.serverBase.replace(/\/+$/, ''); }
 
-export interface ApiOpts { method?: string; body?: unknown; headers?: Record<string, string>; semToken?: boolean }
+/**
+ * Time limits in ms: a lookup or a list (a code read at the counter among them), a report of a
+ * period, a write, and the issue of a fiscal document, which waits as long as SEFAZ or the
+ * municipality may take (the back office answers in contingency before it).
+ */
+export const LIMITES = { consulta: 8_000, relatorio: 30_000, gravacao: 20_000, emissao: 90_000 } as const;
 
-export function api(path: string, opts: ApiOpts = {}): Promise<Response> {
+const EMISSAO = /^\/api\/(nfce|nfe|nfse\/(venda|pdv)|nfce\/transmitir-pendentes)(\?|$)/;
+
+function limiteDe(path: string, metodo: string): number {
+  if (metodo === 'GET') return path.startsWith('/api/relatorios') ? LIMITES.relatorio : LIMITES.consulta;
+  return EMISSAO.test(path) ? LIMITES.emissao : LIMITES.gravacao;
+}
+
+/**
+ * A call that got no reply: the connection failed or the back office did not answer within its
+ * limit. Its message is the cashier's (the browser's own, "Failed to fetch", is English and says
+ * nothing); callers with words of their own for it show those.
+ */
+export class FalhaDeRede extends Error {
+  constructor(readonly tempo: boolean) {
+    super(tempo ? 'O sistema não respondeu a tempo. Verifique a conexão e tente de novo.' : 'Sem conexão com o sistema.');
+    this.name = 'FalhaDeRede';
+  }
+}
+
+export interface ApiOpts {
+  method?: string;
+  body?: unknown;
+  headers?: Record<string, string>;
+  semToken?: boolean;
+  /** The time limit in ms; by default the one of the call's kind (LIMITES). */
+  limite?: number;
+}
+
+const SEM_CORPO = new Set([101, 204, 205, 304]);
+
+export async function api(path: string, opts: ApiOpts = {}): Promise<Response> {
+  const metodo = opts.method ?? 'GET';
   const headers: Record<string, string> = { ...(opts.headers ?? {}) };
   if (!opts.semToken) headers.Authorization = 'Bearer ' + token;
   let body: string | undefined;
@@ -20,7 +58,19 @@ export function api(path: string, opts: ApiOpts = {}): Promise<Response> {
     body = typeof opts.body === 'string' ? opts.body : JSON.stringify(opts.body);
     if (!Object.keys(headers).some((h) => h.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json';
   }
-  return fetch(apiBase() + path, { method: opts.method ?? 'GET', headers, body });
+  const controle = new AbortController();
+  let esgotou = false;
+  const timer = setTimeout(() => { esgotou = true; controle.abort(); }, opts.limite ?? limiteDe(path, metodo));
+  try {
+    const r = await fetch(apiBase() + path, { method: metodo, headers, body, signal: controle.signal });
+    // The body is read here, within the limit: a reply that stalls after its headers is no reply.
+    const dados = SEM_CORPO.has(r.status) ? null : await r.arrayBuffer();
+    return new Response(dados, { status: r.status, statusText: r.statusText, headers: r.headers });
+  } catch {
+    throw new FalhaDeRede(esgotou);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 /** A body that does not parse reads as an empty object (or an empty list where a list is expected). */
