@@ -3,7 +3,7 @@
 // the last result shown.
 import type { TemplateResult } from 'lit-html';
 import { SETTINGS } from '../foundation/index.ts';
-import { DB } from '../foundation/index.ts';
+import { banco } from '../foundation/index.ts';
 import type { Cliente } from '../foundation/index.ts';
 import { toast } from '../foundation/index.ts';
 import { api, lerJson, listaDe } from '../server/index.ts';
@@ -24,7 +24,7 @@ export interface RepoHistorico {
 
 export const repoHistoricoDemo: RepoHistorico = {
   remoto: false,
-  carregar: async () => ({ orcamentos: DB.orcamentos, vendas: DB.vendas, clientes: DB.clientes }),
+  carregar: async () => ({ orcamentos: banco().orcamentos, vendas: banco().vendas, clientes: banco().clientes }),
 };
 
 /**
@@ -39,7 +39,7 @@ export const repoHistoricoConectado: RepoHistorico = {
     const r = await api('/api/historico/vendas');
     if (!r.ok) throw new Error('HTTP ' + r.status);
     const vendas = listaDe(await lerJson(r), 'vendas') as VendaHist[];
-    return { orcamentos: DB.orcamentos, vendas, clientes: DB.clientes };
+    return { orcamentos: banco().orcamentos, vendas, clientes: banco().clientes };
   },
 };
 
@@ -104,7 +104,7 @@ export function criarHistorico(repo: RepoHistorico, impressao: ImpressaoTermica,
   }
 
   function whats(g: GrupoHist): void {
-    const fantasia = String((DB.empresa as unknown as Record<string, unknown>)?.fantasia ?? '');
+    const fantasia = String((banco().empresa as unknown as Record<string, unknown>)?.fantasia ?? '');
     const w = whatsHistorico(g, fantasia);
     if (!w) { toast('Sem WhatsApp válido.'); return; }
     abrirLink(linkWhats(SETTINGS.waClickBase, w.numero, w.texto));

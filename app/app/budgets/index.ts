@@ -7,7 +7,7 @@ import { CONFIG } from '../foundation/index.ts';
 import { ativarAba } from '../foundation/index.ts';
 import { REAL } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
-import { DB, gravarObjeto, lerBruto, remover } from '../foundation/index.ts';
+import { banco, gravarObjeto, lerBruto, remover } from '../foundation/index.ts';
 import { empresaId } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
 import { avisar, confirmar, msg, toast } from '../foundation/index.ts';
@@ -53,7 +53,7 @@ export function orcamentos(): Orcamentos {
     irParaLista: () => ativarAba('orcamentos'),
     imprimir: (doc) => abrirImpressao(doc),
     empresaImpressao,
-    fantasia: () => String(DB.empresa?.fantasia ?? ''),
+    fantasia: () => String(banco().empresa?.fantasia ?? ''),
     waClickBase: () => SETTINGS.waClickBase,
     abrirLink: abrirLinkExterno,
     setTimeout: (f, ms) => setTimeout(f, ms),

@@ -1,6 +1,6 @@
 // Where budgets and service orders live: the local store in demo mode, the back office in connected
 // mode (the local list being the copy last read from it). Chosen once at start.
-import { DB, naoGravado, save } from '../foundation/index.ts';
+import { banco, naoGravado, save } from '../foundation/index.ts';
 import { avisar } from '../foundation/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
 import { api, erroDe, lerJson, qs } from '../server/index.ts';
@@ -37,8 +37,8 @@ export interface RepositorioOrcamentos {
 }
 
 function lista(): Orcamento[] {
-  if (!Array.isArray(DB.orcamentos)) DB.orcamentos = [];
-  return DB.orcamentos;
+  if (!Array.isArray(banco().orcamentos)) banco().orcamentos = [];
+  return banco().orcamentos;
 }
 
 export function repositorioDemo(): RepositorioOrcamentos {
@@ -57,9 +57,9 @@ export function repositorioDemo(): RepositorioOrcamentos {
     },
     async excluir(o) {
       const antes = lista();
-      DB.orcamentos = antes.filter((x) => x !== o && x.id !== o.id);
+      banco().orcamentos = antes.filter((x) => x !== o && x.id !== o.id);
       if (save()) return { ok: true };
-      DB.orcamentos = antes;
+      banco().orcamentos = antes;
       return { ok: false, erro: naoGravado('O orçamento NÃO foi excluído') };
     },
     paraVenda: (o) => itensParaVenda(o),

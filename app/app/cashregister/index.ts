@@ -6,7 +6,7 @@ import { empresaServidor } from '../foundation/index.ts';
 import { renderCompany } from '../foundation/index.ts';
 import { REAL } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
-import { DB, gravarObjeto, lerBruto, remover } from '../foundation/index.ts';
+import { banco, gravarObjeto, lerBruto, remover } from '../foundation/index.ts';
 import { operacao, type Subsistema } from '../foundation/index.ts';
 import { segState } from '../security/index.ts';
 import { caixa, caixaCancelarPoll, caixaChip, caixaInit, caixaRefresh, iniciarCaixa } from './caixa.ts';
@@ -18,7 +18,7 @@ function repoDoModo(): CaixaRepo {
     ler: () => lerBruto('caixa'),
     gravar: (s) => gravarObjeto('caixa', s),
     remover: () => remover('caixa'),
-    vendas: () => (Array.isArray(DB.vendas) ? DB.vendas : []),
+    vendas: () => (Array.isArray(banco().vendas) ? banco().vendas : []),
   });
 }
 
@@ -30,7 +30,7 @@ function empresaDoComprovante(): { fantasia: string; razao: string; cnpj: string
   const t = (v: unknown) => (v == null ? '' : String(v));
   const srv = repo?.conectado ? empresaServidor() : null;
   if (srv) return { fantasia: t(srv.nomeFantasia) || t(srv.razaoSocial), razao: t(srv.razaoSocial), cnpj: t(srv.cnpj) };
-  const e = DB.empresa;
+  const e = banco().empresa;
   return { fantasia: t(e.fantasia), razao: t(e.razao), cnpj: t(e.cnpj) };
 }
 

@@ -2,7 +2,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 import { subsistemaCheckout } from './index.ts';
-import { DB, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { banco, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { venda } from '../sale/state.ts';
 import { openNFeEmpresa, servicoNFe, usarServicoNFe } from './nfe-dialog.ts';
@@ -39,18 +39,18 @@ async function emitirDemo(): Promise<void> {
 
 describe('NF-e in demo mode', () => {
   it('records the sale of the products and leaves the labour in the cart', async () => {
-    const antes = DB.vendas.length;
+    const antes = banco().vendas.length;
     await emitirDemo();
-    expect(DB.vendas).toHaveLength(antes + 1);
-    expect(DB.vendas.at(-1)).toMatchObject({ tipo: 'nfe', total: 50, cpf: '11222333000181', destino: 'EMPRESA DEMO LTDA' });
+    expect(banco().vendas).toHaveLength(antes + 1);
+    expect(banco().vendas.at(-1)).toMatchObject({ tipo: 'nfe', total: 50, cpf: '11222333000181', destino: 'EMPRESA DEMO LTDA' });
     expect(venda.cart.map((x) => x.descricao)).toEqual(['MAO DE OBRA']);
   });
 
   it('a store that cannot be written says so and keeps the cart', async () => {
     usarBackends({ ...memoryBackend(), setItem: () => { throw new DOMException('cheio', 'QuotaExceededError'); } });
-    const antes = DB.vendas.length;
+    const antes = banco().vendas.length;
     await emitirDemo();
-    expect(DB.vendas).toHaveLength(antes);
+    expect(banco().vendas).toHaveLength(antes);
     expect(document.body.textContent).toMatch(/A NF-e \(DEMO\) NÃO foi gravada: o armazenamento deste navegador está cheio/);
     expect(venda.cart).toHaveLength(2);
   });

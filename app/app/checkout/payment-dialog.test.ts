@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, memoryBackend, usarBackends, VENDA_NAO_GRAVADA } from '../foundation/store.ts';
+import { banco, memoryBackend, usarBackends, VENDA_NAO_GRAVADA } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { venda } from '../sale/state.ts';
@@ -45,7 +45,7 @@ beforeEach(() => {
   confirmResp = true;
   window.confirm = vi.fn(() => confirmResp);
   window.print = vi.fn();
-  DB.vendas = [];
+  banco().vendas = [];
   venda.saleClientId = null;
 });
 afterEach(() => {
@@ -107,8 +107,8 @@ describe('payment dialog, demo mode', () => {
     expect(trocoTxt()).toBe('R$ 0,00');
     expect(recebido().value).toBe('20,00');
     $<HTMLButtonElement>('#payConfirmar')?.click();
-    expect(DB.vendas).toHaveLength(1);
-    expect(DB.vendas[0]).toMatchObject({ recebido: 80, troco: 0, pagamento: 'DINHEIRO', total: 80 });
+    expect(banco().vendas).toHaveLength(1);
+    expect(banco().vendas[0]).toMatchObject({ recebido: 80, troco: 0, pagamento: 'DINHEIRO', total: 80 });
   });
 
   it('digits typed on a payment button go into the cash received once the cash block shows; ENTER there completes', () => {
@@ -130,7 +130,7 @@ describe('payment dialog, demo mode', () => {
     expect(trocoTxt()).toBe('R$ 5,30');
     expect(valores().map((v) => v.value)).toEqual(['44,70']);
     recebido().dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
-    expect(DB.vendas[0]).toMatchObject({ recebido: 50, troco: 5.3, pagamento: 'DINHEIRO' });
+    expect(banco().vendas[0]).toMatchObject({ recebido: 50, troco: 5.3, pagamento: 'DINHEIRO' });
   });
 
   it('hides the cash block when the last cash entry goes, and forgets the typed amount', () => {
@@ -165,7 +165,7 @@ describe('payment dialog, demo mode', () => {
     $<HTMLButtonElement>('#payConfirmar')?.click();
     expect(statusDlg()).toBe('Falta pagar R$ 0,01.');
     expect($('#toast')?.textContent).toBe('Falta pagar R$ 0,01.');
-    expect(DB.vendas).toHaveLength(0);
+    expect(banco().vendas).toHaveLength(0);
     expect($('.pay-dlg')).not.toBeNull();
   });
 
@@ -181,7 +181,7 @@ describe('payment dialog, demo mode', () => {
     expect(valores()[0].value).toBe('9.999.999.999.999,99');
     expect($('.pay-ok')).not.toBeNull();
     $<HTMLButtonElement>('#payConfirmar')?.click();
-    expect(DB.vendas[0].pagamentos?.[0].valor).toBe(9999999999999.99);
+    expect(banco().vendas[0].pagamentos?.[0].valor).toBe(9999999999999.99);
   });
 
   it('records the sale, prints on OK and resets the cart', () => {
@@ -191,7 +191,7 @@ describe('payment dialog, demo mode', () => {
     digitar($<HTMLInputElement>('#payCpf') as HTMLInputElement, '12345678909');
     $<HTMLButtonElement>('#payConfirmar')?.click();
     expect(window.confirm).toHaveBeenCalledWith('Venda finalizada!\n\nOK = imprimir o comprovante.\nCancelar = baixar o comprovante (.txt).');
-    const v = DB.vendas[0];
+    const v = banco().vendas[0];
     expect(v.id).toMatch(/^VDA-[0-9A-Z]{7}$/);
     expect(v.data).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
     expect(typeof v._ts).toBe('number');
@@ -212,7 +212,7 @@ describe('payment dialog, demo mode', () => {
   it('completes a sale of value 0 with no entry', () => {
     abrir([linha(0)]);
     $<HTMLButtonElement>('#payConfirmar')?.click();
-    expect(DB.vendas[0]).toMatchObject({ pagamentos: [], pagamento: 'DINHEIRO', total: 0, recebido: 0 });
+    expect(banco().vendas[0]).toMatchObject({ pagamentos: [], pagamento: 'DINHEIRO', total: 0, recebido: 0 });
   });
 
   it('keeps the browser from acting on function keys while open (a second F5 must not reload)', () => {
@@ -236,7 +236,7 @@ describe('payment dialog, demo mode', () => {
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     expect($('.pay-dlg')).toBeNull();
     expect(venda.cart).toHaveLength(1);
-    expect(DB.vendas).toHaveLength(0);
+    expect(banco().vendas).toHaveLength(0);
     openPayment();
     expect(valores()).toHaveLength(0);
   });
@@ -253,7 +253,7 @@ describe('payment dialog, demo mode', () => {
       expect($('#toast')?.textContent ?? '').not.toContain('finalizada');
       expect($('.pay-dlg')).not.toBeNull();
       expect(venda.cart).toHaveLength(1);
-      expect(DB.vendas).toHaveLength(0);
+      expect(banco().vendas).toHaveLength(0);
       expect(window.confirm).not.toHaveBeenCalled();
     } finally {
       usarBackends(memoryBackend());

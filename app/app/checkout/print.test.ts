@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
+import { banco, KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
 import { html } from 'lit-html';
 import { emitir } from '../foundation/events.ts';
 import { fiscalConectado, fiscalDemo, usarFiscal } from './fiscal.ts';
@@ -38,7 +38,7 @@ describe('paper width', () => {
 
 describe('company data for prints', () => {
   it('comes from the local settings in demo mode, without a logo', () => {
-    DB.empresa = { ...DB.empresa, fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10', cidade: '', uf: 'SP' };
+    banco().empresa = { ...banco().empresa, fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10', cidade: '', uf: 'SP' };
     emitir('empresaMudou', { nomeFantasia: 'SERVIDOR', logoBase64: 'data:image/png;base64,AA' });
     expect(empresaImpressao()).toEqual({ fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10, SP', logo: '' });
   });

@@ -6,7 +6,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { focarVistaAtiva } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
 import { baixarArquivo, confirmOpen, depoisDoQuadro, modalOpen } from '../foundation/index.ts';
-import { DB, gravarPapel, lerPapel } from '../foundation/index.ts';
+import { banco, gravarPapel, lerPapel } from '../foundation/index.ts';
 import { api } from '../server/index.ts';
 import { fiscal } from './fiscal.ts';
 import { comprovanteTexto } from './receipt.ts';
@@ -41,7 +41,7 @@ export function empresaImpressao(): EmpresaImpressao {
       logo: t(srv.logoBase64),
     };
   }
-  const e = DB.empresa;
+  const e = banco().empresa;
   return {
     fantasia: t(e.fantasia), razao: t(e.razao), cnpj: t(e.cnpj), ie: t(e.ie),
     endereco: juntar([e.endereco, e.cidade, e.uf]),
@@ -303,7 +303,7 @@ export const PERGUNTA_COMPROVANTE = 'Venda finalizada!\n\nOK = imprimir o compro
 export function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'confirm' | 'print' | 'setTimeout'> & { document: Document } = window,
   salvar: SalvarArquivo = (n, x) => baixarTexto(n, x, win.document)): void {
   // A demo receipt: the terminal's own company settings, never the server's.
-  const texto = comprovanteTexto(v, DB.empresa);
+  const texto = comprovanteTexto(v, banco().empresa);
   const area = win.document.getElementById('print-area');
   if (area) {
     limparEstilos(area);

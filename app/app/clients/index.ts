@@ -6,7 +6,7 @@ import { CONFIG } from '../foundation/index.ts';
 import { ativarAba } from '../foundation/index.ts';
 import { REAL } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
-import { DB } from '../foundation/index.ts';
+import { banco } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 import { closeModal, confirmar, toast } from '../foundation/index.ts';
@@ -62,7 +62,7 @@ export function clientes(): Clientes {
     alvoAba: () => alvo,
     definirClienteVenda: (id) => { venda.saleClientId = id; renderCart(); },
     irParaVenda: () => ativarAba('pdv'),
-    fantasia: () => String(DB.empresa?.fantasia ?? ''),
+    fantasia: () => String(banco().empresa?.fantasia ?? ''),
     waClickBase: () => SETTINGS.waClickBase,
     abrirLink: abrirLinkExterno,
     setTimeout: (f, ms) => setTimeout(f, ms),

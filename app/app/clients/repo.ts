@@ -1,7 +1,7 @@
 // Where the clients live: the local store in demo mode, the back office in connected mode (the
 // local list then being the copy last read from it). Chosen once at start; the screens never ask
 // which one they hold.
-import { DB, naoGravado, save } from '../foundation/index.ts';
+import { banco, naoGravado, save } from '../foundation/index.ts';
 import { uid } from '../foundation/index.ts';
 import type { Cliente } from '../foundation/index.ts';
 import { api, erroDe, lerJson, qs } from '../server/index.ts';
@@ -34,8 +34,8 @@ export interface RepositorioClientes {
 }
 
 function local(): Record<string, Cliente> {
-  if (!DB.clientes || typeof DB.clientes !== 'object') DB.clientes = {};
-  return DB.clientes;
+  if (!banco().clientes || typeof banco().clientes !== 'object') banco().clientes = {};
+  return banco().clientes;
 }
 
 /**

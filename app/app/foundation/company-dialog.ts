@@ -1,19 +1,19 @@
 // "Dados da empresa": the company data and the paper width of this terminal.
 import { html, nothing } from 'lit-html';
 import { CONFIG } from './config.ts';
-import { DB, gravarPapel, lerPapel, naoGravado, save } from './store.ts';
+import { banco, gravarPapel, lerPapel, naoGravado, save } from './store.ts';
 import { avisar, closeModal, dialogo, openModal, toast } from './ui.ts';
 
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
 
 /** `aoSalvar` redraws what shows the company; `abrirLeitor`, when offered, adds the reader settings button. */
 export function openEmpresa(o: { aoSalvar: () => void; abrirLeitor?: () => void }): void {
-  const e = DB.empresa ?? { ...CONFIG.empresa };
+  const e = banco().empresa ?? { ...CONFIG.empresa };
   const papel = lerPapel();
   const salvar = () => {
     gravarPapel(val('empPapel') === '58' ? '58' : '80');
-    const antes = DB.empresa;
-    DB.empresa = {
+    const antes = banco().empresa;
+    banco().empresa = {
       ...e,
       fantasia: val('empFantasia').trim(),
       razao: val('empRazao').trim(),
@@ -26,7 +26,7 @@ export function openEmpresa(o: { aoSalvar: () => void; abrirLeitor?: () => void 
     };
     if (!save()) {
       // The dialog stays with what was typed; the company in memory stays what is stored.
-      DB.empresa = antes;
+      banco().empresa = antes;
       void avisar(naoGravado('Os dados da empresa NÃO foram gravados'), { titulo: 'Dados não gravados' });
       return;
     }

@@ -6,7 +6,7 @@ import { openEmpresa } from './company-dialog.ts';
 import { CONFIG, rotuloSegmento } from './config.ts';
 import { empresaServidor } from './empresa.ts';
 import { emitir } from './events.ts';
-import { DB, gravarTema, lerTema } from './store.ts';
+import { banco, gravarTema, lerTema } from './store.ts';
 import { abas, chips, faixas, operacao, subsistemas } from './subsystem.ts';
 import { toast } from './ui.ts';
 
@@ -47,7 +47,7 @@ function companyBlock() {
   // Connected, before sign-in, after sign-out or while the company has not loaded: no company is
   // claimed, neither the terminal's demo data nor the environment of the one signed out.
   if (conectado) return { linha1: html`<b>Nenhuma empresa conectada</b>`, linha2: '', badge: { texto: '', cls: '' } };
-  const e = DB.empresa ?? CONFIG.empresa;
+  const e = banco().empresa ?? CONFIG.empresa;
   return {
     linha1: html`<b>${e.fantasia ?? ''}</b> · CNPJ ${e.cnpj ?? ''}`,
     linha2: `${e.caixa ?? ''} · ${e.operador ?? ''}`,

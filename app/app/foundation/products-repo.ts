@@ -5,7 +5,7 @@
 // want. Clients, budgets and cash follow the same shape.
 import { guardarProduto, produtoDemo, produtoGuardado, produtoImportado, type LinhaCsv, type ValoresProduto } from './catalog-rules.ts';
 import { IndiceCatalogo } from './catalog-index.ts';
-import { DB, naoGravado, save } from './store.ts';
+import { banco, naoGravado, save } from './store.ts';
 import type { ItemVenda, Produto, Servico } from './types.ts';
 
 export interface Achado { produto: Produto | null; duplicados: Produto[] }
@@ -58,10 +58,10 @@ const indice = new IndiceCatalogo();
 /** Indexes the catalogue when the page is idle after start. */
 export function prepararCatalogo(): void {
   const ocioso = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
-  const fazer = () => { indice.preparar(DB.produtos); };
+  const fazer = () => { indice.preparar(banco().produtos); };
   if (ocioso) ocioso(fazer, { timeout: 2000 }); else setTimeout(fazer, 0);
 }
-export function catalogoMudou(...chaves: string[]): void { indice.mudou(DB.produtos, chaves); }
+export function catalogoMudou(...chaves: string[]): void { indice.mudou(banco().produtos, chaves); }
 
 const NAO_GRAVADO_CADASTRO = naoGravado('A mudança NÃO foi gravada no cadastro');
 const NAO_GRAVADO_PRODUTO = naoGravado('O produto NÃO foi cadastrado');
@@ -90,7 +90,7 @@ function gravarOuDesfazer(col: Record<string, object>, chaves: readonly string[]
     }
     Object.defineProperty(col, a.k, { value: a.rec, writable: true, enumerable: true, configurable: true });
   }
-  if (col === DB.produtos) catalogoMudou(...chaves);
+  if (col === banco().produtos) catalogoMudou(...chaves);
   return false;
 }
 
@@ -100,21 +100,21 @@ export function produtosDemo(): RepositorioProdutos {
     conectado: false,
     preparar: prepararCatalogo,
     async buscar(texto, limite) {
-      return indice.buscar(DB.produtos, texto.toUpperCase(), limite);
+      return indice.buscar(banco().produtos, texto.toUpperCase(), limite);
     },
     async buscarServicos(texto) {
       const t = texto.toUpperCase();
-      return Object.values(DB.servicos ?? {}).filter((s) => !t || String(s.descricao ?? '').toUpperCase().includes(t));
+      return Object.values(banco().servicos ?? {}).filter((s) => !t || String(s.descricao ?? '').toUpperCase().includes(t));
     },
     async acharCodigo(codigo) {
-      const p = tem(DB.produtos, codigo) ? DB.produtos[codigo] : null;
+      const p = tem(banco().produtos, codigo) ? banco().produtos[codigo] : null;
       return { produto: p ?? null, duplicados: [] };
     },
     registrado(item) {
-      return ehServ(item) ? !!item.servicoId && tem(DB.servicos, item.servicoId) : !!item.codigo && tem(DB.produtos, item.codigo);
+      return ehServ(item) ? !!item.servicoId && tem(banco().servicos, item.servicoId) : !!item.codigo && tem(banco().produtos, item.codigo);
     },
     async renomear(item, descricao) {
-      const col: Record<string, Produto | Servico> = ehServ(item) ? DB.servicos : DB.produtos;
+      const col: Record<string, Produto | Servico> = ehServ(item) ? banco().servicos : banco().produtos;
       const chave = ehServ(item) ? String(item.servicoId ?? '') : item.codigo;
       const ok = gravarOuDesfazer(col, tem(col, chave) ? [chave] : [], () => {
         if (tem(col, chave)) col[chave].descricao = descricao;
@@ -126,14 +126,14 @@ export function produtosDemo(): RepositorioProdutos {
       const agora = Date.now();
       if (ehServ(item)) {
         const id = 'SRV' + agora;
-        const ok = gravarOuDesfazer(DB.servicos, [id], () => { DB.servicos[id] = { id, descricao, preco: Number(item.precoUnit) || 0 }; });
+        const ok = gravarOuDesfazer(banco().servicos, [id], () => { banco().servicos[id] = { id, descricao, preco: Number(item.precoUnit) || 0 }; });
         if (!ok) return recusado(NAO_GRAVADO_CADASTRO);
         item.servicoId = id;
         return { ok: true };
       }
       const chave = item.codigo || 'AVL' + agora;
-      const ok = gravarOuDesfazer(DB.produtos, [chave], () => {
-        guardarProduto(DB.produtos, {
+      const ok = gravarOuDesfazer(banco().produtos, [chave], () => {
+        guardarProduto(banco().produtos, {
           codigo: chave, descricao, unidade: item.unidade || 'UN', preco: Number(item.precoUnit) || 0, custo: 0,
           ncm: item.ncm || '00000000', cfop: item.cfop || '5102', cst: item.cst || '102', porPeso: false, estoque: 0,
         });
@@ -144,47 +144,47 @@ export function produtosDemo(): RepositorioProdutos {
       return { ok: true };
     },
     async salvarUnidade(item, unidade, precoVenda) {
-      const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
-      if (rec && !gravarOuDesfazer(DB.produtos, [item.codigo], () => { rec.unidade = unidade; rec.preco = precoVenda; })) return recusado(NAO_GRAVADO_CADASTRO);
+      const rec = item.codigo && tem(banco().produtos, item.codigo) ? banco().produtos[item.codigo] : null;
+      if (rec && !gravarOuDesfazer(banco().produtos, [item.codigo], () => { rec.unidade = unidade; rec.preco = precoVenda; })) return recusado(NAO_GRAVADO_CADASTRO);
       return { ok: true };
     },
     async salvarAvulso(v) {
       if (v.servico) {
         const id = 'SRV' + Date.now();
-        const ok = gravarOuDesfazer(DB.servicos, [id], () => { DB.servicos[id] = { id, descricao: v.descricao, preco: v.preco }; });
+        const ok = gravarOuDesfazer(banco().servicos, [id], () => { banco().servicos[id] = { id, descricao: v.descricao, preco: v.preco }; });
         return ok ? { ok: true } : recusado(naoGravado('O serviço NÃO foi cadastrado'));
       }
       const chave = v.gtin || 'AVL' + Date.now();
-      const ok = gravarOuDesfazer(DB.produtos, [chave], () => {
-        guardarProduto(DB.produtos, { codigo: chave, descricao: v.descricao, unidade: 'UN', preco: v.preco, custo: 0,
+      const ok = gravarOuDesfazer(banco().produtos, [chave], () => {
+        guardarProduto(banco().produtos, { codigo: chave, descricao: v.descricao, unidade: 'UN', preco: v.preco, custo: 0,
           ncm: v.ncm || '00000000', cfop: '5102', cst: '102', porPeso: false, estoque: 0 });
         catalogoMudou(chave);
       });
       return ok ? { ok: true } : recusado(NAO_GRAVADO_PRODUTO);
     },
     async salvarPreco(p, v) {
-      const guardado = tem(DB.produtos, p.codigo) ? DB.produtos[p.codigo] : null;
+      const guardado = tem(banco().produtos, p.codigo) ? banco().produtos[p.codigo] : null;
       const novo = { custo: v.custo, preco: v.preco, unidade: v.unidade };
-      if (!gravarOuDesfazer(DB.produtos, guardado ? [p.codigo] : [], () => { if (guardado) Object.assign(guardado, novo); })) return recusado(NAO_GRAVADO_PRECO);
+      if (!gravarOuDesfazer(banco().produtos, guardado ? [p.codigo] : [], () => { if (guardado) Object.assign(guardado, novo); })) return recusado(NAO_GRAVADO_PRECO);
       Object.assign(p, novo);
       return { ok: true, produto: guardado ?? p };
     },
     async cadastrar(v) {
       const novo = produtoDemo(v);
-      const ok = gravarOuDesfazer(DB.produtos, [novo.codigo], () => { guardarProduto(DB.produtos, novo); catalogoMudou(novo.codigo); });
+      const ok = gravarOuDesfazer(banco().produtos, [novo.codigo], () => { guardarProduto(banco().produtos, novo); catalogoMudou(novo.codigo); });
       return ok ? { ok: true } : recusado(NAO_GRAVADO_PRODUTO);
     },
     async importar(linhas) {
-      const antes = { ...DB.produtos };
-      for (const l of linhas) guardarProduto(DB.produtos, produtoImportado(l, produtoGuardado(DB.produtos, l.codigo)));
+      const antes = { ...banco().produtos };
+      for (const l of linhas) guardarProduto(banco().produtos, produtoImportado(l, produtoGuardado(banco().produtos, l.codigo)));
       indice.invalidar();
       // Not written, not imported: the catalogue as it was.
-      if (!save()) { DB.produtos = antes; return { ok: 0, ja: 0, erro: 0, gravado: false }; }
+      if (!save()) { banco().produtos = antes; return { ok: 0, ja: 0, erro: 0, gravado: false }; }
       return { ok: linhas.length, ja: 0, erro: 0, gravado: true };
     },
     async salvarFiscal(item, v) {
-      const rec = item.codigo && tem(DB.produtos, item.codigo) ? DB.produtos[item.codigo] : null;
-      const ok = !rec || gravarOuDesfazer(DB.produtos, [item.codigo], () => {
+      const rec = item.codigo && tem(banco().produtos, item.codigo) ? banco().produtos[item.codigo] : null;
+      const ok = !rec || gravarOuDesfazer(banco().produtos, [item.codigo], () => {
         Object.assign(rec, { descricao: v.descricao, unidade: v.unidade, preco: v.preco, ncm: v.ncm || '00000000', cfop: v.cfop, cst: v.cst || '102' });
         catalogoMudou(item.codigo);
       });

@@ -2,7 +2,7 @@
 // The store inside the shell: what crosses the binding, and a write the shell could not put on the disk.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DurableStoreBinding, StoreChange } from '../../contract.ts';
-import { acrescentar, DADOS_NAO_LIDOS, DB, FALHA_NO_DISCO, gravarPapel, iniciarArmazenamento, KEYS, load, save } from './store.ts';
+import { acrescentar, DADOS_NAO_LIDOS, banco, FALHA_NO_DISCO, gravarPapel, iniciarArmazenamento, KEYS, load, save } from './store.ts';
 
 function shellStore(initial: Record<string, string>, failures = 0) {
   const sets: [string, string][] = [];
@@ -33,7 +33,7 @@ describe('the store inside the shell', () => {
     const s = shellStore({ [KEYS.db]: JSON.stringify(rec) });
     await iniciarArmazenamento({ brivoStore: s.binding });
     load();
-    expect(DB.produtos.A.preco).toBe(1);
+    expect(banco().produtos.A.preco).toBe(1);
     expect(acrescentar('vendas', { id: 'V1' })).toBe(true);
     gravarPapel('58');
     expect(s.changes).toEqual([[{ o: 'at', m: 'vendas', i: 0, v: '{"id":"V1"}' }]]);
@@ -56,7 +56,7 @@ describe('the store inside the shell', () => {
     await iniciarArmazenamento({ brivoStore: s.binding });
     load();
     if (failures === 1) {
-      expect(DB.produtos.A.preco).toBe(1);
+      expect(banco().produtos.A.preco).toBe(1);
       return;
     }
     // The run goes on with the demo defaults in memory, but no write claims success.
@@ -77,11 +77,11 @@ describe('the store inside the shell', () => {
       const s = shellStore({ [KEYS.db]: JSON.stringify(rec) });
       await iniciarArmazenamento({ brivoStore: s.binding });
       load();
-      expect(DB.empresa.fantasia).toBe('LOJA');
+      expect(banco().empresa.fantasia).toBe('LOJA');
       expect(acrescentar('vendas', { id: 'V1' })).toBe(true);
-      expect(DB.produtos.C2999).toEqual(produtos.C2999);
-      expect(Object.keys(DB.produtos)).toEqual(Object.keys(produtos));
-      DB.produtos.C7.preco = 99;
+      expect(banco().produtos.C2999).toEqual(produtos.C2999);
+      expect(Object.keys(banco().produtos)).toEqual(Object.keys(produtos));
+      banco().produtos.C7.preco = 99;
       expect(save()).toBe(true);
       expect(s.changes).toEqual([
         [{ o: 'at', m: 'vendas', i: 1, v: '{"id":"V1"}' }],
@@ -97,8 +97,8 @@ describe('the store inside the shell', () => {
       const s = shellStore({ [KEYS.db]: t.slice(0, i) + 'C1500' + t.slice(i + 7) });
       await iniciarArmazenamento({ brivoStore: s.binding });
       load();
-      expect(DB.vendas).toEqual([{ id: 'V0' }]);
-      expect(Object.keys(DB.produtos)).toContain('7908000010015');
+      expect(banco().vendas).toEqual([{ id: 'V0' }]);
+      expect(Object.keys(banco().produtos)).toContain('7908000010015');
       expect(save()).toBe(true);
       expect(s.sets.map(([k]) => k)).toEqual([KEYS.db]);
       expect(Object.keys(JSON.parse(s.sets[0][1]))).toEqual(['empresa', 'produtos', 'servicos', 'clientes', 'orcamentos', 'vendas']);

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CONFIG } from './config.ts';
 import type { StoreChange } from '../../contract.ts';
-import { acrescentar, DB, gravadoDe, KEYS, lerPapel, load, memoryBackend, mudancasDe, save, usarBackends, type StoreBackend } from './store.ts';
+import { acrescentar, banco, gravadoDe, KEYS, lerPapel, load, memoryBackend, mudancasDe, save, usarBackends, type StoreBackend } from './store.ts';
 import { dimUn, fatorUn, nowStr, semPreco, todayBR, uid } from './util.ts';
 
 let mem: StoreBackend;
@@ -11,39 +11,39 @@ const stored = () => JSON.parse(mem.getItem(KEYS.db) as string);
 describe('loading the local store', () => {
   it('first start seeds the eight demo products and writes them at once', () => {
     load();
-    expect(Object.keys(DB.produtos)).toHaveLength(8);
+    expect(Object.keys(banco().produtos)).toHaveLength(8);
     expect(stored().produtos['7908000010015'].descricao).toBe('OLEO MOTOR 4T 20W50 1L');
     expect(stored().empresa).toEqual({ ...CONFIG.empresa });
   });
   it('re-seeds an emptied catalogue but keeps a catalogue that has products', () => {
     mem.setItem(KEYS.db, JSON.stringify({ produtos: {} }));
     load();
-    expect(Object.keys(DB.produtos)).toHaveLength(8);
+    expect(Object.keys(banco().produtos)).toHaveLength(8);
     mem.setItem(KEYS.db, JSON.stringify({ produtos: { X1: { codigo: 'X1', descricao: 'A', preco: 1 } } }));
     load();
-    expect(Object.keys(DB.produtos)).toEqual(['X1']);
+    expect(Object.keys(banco().produtos)).toEqual(['X1']);
   });
   it('keeps a stored company as stored and members unknown to the defaults', () => {
     mem.setItem(KEYS.db, JSON.stringify({ empresa: { fantasia: 'LOJA' }, extra: { a: [1, 2] } }));
     load();
-    expect(DB.empresa).toEqual({ fantasia: 'LOJA' });
+    expect(banco().empresa).toEqual({ fantasia: 'LOJA' });
     expect(stored().extra).toEqual({ a: [1, 2] });
-    expect(DB.vendas).toEqual([]);
+    expect(banco().vendas).toEqual([]);
   });
   it.each(['{not json', '[]', '42', 'null', JSON.stringify({ produtos: [], vendas: {}, clientes: 'x', empresa: [] })])(
     'an unreadable or foreign value %s loads as the defaults and is rewritten cleanly', (t) => {
       mem.setItem(KEYS.db, t);
       load();
-      expect(Object.keys(DB.produtos)).toHaveLength(8);
-      expect(Array.isArray(DB.vendas)).toBe(true);
-      expect(DB.empresa.fantasia).toBe(CONFIG.empresa.fantasia);
+      expect(Object.keys(banco().produtos)).toHaveLength(8);
+      expect(Array.isArray(banco().vendas)).toBe(true);
+      expect(banco().empresa.fantasia).toBe(CONFIG.empresa.fantasia);
       expect(() => stored()).not.toThrow();
     });
   it('a failing backend never throws', () => {
     const broken: StoreBackend = { getItem: () => { throw new Error('x'); }, setItem: () => { throw new Error('full'); }, removeItem: () => {} };
     usarBackends(broken);
     expect(() => load()).not.toThrow();
-    expect(Object.keys(DB.produtos)).toHaveLength(8);
+    expect(Object.keys(banco().produtos)).toHaveLength(8);
     expect(lerPapel()).toBe('80');
   });
   it('paper width reads "58" as 58 and anything else as 80', () => {
@@ -87,7 +87,7 @@ describe('writing what changed', () => {
     load();
     expect([whole, sent]).toEqual([0, []]);
     expect(acrescentar('vendas', { id: 'V2', total: 5 })).toBe(true);
-    DB.produtos.A.preco = 9;
+    banco().produtos.A.preco = 9;
     expect(save()).toBe(true);
     expect(save()).toBe(true);
     expect(sent).toEqual([[{ o: 'at', m: 'vendas', i: 1, v: '{"id":"V2","total":5}' }], [{ o: 'put', m: 'produtos', e: 'A', v: '{"preco":9}' }]]);
@@ -101,7 +101,7 @@ describe('writing what changed', () => {
     usarBackends({ ...loja, setItem: (k, v) => { whole++; loja.setItem(k, v); }, aplicar: () => { if (refuse) throw new Error('disco cheio'); } });
     load();
     expect(acrescentar('vendas', { id: 'V2' })).toBe(false);
-    expect(DB.vendas).toEqual([{ id: 'V1' }]);
+    expect(banco().vendas).toEqual([{ id: 'V1' }]);
     refuse = false;
     expect(acrescentar('vendas', { id: 'V3' })).toBe(true);
     expect(whole).toBe(1);
@@ -111,9 +111,9 @@ describe('writing what changed', () => {
   it("the browser's storage full: save and acrescentar answer false and leave the sales as they were", () => {
     load();
     usarBackends({ getItem: () => null, setItem: () => { throw new DOMException('cheio', 'QuotaExceededError'); }, removeItem: () => {} });
-    const antes = DB.vendas.length;
+    const antes = banco().vendas.length;
     expect(acrescentar('vendas', { id: 'V9' })).toBe(false);
-    expect(DB.vendas).toHaveLength(antes);
+    expect(banco().vendas).toHaveLength(antes);
     expect(save()).toBe(false);
   });
 });

@@ -165,8 +165,11 @@ function bancoPadrao(): Banco {
   return { empresa: { ...CONFIG.empresa }, produtos: {}, servicos: {}, clientes: {}, orcamentos: [], vendas: [] };
 }
 
-/** The working copy of the local store record, held for the whole run. */
-export let DB: Banco = bancoPadrao();
+/** The working copy of the local store record, held for the whole run (read anew by load). */
+let DB: Banco = bancoPadrao();
+
+/** The local store record as last loaded: for the repositories and the store's own dialogs. */
+export function banco(): Banco { return DB; }
 
 // ---------------------------------------------------------------- what was last written
 /** A copy of what the backend holds of DB, as read back from its JSON text (no object of DB in it). */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { banco, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
 import { linhaProduto } from '../sale/cart-rules.ts';
@@ -72,9 +72,9 @@ describe('ad-hoc item (demo)', () => {
     digitarEm('[data-av-ncm]', '73181500');
     botao('Salvar no cadastro').click();
     await esperar();
-    const chave = Object.keys(DB.produtos).find((k) => k.startsWith('AVL')) as string;
+    const chave = Object.keys(banco().produtos).find((k) => k.startsWith('AVL')) as string;
     expect(chave).toMatch(/^AVL\d+$/);
-    expect(DB.produtos[chave]).toMatchObject({ codigo: chave, descricao: 'PARAFUSO', unidade: 'UN', preco: 2.5, ncm: '73181500', cfop: '5102', cst: '102', estoque: 0 });
+    expect(banco().produtos[chave]).toMatchObject({ codigo: chave, descricao: 'PARAFUSO', unidade: 'UN', preco: 2.5, ncm: '73181500', cfop: '5102', cst: '102', estoque: 0 });
     expect(venda.cart[0]).toMatchObject({ codigo: '', quantidade: 1, total: 2.5, ncm: '73181500', cstPis: '07' });
     expect(toastTxt()).toBe('Salvo no cadastro e adicionado ✔');
   });
@@ -82,7 +82,7 @@ describe('ad-hoc item (demo)', () => {
 
 describe('product editor (demo)', () => {
   it('an NCM of zeros opens empty, is stored as zeros in the catalogue and left empty on the line; PIS stays on the line', async () => {
-    venda.cart.push(linhaProduto(DB.produtos['7908000020022'], 2));
+    venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 2));
     venda.cart[0].ncm = '00000000';
     renderCart();
     openEditarProduto(0);
@@ -98,14 +98,14 @@ describe('product editor (demo)', () => {
     digitarEm('[data-ep-ncm]', '');
     botao('Salvar').click();
     await esperar();
-    expect(DB.produtos['7908000020022']).toMatchObject({ ncm: '00000000', unidade: 'CAIXA1', preco: 24.9 });
-    expect(DB.produtos['7908000020022'].cstPis).toBeUndefined();
+    expect(banco().produtos['7908000020022']).toMatchObject({ ncm: '00000000', unidade: 'CAIXA1', preco: 24.9 });
+    expect(banco().produtos['7908000020022'].cstPis).toBeUndefined();
     expect(venda.cart[0]).toMatchObject({ ncm: '', unidade: 'CAIXA1', cstPis: '04', total: 49.8 });
     expect(toastTxt()).toBe('Produto atualizado ✔');
   });
 
   it('a discounted line saved unchanged keeps its discounted unit price', async () => {
-    venda.cart.push({ ...linhaProduto(DB.produtos['7908000010015'], 3), precoUnit: 9.67, total: 29 });
+    venda.cart.push({ ...linhaProduto(banco().produtos['7908000010015'], 3), precoUnit: 9.67, total: 29 });
     renderCart();
     openEditarProduto(0);
     await esperar(40);
@@ -117,7 +117,7 @@ describe('product editor (demo)', () => {
 
 describe('pricing from the product list (demo)', () => {
   it('lists at most 60, marks those without price, and "Salvar e adicionar à venda" returns to the list without touching the cart', async () => {
-    for (let i = 0; i < 70; i++) DB.produtos['X' + i] = { codigo: 'X' + i, descricao: 'PECA ' + i, preco: 0, custo: 5 };
+    for (let i = 0; i < 70; i++) banco().produtos['X' + i] = { codigo: 'X' + i, descricao: 'PECA ' + i, preco: 0, custo: 5 };
     openPrecoExistente();
     await esperar();
     expect(titulo()).toBe('Definir preço de produto');
@@ -134,7 +134,7 @@ describe('pricing from the product list (demo)', () => {
     expect($('#modal-root [data-pr-previa]').textContent).toBe('Preço de venda: R$ 6,53');
     botao('Salvar e adicionar à venda').click();
     await esperar();
-    expect(DB.produtos.X1).toMatchObject({ preco: 6.53, custo: 5, unidade: 'UN' });
+    expect(banco().produtos.X1).toMatchObject({ preco: 6.53, custo: 5, unidade: 'UN' });
     expect(titulo()).toBe('Definir preço de produto');
     expect(venda.cart).toHaveLength(0);
     // Back on the list the cashier finds the same search, with the product just priced.
@@ -145,7 +145,7 @@ describe('pricing from the product list (demo)', () => {
   });
 
   it('markup and margin need a cost; the value method does not', async () => {
-    DB.produtos.Z = { codigo: 'Z', descricao: 'SEM CUSTO', preco: 0, custo: 0 };
+    banco().produtos.Z = { codigo: 'Z', descricao: 'SEM CUSTO', preco: 0, custo: 0 };
     openPrecoExistente();
     await esperar();
     digitarEm('[data-pe-busca]', 'sem custo');
@@ -192,13 +192,13 @@ describe('a store that cannot be written (the browser storage full)', () => {
       await esperar();
       expect(status()).toMatch(NAO);
       expect($<HTMLInputElement>('#modal-root [data-av-desc]').value).toBe('PARAFUSO');
-      expect(Object.keys(DB.produtos).some((k) => k.startsWith('AVL'))).toBe(false);
+      expect(Object.keys(banco().produtos).some((k) => k.startsWith('AVL'))).toBe(false);
       expect(venda.cart).toHaveLength(0);
     }],
     ['product editor "Salvar"', async () => {
-      venda.cart.push(linhaProduto(DB.produtos['7908000020022'], 2));
+      venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 2));
       renderCart();
-      const antes = { ...DB.produtos['7908000020022'] };
+      const antes = { ...banco().produtos['7908000020022'] };
       openEditarProduto(0);
       await esperar(40);
       digitarEm('[data-ep-desc]', 'nome novo');
@@ -207,12 +207,12 @@ describe('a store that cannot be written (the browser storage full)', () => {
       await esperar();
       expect(status()).toMatch(NAO);
       expect($<HTMLInputElement>('#modal-root [data-ep-desc]').value).toBe('NOME NOVO');
-      expect(DB.produtos['7908000020022']).toEqual(antes);
+      expect(banco().produtos['7908000020022']).toEqual(antes);
       expect(venda.cart[0].descricao).toBe(antes.descricao);
     }],
     ['pricing "Salvar"', async () => {
       const { openDefinirPreco } = await import('./pricing.ts');
-      const p = DB.produtos['7908000090091'];
+      const p = banco().produtos['7908000090091'];
       const preco = p.preco;
       const seguir = vi.fn();
       openDefinirPreco(p, seguir);
@@ -223,7 +223,7 @@ describe('a store that cannot be written (the browser storage full)', () => {
       expect(toastTxt()).toMatch(/O preço NÃO foi gravado/);
       expect(dlg()).not.toBeNull();
       expect($<HTMLInputElement>('#modal-root [data-pr-valor]').value).toBe('25,90');
-      expect(DB.produtos['7908000090091'].preco).toBe(preco);
+      expect(banco().produtos['7908000090091'].preco).toBe(preco);
       expect(seguir).not.toHaveBeenCalled();
     }],
   ])('%s tells what was not saved, keeps the form and leaves the catalogue as stored', async (_n, caso) => {

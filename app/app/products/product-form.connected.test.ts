@@ -6,7 +6,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { emitir } from '../foundation/events.ts';
 import { produtos, usarProdutos } from '../sale/catalog.ts';
 import { produtosConectado } from '../server/products-repo.ts';
-import { DB } from '../foundation/store.ts';
+import { banco } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda } from '../sale/cart.ts';
 import { importProdutosCSV, openProductForm, subsistemaProdutos } from './index.ts';
@@ -233,12 +233,12 @@ describe('CSV import (connected)', () => {
   });
 
   it('a file whose rows all lack a code says so, sends nothing and keeps the form open; demo data is untouched', async () => {
-    const antes = JSON.stringify(DB.produtos);
+    const antes = JSON.stringify(banco().produtos);
     openProductForm();
     await importProdutosCSV(arquivo(['Código;Descrição', ';A', ' ;B']));
     expect(toastTxt()).toBe('Nenhuma linha com código.');
     expect(titulo()).toBe('Cadastrar produto / serviço');
     expect(chamadas).toHaveLength(0);
-    expect(JSON.stringify(DB.produtos)).toBe(antes);
+    expect(JSON.stringify(banco().produtos)).toBe(antes);
   });
 });

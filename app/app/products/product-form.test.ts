@@ -2,7 +2,7 @@
 // The product form and the CSV import in demo mode: everything lands in the local catalogue.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { REAL } from '../foundation/mode.ts';
-import { DB, IMPORTACAO_NAO_GRAVADA, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { banco, IMPORTACAO_NAO_GRAVADA, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda } from '../sale/cart.ts';
 import { executarAcao as doAct } from '../foundation/keymap.ts';
@@ -62,17 +62,17 @@ describe('product form (demo)', () => {
     digitar('[data-pf-codigo]', codigo);
     digitar('[data-pf-desc]', desc);
     digitar('[data-pf-ncm]', ncm);
-    const antes = { ...DB.produtos };
+    const antes = { ...banco().produtos };
     salvar();
     expect(toastTxt()).toBe(aviso);
     expect(titulo()).toBe('Cadastrar produto / serviço');
     expect(em('[data-pf-codigo]').value).toBe(codigo);
     expect(em('[data-pf-ncm]').value).toBe(ncm);
-    expect(DB.produtos).toEqual(antes);
+    expect(banco().produtos).toEqual(antes);
   });
 
   it('saving an existing code replaces the product with stock 0; ENTER then reads it into the pricing dialog', async () => {
-    expect(DB.produtos['7908000010015']).toMatchObject({ estoque: 60, preco: 32.9 });
+    expect(banco().produtos['7908000010015']).toMatchObject({ estoque: 60, preco: 32.9 });
     doAct('cadastrar');
     digitar('[data-pf-codigo]', '7908000010015');
     em<HTMLSelectElement>('[data-pf-un]').value = 'LT';
@@ -81,7 +81,7 @@ describe('product form (demo)', () => {
     salvar();
     // The catalogue write is the repository's: it ends in a microtask, demo or not.
     await esperar(0);
-    expect(DB.produtos['7908000010015']).toEqual({
+    expect(banco().produtos['7908000010015']).toEqual({
       codigo: '7908000010015', descricao: 'ÓLEO 10W40 SINTÉTICO', unidade: 'LT', preco: 0, custo: 21.5,
       ncm: '00000000', cfop: '5102', cst: '102', porPeso: false, estoque: 0,
     });
@@ -110,7 +110,7 @@ describe('product form (demo)', () => {
     digitar('[data-pf-cfop]', '5405');
     digitar('[data-pf-cst]', '5000');
     tecla(em('[data-pf-desc]'), 'Enter');
-    expect(DB.produtos['RET-01']).toEqual({
+    expect(banco().produtos['RET-01']).toEqual({
       codigo: 'RET-01', descricao: 'RETENTOR', unidade: 'UN', preco: 19.9, custo: 0, ncm: '40169300', cfop: '5405', cst: '500', porPeso: false, estoque: 0,
     });
   });
@@ -124,8 +124,8 @@ describe('product form (demo)', () => {
 
 describe('CSV import (demo)', () => {
   it('merges rows into the catalogue, resets the file choice and closes the form', async () => {
-    DB.produtos['7908000030039'].cstPis = '04';
-    DB.produtos['7908000030039'].cstCofins = '04';
+    banco().produtos['7908000030039'].cstPis = '04';
+    banco().produtos['7908000030039'].cstCofins = '04';
     doAct('cadastrar');
     const csv = '\uFEFFCódigo;Descrição;Custo;Preço\r\n'
       + '7908000030039;pastilha nova;40,00;\r\n'
@@ -138,13 +138,13 @@ describe('CSV import (demo)', () => {
     await esperar(0);
     expect(toastTxt()).toBe('3 produto(s) importado(s) ✔');
     expect(titulo()).toBeUndefined();
-    expect(DB.produtos['7908000030039']).toEqual({
+    expect(banco().produtos['7908000030039']).toEqual({
       codigo: '7908000030039', descricao: 'PASTILHA NOVA', unidade: 'JG', preco: 59.9, custo: 40,
       ncm: '87083090', cfop: '5102', cst: '102', porPeso: false, estoque: 25,
     });
-    expect(DB.produtos['NOVO-1']).toMatchObject({ descricao: 'BUCHA', preco: 0, custo: 1266.75, unidade: 'UN', estoque: 0 });
-    expect(Object.prototype.hasOwnProperty.call(DB.produtos, '__proto__')).toBe(true);
-    expect(Object.getPrototypeOf(DB.produtos)).toBe(Object.prototype);
+    expect(banco().produtos['NOVO-1']).toMatchObject({ descricao: 'BUCHA', preco: 0, custo: 1266.75, unidade: 'UN', estoque: 0 });
+    expect(Object.prototype.hasOwnProperty.call(banco().produtos, '__proto__')).toBe(true);
+    expect(Object.getPrototypeOf(banco().produtos)).toBe(Object.prototype);
   });
 
   it.each([
@@ -153,17 +153,17 @@ describe('CSV import (demo)', () => {
   ])('%s is told and the form stays open', async (_n, arquivo, aviso) => {
     doAct('cadastrar');
     digitar('[data-pf-codigo]', 'X1');
-    const antes = JSON.stringify(DB.produtos);
+    const antes = JSON.stringify(banco().produtos);
     escolherArquivo(arquivo);
     await esperar(0);
     expect(toastTxt()).toBe(aviso);
     expect(titulo()).toBe('Cadastrar produto / serviço');
     expect(em('[data-pf-codigo]').value).toBe('X1');
-    expect(JSON.stringify(DB.produtos)).toBe(antes);
+    expect(JSON.stringify(banco().produtos)).toBe(antes);
   });
 
   it("an import the browser's storage refuses changes nothing: it says so and the form stays open", async () => {
-    const antes = JSON.stringify(DB.produtos);
+    const antes = JSON.stringify(banco().produtos);
     usarBackends({ getItem: () => null, setItem: () => { throw new DOMException('cheio', 'QuotaExceededError'); }, removeItem: () => {} });
     try {
       const toastEl = document.getElementById('toast');
@@ -174,7 +174,7 @@ describe('CSV import (demo)', () => {
       expect($('#confirm-root')?.textContent).toContain(IMPORTACAO_NAO_GRAVADA);
       expect(toastTxt() ?? '').not.toContain('importado(s)');
       expect(titulo()).toBeDefined();
-      expect(JSON.stringify(DB.produtos)).toBe(antes);
+      expect(JSON.stringify(banco().produtos)).toBe(antes);
     } finally {
       usarBackends(memoryBackend());
     }

@@ -2,7 +2,7 @@
 // chosen at start (the server's report, or the sales recorded on the terminal), the figures, the A4
 // print and the CSV export of the last result shown.
 import { parseMoney } from '../foundation/index.ts';
-import { DB } from '../foundation/index.ts';
+import { banco } from '../foundation/index.ts';
 import { baixarArquivo, toast } from '../foundation/index.ts';
 import { api, erroDe, qs } from '../server/index.ts';
 import { _hojeISO, aplicarAtalho, type Atalho } from '../budgets/index.ts';
@@ -22,7 +22,7 @@ export interface RepoVendas {
 
 export const repoVendasDemo: RepoVendas = {
   remoto: false,
-  carregar: async (ini, fim) => vendasDemoNoPeriodo(Array.isArray(DB.vendas) ? DB.vendas : [], ini, fim),
+  carregar: async (ini, fim) => vendasDemoNoPeriodo(Array.isArray(banco().vendas) ? banco().vendas : [], ini, fim),
 };
 
 /** The server's report of the period; `empresaId` only when the company is known. */

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { banco, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { segExigir } from '../security/seg.ts';
 import { novaVenda, renderCart } from './cart.ts';
 import { venda } from './state.ts';
@@ -29,7 +29,7 @@ function digitarEm(el: HTMLInputElement, texto: string) {
 const editor = () => $<HTMLInputElement>('#cartBody [data-editor]');
 
 function comLinhas(...linhas: [string, number][]) {
-  for (const [codigo, q] of linhas) venda.cart.push(linhaProduto(DB.produtos[codigo], q));
+  for (const [codigo, q] of linhas) venda.cart.push(linhaProduto(banco().produtos[codigo], q));
   renderCart();
 }
 
@@ -86,7 +86,7 @@ describe('quantity and price editors', () => {
     tecla('Enter', editor());
     expect(gate.mock.calls[0]).toEqual(['alterarPreco', expect.any(Function), { detalhe: 'OLEO MOTOR 4T 20W50 1L', de: 'R$ 32,90', para: 'R$ 30,00' }]);
     expect(venda.cart[0]).toMatchObject({ precoUnit: 30, total: 30 });
-    expect(DB.produtos['7908000010015'].preco).toBe(32.9);
+    expect(banco().produtos['7908000010015'].preco).toBe(32.9);
     openEditor('qtd', 0);
     digitarEm(editor(), '3');
     tecla('Enter', editor());
@@ -131,7 +131,7 @@ describe('description editor and its save dialog (demo)', () => {
     botao('Salvar e atualizar o cadastro').click();
     // The catalogue write is the repository's: it ends in a microtask, demo or not.
     await vi.advanceTimersByTimeAsync(0);
-    expect(DB.produtos['7908000020022'].descricao).toBe('VELA NGK CR7HSA');
+    expect(banco().produtos['7908000020022'].descricao).toBe('VELA NGK CR7HSA');
     expect(venda.cart[0].descricao).toBe('VELA NGK CR7HSA');
     expect(toastTxt()).toBe('Descrição atualizada no cadastro ✔');
   });
@@ -142,7 +142,7 @@ describe('description editor and its save dialog (demo)', () => {
     digitarEm(editor(), 'VELA X');
     tecla('Enter', editor());
     botao('Salvar somente nesta venda').click();
-    expect([venda.cart[0].descricao, DB.produtos['7908000020022'].descricao]).toEqual(['VELA X', 'VELA DE IGNICAO NGK']);
+    expect([venda.cart[0].descricao, banco().produtos['7908000020022'].descricao]).toEqual(['VELA X', 'VELA DE IGNICAO NGK']);
     expect(toastTxt()).toBe('Descrição alterada só nesta venda ✔');
   });
 });
@@ -164,7 +164,7 @@ describe('unit dialog (demo)', () => {
     botao('Alterar para vendas futuras').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(venda.cart[0]).toMatchObject({ unidade: 'KG', quantidade: 2, precoUnit: 25, total: 50 });
-    expect(DB.produtos['7908000010015']).toMatchObject({ unidade: 'KG', preco: 25 });
+    expect(banco().produtos['7908000010015']).toMatchObject({ unidade: 'KG', preco: 25 });
     expect(toastTxt()).toBe('Unidade KG salva no cadastro ✔');
   });
 
@@ -178,7 +178,7 @@ describe('unit dialog (demo)', () => {
     botao('Alterar e cadastrar').click();
     await vi.advanceTimersByTimeAsync(0);
     expect(toastTxt()).toBe('Unidade alterada para DZ (só nesta venda) ✔');
-    expect(Object.values(DB.produtos).some((p) => p.descricao === 'AVULSO')).toBe(false);
+    expect(Object.values(banco().produtos).some((p) => p.descricao === 'AVULSO')).toBe(false);
   });
 });
 
@@ -220,8 +220,8 @@ describe('note and discount dialogs', () => {
   });
 
   it('R$ 5,00 on a line of 50,00 reaches the gate as 10 %; zero and full discounts are refused', () => {
-    venda.cart.push({ ...linhaProduto(DB.produtos['7908000010015'], 1), precoUnit: 50, total: 50 });
-    venda.cart.push(linhaProduto(DB.produtos['7908000020022'], 1));
+    venda.cart.push({ ...linhaProduto(banco().produtos['7908000010015'], 1), precoUnit: 50, total: 50 });
+    venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 1));
     venda.selRow = 0;
     renderCart();
     openDiscount();

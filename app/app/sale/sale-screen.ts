@@ -2,7 +2,7 @@
 import { html, render } from 'lit-html';
 import { CONFIG } from '../foundation/index.ts';
 import { executarAcao, moduloLigado, tabela, type Acao } from '../foundation/index.ts';
-import { DB } from '../foundation/index.ts';
+import { banco } from '../foundation/index.ts';
 import { operacao } from '../foundation/index.ts';
 import { removerComGate } from './cart.ts';
 import { renderCartView, type EntradaCarrinho } from './cart-view.ts';
@@ -27,7 +27,7 @@ export function renderAjuda() {
 
 function nomeCliente(): string {
   const id = venda.saleClientId;
-  const c = id ? DB.clientes?.[id] : null;
+  const c = id ? banco().clientes?.[id] : null;
   return c ? (String(c.apelido ?? '') || String(c.nome ?? '')) || 'CONSUMIDOR FINAL' : 'CONSUMIDOR FINAL';
 }
 

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { DB } from '../foundation/store.ts';
+import { banco } from '../foundation/store.ts';
 import * as catalogo from './catalog.ts';
 import { closeModal } from '../foundation/ui.ts';
 import type { Produto } from '../foundation/types.ts';
@@ -122,7 +122,7 @@ describe('reading line', () => {
   });
 
   it('suggestions: products and services, arrows wrap, ENTER chooses; a service is added at once', async () => {
-    DB.servicos = { SRV1: { id: 'SRV1', descricao: 'TROCA DE OLEO MAO DE OBRA', preco: 40 } };
+    banco().servicos = { SRV1: { id: 'SRV1', descricao: 'TROCA DE OLEO MAO DE OBRA', preco: 40 } };
     await digitar('OLEO', 150);
     const itens = () => [...document.querySelectorAll('#sugList .sug-item')];
     expect(itens().map((e) => e.querySelector('.sug-desc')?.textContent)).toEqual(['TROCA DE OLEO - SERVICO', 'OLEO MOTOR 4T 20W50 1L', 'TROCA DE OLEO MAO DE OBRA']);
@@ -135,7 +135,7 @@ describe('reading line', () => {
     expect(venda.cart[0]).toMatchObject({ tipo: 'servico', unidade: 'SV', codigo: '', quantidade: 1, total: 40 });
     expect(status()).toBe('Serviço: TROCA DE OLEO MAO DE OBRA · R$ 40,00');
     expect($('#sugList').hidden).toBe(true);
-    DB.servicos = {};
+    banco().servicos = {};
   });
 
   it('part of a name and ENTER without choosing loads the first suggestion; ENTER in Qtd adds it', async () => {
@@ -210,14 +210,14 @@ describe('reading line', () => {
   });
 
   it('typed text is never rendered as markup', async () => {
-    DB.produtos['<IMG SRC=X ONERROR=ALERT(1)>'] = { codigo: '<IMG SRC=X ONERROR=ALERT(1)>', descricao: '<B>NEGRITO</B>', preco: 1 };
+    banco().produtos['<IMG SRC=X ONERROR=ALERT(1)>'] = { codigo: '<IMG SRC=X ONERROR=ALERT(1)>', descricao: '<B>NEGRITO</B>', preco: 1 };
     await digitar('<B>', 150);
     expect(document.querySelector('#sugList b')).toBeNull();
     expect(document.querySelector('#sugList img')).toBeNull();
     await ler('<IMG SRC=X ONERROR=ALERT(1)>');
     expect(document.querySelector('#cartBody img, #cartBody b')).toBeNull();
     expect($('#cartBody').textContent).toContain('<B>NEGRITO</B>');
-    delete DB.produtos['<IMG SRC=X ONERROR=ALERT(1)>'];
+    delete banco().produtos['<IMG SRC=X ONERROR=ALERT(1)>'];
   });
 });
 

@@ -8,7 +8,7 @@ import { empresaServidor } from '../foundation/empresa.ts';
 import { atualizarDados, montarFrame } from '../foundation/frame.ts';
 import { registrarSubsistemas } from '../foundation/subsystem.ts';
 import { aplicarSettings } from '../foundation/settings.ts';
-import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { banco, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { confirmar, modalOpen, openModal } from '../foundation/ui.ts';
 import { html } from 'lit-html';
 import { usarPonte } from './ponte.ts';
@@ -169,8 +169,8 @@ describe('the refresh button', () => {
     }));
     await atualizarDados();
     expect(toastTxt()).toBe('Dados atualizados ✔ (estoque, clientes e orçamentos do sistema).');
-    expect(Object.keys(DB.clientes).sort()).toEqual(['c1', 'c2']);
-    expect(DB.orcamentos.map((o) => o.id)).toEqual(['o1']);
+    expect(Object.keys(banco().clientes).sort()).toEqual(['c1', 'c2']);
+    expect(banco().orcamentos.map((o) => o.id)).toEqual(['o1']);
   });
 
   it('offline, the refresh reports its failure instead of a success', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { DB, load, memoryBackend, usarBackends } from '../foundation/store.ts';
+import { banco, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import type { Orcamento } from '../foundation/types.ts';
 import { marcarOrdemEmitida, salvarOrdemReal, sincronizarClientesReais, sincronizarOrcamentosReais } from './sync.ts';
@@ -25,10 +25,10 @@ afterEach(() => { vi.unstubAllGlobals(); });
 
 describe('refreshing the client list', () => {
   it('replaces the list by id, skips entries without id and reports every entry of the reply', async () => {
-    DB.clientes = { velho: { id: 'velho', nome: 'OLD' } };
+    banco().clientes = { velho: { id: 'velho', nome: 'OLD' } };
     fetchMock.mockResolvedValueOnce(json([{ id: 'c1', nome: 'ANA' }, { nome: 'SEM ID' }]));
     expect(await sincronizarClientesReais()).toBe(2);
-    expect(Object.keys(DB.clientes)).toEqual(['c1']);
+    expect(Object.keys(banco().clientes)).toEqual(['c1']);
     expect(chamada().url).toMatch(/\/api\/clientes$/);
   });
 
@@ -41,10 +41,10 @@ describe('refreshing the client list', () => {
   });
 
   it('reads a reply that is not a list as an empty register', async () => {
-    DB.clientes = { a: { id: 'a', nome: 'A' } };
+    banco().clientes = { a: { id: 'a', nome: 'A' } };
     fetchMock.mockResolvedValueOnce(json({ clientes: [{ id: 'x' }] }));
     expect(await sincronizarClientesReais()).toBe(0);
-    expect(DB.clientes).toEqual({});
+    expect(banco().clientes).toEqual({});
   });
 
   it.each([
@@ -52,33 +52,33 @@ describe('refreshing the client list', () => {
     ['a body that does not parse', () => Promise.resolve(new Response('<html>'))],
     ['an error status', () => Promise.resolve(json({ erro: 'Sessão expirada.' }, 401))],
   ])('passes %s to the caller and keeps the list', async (_n, resposta) => {
-    DB.clientes = { a: { id: 'a', nome: 'A' } };
+    banco().clientes = { a: { id: 'a', nome: 'A' } };
     fetchMock.mockImplementationOnce(resposta);
     await expect(sincronizarClientesReais()).rejects.toThrow();
-    expect(Object.keys(DB.clientes)).toEqual(['a']);
+    expect(Object.keys(banco().clientes)).toEqual(['a']);
   });
 });
 
 describe('refreshing the budget list', () => {
   it('keeps the server order and adds the clients known only from their orders', async () => {
-    DB.clientes = { c1: { id: 'c1', nome: 'ANA' } };
+    banco().clientes = { c1: { id: 'c1', nome: 'ANA' } };
     fetchMock.mockResolvedValueOnce(json([
       { id: 'o2', clienteId: 'c1', cliente: { nome: 'OUTRO NOME' }, status: 'emitida' },
       { id: 'o1', clienteId: 'c2', cliente: { nome: 'BETO', placa: 'ABC1D23' } },
       { id: 'o3', clienteId: 'c3' },
     ]));
     expect(await sincronizarOrcamentosReais()).toBe(3);
-    expect(DB.orcamentos.map((o) => o.id)).toEqual(['o2', 'o1', 'o3']);
-    expect(DB.clientes.c1.nome).toBe('ANA');
-    expect(DB.clientes.c2).toMatchObject({ nome: 'BETO', placa: 'ABC1D23' });
-    expect(DB.clientes.c3).toBeUndefined();
+    expect(banco().orcamentos.map((o) => o.id)).toEqual(['o2', 'o1', 'o3']);
+    expect(banco().clientes.c1.nome).toBe('ANA');
+    expect(banco().clientes.c2).toMatchObject({ nome: 'BETO', placa: 'ABC1D23' });
+    expect(banco().clientes.c3).toBeUndefined();
   });
 
   it('passes a failure on and leaves the list as it was', async () => {
-    DB.orcamentos = [{ id: 'local' } as Orcamento];
+    banco().orcamentos = [{ id: 'local' } as Orcamento];
     fetchMock.mockRejectedValueOnce(new TypeError('rede'));
     await expect(sincronizarOrcamentosReais()).rejects.toThrow();
-    expect(DB.orcamentos).toEqual([{ id: 'local' }]);
+    expect(banco().orcamentos).toEqual([{ id: 'local' }]);
   });
 });
 

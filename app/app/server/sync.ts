@@ -1,6 +1,6 @@
 // Refreshing the local client and budget lists from the server, saving a cart as a service order
 // and marking the source order of a sale as issued.
-import { DB } from '../foundation/index.ts';
+import { banco } from '../foundation/index.ts';
 import type { Cliente, ItemVenda } from '../foundation/index.ts';
 import { toast } from '../foundation/index.ts';
 import { api, lerResposta, qs, type Resposta } from './api.ts';
@@ -24,17 +24,17 @@ export async function sincronizarClientesReais(busca?: string): Promise<number> 
     const c = normApiCliente(bruto);
     if (c && c.id) clientes[c.id] = c;
   }
-  DB.clientes = clientes;
+  banco().clientes = clientes;
   return lista.length;
 }
 
 export async function sincronizarOrcamentosReais(): Promise<number> {
   const lista = await lerLista(await api('/api/ordens-servico'));
   const ordens = lista.map(normApiOrdem).filter((o): o is Orcamento => o !== null);
-  DB.orcamentos = ordens;
+  banco().orcamentos = ordens;
   for (const bruto of lista) {
     const c = clienteDaOrdem(bruto);
-    if (c && c.id && !Object.prototype.hasOwnProperty.call(DB.clientes, c.id)) DB.clientes[c.id] = c;
+    if (c && c.id && !Object.prototype.hasOwnProperty.call(banco().clientes, c.id)) banco().clientes[c.id] = c;
   }
   return lista.length;
 }
