@@ -12,6 +12,12 @@ export interface Contexto {
   settings: BackofficeSettings;
   /** The session of the bearer token, or a 401 refusal. */
   sessao(req: FastifyRequest): Sessao;
+  /**
+   * The same as hooks (`onRequest`): a route with a schema refuses a missing session or admin key
+   * before its body is checked, as a route without one does.
+   */
+  autenticar(req: FastifyRequest): Promise<void>;
+  somenteAdmin(req: FastifyRequest): Promise<void>;
   /** Throws a 401/403 unless the request carries the admin key. */
   exigirAdmin(req: FastifyRequest): void;
   sim: { sefaz: SimSefaz; prefeitura: SimPrefeitura };

@@ -1,5 +1,30 @@
 // Server records in the field names the screens map (products, services, clients, orders).
 import type { Db } from './db.ts';
+import { OuNulo, Type, type Static } from './esquema.ts';
+
+// The records as the replies carry them: the contract the routes declare and the tests check.
+const T = Type.String();
+const N = Type.Number();
+export const Produto = Type.Object({
+  id: T, codigo: T, codigoBarras: T, descricao: T, unidade: T, precoVenda: OuNulo(N), custo: N, ncm: T, cest: T, cfopSugerido: T,
+  cstIcms: T, cstPis: T, cstCofins: T, estoque: OuNulo(N), reservado: N,
+});
+export const Servico = Type.Object({ id: T, codigo: T, descricao: T, preco: N });
+export const Cliente = Type.Object({
+  id: T, nome: T, apelido: T, cpfCnpj: T, contato: T, placa: T, modeloVeiculo: T, cep: T, rua: T, numero: T, bairro: T, cidade: T, uf: T,
+  email: T, totalAberto: N, criadoEm: T, atualizadoEm: T,
+});
+export const Ordem = Type.Object({
+  id: T, numero: N, data: T, clienteId: OuNulo(T),
+  cliente: OuNulo(Type.Object({ id: T, nome: T, apelido: T, cpfCnpj: T, contato: T, placa: T, modeloVeiculo: T })),
+  placa: T, modeloVeiculo: T, tipoServico: T, km: T, observacao: T, status: T, notaId: OuNulo(T), valorTotal: N, origem: T,
+  valorServicos: N, valorProdutos: N, pagamentos: Type.Array(Type.Object({ forma: T, valor: N })),
+  itens: Type.Array(Type.Object({
+    tipo: Type.Union([Type.Literal('servico'), Type.Literal('produto')]), servicoId: OuNulo(T), codigo: T, descricao: T, unidade: T, ncm: T, cfop: T,
+    quantidade: N, valorUnit: N, valorTotal: N,
+  })),
+  criadoEm: T, atualizadoEm: T,
+});
 
 export interface ProdutoLinha {
   id: string; codigo: string; codigo_barras: string; descricao: string; unidade: string; preco_venda: number | null; custo: number;
@@ -13,7 +38,7 @@ export const SELECT_PRODUTO = `SELECT p.id, p.codigo, p.codigo_barras, p.descric
     WHERE r.produto_id = p.id AND r.ativa = 1 AND (r.ate IS NULL OR r.ate > @agora)), 0) AS reservado
   FROM produtos p`;
 
-export function produtoApi(p: ProdutoLinha): Record<string, unknown> {
+export function produtoApi(p: ProdutoLinha): Static<typeof Produto> {
   return {
     id: p.id,
     codigo: p.codigo,
@@ -36,7 +61,7 @@ export function produtoApi(p: ProdutoLinha): Record<string, unknown> {
 
 export interface ServicoLinha { id: string; codigo: string; descricao: string; preco: number }
 
-export function servicoApi(s: ServicoLinha): Record<string, unknown> {
+export function servicoApi(s: ServicoLinha): Static<typeof Servico> {
   return { id: s.id, codigo: s.codigo, descricao: s.descricao, preco: s.preco };
 }
 
@@ -45,7 +70,7 @@ export interface ClienteLinha {
   numero: string; bairro: string; cidade: string; uf: string; email: string; total_aberto: number; criado_em: string; atualizado_em: string;
 }
 
-export function clienteApi(c: ClienteLinha): Record<string, unknown> {
+export function clienteApi(c: ClienteLinha): Static<typeof Cliente> {
   return {
     id: c.id, nome: c.nome, apelido: c.apelido, cpfCnpj: c.cpf_cnpj, contato: c.contato, placa: c.placa, modeloVeiculo: c.modelo_veiculo,
     cep: c.cep, rua: c.rua, numero: c.numero, bairro: c.bairro, cidade: c.cidade, uf: c.uf, email: c.email, totalAberto: c.total_aberto,
@@ -63,7 +88,7 @@ interface ItemOrdemLinha { ordem_id: string; seq: number; tipo: string; servico_
   quantidade: number; valor_unit: number; valor_total: number }
 
 /** Orders with their items and embedded client, in the order given. Clients removed later are still embedded. */
-export function ordensApi(db: Db, empresaId: string, ordens: OrdemLinha[]): Record<string, unknown>[] {
+export function ordensApi(db: Db, empresaId: string, ordens: OrdemLinha[]): Static<typeof Ordem>[] {
   if (ordens.length === 0) return [];
   const ids = ordens.map((o) => o.id);
   const itens = new Map<string, ItemOrdemLinha[]>();

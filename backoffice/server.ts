@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifySchema } from 'fastify';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -14,6 +14,8 @@ import { semearSeVazio, sincronizarContasTeste } from './seed.ts';
 import { SimSefaz } from './sim/sefaz.ts';
 import { SimPrefeitura } from './sim/prefeitura.ts';
 import type { Contexto, RegistrarRotas } from './context.ts';
+import { compiladorDeValidacao, formatarErroDeEsquema } from './esquema.ts';
+import type { Sessao } from './auth.ts';
 
 const PASTA_ROTAS = join(dirname(fileURLToPath(import.meta.url)), 'routes');
 
@@ -35,6 +37,8 @@ export interface Backoffice {
   /** The admin key in force (the configured one, or one made for this run). */
   adminKey: string;
   contasTeste: ContaTeste[];
+  /** The schemas each route declared, by "METHOD /path/:param" (a test checks a reply against its route's). */
+  esquemas: Map<string, FastifySchema>;
   close(): Promise<void>;
 }
 
@@ -105,18 +109,37 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
     forceCloseConnections: true,
     return503OnClosing: true,
     clientErrorHandler: recusarNoSocket,
+    schemaErrorFormatter: (erros, parte) => formatarErroDeEsquema(erros, parte),
     frameworkErrors: (_e, _req, reply) => { void (reply as FastifyReply).code(400).header('cache-control', 'no-store').send({ erro: 'Endereço ou cabeçalho inválido.' }); },
+  });
+
+  app.setValidatorCompiler(compiladorDeValidacao);
+  // Replies go out as the handler made them: the reply schemas are the contract the tests hold each
+  // route to, not a filter that could drop a field the screens read.
+  app.setSerializerCompiler(() => (dados) => JSON.stringify(dados));
+  const esquemas = new Map<string, FastifySchema>();
+  app.addHook('onRoute', (r) => {
+    if (!r.schema) return;
+    for (const m of Array.isArray(r.method) ? r.method : [r.method]) esquemas.set(`${m} ${r.url}`, r.schema);
   });
 
   let sinalizarEncerrando = (): void => {};
   const encerrando = new Promise<void>((ok) => { sinalizarEncerrando = ok; });
 
+  // The session is read once per request: the hook that refuses before the body is checked, then the handler.
+  const sessoes = new WeakMap<FastifyRequest, Sessao>();
   const chaveAdminHash = Buffer.from(sha256(adminKey), 'hex');
   const ctx: Contexto = {
     app,
     db,
     settings,
-    sessao: (req: FastifyRequest) => exigirSessao(db, req, agora()),
+    sessao: (req: FastifyRequest) => {
+      let s = sessoes.get(req);
+      if (!s) { s = exigirSessao(db, req, agora()); sessoes.set(req, s); }
+      return s;
+    },
+    autenticar: async (req: FastifyRequest) => { ctx.sessao(req); },
+    somenteAdmin: async (req: FastifyRequest) => { ctx.exigirAdmin(req); },
     exigirAdmin: (req: FastifyRequest) => {
       const dada = req.headers['x-admin-key'];
       if (typeof dada !== 'string' || dada === '') throw new HttpErro(401, 'Informe a chave de administração (cabeçalho x-admin-key).');
@@ -182,7 +205,7 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
     await app.close();
     db.close();
   };
-  return { app, db, settings, ctx, adminKey, contasTeste: settings.contasTeste, close };
+  return { app, db, settings, ctx, adminKey, contasTeste: settings.contasTeste, esquemas, close };
 }
 
 export async function startBackoffice(opts: OpcoesBackoffice = {}): Promise<Backoffice> {

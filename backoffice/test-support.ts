@@ -5,6 +5,36 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { criarBackoffice, type OpcoesBackoffice } from './server.ts';
 import { empresaIdPorChave } from './seed.ts';
+import { conferidor, Erro } from './esquema.ts';
+import type { TSchema } from '@sinclair/typebox';
+import type { ValidateFunction } from 'ajv';
+
+const conferidores = new WeakMap<object, ValidateFunction>();
+function conferir(schema: TSchema, dados: unknown): string | null {
+  let v = conferidores.get(schema);
+  if (!v) { v = conferidor(schema); conferidores.set(schema, v); }
+  return v(dados) ? null : JSON.stringify(v.errors?.slice(0, 3).map((e) => ({ onde: e.instancePath, regra: e.keyword, params: e.params })));
+}
+
+/**
+ * The reply's shape against the schema its route declares for that status (a refusal's, {erro},
+ * for every 4xx and 5xx in JSON). Routes that declare no schema are not checked.
+ */
+function conferirResposta(bo: Awaited<ReturnType<typeof criarBackoffice>>, metodo: string, url: string, status: number, tipo: unknown, json: unknown): void {
+  const caminho = url.split('?')[0];
+  const rota = bo.app.findRoute({ method: metodo as 'GET', url: caminho });
+  if (!rota) return;
+  // The route's own path, its parameters put back as names: /api/x/abc with {id: 'abc'} is /api/x/:id.
+  let padrao = caminho;
+  for (const [nome, valor] of Object.entries(rota.params as Record<string, string>)) padrao = padrao.replace('/' + encodeURIComponent(valor), '/:' + nome).replace('/' + valor, '/:' + nome);
+  const schema = bo.esquemas.get(`${metodo.toUpperCase()} ${padrao}`);
+  if (!schema || !String(tipo ?? '').includes('application/json')) return;
+  const respostas = (schema.response ?? {}) as Record<string, TSchema>;
+  const esperado = respostas[String(status)] ?? respostas[`${String(status)[0]}xx`] ?? respostas.default ?? (status >= 400 ? Erro : undefined);
+  if (!esperado) throw new Error(`${metodo} ${url}: a rota não declara resposta para ${status}`);
+  const defeito = conferir(esperado, json);
+  if (defeito) throw new Error(`${metodo} ${url}: resposta ${status} fora do esquema da rota: ${defeito}\n${JSON.stringify(json).slice(0, 500)}`);
+}
 
 export type Resposta = { status: number; json: any; text: string; headers: Record<string, unknown> };
 
@@ -21,6 +51,7 @@ export async function novoBackoffice(op: OpcoesBackoffice = {}) {
     const r = await bo.app.inject({ method: metodo as 'GET', url, headers, payload });
     let json: any;
     try { json = JSON.parse(r.body); } catch { json = undefined; }
+    if (json !== undefined) conferirResposta(bo, metodo, url, r.statusCode, r.headers['content-type'], json);
     return { status: r.statusCode, json, text: r.body, headers: r.headers };
   };
   const login = async (empresa: 'autopecas' | 'padaria' = 'autopecas'): Promise<string> => {

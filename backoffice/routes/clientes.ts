@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
-import { agoraIso, consulta, corpo, invalido, likeContem, naoEncontrado, texto } from '../http.ts';
-import { clienteApi, type ClienteLinha } from '../records.ts';
-import { chaveRequisicao, umaVez } from '../requisicoes.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { agoraIso, invalido, likeContem, naoEncontrado } from '../http.ts';
+import { Cliente, clienteApi, type ClienteLinha } from '../records.ts';
+import { umaVez } from '../requisicoes.ts';
+import { ChaveIdempotencia, Id, Lista, Objeto, Ok, Texto, Type } from '../esquema.ts';
 
 const CAMPOS: [api: string, coluna: string, rotulo: string, max: number][] = [
   ['apelido', 'apelido', 'o apelido', 200],
@@ -18,6 +20,15 @@ const CAMPOS: [api: string, coluna: string, rotulo: string, max: number][] = [
   ['uf', 'uf', 'a UF', 2],
   ['email', 'email', 'o e-mail', 254],
 ];
+
+const opcional = (rotulo: string, max: number) => Type.Optional(Texto(rotulo, { max }));
+const ClienteNovo = Objeto({
+  id: Type.Optional(Id('o id')),
+  nome: Texto('o nome do cliente', { obrigatorio: true, max: 500 }),
+  ...Object.fromEntries(CAMPOS.map(([api, , rotulo, max]) => [api, opcional(rotulo, max)])),
+  municipio: opcional('o município', 120),
+  chaveIdempotencia: Type.Optional(ChaveIdempotencia),
+});
 
 function digitoCpf(d: string, n: number): number {
   let s = 0;
@@ -45,12 +56,16 @@ export function documentoValido(t: string): boolean {
 }
 
 export default function registrar(ctx: Contexto): void {
-  const { app, db } = ctx;
+  const { db } = ctx;
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
   const um = db.prepare('SELECT * FROM clientes WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL');
 
-  app.get('/api/clientes', async (req) => {
+  app.get('/api/clientes', {
+    onRequest: ctx.autenticar,
+    schema: { querystring: Objeto({ busca: Type.Optional(Texto('a busca', { max: 120 })) }), response: { 200: Lista(Cliente) } },
+  }, async (req) => {
     const s = ctx.sessao(req);
-    const busca = texto(consulta(req), 'busca', 'a busca', { max: 120 }).toUpperCase();
+    const busca = (req.query.busca ?? '').trim().toUpperCase();
     const palavras = busca.split(/\s+/).filter(Boolean).slice(0, 8);
     const params: Record<string, unknown> = { empresa: s.empresaId };
     const cond = palavras.map((w, i) => {
@@ -62,16 +77,19 @@ export default function registrar(ctx: Contexto): void {
     return linhas.map(clienteApi);
   });
 
-  app.post('/api/clientes', async (req, reply) => {
+  app.post('/api/clientes', {
+    onRequest: ctx.autenticar,
+    schema: { body: ClienteNovo, response: { 200: Ok({ cliente: Cliente }), 201: Ok({ cliente: Cliente }) } },
+  }, async (req, reply) => {
     const s = ctx.sessao(req);
-    const b = corpo(req);
-    const chave = chaveRequisicao(b);
-    const id = texto(b, 'id', 'o id', { max: 100 });
-    const valores: Record<string, string> = { nome: texto(b, 'nome', 'o nome do cliente', { obrigatorio: true, max: 500 }) };
-    for (const [api, coluna, rotulo, max] of CAMPOS) valores[coluna] = texto(b, api, rotulo, { max });
+    const b = req.body as Record<string, string | undefined>;
+    const chave = req.body.chaveIdempotencia ?? '';
+    const id = (req.body.id ?? '').trim();
+    const valores: Record<string, string> = { nome: req.body.nome.trim() };
+    for (const [api, coluna] of CAMPOS) valores[coluna] = (b[api] ?? '').trim();
     valores.uf = valores.uf.toUpperCase();
     // The NF-e's recipient arrives with the server's name for the city.
-    if (!valores.cidade) valores.cidade = texto(b, 'municipio', 'o município', { max: 120 });
+    if (!valores.cidade) valores.cidade = (req.body.municipio ?? '').trim();
     if (!documentoValido(valores.cpf_cnpj)) throw invalido('CPF/CNPJ inválido — confira os números.');
     const r = umaVez(db, s.empresaId, 'POST /api/clientes', chave, () => {
       const t = agoraIso();
@@ -80,27 +98,32 @@ export default function registrar(ctx: Contexto): void {
         // Two terminals editing one client: the later save wins, field by field as it was sent.
         const sets = Object.keys(valores).map((c) => `${c} = @${c}`).join(', ');
         db.prepare(`UPDATE clientes SET ${sets}, atualizado_em = @t WHERE empresa_id = @empresa AND id = @id`).run({ ...valores, t, empresa: s.empresaId, id });
-        return { status: 200, corpo: { ok: true, cliente: clienteApi(um.get(s.empresaId, id) as ClienteLinha) } };
+        return { status: 200 as const, corpo: { ok: true, cliente: clienteApi(um.get(s.empresaId, id) as ClienteLinha) } };
       }
       const novo = randomUUID();
       const cols = Object.keys(valores);
       db.prepare(`INSERT INTO clientes (id, empresa_id, ${cols.join(', ')}, criado_em, atualizado_em)
         VALUES (@id, @empresa, ${cols.map((c) => '@' + c).join(', ')}, @t, @t)`).run({ ...valores, id: novo, empresa: s.empresaId, t });
-      return { status: 201, corpo: { ok: true, cliente: clienteApi(um.get(s.empresaId, novo) as ClienteLinha) } };
+      return { status: 201 as const, corpo: { ok: true, cliente: clienteApi(um.get(s.empresaId, novo) as ClienteLinha) } };
     });
     reply.code(r.status);
     return r.corpo;
   });
 
   // Kept hidden rather than erased: budgets, service orders and notes of the client still name it.
-  app.delete('/api/clientes', async (req, reply) => {
+  app.delete('/api/clientes', {
+    onRequest: ctx.autenticar,
+    schema: {
+      querystring: Objeto({ id: Id('o id do cliente', { obrigatorio: true }), chaveIdempotencia: Type.Optional(ChaveIdempotencia) }),
+      response: { 200: Ok() },
+    },
+  }, async (req, reply) => {
     const s = ctx.sessao(req);
-    const q = consulta(req);
-    const id = texto(q, 'id', 'o id do cliente', { obrigatorio: true, max: 100 });
-    const r = umaVez(db, s.empresaId, 'DELETE /api/clientes', chaveRequisicao(q), () => {
+    const id = req.query.id.trim();
+    const r = umaVez(db, s.empresaId, 'DELETE /api/clientes', req.query.chaveIdempotencia ?? '', () => {
       const feito = db.prepare('UPDATE clientes SET excluido_em = ? WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').run(agoraIso(), s.empresaId, id);
       if (feito.changes === 0) throw naoEncontrado('Cliente não encontrado.');
-      return { status: 200, corpo: { ok: true } };
+      return { status: 200 as const, corpo: { ok: true } };
     });
     reply.code(r.status);
     return r.corpo;

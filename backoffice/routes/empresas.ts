@@ -1,5 +1,13 @@
 import type { Contexto } from '../context.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { preparada } from '../preparadas.ts';
+import { Type, type Static } from '../esquema.ts';
+
+const T = Type.String();
+export const Empresa = Type.Object({
+  id: T, razaoSocial: T, nomeFantasia: T, cnpj: T, ie: T, ramoAtividade: T, ambiente: T, crt: T, cep: T, logradouro: T, numero: T,
+  complemento: T, bairro: T, municipio: T, codMunicipio: T, uf: T, telefone: T, email: T, logoBase64: T, nfseVendaConfig: T,
+});
 
 export interface EmpresaLinha {
   id: string; razao_social: string; nome_fantasia: string; cnpj: string; ie: string; ramo_atividade: string; ambiente: string; crt: string;
@@ -8,7 +16,7 @@ export interface EmpresaLinha {
 }
 
 /** The company record in the server's field names, as the screens read it. */
-export function empresaApi(e: EmpresaLinha): Record<string, unknown> {
+export function empresaApi(e: EmpresaLinha): Static<typeof Empresa> {
   return {
     id: e.id,
     razaoSocial: e.razao_social,
@@ -39,7 +47,8 @@ export function lerEmpresa(ctx: Pick<Contexto, 'db'>, id: string): EmpresaLinha 
 
 export default function registrar(ctx: Contexto): void {
   // A list, as the real server answers: a login may one day reach several companies.
-  ctx.app.get('/api/empresas', async (req) => {
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
+  app.get('/api/empresas', { onRequest: ctx.autenticar, schema: { response: { 200: Type.Array(Empresa) } } }, async (req) => {
     const s = ctx.sessao(req);
     return [empresaApi(lerEmpresa(ctx, s.empresaId))];
   });

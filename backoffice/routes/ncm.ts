@@ -1,20 +1,27 @@
 // The NCM aids: search of the NCM table by name or code, the simulated assistant's suggestion
 // from a product name, and the fiscal codes suggested for an NCM.
 import type { Contexto } from '../context.ts';
-import { consulta, corpo, invalido, texto } from '../http.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { corpo } from '../http.ts';
+import { Erro, Formato, Lista, Objeto, Texto, Type } from '../esquema.ts';
 import { acharNcm, descricaoNcm, NCM_TABELA } from '../data/ncm.ts';
 import { simIaDe } from '../sim/ia.ts';
 import { palavras, pontuar, normalizar } from '../similaridade.ts';
 
 export default function registrar(ctx: Contexto): void {
-  const { app, db } = ctx;
+  const { db } = ctx;
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
+  const T = Type.String();
+  const ItemNcm = Objeto({ ncm: T, descricao: T });
   const ia = simIaDe(app);
   const crtDe = db.prepare('SELECT crt FROM empresas WHERE id = ?');
   const indexadas = NCM_TABELA.map((e) => ({ e, palavras: palavras([...e.niveis, ...e.termos].join(' ')) }));
 
-  app.get('/api/ncm', async (req) => {
-    ctx.sessao(req);
-    const busca = texto(consulta(req), 'busca', 'a busca', { max: 80 });
+  app.get('/api/ncm', {
+    onRequest: ctx.autenticar,
+    schema: { querystring: Objeto({ busca: Type.Optional(Texto('a busca', { max: 80 })) }), response: { 200: Objeto({ itens: Lista(ItemNcm) }) } },
+  }, async (req) => {
+    const busca = (req.query.busca ?? '').trim();
     const digitos = busca.replace(/\D/g, '');
     if (digitos && digitos === busca.replace(/[\s.]/g, '')) {
       return { itens: NCM_TABELA.filter((e) => e.ncm.startsWith(digitos)).slice(0, 20).map((e) => ({ ncm: e.ncm, descricao: descricaoNcm(e) })) };
@@ -26,19 +33,32 @@ export default function registrar(ctx: Contexto): void {
     return { itens: achados.slice(0, 20).map((x) => ({ ncm: x.e.ncm, descricao: descricaoNcm(x.e) })) };
   });
 
-  app.post('/api/ia/ncm', async (req, reply) => {
-    ctx.sessao(req);
-    const nome = texto(corpo(req), 'nome', 'a descrição do produto', { obrigatorio: true, max: 200 });
+  app.post('/api/ia/ncm', {
+    onRequest: ctx.autenticar,
+    schema: {
+      body: Objeto({ nome: Texto('a descrição do produto', { obrigatorio: true, max: 200 }) }),
+      response: {
+        200: Objeto({ ncm: T, descricao: T, confianca: Type.Number(), justificativa: T, valido: Type.Boolean(), alternativas: Lista(ItemNcm), simulado: Type.Literal(true) }),
+        503: Erro,
+      },
+    },
+  }, async (req, reply) => {
+    const nome = req.body.nome.trim();
     if (!ia.disponivel()) { reply.code(503); return { erro: 'A IA não está disponível nesta instalação (simulação desligada).' }; }
     const falha = ia.consumir();
     if (falha) { reply.code(503); return { erro: falha.mensagem }; }
-    return { ...ia.sugerirNcm(nome), simulado: true };
+    return { ...ia.sugerirNcm(nome), simulado: true as const };
   });
 
-  app.get('/api/produtos/sugestao-fiscal', async (req) => {
+  app.get('/api/produtos/sugestao-fiscal', {
+    onRequest: ctx.autenticar,
+    schema: {
+      querystring: Objeto({ ncm: Formato('o NCM', '^\\s*\\d{8}\\s*$', 'O NCM precisa ter 8 dígitos.', { mensagens: { required: 'Informe o NCM.' } }) }),
+      response: { 200: Objeto({ cfop: T, cstIcms: T, cstPis: T, cstCofins: T, nota: T }) },
+    },
+  }, async (req) => {
     const s = ctx.sessao(req);
-    const ncm = texto(consulta(req), 'ncm', 'o NCM', { obrigatorio: true, max: 8 });
-    if (!/^\d{8}$/.test(ncm)) throw invalido('O NCM precisa ter 8 dígitos.');
+    const ncm = req.query.ncm.trim();
     const crt = (crtDe.get(s.empresaId) as { crt: string } | undefined)?.crt ?? '1';
     const normal = crt === '3';
     const e = acharNcm(ncm);

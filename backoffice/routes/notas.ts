@@ -1,6 +1,8 @@
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
-import { consulta, corpo, HttpErro, invalido, numero, texto } from '../http.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { corpo, HttpErro, invalido, numero, texto } from '../http.ts';
+import { Inteiro, Lista, Objeto, Opcao, OuNulo, Type, type Static } from '../esquema.ts';
 import { CSTAT_INDISPONIVEL, MOTIVOS, protocoloAutorizacao } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { FilaPorChave } from '../idempotencia.ts';
@@ -14,6 +16,13 @@ interface NotaLinha {
   motivo_rejeicao: string; valor_total: number; destinatario_doc: string; destinatario_nome: string; data_emissao: string; autorizada_em: string | null;
   transmitida_em: string | null; criado_em: string;
 }
+
+const T = Type.String();
+const N = Type.Number();
+export const Nota = Objeto({
+  id: T, tipo: T, modelo: T, serie: N, numero: N, chave: T, status: T, contingencia: Type.Boolean(), cstat: T, xmotivo: T, motivoRejeicao: T,
+  valorTotal: N, destinatarioDoc: T, destinatario: T, dataEmissao: T, autorizadaEm: OuNulo(T), transmitidaEm: OuNulo(T), criadoEm: T,
+});
 
 const TIPO_DO_MODELO: Record<string, string> = { '65': 'nfce', '55': 'nfe', nfse: 'nfse' };
 
@@ -82,26 +91,37 @@ export function transmitirPendentes(db: Db, empresaId: string, sim: SimTransmiss
   })();
 }
 
+const Transmissao = Objeto({ sucesso: Type.Literal(true), autorizadas: N, rejeitadas: N, notas: Lista(Nota) });
+
 export default function registrar(ctx: Contexto): void {
-  const { app, db } = ctx;
+  const { db } = ctx;
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
   const simTransmissao = new SimTransmissao();
   const emCurso = new FilaPorChave();
 
-  app.get('/api/notas', async (req) => {
+  app.get('/api/notas', {
+    onRequest: ctx.autenticar,
+    schema: {
+      querystring: Objeto({
+        tipo: Type.Optional(Opcao('o tipo', ['nfce', 'nfe', 'nfse'], { mensagens: { enum: 'tipo precisa ser nfce, nfe ou nfse.' } })),
+        status: Type.Optional(Opcao('o status', [...STATUS, ''], { mensagens: { enum: `status precisa ser ${STATUS.join(', ')}.` } })),
+        limit: Type.Optional(Inteiro('o limite', { min: 1, max: 500 })),
+      }),
+      response: { 200: Objeto({ notas: Lista(Nota) }) },
+    },
+  }, async (req) => {
     const s = ctx.sessao(req);
-    const q = consulta(req);
-    const tipo = texto(q, 'tipo', 'o tipo', { max: 10 }) || 'nfce';
-    const modelo = MODELO[tipo];
-    if (!modelo) throw invalido('tipo precisa ser nfce, nfe ou nfse.');
-    const status = texto(q, 'status', 'o status', { max: 20 });
-    if (status && !STATUS.includes(status)) throw invalido(`status precisa ser ${STATUS.join(', ')}.`);
-    const limit = numero(q, 'limit', 'o limite', { padrao: 50, min: 1, max: 500 });
+    const modelo = MODELO[req.query.tipo ?? 'nfce'];
+    const status = req.query.status ?? '';
     const linhas = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND modelo = ? AND (? = '' OR status = ?)
-      ORDER BY data_emissao DESC, numero DESC LIMIT ?`).all(s.empresaId, modelo, status, status, Math.floor(limit)) as NotaLinha[];
+      ORDER BY data_emissao DESC, numero DESC LIMIT ?`).all(s.empresaId, modelo, status, status, req.query.limit ?? 50) as NotaLinha[];
     return { notas: linhas.map(notaApi) };
   });
 
-  app.post('/api/nfce/transmitir-pendentes', async (req, reply) => {
+  app.post('/api/nfce/transmitir-pendentes', {
+    onRequest: ctx.autenticar,
+    schema: { response: { 200: Transmissao } },
+  }, async (req, reply) => {
     const s = ctx.sessao(req);
     // One transmission per company at a time: a second one waits and then finds nothing left to send.
     // A slow SEFAZ is part of the work, and the reply may be lost after the notes were transmitted.
@@ -111,7 +131,7 @@ export default function registrar(ctx: Contexto): void {
         throw new HttpErro(503, `SEFAZ indisponível (cStat ${g.cstat}) — as notas continuam na fila e serão transmitidas depois.`);
       }
       return { sucesso: true, ...transmitirPendentes(db, s.empresaId, simTransmissao) };
-    });
+    }) as Promise<Static<typeof Transmissao>>;
   });
 
   app.post('/admin/sim/transmissao', async (req) => {

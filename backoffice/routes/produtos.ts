@@ -1,12 +1,14 @@
 import type { Contexto } from '../context.ts';
-import { consulta, invalido, texto } from '../http.ts';
-import { produtoApi, SELECT_PRODUTO, type ProdutoLinha } from '../records.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { Produto, produtoApi, SELECT_PRODUTO, type ProdutoLinha } from '../records.ts';
+import { Booleano, Codigo, Id, Inteiro, Lista, Objeto, OuNulo, Texto, Type } from '../esquema.ts';
 import { consultaCatalogo } from '../busca-catalogo.ts';
 import { LeitoresEmParalelo } from '../leitores.ts';
 import { preparada } from '../preparadas.ts';
 
 export default function registrar(ctx: Contexto): void {
-  const { app, db } = ctx;
+  const { db } = ctx;
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
 
   // Two index lookups joined by rowid: an OR over both columns made SQLite walk the company's whole catalogue.
   const porCodigo = db.prepare(`${SELECT_PRODUTO}
@@ -16,9 +18,15 @@ export default function registrar(ctx: Contexto): void {
     AND p.ativo = 1
     ORDER BY p.criado_em, p.rowid LIMIT 20`);
 
-  app.get('/api/produtos/barcode', async (req) => {
+  app.get('/api/produtos/barcode', {
+    onRequest: ctx.autenticar,
+    schema: {
+      querystring: Objeto({ codigo: Codigo('o código', { obrigatorio: true }) }),
+      response: { 200: Objeto({ encontrado: Booleano('encontrado'), produto: OuNulo(Produto), duplicado: Booleano('duplicado'), duplicados: Lista(Produto) }) },
+    },
+  }, async (req) => {
     const s = ctx.sessao(req);
-    const c = texto(consulta(req), 'codigo', 'o código', { obrigatorio: true, max: 60 });
+    const c = req.query.codigo.trim();
     const achados = (porCodigo.all({ empresa: s.empresaId, c, cu: c.toUpperCase(), agora: new Date().toISOString() }) as ProdutoLinha[]).map(produtoApi);
     return {
       encontrado: achados.length > 0,
@@ -33,16 +41,24 @@ export default function registrar(ctx: Contexto): void {
   const leitores = db.memory ? null : new LeitoresEmParalelo(db.name);
   if (leitores) app.addHook('onClose', () => leitores.fechar());
 
-  app.get('/api/produtos/catalogo', async (req) => {
+  const limiteInvalido = 'O limite precisa ser um inteiro de 1 a 100.';
+  app.get('/api/produtos/catalogo', {
+    onRequest: ctx.autenticar,
+    schema: {
+      querystring: Objeto({
+        empresaId: Type.Optional(Id('a empresa')),
+        busca: Type.Optional(Texto('a busca', { max: 120 })),
+        limite: Type.Optional(Inteiro('o limite', { min: 1, max: 100, mensagens: { type: limiteInvalido, minimum: limiteInvalido, maximum: limiteInvalido } })),
+      }),
+      response: { 200: Objeto({ produtos: Lista(Produto) }) },
+    },
+  }, async (req) => {
     const s = ctx.sessao(req);
-    const q = consulta(req);
     // The company always comes from the session; a different empresaId in the query is not a way into another company.
-    const pedida = texto(q, 'empresaId', 'a empresa', { max: 100 });
+    const pedida = (req.query.empresaId ?? '').trim();
     if (pedida && pedida !== s.empresaId) return { produtos: [] };
-    const busca = texto(q, 'busca', 'a busca', { max: 120 });
-    const limiteTxt = texto(q, 'limite', 'o limite', { max: 4 });
-    const limite = limiteTxt ? Number(limiteTxt) : 30;
-    if (!Number.isInteger(limite) || limite < 1 || limite > 100) throw invalido('O limite precisa ser um inteiro de 1 a 100.');
+    const busca = (req.query.busca ?? '').trim();
+    const limite = req.query.limite ?? 30;
     const { sql, params } = consultaCatalogo(s.empresaId, busca, limite, new Date().toISOString());
     const linhas = (leitores ? await leitores.consultar(sql, params) : preparada(db, sql).all(params)) as ProdutoLinha[];
     return { produtos: linhas.map(produtoApi) };

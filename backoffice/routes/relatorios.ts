@@ -3,7 +3,10 @@
 // view `relatorio_vw` of migration 010; the report reads the same rows kept ready by triggers.
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
-import { consulta, HttpErro, invalido, texto } from '../http.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
+import { HttpErro, invalido, texto } from '../http.ts';
+import { Formato, Id, Lista, Objeto, OuNulo, Type } from '../esquema.ts';
 
 /** The shop's time zone: a report day runs from one local midnight to the next. */
 export const FUSO_LOJA = 'America/Sao_Paulo';
@@ -35,6 +38,22 @@ export function meiaNoite(dia: string, fuso = FUSO_LOJA, somarDias = 0): number 
   for (let i = 0; i < 3 && paredeMs(t, fuso) < alvo; i++) t += alvo - paredeMs(t, fuso);
   return t;
 }
+
+const T = Type.String();
+const N = Type.Number();
+const Parte = Objeto({ forma: T, valor: N });
+/** One sale of a report, as the database writes it. */
+export const VendaRelatorio = Objeto({
+  data: T, valor: N, desconto: N, forma: T, pagamentos: Lista(Parte), status: T, concluida: Type.Boolean(), numero: OuNulo(T),
+  itens: Lista(Objeto({ descricao: T, codigo: T, quantidade: N, valorTotal: N })),
+});
+// A sale without a note or an order has no notaId or ordemId (the members are left out, not null).
+const VendaHistorico = Type.Intersect([VendaRelatorio, Objeto({
+  id: T, clienteId: Type.Optional(T), notaId: Type.Optional(T), ordemId: Type.Optional(T), ordemIds: Lista(T),
+})]);
+
+const dia = (rotulo: string) => Formato(rotulo, '^\\d{4}-\\d{2}-\\d{2}$', `${rotulo[0].toUpperCase()}${rotulo.slice(1)} precisa ser uma data AAAA-MM-DD.`, { max: 10 });
+const Periodo = { empresaId: Type.Optional(Id('a empresa')), ini: dia('a data inicial'), fim: dia('a data final') };
 
 function lerDia(q: Record<string, unknown>, campo: string, rotulo: string): string {
   const v = texto(q, campo, rotulo, { obrigatorio: true, max: 10 });
@@ -87,27 +106,40 @@ function mesmaEmpresa(q: Record<string, unknown>, empresaDaSessao: string): void
   if (e && e !== empresaDaSessao) throw new HttpErro(403, 'A empresa do pedido não é a empresa desta sessão.');
 }
 
-export default function registrar(ctx: Contexto): void {
-  const { app, db } = ctx;
+/** A reply the database already wrote as JSON text (its shape is the route's reply schema). */
+function jsonPronto(reply: FastifyReply, json: string): FastifyReply {
+  return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store').send(json);
+}
 
-  app.get('/api/relatorios/pdv', async (req, reply) => {
+export default function registrar(ctx: Contexto): void {
+  const { db } = ctx;
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
+
+  app.get('/api/relatorios/pdv', {
+    onRequest: ctx.autenticar,
+    schema: { querystring: Objeto(Periodo), response: { 200: Objeto({ vendas: Lista(VendaRelatorio) }) } },
+  }, async (req, reply) => {
     const s = ctx.sessao(req);
-    const q = consulta(req);
+    const q = req.query;
     mesmaEmpresa(q, s.empresaId);
     const p = periodoDaConsulta(q);
-    return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store')
-      .send(relatorioJson(db, s.empresaId, p));
+    return jsonPronto(reply, relatorioJson(db, s.empresaId, p));
   });
 
   // The sales made for clients, for the service history: one client, or every sale that has one.
-  app.get('/api/historico/vendas', async (req, reply) => {
+  app.get('/api/historico/vendas', {
+    onRequest: ctx.autenticar,
+    schema: {
+      querystring: Objeto({ ...Periodo, ini: Type.Optional(Periodo.ini), fim: Type.Optional(Periodo.fim), clienteId: Type.Optional(Id('o cliente')) }),
+      response: { 200: Objeto({ vendas: Lista(VendaHistorico) }) },
+    },
+  }, async (req, reply) => {
     const s = ctx.sessao(req);
-    const q = consulta(req);
+    const q = req.query;
     mesmaEmpresa(q, s.empresaId);
-    const clienteId = texto(q, 'clienteId', 'o cliente', { max: 100 });
+    const clienteId = (q.clienteId ?? '').trim();
     const comPeriodo = q.ini !== undefined || q.fim !== undefined;
     const p = comPeriodo ? periodoDaConsulta(q) : {};
-    return reply.header('content-type', 'application/json; charset=utf-8').header('cache-control', 'no-store')
-      .send(vendasClientesJson(db, s.empresaId, { ...p, clienteId: clienteId || undefined }));
+    return jsonPronto(reply, vendasClientesJson(db, s.empresaId, { ...p, clienteId: clienteId || undefined }));
   });
 }
