@@ -13,6 +13,8 @@ export interface ConsultaCatalogo { sql: string; params: Record<string, unknown>
  * whether the index is used), so the statements kept compiled stay few.
  */
 export function consultaCatalogo(empresaId: string, busca: string, limite: number, agora: string): ConsultaCatalogo {
+  // Control characters separate words: a NUL would end the index's query text in the middle of a quote.
+  busca = busca.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
   const palavras = busca.toUpperCase().split(/\s+/).filter(Boolean).slice(0, 8);
   const params: Record<string, unknown> = { empresa: empresaId, agora, limite, exato: busca.toUpperCase(), inicio: busca.toUpperCase().replace(/[\\%_]/g, (x) => '\\' + x) + '%' };
   const longas = palavras.filter((w) => [...w].length >= 3);

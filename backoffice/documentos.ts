@@ -1,4 +1,4 @@
-import { invalido } from './http.ts';
+import { defeitoDeTexto, invalido } from './http.ts';
 
 /** Check digits of a CPF (11 digits); repeated digits such as 111.111.111-11 are not valid. */
 export function cpfValido(doc: string): boolean {
@@ -31,18 +31,7 @@ export function cnpjValido(doc: string): boolean {
 // has at most ten decimals and its quantity four. The routes that receive note lines share these.
 type Obj = Record<string, unknown>;
 
-// C0 controls (tab and line breaks included: the layout's text type has none), DEL and C1 controls.
-const CONTROLE = /[\u0000-\u001f\u007f-\u009f]/;
-const SURROGATE_PARTIDO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
-
 const maiuscula = (s: string): string => s.charAt(0).toUpperCase() + s.slice(1);
-
-/** Why a text cannot go on a note, or undefined when it can. */
-export function defeitoDeTexto(t: string): string | undefined {
-  if (CONTROLE.test(t)) return 'tem um caractere de controle';
-  if (SURROGATE_PARTIDO.test(t)) return 'tem um caractere inválido';
-  return undefined;
-}
 
 /**
  * A text of a note line: trimmed, length-limited, free of control characters and broken surrogate

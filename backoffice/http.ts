@@ -28,20 +28,46 @@ export function corpo(req: FastifyRequest): Obj {
   return b as Obj;
 }
 
+/**
+ * The route the router matched (its pattern, `/api/nfce` whatever query or escaping the request
+ * line carried), else the request's path without its query. Hooks compare this, never the raw URL.
+ */
+export function caminhoDe(req: FastifyRequest): string {
+  return req.routeOptions.url ?? req.url.split('?')[0];
+}
+
 export function consulta(req: FastifyRequest): Obj {
   const q = req.query;
   return q && typeof q === 'object' ? (q as Obj) : {};
 }
 
+// C0 controls, DEL and C1 controls; a text that holds one cannot be typed, printed or put on a note.
+const CONTROLE = /[\u0000-\u001f\u007f-\u009f]/;
+// The same without tab and line breaks, for texts written in several lines (messages, notes).
+const CONTROLE_EM_LINHAS = /[\u0000-\u0008\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+const SURROGATE_PARTIDO = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/;
+
+/** Why a text cannot be stored, or undefined when it can. */
+export function defeitoDeTexto(t: string, linhas = false): string | undefined {
+  if ((linhas ? CONTROLE_EM_LINHAS : CONTROLE).test(t)) return 'tem um caractere de controle';
+  if (SURROGATE_PARTIDO.test(t)) return 'tem um caractere inválido';
+  return undefined;
+}
+
 interface OpcoesTexto {
   obrigatorio?: boolean;
   max?: number;
+  /** Tab and line breaks are part of the text (a message, an observation). */
+  linhas?: boolean;
   /** Accept numbers and turn them into text (codes typed as numbers by some clients). */
   aceitarNumero?: boolean;
   padrao?: string;
 }
 
-/** A text field: trimmed, length-limited; absent or null gives the default (empty). */
+/**
+ * A text field: trimmed, length-limited, without control characters (line breaks only with `linhas`)
+ * or broken surrogate pairs; absent or null gives the default (empty).
+ */
 export function texto(o: Obj, campo: string, rotulo: string, op: OpcoesTexto = {}): string {
   let v = o[campo];
   if (Array.isArray(v)) throw invalido(`O campo ${rotulo} foi enviado mais de uma vez.`);
@@ -55,6 +81,8 @@ export function texto(o: Obj, campo: string, rotulo: string, op: OpcoesTexto = {
   if (op.obrigatorio && t === '') throw invalido(`Informe ${rotulo}.`);
   const max = op.max ?? 500;
   if (t.length > max) throw invalido(`O campo ${rotulo} passa de ${max} caracteres.`);
+  const defeito = defeitoDeTexto(t, op.linhas);
+  if (defeito) throw invalido(`O campo ${rotulo} ${defeito}.`);
   return t;
 }
 
@@ -80,6 +108,28 @@ export function numero(o: Obj, campo: string, rotulo: string, op: OpcoesNumero =
   if (op.minExclusivo ? v <= min : v < min) throw invalido(`O campo ${rotulo} precisa ser maior ${op.minExclusivo ? 'que' : 'ou igual a'} ${min}.`);
   if (v > (op.max ?? 1e12)) throw invalido(`O campo ${rotulo} está acima do permitido.`);
   return v;
+}
+
+interface OpcoesDinheiro {
+  obrigatorio?: boolean;
+  padrao?: number;
+  /** Zero itself is refused, once the amount is rounded to the cent. */
+  acimaDeZero?: boolean;
+  max?: number;
+  /** More than two decimals is a 400 instead of being rounded away. */
+  duasCasas?: boolean;
+}
+
+/**
+ * An amount in reais, rounded to the cent before it is checked: 1e-10 is R$ 0,00 and so not above
+ * zero, whatever the number said before the rounding.
+ */
+export function reais(o: Obj, campo: string, rotulo: string, op: OpcoesDinheiro = {}): number {
+  const v = numero(o, campo, rotulo, { obrigatorio: op.obrigatorio, padrao: op.padrao, min: 0, max: op.max ?? 1e12 });
+  if (op.duasCasas && Math.abs(v * 100 - Math.round(v * 100)) > 1e-6) throw invalido(`O campo ${rotulo} aceita no máximo dois decimais.`);
+  const c = r2(v);
+  if (op.acimaDeZero && c <= 0) throw invalido(`O campo ${rotulo} precisa ser maior que R$ 0,00.`);
+  return c;
 }
 
 export function booleano(o: Obj, campo: string, rotulo: string, padrao = false): boolean {

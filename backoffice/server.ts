@@ -9,7 +9,7 @@ import type { Socket } from 'node:net';
 import { abrirDb, type Db } from './db.ts';
 import { carregarSettings, chaveAdminDaExecucao, type BackofficeSettings, type ContaTeste } from './settings.ts';
 import { exigirSessao, removerSessoesVencidas, sha256 } from './auth.ts';
-import { HttpErro } from './http.ts';
+import { caminhoDe, HttpErro } from './http.ts';
 import { semearSeVazio, sincronizarContasTeste } from './seed.ts';
 import { SimSefaz } from './sim/sefaz.ts';
 import { SimPrefeitura } from './sim/prefeitura.ts';
@@ -161,7 +161,7 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
   });
   // Company records must not stay in the browser's cache beside the encrypted token.
   app.addHook('onSend', async (req, reply, payload) => {
-    if (req.url.startsWith('/api')) reply.header('cache-control', 'no-store');
+    if (caminhoDe(req).startsWith('/api')) reply.header('cache-control', 'no-store');
     return payload;
   });
 

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
-import { booleano, consulta, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, texto } from '../http.ts';
+import { booleano, consulta, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, reais, texto } from '../http.ts';
 import { chaveAcesso, MOTIVOS, protocoloAutorizacao, proximoNumero } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { casasDecimais, centavos, codigoFiscal, cpfValido, r4, textoNota } from '../documentos.ts';
@@ -67,7 +67,7 @@ export function lerPedidoNfce(b: Record<string, unknown>, empresaDaSessao: strin
     const p = objeto(x, `O pagamento ${i + 1}`);
     return {
       forma: codigoFiscal(p, 'forma', `a forma do pagamento ${i + 1}`, 2, ''),
-      valor: r2(numero(p, 'valor', `o valor do pagamento ${i + 1}`, { obrigatorio: true, min: 0, max: 1e9 })),
+      valor: reais(p, 'valor', `o valor do pagamento ${i + 1}`, { obrigatorio: true, acimaDeZero: true, max: 1e9 }),
     };
   });
   for (const [i, p] of pagamentos.entries()) if (p.forma === '') throw invalido(`A forma do pagamento ${i + 1} precisa ter 2 dígitos.`);
@@ -89,12 +89,25 @@ export function totalDaNota(produtos: readonly ItemNfce[]): number {
   return produtos.reduce((t, x) => t + centavos(x.valorTotal), 0) / 100;
 }
 
-/** SEFAZ's own checks of the note's content (the unavailable/rejection triggers come before these). */
-function validarNaSefaz(p: PedidoNfce, total: number): string | undefined {
-  if (p.cpf && !cpfValido(p.cpf)) return '237';
-  const pago = p.pagamentos.reduce((s, x) => s + centavos(x.valor), 0);
+/**
+ * SEFAZ's own checks of the note's content, the cStat of the first it fails (the unavailable and
+ * rejection triggers come before these). A note issued in contingency meets them when it is
+ * transmitted, so it is refused there as it would have been online.
+ */
+export function validarNaSefaz(cpf: string, pagamentos: readonly { valor: number }[], total: number): string | undefined {
+  if (cpf && !cpfValido(cpf)) return '237';
+  const pago = pagamentos.reduce((s, x) => s + centavos(x.valor), 0);
   if (pago < centavos(total)) return '865';
   return undefined;
+}
+
+/** The same checks for a stored note, from the sale it was issued for. */
+export function recusaDaNotaGuardada(db: Db, notaId: string): string | undefined {
+  const v = preparada(db, `SELECT v.id, v.cpf_consumidor AS cpf, n.valor_total AS total FROM notas n JOIN vendas v ON v.id = n.venda_id WHERE n.id = ?`)
+    .get(notaId) as { id: string; cpf: string | null; total: number } | undefined;
+  if (!v) return undefined;
+  const pagamentos = preparada(db, 'SELECT valor FROM venda_pagamentos WHERE venda_id = ?').all(v.id) as { valor: number }[];
+  return validarNaSefaz(v.cpf ?? '', pagamentos, v.total);
 }
 
 interface NotaGuardada {
@@ -202,7 +215,7 @@ export default function registrar(ctx: Contexto): void {
     }
     const total = totalDaNota(pedido.produtos);
     if (!pedido.contingencia) {
-      const recusa = validarNaSefaz(pedido, total);
+      const recusa = validarNaSefaz(pedido.cpf, pedido.pagamentos, total);
       if (recusa) return { sucesso: false, cstat: recusa, xmotivo: MOTIVOS[recusa], contingencia: false };
     }
     const nota = registrarVendaNfce(db, empresaId, pedido, total);

@@ -7,6 +7,7 @@ import { CSTAT_INDISPONIVEL, MOTIVOS, protocoloAutorizacao } from '../sim/sefaz.
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { FilaPorChave } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
+import { recusaDaNotaGuardada } from './nfce.ts';
 
 const MODELO: Record<string, string> = { nfce: '65', nfe: '55', nfse: 'nfse' };
 const STATUS = ['autorizada', 'contingencia', 'rejeitada', 'cancelada'];
@@ -73,6 +74,12 @@ export function transmitirPendentes(db: Db, empresaId: string, sim: SimTransmiss
     let autorizadas = 0;
     let rejeitadas = 0;
     for (const n of pend) {
+      const recusa = recusaDaNotaGuardada(db, n.id);
+      if (recusa) {
+        rejeitar.run(recusa, MOTIVOS[recusa], MOTIVOS[recusa], agora, n.id);
+        rejeitadas++;
+        continue;
+      }
       const motivo = sim.proxima();
       if (motivo) {
         const cstat = /^\d{3}/.exec(motivo)?.[0] ?? '778';

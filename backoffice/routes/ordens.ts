@@ -86,7 +86,7 @@ export default function registrar(ctx: Contexto): void {
     if (!cliente) throw naoEncontrado('Cliente não encontrado.');
     const tipo = texto(b, 'tipoServico', 'o tipo de serviço', { max: 120 });
     const km = texto(b, 'km', 'o KM', { max: 12, aceitarNumero: true });
-    const obs = texto(b, 'observacao', 'a observação', { max: 1000 });
+    const obs = texto(b, 'observacao', 'a observação', { max: 1000, linhas: true });
     const itens = lerItens(b);
     const servicos = r2(itens.filter((i) => i.tipo === 'servico').reduce((t, i) => t + i.valorTotal, 0));
     const produtos = r2(itens.filter((i) => i.tipo !== 'servico').reduce((t, i) => t + i.valorTotal, 0));

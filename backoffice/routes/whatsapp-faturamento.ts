@@ -7,7 +7,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
-import { agoraIso, HttpErro, invalido, naoEncontrado, objeto } from '../http.ts';
+import { agoraIso, caminhoDe, HttpErro, invalido, naoEncontrado, objeto, texto } from '../http.ts';
 import { numPed, temCupomValido } from './whatsapp-pedidos.ts';
 
 interface PedidoFiscal { id: string; empresa_id: string; numero: number; status: string; nota_id: string | null; cupom: string | null }
@@ -30,7 +30,7 @@ export function ligarNotaAoPedido(db: Db, empresaId: string, pedidoId: string): 
 
 function validarEntrega(v: unknown): void {
   const e = objeto(v, 'A entrega');
-  const t = (k: string) => (typeof e[k] === 'string' ? (e[k] as string).trim() : '');
+  const t = (k: string) => texto(e, k, `${k} da entrega`, { max: 200, aceitarNumero: true });
   if (!/^(\d{11}|\d{14})$/.test(t('doc'))) throw invalido('Entrega: CPF/CNPJ do destinatário com 11 ou 14 dígitos.');
   if (t('nome').length < 2) throw invalido('Entrega: informe o nome do destinatário.');
   for (const [k, r] of [['logradouro', 'a rua'], ['bairro', 'o bairro'], ['municipio', 'a cidade']]) if (!t(k)) throw invalido(`Entrega: informe ${r}.`);
@@ -44,7 +44,8 @@ export default function registrar(ctx: Contexto): void {
   const notasDoPedido = new WeakMap<FastifyRequest, { empresaId: string; pedidoId: string }>();
 
   app.addHook('preHandler', async (req: FastifyRequest) => {
-    if (req.method !== 'POST' || (req.url !== '/api/nfce' && req.url !== '/api/nfe')) return;
+    const rota = caminhoDe(req);
+    if (req.method !== 'POST' || (rota !== '/api/nfce' && rota !== '/api/nfe')) return;
     const b = req.body as Record<string, unknown> | null;
     if (!b || typeof b !== 'object' || Array.isArray(b) || b.waPedidoId === undefined) return;
     const s = ctx.sessao(req);
@@ -61,7 +62,7 @@ export default function registrar(ctx: Contexto): void {
       throw new HttpErro(409, `O pedido nº ${numPed(p.numero)} já tem ${c.tipo === 'nfe' ? 'NF-e' : 'NFC-e'} nº ${String(c.numero ?? '')}: nada foi emitido.`,
         { sucesso: false, notaId: atual.nota_id });
     }
-    if (req.url === '/api/nfce' && b.entrega !== undefined && b.entrega !== null) validarEntrega(b.entrega);
+    if (rota === '/api/nfce' && b.entrega !== undefined && b.entrega !== null) validarEntrega(b.entrega);
     const linhas = itens.all(p.id) as { descricao: string; quantidade: number; valor_unit: number; codigo: string | null; ncm: string | null; cfop: string | null;
       cst_icms: string | null; cst_pis: string | null; cst_cofins: string | null; unidade: string | null }[];
     if (!linhas.length) throw invalido('Pedido sem itens.');
@@ -77,7 +78,7 @@ export default function registrar(ctx: Contexto): void {
   // A note made for an order whose answer never came back (the connection dropped after the work)
   // is found under the order's key before the orders are listed, so the paid list never offers it again.
   app.addHook('preHandler', async (req: FastifyRequest) => {
-    if (req.method !== 'GET' || !req.url.startsWith('/api/whatsapp/pedidos?')) return;
+    if (req.method !== 'GET' || caminhoDe(req) !== '/api/whatsapp/pedidos') return;
     const s = ctx.sessao(req);
     for (const x of db.prepare('SELECT id FROM wa_pedidos WHERE empresa_id = ? AND aguardando_cupom = 1 AND nota_id IS NULL').all(s.empresaId) as { id: string }[]) {
       ligarNotaAoPedido(db, s.empresaId, x.id);

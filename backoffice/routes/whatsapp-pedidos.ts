@@ -143,9 +143,10 @@ export default function registrar(ctx: Contexto): void {
   app.post('/api/whatsapp/ia-sugerir', async (req) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
-    const t = texto(b, 'texto', 'o texto', { max: 4096 });
+    const t = texto(b, 'texto', 'o texto', { max: 4096, linhas: true });
     const v = b.veiculo && typeof b.veiculo === 'object' && !Array.isArray(b.veiculo) ? b.veiculo as Record<string, unknown> : {};
-    const base = [t, typeof v.modelo === 'string' ? v.modelo : ''].join(' ').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
+    const modelo = texto(v, 'modelo', 'o modelo do veículo', { max: 120, aceitarNumero: true });
+    const base = [t, modelo].join(' ').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
     const palavras = [...new Set(base.split(/[^A-Z0-9]+/).filter((w) => w.length >= 4))].slice(0, 8);
     if (!palavras.length) return { ok: true, sugestoes: [] };
     const p: Record<string, unknown> = { empresa: s.empresaId, agora: agoraIso() };

@@ -164,7 +164,7 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const c = conversaDe(s.empresaId, idDoCaminho(req));
     const b = corpo(req);
-    const t = texto(b, 'texto', 'o texto', { obrigatorio: true, max: 4096 });
+    const t = texto(b, 'texto', 'o texto', { obrigatorio: true, max: 4096, linhas: true });
     const chave = chaveRequisicao(b);
     if (!configDe(s.empresaId).ativo) throw new HttpErro(409, 'A Central de WhatsApp não está ativa.', { ok: false });
     const d = wa.decidir();
@@ -202,7 +202,7 @@ export default function registrar(ctx: Contexto): void {
     const empresaId = empresaDoAdmin(db, b.empresa);
     const contato = contatoValido(b.contato);
     const nome = texto(b, 'nome', 'o nome', { max: 120 });
-    const t = texto(b, 'texto', 'o texto', { max: 4096 });
+    const t = texto(b, 'texto', 'o texto', { max: 4096, linhas: true });
     const midia = b.midia === undefined || b.midia === null ? null : conferirMidia(objeto(b.midia, 'midia'));
     if (!t && !midia) throw invalido('Informe texto ou midia.');
     return { ok: true, ...receberDoCliente(db, empresaId, contato, nome, t, midia) };
@@ -237,7 +237,7 @@ export default function registrar(ctx: Contexto): void {
       if (!Array.isArray(b.respostasRapidas) || b.respostasRapidas.length > 30) throw invalido('respostasRapidas precisa ser uma lista (até 30).');
       const rr = b.respostasRapidas.map((x, i) => {
         const o = objeto(x, `respostasRapidas[${i}]`);
-        return { atalho: texto(o, 'atalho', 'o atalho', { obrigatorio: true, max: 40 }), texto: texto(o, 'texto', 'o texto', { obrigatorio: true, max: 1000 }) };
+        return { atalho: texto(o, 'atalho', 'o atalho', { obrigatorio: true, max: 40 }), texto: texto(o, 'texto', 'o texto', { obrigatorio: true, max: 1000, linhas: true }) };
       });
       db.prepare('UPDATE wa_config SET respostas_rapidas = ? WHERE empresa_id = ?').run(JSON.stringify(rr), empresaId);
     }
