@@ -150,3 +150,91 @@ export function contarPedidoRedefinicao(db: Db, email: string, endereco: string,
   }
   db.prepare('INSERT INTO pedidos_redefinicao (email, endereco, em) VALUES (?, ?, ?)').run(email, endereco, agora);
 }
+
+// ---------------------------------------------------------------- superiors' PINs and codes
+
+/** Wrong PINs against one superior, in the hour, from every way a PIN can be typed. */
+export const REGRA_PIN_RESPONSAVEL: RegraLimite = {
+  atrasoApos: 3,
+  atrasoInicialMs: 2000,
+  atrasoMaxMs: 5 * 60_000,
+  bloqueioApos: 10,
+  janelaMs: HORA_MS,
+};
+
+/** Wrong PINs and codes against one company, whoever they named. */
+export const REGRA_PIN_EMPRESA: RegraLimite = {
+  atrasoApos: 10,
+  atrasoInicialMs: 1000,
+  atrasoMaxMs: 60_000,
+  bloqueioApos: 30,
+  janelaMs: HORA_MS,
+};
+
+/** Where a PIN or a code was typed; kept with each failure and in its audit entry. */
+export type ViaPin = 'aprovacao' | 'fechamento' | 'decisao' | 'codigo';
+
+/**
+ * Wrong PINs and codes counted in the database across requests: a superior is held back after a few
+ * failures and locked after `bloqueioApos` in the hour, whatever request or link they came through,
+ * and so is the company as a whole. A success erases nothing: failures leave by the window alone, so
+ * a superior's real approvals never give a guesser fresh tries.
+ */
+export class LimitePin {
+  private readonly db: Db;
+  private readonly agora: () => number;
+
+  constructor(db: Db, agora: () => number) {
+    this.db = db;
+    this.agora = agora;
+  }
+
+  private contar(empresaId: string, usuarioId: string | null, regra: RegraLimite, agora: number): Contagem {
+    const desde = agora - regra.janelaMs;
+    const onde = usuarioId === null ? 'empresa_id = ?' : 'empresa_id = ? AND usuario_id = ?';
+    const chave = usuarioId === null ? [empresaId] : [empresaId, usuarioId];
+    const r = this.db.prepare(`SELECT COUNT(*) AS n, COALESCE(MAX(em), 0) AS ultima FROM seg_falhas_pin WHERE ${onde} AND em > ?`)
+      .get(...chave, desde) as { n: number; ultima: number };
+    let liberaEm = 0;
+    if (r.n >= regra.bloqueioApos) {
+      const k = this.db.prepare(`SELECT em FROM seg_falhas_pin WHERE ${onde} AND em > ? ORDER BY em LIMIT 1 OFFSET ?`)
+        .get(...chave, desde, r.n - regra.bloqueioApos) as { em: number };
+      liberaEm = k.em + regra.janelaMs;
+    }
+    return { falhas: r.n, ultimaEm: r.ultima, liberaEm };
+  }
+
+  /**
+   * Throws the 429 when an attempt against this company — and this superior, when one is named —
+   * must wait or is locked. Asked before the PIN is compared, so a locked PIN reveals nothing.
+   */
+  exigirLivre(empresaId: string, responsavel?: { id: string; nome: string }, extra: Record<string, unknown> = {}): void {
+    const agora = this.agora();
+    if (responsavel) {
+      const d = decidir([this.contar(empresaId, responsavel.id, REGRA_PIN_RESPONSAVEL, agora)], agora, REGRA_PIN_RESPONSAVEL);
+      if (!d.permitido) throw erroDePin(d, responsavel.nome, extra);
+    }
+    const d = decidir([this.contar(empresaId, null, REGRA_PIN_EMPRESA, agora)], agora, REGRA_PIN_EMPRESA);
+    if (!d.permitido) throw erroDePin(d, '', extra);
+  }
+
+  falha(empresaId: string, usuarioId: string, via: ViaPin): void {
+    const agora = this.agora();
+    this.db.prepare('DELETE FROM seg_falhas_pin WHERE em <= ?').run(agora - Math.max(REGRA_PIN_EMPRESA.janelaMs, REGRA_PIN_RESPONSAVEL.janelaMs));
+    this.db.prepare('INSERT INTO seg_falhas_pin (empresa_id, usuario_id, via, em) VALUES (?, ?, ?, ?)').run(empresaId, usuarioId, via, agora);
+  }
+}
+
+/** The 429 of a PIN held back: naming the superior when it is theirs, the company's otherwise. */
+export function erroDePin(d: Exclude<Decisao, { permitido: true }>, nome: string, extra: Record<string, unknown> = {}): HttpErro {
+  const s = Math.max(1, Math.ceil(d.esperaMs / 1000));
+  const min = plural(Math.ceil(s / 60), 'minuto', 'minutos');
+  const erro = nome
+    ? d.bloqueio
+      ? `O PIN de ${nome} está bloqueado por excesso de tentativas erradas. Tente de novo em ${min} ou peça a outro responsável.`
+      : `PIN de ${nome} errado várias vezes. Aguarde ${plural(s, 'segundo', 'segundos')} e tente de novo.`
+    : d.bloqueio
+      ? `PINs e códigos de autorização bloqueados nesta empresa por excesso de tentativas erradas. Tente de novo em ${min}.`
+      : `Muitas tentativas com PIN ou código errado. Aguarde ${plural(s, 'segundo', 'segundos')} e tente de novo.`;
+  return new HttpErro(429, erro, { ...extra, bloqueado: d.bloqueio }, { 'retry-after': String(s) });
+}

@@ -1,25 +1,35 @@
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
+import type { Sessao } from '../auth.ts';
 import type { Contexto } from '../context.ts';
 import { sha256 } from '../auth.ts';
 import { consulta, corpo, enviarHtml, HttpErro, invalido, naoEncontrado, texto } from '../http.ts';
 import { esc } from '../docs/html.ts';
 import { aplicarConexao } from '../sim/conexao.ts';
 import { simWhatsapp, type Destino } from '../sim/whatsapp.ts';
-import { ACOES_REMOTAS, configDe, responsaveisPara, segHash, type ConfigSeg, type UsuarioSeg } from './seg.ts';
+import { LimitePin } from '../limites.ts';
+import {
+  ACOES_REMOTAS, configDe, ERRO_PIN_DA_PROPRIA_SESSAO, pinDefinidoPela, responsaveisPara, segHash, tentativaErrada, type ConfigSeg, type UsuarioSeg,
+} from './seg.ts';
 
 /**
  * A superior's authorisation from afar: a one-time code sent to the superiors' WhatsApp that the
  * operator types in, or an approval link that a superior opens on a phone and answers with a PIN.
  * Each request is one row; it is used at most once, and it ends by its expiry, a decision or its use.
+ * A new request for the same action from the same session and terminal ends the older ones still
+ * pending, and a session holds a few open at most: wrong PINs and codes are counted per superior and
+ * company across all of them (limites.ts), so fresh requests bring no fresh tries.
  */
 
 const VALIDADE_MIN = 5;
 const MAX_TENTATIVAS = 5;
+/** Requests (codes and approval links) a session may hold pending at once. */
+export const MAX_ABERTOS_POR_SESSAO = 3;
 
 interface Linha {
   token_hash: string; empresa_id: string; tipo: 'codigo' | 'remoto'; acao: string; descricao: string; operador: string; terminal: string;
   codigo_hash: string | null; status: 'pendente' | 'aprovada' | 'negada' | 'usada'; autorizador: string; tentativas: number; expira_em: number;
+  sessao_hash: string;
 }
 
 const hashCodigo = (token: string, codigo: string): string => createHash('sha256').update(token + ':' + codigo).digest('hex');
@@ -50,10 +60,30 @@ function origemDe(req: FastifyRequest): string {
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const wa = simWhatsapp(db);
+  const limite = new LimitePin(db, ctx.agora);
   const telefones = db.prepare('SELECT nome, telefone FROM seg_telefones WHERE empresa_id = ?');
-  const inserir = db.prepare(`INSERT INTO autorizacoes (token_hash, empresa_id, tipo, acao, descricao, operador, terminal, codigo_hash, status, criado_em, expira_em)
-    VALUES (@token_hash, @empresa_id, @tipo, @acao, @descricao, @operador, @terminal, @codigo_hash, 'pendente', @criado_em, @expira_em)`);
+  const inserirLinha = db.prepare(`INSERT INTO autorizacoes (token_hash, empresa_id, tipo, acao, descricao, operador, terminal, codigo_hash, status, criado_em, expira_em, sessao_hash)
+    VALUES (@token_hash, @empresa_id, @tipo, @acao, @descricao, @operador, @terminal, @codigo_hash, 'pendente', @criado_em, @expira_em, @sessao_hash)`);
   const porToken = db.prepare('SELECT * FROM autorizacoes WHERE token_hash = ?');
+  const abertos = db.prepare("SELECT COUNT(*) AS n FROM autorizacoes WHERE sessao_hash = ? AND status = 'pendente' AND expira_em > ?");
+  const anularAnteriores = db.prepare(`UPDATE autorizacoes SET expira_em = MIN(expira_em, @agora)
+    WHERE sessao_hash = @sessao_hash AND tipo = @tipo AND acao = @acao AND terminal = @terminal AND status = 'pendente'`);
+
+  /** Refuses a session already holding its share of open requests (those it replaces do not count). */
+  const exigirVaga = (s: Sessao, p: { acao: string; terminal: string }, tipo: Linha['tipo']) => {
+    const agora = ctx.agora();
+    const substituidos = db.prepare(`SELECT COUNT(*) AS n FROM autorizacoes WHERE sessao_hash = ? AND tipo = ? AND acao = ? AND terminal = ?
+      AND status = 'pendente' AND expira_em > ?`).get(s.tokenHash, tipo, p.acao, p.terminal, agora) as { n: number };
+    const n = (abertos.get(s.tokenHash, agora) as { n: number }).n - substituidos.n;
+    if (n >= MAX_ABERTOS_POR_SESSAO) {
+      throw new HttpErro(429, `Já há ${n} pedidos de autorização em aberto neste terminal. Use um deles ou aguarde ${VALIDADE_MIN} minutos.`, {},
+        { 'retry-after': String(VALIDADE_MIN * 60) });
+    }
+  };
+  const inserir = (linha: Omit<Linha, 'status' | 'autorizador' | 'tentativas'> & { criado_em: number }) => db.transaction(() => {
+    anularAnteriores.run({ agora: linha.criado_em, sessao_hash: linha.sessao_hash, tipo: linha.tipo, acao: linha.acao, terminal: linha.terminal });
+    inserirLinha.run(linha);
+  }).immediate();
 
   const configOuRecusa = (empresaId: string, terminal: string): ConfigSeg => {
     const cfg = configDe(db, empresaId, terminal);
@@ -77,6 +107,7 @@ export default function registrar(ctx: Contexto): void {
     const cfg = configOuRecusa(s.empresaId, p.terminal);
     const destinos = comTelefone(s.empresaId, responsaveisPara(cfg, p.acao)).filter((d) => d.telefone);
     if (destinos.length === 0) throw new HttpErro(409, 'Nenhum responsável com WhatsApp cadastrado para esta operação.');
+    exigirVaga(s, p, 'codigo');
     const d = wa.decidir();
     if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
     const token = randomBytes(32).toString('base64url');
@@ -84,8 +115,9 @@ export default function registrar(ctx: Contexto): void {
     const envio = wa.enviar(db, s.empresaId, destinos, () => `Brivo Faturix — código de autorização: ${codigo}\n${p.descricao}\n`
       + `Terminal ${p.terminal || '—'} · operador ${p.operador || '—'} · validade ${VALIDADE_MIN} min.`, d);
     if (envio.erro) throw new HttpErro(502, envio.erro);
-    const agora = Date.now();
-    inserir.run({ token_hash: sha256(token), empresa_id: s.empresaId, tipo: 'codigo', ...p, codigo_hash: hashCodigo(token, codigo), criado_em: agora, expira_em: agora + VALIDADE_MIN * 60_000 });
+    const agora = ctx.agora();
+    inserir({ token_hash: sha256(token), empresa_id: s.empresaId, tipo: 'codigo', ...p, codigo_hash: hashCodigo(token, codigo), criado_em: agora,
+      expira_em: agora + VALIDADE_MIN * 60_000, sessao_hash: s.tokenHash });
     return { ok: true, token, destinos: envio.enviados.map((x) => x.nome), validadeMin: VALIDADE_MIN };
   });
 
@@ -95,15 +127,17 @@ export default function registrar(ctx: Contexto): void {
     const token = texto(b, 'token', 'o token', { obrigatorio: true, max: 128 });
     const codigo = texto(b, 'codigo', 'o código', { obrigatorio: true, max: 6, aceitarNumero: true });
     if (!/^\d{4,6}$/.test(codigo)) throw invalido('O código tem de 4 a 6 dígitos.');
-    const agora = Date.now();
+    const agora = ctx.agora();
     const r: { ok: boolean; erro?: string } = db.transaction(() => {
       const l = linhaDaEmpresa(token, s.empresaId, 'codigo');
       if (l.status === 'usada') throw new HttpErro(409, 'Este código já foi utilizado.', { ok: false });
       if (l.status === 'negada') throw new HttpErro(429, 'Muitas tentativas erradas. Peça um novo código.', { ok: false });
       if (agora >= l.expira_em) throw new HttpErro(410, 'Código expirado. Peça um novo.', { ok: false });
+      limite.exigirLivre(s.empresaId, undefined, { ok: false });
       if (!iguais(hashCodigo(token, codigo), l.codigo_hash ?? '')) {
         const t = l.tentativas + 1;
         db.prepare('UPDATE autorizacoes SET tentativas = ?, status = ? WHERE token_hash = ?').run(t, t >= MAX_TENTATIVAS ? 'negada' : 'pendente', l.token_hash);
+        tentativaErrada(db, limite, { empresaId: s.empresaId, via: 'codigo', acao: l.acao, terminal: l.terminal, operador: l.operador }, agora);
         // Answered after the transaction, so the count is kept although the answer is a refusal.
         return { ok: false, erro: t >= MAX_TENTATIVAS ? 'Código incorreto. Muitas tentativas: peça um novo código.' : 'Código incorreto.' };
       }
@@ -120,12 +154,14 @@ export default function registrar(ctx: Contexto): void {
     const cfg = configOuRecusa(s.empresaId, p.terminal);
     const responsaveis = comTelefone(s.empresaId, responsaveisPara(cfg, p.acao));
     if (responsaveis.length === 0) throw new HttpErro(409, 'Nenhum responsável com permissão para autorizar esta operação.');
+    exigirVaga(s, p, 'remoto');
     const d = wa.decidir();
     if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
     const token = randomBytes(32).toString('base64url');
     const link = `${origemDe(req)}/autorizar?t=${encodeURIComponent(token)}`;
-    const agora = Date.now();
-    inserir.run({ token_hash: sha256(token), empresa_id: s.empresaId, tipo: 'remoto', ...p, codigo_hash: null, criado_em: agora, expira_em: agora + VALIDADE_MIN * 60_000 });
+    const agora = ctx.agora();
+    inserir({ token_hash: sha256(token), empresa_id: s.empresaId, tipo: 'remoto', ...p, codigo_hash: null, criado_em: agora,
+      expira_em: agora + VALIDADE_MIN * 60_000, sessao_hash: s.tokenHash });
     const destinos = responsaveis.filter((r) => r.telefone);
     const envio = destinos.length ? wa.enviar(db, s.empresaId, destinos, () => `Brivo Faturix — pedido de autorização\n${p.descricao}\n`
       + `Terminal ${p.terminal || '—'} · operador ${p.operador || '—'}\nAprovar ou negar: ${link}`, d) : { enviados: [] };
@@ -136,13 +172,13 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const token = texto(consulta(req), 'token', 'o token', { obrigatorio: true, max: 128 });
     const l = linhaDaEmpresa(token, s.empresaId, 'remoto');
-    return { status: statusVisto(l, Date.now()), autorizador: l.autorizador };
+    return { status: statusVisto(l, ctx.agora()), autorizador: l.autorizador };
   });
 
   app.post('/api/autorizacao/consumir', async (req) => {
     const s = ctx.sessao(req);
     const token = texto(corpo(req), 'token', 'o token', { obrigatorio: true, max: 128 });
-    const agora = Date.now();
+    const agora = ctx.agora();
     return db.transaction(() => {
       const l = linhaDaEmpresa(token, s.empresaId, 'remoto');
       const visto = statusVisto(l, agora);
@@ -167,13 +203,14 @@ export default function registrar(ctx: Contexto): void {
     let pagina: string;
     try {
       const { l, elegiveis } = pedidoDaPagina(consulta(req).t);
-      pagina = paginaAprovacao(l, statusVisto(l, Date.now()), elegiveis, randomBytes(16).toString('base64'));
+      pagina = paginaAprovacao(l, statusVisto(l, ctx.agora()), elegiveis, randomBytes(16).toString('base64'));
     } catch (e) {
       if (!(e instanceof HttpErro)) throw e;
       reply.status(e.status);
       pagina = paginaSimples(e.message);
     }
-    return enviarHtml(reply.header('content-security-policy', CSP_PAGINA(pagina)), pagina);
+    // The link's token is in this page's address: no request the page makes may carry it elsewhere.
+    return enviarHtml(reply.header('content-security-policy', CSP_PAGINA(pagina)).header('referrer-policy', 'no-referrer'), pagina);
   });
 
   app.post('/autorizar', async (req, reply) => {
@@ -182,19 +219,24 @@ export default function registrar(ctx: Contexto): void {
     if (decisao !== 'aprovar' && decisao !== 'negar') throw invalido('decisao precisa ser "aprovar" ou "negar".');
     const usuarioId = texto(b, 'usuarioId', 'o responsável', { obrigatorio: true, max: 40 });
     const pin = texto(b, 'pin', 'o PIN', { obrigatorio: true, max: 8 });
-    const agora = Date.now();
+    const agora = ctx.agora();
     const r: { ok: boolean; status: string; erro?: string; autorizador?: string } = db.transaction(() => {
       const { l, cfg, elegiveis } = pedidoDaPagina(b.t);
       const visto = statusVisto(l, agora);
       if (visto !== 'pendente') throw new HttpErro(409, `Este pedido já está ${ROTULO_STATUS[visto] ?? visto}.`);
       const u = elegiveis.find((x) => x.id === usuarioId);
       if (!u || !cfg) throw new HttpErro(403, 'Este responsável não pode autorizar esta operação.');
+      limite.exigirLivre(l.empresa_id, u, { ok: false, status: 'pendente' });
       if (!iguais(segHash(pin, ctx.settings.pinHashPrefix), u.pinHash)) {
         const t = l.tentativas + 1;
         const bloqueia = t >= MAX_TENTATIVAS;
         db.prepare('UPDATE autorizacoes SET tentativas = ?, status = ?, decidido_em = ? WHERE token_hash = ?')
           .run(t, bloqueia ? 'negada' : 'pendente', bloqueia ? agora : null, l.token_hash);
+        tentativaErrada(db, limite, { empresaId: l.empresa_id, via: 'aprovacao', acao: l.acao, terminal: l.terminal, operador: l.operador, responsavel: u }, agora);
         return { ok: false, erro: bloqueia ? 'PIN incorreto. Muitas tentativas: o pedido foi negado.' : 'PIN incorreto.', status: bloqueia ? 'negada' : 'pendente' };
+      }
+      if (decisao === 'aprovar' && pinDefinidoPela(db, l.empresa_id, u, l.sessao_hash)) {
+        throw new HttpErro(403, ERRO_PIN_DA_PROPRIA_SESSAO(u.nome), { ok: false, status: 'pendente' });
       }
       const status = decisao === 'aprovar' ? 'aprovada' : 'negada';
       db.prepare('UPDATE autorizacoes SET status = ?, autorizador = ?, decidido_em = ? WHERE token_hash = ?').run(status, u.nome, agora, l.token_hash);

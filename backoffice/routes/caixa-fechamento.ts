@@ -1,29 +1,32 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import { sha256 } from '../auth.ts';
-import { consulta, corpo, enviarHtml, HttpErro, invalido, naoEncontrado, numero, texto } from '../http.ts';
+import { consulta, corpo, enviarHtml, HttpErro, naoEncontrado, reais, texto } from '../http.ts';
 import { dinheiro, esc } from '../docs/html.ts';
 import { lerEmpresa } from './empresas.ts';
 import { fecharSessao, resumoDaSessao, responsaveisCaixa, type SessaoLinha } from './caixa.ts';
-import { segHash } from './seg.ts';
+import { LimitePin } from '../limites.ts';
+import { ERRO_PIN_DA_PROPRIA_SESSAO, pinDefinidoPela, segHash, tentativaErrada } from './seg.ts';
 
 /**
  * The page a superior's phone opens from a remote-closing link: the drawer's figures, the
  * superiors who may close it, a PIN and, optionally, the cash counted. The link's token is the
- * key (no session); it closes one session once, and five wrong PINs void it.
+ * key (no session); it closes one session once, and five wrong PINs void it. Wrong PINs also count
+ * towards the superior's and the company's limits, across links.
  */
 
 const MAX_TENTATIVAS = 5;
 
 interface LinkLinha {
   token_hash: string; empresa_id: string; sessao_id: string; operador: string; criado_em: number; expira_em: number;
-  usado_em: number | null; usado_por: string; tentativas: number;
+  usado_em: number | null; usado_por: string; tentativas: number; sessao_hash: string;
 }
 
 const iguais = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const limite = new LimitePin(db, ctx.agora);
   const porToken = db.prepare('SELECT * FROM caixa_fechamentos_remotos WHERE token_hash = ?');
   const sessao = db.prepare('SELECT * FROM caixa_sessoes WHERE id = ?');
 
@@ -42,7 +45,7 @@ export default function registrar(ctx: Contexto): void {
   app.get('/caixa/fechamento', async (req, reply) => {
     let pagina: string;
     try {
-      const { l, s } = abrirLink(consulta(req).t, Date.now());
+      const { l, s } = abrirLink(consulta(req).t, ctx.agora());
       pagina = paginaFechamento(ctx, l, s, randomBytes(16).toString('base64'));
     } catch (e) {
       if (!(e instanceof HttpErro)) throw e;
@@ -58,20 +61,22 @@ export default function registrar(ctx: Contexto): void {
     const pin = texto(b, 'pin', 'o PIN', { obrigatorio: true, max: 8 });
     const contadoBruto = b.dinheiroContado;
     const contado = contadoBruto === undefined || contadoBruto === null || contadoBruto === ''
-      ? null : numero(b, 'dinheiroContado', 'o dinheiro contado', { min: 0, max: 1e9 });
-    if (contado !== null && Math.abs(contado * 100 - Math.round(contado * 100)) > 1e-6) throw invalido('O dinheiro contado aceita no máximo dois decimais.');
-    const agora = Date.now();
+      ? null : reais(b, 'dinheiroContado', 'o dinheiro contado', { max: 1e9, duasCasas: true });
+    const agora = ctx.agora();
     const r = db.transaction(() => {
       const { l, s } = abrirLink(b.t, agora);
       const u = responsaveisCaixa(db, s.empresa_id, s.terminal).find((x) => x.id === usuarioId);
       if (!u) throw new HttpErro(403, 'Este responsável não pode fechar o caixa.');
+      limite.exigirLivre(s.empresa_id, u, { ok: false });
       if (!iguais(segHash(pin, ctx.settings.pinHashPrefix), u.pinHash)) {
         const t = l.tentativas + 1;
         const anula = t >= MAX_TENTATIVAS;
         db.prepare('UPDATE caixa_fechamentos_remotos SET tentativas = ?, expira_em = ? WHERE token_hash = ?').run(t, anula ? agora : l.expira_em, l.token_hash);
+        tentativaErrada(db, limite, { empresaId: s.empresa_id, via: 'fechamento', acao: 'caixa', terminal: s.terminal, operador: l.operador, responsavel: u }, agora);
         return { ok: false, erro: anula ? 'PIN incorreto. Muitas tentativas: o link foi cancelado.' : 'PIN incorreto.', anulado: anula };
       }
-      const f = fecharSessao(db, s, contado === null ? null : Math.round(contado * 100) / 100, u.nome, 'remoto');
+      if (pinDefinidoPela(db, s.empresa_id, u, l.sessao_hash)) throw new HttpErro(403, ERRO_PIN_DA_PROPRIA_SESSAO(u.nome), { ok: false });
+      const f = fecharSessao(db, s, contado, u.nome, 'remoto');
       db.prepare('UPDATE caixa_fechamentos_remotos SET usado_em = ?, usado_por = ? WHERE token_hash = ?').run(agora, u.nome, l.token_hash);
       return { ok: true, autorizador: u.nome, diferenca: f.diferenca };
     }).immediate();

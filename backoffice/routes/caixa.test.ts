@@ -5,10 +5,12 @@ import { startBackoffice } from '../server.ts';
 import { segHash } from './seg.ts';
 
 let t: Awaited<ReturnType<typeof novoBackoffice>>;
+/** The server's clock runs this far ahead, so a superior's wait between wrong PINs can pass. */
+let desvio = 0;
 let auto: string;
 let padaria: string;
 beforeAll(async () => {
-  t = await novoBackoffice();
+  t = await novoBackoffice({ agora: () => Date.now() + desvio });
   auto = await t.login('autopecas');
   padaria = await t.login('padaria');
 });
@@ -298,7 +300,7 @@ describe('remote closing', () => {
     await post('/api/caixa/abrir', { saldoAbertura: 0, terminal: 'CAIXA 07' });
     const { link } = (await post('/api/caixa/fechamento-remoto/solicitar', {})).json;
     const tk = new URL(link).searchParams.get('t');
-    for (let i = 0; i < 5; i++) await t.pedir('POST', '/caixa/fechamento', { body: { t: tk, usuarioId: 'g1', pin: '9' + i } });
+    for (let i = 0; i < 5; i++) { desvio += 20_000; await t.pedir('POST', '/caixa/fechamento', { body: { t: tk, usuarioId: 'g1', pin: '9' + i } }); }
     const r = await t.pedir('POST', '/caixa/fechamento', { body: { t: tk, usuarioId: 'g1', pin: '4321' } });
     expect(r.status).toBe(410);
     expect((await atual()).json.aberto).toBe(true);

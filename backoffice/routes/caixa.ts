@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { sha256 } from '../auth.ts';
-import { consulta, corpo, HttpErro, invalido, numero, texto } from '../http.ts';
+import { consulta, corpo, HttpErro, invalido, reais, texto } from '../http.ts';
 import { aplicarConexao } from '../sim/conexao.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
 import { configDe, estadoDe, type UsuarioSeg } from './seg.ts';
@@ -225,19 +225,9 @@ function umaVez(db: Db, empresaId: string, pedidoId: string, operacao: string, f
 
 // ---------------------------------------------------------------- input
 
-const CONTROLE = /[\u0000-\u001f\u007f]/;
-
-function textoLimpo(o: Record<string, unknown>, campo: string, rotulo: string, max: number): string {
-  const t = texto(o, campo, rotulo, { max });
-  if (CONTROLE.test(t)) throw invalido(`O campo ${rotulo} tem caracteres de controle.`);
-  return t;
-}
-
-/** An amount in reais with at most two decimals, from zero (or above it) up to a billion. */
+/** An amount in reais with at most two decimals, from zero (or above it, once in cents) up to a billion. */
 function valorEmReais(o: Record<string, unknown>, campo: string, rotulo: string, acimaDeZero: boolean, obrigatorio: boolean): number {
-  const v = numero(o, campo, rotulo, { obrigatorio, padrao: obrigatorio ? undefined : 0, min: 0, minExclusivo: acimaDeZero, max: 1e9 });
-  if (Math.abs(v * 100 - Math.round(v * 100)) > 1e-6) throw invalido(`O campo ${rotulo} aceita no máximo dois decimais.`);
-  return c2(v);
+  return reais(o, campo, rotulo, { obrigatorio, padrao: obrigatorio ? undefined : 0, acimaDeZero, max: 1e9, duasCasas: true });
 }
 
 // ---------------------------------------------------------------- network failures on demand
@@ -297,9 +287,9 @@ export default function registrar(ctx: Contexto): void {
     const b = corpo(req);
     const pedidoId = lerPedidoId(b);
     const saldo = valorEmReais(b, 'saldoAbertura', 'saldo de abertura', false, false);
-    const terminal = textoLimpo(b, 'terminal', 'terminal', 60);
-    const operador = textoLimpo(b, 'operador', 'operador', 120);
-    const operadorId = textoLimpo(b, 'operadorId', 'id do operador', 100);
+    const terminal = texto(b, 'terminal', 'terminal', { max: 60 });
+    const operador = texto(b, 'operador', 'operador', { max: 120 });
+    const operadorId = texto(b, 'operadorId', 'id do operador', { max: 100 });
     const r = umaVez(db, s.empresaId, pedidoId, 'abrir', () => {
       if (sessaoAberta(db, s.empresaId)) throw new HttpErro(409, 'Já existe um caixa aberto.');
       const agora = new Date();
@@ -324,8 +314,8 @@ export default function registrar(ctx: Contexto): void {
     const tipo = texto(b, 'tipo', 'o tipo do movimento', { obrigatorio: true, max: 20 });
     if (tipo !== 'sangria' && tipo !== 'suprimento') throw invalido('O tipo do movimento precisa ser "sangria" ou "suprimento".');
     const valor = valorEmReais(b, 'valor', 'valor', true, true);
-    const motivo = textoLimpo(b, 'motivo', 'motivo', 200);
-    const operador = textoLimpo(b, 'operador', 'operador', 120);
+    const motivo = texto(b, 'motivo', 'motivo', { max: 200 });
+    const operador = texto(b, 'operador', 'operador', { max: 120 });
     return umaVez(db, s.empresaId, pedidoId, 'movimento', () => {
       const aberta = sessaoAberta(db, s.empresaId);
       if (!aberta) throw new HttpErro(409, 'Abra o caixa primeiro.');
@@ -342,7 +332,7 @@ export default function registrar(ctx: Contexto): void {
     const b = corpo(req);
     const pedidoId = lerPedidoId(b);
     const contado = valorEmReais(b, 'dinheiroContado', 'dinheiro contado', false, true);
-    const operador = textoLimpo(b, 'operador', 'operador', 120);
+    const operador = texto(b, 'operador', 'operador', { max: 120 });
     return umaVez(db, s.empresaId, pedidoId, 'fechar', () => {
       const aberta = sessaoAberta(db, s.empresaId);
       if (!aberta) throw new HttpErro(409, 'O caixa já está fechado.');
@@ -358,17 +348,26 @@ export default function registrar(ctx: Contexto): void {
     if (f.some((x) => x.modo === 'queda')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
     const s = ctx.sessao(req);
     const b = req.body === undefined || req.body === null ? {} : corpo(req);
-    const operador = textoLimpo(b, 'operador', 'operador', 120);
+    const operador = texto(b, 'operador', 'operador', { max: 120 });
     const aberta = sessaoAberta(db, s.empresaId);
     if (!aberta) throw new HttpErro(409, 'Nenhum caixa aberto para fechar.');
     const responsaveis = responsaveisCaixa(db, s.empresaId, aberta.terminal);
     if (responsaveis.length === 0) throw new HttpErro(409, 'Nenhum responsável com permissão para fechar o caixa. Cadastre-os na segurança do terminal.');
+    // Links of other sessions of the drawer than this one's are counted: this one's are replaced below.
+    const abertos = db.prepare('SELECT COUNT(*) AS n FROM caixa_fechamentos_remotos WHERE sessao_hash = ? AND sessao_id <> ? AND usado_em IS NULL AND expira_em > ?')
+      .get(s.tokenHash, aberta.id, ctx.agora()) as { n: number };
+    if (abertos.n >= MAX_LINKS_POR_SESSAO) throw new HttpErro(429, 'Já há links de fechamento em aberto demais. Aguarde alguns minutos.', {}, { 'retry-after': '60' });
     const d = wa.decidir();
     if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
     const token = randomBytes(32).toString('base64url');
-    const agora = Date.now();
-    db.prepare(`INSERT INTO caixa_fechamentos_remotos (token_hash, empresa_id, sessao_id, operador, criado_em, expira_em) VALUES (?, ?, ?, ?, ?, ?)`)
-      .run(sha256(token), s.empresaId, aberta.id, operador, agora, agora + VALIDADE_MIN * 60_000);
+    const agora = ctx.agora();
+    // A new link voids the drawer's older ones: wrong PINs are counted per superior anyway, and a
+    // link once replaced is one less way in.
+    db.transaction(() => {
+      db.prepare('UPDATE caixa_fechamentos_remotos SET expira_em = MIN(expira_em, ?) WHERE sessao_id = ? AND usado_em IS NULL').run(agora, aberta.id);
+      db.prepare(`INSERT INTO caixa_fechamentos_remotos (token_hash, empresa_id, sessao_id, operador, criado_em, expira_em, sessao_hash) VALUES (?, ?, ?, ?, ?, ?, ?)`)
+        .run(sha256(token), s.empresaId, aberta.id, operador, agora, agora + VALIDADE_MIN * 60_000, s.tokenHash);
+    }).immediate();
     const link = `${req.protocol}://${req.host}/caixa/fechamento?t=${encodeURIComponent(token)}`;
     const destinos = responsaveis.filter((r) => r.telefone).map((r) => ({ nome: r.nome, telefone: r.telefone }));
     const envio = destinos.length ? wa.enviar(db, s.empresaId, destinos, () => `Brivo Faturix — fechamento de caixa\n`
@@ -415,6 +414,8 @@ export default function registrar(ctx: Contexto): void {
 
 /** How long a remote-closing link stays valid. */
 export const VALIDADE_MIN = 10;
+/** Open remote-closing links a session may hold (one drawer has one: a new link replaces it). */
+const MAX_LINKS_POR_SESSAO = 3;
 
 /** The superiors who may close the drawer from afar: active, above the cashier, with the cash action allowed. */
 export function responsaveisCaixa(db: Db, empresaId: string, terminal: string): (UsuarioSeg & { telefone: string })[] {

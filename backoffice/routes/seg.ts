@@ -1,6 +1,8 @@
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
+import type { Sessao } from '../auth.ts';
 import { booleano, corpo, HttpErro, invalido, lista, numero, objeto, texto } from '../http.ts';
+import { LimitePin, type ViaPin } from '../limites.ts';
 
 /**
  * Operational security as the server sees it: the terminal sends its configuration (users with
@@ -114,17 +116,100 @@ export function configDe(db: Db, empresaId: string, terminal: string): ConfigSeg
 
 const RESULTADOS = ['ok', 'autorizado', 'negado', 'negado_servidor', 'pin_incorreto'];
 
+const INSERIR_LOG = `INSERT INTO seg_log (empresa_id, ts, modo, acao, papel, resultado, detalhe, de, para, terminal, operador, autorizador)
+  VALUES (@empresa, @ts, @modo, @acao, @papel, @resultado, @detalhe, @de, @para, @terminal, @operador, @autorizador)`;
+
+const ONDE_DIGITADO: Record<ViaPin, string> = {
+  aprovacao: 'PIN errado na página de aprovação',
+  fechamento: 'PIN errado no fechamento remoto do caixa',
+  decisao: 'PIN não reconhecido na conferência do servidor',
+  codigo: 'Código de autorização errado',
+};
+
+export interface TentativaErrada {
+  empresaId: string; via: ViaPin; acao: string; terminal: string; operador: string;
+  /** The superior the PIN was typed for, when one was chosen. */
+  responsavel?: UsuarioSeg;
+}
+
+/**
+ * A wrong PIN or code, from wherever it was typed: counted towards the limits of its superior and
+ * company, and written to the central audit, so no way of trying PINs goes unseen.
+ */
+export function tentativaErrada(db: Db, limite: LimitePin, t: TentativaErrada, agora: number): void {
+  limite.falha(t.empresaId, t.responsavel?.id ?? '', t.via);
+  db.prepare(INSERIR_LOG).run({
+    empresa: t.empresaId, ts: agora, modo: t.via, acao: t.acao, papel: t.responsavel?.papel ?? '', resultado: 'pin_incorreto',
+    detalhe: ONDE_DIGITADO[t.via], de: '', para: '', terminal: t.terminal, operador: t.operador, autorizador: t.responsavel?.nome ?? '',
+  });
+}
+
+/** A PIN is kept with the role it was set for: promoting a user is a change as much as a new PIN. */
+const impressao = (u: UsuarioSeg): string => `${u.pinHash}:${u.papel}`;
+
+/**
+ * Whether this superior's PIN, as the server holds it, was set by that session without the owner's
+ * confirmation: such a PIN never approves the session's own requests, so a session that posts PINs
+ * of its choosing cannot approve itself.
+ */
+export function pinDefinidoPela(db: Db, empresaId: string, u: UsuarioSeg, sessaoHash: string): boolean {
+  if (!sessaoHash) return false;
+  return !!db.prepare('SELECT 1 FROM seg_pin_origem WHERE empresa_id = ? AND usuario_id = ? AND impressao = ? AND sessao_hash = ?')
+    .get(empresaId, u.id, impressao(u), sessaoHash);
+}
+
+export const ERRO_PIN_DA_PROPRIA_SESSAO = (nome: string): string =>
+  `O PIN de ${nome} foi cadastrado pela mesma sessão que fez este pedido e não pode aprová-lo. Peça a outro responsável ou entre de novo no sistema.`;
+
+export const ERRO_CONFIG_SEM_DONO = 'Mudanças de PIN ou de perfil precisam do Proprietário: a configuração enviada não traz o Proprietário com o PIN que o servidor conhece.';
+
+/**
+ * Stores a terminal's configuration. Users whose PIN or role changed are audited; when the stored
+ * configuration has an active owner, such changes need that owner in the new one with the PIN the
+ * server knows (what the terminal holding the record sends, and a session alone cannot make up). A
+ * PIN set without that confirmation is marked with the session that set it, except in the company's
+ * very first configuration.
+ */
+function guardarConfig(db: Db, s: Sessao, cfg: ConfigSeg, agora: number): { ok: true } | { ok: false } {
+  const linha = db.prepare('SELECT config FROM seg_config WHERE empresa_id = ? AND terminal = ?').get(s.empresaId, cfg.terminal) as { config: string } | undefined;
+  const anterior = linha ? JSON.parse(linha.config) as ConfigSeg : null;
+  const primeiraDaEmpresa = !anterior && !db.prepare('SELECT 1 FROM seg_config WHERE empresa_id = ?').get(s.empresaId);
+  const conhecidos = new Set((anterior?.usuarios ?? []).map((u) => u.id + '|' + impressao(u)));
+  const mudados = cfg.usuarios.filter((u) => !conhecidos.has(u.id + '|' + impressao(u)));
+  const donos = (anterior?.usuarios ?? []).filter((u) => u.ativo && u.papel === 'proprietario');
+  const confirmou = cfg.usuarios.find((u) => u.ativo && u.papel === 'proprietario'
+    && donos.some((d) => d.id === u.id && d.pinHash === u.pinHash) && !pinDefinidoPela(db, s.empresaId, u, s.tokenHash));
+  const log = db.prepare(INSERIR_LOG);
+  const registro = (resultado: string, detalhe: string, u?: UsuarioSeg) => log.run({
+    empresa: s.empresaId, ts: agora, modo: 'config', acao: 'pin', papel: u?.papel ?? '', resultado, detalhe, de: '', para: '',
+    terminal: cfg.terminal, operador: '', autorizador: confirmou?.nome ?? '',
+  });
+  if (mudados.length && donos.length && !confirmou) {
+    registro('negado', `Mudança de PIN ou perfil sem o Proprietário: ${mudados.map((u) => u.nome).join(', ')}`.slice(0, 300));
+    return { ok: false };
+  }
+  const origem = primeiraDaEmpresa || confirmou ? '' : s.tokenHash;
+  const marcar = db.prepare('INSERT OR IGNORE INTO seg_pin_origem (empresa_id, terminal, usuario_id, impressao, sessao_hash, em) VALUES (?, ?, ?, ?, ?, ?)');
+  for (const u of mudados) {
+    marcar.run(s.empresaId, cfg.terminal, u.id, impressao(u), origem, agora);
+    registro('ok', `PIN ou perfil de ${u.nome} (${u.papel}) definido`, u);
+  }
+  db.prepare(`INSERT INTO seg_config (empresa_id, terminal, config, atualizado_em) VALUES (?, ?, ?, ?)
+    ON CONFLICT (empresa_id, terminal) DO UPDATE SET config = excluded.config, atualizado_em = excluded.atualizado_em`)
+    .run(s.empresaId, cfg.terminal, JSON.stringify(cfg), agora);
+  return { ok: true };
+}
+
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
-  const gravarConfig = db.prepare(`INSERT INTO seg_config (empresa_id, terminal, config, atualizado_em) VALUES (?, ?, ?, ?)
-    ON CONFLICT (empresa_id, terminal) DO UPDATE SET config = excluded.config, atualizado_em = excluded.atualizado_em`);
-  const gravarLog = db.prepare(`INSERT INTO seg_log (empresa_id, ts, modo, acao, papel, resultado, detalhe, de, para, terminal, operador, autorizador)
-    VALUES (@empresa, @ts, @modo, @acao, @papel, @resultado, @detalhe, @de, @para, @terminal, @operador, @autorizador)`);
+  const limite = new LimitePin(db, ctx.agora);
+  const gravarLog = db.prepare(INSERIR_LOG);
 
   app.post('/api/seg/config', async (req) => {
     const s = ctx.sessao(req);
     const cfg = lerConfig(corpo(req).config);
-    gravarConfig.run(s.empresaId, cfg.terminal, JSON.stringify(cfg), Date.now());
+    const r = db.transaction(() => guardarConfig(db, s, cfg, ctx.agora())).immediate();
+    if (!r.ok) throw new HttpErro(403, ERRO_CONFIG_SEM_DONO);
     return { ok: true };
   });
 
@@ -137,7 +222,7 @@ export default function registrar(ctx: Contexto): void {
     const terminal = texto(b, 'terminal', 'o terminal', { max: 60 }).toUpperCase();
     const operador = texto(b, 'operador', 'o operador', { max: 80 });
     const registro = {
-      empresa: s.empresaId, ts: Date.now(), acao, papel, terminal, operador,
+      empresa: s.empresaId, ts: ctx.agora(), acao, papel, terminal, operador,
       detalhe: texto(b, 'detalhe', 'o detalhe', { max: 300 }),
       de: texto(b, 'de', 'o valor anterior', { max: 120 }),
       para: texto(b, 'para', 'o valor novo', { max: 120 }),
@@ -157,13 +242,22 @@ export default function registrar(ctx: Contexto): void {
     }
     const cfg = configDe(db, s.empresaId, terminal);
     if (!cfg) throw new HttpErro(409, 'Este terminal ainda não enviou a configuração de segurança.');
+    // The terminal has compared the PIN already, so a hash that matches nobody comes from a guess:
+    // counted and audited whatever `semAudit` says, and held back with every other way of trying PINs.
+    const recusa = { autorizado: false };
+    limite.exigirLivre(s.empresaId, undefined, recusa);
     const pode = (x: UsuarioSeg) => x.papel !== 'operador' && estadoDe(x, acao, cfg) === 'permitido';
     const donos = cfg.usuarios.filter((x) => x.ativo && x.pinHash === pinHash);
     const u = donos.find(pode) ?? donos[0];
-    const autorizado = !!u && pode(u);
-    if (b.semAudit !== true) {
-      gravarLog.run({ ...registro, modo, resultado: autorizado ? 'autorizado' : 'negado_servidor', autorizador: u?.nome ?? '' });
+    if (!u) {
+      tentativaErrada(db, limite, { empresaId: s.empresaId, via: 'decisao', acao, terminal, operador }, registro.ts);
+      return { autorizado: false, motivo: 'PIN não reconhecido.' };
     }
-    return autorizado ? { autorizado: true, autorizador: u.nome } : { autorizado: false, motivo: u ? 'Responsável sem permissão para esta operação.' : 'PIN não reconhecido.' };
+    limite.exigirLivre(s.empresaId, u, recusa);
+    const autorizado = pode(u);
+    if (b.semAudit !== true) {
+      gravarLog.run({ ...registro, modo, resultado: autorizado ? 'autorizado' : 'negado_servidor', autorizador: u.nome });
+    }
+    return autorizado ? { autorizado: true, autorizador: u.nome } : { autorizado: false, motivo: 'Responsável sem permissão para esta operação.' };
   });
 }

@@ -3,6 +3,8 @@ import { novoBackoffice } from '../test-support.ts';
 import { segHash } from './seg.ts';
 
 let t: Awaited<ReturnType<typeof novoBackoffice>>;
+/** The server's clock runs this far ahead, so a superior's wait between wrong PINs can pass. */
+let desvio = 0;
 let auto: string;
 let padaria: string;
 const PREFIXO = 'BRV#PD';
@@ -19,7 +21,7 @@ const config = (o: Record<string, unknown> = {}) => ({ enabled: true, terminal: 
 const pedido = { acao: 'desconto', descricao: 'Aplicar desconto — 15% · no item', operador: 'OTAVIO', terminal: 'CAIXA 01' };
 
 beforeAll(async () => {
-  t = await novoBackoffice();
+  t = await novoBackoffice({ agora: () => Date.now() + desvio });
   auto = await t.login('autopecas');
   padaria = await t.login('padaria');
   expect((await t.pedir('POST', '/api/seg/config', { token: auto, body: { config: config() } })).status).toBe(200);
@@ -171,10 +173,11 @@ describe('remote approval and the approval page', () => {
     await decidir(a, 'u1', '1111', 'negar');
     expect((await status(a)).json).toEqual({ status: 'negada', autorizador: 'DONA ROSA' });
     const b = (await solicitar()).json.token as string;
-    for (let i = 0; i < 5; i++) await decidir(b, 'u2', '0000');
+    for (let i = 0; i < 5; i++) { desvio += 20_000; await decidir(b, 'u2', '0000'); }
     expect((await status(b)).json.status).toBe('negada');
     expect((await decidir(b, 'u2', '2222')).status).toBe(409);
     const c = (await solicitar()).json.token as string;
+    desvio += 20_000;
     await decidir(c, 'u2', '2222');
     t.bo.db.prepare("UPDATE autorizacoes SET expira_em = 0 WHERE status = 'aprovada'").run();
     expect((await status(c)).json.status).toBe('expirada');
