@@ -99,11 +99,15 @@ describe('PIN on the spot', () => {
     expect(onOk).toHaveBeenCalledTimes(1);
   });
 
+  const BLOQUEADO = 'O PIN de ROSA está bloqueado por excesso de tentativas erradas. Tente de novo em 40 minutos ou peça a outro responsável.';
   it.each([
-    ['a 2xx refusal keeps the dialog and audits negado_servidor', { status: 200, json: { autorizado: false } }, false],
-    ['a 500 keeps the local decision', { status: 500, json: { autorizado: false } }, true],
-    ['a reply without the field keeps the local decision', { status: 200, json: {} }, true],
-  ])('%s', async (_n, resposta, libera) => {
+    ['a 2xx refusal keeps the dialog and audits negado_servidor', { status: 200, json: { autorizado: false } }, 'Autorização negada pelo servidor (responsável sem permissão).'],
+    ['a PIN the server locked is refused with its reason', { status: 429, json: { autorizado: false, erro: BLOQUEADO } }, BLOQUEADO],
+    ['a 500 keeps the local decision', { status: 500, json: { autorizado: false } }, ''],
+    ['a 429 of another kind keeps the local decision', { status: 429, json: { erro: 'Muitas buscas.' } }, ''],
+    ['a reply without the field keeps the local decision', { status: 200, json: {} }, ''],
+  ])('%s', async (_n, resposta, mensagem) => {
+    const libera = !mensagem;
     rota = () => resposta;
     const onOk = vi.fn();
     segAbrirAutorizacao('sangria', {}, onOk);
@@ -112,7 +116,7 @@ describe('PIN on the spot', () => {
     await flush();
     expect(onOk).toHaveBeenCalledTimes(libera ? 1 : 0);
     if (!libera) {
-      expect(txt('[data-msg]')).toBe('Autorização negada pelo servidor (responsável sem permissão).');
+      expect(txt('[data-msg]')).toBe(mensagem);
       expect(auditoria()[0]).toEqual(['sangria', 'negado_servidor', 'ROSA']);
       expect($<HTMLButtonElement>('[data-autorizar]').disabled).toBe(false);
     }

@@ -66,9 +66,9 @@ const focar = (sel: string) => document.querySelector<HTMLInputElement>('#modal-
 const nomeOp = (): string => segState.segOp?.nome ?? '';
 const rotuloUsuario = (u: Usuario) => `${u.nome} · ${segRotuloPapel(u.papel)}`;
 
-async function postar(caminho: string, body: unknown): Promise<{ ok2xx: boolean; j: any }> {
+async function postar(caminho: string, body: unknown): Promise<{ ok2xx: boolean; status: number; j: any }> {
   const r = await api(caminho, { method: 'POST', body });
-  return { ok2xx: r.ok, j: await lerJson(r) };
+  return { ok2xx: r.ok, status: r.status, j: await lerJson(r) };
 }
 
 /** A wrong PIN: said, cleared, and counted towards pausing that user's PIN entry. */
@@ -132,7 +132,7 @@ export function segAbrirAutorizacao(acao: string, ctx: Ctx, onOk: () => void): v
     st.ocupado = true;
     st.mensagem = '';
     d.redraw();
-    let recusou = false;
+    let recusa = '';
     try {
       const c: Record<string, unknown> = {};
       if (typeof ctx.pct === 'number') c.pct = ctx.pct;
@@ -140,13 +140,14 @@ export function segAbrirAutorizacao(acao: string, ctx: Ctx, onOk: () => void): v
         modo: 'decidir', semAudit: true, acao, papel: segState.segOp?.papel || 'operador', autorizadorPinHash: u.pinHash,
         ctx: c, terminal: segState.seg?.terminal ?? '', operador: nomeOp(),
       });
-      recusou = r.ok2xx && r.j.autorizado === false;
+      // A 429 refusal is the server holding this superior's PIN back after too many wrong tries: its reason is shown.
+      if ((r.ok2xx || r.status === 429) && r.j.autorizado === false) recusa = erroDe(r.j, 'Autorização negada pelo servidor (responsável sem permissão).');
     } catch { /* offline: the local decision stands */ }
     if (d.inst.settled) return;
-    if (!recusou) { liberar(u); return; }
+    if (!recusa) { liberar(u); return; }
     segAudit(acao, ctx, 'negado_servidor', u.nome);
     st.ocupado = false;
-    st.mensagem = 'Autorização negada pelo servidor (responsável sem permissão).';
+    st.mensagem = recusa;
     d.redraw();
   }
   d.depois(60, () => focar('[data-pin]'));

@@ -159,19 +159,28 @@ describe('Permissões and Auditoria', () => {
     expect(txt('#toast')).toBe('Não foi possível copiar.');
   });
 
-  it('only an owner clears the audit, with security off too, and the clearing is recorded', async () => {
-    segState.seg!.auditoria = [{ ts: 1, terminal: '', operador: '', papel: '', acao: 'x', rotulo: 'x', detalhe: '', de: '', para: '', autorizadoPor: '', resultado: 'ok' }];
-    segState.segOp = segState.seg!.usuarios[1];
+  it.each([
+    ['security on, a manager signed in', true, 1, false],
+    ['security on, nobody signed in', true, null, false],
+    ['security on, the owner signed in', true, 0, true],
+    ['security off, nobody signed in (after a reload)', false, null, true],
+    ['security off, a manager signed in', false, 1, true],
+  ])('clearing the audit with %s: allowed %s', async (_q, ligada, quem, pode) => {
     segAbrirPainel();
     clicar('[data-subaba="auditoria"]');
+    // The panel stays on screen while security and the operator change under it.
+    segState.seg!.enabled = ligada;
+    segState.segOp = quem === null ? null : segState.seg!.usuarios[quem];
+    segState.seg!.auditoria = [{ ts: 1, terminal: '', operador: '', papel: '', acao: 'x', rotulo: 'x', detalhe: '', de: '', para: '', autorizadoPor: '', resultado: 'ok' }];
     clicar('[data-limpar]');
-    expect(txt('#toast')).toBe('Só o Proprietário pode limpar a auditoria.');
-    expect(segState.seg!.auditoria).toHaveLength(1);
-    segState.segOp = segState.seg!.usuarios[0];
-    clicar('[data-limpar]');
+    if (!pode) {
+      expect(txt('#toast')).toBe('Só o Proprietário pode limpar a auditoria.');
+      expect(segState.seg!.auditoria).toHaveLength(1);
+      return;
+    }
     await confirmarSim();
     expect(acoes()).toEqual(['limparAuditoria:ok']);
-    expect(segState.seg!.auditoria[0]).toMatchObject({ operador: 'ROSA', detalhe: '1 registros' });
+    expect(segState.seg!.auditoria[0]).toMatchObject({ detalhe: '1 registros' });
   });
 });
 

@@ -186,10 +186,13 @@ async function exportar(): Promise<void> {
   }
 }
 
-/** Only an owner clears the audit, whether security is on or off; the clearing is itself recorded. */
+/**
+ * While security is on only a signed-in owner clears the audit; while it is off anyone may (after a
+ * reload nobody is signed in). The clearing is itself recorded.
+ */
 async function limpar(): Promise<void> {
   const op = segState.segOp;
-  if (!op || !op.ativo || op.papel !== 'proprietario') { toast('Só o Proprietário pode limpar a auditoria.'); return; }
+  if (seg().enabled && (!op || !op.ativo || op.papel !== 'proprietario')) { toast('Só o Proprietário pode limpar a auditoria.'); return; }
   if (!(await confirmar('Limpar TODOS os registros de auditoria? Não pode ser desfeito.', { titulo: 'Limpar auditoria', okLabel: 'Limpar', danger: true }))) return;
   const s = seg();
   const n = s.auditoria.length;
