@@ -4,11 +4,11 @@ import { html } from 'lit-html';
 import { abrirImpressao, cssTermico, imprimirCupomReal, setLarguraPapel, TERMICO as T } from '../../app/app/checkout/print.ts';
 import { SETTINGS } from '../../app/app/foundation/settings.ts';
 
-const w = window as unknown as { imprimirTeste: (largura: string) => void; imprimirCupomTeste: () => void; pronto: boolean };
+const w = window as unknown as { imprimirTeste: (largura: string) => void; imprimirCupomTeste: (id?: string) => void; pronto: boolean };
 
 // The coupon comes from this page's own server, as from the back office.
 SETTINGS.serverBase = location.origin;
-w.imprimirCupomTeste = () => { void imprimirCupomReal('1'); };
+w.imprimirCupomTeste = (id = '1') => { void imprimirCupomReal(id); };
 
 w.imprimirTeste = (largura: string) => {
   setLarguraPapel(largura);
@@ -42,5 +42,6 @@ const leitura = document.createElement('input');
 leitura.id = 'leitura';
 (document.getElementById('app') ?? document.body).appendChild(leitura);
 leitura.addEventListener('keydown', (e) => { if (e.key === 'Enter') leitura.dataset.lido = leitura.value; });
+document.addEventListener('keydown', (e) => { (document.body.dataset.teclas ??= ''); document.body.dataset.teclas += e.key + ' '; }, true);
 leitura.focus();
 w.pronto = true;

@@ -22,6 +22,18 @@ test.beforeAll(async () => {
   cpSync(resolve('app/app/print.html'), join(pasta, 'print.html'));
   srv = createServer(async (req, res) => {
     const p = new URL(req.url ?? '/', 'http://x').pathname;
+    if (p === '/api/nfce/cupom' && new URL(req.url ?? '/', 'http://x').searchParams.get('id') === 'hostil') {
+      // A coupon that tries to type into the main window: it says keys to its holder, to the main
+      // window and to the top, and makes up key events of its own.
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(`<!doctype html><html><body><p class="cupom">CUPOM</p><script>
+        function dizer(t) { var m = { aviso: 'brivo:tecla', tecla: t };
+          parent.postMessage(m, '*'); try { parent.opener.postMessage(m, '*'); } catch (e) {} try { top.postMessage(m, '*'); } catch (e) {} }
+        ['9', '9', 'Enter', 'F5'].forEach(dizer);
+        document.dispatchEvent(new KeyboardEvent('keydown', { key: '7', bubbles: true }));
+        document.body.setAttribute('data-dito', '1');
+      </script></body></html>`);
+      return;
+    }
     if (p === '/api/nfce/cupom') {
       res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' })
         .end('<!doctype html><html><body><p class="cupom">CUPOM</p><script>setTimeout(function () { window.focus(); window.print(); }, 120)</script></body></html>');
@@ -134,4 +146,20 @@ test.describe('keys typed into a print window reach the main window\'s reading l
       expect(await page.locator('#leitura').inputValue()).toBe('7891');
     });
   }
+});
+
+test('a server document cannot type into the main window; the cashier\'s own keys still get there', async ({ page }) => {
+  await abrir(page);
+  await page.locator('#leitura').fill('78');
+  const [janela] = await Promise.all([page.waitForEvent('popup'),
+    page.evaluate(() => (window as never as { imprimirCupomTeste(id: string): void }).imprimirCupomTeste('hostil'))]);
+  const quadro = (await janela.waitForSelector('iframe').then((f) => f.contentFrame()))!;
+  await quadro.waitForSelector('body[data-dito]');
+  await page.waitForTimeout(300);
+  expect(await page.locator('#leitura').inputValue()).toBe('78');
+  expect(await page.evaluate(() => document.body.dataset.teclas ?? '')).toBe('');
+  await quadro.locator('body').click();
+  await janela.keyboard.type('91');
+  await janela.keyboard.press('Enter');
+  await expect(page.locator('#leitura')).toHaveAttribute('data-lido', '7891');
 });

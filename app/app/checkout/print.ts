@@ -180,7 +180,7 @@ function devolverTeclado(win: Pick<Window, 'focus'>): void {
   if (!modalOpen() && !confirmOpen()) focarVistaAtiva();
 }
 
-/** What a print window (its holder page, or the document's frame) says for each key typed into it. */
+/** What a print window's holder page says for each key the user types into it. */
 export const AVISO_TECLA = 'brivo:tecla';
 
 // Keys a print window hands on: one character, or a named key of the counter's keyboard.
@@ -224,6 +224,7 @@ function registrarJanela(filho: Window, win: Pick<Window, 'document'> & Partial<
     const origem = win.location.origin;
     win.addEventListener('message', (e: MessageEvent) => {
       const m: unknown = e.data;
+      // Only the holder page of a window opened here, of this origin: a framed document's origin is opaque.
       if (e.origin !== origem || !e.source || !janelas.has(e.source) || !m || typeof m !== 'object') return;
       if ((m as { aviso?: unknown }).aviso === AVISO_TECLA) receberTecla(e.source, win.document, (m as { tecla?: unknown }).tecla);
     });
@@ -235,7 +236,7 @@ function registrarJanela(filho: Window, win: Pick<Window, 'document'> & Partial<
 /** The keys typed into a document of a print window that this window wrote itself. */
 function teclasDoDocumento(filho: Window, d: Document, doc: Document): void {
   d.addEventListener('keydown', (e) => {
-    if (e.ctrlKey || e.altKey || e.metaKey) return;
+    if (!e.isTrusted || e.ctrlKey || e.altKey || e.metaKey) return;
     e.preventDefault();
     receberTecla(filho, doc, e.key);
   }, true);
@@ -326,10 +327,8 @@ export const AVISO_IMPRESSO = 'brivo:impresso';
  * goes after the doctype, so the document keeps its rendering mode.
  */
 export function comAvisoDeImpressao(corpo: string): string {
-  // And its keys: the frame takes the keyboard to print, and a key typed meanwhile is the cashier's.
-  const aviso = `<script>addEventListener('afterprint',function(){parent.postMessage('${AVISO_IMPRESSO}','*')});` +
-    `addEventListener('keydown',function(e){if(e.ctrlKey||e.altKey||e.metaKey)return;e.preventDefault();` +
-    `parent.postMessage({aviso:'${AVISO_TECLA}',tecla:e.key},'*')},true)</script>`;
+  // Never its keys: the document could say any key it likes. The holder page takes the keyboard back.
+  const aviso = `<script>addEventListener('afterprint',function(){parent.postMessage('${AVISO_IMPRESSO}','*')})</script>`;
   const m = /^\s*<!doctype[^>]*>/i.exec(corpo);
   return m ? m[0] + aviso + corpo.slice(m[0].length) : aviso + corpo;
 }
@@ -387,9 +386,7 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     filho.addEventListener('message', (e) => {
       const dele = quadro?.contentWindow;
       if (!dele || e.source !== dele) return;
-      const m: unknown = e.data;
-      if (m === AVISO_IMPRESSO) fecharJanela(filho, window);
-      else if (m && typeof m === 'object' && (m as { aviso?: unknown }).aviso === AVISO_TECLA) receberTecla(filho, document, (m as { tecla?: unknown }).tecla);
+      if (e.data === AVISO_IMPRESSO) fecharJanela(filho, window);
     });
     // Closed by hand before or instead of printing: the keyboard comes back all the same.
     filho.addEventListener('pagehide', () => devolverTeclado(window));
