@@ -2,7 +2,10 @@
 // from. With the shell's bridge the repositories are the back office's, else the local store's;
 // nothing below asks the mode again, each asks its environment what it can do.
 import { encontrarPonte, produtosDemo, redeDoNavegador, relogioDoNavegador, type Ambiente, type Bridge, type Operacoes } from './foundation/index.ts';
+import { CONFIG, banco, gravarObjeto, lerBruto, remover } from './foundation/index.ts';
 import { produtosConectado } from './server/index.ts';
+import { caixaDoServidor, caixaLocal } from './cashregister/index.ts';
+import { filaDoServidor } from './contingency/index.ts';
 
 export type AmbienteDaExecucao = Ambiente;
 
@@ -12,12 +15,18 @@ function base(ponte: Bridge | null): Pick<Ambiente, 'plataforma' | 'ops'> {
 
 /** Connected: signed in to a company of the back office, through the shell. */
 function ambienteConectado(ponte: Bridge): AmbienteDaExecucao {
-  return { ...base(ponte), empresaDoServidor: true, produtos: produtosConectado() };
+  return { ...base(ponte), empresaDoServidor: true, produtos: produtosConectado(), caixa: caixaDoServidor(), filaFiscal: filaDoServidor() };
 }
 
 /** Demo: everything in the local store, no fiscal document. */
 function ambienteDemo(): AmbienteDaExecucao {
-  return { ...base(null), empresaDoServidor: false, produtos: produtosDemo() };
+  return { ...base(null), empresaDoServidor: false, produtos: produtosDemo(), caixa: caixaLocal({
+    ler: () => lerBruto('caixa'),
+    gravar: (s) => gravarObjeto('caixa', s),
+    remover: () => remover('caixa'),
+    vendas: () => { const v = banco().vendas; return Array.isArray(v) ? v : []; },
+    operadorPadrao: () => CONFIG.empresa.operador ?? '',
+  }) };
 }
 
 export function criarAmbiente(): AmbienteDaExecucao {

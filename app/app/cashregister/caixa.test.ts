@@ -4,7 +4,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html } from 'lit-html';
 import { closeModal, openModal } from '../foundation/ui.ts';
-import { caixa, caixaChip, caixaFechar, caixaInit, caixaMostrarLinkRemoto, caixaMovimento, iniciarCaixa, openCaixa, type CaixaDeps } from './caixa.ts';
+import { relogioDoNavegador } from '../foundation/ambiente.ts';
+import { criarRegistradora, type CaixaDeps, type Registradora } from './caixa.ts';
 import { repoConectado, repoDemo } from './repo.ts';
 import type { Sessao } from './rules.ts';
 
@@ -23,6 +24,7 @@ let gateAcoes: string[];
 let gateRecusa: boolean;
 let abertos: string[];
 let externos: string[];
+let cx: Registradora;
 
 const chamar = vi.fn(async (path: string, o: { method?: string; body?: unknown } = {}) => {
   const body = o.body;
@@ -39,12 +41,13 @@ function deps(o: Partial<CaixaDeps> = {}): CaixaDeps {
     repo: repoConectado(chamar),
     gate: (acao, onOk) => { gateAcoes.push(acao); if (!gateRecusa) onOk(); },
     operador: () => null,
-    operadorPadrao: () => 'OPERADOR DEMO',
     terminal: () => 'CAIXA 01',
     empresaImpressao: () => ({ fantasia: 'AUTO PECAS SOL', razao: '', cnpj: '12.345.678/0001-90' }),
     waBase: () => 'https://wa.me',
     abrirExterno: (u) => externos.push(u),
     redesenharChip: () => {},
+    relogio: relogioDoNavegador,
+    comprovanteDemo: false,
     janela: { open: (...a: unknown[]) => { abertos.push(String(a[2])); return null; }, setTimeout },
     novoId: (() => { let n = 0; return () => `pedido-${++n}-xxxxxxxx`; })(),
     ...o,
@@ -58,7 +61,7 @@ beforeEach(() => {
   gateRecusa = false;
   abertos = [];
   externos = [];
-  iniciarCaixa(deps());
+  cx = criarRegistradora(deps());
 });
 afterEach(() => { closeModal(); vi.useRealTimers(); });
 
@@ -72,7 +75,7 @@ const clicar = (sel: string) => $<HTMLButtonElement>(sel)!.click();
 describe('register dialog', () => {
   it('draws an open session from a reply without movimentos and with unknown fields', async () => {
     rotas['/api/caixa/atual'] = [() => json({ aberto: true, novo: { x: 1 }, sessao: { abertura: sessao.abertura, saldoAbertura: 10, operador: 'BIA', extra: [] }, resumo: { dinheiroEsperado: 10, porForma: 'x' } })];
-    await openCaixa();
+    await cx.abrirRegistro();
     expect($('[data-aberto-em]')?.textContent).toMatch(/^Aberto em \d\d\/\d\d\/2026, \d\d:\d\d:\d\d · BIA$/);
     expect($('.cx-sem')?.textContent).toBe('Sem vendas ainda.');
     expect($('.cx-esperado')?.textContent).toContain('R$ 10,00');
@@ -81,7 +84,7 @@ describe('register dialog', () => {
 
   it('closed: opening sends the float once per dialog, the button waits, and the chip follows', async () => {
     rotas['/api/caixa/atual'] = [() => json({ aberto: false }), () => json({ aberto: false }), () => json({ aberto: true, sessao: { ...sessao, movimentos: [] }, resumo })];
-    await openCaixa();
+    await cx.abrirRegistro();
     expect($('[data-caixa-fechado]')?.textContent).toContain('O caixa está fechado.');
     let soltar!: (r: Response) => void;
     rotas['/api/caixa/abrir'] = [semRede, () => new Promise<Response>((r) => { soltar = r; })];
@@ -99,15 +102,15 @@ describe('register dialog', () => {
     expect(pedidos.map((c) => c.body.pedidoId)).toEqual(['pedido-1-xxxxxxxx', 'pedido-1-xxxxxxxx']);
     expect(pedidos[0].body).toEqual({ saldoAbertura: 150, terminal: 'CAIXA 01', pedidoId: 'pedido-1-xxxxxxxx' });
     expect(toastTxt()).toBe('Caixa aberto ✔');
-    expect(caixa.sessao).not.toBeNull();
+    expect(cx.estado().sessao).not.toBeNull();
     expect(gateAcoes).toEqual(['caixa', 'caixa']);
   });
 });
 
 describe('withdrawal', () => {
   it('after a lost reply shows the movements found before a retry, and the retry carries the same id', async () => {
-    await openCaixa();
-    caixaMovimento('sangria');
+    await cx.abrirRegistro();
+    cx.movimento('sangria');
     expect($('.dlg-head h3')?.textContent).toBe('🔻 Sangria (retirada de dinheiro)');
     clicar('[data-confirmar]');
     expect($('[data-status]')?.textContent).toBe('Informe um valor maior que zero.');
@@ -142,9 +145,9 @@ describe('withdrawal', () => {
 
   it('released by a superior whose dialog took the slot, the withdrawal goes on in its own dialog with what was typed', async () => {
     let liberar!: () => void;
-    iniciarCaixa(deps({ gate: (_a, onOk) => { openModal(html`<p data-autorizacao>Acesso restrito</p>`); liberar = () => { closeModal(); onOk(); }; } }));
-    await openCaixa();
-    caixaMovimento('sangria');
+    cx = criarRegistradora(deps({ gate: (_a, onOk) => { openModal(html`<p data-autorizacao>Acesso restrito</p>`); liberar = () => { closeModal(); onOk(); }; } }));
+    await cx.abrirRegistro();
+    cx.movimento('sangria');
     digitar('[data-valor]', '25,00');
     digitar('[data-motivo]', 'COFRE');
     let soltar!: (r: Response) => void;
@@ -163,9 +166,9 @@ describe('withdrawal', () => {
   });
 
   it('a refused gate leaves the dialog open and sends nothing', async () => {
-    await openCaixa();
+    await cx.abrirRegistro();
     gateRecusa = true;
-    caixaMovimento('suprimento');
+    cx.movimento('suprimento');
     digitar('[data-valor]', '10,00');
     clicar('[data-confirmar]');
     await esperar();
@@ -176,8 +179,8 @@ describe('withdrawal', () => {
 
 describe('closing', () => {
   it('colours the difference as typed; a network failure changes nothing and says so; the retry prints the receipt once', async () => {
-    await openCaixa();
-    caixaFechar();
+    await cx.abrirRegistro();
+    cx.fechar();
     digitar('[data-contado]', '140,00');
     expect($('[data-diferenca]')?.textContent).toContain('- R$ 10,00');
     expect($('[data-diferenca]')?.className).toContain('cx-dif-neg');
@@ -192,7 +195,7 @@ describe('closing', () => {
     await esperar();
     expect(toastTxt()).toBe('Falha ao fechar (sem internet?).');
     expect($('[data-status]')?.textContent).toBe('Sem resposta do sistema: nada foi alterado neste terminal. Tente de novo.');
-    expect(caixa.sessao?.id).toBe('s1');
+    expect(cx.estado().sessao?.id).toBe('s1');
     expect(abertos).toEqual([]);
 
     rotas['/api/caixa/atual'] = [() => json({ aberto: false })];
@@ -202,15 +205,15 @@ describe('closing', () => {
     expect(new Set(ids).size).toBe(1);
     expect(abertos).toEqual(['width=460,height=680']);
     expect(toastTxt()).toBe('Caixa fechado ✔ · diferença + R$ 5,25');
-    expect(caixa.sessao).toBeNull();
+    expect(cx.estado().sessao).toBeNull();
   });
 });
 
 describe('remote closing', () => {
   it('checks every 4000 ms, tells the closing once seen, and stops when its dialog is closed', async () => {
     vi.useFakeTimers();
-    await openCaixa();
-    caixaMostrarLinkRemoto({ link: 'https://srv/caixa/fechamento?t=a&b', responsaveis: [{ nome: 'GERALDO', telefone: '(21) 98765-4321' }, { nome: 'SUELI', telefone: '' }], validadeMin: 5, enviados: 0 });
+    await cx.abrirRegistro();
+    cx.mostrarLinkRemoto({ link: 'https://srv/caixa/fechamento?t=a&b', responsaveis: [{ nome: 'GERALDO', telefone: '(21) 98765-4321' }, { nome: 'SUELI', telefone: '' }], validadeMin: 5, enviados: 0 });
     expect($('[data-wa]')?.textContent).toBe('📲 WhatsApp de GERALDO');
     clicar('[data-wa]');
     expect(externos[0]).toMatch(/^https:\/\/wa\.me\/5521987654321\?text=/);
@@ -233,10 +236,10 @@ describe('remote closing', () => {
 
   it('closing the waiting dialog stops the checks; two links leave one waiting', async () => {
     vi.useFakeTimers();
-    await openCaixa();
+    await cx.abrirRegistro();
     const p = { link: 'x', responsaveis: [], validadeMin: 5, enviados: 2 };
-    caixaMostrarLinkRemoto(p);
-    caixaMostrarLinkRemoto(p);
+    cx.mostrarLinkRemoto(p);
+    cx.mostrarLinkRemoto(p);
     expect($('[data-sem-wa]')).not.toBeNull();
     expect($('[data-enviados]')?.textContent).toBe('✅ Enviado pelo WhatsApp para 2 responsável(is). Se não chegar, use o link abaixo.');
     const n = () => chamadas.filter((c) => c.path === '/api/caixa/atual').length;
@@ -251,7 +254,7 @@ describe('remote closing', () => {
 
 describe('asking for the remote-closing link', () => {
   it('waits with every button disabled, then tells the refusal or the lost connection and gives the button back', async () => {
-    await openCaixa();
+    await cx.abrirRegistro();
     let soltar!: (r: Response) => void;
     rotas['/api/caixa/fechamento-remoto/solicitar'] = [() => new Promise<Response>((r) => { soltar = r; }), semRede];
     clicar('[data-remoto]');
@@ -273,7 +276,7 @@ describe('asking for the remote-closing link', () => {
 describe('start and demo', () => {
   it('refreshes at start and again 2600 ms later in connected mode', async () => {
     vi.useFakeTimers();
-    caixaInit();
+    cx.iniciar();
     await vi.advanceTimersByTimeAsync(2599);
     expect(chamadas.filter((c) => c.path === '/api/caixa/atual')).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
@@ -282,17 +285,17 @@ describe('start and demo', () => {
 
   it('demo: the session is stored as specified, and a withdrawal before an opening is refused', async () => {
     let guardado: unknown = null;
-    const armazem = { ler: () => guardado, gravar: (s: Sessao) => { guardado = JSON.parse(JSON.stringify(s)); }, remover: () => { guardado = null; }, vendas: () => [] };
-    iniciarCaixa(deps({ repo: repoDemo(armazem, () => 1_766_570_400_000) }));
-    await openCaixa();
-    caixaMovimento('sangria');
+    const armazem = { ler: () => guardado, gravar: (s: Sessao) => { guardado = JSON.parse(JSON.stringify(s)); }, remover: () => { guardado = null; }, vendas: () => [], operadorPadrao: () => 'OPERADOR DEMO' };
+    cx = criarRegistradora(deps({ repo: repoDemo(armazem, () => 1_766_570_400_000) }));
+    await cx.abrirRegistro();
+    cx.movimento('sangria');
     expect(toastTxt()).toBe('Abra o caixa primeiro.');
     closeModal();
-    await openCaixa();
+    await cx.abrirRegistro();
     clicar('[data-abrir]');
     await esperar();
     expect(guardado).toEqual({ id: 'cx1766570400000', status: 'aberto', abertura: '2025-12-24T10:00:00.000Z', aberturaTs: 1_766_570_400_000,
       saldoAbertura: 0, terminal: 'CAIXA 01', operador: 'OPERADOR DEMO', movimentos: [] });
-    expect(String((caixaChip() as { values: unknown[] }).values.join(' '))).toContain('🧰 Caixa aberto');
+    expect(String((cx.chip() as { values: unknown[] }).values.join(' '))).toContain('🧰 Caixa aberto');
   });
 });

@@ -1,35 +1,16 @@
-// Where the cash session lives: the local store in demo mode, the back-office server in connected
-// mode. The register's operations talk to one of these, chosen once at start.
+// Where the cash session lives: the back-office server, or the local store of a terminal without
+// one. The environment picks one for the run; the register talks to whichever it is given.
 import { api, erroDe, lerJson } from '../server/index.ts';
-import { caixaResumoDemo, lerAtual, lerResumo, lerSessao, textoDiferenca, type Atual, type Movimento, type Resumo, type Sessao, type VendaLida } from './rules.ts';
+import type { Escrita, Movimento, RepositorioCaixa as CaixaRepo, Sessao } from '../foundation/index.ts';
+import { caixaResumoDemo, lerAtual, lerResumo, lerSessao, textoDiferenca, type VendaLida } from './rules.ts';
 
-/** The outcome of a write: done, refused by the server (its text), or no answer at all. */
-export type Escrita<T = undefined> = { ok: true; valor: T } | { ok: false; rede: boolean; erro: string };
-
-export interface Fechamento { sessao: Sessao | null; resumo: Resumo | null; diferenca: number }
-export interface PedidoRemoto {
-  link: string;
-  responsaveis: { nome: string; telefone: string }[];
-  validadeMin: number;
-  enviados: number;
-}
-
-export interface CaixaRepo {
-  readonly conectado: boolean;
-  /** null: nothing to go by (a failure or an unreadable reply); the state stays as it was. */
-  atual(): Promise<Atual>;
-  abrir(p: { saldo: number; terminal: string; operador: string; operadorId: string; pedidoId: string }): Promise<Escrita>;
-  movimento(p: { tipo: 'sangria' | 'suprimento'; valor: number; motivo: string; operador: string; pedidoId: string }): Promise<Escrita>;
-  /** `doDialogo` is what the closing dialog showed; the demo receipt uses it as it stands. */
-  fechar(p: { contado: number; operador: string; pedidoId: string }, doDialogo: Fechamento): Promise<Escrita<Fechamento>>;
-  pedirRemoto(operador: string): Promise<Escrita<PedidoRemoto>>;
-}
+export type { Escrita, Fechamento, PedidoRemoto, RepositorioCaixa as CaixaRepo } from '../foundation/index.ts';
 
 // ---------------------------------------------------------------- connected
 
 const isRec = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
-export function repoConectado(chamar: typeof api = api): CaixaRepo {
+export function repoConectado(chamar: typeof api = api): CaixaRepo & Required<Pick<CaixaRepo, 'pedirRemoto'>> {
   const enviar = async (caminho: string, body: Record<string, unknown>, falha: string, semRede: string): Promise<Escrita<Record<string, unknown>>> => {
     let r: Response;
     try { r = await chamar(caminho, { method: 'POST', body }); } catch { return { ok: false, rede: true, erro: semRede }; }
@@ -39,7 +20,8 @@ export function repoConectado(chamar: typeof api = api): CaixaRepo {
   };
   const semVazios = (o: Record<string, unknown>) => Object.fromEntries(Object.entries(o).filter(([, v]) => v !== ''));
   return {
-    conectado: true,
+    // The sign-in may still be settling when the register is first read.
+    releituraMs: 2600,
     async atual() {
       try {
         const r = await chamar('/api/caixa/atual');
@@ -92,6 +74,8 @@ export interface ArmazemDemo {
   gravar(s: Sessao): void;
   remover(): void;
   vendas(): readonly VendaLida[];
+  /** Who a session opened without a signed-in operator is under (the demo company's operator). */
+  operadorPadrao(): string;
 }
 
 /** The stored demo session when it is an open one; anything else means the register is closed. */
@@ -103,7 +87,6 @@ function sessaoDemo(a: ArmazemDemo): Sessao | null {
 
 export function repoDemo(a: ArmazemDemo, agora: () => number = Date.now): CaixaRepo {
   return {
-    conectado: false,
     async atual() {
       const s = sessaoDemo(a);
       return s ? { aberto: true, sessao: s, resumo: caixaResumoDemo(s, a.vendas()) } : { aberto: false };
@@ -112,7 +95,7 @@ export function repoDemo(a: ArmazemDemo, agora: () => number = Date.now): CaixaR
       const ts = agora();
       const movimentos: Movimento[] = p.saldo > 0 ? [{ tipo: 'abertura', valor: p.saldo, motivo: 'Saldo de abertura', ts }] : [];
       a.gravar({ id: 'cx' + ts, status: 'aberto', abertura: new Date(ts).toISOString(), aberturaTs: ts, saldoAbertura: p.saldo,
-        terminal: p.terminal, operador: p.operador, movimentos });
+        terminal: p.terminal, operador: p.operador || a.operadorPadrao(), movimentos });
       return { ok: true, valor: undefined };
     },
     async movimento(p) {
@@ -125,9 +108,6 @@ export function repoDemo(a: ArmazemDemo, agora: () => number = Date.now): CaixaR
     async fechar(_p, doDialogo) {
       a.remover();
       return { ok: true, valor: { ...doDialogo, diferenca: textoDiferenca(doDialogo.diferenca).valor } };
-    },
-    async pedirRemoto() {
-      return { ok: false, rede: false, erro: 'Disponível no app instalado (emissão real).' };
     },
   };
 }

@@ -1,34 +1,8 @@
 // The drawer's arithmetic and the readers of what the server or the store hand back. No DOM here.
 import { moneyBR, onlyDigits, rs } from '../foundation/index.ts';
+import type { Atual, Movimento, PorForma, Resumo, Sessao } from '../foundation/index.ts';
 
-export type TipoMov = 'abertura' | 'sangria' | 'suprimento';
-export interface Movimento { tipo: TipoMov; valor: number; motivo: string; ts: number }
-
-/** The open session as the register shows it, whether it came from the store or the server. */
-export interface Sessao {
-  id: string;
-  status: string;
-  abertura: string;
-  aberturaTs: number;
-  saldoAbertura: number;
-  terminal: string;
-  operador: string;
-  movimentos: Movimento[];
-}
-
-export interface PorForma { codigo: string; forma: string; valor: number; qtd: number }
-export interface Resumo {
-  vendasBrutas: number;
-  qtdVendas: number;
-  porForma: PorForma[];
-  dinheiroVendas: number;
-  suprimentos: number;
-  sangrias: number;
-  dinheiroEsperado: number;
-  nfce: { qtd: number; valor: number };
-  nfe: { qtd: number; valor: number };
-  contingencia: number;
-}
+export type { Atual, Movimento, PorForma, Resumo, Sessao, TipoMov } from '../foundation/index.ts';
 
 /** A demo sale as the register reads it from `vendas`; every other member is ignored. */
 export interface VendaLida { _ts?: unknown; total?: unknown; tipo?: unknown; pagamentos?: unknown }
@@ -183,9 +157,6 @@ export function lerResumo(v: unknown): Resumo | null {
     dinheiroEsperado: num(v.dinheiroEsperado), nfce: lerDoc(v.nfce), nfe: lerDoc(v.nfe), contingencia: num(v.contingencia),
   };
 }
-
-/** What a refresh learnt: an open session, a closed register, or nothing to go by (keep the state). */
-export type Atual = { aberto: true; sessao: Sessao; resumo: Resumo | null } | { aberto: false } | null;
 
 /** The reply of "/api/caixa/atual": `aberto` true or exactly false decides; anything else tells nothing. */
 export function lerAtual(v: unknown): Atual {

@@ -35,7 +35,8 @@ export function chipView(i: ChipInput): TemplateResult {
 export interface RegistroInput {
   sessao: Sessao | null;
   resumo: Resumo | null;
-  conectado: boolean;
+  /** The store can have a superior authorise the closing from a phone. */
+  fechamentoRemoto: boolean;
   /** A request of this dialog is in flight: every confirm button waits. */
   ocupado: boolean;
   gerandoLink: boolean;
@@ -81,7 +82,7 @@ export function registroView(i: RegistroInput): TemplateResult {
       ${listaMovimentos(s.movimentos)}`,
     rodape: html`<button type="button" class="btn" data-sangria ?disabled=${i.ocupado} @click=${() => i.onSangria()}>🔻 Sangria</button>
       <button type="button" class="btn" data-suprimento ?disabled=${i.ocupado} @click=${() => i.onSuprimento()}>🔺 Suprimento</button>
-      ${i.conectado ? html`<button type="button" class="btn" data-remoto ?disabled=${i.ocupado} @click=${() => i.onRemoto()}>${i.gerandoLink ? 'Gerando…' : '📲 Fechamento remoto'}</button>` : nothing}
+      ${i.fechamentoRemoto ? html`<button type="button" class="btn" data-remoto ?disabled=${i.ocupado} @click=${() => i.onRemoto()}>${i.gerandoLink ? 'Gerando…' : '📲 Fechamento remoto'}</button>` : nothing}
       <button type="button" class="btn btn-primary" data-fechar ?disabled=${i.ocupado} @click=${() => i.onFechar()}>Fechar caixa</button>`,
   });
 }

@@ -1,23 +1,33 @@
 // The contingency queue as a subsystem: its chip and the offline banner in the header, a reload
 // whenever a note is issued in contingency, and nothing left of one company's notes after sign-out.
 import type { Ambiente } from '../foundation/index.ts';
-import { REAL } from '../foundation/index.ts';
+import { renderCompany, toast } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
-import { ambientePadrao, entradaFila, filaAtualizar, filaInit, filaLimpar } from './queue.ts';
+import { criarFilaContingencia } from './queue.ts';
 import { filaChipView, offBannerView } from './queue-view.ts';
 
-export const subsistemaFila: Subsistema = {
-  id: 'fila',
-  chips: [() => filaChipView(entradaFila())],
-  faixas: [() => offBannerView(entradaFila())],
-  on: {
-    nfceEmContingencia: () => { void filaAtualizar(); },
-    sessaoAberta: () => { void filaAtualizar(); },
-    sessaoEncerrada: filaLimpar,
-  },
-  onStart: () => { filaInit(ambientePadrao(REAL)); },
-  onRefresh: filaAtualizar,
-};
+// The back office's queue, for the environment.
+export { filaDoServidor } from './repo.ts';
 
 /** The record of this subsystem for the run's environment. */
-export function criarFila(_ambiente: Ambiente): Subsistema { return subsistemaFila; }
+export function criarFila(ambiente: Ambiente): Subsistema {
+  const fila = criarFilaContingencia({
+    repo: ambiente.filaFiscal ?? null,
+    rede: ambiente.plataforma.rede,
+    relogio: ambiente.plataforma.relogio,
+    redesenhar: renderCompany,
+    toast,
+  });
+  return {
+    id: 'fila',
+    chips: [() => filaChipView(fila.entrada())],
+    faixas: [() => offBannerView(fila.entrada())],
+    on: {
+      nfceEmContingencia: () => { void fila.atualizar(); },
+      sessaoAberta: () => { void fila.atualizar(); },
+      sessaoEncerrada: fila.limpar,
+    },
+    onStart: () => { fila.iniciar(); },
+    onRefresh: fila.atualizar,
+  };
+}

@@ -1,15 +1,8 @@
 // Rules of the contingency queue that need no screen: reading the server's note lists and the
 // deadline of a waiting note.
+import type { NotaFila } from '../foundation/index.ts';
 
-/** A note as the queue shows it; the server sends more fields, these are the ones read. */
-export interface NotaFila {
-  id?: string;
-  numero?: number | string;
-  dataEmissao?: string;
-  criadoEm?: string;
-  valorTotal?: number;
-  motivoRejeicao?: string;
-}
+export type { NotaFila } from '../foundation/index.ts';
 
 /** A reply of GET /api/notas: a bare list, or an object with `notas`; anything else is empty. */
 export function lerListaNotas(v: unknown): NotaFila[] {

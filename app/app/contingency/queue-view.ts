@@ -7,8 +7,8 @@ export interface FilaInput {
   pendentes: NotaFila[];
   rejeitadas: NotaFila[];
   online: boolean;
-  /** Connected mode: there is a server to transmit to. */
-  conectado: boolean;
+  /** There is a server to transmit to. */
+  transmite: boolean;
   agora: number;
   abrir: () => void;
   transmitir: () => void;
@@ -62,9 +62,9 @@ export function filaDialogoView(i: FilaInput): { corpo: TemplateResult; rodape: 
     ${i.rejeitadas.length ? html`<h4 class="fila-rej-titulo">Necessita correção (${i.rejeitadas.length})</h4>
       ${i.rejeitadas.map(linhaRejeitada)}
       <p class="muted">Corrija no sistema completo — a nota rejeitada não é recriada silenciosamente (preserva número e motivo).</p>` : nothing}
-    ${i.conectado ? nothing : html`<p class="muted">No modo DEMO não há emissão fiscal — a fila aparece no app instalado.</p>`}
+    ${i.transmite ? nothing : html`<p class="muted">No modo DEMO não há emissão fiscal — a fila aparece no app instalado.</p>`}
   </div>`;
   const rodape = html`<button type="button" class="btn" @click=${i.fechar}>Fechar</button>
-    ${i.conectado ? html`<button type="button" class="btn btn-primary" id="btnFilaTransmitir" @click=${i.transmitir}>Transmitir agora</button>` : nothing}`;
+    ${i.transmite ? html`<button type="button" class="btn btn-primary" id="btnFilaTransmitir" @click=${i.transmitir}>Transmitir agora</button>` : nothing}`;
   return { corpo, rodape };
 }

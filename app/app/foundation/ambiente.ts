@@ -6,6 +6,8 @@
 import type { RepositorioProdutos } from './products-repo.ts';
 import type { Bridge } from './mode.ts';
 import type { Operacoes } from './subsystem.ts';
+import type { RepositorioCaixa } from './cash-repo.ts';
+import type { FilaFiscal } from './fiscal-queue.ts';
 
 /** Time as the screens use it; tests give fake timers. */
 export interface Relogio {
@@ -36,6 +38,10 @@ export interface Ambiente {
   empresaDoServidor: boolean;
   /** The catalogue of products and services (the back office's or the local store's). */
   produtos: RepositorioProdutos;
+  /** The cash register's sessions (the back office's or the local store's); a run without it has no register. */
+  caixa?: RepositorioCaixa;
+  /** The back office's queue of notes issued in contingency; absent where no fiscal note is issued. */
+  filaFiscal?: FilaFiscal;
   /**
    * The operations the subsystems offer each other, filled by main.ts once every record is built
    * (a factory keeps the record and reads a member when it runs, never while it is being built).

@@ -49,6 +49,8 @@ export type { Fabrica, Operacoes } from './subsystem.ts';
 export { redeDoNavegador, relogioDoNavegador } from './ambiente.ts';
 export type { Ambiente, Plataforma, Rede, Relogio } from './ambiente.ts';
 export type { IdentidadeVenda, OperacoesVenda } from './sale-ops.ts';
+export type { Atual, Escrita, Fechamento, Movimento, PedidoRemoto, PorForma, RepositorioCaixa, Resumo, Sessao, TipoMov } from './cash-repo.ts';
+export type { FilaFiscal, ListasFila, NotaFila, Transmitidas } from './fiscal-queue.ts';
 export { encontrarPonte } from './mode.ts';
 export { carregarSettings } from './settings.ts';
 export { iniciarArmazenamento, load } from './store.ts';

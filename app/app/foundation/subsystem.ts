@@ -51,6 +51,8 @@ export interface Operacoes {
   venda: OperacoesVenda;
   /** The permission gate (security): runs `onOk` when allowed, asks or refuses otherwise. */
   gate: (acao: string, onOk: () => void, ctx?: { detalhe?: string; [k: string]: unknown }) => void;
+  /** The operator signed in (security), or null when nobody is. */
+  operadorAtual: () => { id: string; nome: string } | null;
   /** Protected cashier mode is on (security): only the sale tab may open. */
   modoCaixaAtivo: () => boolean;
   /** The menu's F11 (security): the protected cashier mode on or off. */

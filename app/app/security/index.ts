@@ -47,7 +47,10 @@ export const subsistemaSeguranca: Subsistema = {
     // unless the protected mode is what the key means here.
     { id: 'modoCaixa', tecla: 'F11', aplicaAgora: () => !REAL && !PDV_OFICINA && !!segState.seg?.enabled, executar: () => segToggleModoCaixa() },
   ],
-  provides: { gate: segExigir, modoCaixaAtivo: () => modoCaixa.ativo, alternarModoCaixa: segToggleModoCaixa },
+  provides: {
+    gate: segExigir,
+    operadorAtual: () => (segState.segOp ? { id: segState.segOp.id, nome: segState.segOp.nome } : null),
+    modoCaixaAtivo: () => modoCaixa.ativo, alternarModoCaixa: segToggleModoCaixa },
   on: { sessaoAberta: aoAbrirSessao },
   onLoad: () => { segLoad(); ligar(); },
   onStart: segInit,

@@ -1,0 +1,62 @@
+// What the cash register's store offers (the back office's, or the local store's in the demo), as
+// the environment hands it to the register. Both variants are made where the environment is made.
+
+export type TipoMov = 'abertura' | 'sangria' | 'suprimento';
+export interface Movimento { tipo: TipoMov; valor: number; motivo: string; ts: number }
+
+/** The open session as the register shows it, whether it came from the store or the server. */
+export interface Sessao {
+  id: string;
+  status: string;
+  abertura: string;
+  aberturaTs: number;
+  saldoAbertura: number;
+  terminal: string;
+  operador: string;
+  movimentos: Movimento[];
+}
+
+export interface PorForma { codigo: string; forma: string; valor: number; qtd: number }
+export interface Resumo {
+  vendasBrutas: number;
+  qtdVendas: number;
+  porForma: PorForma[];
+  dinheiroVendas: number;
+  suprimentos: number;
+  sangrias: number;
+  dinheiroEsperado: number;
+  nfce: { qtd: number; valor: number };
+  nfe: { qtd: number; valor: number };
+  contingencia: number;
+}
+
+/** What a refresh learnt: an open session, a closed register, or nothing to go by (keep the state). */
+export type Atual = { aberto: true; sessao: Sessao; resumo: Resumo | null } | { aberto: false } | null;
+
+/** The outcome of a write: done, refused by the server (its text), or no answer at all. */
+export type Escrita<T = undefined> = { ok: true; valor: T } | { ok: false; rede: boolean; erro: string };
+
+export interface Fechamento { sessao: Sessao | null; resumo: Resumo | null; diferenca: number }
+export interface PedidoRemoto {
+  link: string;
+  responsaveis: { nome: string; telefone: string }[];
+  validadeMin: number;
+  enviados: number;
+}
+
+export interface RepositorioCaixa {
+  /** null: nothing to go by (a failure or an unreadable reply); the state stays as it was. */
+  atual(): Promise<Atual>;
+  /** An empty `operador` is the store's to fill (the demo company's operator). */
+  abrir(p: { saldo: number; terminal: string; operador: string; operadorId: string; pedidoId: string }): Promise<Escrita>;
+  movimento(p: { tipo: 'sangria' | 'suprimento'; valor: number; motivo: string; operador: string; pedidoId: string }): Promise<Escrita>;
+  /** `doDialogo` is what the closing dialog showed; the demo receipt uses it as it stands. */
+  fechar(p: { contado: number; operador: string; pedidoId: string }, doDialogo: Fechamento): Promise<Escrita<Fechamento>>;
+  /** A closing authorised from a superior's phone, where the store can send one. */
+  pedirRemoto?(operador: string): Promise<Escrita<PedidoRemoto>>;
+  /**
+   * The store answers for a session that may still be settling at start (the sign-in being read):
+   * the register is read once more this long after start.
+   */
+  releituraMs?: number;
+}
