@@ -1,9 +1,9 @@
 // Start-up: the environment of the run, made once, and the subsystems built from it, in order. A
 // subsystem is one factory (foundation/subsystem.ts says what its record may bring); adding one is
 // adding it here.
-import { construirSubsistemas, carregarSettings, chamarCada, iniciarArmazenamento, load, montarFrame, type Fabrica } from './foundation/index.ts';
+import { construirSubsistemas, carregarSettings, chamarCada, iniciarArmazenamento, load, montarFrame, type Fabrica, type Operacoes } from './foundation/index.ts';
 import { criarFundacao } from './foundation/index.ts';
-import { arrancar, criarServidor } from './server/index.ts';
+import { criarServidor, type Servidor } from './server/index.ts';
 import { criarSeguranca } from './security/index.ts';
 import { criarVenda } from './sale/index.ts';
 import { criarProdutos } from './products/index.ts';
@@ -19,11 +19,12 @@ import { criarAmbiente } from './environment.ts';
 
 /**
  * In start-up order: each `onStart` runs in this order (security, then cash register, contingency
- * queue, WhatsApp, NFS-e as they are built), and events reach the records in this order too.
+ * queue, WhatsApp, NFS-e as they are built), and events reach the records in this order too. The
+ * server's record is built first by itself: the start-up is its own.
  */
-const FABRICAS: readonly Fabrica[] = [
+const fabricas = (servidor: Servidor): readonly Fabrica[] => [
   criarFundacao,
-  criarServidor,
+  () => servidor,
   criarSeguranca,
   criarVenda,
   criarProdutos,
@@ -38,15 +39,25 @@ const FABRICAS: readonly Fabrica[] = [
   criarRelatoriosSubsistema,
 ];
 
+/**
+ * Every operation the subsystems offer each other: the run builds them all, so one that no record
+ * offers is a wiring fault that stops the start, never a key that silently does nothing.
+ */
+const OPERACOES: Record<keyof Operacoes, true> = {
+  venda: true, gate: true, modoCaixaAtivo: true, alternarModoCaixa: true, abrirLeitor: true, abrirAvulso: true,
+  definirPreco: true, editarProduto: true, selecionarClienteVenda: true, salvarOrcamento: true, abrirNFeEmpresa: true,
+};
+
 async function comecar(): Promise<void> {
   await carregarSettings();
   await iniciarArmazenamento();
   load();
   const ambiente = criarAmbiente();
-  construirSubsistemas(ambiente, FABRICAS);
+  const servidor = criarServidor(ambiente);
+  construirSubsistemas(ambiente, fabricas(servidor), Object.keys(OPERACOES) as (keyof Operacoes)[]);
   chamarCada('onLoad');
   montarFrame(document.getElementById('app') as HTMLElement, ambiente);
-  await arrancar();
+  await servidor.arrancar();
   document.body.dataset.pronto = '1';
 }
 

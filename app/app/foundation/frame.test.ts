@@ -2,7 +2,8 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { applyModules, atualizarDados, montarFrame, vistaAtiva } from './frame.ts';
 import { load, memoryBackend, usarBackends } from './store.ts';
-import { registrarSubsistemas } from './subsystem.ts';
+import { construirSubsistemas, type Subsistema } from './subsystem.ts';
+import { ambienteDeTeste } from './test-env.ts';
 
 // Four tabs as their subsystems' records bring them, listed out of their row order, and a security
 // record whose gate and protected cashier mode the tests play.
@@ -11,16 +12,18 @@ let modoCaixa = false;
 beforeAll(() => {
   usarBackends(memoryBackend(), memoryBackend());
   load();
-  registrarSubsistemas([
+  const ambiente = ambienteDeTeste();
+  const registros: Subsistema[] = [
     { id: 'seguranca', tab: { label: '🔒 Segurança', view: 'seguranca', ordem: 80, gate: { acao: 'config' } },
       provides: { gate: (a, ok, ctx) => { if (ctx) gate(a, ok, ctx); else gate(a, ok); }, modoCaixaAtivo: () => modoCaixa } },
     { id: 'venda', tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10 } },
     { id: 'relatorios', tab: { label: 'Relatórios', view: 'relatorios', ordem: 70, gate: { acao: 'abrirRelatorios', detalhe: 'Relatórios de vendas' } } },
     { id: 'clientes', tab: { label: 'Clientes', view: 'clientes', ordem: 20 } },
-  ]);
+  ];
+  construirSubsistemas(ambiente, registros.map((r) => () => r));
   const app = document.createElement('div');
   document.body.appendChild(app);
-  montarFrame(app, { empresaDoServidor: false });
+  montarFrame(app, ambiente);
   applyModules();
 });
 

@@ -7,18 +7,28 @@ import { CONFIG, rotuloSegmento } from './config.ts';
 import { empresaServidor } from './empresa.ts';
 import { emitir } from './events.ts';
 import { banco, gravarTema, lerTema } from './store.ts';
-import { abas, chips, faixas, operacao, subsistemas } from './subsystem.ts';
+import type { Ambiente } from './ambiente.ts';
+import { abas, chips, faixas, subsistemas, type Operacoes } from './subsystem.ts';
 import { toast } from './ui.ts';
 
 function gate(acao: string, onOk: () => void, ctx?: { detalhe?: string }): void {
-  const g = operacao('gate');
+  const g = estado.ops.gate;
   if (!g) { onOk(); return; }
   if (ctx) g(acao, onOk, ctx); else g(acao, onOk);
 }
 
-const modoCaixaAtivo = (): boolean => operacao('modoCaixaAtivo')?.() === true;
+const modoCaixaAtivo = (): boolean => estado.ops.modoCaixaAtivo?.() === true;
 
-const estado = { ativa: 'pdv', atualizando: false, badges: {} as Record<string, number> };
+const BADGE_DEMO = { texto: 'DEMO · SEM VALOR FISCAL', cls: 'badge-red' };
+
+// The page's one frame: the view showing, a refresh under way, the tabs' counters, whether the
+// company shown is the back office's (signed in; given when the frame is built, the header and the
+// refresh button follow it), the badge last drawn and the operations of the subsystems built (the
+// permission gate and the cashier mode when security is there).
+const estado = {
+  ativa: 'pdv', atualizando: false, badges: {} as Record<string, number>,
+  empresaDoServidor: false, ultimoBadge: BADGE_DEMO, ops: {} as Partial<Operacoes>,
+};
 
 export function vistaAtiva(): string { return estado.ativa; }
 export function viewEl(view: string): HTMLElement | null { return document.getElementById('view-' + view); }
@@ -29,13 +39,9 @@ export function setBadgeAba(view: string, n: number): void {
 }
 
 // ---------------------------------------------------------------- header
-const BADGE_DEMO = { texto: 'DEMO · SEM VALOR FISCAL', cls: 'badge-red' };
-/** The company shown is the back office's (signed in), given when the frame is built; the header and the refresh button follow it. */
-let conectado = false;
-let ultimoBadge = BADGE_DEMO;
 
 function companyBlock() {
-  const srv = conectado ? empresaServidor() : null;
+  const srv = estado.empresaDoServidor ? empresaServidor() : null;
   if (srv) {
     const homolog = String(srv.ambiente ?? '') === '2';
     return {
@@ -46,7 +52,7 @@ function companyBlock() {
   }
   // Connected, before sign-in, after sign-out or while the company has not loaded: no company is
   // claimed, neither the terminal's demo data nor the environment of the one signed out.
-  if (conectado) return { linha1: html`<b>Nenhuma empresa conectada</b>`, linha2: '', badge: { texto: '', cls: '' } };
+  if (estado.empresaDoServidor) return { linha1: html`<b>Nenhuma empresa conectada</b>`, linha2: '', badge: { texto: '', cls: '' } };
   const e = banco().empresa ?? CONFIG.empresa;
   return {
     linha1: html`<b>${e.fantasia ?? ''}</b> · CNPJ ${e.cnpj ?? ''}`,
@@ -59,12 +65,12 @@ export function renderCompany(): void {
   const root = document.getElementById('header');
   if (!root) return;
   const c = companyBlock();
-  if (c.badge) ultimoBadge = c.badge;
+  if (c.badge) estado.ultimoBadge = c.badge;
   render(html`
     <div class="brand"><div class="mark">B</div><div><div class="titulo" id="hdrTitulo">${CONFIG.titulo}</div>
       <div class="subtitulo" id="hdrSubtitulo">${CONFIG.subtitulo}</div></div></div>
     <div class="empresa" id="hdrEmpresa"><div class="l1">${c.linha1}</div><div class="l2">${c.linha2}</div></div>
-    <span class="badge ${ultimoBadge.cls}" id="modeBadge" ?hidden=${!ultimoBadge.texto}>${ultimoBadge.texto}</span>
+    <span class="badge ${estado.ultimoBadge.cls}" id="modeBadge" ?hidden=${!estado.ultimoBadge.texto}>${estado.ultimoBadge.texto}</span>
     <div class="hdr-btns">
       <button type="button" class="hbtn ${estado.atualizando ? 'girando' : ''}" id="btnRefresh" title="Atualizar dados do sistema (estoque, clientes, orçamentos)"
         @click=${() => { void atualizarDados(); }}><span class="ico">⟳</span></button>
@@ -77,7 +83,7 @@ export function renderCompany(): void {
 }
 
 function abrirEmpresa(): void {
-  openEmpresa({ aoSalvar: renderCompany, abrirLeitor: operacao('abrirLeitor') });
+  openEmpresa({ aoSalvar: renderCompany, abrirLeitor: estado.ops.abrirLeitor });
 }
 
 // ---------------------------------------------------------------- tabs
@@ -134,7 +140,7 @@ function alternarTema(): void {
 
 // ---------------------------------------------------------------- refresh
 export async function atualizarDados(): Promise<void> {
-  if (!conectado) { toast('No aplicativo instalado, este botão sincroniza com o sistema.'); return; }
+  if (!estado.empresaDoServidor) { toast('No aplicativo instalado, este botão sincroniza com o sistema.'); return; }
   if (estado.atualizando) return;
   estado.atualizando = true;
   renderCompany();
@@ -161,9 +167,10 @@ export async function atualizarDados(): Promise<void> {
  * back office signed in to (and nothing before sign-in) instead of the terminal's own data; the
  * frame is then drawn behind the sign-in screen at once.
  */
-export function montarFrame(root: HTMLElement, o: { empresaDoServidor: boolean }): void {
-  conectado = o.empresaDoServidor;
-  ultimoBadge = conectado ? { texto: '', cls: '' } : BADGE_DEMO;
+export function montarFrame(root: HTMLElement, ambiente: Pick<Ambiente, 'empresaDoServidor' | 'ops'>): void {
+  estado.empresaDoServidor = ambiente.empresaDoServidor;
+  estado.ops = ambiente.ops;
+  estado.ultimoBadge = estado.empresaDoServidor ? { texto: '', cls: '' } : BADGE_DEMO;
   const lista = abas();
   render(html`<header id="header" class="header"></header>
     <div id="faixas"></div>
@@ -175,7 +182,7 @@ export function montarFrame(root: HTMLElement, o: { empresaDoServidor: boolean }
     if (el && a.render) a.render(el);
   }
   aplicarTema();
-  if (conectado) applyModules();
+  if (estado.empresaDoServidor) applyModules();
 }
 
 export function applyModules(): void {

@@ -16,6 +16,6 @@ export function montarTelaDeTeste(outros: readonly (Subsistema | Fabrica)[] = []
   chamarCada('onLoad');
   const app = document.createElement('div');
   document.body.appendChild(app);
-  montarFrame(app, { empresaDoServidor: ambiente.empresaDoServidor });
+  montarFrame(app, ambiente);
   return ambiente;
 }

@@ -3,21 +3,32 @@
 // reload their own lists after it).
 import type { Ambiente } from '../foundation/index.ts';
 import { CAMADA } from '../foundation/index.ts';
-import { desktop } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
-import { loginAberto } from './login.ts';
-import { usarPonte } from './ponte.ts';
-import { instalarSessao, recarregarEmpresa } from './startup.ts';
+import { novaConexao } from './conexao.ts';
+import { criarLogin } from './login.ts';
+import { criarSessao } from './session.ts';
+import { criarArranque } from './startup.ts';
 
-export const subsistemaServidor: Subsistema = {
-  id: 'servidor',
-  // The sign-in screen answers its own keys; nothing below it sees one while it is open.
-  layers: [{ id: 'login', rank: CAMADA.login, aberta: loginAberto }],
-  onLoad: () => { usarPonte(desktop()); instalarSessao(); },
-  // The company first: its failure is the refresh's.
-  onRefresh: recarregarEmpresa,
-  storeKeys: ['lembrar', 'tokenAntigo'],
-};
+/** The server subsystem's record, and the start-up main.ts runs once the frame is drawn. */
+export type Servidor = Subsistema & { arrancar(): Promise<void> };
+
+/** The record of this subsystem for the run's environment: one connection, its session and sign-in. */
+export function criarServidor(ambiente: Ambiente): Servidor {
+  const conexao = novaConexao(ambiente.plataforma.ponte);
+  const sessao = criarSessao(conexao);
+  const login = criarLogin(conexao, sessao);
+  const arranque = criarArranque(conexao, sessao, login, ambiente.ops);
+  return {
+    id: 'servidor',
+    // The sign-in screen answers its own keys; nothing below it sees one while it is open.
+    layers: [{ id: 'login', rank: CAMADA.login, aberta: login.aberto }],
+    onLoad: arranque.instalarSessao,
+    // The company first: its failure is the refresh's.
+    onRefresh: arranque.recarregarEmpresa,
+    storeKeys: ['lembrar', 'tokenAntigo'],
+    arrancar: arranque.arrancar,
+  };
+}
 
 // What the other subsystems use of this one.
 export { api, erroDe, jget, jpost, lerJson, listaDe, qs } from './api.ts';
@@ -25,7 +36,3 @@ export { marcarOrdemEmitida, salvarOrdemReal, sincronizarClientesReais, sincroni
 export { produtosConectado } from './products-repo.ts';
 export { itensParaVenda, normApiCliente, normApiProd } from './mapping.ts';
 export type { CatalogoDeCodigos } from './mapping.ts';
-
-/** The record of this subsystem for the run's environment. */
-export function criarServidor(_ambiente: Ambiente): Subsistema { return subsistemaServidor; }
-export { arrancar } from './startup.ts';

@@ -6,17 +6,20 @@ const modo = { bridge: null as any };
 
 import { aplicarSettings } from '../foundation/settings.ts';
 import { KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
-import { usarPonte } from './ponte.ts';
+import { novaConexao, type Conexao } from './conexao.ts';
 import { getToken, setTokenMemoria } from './api.ts';
-import { entrar, loginAberto, showLogin } from './login.ts';
+import { criarLogin, type Login } from './login.ts';
 import { registrarSubsistemas } from '../foundation/subsystem.ts';
-import { sessao } from './session.ts';
+import { criarSessao } from './session.ts';
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 const AUTO = { id: 1, nomeFantasia: 'AUTO', ramoAtividade: 'AUTOPEÇAS', ambiente: '2' };
 const PADARIA = { id: 2, nomeFantasia: 'PAO', ramoAtividade: 'PADARIA' };
 
 let mem: StoreBackend;
+// The run's connection and its sign-in screen, made afresh for each test.
+let conexao: Conexao;
+let login: Login;
 let rotas: Record<string, (body: any) => Response | Promise<Response>>;
 let pedidos: { path: string; body: any; auth?: string }[];
 
@@ -50,9 +53,9 @@ beforeEach(() => {
   usarBackends(mem, memoryBackend());
   load();
   document.body.textContent = '';
-  usarPonte(modo.bridge = ponte());
+  conexao = novaConexao(modo.bridge = ponte());
+  login = criarLogin(conexao, criarSessao(conexao));
   setTokenMemoria('');
-  sessao.empresaReal = null;
   sessaoAberta = vi.fn();
   registrarSubsistemas([{ id: 'venda', on: { sessaoAberta: () => sessaoAberta() } }]);
   pedidos = [];
@@ -74,7 +77,7 @@ afterEach(() => { vi.unstubAllGlobals(); });
 
 describe('opening the sign-in screen', () => {
   it('shows its texts, starts on the e-mail and fills nothing without a remembered record', () => {
-    showLogin();
+    login.mostrar();
     expect($('loginTitulo').textContent).toBe('Entrar no Brivo Faturix');
     expect(document.querySelector('.login-hint')?.textContent).toBe('Use a conta da sua empresa (mesma do site painel.exemplo.com.br).');
     expect($<HTMLInputElement>('loginSenha').type).toBe('password');
@@ -87,7 +90,7 @@ describe('opening the sign-in screen', () => {
   it('fills the remembered e-mail and the password from the vault, and never signs in by itself', async () => {
     mem.setItem(KEYS.lembrar, JSON.stringify({ on: true, email: 'a@b.c' }));
     modo.bridge.senha = 'guardada';
-    showLogin();
+    login.mostrar();
     expect($<HTMLInputElement>('loginEmail').value).toBe('a@b.c');
     expect($<HTMLInputElement>('loginLembrar').checked).toBe(true);
     await vi.waitFor(() => expect($<HTMLInputElement>('loginSenha').value).toBe('guardada'));
@@ -96,14 +99,14 @@ describe('opening the sign-in screen', () => {
 
   it('moves a clear password of an earlier version into the vault and erases it from the store at once', () => {
     mem.setItem(KEYS.lembrar, JSON.stringify({ on: true, email: 'a@b.c', senha: 'antiga' }));
-    showLogin();
+    login.mostrar();
     expect($<HTMLInputElement>('loginSenha').value).toBe('antiga');
     expect(modo.bridge.lembrarSenhaSet).toHaveBeenCalledWith('antiga');
     expect(JSON.parse(mem.getItem(KEYS.lembrar) as string)).toEqual({ on: true, email: 'a@b.c' });
   });
 
   it('the eye shows and hides the password and gives the focus back to it', () => {
-    showLogin();
+    login.mostrar();
     const olho = $('loginOlho');
     expect(olho.title).toBe('Mostrar senha');
     olho.click();
@@ -117,18 +120,18 @@ describe('opening the sign-in screen', () => {
 
 describe('signing in', () => {
   it('Enter moves from the e-mail to the password, and Enter there signs in', async () => {
-    showLogin();
+    login.mostrar();
     digitar('loja@x.com', 'certa');
     tecla($('loginEmail'), 'Enter');
     expect(document.activeElement?.id).toBe('loginSenha');
     tecla($('loginSenha'), 'Enter');
-    await vi.waitFor(() => expect(loginAberto()).toBe(false));
+    await vi.waitFor(() => expect(login.aberto()).toBe(false));
   });
 
   it.each([['', 'x'], ['   ', 'x'], ['a@b.c', '']])('refuses e-mail %j with password %j without asking the server', (email, senha) => {
-    showLogin();
+    login.mostrar();
     digitar(email, senha);
-    void entrar();
+    void login.entrar();
     expect(msgTxt()).toBe('Preencha e-mail e senha.');
     expect($('loginMsg').classList.contains('login-erro')).toBe(true);
     expect(pedidos).toEqual([]);
@@ -142,43 +145,43 @@ describe('signing in', () => {
     ['no connection', () => { throw new TypeError('rede'); }, 'Sem conexão com o sistema. Verifique a internet.'],
   ])('a failure shows %s and keeps what was typed', async (_n, resposta, texto) => {
     rotas['/api/login'] = resposta;
-    showLogin();
+    login.mostrar();
     digitar(' loja@x.com ', 'errada');
-    const p = entrar();
+    const p = login.entrar();
     expect($('loginEntrar').textContent).toBe('Entrando…');
     expect($('loginEntrar').hasAttribute('disabled')).toBe(true);
     await p;
     expect(msgTxt()).toBe(texto);
     expect($('loginEntrar').textContent).toBe('Entrar');
     expect($<HTMLInputElement>('loginSenha').value).toBe('errada');
-    expect(loginAberto()).toBe(true);
+    expect(login.aberto()).toBe(true);
     expect(getToken()).toBe('');
   });
 
   it('sends the trimmed e-mail without Authorization, stores the token and remembers when asked', async () => {
-    showLogin();
+    login.mostrar();
     digitar('  loja@x.com ', ' certa'.trim());
     $<HTMLInputElement>('loginLembrar').checked = true;
-    await entrar();
+    await login.entrar();
     expect(pedidos[0]).toEqual({ path: '/api/login', body: { email: 'loja@x.com', senha: 'certa' }, auth: undefined });
     expect(getToken()).toBe('T-loja@x.com');
     expect(modo.bridge.tokenSet).toHaveBeenCalledWith('T-loja@x.com');
     expect(JSON.parse(mem.getItem(KEYS.lembrar) as string)).toEqual({ on: true, email: 'loja@x.com' });
     expect(modo.bridge.lembrarSenhaSet).toHaveBeenCalledWith('certa');
     expect(mem.getItem(KEYS.lembrar)).not.toContain('certa');
-    expect(loginAberto()).toBe(false);
+    expect(login.aberto()).toBe(false);
     expect(document.querySelector('#login-root .dlg')).toBeNull();
-    expect(sessao.empresaReal?.id).toBe(1);
+    expect(conexao.empresa?.id).toBe(1);
     expect(sessaoAberta).toHaveBeenCalled();
   });
 
   it('without the box the remembered record and password are removed', async () => {
     mem.setItem(KEYS.lembrar, JSON.stringify({ on: true, email: 'a@b.c' }));
     modo.bridge.senha = 'velha';
-    showLogin();
+    login.mostrar();
     $<HTMLInputElement>('loginLembrar').checked = false;
     digitar('loja@x.com', 'certa');
-    await entrar();
+    await login.entrar();
     expect(mem.getItem(KEYS.lembrar)).toBeNull();
     expect(modo.bridge.lembrarSenhaSet).toHaveBeenLastCalledWith('');
   });
@@ -186,10 +189,10 @@ describe('signing in', () => {
   it('a company of another business line is refused, keeps its token and leaves the remembered record alone', async () => {
     rotas['/api/empresas'] = () => json([PADARIA]);
     mem.setItem(KEYS.lembrar, JSON.stringify({ on: true, email: 'a@b.c' }));
-    showLogin();
+    login.mostrar();
     digitar('pao@x.com', 'certa');
-    await entrar();
-    expect(loginAberto()).toBe(true);
+    await login.entrar();
+    expect(login.aberto()).toBe(true);
     expect($('loginMsg').querySelector('b')?.textContent).toBe('Comércio / Mercados');
     expect(msgTxt()).toContain('Esta empresa é do ramo Comércio / Mercados — não dá para usar este PDV.');
     expect(getToken()).toBe('T-pao@x.com');
@@ -205,15 +208,15 @@ describe('signing in', () => {
     await vi.waitFor(() => expect(document.getElementById('loginAbrirSeg')).toBeNull());
     expect(msgTxt()).toBe('');
     expect(document.activeElement).toBe($('loginEmail'));
-    expect(loginAberto()).toBe(true);
+    expect(login.aberto()).toBe(true);
   });
 
   it('goes on to the sale screen even when no company could be loaded', async () => {
     rotas['/api/empresas'] = () => json([]);
-    showLogin();
+    login.mostrar();
     digitar('loja@x.com', 'certa');
-    await entrar();
-    expect(loginAberto()).toBe(false);
+    await login.entrar();
+    expect(login.aberto()).toBe(false);
     // iniciar tries once more when it starts without a company.
     expect(pedidos.filter((p) => p.path === '/api/empresas')).toHaveLength(2);
   });
@@ -221,7 +224,7 @@ describe('signing in', () => {
 
 describe('forgotten password', () => {
   it('asks for the e-mail first', async () => {
-    showLogin();
+    login.mostrar();
     $('loginSenha').focus();
     $('loginEsqueci').click();
     expect(msgTxt()).toBe('Digite seu e-mail acima e clique de novo em Esqueci minha senha.');
@@ -236,7 +239,7 @@ describe('forgotten password', () => {
     ['no connection', () => { throw new TypeError('rede'); }, 'login-erro'],
   ])('answers %s in the right colour and restores the link', async (_n, resposta, cls) => {
     rotas['/api/auth/esqueci-senha'] = resposta;
-    showLogin();
+    login.mostrar();
     $<HTMLInputElement>('loginEmail').value = ' loja@x.com ';
     $('loginEsqueci').click();
     expect($('loginEsqueci').textContent).toBe('Enviando…');
@@ -250,9 +253,9 @@ describe('forgotten password', () => {
 });
 
 it('opening it again leaves exactly one fresh screen', () => {
-  showLogin();
+  login.mostrar();
   digitar('loja@x.com', 'certa');
-  showLogin();
+  login.mostrar();
   expect(document.querySelectorAll('#login-root .dlg')).toHaveLength(1);
   expect($<HTMLInputElement>('loginSenha').value).toBe('');
 });

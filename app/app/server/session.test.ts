@@ -5,12 +5,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 const modo = { bridge: null as any };
 
 import { KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
-import { usarPonte } from './ponte.ts';
+import { novaConexao } from './conexao.ts';
 import { getToken, setTokenMemoria } from './api.ts';
 import {
-  carregarEmpresaReal, carregarTokenSeguro, empresaReal, segmentoDaEmpresa, segmentoLabel, segOk, setToken, trocarSegmento,
+  criarSessao, segmentoDaEmpresa, segmentoLabel, segOk, type Sessao,
 } from './session.ts';
 
+let s: Sessao;
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 let mem: StoreBackend;
 
@@ -30,7 +31,7 @@ beforeEach(() => {
   mem = memoryBackend();
   usarBackends(mem, memoryBackend());
   load();
-  usarPonte(modo.bridge = ponte());
+  s = criarSessao(novaConexao(modo.bridge = ponte()));
   setTokenMemoria('');
 });
 afterEach(() => { vi.unstubAllGlobals(); });
@@ -38,12 +39,12 @@ afterEach(() => { vi.unstubAllGlobals(); });
 describe('the session token', () => {
   it('hands a token to the vault, clears it with an empty one, and drops the old store entry each time', async () => {
     mem.setItem(KEYS.tokenAntigo, 'velho');
-    setToken('abc');
+    s.setToken('abc');
     expect(getToken()).toBe('abc');
     expect(modo.bridge.tokenSet).toHaveBeenCalledWith('abc');
     expect(mem.getItem(KEYS.tokenAntigo)).toBeNull();
     mem.setItem(KEYS.tokenAntigo, 'velho');
-    setToken('');
+    s.setToken('');
     expect(getToken()).toBe('');
     expect(modo.bridge.tokenClear).toHaveBeenCalled();
     expect(mem.getItem(KEYS.tokenAntigo)).toBeNull();
@@ -51,7 +52,7 @@ describe('the session token', () => {
 
   it('keeps the token in memory when the vault rejects', () => {
     modo.bridge.tokenSet = vi.fn(() => Promise.reject(new Error('cofre')));
-    setToken('abc');
+    s.setToken('abc');
     expect(getToken()).toBe('abc');
   });
 
@@ -61,9 +62,9 @@ describe('the session token', () => {
     ['an old JSON-string entry moves too', '', '"velho"', 'velho', true],
     ['nothing anywhere', '', null, '', false],
   ])('%s', async (_n, cofre, antigo, esperado, movido) => {
-    usarPonte(modo.bridge = ponte(cofre));
+    s = criarSessao(novaConexao(modo.bridge = ponte(cofre)));
     if (antigo !== null) mem.setItem(KEYS.tokenAntigo, antigo);
-    expect(await carregarTokenSeguro()).toBe(esperado);
+    expect(await s.carregarTokenSeguro()).toBe(esperado);
     expect(getToken()).toBe(esperado);
     expect(mem.getItem(KEYS.tokenAntigo)).toBeNull();
     if (movido) expect(modo.bridge.tokenSet).toHaveBeenCalledWith(esperado);
@@ -73,7 +74,7 @@ describe('the session token', () => {
   it('a failing vault leaves the token empty and still removes the old entry', async () => {
     modo.bridge.tokenGet = vi.fn(() => Promise.reject(new Error('dbus')));
     mem.setItem(KEYS.tokenAntigo, 'velho');
-    expect(await carregarTokenSeguro()).toBe('');
+    expect(await s.carregarTokenSeguro()).toBe('');
     expect(mem.getItem(KEYS.tokenAntigo)).toBeNull();
   });
 });
@@ -90,15 +91,15 @@ describe('loading the company', () => {
   ])('%s', async (_n, resposta, id) => {
     vi.stubGlobal('fetch', vi.fn(async () => resposta()));
     setTokenMemoria('tok');
-    const e = await carregarEmpresaReal();
+    const e = await s.carregarEmpresaReal();
     expect(e?.id ?? null).toBe(id);
-    expect(empresaReal()?.id ?? null).toBe(id);
+    expect(s.empresaReal()?.id ?? null).toBe(id);
     expect(getToken()).toBe('tok');
   });
 
   it('the first record of a list is the company even when it carries no id', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => json([{ nomeFantasia: 'PAO', ramoAtividade: 'PADARIA' }])));
-    const e = await carregarEmpresaReal();
+    const e = await s.carregarEmpresaReal();
     expect(e).toEqual({ nomeFantasia: 'PAO', ramoAtividade: 'PADARIA' });
     expect(segOk(e)).toBe(false);
   });
@@ -107,7 +108,7 @@ describe('loading the company', () => {
     const f = vi.fn(async () => json(empresa));
     vi.stubGlobal('fetch', f);
     setTokenMemoria('tok');
-    await carregarEmpresaReal();
+    await s.carregarEmpresaReal();
     const [url, init] = f.mock.calls[0] as unknown as [string, RequestInit];
     expect(url).toMatch(/\/api\/empresas$/);
     expect((init.headers as Record<string, string>).Authorization).toBe('Bearer tok');
@@ -116,13 +117,13 @@ describe('loading the company', () => {
   it('401 ends the session; a network or parse failure leaves the token alone', async () => {
     setTokenMemoria('tok');
     vi.stubGlobal('fetch', vi.fn(async () => new Response('nope')));
-    expect(await carregarEmpresaReal()).toBeNull();
+    expect(await s.carregarEmpresaReal()).toBeNull();
     expect(getToken()).toBe('tok');
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('rede'); }));
-    expect(await carregarEmpresaReal()).toBeNull();
+    expect(await s.carregarEmpresaReal()).toBeNull();
     expect(getToken()).toBe('tok');
     vi.stubGlobal('fetch', vi.fn(async () => json({ erro: 'Sessão expirada.' }, 401)));
-    expect(await carregarEmpresaReal()).toBeNull();
+    expect(await s.carregarEmpresaReal()).toBeNull();
     expect(getToken()).toBe('');
     expect(modo.bridge.tokenClear).toHaveBeenCalled();
   });
@@ -150,12 +151,12 @@ describe('the business line', () => {
   it('labels and the edition switch', async () => {
     expect(segmentoLabel('autopecas')).toBe('Autopeças / Motopeças');
     expect(segmentoLabel('mercado')).toBe('Comércio / Mercados');
-    await trocarSegmento('mercado');
+    await s.trocarSegmento('mercado');
     expect(modo.bridge.abrirSegmento).toHaveBeenCalledWith('mercado');
-    usarPonte(modo.bridge = null);
+    s = criarSessao(novaConexao(modo.bridge = null));
     const nav = vi.fn();
-    await trocarSegmento('mercado', nav);
-    await trocarSegmento('autopecas', nav);
+    await s.trocarSegmento('mercado', nav);
+    await s.trocarSegmento('autopecas', nav);
     expect(nav.mock.calls).toEqual([['../BRIVO-PDV-Mercados-Padarias/index.html'], ['../BRIVO-PDV-Autopecas-Motopecas/index.html']]);
   });
 });

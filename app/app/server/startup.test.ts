@@ -6,18 +6,16 @@ const modo = { bridge: null as any };
 
 import { empresaServidor } from '../foundation/empresa.ts';
 import { atualizarDados, montarFrame } from '../foundation/frame.ts';
-import { registrarSubsistemas } from '../foundation/subsystem.ts';
+import { construirSubsistemas, type Subsistema } from '../foundation/subsystem.ts';
+import { ambienteDeTeste } from '../foundation/test-env.ts';
+import type { Ambiente } from '../foundation/ambiente.ts';
 import { aplicarSettings } from '../foundation/settings.ts';
 import { banco, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { confirmar, modalOpen, openModal } from '../foundation/ui.ts';
 import { html } from 'lit-html';
-import { usarPonte } from './ponte.ts';
 import { getToken, setTokenMemoria } from './api.ts';
-import { loginAberto } from './login.ts';
-import { subsistemaServidor } from './index.ts';
+import { criarServidor, type Servidor } from './index.ts';
 import { sincronizarClientesReais, sincronizarOrcamentosReais } from './sync.ts';
-import { sessao } from './session.ts';
-import { arrancar, fazerLogout, instalarSessao, recarregarEmpresa } from './startup.ts';
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 let empresas: () => Response | Promise<Response>;
@@ -27,6 +25,21 @@ const GRUPO = ['segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit'] as cons
 let inits: Record<(typeof GRUPO)[number], () => void | Promise<void>>;
 let descartarVenda = vi.fn(() => {});
 let alternarModoCaixa = vi.fn(() => {});
+// The records started with the server's, and the server's record built over the bridge of the test (null: demo mode).
+let outros: Subsistema[];
+let srv: Servidor;
+let ambiente: Ambiente;
+function montar(bridge: any): void {
+  modo.bridge = bridge;
+  ambiente = ambienteDeTeste();
+  ambiente.plataforma.ponte = bridge;
+  srv = criarServidor(ambiente);
+  construirSubsistemas(ambiente, [() => srv, ...outros.map((o) => () => o)]);
+}
+const loginAberto = () => !!document.querySelector('#login-root .dlg');
+const arrancar = () => srv.arrancar();
+const instalarSessao = () => srv.onLoad?.();
+const recarregarEmpresa = () => srv.onRefresh!();
 
 function ponte(cofre = '') {
   const b: any = {
@@ -49,14 +62,11 @@ beforeEach(() => {
   document.body.textContent = '';
   for (const id of ['app', 'modal-root', 'confirm-root']) { const d = document.createElement('div'); d.id = id; document.body.appendChild(d); }
   ordem = [];
-  usarPonte(modo.bridge = ponte());
   setTokenMemoria('');
-  sessao.empresaReal = null;
   descartarVenda = vi.fn();
   alternarModoCaixa = vi.fn();
   inits = Object.fromEntries(GRUPO.map((k) => [k, () => { ordem.push(k); }])) as typeof inits;
-  registrarSubsistemas([
-    subsistemaServidor,
+  outros = [
     ...GRUPO.map((k) => ({ id: k, onStart: () => inits[k]() })),
     { id: 'venda', on: { sessaoAberta: () => { ordem.push('focusScan'); }, vendaDescartada: () => descartarVenda() } },
     { id: 'seguranca', provides: { alternarModoCaixa: () => alternarModoCaixa() } },
@@ -65,8 +75,9 @@ beforeEach(() => {
       try { await sincronizarClientesReais(); } catch { /* the list stays */ }
       try { await sincronizarOrcamentosReais(); } catch { /* the list stays */ }
     } },
-  ]);
-  montarFrame(document.getElementById('app') as HTMLElement, { empresaDoServidor: true });
+  ];
+  montar(ponte());
+  montarFrame(document.getElementById('app') as HTMLElement, { empresaDoServidor: true, ops: ambiente.ops });
   empresas = () => json([{ id: 1, ramoAtividade: 'AUTOPEÇAS' }]);
   vi.stubGlobal('fetch', vi.fn(async (url: string) => {
     if (new URL(url).pathname === '/api/empresas') return empresas();
@@ -81,12 +92,12 @@ describe('start-up', () => {
     await arrancar();
     expect(ordem).toEqual(['tokenGet', 'segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit', 'focusScan']);
     expect(loginAberto()).toBe(false);
-    expect(sessao.empresaReal?.id).toBe(1);
+    expect(empresaServidor()?.id).toBe(1);
   });
 
   it('demo: the sale screen first, then the second group, and no server call', async () => {
-    usarPonte(modo.bridge = null);
-    montarFrame(document.getElementById('app') as HTMLElement, { empresaDoServidor: false });
+    montar(null);
+    montarFrame(document.getElementById('app') as HTMLElement, { empresaDoServidor: false, ops: ambiente.ops });
     await arrancar();
     expect(ordem).toEqual(['focusScan', 'segInit', 'caixaInit', 'filaInit', 'waInit', 'nfseInit']);
     expect(fetch).not.toHaveBeenCalled();
@@ -137,11 +148,11 @@ describe('signing out from the menu', () => {
     const i = f.mock.calls.findIndex(([url]) => String(url) === 'http://bo.test/api/logout');
     expect(f.mock.calls[i][1]).toMatchObject({ method: 'POST', headers: { Authorization: 'Bearer tok' } });
     expect(f.mock.invocationCallOrder[i]).toBeLessThan(modo.bridge.tokenClear.mock.invocationCallOrder[0]);
-    expect(sessao.empresaReal).toBeNull();
+    expect(empresaServidor()).toBeNull();
     expect(descartarVenda).toHaveBeenCalled();
     expect(document.querySelectorAll('#login-root .dlg')).toHaveLength(1);
     f.mockClear();
-    fazerLogout();
+    modo.bridge.sair();
     expect(f).not.toHaveBeenCalled();
     expect(document.querySelectorAll('#login-root .dlg')).toHaveLength(1);
     expect(document.getElementById('app')?.hasAttribute('inert')).toBe(true);

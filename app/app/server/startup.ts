@@ -2,14 +2,12 @@
 // and the shell's notifications.
 import { emitir } from '../foundation/index.ts';
 import { renderCompany } from '../foundation/index.ts';
-import { chamarCada, operacao } from '../foundation/index.ts';
+import { chamarCada, type Operacoes } from '../foundation/index.ts';
 import { closeModal, modalOpen } from '../foundation/index.ts';
 import { api, getToken } from './api.ts';
-import { ponte } from './ponte.ts';
-import { fecharLogin, loginAberto, mostrarErroSegmento, showLogin } from './login.ts';
-import {
-  carregarEmpresaReal, carregarTokenSeguro, iniciar, resultadoEmpresa, segmentoDaEmpresa, segOk, sessao, setToken,
-} from './session.ts';
+import type { Conexao } from './conexao.ts';
+import type { Login } from './login.ts';
+import { segmentoDaEmpresa, segOk, type Sessao } from './session.ts';
 
 /**
  * The subsystems' `onStart`, in the order main.ts lists them (security, cash register, contingency
@@ -18,70 +16,79 @@ import {
  */
 const iniciarSubsistemas = () => chamarCada('onStart');
 
-/** Start-up after the frame and the sale screen are drawn. Resolves once the first screen is up. */
-export async function arrancar(): Promise<void> {
-  // The one choice of the start: without the shell's bridge, a demo session opens at once.
-  if (!ponte()) {
-    await iniciar(false);
-    iniciarSubsistemas();
-    return;
-  }
-  const token = carregarTokenSeguro();
-  iniciarSubsistemas();
-  if (!(await token)) { showLogin(); return; }
-  const e = await carregarEmpresaReal();
-  if (e && !segOk(e)) {
-    showLogin();
-    mostrarErroSegmento(segmentoDaEmpresa(e));
-    return;
-  }
-  if (e) { await iniciar(true); return; }
-  // Also an offline start: without a company the stored session is not trusted again.
-  setToken('');
-  showLogin();
-}
-
 /** Closes a pending confirmation the way its own Escape does, so its caller gets "no". */
 function fecharConfirmacao(): void {
   const dlg = document.querySelector('#confirm-root .dlg-confirm');
   dlg?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
 }
 
-export function fazerLogout(): void {
-  // The server ends the session too, so a copy of the token opens nothing afterwards. The request
-  // carries the token before it is cleared; the screen does not wait for the answer.
-  if (getToken()) {
-    try { api('/api/logout', { method: 'POST' }).catch(() => undefined); } catch { /* best effort */ }
-  }
-  setToken('');
-  sessao.empresaReal = null;
-  emitir('empresaMudou', null);
-  emitir('vendaDescartada');
-  if (modalOpen()) closeModal();
-  fecharConfirmacao();
-  if (loginAberto()) fecharLogin();
-  emitir('vendaMudou');
-  renderCompany();
-  emitir('sessaoEncerrada');
-  showLogin();
+export interface Arranque {
+  /** Start-up after the frame and the sale screen are drawn. Resolves once the first screen is up. */
+  arrancar(): Promise<void>;
+  fazerLogout(): void;
+  /** The refresh button's company reload: a reload that ends without a company is a failed refresh. */
+  recarregarEmpresa(): Promise<void>;
+  /** The shell's menu notifications: sign-out, and F11 for the protected cashier mode when it is built. */
+  instalarSessao(): void;
 }
 
-/** The refresh button's company reload: a reload that ends without a company is a failed refresh. */
-export async function recarregarEmpresa(): Promise<void> {
-  await carregarEmpresaReal();
-  if (resultadoEmpresa() !== 'ok') throw new Error('empresa não carregada');
-}
-
-/** The shell's menu notifications: sign-out, and F11 for the protected cashier mode when it is built. */
-export function instalarSessao(): void {
-  const b = ponte();
-  if (!b) return;
-  if (typeof b.onLogout === 'function') {
-    try { void Promise.resolve(b.onLogout(() => fazerLogout())).catch(() => {}); } catch { /* no sign-out from the menu */ }
+export function criarArranque(c: Conexao, sessao: Sessao, login: Login, ops: Partial<Operacoes>): Arranque {
+  async function arrancar(): Promise<void> {
+    // Without the shell's bridge there is no account to sign in to: a demo session opens at once.
+    if (!c.ponte) {
+      await sessao.iniciar(false);
+      iniciarSubsistemas();
+      return;
+    }
+    const token = sessao.carregarTokenSeguro();
+    iniciarSubsistemas();
+    if (!(await token)) { login.mostrar(); return; }
+    const e = await sessao.carregarEmpresaReal();
+    if (e && !segOk(e)) {
+      login.mostrar();
+      login.mostrarErroSegmento(segmentoDaEmpresa(e));
+      return;
+    }
+    if (e) { await sessao.iniciar(true); return; }
+    // Also an offline start: without a company the stored session is not trusted again.
+    sessao.setToken('');
+    login.mostrar();
   }
-  if (typeof b.onF11 === 'function') {
-    try { void Promise.resolve(b.onF11(() => operacao('alternarModoCaixa')?.())).catch(() => {}); } catch { /* no F11 from the menu */ }
-  }
-}
 
-export { getToken };
+  function fazerLogout(): void {
+    // The server ends the session too, so a copy of the token opens nothing afterwards. The request
+    // carries the token before it is cleared; the screen does not wait for the answer.
+    if (getToken()) {
+      try { api('/api/logout', { method: 'POST' }).catch(() => undefined); } catch { /* best effort */ }
+    }
+    sessao.setToken('');
+    c.empresa = null;
+    emitir('empresaMudou', null);
+    emitir('vendaDescartada');
+    if (modalOpen()) closeModal();
+    fecharConfirmacao();
+    if (login.aberto()) login.fechar();
+    emitir('vendaMudou');
+    renderCompany();
+    emitir('sessaoEncerrada');
+    login.mostrar();
+  }
+
+  async function recarregarEmpresa(): Promise<void> {
+    await sessao.carregarEmpresaReal();
+    if (sessao.resultadoEmpresa() !== 'ok') throw new Error('empresa não carregada');
+  }
+
+  function instalarSessao(): void {
+    const b = c.ponte;
+    if (!b) return;
+    if (typeof b.onLogout === 'function') {
+      try { void Promise.resolve(b.onLogout(() => fazerLogout())).catch(() => {}); } catch { /* no sign-out from the menu */ }
+    }
+    if (typeof b.onF11 === 'function') {
+      try { void Promise.resolve(b.onF11(() => ops.alternarModoCaixa?.())).catch(() => {}); } catch { /* no F11 from the menu */ }
+    }
+  }
+
+  return { arrancar, fazerLogout, recarregarEmpresa, instalarSessao };
+}
