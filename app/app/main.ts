@@ -46,6 +46,7 @@ const fabricas = (servidor: Servidor): readonly Fabrica[] => [
 const OPERACOES: Record<keyof Operacoes, true> = {
   venda: true, gate: true, modoCaixaAtivo: true, alternarModoCaixa: true, abrirLeitor: true, abrirAvulso: true,
   definirPreco: true, editarProduto: true, selecionarClienteVenda: true, salvarOrcamento: true, abrirNFeEmpresa: true,
+  operadorAtual: true,
 };
 
 async function comecar(): Promise<void> {
