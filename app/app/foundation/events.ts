@@ -29,6 +29,8 @@ export interface Eventos {
   /** A completed sale carried services: its service order, to be printed on the thermal roll. */
   ordemServicoDaVenda: Record<string, unknown>;
   /** A connected sale with labour was issued (its NFC-e carried only the parts): what keeps the labour on record. */
+  /** A request to the back office has been waiting a moment (true), or none waits that long any more (false). */
+  servidorEmEspera: boolean;
   servicosDaVenda: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: { forma: string; valor: number }[]; notaId: string | null; chaveIdempotencia: string };
 }
 

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { api, FalhaDeRede, chamar, erroDe, jget, jpost, lerJson, listaDe, qs, setTokenMemoria } from './api.ts';
 import { SETTINGS } from '../foundation/settings.ts';
+import { ouvir } from '../foundation/events.ts';
 
 afterEach(() => { vi.unstubAllGlobals(); setTokenMemoria(''); });
 
@@ -36,6 +37,30 @@ describe('time limits', () => {
     }));
   }
   afterEach(() => { vi.useRealTimers(); });
+
+  it('a request waiting 600 ms is told once, however many wait, until the last one ends', async () => {
+    vi.useFakeTimers();
+    const respostas: (() => void)[] = [];
+    vi.stubGlobal('fetch', vi.fn(() => new Promise<Response>((ok) => { respostas.push(() => ok(new Response('{}'))); })));
+    const avisos: boolean[] = [];
+    const parar = ouvir('servidorEmEspera', (v) => avisos.push(v));
+    const rapida = api('/api/a');
+    await vi.advanceTimersByTimeAsync(100);
+    respostas[0]();
+    await rapida;
+    const lentas = [api('/api/b'), api('/api/c')];
+    await vi.advanceTimersByTimeAsync(599);
+    expect(avisos).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(avisos).toEqual([true]);
+    respostas[1]();
+    await lentas[0];
+    expect(avisos).toEqual([true]);
+    respostas[2]();
+    await lentas[1];
+    expect(avisos).toEqual([true, false]);
+    parar();
+  });
 
   it.each<[string, string, string, number]>([
     ['a lookup', 'GET', '/api/produtos/barcode?codigo=1', 8_000],

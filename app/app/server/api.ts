@@ -2,7 +2,7 @@
 // reply goes back untested and each caller reads it by the common conventions. Every call has a
 // time limit fitting its kind: a back office that stops answering is a failure the cashier is told
 // of, never a wait in silence; the reply's body is read within the same limit.
-import { SETTINGS } from '../foundation/index.ts';
+import { SETTINGS, emitir } from '../foundation/index.ts';
 
 let token = '';
 
@@ -49,6 +49,12 @@ export interface ApiOpts {
 
 const SEM_CORPO = new Set([101, 204, 205, 304]);
 
+/** After this long without a reply a request is shown as waiting ("consultando…" in the header). */
+const ESPERA_VISIVEL = 600;
+// Requests of the page waiting longer than ESPERA_VISIVEL: every request passes here, whichever
+// subsystem made it, so this count belongs to the page and to no subsystem's record.
+let emEspera = 0;
+
 export async function api(path: string, opts: ApiOpts = {}): Promise<Response> {
   const metodo = opts.method ?? 'GET';
   const headers: Record<string, string> = { ...(opts.headers ?? {}) };
@@ -60,7 +66,12 @@ export async function api(path: string, opts: ApiOpts = {}): Promise<Response> {
   }
   const controle = new AbortController();
   let esgotou = false;
+  let esperando = false;
   const timer = setTimeout(() => { esgotou = true; controle.abort(); }, opts.limite ?? limiteDe(path, metodo));
+  const aviso = setTimeout(() => {
+    esperando = true;
+    if (++emEspera === 1) emitir('servidorEmEspera', true);
+  }, ESPERA_VISIVEL);
   try {
     const r = await fetch(apiBase() + path, { method: metodo, headers, body, signal: controle.signal });
     // The body is read here, within the limit: a reply that stalls after its headers is no reply.
@@ -70,6 +81,8 @@ export async function api(path: string, opts: ApiOpts = {}): Promise<Response> {
     throw new FalhaDeRede(esgotou);
   } finally {
     clearTimeout(timer);
+    clearTimeout(aviso);
+    if (esperando && --emEspera === 0) emitir('servidorEmEspera', false);
   }
 }
 

@@ -2,7 +2,8 @@
 // notifications, and the refresh button's reload of the company (the clients and budgets records
 // reload their own lists after it).
 import type { Ambiente } from '../foundation/index.ts';
-import { CAMADA } from '../foundation/index.ts';
+import { html, nothing } from 'lit-html';
+import { CAMADA, renderCompany } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
 import { novaConexao } from './conexao.ts';
 import { criarLogin } from './login.ts';
@@ -18,10 +19,14 @@ export function criarServidor(ambiente: Ambiente): Servidor {
   const sessao = criarSessao(conexao);
   const login = criarLogin(conexao, sessao);
   const arranque = criarArranque(conexao, sessao, login, ambiente.ops);
+  // A request that has waited a moment is said in the header until its reply (or its time limit).
+  let emEspera = false;
   return {
     id: 'servidor',
     // The sign-in screen answers its own keys; nothing below it sees one while it is open.
     layers: [{ id: 'login', rank: CAMADA.login, aberta: login.aberto }],
+    chips: [() => (emEspera ? html`<span class="hbtn chip-espera" id="chipEspera" role="status">⏳ consultando…</span>` : nothing)],
+    on: { servidorEmEspera: (v) => { emEspera = v; renderCompany(); } },
     onLoad: arranque.instalarSessao,
     // The company first: its failure is the refresh's.
     onRefresh: arranque.recarregarEmpresa,
