@@ -6,6 +6,7 @@ import { CONFIG, banco, gravarObjeto, lerBruto, remover } from './foundation/ind
 import { produtosConectado } from './server/index.ts';
 import { caixaDoServidor, caixaLocal } from './cashregister/index.ts';
 import { filaDoServidor } from './contingency/index.ts';
+import { ncmDoServidor } from './products/index.ts';
 
 export type AmbienteDaExecucao = Ambiente;
 
@@ -15,7 +16,7 @@ function base(ponte: Bridge | null): Pick<Ambiente, 'plataforma' | 'ops'> {
 
 /** Connected: signed in to a company of the back office, through the shell. */
 function ambienteConectado(ponte: Bridge): AmbienteDaExecucao {
-  return { ...base(ponte), empresaDoServidor: true, produtos: produtosConectado(), caixa: caixaDoServidor(), filaFiscal: filaDoServidor() };
+  return { ...base(ponte), empresaDoServidor: true, produtos: { ...produtosConectado(), consultarNcm: ncmDoServidor() }, caixa: caixaDoServidor(), filaFiscal: filaDoServidor() };
 }
 
 /** Demo: everything in the local store, no fiscal document. */

@@ -16,9 +16,36 @@ export type Gravacao = { ok: true } | { ok: false; rede: boolean; erro: string |
 export interface NovoItem { servico: boolean; descricao: string; preco: number; gtin: string; ncm: string }
 export interface DadosFiscais { descricao: string; unidade: string; preco: number; ncm: string; cfop: string; cst: string; cstPis: string; cstCofins: string }
 
+export interface NcmItem { ncm: string; descricao: string }
+export interface SugestaoFiscal { cfop?: string; cstIcms?: string; cstPis?: string; cstCofins?: string; nota?: string }
+export interface SugestaoIa {
+  ncm: string; descricao: string; confianca: number; justificativa?: string; valido: boolean; alternativas: NcmItem[];
+}
+
+/** The NCM aids of a catalogue that keeps the fiscal table (the server's). A failed search is an empty list. */
+export interface ConsultaNcm {
+  buscar(texto: string): Promise<NcmItem[]>;
+  /** The taxes usually set for an NCM; null when there is no usable answer. */
+  sugestaoFiscal(ncm: string): Promise<SugestaoFiscal | null>;
+  /** The assistant's guess for a description, or the text that says why there is none. */
+  sugerirIa(nome: string): Promise<SugestaoIa | { erro: string }>;
+}
+
 export interface RepositorioProdutos {
   /** The server's catalogue: its ids on the lines, its NCM lookups and suggestions. */
   readonly conectado: boolean;
+  /**
+   * Each search is a request that takes its time: the search-as-you-type waits this long (ms) for
+   * a pause in typing. Absent: local searches.
+   */
+  readonly pausaAoDigitar?: number;
+  /** NCM search by name, fiscal suggestion and the AI guess; absent: the forms offer none of them. */
+  consultarNcm?: ConsultaNcm;
+  /**
+   * The import sends the rows one by one and takes its time: the dialog closes first and the status
+   * line tells the progress. Absent: the rows are written at once, and the dialog stays on a failure.
+   */
+  readonly importaAosPoucos?: boolean;
   /** Work the repository may do ahead of the first read, in an idle moment after start (the local index). */
   preparar?(): void;
   /** `limite`: how many rows the caller shows; the search stops there. */

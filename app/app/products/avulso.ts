@@ -4,12 +4,8 @@ import { html } from 'lit-html';
 import { PDV_OFICINA } from '../foundation/index.ts';
 import { moneyVal } from '../foundation/index.ts';
 import { onlyDigits, parseQty, round2, rs } from '../foundation/index.ts';
-import type { ItemVenda } from '../foundation/index.ts';
+import type { Ambiente, ItemVenda } from '../foundation/index.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/index.ts';
-import { renderCart } from '../sale/index.ts';
-import { focusScan } from '../sale/index.ts';
-import { produtos } from '../sale/index.ts';
-import { venda } from '../sale/index.ts';
 import { ligarNcmAutocomplete, ligarNcmIA, type NcmItem } from './ncm.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 
@@ -37,7 +33,9 @@ export function linhaAvulsa(v: ValoresAvulso): ItemVenda {
     ncm: v.ncm, cfop: '', cst: '', cstPis: '07', cstCofins: '07' };
 }
 
-export function openAvulso(texto = ''): void {
+export function openAvulso(amb: Ambiente, texto = ''): void {
+  const repo = amb.produtos;
+  const venda = () => amb.ops.venda;
   const t = String(texto ?? '').trim();
   const porCodigo = t !== '' && /^\d+$/.test(t.replace(/\s+/g, ''));
   const st = {
@@ -87,13 +85,13 @@ export function openAvulso(texto = ''): void {
         <label class="fld"><span>NCM <small class="muted">(8 dígitos)</small></span>
           <input data-av-ncm data-mask="ncm" inputmode="numeric" maxlength="8" placeholder="00000000"
             @input=${() => { st.escolhido = null; redraw(); }}></label>
-        ${produtos().conectado ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
+        ${repo.consultarNcm ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
           <input data-av-ncm-busca autocomplete="off" placeholder="ex.: tomate, pastilha de freio"><div class="ncm-drop" data-av-ncm-lista hidden></div></label>` : ''}
       </div>
       <div class="ncm-escolhido" ?hidden=${st.servico || !st.escolhido?.ncm || !st.escolhido?.descricao}>NCM ${st.escolhido?.ncm ?? ''} — ${st.escolhido?.descricao ?? ''}</div>
       <div ?hidden=${st.servico}><button type="button" class="btn btn-sm" data-av-ia>✨ Sugerir NCM com IA</button><div class="ncm-ia" data-av-ia-box hidden></div></div>
       <div class="av-total"><span>TOTAL</span><b data-av-total>${rs(st.total)}</b></div>
-      <p class="hint" ?hidden=${st.servico}>Sem NCM o item entra como <b>fiscal pendente</b>: ${produtos().conectado
+      <p class="hint" ?hidden=${st.servico}>Sem NCM o item entra como <b>fiscal pendente</b>: ${amb.empresaDoServidor
         ? 'a NFC-e usa o NCM padrão da empresa e você revisa depois no Estoque.' : 'sem valor fiscal (DEMO).'}</p>
       <p class="hint" ?hidden=${!st.servico}>Serviço não entra na NFC-e — vai na OS/comprovante para a oficina.</p>
       <div class="dlg-status" role="status">${st.status}</div></div>`,
@@ -107,9 +105,7 @@ export function openAvulso(texto = ''): void {
   const falharNoServidor = (t: string) => { falhar(t); q<HTMLButtonElement>('[data-av-salvar]')?.focus(); };
 
   const adicionar = (v: ValoresAvulso) => {
-    venda.cart.push(linhaAvulsa(v));
-    venda.lastProduct = null;
-    renderCart();
+    venda().adicionarLinha(linhaAvulsa(v));
   };
 
   function soNestaVenda(): void {
@@ -119,7 +115,7 @@ export function openAvulso(texto = ''): void {
     adicionar(v);
     closeModal();
     toast(v.servico ? 'Serviço adicionado ✔' : 'Adicionado (avulso) ✔');
-    focusScan();
+    venda().focarLeitura();
   }
 
   async function salvar(): Promise<void> {
@@ -128,7 +124,7 @@ export function openAvulso(texto = ''): void {
     const e = conferirAvulso(v);
     if (e) { falhar(e); return; }
     st.salvando = true; st.status = ''; redraw();
-    const r = await produtos().salvarAvulso({ servico: v.servico, descricao: v.descricao, preco: v.preco, gtin: v.gtin, ncm: v.ncm });
+    const r = await repo.salvarAvulso({ servico: v.servico, descricao: v.descricao, preco: v.preco, gtin: v.gtin, ncm: v.ncm });
     if (!st.aberto) return;
     if (!r.ok) {
       falharNoServidor(r.rede ? "Sem conexão para salvar. Use 'Só nesta venda'." : r.erro ?? 'Falha ao salvar.');
@@ -139,13 +135,13 @@ export function openAvulso(texto = ''): void {
       adicionar(v);
       closeModal();
       toast('Esse código já estava cadastrado: ' + r.jaExistia);
-      focusScan();
+      venda().focarLeitura();
       return;
     }
     adicionar(v);
     closeModal();
     toast(v.servico ? 'Serviço salvo e adicionado ✔' : 'Salvo no cadastro e adicionado ✔');
-    focusScan();
+    venda().focarLeitura();
   }
 
   abrirRedesenhavel(tpl, false, () => { st.aberto = false; desligar?.(); });
@@ -160,10 +156,10 @@ export function openAvulso(texto = ''): void {
   let desligar: (() => void) | undefined;
   const busca = q<HTMLInputElement>('[data-av-ncm-busca]');
   const lista = q<HTMLElement>('[data-av-ncm-lista]');
-  if (busca && lista) desligar = ligarNcmAutocomplete(busca, lista, usar);
+  if (busca && lista && repo.consultarNcm) desligar = ligarNcmAutocomplete(repo.consultarNcm, busca, lista, usar);
   const botaoIa = q<HTMLButtonElement>('[data-av-ia]');
   const caixaIa = q<HTMLElement>('[data-av-ia-box]');
-  if (botaoIa && caixaIa) ligarNcmIA(botaoIa, caixaIa, () => q<HTMLInputElement>('[data-av-desc]')?.value ?? '', usar);
+  if (botaoIa && caixaIa) ligarNcmIA(repo.consultarNcm, botaoIa, caixaIa, () => q<HTMLInputElement>('[data-av-desc]')?.value ?? '', usar);
   setTimeout(() => {
     if (!st.aberto) return;
     if (t && !porCodigo) { const p = campoPreco(); p?.focus(); p?.select(); } else q<HTMLInputElement>('[data-av-desc]')?.focus();

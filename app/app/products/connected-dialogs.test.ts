@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The dialogs in connected mode: the server's catalogue is the products repository.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { produtos, usarProdutos } from '../sale/catalog.ts';
+import { produtos } from '../sale/catalog.ts';
 import { produtosConectado } from '../server/products-repo.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
@@ -10,7 +10,9 @@ import { openEditor, perguntarMudarUnidade } from '../sale/line-editors.ts';
 import { loadProductToRead } from '../sale/reading-line.ts';
 import { openSearch } from '../sale/search.ts';
 import { abrirParecidos } from '../sale/similar.ts';
-import { subsistemaProdutos } from './index.ts';
+import { criarProdutos, ncmDoServidor } from './index.ts';
+import { ambienteDeTeste } from '../foundation/test-env.ts';
+import type { Ambiente } from '../foundation/ambiente.ts';
 import { openAvulso } from './avulso.ts';
 import { openDefinirPreco } from './pricing.ts';
 import { openEditarProduto } from './editor.ts';
@@ -32,9 +34,9 @@ const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 const prod = (i: number, extra: Record<string, unknown> = {}) => ({ id: 'id' + i, codigo: 'C' + i, descricao: 'PRODUTO ' + i, precoVenda: 10 + i, ...extra });
 
+let amb: Ambiente;
 beforeAll(() => {
-  montarTelaDeTeste([subsistemaProdutos]);
-  usarProdutos(produtosConectado());
+  amb = montarTelaDeTeste([criarProdutos], ambienteDeTeste({ produtos: { ...produtosConectado(), consultarNcm: ncmDoServidor() }, empresaDoServidor: true }));
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -161,7 +163,7 @@ describe('product search', () => {
 
 describe('ad-hoc item, product editor and pricing against the server', () => {
   it('a service of R$ 0,00 is accepted once typed and registered with the company', async () => {
-    openAvulso('');
+    openAvulso(amb, '');
     await esperar(40);
     botao('Serviço').click();
     expect(dlg()?.querySelector('h3')?.textContent).toBe('Serviço avulso');
@@ -183,7 +185,7 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     [(): Resp => ({ status: 400, body: { erro: 'Descrição inválida.' } }), 'Descrição inválida.'],
     [(): Resp => ({ status: 500, raw: 'oops' }), 'Falha ao salvar.'],
   ])('a product that fails to save stays out of the cart and keeps what was typed (%#)', async (r, aviso) => {
-    openAvulso('7891234567895');
+    openAvulso(amb, '7891234567895');
     await esperar(40);
     expect(dlg()?.querySelector('h3')?.textContent).toBe('Produto não cadastrado');
     expect($<HTMLInputElement>('#modal-root [data-av-gtin]').value).toBe('7891234567895');
@@ -204,7 +206,7 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
   });
 
   it('a barcode the server already holds is added to the sale without claiming a new registration', async () => {
-    openAvulso('7891234567895');
+    openAvulso(amb, '7891234567895');
     await esperar(40);
     digitarEm($<HTMLInputElement>('#modal-root [data-av-desc]'), 'FILTRO');
     digitarEm($<HTMLInputElement>('#modal-root [data-av-preco]'), '1990');
@@ -236,7 +238,7 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
   it('the product editor patches the catalogue, and a refusal leaves the line as it was', async () => {
     venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 2, precoUnit: 9, total: 18, ncm: '00000000', cfop: '5102', cst: '102', cstPis: '07', cstCofins: '07' });
     renderCart();
-    openEditarProduto(0);
+    openEditarProduto(amb, 0);
     await esperar(40);
     expect($<HTMLInputElement>('#modal-root [data-ep-ncm]').value).toBe('');
     digitarEm($<HTMLInputElement>('#modal-root [data-ep-un]'), 'unidade');
@@ -256,7 +258,7 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
   });
 
   it('pricing: a product without server id is refused; margin sends its percent and the callback gets the product', async () => {
-    openDefinirPreco({ codigo: 'A', descricao: 'SEM ID', preco: 0, custo: 10 }, () => {});
+    openDefinirPreco(amb, { codigo: 'A', descricao: 'SEM ID', preco: 0, custo: 10 }, () => {});
     botao('Salvar').click();
     expect(toastTxt()).toBe('Informe o valor de venda.');
     digitarEm($<HTMLInputElement>('#modal-root [data-pr-valor]'), '100');
@@ -266,7 +268,7 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     expect(chamadas).toHaveLength(0);
 
     const recebido: unknown[] = [];
-    openDefinirPreco({ codigo: 'B', descricao: 'COM ID', preco: 0, custo: 10, _id: 'P1', unidade: 'JG' }, (p) => recebido.push(p));
+    openDefinirPreco(amb, { codigo: 'B', descricao: 'COM ID', preco: 0, custo: 10, _id: 'P1', unidade: 'JG' }, (p) => recebido.push(p));
     expect($<HTMLSelectElement>('#modal-root [data-pr-un]').value).toBe('JG');
     botao('Margem de lucro').click();
     digitarEm($<HTMLInputElement>('#modal-root [data-pr-pct]'), '100');
@@ -292,11 +294,11 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     let liberar!: () => void;
     const pendente = new Promise<void>((ok) => { liberar = ok; });
     (globalThis.fetch as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => { await pendente; return new Response(JSON.stringify({ ok: true })); });
-    openDefinirPreco({ codigo: 'C', descricao: 'OUTRO', preco: 0, custo: 0, _id: 'P2' }, (p) => recebido.push(p));
+    openDefinirPreco(amb, { codigo: 'C', descricao: 'OUTRO', preco: 0, custo: 0, _id: 'P2' }, (p) => recebido.push(p));
     digitarEm($<HTMLInputElement>('#modal-root [data-pr-valor]'), '500');
     botao('Salvar e adicionar à venda').click();
     closeModal();
-    openAvulso('');
+    openAvulso(amb, '');
     liberar();
     await esperar();
     expect(toastTxt()).toBe('Preço salvo: R$ 5,00/UN');

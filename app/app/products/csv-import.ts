@@ -2,7 +2,7 @@
 // into the local catalogue (demo), or one registration request per row to the server.
 import { IMPORTACAO_NAO_GRAVADA } from '../foundation/index.ts';
 import { avisar, closeModal, msg, toast } from '../foundation/index.ts';
-import { produtos } from '../sale/index.ts';
+import type { RepositorioProdutos } from '../foundation/index.ts';
 import { decodificarCsv, lerTabelaCsv, linhasComCodigo, PASSO_PROGRESSO, resumoImportacao, type TabelaCsv } from './csv-rules.ts';
 
 export interface OpcoesImportacao {
@@ -10,7 +10,7 @@ export interface OpcoesImportacao {
   fechar?: () => void;
 }
 
-export async function importProdutosCSV(arquivo: Blob, o: OpcoesImportacao = {}): Promise<void> {
+export async function importProdutosCSV(repo: RepositorioProdutos, arquivo: Blob, o: OpcoesImportacao = {}): Promise<void> {
   let tabela: TabelaCsv | null;
   try {
     tabela = lerTabelaCsv(decodificarCsv(new Uint8Array(await arquivo.arrayBuffer())));
@@ -19,18 +19,17 @@ export async function importProdutosCSV(arquivo: Blob, o: OpcoesImportacao = {})
     return;
   }
   if (!tabela) { toast('Arquivo vazio.'); return; }
-  await importarLinhas(tabela.linhas, o);
+  await importarLinhas(repo, tabela.linhas, o);
 }
 
 /**
- * The rows of a read spreadsheet into the catalogue. With the server, one request per row: the
- * dialog closes first and the status line tells the progress; an empty sheet sends nothing.
+ * The rows of a read spreadsheet into the catalogue. Sent one by one (the server's), the dialog
+ * closes first and the status line tells the progress; an empty sheet sends nothing.
  */
-export async function importarLinhas(linhas: readonly (readonly string[])[], o: OpcoesImportacao = {}): Promise<void> {
+export async function importarLinhas(repo: RepositorioProdutos, linhas: readonly (readonly string[])[], o: OpcoesImportacao = {}): Promise<void> {
   const fechar = o.fechar ?? closeModal;
   const fila = linhasComCodigo(linhas);
-  const repo = produtos();
-  if (repo.conectado) {
+  if (repo.importaAosPoucos) {
     if (!fila.length) { toast('Nenhuma linha com código.'); return; }
     fechar();
   }
@@ -40,7 +39,7 @@ export async function importarLinhas(linhas: readonly (readonly string[])[], o: 
   // Not written, not imported: the dialog stays for another try.
   if (!r.gravado) { void avisar(IMPORTACAO_NAO_GRAVADA, { titulo: 'Produtos não importados' }); return; }
   // The status line told the progress of the rows sent; it is left empty when they are done.
-  if (repo.conectado) msg('');
+  if (repo.importaAosPoucos) msg('');
   else fechar();
   toast(resumoImportacao(r.ok, r.ja, r.erro));
 }

@@ -7,7 +7,9 @@ import { linhaProduto } from '../sale/cart-rules.ts';
 import { venda } from '../sale/state.ts';
 import { openAvulso } from './avulso.ts';
 import { openEditarProduto } from './editor.ts';
-import { openPrecoExistente, subsistemaProdutos } from './index.ts';
+import { criarProdutos } from './index.ts';
+import { openPrecoExistente } from './pricing.ts';
+import type { Ambiente } from '../foundation/ambiente.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
@@ -19,8 +21,9 @@ const botao = (texto: string) => [...document.querySelectorAll<HTMLButtonElement
 const digitarEm = (sel: string, t: string) => { const el = $<HTMLInputElement>('#modal-root ' + sel); el.value = t; el.dispatchEvent(new Event('input', { bubbles: true })); };
 const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
+let amb: Ambiente;
 beforeAll(() => {
-  montarTelaDeTeste([subsistemaProdutos]);
+  amb = montarTelaDeTeste([criarProdutos]);
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -37,7 +40,7 @@ describe('ad-hoc item (demo)', () => {
     ['7891234567895', 'Produto não cadastrado', '7891234567895', '', 'data-av-desc'],
     ['filtro de ar', 'Produto avulso', '', 'FILTRO DE AR', 'data-av-preco'],
   ])('opened with %j: title, fields and focus', async (texto, tit, gtin, desc, foco) => {
-    openAvulso(texto);
+    openAvulso(amb, texto);
     await esperar(40);
     expect(titulo()).toBe(tit);
     expect($<HTMLInputElement>('#modal-root [data-av-gtin]').value).toBe(gtin);
@@ -49,7 +52,7 @@ describe('ad-hoc item (demo)', () => {
   });
 
   it('checks in order: description and price, then a short NCM; a service ignores the NCM', async () => {
-    openAvulso('');
+    openAvulso(amb, '');
     await esperar(40);
     botao('Só nesta venda').click();
     expect(status()).toBe('Informe a descrição e o valor.');
@@ -65,7 +68,7 @@ describe('ad-hoc item (demo)', () => {
   });
 
   it('"Salvar no cadastro" without a GTIN stores under an AVL key; the line keeps an empty code; quantity 0 counts as 1', async () => {
-    openAvulso('parafuso');
+    openAvulso(amb, 'parafuso');
     await esperar(40);
     digitarEm('[data-av-preco]', '250');
     digitarEm('[data-av-qtd]', '0');
@@ -85,7 +88,7 @@ describe('product editor (demo)', () => {
     venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 2));
     venda.cart[0].ncm = '00000000';
     renderCart();
-    openEditarProduto(0);
+    openEditarProduto(amb, 0);
     await esperar(40);
     expect(document.activeElement?.hasAttribute('data-ep-desc')).toBe(true);
     expect($<HTMLInputElement>('#modal-root [data-ep-ncm]').value).toBe('');
@@ -107,7 +110,7 @@ describe('product editor (demo)', () => {
   it('a discounted line saved unchanged keeps its discounted unit price', async () => {
     venda.cart.push({ ...linhaProduto(banco().produtos['7908000010015'], 3), precoUnit: 9.67, total: 29 });
     renderCart();
-    openEditarProduto(0);
+    openEditarProduto(amb, 0);
     await esperar(40);
     botao('Salvar').click();
     await esperar();
@@ -118,7 +121,7 @@ describe('product editor (demo)', () => {
 describe('pricing from the product list (demo)', () => {
   it('lists at most 60, marks those without price, and "Salvar e adicionar à venda" returns to the list without touching the cart', async () => {
     for (let i = 0; i < 70; i++) banco().produtos['X' + i] = { codigo: 'X' + i, descricao: 'PECA ' + i, preco: 0, custo: 5 };
-    openPrecoExistente();
+    openPrecoExistente(amb);
     await esperar();
     expect(titulo()).toBe('Definir preço de produto');
     expect(document.querySelectorAll('#modal-root tbody tr')).toHaveLength(60);
@@ -146,7 +149,7 @@ describe('pricing from the product list (demo)', () => {
 
   it('markup and margin need a cost; the value method does not', async () => {
     banco().produtos.Z = { codigo: 'Z', descricao: 'SEM CUSTO', preco: 0, custo: 0 };
-    openPrecoExistente();
+    openPrecoExistente(amb);
     await esperar();
     digitarEm('[data-pe-busca]', 'sem custo');
     await esperar();
@@ -168,7 +171,7 @@ describe('pricing dialog keys', () => {
   it('ENTER in the sale value field saves and hands the priced product on, as the main button does', async () => {
     const { openDefinirPreco } = await import('./pricing.ts');
     const seguir = vi.fn();
-    openDefinirPreco({ codigo: '7908000090091', descricao: 'RETROVISOR', preco: 0, unidade: 'UN' }, seguir);
+    openDefinirPreco(amb, { codigo: '7908000090091', descricao: 'RETROVISOR', preco: 0, unidade: 'UN' }, seguir);
     digitarEm('[data-pr-valor]', '2590');
     $('#modal-root [data-pr-valor]').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true, cancelable: true }));
     await esperar();
@@ -184,7 +187,7 @@ describe('a store that cannot be written (the browser storage full)', () => {
 
   it.each([
     ['ad-hoc item "Salvar no cadastro"', async () => {
-      openAvulso('parafuso');
+      openAvulso(amb, 'parafuso');
       await esperar(40);
       digitarEm('[data-av-preco]', '250');
       cheio();
@@ -199,7 +202,7 @@ describe('a store that cannot be written (the browser storage full)', () => {
       venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 2));
       renderCart();
       const antes = { ...banco().produtos['7908000020022'] };
-      openEditarProduto(0);
+      openEditarProduto(amb, 0);
       await esperar(40);
       digitarEm('[data-ep-desc]', 'nome novo');
       cheio();
@@ -215,7 +218,7 @@ describe('a store that cannot be written (the browser storage full)', () => {
       const p = banco().produtos['7908000090091'];
       const preco = p.preco;
       const seguir = vi.fn();
-      openDefinirPreco(p, seguir);
+      openDefinirPreco(amb, p, seguir);
       digitarEm('[data-pr-valor]', '2590');
       cheio();
       botao('Salvar').click();

@@ -4,11 +4,8 @@ import { html } from 'lit-html';
 import { moneyVal, setMoney } from '../foundation/index.ts';
 import { onlyDigits, round2 } from '../foundation/index.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/index.ts';
-import { renderCart } from '../sale/index.ts';
-import { focusScan } from '../sale/index.ts';
-import { produtos } from '../sale/index.ts';
-import { venda } from '../sale/index.ts';
-import { ligarNcmAutocomplete, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
+import type { Ambiente } from '../foundation/index.ts';
+import { ligarNcmAutocomplete, type NcmItem } from './ncm.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 
 export interface ValoresEditor {
@@ -31,11 +28,14 @@ export function conferirEditor(c: Record<keyof ValoresEditor, string> & { precoV
   };
 }
 
-export function openEditarProduto(index: number): void {
-  const item = venda.cart[index];
+export function openEditarProduto(amb: Ambiente, index: number): void {
+  const repo = amb.produtos;
+  const venda = amb.ops.venda;
+  const item = venda.itens()[index];
   if (!item) return;
   const ncm0 = onlyDigits(item.ncm);
-  const st = { status: '', nota: produtos().conectado ? 'Salva no cadastro e corrige este item da venda. Valores fiscais são sugestão — confirme com o contador.'
+  const ncm = repo.consultarNcm;
+  const st = { status: '', nota: amb.empresaDoServidor ? 'Salva no cadastro e corrige este item da venda. Valores fiscais são sugestão — confirme com o contador.'
     : 'DEMO: edita o produto local (sem valor fiscal).', escolhido: '', salvando: false, aberto: true };
   const q = <T extends HTMLElement>(sel: string) => document.querySelector<T>('#modal-root ' + sel);
   const val = (sel: string) => q<HTMLInputElement>(sel)?.value ?? '';
@@ -50,7 +50,7 @@ export function openEditarProduto(index: number): void {
         <label class="fld"><span>NCM <small class="muted">(8 dígitos)</small></span><input data-ep-ncm data-mask="ncm" inputmode="numeric" maxlength="8"
           placeholder="00000000" value=${ncm0.length === 8 && ncm0 !== '00000000' ? ncm0 : ''}
           @input=${() => { st.escolhido = ''; redraw(); }}></label>
-        ${produtos().conectado ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
+        ${ncm ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
           <input data-ep-ncm-busca autocomplete="off" placeholder="ex.: arroz, filtro de óleo"><div class="ncm-drop" data-ep-ncm-lista hidden></div></label>` : ''}
       </div>
       <div class="ncm-escolhido">${st.escolhido}</div>
@@ -80,14 +80,17 @@ export function openEditarProduto(index: number): void {
     });
     if (typeof v === 'string') { falhar(v); return; }
     st.salvando = true; st.status = ''; redraw();
-    const r = await produtos().salvarFiscal(item, v);
+    const r = await repo.salvarFiscal(item, v);
     if (!st.aberto) return;
     if (!r.ok) { falharNoServidor(r.rede ? 'Sem conexão para salvar.' : r.erro ?? 'Não foi possível salvar.'); return; }
-    Object.assign(item, { descricao: v.descricao, unidade: v.unidade, precoUnit: v.preco, ncm: v.ncm, cfop: v.cfop, cst: v.cst, cstPis: v.cstPis, cstCofins: v.cstCofins });
-    item.total = round2(item.quantidade * v.preco);
-    closeModal(); renderCart();
+    // The catalogue has it; the line too, while it is still in the sale on screen.
+    venda.corrigirLinha(item, (l) => {
+      Object.assign(l, { descricao: v.descricao, unidade: v.unidade, precoUnit: v.preco, ncm: v.ncm, cfop: v.cfop, cst: v.cst, cstPis: v.cstPis, cstCofins: v.cstCofins });
+      l.total = round2(l.quantidade * v.preco);
+    });
+    closeModal();
     toast('Produto atualizado ✔');
-    focusScan();
+    venda.focarLeitura();
   }
 
   abrirRedesenhavel(tpl, false, () => { st.aberto = false; desligar?.(); });
@@ -95,15 +98,15 @@ export function openEditarProduto(index: number): void {
   let desligar: (() => void) | undefined;
   const busca = q<HTMLInputElement>('[data-ep-ncm-busca]');
   const lista = q<HTMLElement>('[data-ep-ncm-lista]');
-  if (busca && lista) {
-    desligar = ligarNcmAutocomplete(busca, lista, (i: NcmItem) => {
+  if (busca && lista && ncm) {
+    desligar = ligarNcmAutocomplete(ncm, busca, lista, (i: NcmItem) => {
       const n = q<HTMLInputElement>('[data-ep-ncm]');
       if (n) n.value = onlyDigits(i.ncm).slice(0, 8);
       busca.value = '';
       st.escolhido = i.ncm && i.descricao ? `NCM ${i.ncm} — ${i.descricao}` : '';
       st.nota = 'Buscando tributação sugerida…';
       redraw();
-      void ncmSugestaoFiscal(onlyDigits(i.ncm)).then((s) => {
+      void ncm.sugestaoFiscal(onlyDigits(i.ncm)).then((s) => {
         if (!st.aberto) return;
         if (s) {
           const por: Array<[string, string | undefined]> = [['[data-ep-cfop]', s.cfop], ['[data-ep-cst]', s.cstIcms], ['[data-ep-pis]', s.cstPis], ['[data-ep-cofins]', s.cstCofins]];

@@ -1,14 +1,12 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-import { usarProdutos } from '../sale/catalog.ts';
-import { produtosConectado } from '../server/products-repo.ts';
-import { corConfianca, ligarNcmAutocomplete, ligarNcmIA, ncmBuscar, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
+import { corConfianca, ligarNcmAutocomplete, ligarNcmIA, ncmBuscar, ncmDoServidor, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
 
 let pendentes: Array<{ url: string; body: unknown; responder: (r: Response | Error) => void }>;
 
-// The server's catalogue: its NCM assistant is there.
-usarProdutos(produtosConectado());
+// The server's NCM aids: its assistant is there.
+const ncm = ncmDoServidor();
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
@@ -29,7 +27,7 @@ describe('NCM search by name', () => {
     const caixa = document.createElement('div');
     document.body.append(campo, caixa);
     const escolhidos: NcmItem[] = [];
-    ligarNcmAutocomplete(campo, caixa, (i) => escolhidos.push(i));
+    ligarNcmAutocomplete(ncm, campo, caixa, (i) => escolhidos.push(i));
     digitar(campo, 'p');
     await vi.advanceTimersByTimeAsync(300);
     expect(pendentes).toHaveLength(0);
@@ -53,7 +51,7 @@ describe('NCM search by name', () => {
   it('an empty reply tells the cashier what to try next', async () => {
     const campo = document.createElement('input');
     const caixa = document.createElement('div');
-    ligarNcmAutocomplete(campo, caixa, () => {});
+    ligarNcmAutocomplete(ncm, campo, caixa, () => {});
     digitar(campo, 'xyz');
     await vi.advanceTimersByTimeAsync(220);
     pendentes[0].responder(json({}));
@@ -83,7 +81,7 @@ describe('AI suggestion', () => {
     const caixa = document.createElement('div');
     let descricao = 'FILTRO DE OLEO';
     const escolhidos: NcmItem[] = [];
-    ligarNcmIA(botao, caixa, () => descricao, (i) => escolhidos.push(i));
+    ligarNcmIA(ncm, botao, caixa, () => descricao, (i) => escolhidos.push(i));
     return { botao, caixa, escolhidos, setDescricao: (d: string) => { descricao = d; } };
   }
 

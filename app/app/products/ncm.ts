@@ -1,11 +1,12 @@
 // The two NCM aids shared by the product dialogs: a search of the NCM table by name and the
 // server's AI suggestion from the description. Both answer through a callback with the chosen item.
+// A catalogue without them (the local store's) offers neither: the search field is not drawn and the
+// AI button hides.
 import { html, nothing, render } from 'lit-html';
+import type { ConsultaNcm, NcmItem, SugestaoFiscal, SugestaoIa } from '../foundation/index.ts';
 import { api, erroDe, lerJson, listaDe, qs } from '../server/index.ts';
-import { produtos } from '../sale/index.ts';
 
-export interface NcmItem { ncm: string; descricao: string }
-export interface SugestaoFiscal { cfop?: string; cstIcms?: string; cstPis?: string; cstCofins?: string; nota?: string }
+export type { ConsultaNcm, NcmItem, SugestaoFiscal, SugestaoIa };
 
 export const NCM_ESPERA = 220;
 
@@ -35,8 +36,27 @@ export async function ncmSugestaoFiscal(ncm: string): Promise<SugestaoFiscal | n
   }
 }
 
+async function ncmSugerirIa(nome: string): Promise<SugestaoIa | { erro: string }> {
+  let r: Response;
+  try { r = await api('/api/ia/ncm', { method: 'POST', body: { nome } }); } catch { return { erro: 'Sem conexão com a IA.' }; }
+  const v = await lerJson(r);
+  if (!r.ok || v.erro || typeof v.ncm !== 'string') return { erro: erroDe(v, 'Não foi possível sugerir agora.') };
+  return {
+    ncm: v.ncm, descricao: typeof v.descricao === 'string' ? v.descricao : '',
+    confianca: Number.isFinite(Number(v.confianca)) ? Number(v.confianca) : 0,
+    justificativa: typeof v.justificativa === 'string' ? v.justificativa : undefined,
+    valido: v.valido === true,
+    alternativas: (Array.isArray(v.alternativas) ? v.alternativas : []).map(itemNcm).filter((x: NcmItem | null): x is NcmItem => x !== null),
+  };
+}
+
+/** The server's NCM aids, for the connected catalogue (the environment adds them to it). */
+export function ncmDoServidor(): ConsultaNcm {
+  return { buscar: ncmBuscar, sugestaoFiscal: ncmSugestaoFiscal, sugerirIa: ncmSugerirIa };
+}
+
 /** Wires the NCM search by name to a field and its drop-down box. Returns a function that unhooks it. */
-export function ligarNcmAutocomplete(campo: HTMLInputElement, caixa: HTMLElement, aoEscolher: (i: NcmItem) => void): () => void {
+export function ligarNcmAutocomplete(ncm: ConsultaNcm, campo: HTMLInputElement, caixa: HTMLElement, aoEscolher: (i: NcmItem) => void): () => void {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const esconder = () => { caixa.hidden = true; render(nothing, caixa); };
   esconder();
@@ -45,7 +65,7 @@ export function ligarNcmAutocomplete(campo: HTMLInputElement, caixa: HTMLElement
     const texto = campo.value.trim();
     if (texto.length < 2) { esconder(); return; }
     timer = setTimeout(() => {
-      void ncmBuscar(texto).then((itens) => {
+      void ncm.buscar(texto).then((itens) => {
         // A slower reply for an older text must not replace what the field now asks for.
         if (campo.value.trim() !== texto) return;
         caixa.hidden = false;
@@ -62,17 +82,13 @@ export function ligarNcmAutocomplete(campo: HTMLInputElement, caixa: HTMLElement
   return () => { clearTimeout(timer); campo.removeEventListener('input', aoMudar); };
 }
 
-export interface SugestaoIa {
-  ncm: string; descricao: string; confianca: number; justificativa?: string; valido: boolean; alternativas: NcmItem[];
-}
-
 export function corConfianca(c: number): 'ok' | 'amber' | 'danger' {
   return c >= 80 ? 'ok' : c >= 50 ? 'amber' : 'danger';
 }
 
-/** Wires the "Sugerir NCM com IA" button. In demo mode there is no assistant: the button hides. */
-export function ligarNcmIA(botao: HTMLButtonElement, caixa: HTMLElement, lerDescricao: () => string, aoEscolher: (i: NcmItem) => void): void {
-  if (!produtos().conectado) { botao.hidden = true; return; }
+/** Wires the "Sugerir NCM com IA" button. Without the server's assistant the button hides. */
+export function ligarNcmIA(ncm: ConsultaNcm | undefined, botao: HTMLButtonElement, caixa: HTMLElement, lerDescricao: () => string, aoEscolher: (i: NcmItem) => void): void {
+  if (!ncm) { botao.hidden = true; return; }
   const rotulo = botao.textContent || '✨ Sugerir NCM com IA';
   const esconder = () => { caixa.hidden = true; render(nothing, caixa); };
   const erro = (t: string) => { caixa.hidden = false; render(html`<div class="ncm-ia-erro">${t}</div>`, caixa); };
@@ -85,20 +101,8 @@ export function ligarNcmIA(botao: HTMLButtonElement, caixa: HTMLElement, lerDesc
     esconder();
     void (async () => {
       try {
-        let r: Response;
-        try { r = await api('/api/ia/ncm', { method: 'POST', body: { nome } }); } catch { erro('Sem conexão com a IA.'); return; }
-        const v = await lerJson(r);
-        if (!r.ok || v.erro || typeof v.ncm !== 'string') {
-          erro(erroDe(v, 'Não foi possível sugerir agora.'));
-          return;
-        }
-        const s: SugestaoIa = {
-          ncm: v.ncm, descricao: typeof v.descricao === 'string' ? v.descricao : '',
-          confianca: Number.isFinite(Number(v.confianca)) ? Number(v.confianca) : 0,
-          justificativa: typeof v.justificativa === 'string' ? v.justificativa : undefined,
-          valido: v.valido === true,
-          alternativas: (Array.isArray(v.alternativas) ? v.alternativas : []).map(itemNcm).filter((x: NcmItem | null): x is NcmItem => x !== null),
-        };
+        const s = await ncm.sugerirIa(nome);
+        if ('erro' in s) { erro(s.erro); return; }
         caixa.hidden = false;
         const usar = (i: NcmItem) => { esconder(); aoEscolher(i); };
         render(html`<div class="ncm-ia-head">✨ Sugestão da IA <span class="conf conf-${corConfianca(s.confianca)}">${s.confianca}% de confiança</span></div>
@@ -108,6 +112,8 @@ export function ligarNcmIA(botao: HTMLButtonElement, caixa: HTMLElement, lerDesc
           ${s.valido ? nothing : html`<div class="ncm-ia-aviso">⚠ Código não encontrado na tabela oficial — confira antes de usar.</div>`}
           ${s.alternativas.length ? html`<div class="ncm-ia-alt">Alternativas:
             ${s.alternativas.map((a) => html`<button type="button" class="btn btn-sm" @click=${() => usar(a)}>${a.ncm} ${a.descricao}</button>`)}</div>` : nothing}`, caixa);
+      } catch {
+        erro('Não foi possível sugerir agora.');
       } finally {
         botao.disabled = false;
         botao.textContent = rotulo;

@@ -4,11 +4,9 @@ import { html } from 'lit-html';
 import { UNIDADES } from '../foundation/index.ts';
 import { moneyVal, setMoney } from '../foundation/index.ts';
 import { moneyBR, rs } from '../foundation/index.ts';
-import type { Produto } from '../foundation/index.ts';
+import type { Ambiente, Produto } from '../foundation/index.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/index.ts';
 import { semPreco } from '../foundation/index.ts';
-import { acharProdutos, produtos } from '../sale/index.ts';
-import { TEMPOS } from '../sale/index.ts';
 import { lerPercentual, precoCalculado, type MetodoPreco } from './pricing-rules.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 
@@ -26,7 +24,7 @@ export function unidadesParaPreco(unidadeProduto: string): { codigo: string; rot
   return lista;
 }
 
-export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) => void): void {
+export function openDefinirPreco(amb: Ambiente, p: Produto, aoSalvarEAdicionar?: (p: Produto) => void): void {
   const unProd = String(p.unidade || '').toUpperCase() || 'UN';
   const unidades = unidadesParaPreco(unProd);
   const st = { metodo: 'valor' as MetodoPreco, salvando: '' as '' | 'salvar' | 'adicionar', aberto: true, preco: 0 };
@@ -69,7 +67,7 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
     if (st.metodo !== 'valor' && !(c > 0)) { toast('Informe o custo.'); return; }
     if (!(preco > 0) || !Number.isFinite(preco)) { toast(st.metodo === 'valor' ? 'Informe o valor de venda.' : 'Informe um percentual válido.'); return; }
     st.salvando = adicionar ? 'adicionar' : 'salvar'; redraw();
-    const r = await produtos().salvarPreco(p, { custo: c, preco, unidade, ...(st.metodo === 'margem' ? { margem: pct() } : {}) });
+    const r = await amb.produtos.salvarPreco(p, { custo: c, preco, unidade, ...(st.metodo === 'margem' ? { margem: pct() } : {}) });
     st.salvando = ''; redraw();
     if (!r.ok) {
       focarBotao(adicionar);
@@ -81,7 +79,7 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
     // whatever the cashier turned to since.
     if (!st.aberto) adicionar = false;
     else closeModal();
-    toast(produtos().conectado ? `Preço salvo: ${rs(preco)}/${unidade}` : `Preço definido: ${rs(preco)}/${unidade}`);
+    toast(amb.empresaDoServidor ? `Preço salvo: ${rs(preco)}/${unidade}` : `Preço definido: ${rs(preco)}/${unidade}`);
     if (adicionar) aoSalvarEAdicionar?.(final);
   }
 
@@ -94,7 +92,8 @@ export function openDefinirPreco(p: Produto, aoSalvarEAdicionar?: (p: Produto) =
 export const LIMITE_LISTA_PRECO = 60;
 
 /** "Definir preço de produto": the catalogue list that leads to the pricing dialog. */
-export function openPrecoExistente(busca = ''): void {
+export function openPrecoExistente(amb: Ambiente, busca = ''): void {
+  const repo = amb.produtos;
   const st = { itens: [] as Produto[], seq: 0, aberto: true, busca };
   let timer: ReturnType<typeof setTimeout> | undefined;
   const tpl = () => dialogo({
@@ -104,7 +103,8 @@ export function openPrecoExistente(busca = ''): void {
         @input=${(e: Event) => {
           st.busca = (e.currentTarget as HTMLInputElement).value;
           clearTimeout(timer);
-          if (produtos().conectado) timer = setTimeout(() => { void preencher(); }, TEMPOS.sugestaoServidor); else void preencher();
+          const pausa = repo.pausaAoDigitar ?? 0;
+          if (pausa > 0) timer = setTimeout(() => { void preencher(); }, pausa); else void preencher();
         }}>
       <div class="busca-tabela"><table class="tbl"><thead><tr><th>Código</th><th>Descrição</th><th>Custo</th><th>Venda</th></tr></thead>
         <tbody>${st.itens.map((p) => html`<tr class=${semPreco(p) ? 'linha-sem-preco' : ''} @click=${() => abrir(p)}>
@@ -115,13 +115,13 @@ export function openPrecoExistente(busca = ''): void {
   async function preencher(): Promise<void> {
     const seq = ++st.seq;
     let lista: Produto[];
-    try { lista = await acharProdutos(st.busca.trim().toUpperCase()); } catch { lista = []; }
+    try { lista = await repo.buscar(st.busca.trim().toUpperCase()); } catch { lista = []; }
     if (seq !== st.seq || !st.aberto) return;
     st.itens = lista.slice(0, LIMITE_LISTA_PRECO);
     redraw();
   }
   // From the list, saving returns to the list (with its search) and never adds to the sale.
-  const abrir = (p: Produto) => { openDefinirPreco(p, () => openPrecoExistente(st.busca)); };
+  const abrir = (p: Produto) => { openDefinirPreco(amb, p, () => openPrecoExistente(amb, st.busca)); };
   abrirRedesenhavel(tpl, true, () => { st.aberto = false; clearTimeout(timer); });
   void preencher();
 }

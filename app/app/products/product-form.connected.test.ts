@@ -4,12 +4,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { emitir } from '../foundation/events.ts';
-import { produtos, usarProdutos } from '../sale/catalog.ts';
+import { produtos } from '../sale/catalog.ts';
 import { produtosConectado } from '../server/products-repo.ts';
 import { banco } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda } from '../sale/cart.ts';
-import { importProdutosCSV, openProductForm, subsistemaProdutos } from './index.ts';
+import { criarProdutos, ncmDoServidor } from './index.ts';
+import { importProdutosCSV as importar } from './csv-import.ts';
+import { openProductForm as abrirForm } from './product-form.ts';
+import { ambienteDeTeste } from '../foundation/test-env.ts';
+import type { Ambiente } from '../foundation/ambiente.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 type Resp = { status?: number; body?: unknown; raw?: string } | 'rede';
@@ -25,9 +29,11 @@ const digitar = (sel: string, t: string) => { const el = em(sel); el.value = t; 
 const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const posts = () => chamadas.filter((c) => c.method === 'POST' && c.url.endsWith('/api/produtos'));
 
+let amb: Ambiente;
+const openProductForm = () => abrirForm(amb);
+const importProdutosCSV = (f: Blob) => importar(amb.produtos, f);
 beforeAll(() => {
-  montarTelaDeTeste([subsistemaProdutos]);
-  usarProdutos(produtosConectado());
+  amb = montarTelaDeTeste([criarProdutos], ambienteDeTeste({ produtos: { ...produtosConectado(), consultarNcm: ncmDoServidor() }, empresaDoServidor: true }));
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -6,7 +6,7 @@ import { banco, IMPORTACAO_NAO_GRAVADA, load, memoryBackend, usarBackends } from
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda } from '../sale/cart.ts';
 import { executarAcao as doAct } from '../foundation/keymap.ts';
-import { subsistemaProdutos } from './index.ts';
+import { criarProdutos } from './index.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
@@ -27,7 +27,7 @@ function escolherArquivo(arquivo: Blob): HTMLInputElement {
 }
 
 beforeAll(() => {
-  montarTelaDeTeste([subsistemaProdutos]);
+  montarTelaDeTeste([criarProdutos]);
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -7,13 +7,12 @@ import { onlyDigits } from '../foundation/index.ts';
 import { closeModal, dialogo, redrawModal, toast } from '../foundation/index.ts';
 import { empresaServidor } from '../foundation/index.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
-import { focusScan, limparLeitura } from '../sale/index.ts';
+import type { Ambiente, OperacoesVenda } from '../foundation/index.ts';
 import { importProdutosCSV } from './csv-import.ts';
-import { produtos } from '../sale/index.ts';
 import { corpoCadastro, produtoDemo, type ValoresProduto } from '../foundation/index.ts';
 
 export { corpoCadastro, produtoDemo, type ValoresProduto };
-import { ligarNcmAutocomplete, ligarNcmIA, ncmSugestaoFiscal, type NcmItem } from './ncm.ts';
+import { ligarNcmAutocomplete, ligarNcmIA, type NcmItem } from './ncm.ts';
 import { openPrecoExistente } from './pricing.ts';
 
 /** The first failing check of "Salvar produto", or null. */
@@ -23,20 +22,25 @@ export function conferirProduto(v: ValoresProduto): string | null {
   return null;
 }
 
-/** The normal tax regime (CRT 3) starts with CST 00; the simplified ones, and demo mode, with CSOSN 102. */
+/**
+ * The normal tax regime (CRT 3) starts with CST 00; the simplified ones, and a company that is not
+ * a back-office account (none is known then), with CSOSN 102.
+ */
 export function cstInicial(): string {
-  return produtos().conectado && String(empresaServidor()?.crt ?? '').trim() === '3' ? '00' : '102';
+  return String(empresaServidor()?.crt ?? '').trim() === '3' ? '00' : '102';
 }
 
 /** After a save the reading line holds the code, selected, so ENTER reads the new product. */
-function codigoNaLeitura(codigo: string): void {
-  limparLeitura();
+function codigoNaLeitura(venda: OperacoesVenda, codigo: string): void {
+  venda.limparLeitura();
   const el = document.getElementById('leitura') as HTMLInputElement | null;
   if (el) el.value = codigo;
-  focusScan();
+  venda.focarLeitura();
 }
 
-export function openProductForm(): void {
+export function openProductForm(amb: Ambiente): void {
+  const repo = amb.produtos;
+  const ncm = repo.consultarNcm;
   const st = {
     aberto: true, salvando: false, escolhido: null as NcmItem | null, nota: '', seqFiscal: 0,
   };
@@ -70,7 +74,7 @@ export function openProductForm(): void {
     titulo: 'Cadastrar produto' + (CONFIG.modulos.orcamentos ? ' / serviço' : ''),
     corpo: html`<div class="dlg-campos pf-form" @keydown=${aoTeclar}>
       <div class="pf-topo">
-        <button type="button" class="btn btn-sm" data-pf-preco-existente @click=${() => openPrecoExistente()}>💲 Definir preço de produto existente</button>
+        <button type="button" class="btn btn-sm" data-pf-preco-existente @click=${() => openPrecoExistente(amb)}>💲 Definir preço de produto existente</button>
         <button type="button" class="btn btn-sm" data-pf-importar @click=${() => q<HTMLInputElement>('[data-pf-csv]')?.click()}>📥 Importar produtos (CSV)</button>
         <input type="file" accept=".csv,text/csv" data-pf-csv hidden @change=${escolherArquivo}>
       </div>
@@ -88,7 +92,7 @@ export function openProductForm(): void {
       <div class="grid2">
         <label class="fld"><span>NCM <small class="muted">(8 dígitos)</small></span>
           <input data-pf-ncm data-mask="ncm" inputmode="numeric" maxlength="8" autocomplete="off" placeholder="00000000" @input=${aoMudarNcm}></label>
-        ${produtos().conectado ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
+        ${ncm ? html`<label class="fld ncm-busca"><span>ou busque o NCM pelo nome</span>
           <input data-pf-ncm-busca autocomplete="off" placeholder="ex.: tomate, pastilha de freio"><div class="ncm-drop" data-pf-ncm-lista hidden></div></label>` : nothing}
       </div>
       <div class="ncm-escolhido" data-pf-escolhido ?hidden=${!st.escolhido}>NCM ${st.escolhido?.ncm ?? ''} — ${st.escolhido?.descricao ?? ''}</div>
@@ -113,27 +117,27 @@ export function openProductForm(): void {
     // Cleared at once, so choosing the same file again still counts as a change.
     input.value = '';
     if (!arquivo) return;
-    void importProdutosCSV(arquivo, { fechar: () => { if (st.aberto) closeModal(); } });
+    void importProdutosCSV(repo, arquivo, { fechar: () => { if (st.aberto) closeModal(); } });
   }
 
   function aoMudarNcm(): void {
     st.escolhido = null;
-    const ncm = onlyDigits(valor('[data-pf-ncm]'));
+    const digitado = onlyDigits(valor('[data-pf-ncm]'));
     redraw();
-    if (produtos().conectado && ncm.length === 8) usarNcm(ncm, '');
+    if (ncm && digitado.length === 8) usarNcm(digitado, '');
   }
 
-  function usarNcm(ncm: string, descricao: string): void {
+  function usarNcm(codigo: string, descricao: string): void {
     const campo = q<HTMLInputElement>('[data-pf-ncm]');
-    if (campo) campo.value = onlyDigits(ncm).slice(0, 8);
+    if (campo) campo.value = onlyDigits(codigo).slice(0, 8);
     const busca = q<HTMLInputElement>('[data-pf-ncm-busca]');
     if (busca) busca.value = '';
-    st.escolhido = descricao ? { ncm, descricao } : null;
-    if (!produtos().conectado) { redraw(); return; }
+    st.escolhido = descricao ? { ncm: codigo, descricao } : null;
+    if (!ncm) { redraw(); return; }
     const seq = ++st.seqFiscal;
     st.nota = 'Buscando tributação sugerida…';
     redraw();
-    void ncmSugestaoFiscal(ncm).then((s) => {
+    void ncm.sugestaoFiscal(codigo).then((s) => {
       // Only the answer for the last NCM chosen in this same form may fill its fields.
       if (!st.aberto || seq !== st.seqFiscal) return;
       if (s) {
@@ -155,7 +159,7 @@ export function openProductForm(): void {
     const falha = conferirProduto(v);
     if (falha) { toast(falha); return; }
     st.salvando = true; redraw();
-    const r = await produtos().cadastrar(v);
+    const r = await repo.cadastrar(v);
     st.salvando = false;
     // The answer is told even when the form was closed meanwhile: the cashier must know whether
     // the product now exists. Only a form still open hands its code to the reading line.
@@ -167,17 +171,17 @@ export function openProductForm(): void {
     const aberto = st.aberto;
     if (aberto) closeModal();
     toast(r.jaExistia !== undefined ? 'Esse código já estava cadastrado: ' + r.jaExistia
-      : produtos().conectado ? 'Produto cadastrado no sistema: ' + v.descricao : 'Produto cadastrado: ' + v.descricao);
-    if (aberto) codigoNaLeitura(v.codigo);
+      : amb.empresaDoServidor ? 'Produto cadastrado no sistema: ' + v.descricao : 'Produto cadastrado: ' + v.descricao);
+    if (aberto) codigoNaLeitura(amb.ops.venda, v.codigo);
   }
 
   let desligar: (() => void) | undefined;
   abrirRedesenhavel(tpl, false, () => { st.aberto = false; desligar?.(); });
   const busca = q<HTMLInputElement>('[data-pf-ncm-busca]');
   const lista = q<HTMLElement>('[data-pf-ncm-lista]');
-  if (busca && lista) desligar = ligarNcmAutocomplete(busca, lista, (i) => usarNcm(i.ncm, i.descricao));
+  if (busca && lista && ncm) desligar = ligarNcmAutocomplete(ncm, busca, lista, (i) => usarNcm(i.ncm, i.descricao));
   const botaoIa = q<HTMLButtonElement>('[data-pf-ia]');
   const caixaIa = q<HTMLElement>('[data-pf-ia-box]');
-  if (botaoIa && caixaIa) ligarNcmIA(botaoIa, caixaIa, () => valor('[data-pf-desc]'), (i) => usarNcm(i.ncm, i.descricao));
+  if (botaoIa && caixaIa) ligarNcmIA(ncm, botaoIa, caixaIa, () => valor('[data-pf-desc]'), (i) => usarNcm(i.ncm, i.descricao));
   q<HTMLInputElement>('[data-pf-codigo]')?.focus();
 }

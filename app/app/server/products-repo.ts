@@ -14,6 +14,8 @@ const gravacao = (r: Chamada): Gravacao => (r.ok ? { ok: true } : r);
 export function produtosConectado(): RepositorioProdutos {
   return {
     conectado: true,
+    pausaAoDigitar: 220,
+    importaAosPoucos: true,
     buscar: (texto, limite) => buscarProdutosReal(texto, empresaId(), limite),
     buscarServicos: (texto) => buscarServicosReal(texto),
     acharCodigo: (codigo) => acharCodigoReal(codigo),
