@@ -15,14 +15,14 @@ import { criarWhatsapp } from './whatsapp/index.ts';
 import { criarClientesSubsistema } from './clients/index.ts';
 import { criarHistoricoSubsistema, criarOrcamentosSubsistema } from './budgets/index.ts';
 import { criarRelatoriosSubsistema } from './reports/index.ts';
-import { criarAmbiente } from './environment.ts';
+import { criarAmbiente, type AmbienteDaExecucao } from './environment.ts';
 
 /**
  * In start-up order: each `onStart` runs in this order (security, then cash register, contingency
  * queue, WhatsApp, NFS-e as they are built), and events reach the records in this order too. The
  * server's record is built first by itself: the start-up is its own.
  */
-const fabricas = (servidor: Servidor): readonly Fabrica[] => [
+const fabricas = (servidor: Servidor): readonly Fabrica<AmbienteDaExecucao>[] => [
   criarFundacao,
   () => servidor,
   criarSeguranca,
@@ -46,7 +46,7 @@ const fabricas = (servidor: Servidor): readonly Fabrica[] => [
 const OPERACOES: Record<keyof Operacoes, true> = {
   venda: true, gate: true, modoCaixaAtivo: true, alternarModoCaixa: true, abrirLeitor: true, abrirAvulso: true,
   definirPreco: true, editarProduto: true, selecionarClienteVenda: true, salvarOrcamento: true, abrirNFeEmpresa: true,
-  operadorAtual: true,
+  operadorAtual: true, cadastrarCliente: true,
 };
 
 async function comecar(): Promise<void> {

@@ -42,7 +42,8 @@ export interface Cartao {
 }
 
 /** A card of the list; a client no longer in the local list shows as the final consumer, with no WhatsApp. */
-export function cartao(o: Orcamento, cliente: FichaCliente | null, conectado: boolean): Cartao {
+/** `emite`: the repository can issue a record's order from the list. */
+export function cartao(o: Orcamento, cliente: FichaCliente | null, emite: boolean): Cartao {
   const linha = [o.data, o.tipo, cliente?.placa ?? '', itensTxt(o.itens.length)].filter(Boolean).join(' · ');
   return {
     nome: cliente ? cliente.nome : 'CONSUMIDOR FINAL',
@@ -50,7 +51,7 @@ export function cartao(o: Orcamento, cliente: FichaCliente | null, conectado: bo
     emitido: o.situacao === 'EMITIDO',
     linha,
     total: rs(o.total),
-    emitir: conectado && o.situacao !== 'EMITIDO',
+    emitir: emite && o.situacao !== 'EMITIDO',
     whatsapp: !!cliente,
   };
 }

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render, type TemplateResult } from 'lit-html';
 import type { ItemVenda } from '../foundation/types.ts';
 import { clienteVazio, type FichaCliente } from '../clients/client-rules.ts';
-import type { Clientes } from '../clients/clients.ts';
+import type { RepositorioClientes } from '../clients/repo.ts';
 import { criarOrcamentos, ESPERAS_OS_MS, type AmbienteOrcamentos, type OsPendente } from './budgets.ts';
 import type { RepositorioOrcamentos } from './repo.ts';
 
@@ -19,8 +19,9 @@ function montar(repo: Partial<RepositorioOrcamentos>, o: { cliente?: string | nu
   let tpl: (() => TemplateResult) | null = null;
   let guardados: OsPendente[] = [];
   const amb = {
-    repo: { conectado: true, prepararSalvar: async () => {}, ...repo } as RepositorioOrcamentos,
-    clientes: { repo: { obter: (id: string | null) => (id === 'C1' ? joao : null), todos: () => [joao] }, openClientForm: vi.fn() } as unknown as Clientes,
+    repo: { remoto: true, exigeCliente: true, ordemDeOrigem: (x) => x.id, registrarOsDaVenda: async () => false, prepararSalvar: async () => {}, ...repo } as RepositorioOrcamentos,
+    clientes: { obter: (id: string | null) => (id === 'C1' ? joao : null), todos: () => [joao] } as unknown as RepositorioClientes,
+    novoCliente: vi.fn(),
     toast: vi.fn(), status: vi.fn(), confirmar: vi.fn(), avisar: vi.fn(async () => true),
     abrirDialogo: (t: () => TemplateResult) => { tpl = t; render(t(), raiz); },
     redesenharDialogo: () => { if (tpl) render(tpl(), raiz); },
@@ -124,7 +125,7 @@ describe('the labour of a connected sale', () => {
     const registrar = vi.fn(async () => true);
     const t = montar({ registrarOsDaVenda: registrar });
     expect(await t.orc.registrarOsDaVenda({ ...venda, snapshot: [linha({})] })).toBe(false);
-    const demo = montar({ conectado: false, registrarOsDaVenda: registrar });
+    const demo = montar({ exigeCliente: false, ordemDeOrigem: undefined, registrarOsDaVenda: undefined });
     expect(await demo.orc.registrarOsDaVenda(venda)).toBe(false);
     expect(registrar).not.toHaveBeenCalled();
   });

@@ -6,7 +6,7 @@ import { round2, round3 } from '../foundation/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
 import { copia, ehServ, nowStr, todayBR, uid } from '../foundation/index.ts';
 import { linkWhats, type FichaCliente } from '../clients/index.ts';
-import type { Clientes } from '../clients/index.ts';
+import type { RepositorioClientes } from '../clients/index.ts';
 import type { DocImpressao } from '../checkout/index.ts';
 import {
   cartao, impressao, montarOrcamento, pagamentosDosServicos, somaItens, textoWhats, totaisDaVenda,
@@ -20,7 +20,9 @@ import { vistaSalvar, type EntradaSalvar, type EstadoSalvar } from './save-dialo
 
 export interface AmbienteOrcamentos {
   repo: RepositorioOrcamentos;
-  clientes: Clientes;
+  clientes: RepositorioClientes;
+  /** The form of a new client; `aoSalvar` gets its id (the form is left to the caller). */
+  novoCliente: (aoSalvar: (id: string) => void) => void;
   toast: (t: string) => void;
   /** The sale screen's status line. */
   status: (t: string) => void;
@@ -58,7 +60,7 @@ export interface Orcamentos {
   renderOrcamentos: () => Promise<void>;
   imprimirOrcamento: (o: Orcamento) => void;
   whatsOrcamento: (o: Orcamento) => void;
-  /** After a connected sale with labour: its service order goes to the back office, retried until it is kept. */
+  /** After a sale with labour: its service order goes to the back office, retried until it is kept. */
   registrarOsDaVenda: (v: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: Pagamento[]; notaId: string | null; chaveIdempotencia: string }) => Promise<boolean>;
   /** The header's refresh. */
   recarregar: () => Promise<void>;
@@ -76,7 +78,7 @@ export const LOTE = 100;
 export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
   const aba = { lista: { tipo: 'lista', itens: [] } as ListaOrcamentos, seq: 0 };
   const emCurso = new Set<string>();
-  const cliente = (id: string | null | undefined): FichaCliente | null => amb.clientes.repo.obter(id);
+  const cliente = (id: string | null | undefined): FichaCliente | null => amb.clientes.obter(id);
 
   const desenhar = () => {
     const alvo = amb.alvoAba();
@@ -85,7 +87,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
 
   async function renderOrcamentos(): Promise<void> {
     const n = ++aba.seq;
-    if (amb.repo.conectado) { aba.lista = { tipo: 'carregando' }; desenhar(); }
+    if (amb.repo.remoto) { aba.lista = { tipo: 'carregando' }; desenhar(); }
     let lista: Orcamento[];
     try {
       lista = await amb.repo.listar();
@@ -100,7 +102,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
     // holds the keyboard for longer than a frame.
     const itens: { o: Orcamento; c: ReturnType<typeof cartao> }[] = [];
     const crescer = (ate: number) => {
-      for (let i = itens.length; i < Math.min(ate, lista.length); i++) itens.push({ o: lista[i], c: cartao(lista[i], cliente(lista[i].clienteId), amb.repo.conectado) });
+      for (let i = itens.length; i < Math.min(ate, lista.length); i++) itens.push({ o: lista[i], c: cartao(lista[i], cliente(lista[i].clienteId), !!amb.repo.ordemDeOrigem) });
       aba.lista = { tipo: 'lista', itens: [...itens] };
       desenhar();
       if (itens.length < lista.length) amb.setTimeout(() => { if (n === aba.seq) crescer(itens.length + LOTE); }, 0);
@@ -129,7 +131,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
 
   const levarAoPdv = async (o: Orcamento) => {
     const itens = await amb.repo.paraVenda(o);
-    amb.carregarNaVenda(itens, o.clienteId, amb.repo.ordemDeOrigem(o));
+    amb.carregarNaVenda(itens, o.clienteId, amb.repo.ordemDeOrigem?.(o) ?? null);
   };
 
   const entradaAba: EntradaOrcamentos = {
@@ -171,13 +173,13 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
     let aberto = true;
     const entrada: EntradaSalvar = {
       s,
-      clientes: () => amb.clientes.repo.todos(),
+      clientes: () => amb.clientes.todos(),
       alternarBusca: () => { s.buscando = !s.buscando; amb.redesenharDialogo(); focar(s.buscando ? '[data-orc-busca]' : '[data-orc-tipo]'); },
       aoBuscar: (t) => { s.busca = t; amb.redesenharDialogo(); },
       escolher: (c) => { s.cliente = c; s.buscando = false; amb.redesenharDialogo(); focar('[data-orc-tipo]'); },
       novoCliente: () => {
         const guardados = { tipo: s.tipo, km: s.km, obs: s.obs };
-        amb.clientes.openClientForm(null, (id) => {
+        amb.novoCliente((id) => {
           amb.fecharDialogo();
           // The switch to the list after saving is not carried over.
           abrirSalvar(id, false, guardados);
@@ -189,7 +191,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
     };
     const salvar = async (imprimir: boolean) => {
       if (s.salvando) return;
-      if (amb.repo.conectado && !s.cliente) {
+      if (amb.repo.exigeCliente && !s.cliente) {
         await amb.avisar('Selecione um cliente para salvar o orçamento no sistema.', { titulo: 'Orçamento' });
         return;
       }
@@ -222,7 +224,8 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
   const focar = (sel: string) => document.querySelector<HTMLElement>('#modal-root ' + sel)?.focus();
 
   async function registrarOsDaVenda(v: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: Pagamento[]; notaId: string | null; chaveIdempotencia: string }): Promise<boolean> {
-    if (!amb.repo.conectado || !v.snapshot.some(ehServ)) return false;
+    const registrar = amb.repo.registrarOsDaVenda?.bind(amb.repo);
+    if (!registrar || !v.snapshot.some(ehServ)) return false;
     const t = totaisDaVenda(v.snapshot);
     // The back office values each line as quantity × unit price in cents; the labour's share of the
     // payment is never more than what it will count.
@@ -234,7 +237,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
     amb.pendentes.gravar([...amb.pendentes.ler().filter((p) => p.os.chaveIdempotencia !== os.chaveIdempotencia), { empresa, os }]);
     for (const espera of ESPERAS_OS_MS) {
       if (espera) await new Promise<void>((ok) => { amb.setTimeout(ok, espera); });
-      if (await amb.repo.registrarOsDaVenda(os)) {
+      if (await registrar(os)) {
         esquecer(os.chaveIdempotencia);
         return true;
       }
@@ -247,13 +250,14 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
 
   let reenviando = false;
   async function reenviarPendentes(): Promise<void> {
-    if (!amb.repo.conectado || reenviando) return;
+    const registrar = amb.repo.registrarOsDaVenda?.bind(amb.repo);
+    if (!registrar || reenviando) return;
     reenviando = true;
     try {
       const empresa = amb.empresaAtual();
       for (const p of amb.pendentes.ler()) {
         if (!empresa || p.empresa !== empresa) continue;
-        if (await amb.repo.registrarOsDaVenda(p.os)) esquecer(p.os.chaveIdempotencia);
+        if (await registrar(p.os)) esquecer(p.os.chaveIdempotencia);
       }
     } finally { reenviando = false; }
   }

@@ -20,6 +20,7 @@ describe('the history tab', () => {
           vendas: [], clientes: { c1: { id: 'c1', nome: 'ANA' } },
         }));
       }),
+      fantasia: () => 'LOJA',
     };
     const docs: unknown[] = [];
     const h = criarHistorico(repo, impressao(docs));

@@ -1,13 +1,10 @@
 // The service history's operations: the state of the tab, building the result from the records of
-// the run's mode (the repository chosen at start), the WhatsApp summary and the thermal print of
+// the environment's repository (history-repo.ts), the WhatsApp summary and the thermal print of
 // the last result shown.
 import type { TemplateResult } from 'lit-html';
 import { SETTINGS } from '../foundation/index.ts';
-import { banco } from '../foundation/index.ts';
 import type { Cliente } from '../foundation/index.ts';
 import { toast } from '../foundation/index.ts';
-import { api, lerJson, listaDe } from '../server/index.ts';
-import { sincronizarClientesReais, sincronizarOrcamentosReais } from '../server/index.ts';
 import { aplicarAtalho, type Atalho } from './history-dates.ts';
 import { corpoHistorico, type ClassesTermicas } from './history-print.ts';
 import { linkWhats, montarHistorico, whatsHistorico, type GrupoHist, type OrcHist, type ResultadoHist, type VendaHist } from './history-rules.ts';
@@ -15,33 +12,14 @@ import { viewHistorico } from './history-view.ts';
 
 export interface DadosHistorico { orcamentos: readonly OrcHist[]; vendas: readonly VendaHist[]; clientes: Readonly<Record<string, Cliente>> }
 
-/** Where the history's records come from: the local store, or the server. */
+/** Where the history's records come from: the local store, or the server (history-repo.ts). */
 export interface RepoHistorico {
-  /** Connected reads say so while they wait. */
-  readonly remoto: boolean;
+  /** Its reads are requests that take their time: the tab says so while it waits. */
+  readonly remoto?: boolean;
   carregar(): Promise<DadosHistorico>;
+  /** The trade name the WhatsApp summary greets with. */
+  fantasia(): string;
 }
-
-export const repoHistoricoDemo: RepoHistorico = {
-  remoto: false,
-  carregar: async () => ({ orcamentos: banco().orcamentos, vendas: banco().vendas, clientes: banco().clientes }),
-};
-
-/**
- * Clients and orders refreshed as the budgets tab does, and the sales made for clients, which only
- * the server keeps in connected mode (each with its note and the order billed with it).
- */
-export const repoHistoricoConectado: RepoHistorico = {
-  remoto: true,
-  async carregar() {
-    await sincronizarClientesReais();
-    await sincronizarOrcamentosReais();
-    const r = await api('/api/historico/vendas');
-    if (!r.ok) throw new Error('HTTP ' + r.status);
-    const vendas = listaDe(await lerJson(r), 'vendas') as VendaHist[];
-    return { orcamentos: banco().orcamentos, vendas, clientes: banco().clientes };
-  },
-};
 
 /** What the history needs from the print path, handed in by the start-up (the checkout owns it). */
 export interface ImpressaoTermica {
@@ -104,8 +82,7 @@ export function criarHistorico(repo: RepoHistorico, impressao: ImpressaoTermica,
   }
 
   function whats(g: GrupoHist): void {
-    const fantasia = String((banco().empresa as unknown as Record<string, unknown>)?.fantasia ?? '');
-    const w = whatsHistorico(g, fantasia);
+    const w = whatsHistorico(g, repo.fantasia());
     if (!w) { toast('Sem WhatsApp válido.'); return; }
     abrirLink(linkWhats(SETTINGS.waClickBase, w.numero, w.texto));
   }

@@ -1,5 +1,5 @@
-// Where budgets and service orders live: the local store in demo mode, the back office in connected
-// mode (the local list being the copy last read from it). Chosen once at start.
+// Where budgets and service orders live: the local store, or the back office (the local list being
+// the copy last read from it). The environment chooses one at start; the screens ask what it can do.
 import { banco, naoGravado, save } from '../foundation/index.ts';
 import { avisar } from '../foundation/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
@@ -19,8 +19,11 @@ export interface OsDaVenda {
 }
 
 export interface RepositorioOrcamentos {
-  readonly conectado: boolean;
-  /** The list (connected: clients, then orders, from the server; a failure throws). */
+  /** Its reads are requests that take their time: the tab says it is loading while it waits. */
+  readonly remoto?: boolean;
+  /** A record is kept under a client (the back office's orders): saving asks for one. */
+  readonly exigeCliente: boolean;
+  /** The list (the back office's: clients, then orders, from the server; a failure throws). */
   listar(): Promise<Orcamento[]>;
   /** Clients refreshed before the save dialog (connected only; a failure is ignored). */
   prepararSalvar(): Promise<void>;
@@ -29,10 +32,13 @@ export interface RepositorioOrcamentos {
   excluir(o: Orcamento, chaveIdempotencia: string): Promise<Resultado>;
   /** The sale lines of a record (connected: fiscal data from the current catalogue). */
   paraVenda(o: Orcamento): Promise<ItemVenda[]>;
-  /** Connected: the order a sale came from is marked issued after its note. */
-  ordemDeOrigem(o: Orcamento): string | null;
-  /** Connected: stores the labour of a sale; true once the back office has it. */
-  registrarOsDaVenda(os: OsDaVenda): Promise<boolean>;
+  /**
+   * The order a sale brought from `o` bills: it is marked issued after the sale's note, and the list
+   * offers to issue it ("Emitir"). Absent: a record is only a budget.
+   */
+  ordemDeOrigem?(o: Orcamento): string;
+  /** Stores the labour of a finished sale as a service order; true once the back office has it. Absent: no such order is kept. */
+  registrarOsDaVenda?(os: OsDaVenda): Promise<boolean>;
   recarregar(): Promise<void>;
 }
 
@@ -43,7 +49,7 @@ function lista(): Orcamento[] {
 
 export function repositorioDemo(): RepositorioOrcamentos {
   return {
-    conectado: false,
+    exigeCliente: false,
     async listar() { return lista(); },
     async prepararSalvar() { /* the local list is the register */ },
     async salvar(o) {
@@ -63,8 +69,6 @@ export function repositorioDemo(): RepositorioOrcamentos {
       return { ok: false, erro: naoGravado('O orçamento NÃO foi excluído') };
     },
     paraVenda: (o) => itensParaVenda(o),
-    ordemDeOrigem: () => null,
-    async registrarOsDaVenda() { return false; },
     async recarregar() { /* nothing to refresh */ },
   };
 }
@@ -72,7 +76,8 @@ export function repositorioDemo(): RepositorioOrcamentos {
 /** `catalogo`: where a budget line taken to the sale gets its current fiscal data. */
 export function repositorioConectado(catalogo: CatalogoDeCodigos): RepositorioOrcamentos {
   return {
-    conectado: true,
+    remoto: true,
+    exigeCliente: true,
     async listar() {
       await sincronizarClientesReais();
       await sincronizarOrcamentosReais();

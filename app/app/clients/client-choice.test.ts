@@ -2,16 +2,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { html, render, type TemplateResult } from 'lit-html';
 import { clienteVazio, type FichaCliente } from './client-rules.ts';
-import { openClienteVenda, PAUSA_MS } from './client-choice.ts';
+import { openClienteVenda } from './client-choice.ts';
 import type { RepositorioClientes } from './repo.ts';
 
 const ficha = (id: string, nome: string): FichaCliente => ({ ...clienteVazio(), id, nome });
 
-/** A connected repository whose answers the test releases one by one. */
+/** A back-office repository whose answers the test releases one by one. */
 function repoControlado() {
   const pedidos: { texto: string; responder: (l: FichaCliente[]) => void }[] = [];
   const repo = {
-    conectado: true,
+    saldoDoServidor: true, remoto: true, pausaAoDigitar: 220,
     buscarParaVenda: (texto: string) => new Promise<FichaCliente[]>((ok) => { pedidos.push({ texto, responder: ok }); }),
     guardar: vi.fn(),
   } as unknown as RepositorioClientes;
@@ -59,7 +59,7 @@ describe('ENTER in the client choice', () => {
     expect(t.escolhidos).toEqual(['JOAO SILVA']);
     expect(t.novos).toEqual([]);
     // The pause that was running never sends its search.
-    await vi.advanceTimersByTimeAsync(PAUSA_MS * 2);
+    await vi.advanceTimersByTimeAsync(440);
     expect(pedidos).toHaveLength(2);
   });
 
@@ -67,7 +67,7 @@ describe('ENTER in the client choice', () => {
     const { repo, pedidos } = repoControlado();
     const t = montar(repo);
     t.digitar('SIL');
-    await vi.advanceTimersByTimeAsync(PAUSA_MS);
+    await vi.advanceTimersByTimeAsync(220);
     t.digitar(' SILVEIRA ');
     t.enter();
     pedidos[1].responder([ficha('1', 'CARLOS SILVA')]);
@@ -83,7 +83,7 @@ describe('ENTER in the client choice', () => {
     const { repo, pedidos } = repoControlado();
     const t = montar(repo);
     t.digitar('MA');
-    await vi.advanceTimersByTimeAsync(PAUSA_MS - 1);
+    await vi.advanceTimersByTimeAsync(219);
     expect(pedidos).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(1);
     expect(pedidos.map((p) => p.texto)).toEqual(['', 'MA']);

@@ -1,11 +1,12 @@
-// "Selecionar cliente": the sale's client choice. In connected mode each change waits for a pause
-// of 220 ms before asking the back office; ENTER never picks from a list made for another text.
+// "Selecionar cliente": the sale's client choice. With the back office's register each change waits
+// for a pause of 220 ms before asking; ENTER never picks from a list made for another text.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { dialogo } from '../foundation/index.ts';
 import type { FichaCliente } from './client-rules.ts';
 import type { RepositorioClientes } from './repo.ts';
 
 export const MAX_RESULTADOS = 50;
+/** The pause the back office's register asks for (its repository gives it to the choice). */
 export const PAUSA_MS = 220;
 
 export interface EstadoEscolha {
@@ -66,7 +67,7 @@ export function openClienteVenda(amb: AmbienteEscolha): void {
   let timer: unknown = null;
   /** Set by ENTER: the text whose result is to be picked from as soon as it is there. */
   let escolherPara: string | null = null;
-  const pausa = amb.repo.conectado ? PAUSA_MS : 0;
+  const pausa = amb.repo.pausaAoDigitar ?? 0;
 
   const escolher = (c: FichaCliente) => {
     amb.repo.guardar(c);

@@ -117,7 +117,7 @@ export function estadoInicial(registro: Partial<FichaCliente> | null, veiculo: b
  * there and the form is left to the caller.
  */
 export function openClientForm(amb: AmbienteForm, registro: Partial<FichaCliente> | null, onSaved?: (id: string) => void): void {
-  const s = estadoInicial(registro, amb.veiculo, !amb.repo.conectado);
+  const s = estadoInicial(registro, amb.veiculo, !amb.repo.saldoDoServidor);
   let aberto = true;
   // One id for every save of this dialog: a retry after a lost reply is the same request.
   const chaveIdempotencia = novaChave();
@@ -162,7 +162,7 @@ export function openClientForm(amb: AmbienteForm, registro: Partial<FichaCliente
         if (v.campo === 'cpfCnpj') focar('cpfCnpj');
         return;
       }
-      const c = montarCliente(s.campos, s.anterior, { veiculo: amb.veiculo, conectado: amb.repo.conectado, novoId: () => uid('CLI') });
+      const c = montarCliente(s.campos, s.anterior, { veiculo: amb.veiculo, saldoDoServidor: amb.repo.saldoDoServidor, novoId: () => uid('CLI') });
       s.salvando = true;
       amb.ocupado(true);
       amb.redesenhar();

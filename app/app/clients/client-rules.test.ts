@@ -32,17 +32,17 @@ describe('the record a save builds', () => {
   const novoId = () => 'CLI-NOVO123';
   it('trims the texts but keeps the masked fields as the masks left them; upper-cases the state', () => {
     const c = montarCliente(form({ nome: ' ANA ', rua: ' RUA A ', numero: '12', contato: '(21)3333-4444', uf: 'sp', emAberto: 12.5 }), null,
-      { veiculo: true, conectado: false, novoId });
+      { veiculo: true, saldoDoServidor: false, novoId });
     expect(c).toMatchObject({ id: 'CLI-NOVO123', nome: 'ANA', rua: 'RUA A', contato: '(21)3333-4444', uf: 'SP', emAberto: 12.5 });
   });
   it('without the vehicle switch drops plate and model; connected mode keeps the amount the server told', () => {
     const antes = ficha({ id: 'srv-1', emAberto: 80 });
-    const c = montarCliente(form({ nome: 'ANA', placa: 'ABC1D23', modelo: 'CG', emAberto: 5 }), antes, { veiculo: false, conectado: true, novoId });
+    const c = montarCliente(form({ nome: 'ANA', placa: 'ABC1D23', modelo: 'CG', emAberto: 5 }), antes, { veiculo: false, saldoDoServidor: true, novoId });
     expect(c).toMatchObject({ id: 'srv-1', placa: '', modelo: '', emAberto: 80 });
   });
   it('markup, emoji and long names stay as typed', () => {
     const nome = '<b>ZÉ</b> 🚗 ' + 'A'.repeat(500);
-    expect(montarCliente(form({ nome }), null, { veiculo: true, conectado: false, novoId }).nome).toBe(nome);
+    expect(montarCliente(form({ nome }), null, { veiculo: true, saldoDoServidor: false, novoId }).nome).toBe(nome);
   });
 });
 

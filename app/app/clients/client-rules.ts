@@ -67,16 +67,16 @@ export function verificarCliente(f: Pick<CampoForm, 'nome' | 'contato' | 'cpfCnp
 const COMO_DIGITADO: ReadonlySet<CampoTexto> = new Set(['cpfCnpj', 'contato', 'placa', 'cep', 'numero']);
 
 /**
- * The record a save writes. `anterior` is the client being edited (its id and, in connected mode,
- * its amount owed are kept); `novoId` names a new one.
+ * The record a save writes. `anterior` is the client being edited (its id and, when the amount owed
+ * is the server's, that amount are kept); `novoId` names a new one.
  */
-export function montarCliente(f: CampoForm, anterior: FichaCliente | null, o: { veiculo: boolean; conectado: boolean; novoId: () => string }): FichaCliente {
+export function montarCliente(f: CampoForm, anterior: FichaCliente | null, o: { veiculo: boolean; saldoDoServidor: boolean; novoId: () => string }): FichaCliente {
   const c = clienteVazio();
   for (const k of CAMPOS_TEXTO) c[k] = COMO_DIGITADO.has(k) ? f[k] : f[k].trim();
   c.uf = c.uf.toUpperCase();
   if (!o.veiculo) { c.placa = ''; c.modelo = ''; }
   c.id = anterior?.id || o.novoId();
-  c.emAberto = o.conectado ? anterior?.emAberto ?? 0 : typeof f.emAberto === 'number' ? f.emAberto : 0;
+  c.emAberto = o.saldoDoServidor ? anterior?.emAberto ?? 0 : typeof f.emAberto === 'number' ? f.emAberto : 0;
   return c;
 }
 

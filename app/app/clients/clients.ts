@@ -71,7 +71,7 @@ export function criarClientes(amb: Ambiente): Clientes {
 
   async function renderClientes(): Promise<void> {
     const n = ++aba.seq;
-    if (amb.repo.conectado) { aba.lista = { tipo: 'carregando' }; desenhar(); }
+    if (amb.repo.remoto) { aba.lista = { tipo: 'carregando' }; desenhar(); }
     let todos: FichaCliente[];
     try {
       todos = await amb.repo.listar(aba.busca.trim());

@@ -5,10 +5,8 @@ import { lerRespostaCep, lerRespostaCnpj, urlCep, urlCnpj, type RespostaCep, typ
 
 export type Buscar = (url: string) => Promise<Response>;
 
-const buscarPadrao: Buscar = (url) => fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
-
 /** Null when the code does not have 8 digits (nothing is asked then). */
-export async function consultarCep(cep: string, buscar: Buscar = buscarPadrao): Promise<RespostaCep | null> {
+export async function consultarCep(cep: string, buscar: Buscar): Promise<RespostaCep | null> {
   const url = urlCep(SETTINGS.cepBase, cep);
   if (!url) return null;
   try {
@@ -19,7 +17,7 @@ export async function consultarCep(cep: string, buscar: Buscar = buscarPadrao): 
   }
 }
 
-export async function consultarCnpj(cnpj: string, buscar: Buscar = buscarPadrao): Promise<RespostaCnpj | null> {
+export async function consultarCnpj(cnpj: string, buscar: Buscar): Promise<RespostaCnpj | null> {
   const url = urlCnpj(SETTINGS.cnpjBase, cnpj);
   if (!url) return null;
   try {

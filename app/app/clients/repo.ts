@@ -1,6 +1,6 @@
-// Where the clients live: the local store in demo mode, the back office in connected mode (the
-// local list then being the copy last read from it). Chosen once at start; the screens never ask
-// which one they hold.
+// Where the clients live: the local store, or the back office (the local list then being the copy
+// last read from it). The environment chooses one at start; the screens never ask which one they
+// hold, only what it can do.
 import { banco, naoGravado, save } from '../foundation/index.ts';
 import { uid } from '../foundation/index.ts';
 import type { Cliente } from '../foundation/index.ts';
@@ -8,6 +8,7 @@ import { api, erroDe, lerJson, qs } from '../server/index.ts';
 import { normApiCliente } from '../server/index.ts';
 import { sincronizarClientesReais } from '../server/index.ts';
 import { comoFicha, corpoClienteServidor, filtrarSelecao, type FichaCliente } from './client-rules.ts';
+import { PAUSA_MS } from './client-choice.ts';
 
 /** One idempotency key per dialog (or per confirmed delete): a retry or a second click is the same request. */
 export const novaChave = (): string => uid('CHV') + '-' + uid('REQ');
@@ -15,8 +16,12 @@ export const novaChave = (): string => uid('CHV') + '-' + uid('REQ');
 export type Resultado<T = object> = ({ ok: true } & T) | { ok: false; erro: string };
 
 export interface RepositorioClientes {
-  /** Connected: the amount owed is the server's and cannot be typed. */
-  readonly conectado: boolean;
+  /** The amount owed is the server's (from its sales on credit) and cannot be typed. */
+  readonly saldoDoServidor: boolean;
+  /** Its reads are requests that take their time: the tab says it is loading while it waits. */
+  readonly remoto?: boolean;
+  /** The sale's client choice waits this long (ms) for a pause in typing before it asks. Absent: at each key. */
+  readonly pausaAoDigitar?: number;
   /** The tab's list (connected: refreshed from the server with the search text; a failure throws). */
   listar(busca: string): Promise<FichaCliente[]>;
   /** The sale's client choice: the matches for the text (never throws; a failure is an empty list). */
@@ -51,7 +56,8 @@ function ficha(c: Cliente): FichaCliente {
 
 /**
  * The whole list in the store's order, kept while the stored map is the same object and nothing was
- * written through here; a search keystroke then walks an array instead of rebuilding it.
+ * written through here; a search keystroke then walks an array instead of rebuilding it. A cache of
+ * the one store, whichever repository reads it, so it belongs to none of them.
  */
 let cache: { mapa: object; lista: FichaCliente[] } | null = null;
 
@@ -88,7 +94,7 @@ export function repositorioDemo(): RepositorioClientes {
   const memo = { lista: null as readonly FichaCliente[] | null, achados: new Map<string, FichaCliente[]>() };
   return {
     ...base,
-    conectado: false,
+    saldoDoServidor: false,
     async listar() { return [...base.todos()]; },
     async buscarParaVenda(texto, max) {
       const lista = base.todos();
@@ -131,7 +137,9 @@ const SEM_CONEXAO = 'Sem conexão com o sistema.';
 export function repositorioConectado(): RepositorioClientes {
   return {
     ...base,
-    conectado: true,
+    saldoDoServidor: true,
+    remoto: true,
+    pausaAoDigitar: PAUSA_MS,
     async listar(busca) {
       await sincronizarClientesReais(busca);
       return [...base.todos()];

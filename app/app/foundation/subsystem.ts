@@ -67,6 +67,8 @@ export interface Operacoes {
   editarProduto: (index: number) => void;
   /** Choosing the client of the sale (clients). */
   selecionarClienteVenda: () => void;
+  /** The form of a new client (clients); `aoSalvar` gets the saved id, and the form is left to the caller. */
+  cadastrarCliente: (aoSalvar: (id: string) => void) => void;
   /** Saving the cart as a budget (budgets). */
   salvarOrcamento: (pre?: { clienteId?: string | null }, o?: { irParaLista?: boolean }) => void;
   /** The NF-e for a company buyer (checkout). */
@@ -88,15 +90,18 @@ export interface Subsistema {
   storeKeys?: readonly string[];
 }
 
-/** A subsystem's factory: its record, built once from the environment of the run. */
-export type Fabrica = (ambiente: Ambiente) => Subsistema;
+/**
+ * A subsystem's factory: its record, built once from the environment of the run. A factory that
+ * needs a repository of its own says so in `A` (the run's environment, environment.ts, has it).
+ */
+export type Fabrica<A extends Ambiente = Ambiente> = (ambiente: A) => Subsistema;
 
 /**
  * Builds every record from one environment, in list order, and gives the environment the
  * operations they offer. `exigidas` are the operations the run cannot go without: one that no
  * record offers stops the start here, instead of a key that silently does nothing later.
  */
-export function construirSubsistemas(ambiente: Ambiente, fabricas: readonly Fabrica[], exigidas: readonly (keyof Operacoes)[] = []): Subsistema[] {
+export function construirSubsistemas<A extends Ambiente>(ambiente: A, fabricas: readonly Fabrica<A>[], exigidas: readonly (keyof Operacoes)[] = []): Subsistema[] {
   const registros = fabricas.map((f) => f(ambiente));
   registrarSubsistemas(registros);
   for (const k of Object.keys(ambiente.ops) as (keyof Operacoes)[]) delete ambiente.ops[k];

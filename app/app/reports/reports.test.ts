@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FalhaRelatorio, repoVendasConectado } from './reports.ts';
+import { FalhaRelatorio, repoVendasConectado } from './repo.ts';
 
 afterEach(() => { vi.unstubAllGlobals(); });
 

@@ -1,55 +1,16 @@
-// The sales reports' operations: the tab's state, loading the period's sales from the repository
-// chosen at start (the server's report, or the sales recorded on the terminal), the figures, the A4
+// The sales reports' operations: the tab's state, loading the period's sales from the environment's
+// repository (the server's report, or the sales recorded on the terminal), the figures, the A4
 // print and the CSV export of the last result shown.
 import { parseMoney } from '../foundation/index.ts';
-import { banco } from '../foundation/index.ts';
 import { baixarArquivo, toast } from '../foundation/index.ts';
-import { api, erroDe, qs } from '../server/index.ts';
 import { _hojeISO, aplicarAtalho, type Atalho } from '../budgets/index.ts';
 import { cederAoNavegador, csvEmPartes, nomeCsv, type Ceder } from './csv.ts';
 import { docRelatorio, type DocA4 } from './report-print.ts';
-import { FILTROS_PADRAO, montarRelatorio, OPCOES_FORMA, vendaDoServidor, vendasDemoNoPeriodo, type FiltrosRel, type Ordem, type Relatorio, type VendaRel } from './report-rules.ts';
+import { FILTROS_PADRAO, montarRelatorio, OPCOES_FORMA, type FiltrosRel, type Ordem, type Relatorio, type VendaRel } from './report-rules.ts';
 import { viewRelatorios, type CamposRel } from './report-view.ts';
+import { FalhaRelatorio, type RepoVendas } from './repo.ts';
 
-/** A failed load, with the text the summary area shows. */
-export class FalhaRelatorio extends Error {}
-
-/** Where the period's sales come from. */
-export interface RepoVendas {
-  readonly remoto: boolean;
-  carregar(ini: string, fim: string): Promise<VendaRel[]>;
-}
-
-export const repoVendasDemo: RepoVendas = {
-  remoto: false,
-  carregar: async (ini, fim) => vendasDemoNoPeriodo(Array.isArray(banco().vendas) ? banco().vendas : [], ini, fim),
-};
-
-/** The server's report of the period; `empresaId` only when the company is known. */
-export function repoVendasConectado(empresaId: () => string): RepoVendas {
-  return {
-    remoto: true,
-    async carregar(ini, fim) {
-      const e = empresaId();
-      let r: Response;
-      try {
-        r = await api('/api/relatorios/pdv' + qs({ ...(e ? { empresaId: e } : {}), ini, fim }));
-      } catch {
-        throw new FalhaRelatorio('Sem conexão com o sistema.');
-      }
-      performance.mark('relatorio:cabecalho');
-      let v: unknown;
-      try { v = await r.json(); } catch { v = null; }
-      performance.mark('relatorio:resposta');
-      const o = v && typeof v === 'object' ? v as Record<string, unknown> : {};
-      if (!r.ok || typeof o.erro === 'string') throw new FalhaRelatorio(erroDe(o, 'Não foi possível carregar.'));
-      const lista = Array.isArray(o.vendas) ? o.vendas : [];
-      const out = new Array<VendaRel>(lista.length);
-      for (let i = 0; i < lista.length; i++) out[i] = vendaDoServidor(lista[i]);
-      return out;
-    },
-  };
-}
+export { FalhaRelatorio, type RepoVendas };
 
 export interface SaidaRelatorio {
   abrirImpressao(doc: DocA4): void;
