@@ -59,7 +59,7 @@ test.describe('sale-screen dialogs against the back-office substitute', () => {
       await page.keyboard.press('Enter');
       await expect(dlg(page).locator('.par-texto')).toHaveText('Não achei “ZZKW PARAFUSO” com esse nome. Nada parecido no seu cadastro.');
       await expect(page.locator('#statusLine')).toHaveText('Nada parecido, nem pela IA — cadastre um novo (N).');
-      await expect(dlg(page).getByRole('button', { name: '＋ Cadastrar novo (N)' })).toBeFocused();
+      await expect(dlg(page).getByRole('button', { name: '+ Cadastrar novo (N)' })).toBeFocused();
       await page.keyboard.press('n');
       await expect(dlg(page).locator('h3')).toHaveText('Produto avulso');
       await expect(dlg(page).locator('[data-av-desc]')).toHaveValue('ZZKW PARAFUSO');

@@ -93,7 +93,7 @@ export function renderParecidos(st: Estado): ReturnType<typeof dialogo> {
       ${r.erroIa ? html`<p class="par-erro">IA: ${r.erroIa}</p>` : nothing}`,
     rodape: html`${iaOferecida(r) ? html`<button type="button" class="btn" data-ia ?disabled=${st.perguntando}
         @click=${() => void perguntarIa(st)}>${st.perguntando ? '✨ Perguntando à IA…' : '✨ Perguntar à IA (I)'}</button>` : nothing}
-      <button type="button" class="btn btn-primary" data-novo @click=${() => cadastrarNovo(st.texto)}>＋ Cadastrar novo (N)</button>
+      <button type="button" class="btn btn-primary" data-novo @click=${() => cadastrarNovo(st.texto)}>+ Cadastrar novo (N)</button>
       <button type="button" class="btn" @click=${() => { closeModal(); focusScan(); }}>Cancelar (Esc)</button>`,
   });
 }

@@ -241,7 +241,7 @@ function linha(p: Rec): TemplateResult {
           <button type="button" class="btn btn-sm wa-preco-ok" title="Salvar preço" ?disabled=${P.salvando.has(id)} @click=${() => { void salvarPreco(id); }}>✔</button></div>
         <div class="hint wa-custo">${custo.antes}${custo.valor ? html`<b>${custo.valor}</b>` : nothing}${custo.depois}</div>`}
     </div>
-    <button type="button" class="btn btn-sm wa-add" title="Adicionar" @click=${() => addCarrinho(id)}>＋</button>
+    <button type="button" class="btn btn-sm wa-add" title="Adicionar" @click=${() => addCarrinho(id)}>+</button>
   </div>`;
 }
 
@@ -256,7 +256,7 @@ function pecasView(): TemplateResult {
     ${S.iaSug.length ? html`<div class="wa-ia" id="waIaSug"><div class="hint"><b>Sugestões da IA — confira antes de enviar</b></div>
       ${S.iaSug.map((p) => html`<div class="wa-prod"><div class="wa-prod-info"><div class="wa-prod-desc">${String(p.descricao ?? '')}</div>
         <div class="hint">${rs(p.preco)} · est. ${est(p)}</div></div>
-        <button type="button" class="btn btn-sm wa-add" title="Adicionar" @click=${() => addCarrinho(String(p.id))}>＋</button></div>`)}</div>` : nothing}
+        <button type="button" class="btn btn-sm wa-add" title="Adicionar" @click=${() => addCarrinho(String(p.id))}>+</button></div>`)}</div>` : nothing}
     <div class="wa-prods" id="waProdutos">${S.soSemPreco && P.carregandoSemPreco ? html`<p class="muted">Carregando produtos sem preço…</p>` : S.produtos.map(linha)}</div>
     ${n ? html`<div class="wa-selbar" id="waSelBar">${[...S.selProd.values()].map((p) => html`<span class="chip wa-sel-chip">${String(p.descricao ?? '').slice(0, 24)}
         <button type="button" class="ibtn" @click=${() => toggleSel(String(p.id), false)}>×</button></span>`)}
