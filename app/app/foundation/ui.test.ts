@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aplicarMascara, moneyVal, setMoney } from './mask-dispatcher.ts';
-import { avisar, closeModal, confirmar, modalOpen, openModal, toast } from './ui.ts';
+import { avisar, closeModal, confirmar, criarSom, modalOpen, openModal, toast } from './ui.ts';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); closeModal(); });
@@ -84,10 +84,7 @@ describe('mask dispatcher on fields', () => {
 });
 
 describe('tones', () => {
-  afterEach(() => { vi.unstubAllGlobals(); vi.resetModules(); });
-
   it('the audio device waits for a long idle period; started before any key, it is resumed by the first tone, made after the frame', async () => {
-    vi.resetModules();
     interface Osc { start: ReturnType<typeof vi.fn>; stop: ReturnType<typeof vi.fn> }
     const feitos: FakeCtx[] = [];
     class FakeCtx {
@@ -101,16 +98,18 @@ describe('tones', () => {
       createGain() { return { gain: { value: 0 }, connect: (d: unknown) => d }; }
     }
     const ociosos: Array<(d: { timeRemaining(): number }) => void> = [];
-    vi.stubGlobal('AudioContext', FakeCtx);
-    vi.stubGlobal('requestIdleCallback', (f: (d: { timeRemaining(): number }) => void) => { ociosos.push(f); });
-    vi.stubGlobal('requestAnimationFrame', (f: () => void) => setTimeout(f, 16));
-    const { beepOk, prepararSom } = await import('./ui.ts');
-    prepararSom();
+    const som = criarSom({
+      AudioContext: FakeCtx as unknown as typeof AudioContext,
+      requestIdleCallback: (f) => { ociosos.push(f); },
+      requestAnimationFrame: (f: FrameRequestCallback) => setTimeout(f, 16),
+      setTimeout: ((f: () => void, ms?: number) => setTimeout(f, ms)) as unknown as Window['setTimeout'],
+    });
+    som.preparar();
     ociosos.shift()?.({ timeRemaining: () => 9 });
     expect(feitos).toHaveLength(0);
     ociosos.shift()?.({ timeRemaining: () => 50 });
     expect(feitos).toHaveLength(1);
-    beepOk();
+    som.beepOk();
     expect(feitos[0].osc).toHaveLength(0);
     await vi.advanceTimersByTimeAsync(20);
     expect(feitos).toHaveLength(1);

@@ -149,33 +149,6 @@ export function msg(texto: string): void {
   if (el) el.textContent = texto;
 }
 
-// ---------------------------------------------------------------- tones
-// Starting the audio device holds the screen thread for tens of milliseconds (43–72 ms seen in
-// Chromium), so it is done once the counter is idle after start instead of inside the first read,
-// and each tone is made after the frame that shows what it confirms: the row comes first.
-let audio: AudioContext | null = null;
-
-function contextoDeSom(): AudioContext | null {
-  const Audio = (globalThis as { AudioContext?: typeof AudioContext }).AudioContext;
-  if (!Audio) return null;
-  audio ??= new Audio();
-  return audio;
-}
-
-type Ocioso = (f: (d: { timeRemaining(): number }) => void) => void;
-
-/**
- * Starts the audio device ahead of the first tone, in an idle period long enough to hold it: the
- * short gaps between a reader's keys are not one.
- */
-export function prepararSom(): void {
-  const fazer = () => { try { contextoDeSom(); } catch { /* no sound device: silent */ } };
-  const ocioso = (globalThis as { requestIdleCallback?: Ocioso }).requestIdleCallback;
-  if (!ocioso) { setTimeout(fazer, 0); return; }
-  const quando = (d: { timeRemaining(): number }) => { if (audio) return; if (d.timeRemaining() >= 40) fazer(); else ocioso(quando); };
-  ocioso(quando);
-}
-
 type Quadros = Pick<Window, 'setTimeout'> & Partial<Pick<Window, 'requestAnimationFrame' | 'document'>>;
 
 /**
@@ -191,24 +164,72 @@ export function depoisDoQuadro(fn: () => void, win: Quadros = window): void {
   win.setTimeout(ir, 250);
 }
 
-function tom(freq: number, ms: number, volume: number): void {
-  depoisDoQuadro(() => {
-    try {
-      const a = contextoDeSom();
-      if (!a) return;
-      // Made before any key was pressed, the context waits for one; the keys of a read are.
-      if (a.state === 'suspended') void a.resume().catch(() => undefined);
-      const osc = a.createOscillator();
-      const gain = a.createGain();
-      osc.type = 'sine';
-      osc.frequency.value = freq;
-      gain.gain.value = volume;
-      osc.connect(gain).connect(a.destination);
-      osc.start();
-      osc.stop(a.currentTime + ms / 1000);
-    } catch { /* no sound device: silent */ }
-  });
+// ---------------------------------------------------------------- tones
+// Starting the audio device holds the screen thread for tens of milliseconds (43–72 ms seen in
+// Chromium), so it is done once the counter is idle after start instead of inside the first read,
+// and each tone is made after the frame that shows what it confirms: the row comes first.
+
+type Ocioso = (f: (d: { timeRemaining(): number }) => void) => void;
+
+/** What the tones need of the page (tests give stand-ins). */
+export type JanelaDeSom = Quadros & { AudioContext?: typeof AudioContext; requestIdleCallback?: Ocioso };
+
+export interface Som {
+  /**
+   * Starts the audio device ahead of the first tone, in an idle period long enough to hold it: the
+   * short gaps between a reader's keys are not one.
+   */
+  preparar(): void;
+  /** The error tone (low). */
+  beep(): void;
+  /** The confirmation tone (high, soft). */
+  beepOk(): void;
 }
 
-export function beep(): void { tom(220, 120, 1); }
-export function beepOk(): void { tom(880, 80, 0.05); }
+/** The tones of one page, with its one audio device made on first need. */
+export function criarSom(win: JanelaDeSom): Som {
+  let audio: AudioContext | null = null;
+
+  function contexto(): AudioContext | null {
+    if (!win.AudioContext) return null;
+    audio ??= new win.AudioContext();
+    return audio;
+  }
+
+  function tom(freq: number, ms: number, volume: number): void {
+    depoisDoQuadro(() => {
+      try {
+        const a = contexto();
+        if (!a) return;
+        // Made before any key was pressed, the context waits for one; the keys of a read are.
+        if (a.state === 'suspended') void a.resume().catch(() => undefined);
+        const osc = a.createOscillator();
+        const gain = a.createGain();
+        osc.type = 'sine';
+        osc.frequency.value = freq;
+        gain.gain.value = volume;
+        osc.connect(gain).connect(a.destination);
+        osc.start();
+        osc.stop(a.currentTime + ms / 1000);
+      } catch { /* no sound device: silent */ }
+    }, win);
+  }
+
+  return {
+    preparar() {
+      const fazer = () => { try { contexto(); } catch { /* no sound device: silent */ } };
+      const ocioso = win.requestIdleCallback;
+      if (!ocioso) { win.setTimeout(fazer, 0); return; }
+      const quando = (d: { timeRemaining(): number }) => { if (audio) return; if (d.timeRemaining() >= 40) fazer(); else ocioso(quando); };
+      ocioso(quando);
+    },
+    beep: () => tom(220, 120, 1),
+    beepOk: () => tom(880, 80, 0.05),
+  };
+}
+
+// The page's own tones, for the screens.
+const somDaPagina = criarSom(globalThis);
+export const prepararSom = (): void => somDaPagina.preparar();
+export const beep = (): void => somDaPagina.beep();
+export const beepOk = (): void => somDaPagina.beepOk();
