@@ -23,6 +23,8 @@ export interface EmpresaServidor {
   crt?: string | number;
 }
 
+// The last company the session announced, for whoever reads it later (a print, a header redraw):
+// a copy of the server subsystem's, which owns it and says each change through the event.
 let atual: EmpresaServidor | null = null;
 ouvir('empresaMudou', (e) => { atual = e; });
 

@@ -83,6 +83,8 @@ function testeDe(a: Acao): (e: KeyboardEvent) => boolean {
   if (!t) { t = a.teste ?? testeDaTecla(a.tecla); testes.set(a, t); }
   return t;
 }
+// The page has one keyboard and one dispatcher: the table it walks is the page's, set from the
+// records built (definirTeclado), whichever subsystems they are.
 let registro: Registro = { acoes: [], camadas: [] };
 
 const camadaDe = (a: Acao) => a.camada ?? 'venda';

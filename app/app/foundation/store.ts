@@ -53,6 +53,9 @@ function safeBackend(get: () => Storage): Guardado {
   return blindado({ getItem: (k) => get().getItem(k), setItem: (k, v) => get().setItem(k, v), removeItem: (k) => get().removeItem(k) });
 }
 
+// The page's one store: its two backends (the durable one and the one of this run), chosen at start
+// (iniciarArmazenamento: the shell's files, else the browser's storage), and what it last wrote.
+// Every subsystem's records pass through it, so it belongs to the page, not to one of them.
 let local: Guardado = safeBackend(() => localStorage);
 /** Where the members of the stored record lie in its text, when the shell said (a large record). */
 let extensoesDoBanco: { name: string; start: number; end: number }[] | null = null;

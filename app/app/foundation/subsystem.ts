@@ -111,6 +111,8 @@ export function construirSubsistemas<A extends Ambiente>(ambiente: A, fabricas: 
   return registros;
 }
 
+// The records of the page as last built (one frame, one keyboard, one channel of events listen to
+// them), and how to stop the listeners of the records they replace.
 let lista: readonly Subsistema[] = [];
 let operacoes: Partial<Operacoes> = {};
 let desligar: Array<() => void> = [];

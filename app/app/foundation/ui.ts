@@ -14,6 +14,8 @@ function layer(id: string): HTMLElement {
 }
 
 // ---------------------------------------------------------------- dialog slot
+// The page has one dialog slot (#modal-root), one confirmation layer above it and one toast: their
+// state is the page's, whichever subsystem opened what they show.
 let modalAberto = false;
 let aoFecharModal: (() => void) | null = null;
 
