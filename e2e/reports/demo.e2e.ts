@@ -86,6 +86,35 @@ test('report of the day: counters, forms by payment code, best sellers, the Form
   expect(await janela.title()).toBe('Relatório de vendas');
 });
 
+test('with one form chosen, the list and the CSV rows show that form\'s part of a split sale and add up to RESUMO', async ({ page }) => {
+  await abrir(page, {
+    vendas: [
+      venda({ data: hoje(9, 0), total: 80, desconto: 5, pagamento: 'DINHEIRO + DINHEIRO + PIX', itens: [],
+        pagamentos: [{ forma: 'DINHEIRO', valor: 20 }, { forma: 'DINHEIRO', valor: 10 }, { forma: 'PIX', valor: 50 }] }),
+      venda({ data: hoje(10, 0), total: 30, desconto: 1, pagamento: 'PIX + DINHEIRO', itens: [],
+        pagamentos: [{ forma: 'PIX', valor: 10 }, { forma: 'DINHEIRO', valor: 20 }] }),
+      venda({ data: hoje(11, 0), total: 15, pagamento: 'CARTÃO DÉBITO', itens: [], pagamentos: [{ forma: 'CARTÃO DÉBITO', valor: 15 }] }),
+    ],
+  });
+  await page.locator('#tabs .tab', { hasText: 'Relatórios' }).click();
+  await page.locator('#relForma').selectOption('PIX');
+  const caixas = page.locator('.rel-caixa');
+  // R$ 5,00 of discount on R$ 80,00 → R$ 3,13 for the R$ 50,00 by PIX; R$ 1,00 on R$ 30,00 → R$ 0,33 for R$ 10,00
+  await expect(caixas).toHaveText(['Vendas concluídas2', 'Valor líquidoR$ 60,00', 'DescontosR$ 3,46', 'Valor brutoR$ 63,46', 'Ticket médioR$ 30,00', 'Qtd. de produtos0', 'Canceladas0']);
+  await expect(page.locator('#relVendas tbody tr')).toHaveCount(2);
+  await expect(page.locator('#relVendas tbody tr').nth(0).locator('td')).toHaveText([hoje(10, 0).slice(0, 16), '', 'PIX', 'R$ 10,00', 'Concluída']);
+  await expect(page.locator('#relVendas tbody tr').nth(1).locator('td')).toHaveText([hoje(9, 0).slice(0, 16), '', 'PIX', 'R$ 50,00', 'Concluída']);
+
+  const [baixado] = await Promise.all([page.waitForEvent('download'), page.locator('#relExportar').click()]);
+  const linhas = (await readFile(await baixado.path())).subarray(3).toString('utf8').split('\r\n');
+  expect(linhas).toEqual([
+    '"Data";"Numero";"Forma";"Valor";"Desconto";"Situacao"',
+    `"${hoje(10, 0).slice(0, 16)}";"";"PIX";"10,00";"0,33";"Concluida"`,
+    `"${hoje(9, 0).slice(0, 16)}";"";"PIX";"50,00";"3,13";"Concluida"`,
+    '', '"RESUMO"', '"Vendas concluidas";"2"', '"Valor liquido";"60,00"', '"Valor bruto";"63,46"', '"Descontos";"3,46"', '"Ticket medio";"30,00"', '"Canceladas";"0"',
+  ]);
+});
+
 test('history: groups per client, one entry for a budget later sold, search by plate, WhatsApp and the thermal print', async ({ page }) => {
   const pastilha = { codigo: '7908000030039', descricao: 'PASTILHA FREIO DIANTEIRA', quantidade: 1, total: 59.9, unidade: 'JG', precoUnit: 59.9 };
   const mao = { codigo: '', descricao: 'MAO DE OBRA FREIO', quantidade: 1, total: 40, unidade: 'SV', precoUnit: 40, tipo: 'servico' };

@@ -105,6 +105,66 @@ describe('report figures against a fixture', () => {
     expect(r.contadores).toMatchObject({ liquido: 50, descontos: 5, bruto: 55 });
   });
 
+  describe('one form chosen: the rows show that form\'s part and add up to the summary', () => {
+    // The CSV rows of concluded sales summed again from their text, against the RESUMO lines.
+    function somasDoCsv(texto: string) {
+      const linhas = texto.slice(1).split('\r\n');
+      const cel = (l: string) => l.slice(1, -1).split('";"');
+      const fimVendas = linhas.indexOf('');
+      const vendas = linhas.slice(1, fimVendas).map(cel).filter((c) => c[5] === 'Concluida');
+      const num = (t: string) => Number(t.replace(',', '.'));
+      const resumo = Object.fromEntries(linhas.slice(fimVendas + 2).map(cel).map(([k, v]) => [k, num(v)]));
+      return {
+        formas: vendas.map((c) => c[2]),
+        valor: Math.round(vendas.reduce((t, c) => t + num(c[3]), 0) * 100) / 100,
+        desconto: Math.round(vendas.reduce((t, c) => t + num(c[4]), 0) * 100) / 100,
+        resumo,
+      };
+    }
+
+    it.each(['01', '17', '03', '04', '99'] as const)('form %s', (forma) => {
+      const r = montarRelatorio(periodo(), f({ forma }), '2024-05-01', '2024-05-31');
+      const csv = somasDoCsv(csvRelatorio(r));
+      expect(csv.valor).toBe(r.contadores.liquido);
+      expect(csv.desconto).toBe(r.contadores.descontos);
+      expect(csv.resumo['Valor liquido']).toBe(csv.valor);
+      expect(csv.resumo['Descontos']).toBe(csv.desconto);
+      expect(csv.resumo['Valor bruto']).toBe(Math.round((csv.valor + csv.desconto) * 100) / 100);
+      // the list shows the same rows
+      expect(Math.round(r.vendas.filter((v) => v.concluida).reduce((t, v) => t + v.valor, 0) * 100) / 100).toBe(csv.valor);
+    });
+
+    it('a split sale is its PIX part, with that share of its discount, under the name of the form', () => {
+      const r = montarRelatorio(periodo(), f({ forma: '17' }), '', '');
+      // (the cancelled sale of R$ 70 was all PIX and is listed as it was)
+      expect(r.vendas.map((v) => [v.forma, v.valor, v.desconto, v.concluida])).toEqual([['PIX', 70, 0, false], ['PIX', 50, 5, true]]);
+      // chosen "Dinheiro", the cash sale of the server shows its cash part alone
+      const d = montarRelatorio(periodo(), f({ forma: '01' }), '', '');
+      expect(d.vendas.find((v) => v.numero === '13')).toMatchObject({ forma: 'DINHEIRO', valor: 30, pagamentos: [{ forma: 'DINHEIRO', valor: 30 }] });
+      // two cash parts are one form; half of the sale, half of its discount
+      expect(d.vendas.find((v) => v.data.startsWith('01/05'))).toMatchObject({ forma: 'DINHEIRO', valor: 50, desconto: 5 });
+      // paid wholly by the form, a sale is shown as it is
+      expect(d.vendas.find((v) => v.data.startsWith('15/05'))).toMatchObject({ forma: 'DINHEIRO', valor: 25, pagamentos: [] });
+    });
+
+    it('each row\'s discount share is rounded to the cent and the summary sums those rounded shares', () => {
+      const tres = [1, 2, 3].map((i) => vendaDemo({ data: `0${i}/05/2024 10:00:00`, total: 30, desconto: 1,
+        pagamentos: [{ forma: 'PIX', valor: 10 }, { forma: 'DINHEIRO', valor: 20 }] }));
+      const r = montarRelatorio(tres, f({ forma: '17' }), '', '');
+      expect(r.vendas.map((v) => v.desconto)).toEqual([0.33, 0.33, 0.33]);
+      expect(r.contadores).toMatchObject({ liquido: 30, descontos: 0.99, bruto: 30.99 });
+      expect(somasDoCsv(csvRelatorio(r))).toMatchObject({ valor: 30, desconto: 0.99 });
+    });
+
+    it('an overpaid form counts up to the sale\'s value; value bounds and order go by the part shown', () => {
+      const vs = [vendaDemo({ data: '02/05/2024 10:00:00', total: 20, pagamentos: [{ forma: 'DINHEIRO', valor: 25 }] }),
+        vendaDemo({ data: '03/05/2024 10:00:00', total: 100, pagamentos: [{ forma: 'DINHEIRO', valor: 10 }, { forma: 'PIX', valor: 90 }] })];
+      const r = montarRelatorio(vs, f({ forma: '01', ordem: 'maior' }), '', '');
+      expect(r.vendas.map((v) => v.valor)).toEqual([20, 10]);
+      expect(montarRelatorio(vs, f({ forma: '01', min: 15 }), '', '').vendas.map((v) => v.valor)).toEqual([20]);
+    });
+  });
+
   it.each([
     [{ min: 50 }, 4],
     [{ max: 40 }, 2],

@@ -179,16 +179,39 @@ function emOrdemCrescente(vs: readonly VendaRel[]): boolean {
   return true;
 }
 
+/**
+ * With one form chosen, a sale as the report shows it: the share that form paid (its parts, never
+ * above the sale's value: an overpayment is not revenue), the discount in the same proportion
+ * rounded to the cent, and the form's name. So the rows of the list and of the CSV add up to the
+ * summary, which sums these same figures.
+ */
+export function parteDaForma(v: VendaRel, forma: ChaveForma): VendaRel {
+  const partes = partesDa(v).filter((p) => casaOpcao(chaveForma(p.forma), forma));
+  if (!partes.length) return v;
+  const soma = round2(partes.reduce((s, p) => s + p.valor, 0));
+  const valor = Math.min(soma, v.valor > 0 ? v.valor : soma);
+  if (valor === v.valor && partes.length === partesDa(v).length) return v;
+  const desconto = v.valor > 0 ? round2(v.desconto * (valor / v.valor)) : 0;
+  const nomes = [...new Set(partes.map((p) => ROTULO_FORMA[chaveForma(p.forma)]))].join(' + ');
+  return { ...v, valor, desconto, forma: nomes, pagamentos: partes };
+}
+
+/**
+ * The sales the filters keep, in the chosen order. With one form chosen each sale is its share of
+ * that form (`parteDaForma`), and the value bounds and the order go by that share, as shown.
+ */
 export function filtrar(vendas: readonly VendaRel[], f: FiltrosRel): VendaRel[] {
   const q = f.produto.trim().toUpperCase();
   const min = f.min > 0 ? f.min : 0;
   const max = f.max > 0 ? f.max : 0;
   const out: VendaRel[] = [];
-  for (const v of vendas) {
+  for (const bruta of vendas) {
+    let v = bruta;
     if (f.forma) {
       let usou = false;
       for (const p of partesDa(v)) if (casaOpcao(chaveForma(p.forma), f.forma)) { usou = true; break; }
       if (!usou) continue;
+      v = parteDaForma(v, f.forma);
     }
     if (min && v.valor < min) continue;
     if (max && v.valor > max) continue;
@@ -221,17 +244,6 @@ export interface Relatorio {
   filtros: FiltrosRel;
 }
 
-/**
- * The share of a sale counted under the chosen form: the sum of that form's parts, never above the
- * sale's value (an overpayment is not revenue); the whole value when every form counts.
- */
-function parteContada(v: VendaRel, forma: '' | ChaveForma): number {
-  if (!forma) return v.valor;
-  let s = 0;
-  for (const p of partesDa(v)) if (casaOpcao(chaveForma(p.forma), forma)) s += p.valor;
-  return Math.min(round2(s), v.valor > 0 ? v.valor : round2(s));
-}
-
 const MAX_DIAS_GRAFICO = 366;
 const BIT_FORMA: Readonly<Record<ChaveForma, number>> = { '01': 1, '03': 2, '04': 4, '11': 8, '17': 16, '99': 32 };
 
@@ -247,10 +259,10 @@ export function montarRelatorio(vendasPeriodo: readonly VendaRel[], f: FiltrosRe
   for (const v of vendas) {
     if (!v.concluida) { canceladas++; continue; }
     concluidas++;
-    const contado = parteContada(v, f.forma);
+    // With one form chosen the sale is already that form's share of it (value and discount).
+    const contado = v.valor;
     liquido += contado;
-    // With one form chosen, the discount follows the share of the sale that form paid.
-    descontos += f.forma ? (v.valor > 0 ? v.desconto * (contado / v.valor) : 0) : v.desconto;
+    descontos += v.desconto;
     let vistas = 0;
     for (const p of partesDa(v)) {
       const c = chaveForma(p.forma);
