@@ -10,6 +10,7 @@ import { ncmDoServidor } from './products/index.ts';
 import { clientesConectado, clientesDemo, type RepositorioClientes } from './clients/index.ts';
 import { historicoConectado, historicoDemo, orcamentosConectado, orcamentosDemo, type RepoHistorico, type RepositorioOrcamentos } from './budgets/index.ts';
 import { relatoriosConectado, relatoriosDemo, type RepoVendas } from './reports/index.ts';
+import { notasDoBackoffice } from './checkout/index.ts';
 
 /**
  * The environment of a run: the common one, and the repositories of the subsystems above the sale
@@ -36,10 +37,11 @@ function ambienteConectado(ponte: Bridge): AmbienteDaExecucao {
     orcamentos: orcamentosConectado(produtos),
     historico: historicoConectado(),
     relatorios: relatoriosConectado(empresaId),
+    notas: notasDoBackoffice(),
   };
 }
 
-/** Demo: everything in the local store, no fiscal document. */
+/** Demo: everything in the local store; no notes, a sale is a record of this terminal. */
 function ambienteDemo(): AmbienteDaExecucao {
   return {
     ...base(null), empresaDoServidor: false, produtos: produtosDemo(), caixa: caixaLocal({

@@ -11,7 +11,6 @@ import { empresaId } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
 import { avisar, confirmar, msg, toast } from '../foundation/index.ts';
 import { abrirLinkExterno, dialogoRedesenhavel, type RepositorioClientes } from '../clients/index.ts';
-import { openPayment } from '../checkout/index.ts';
 import { abrirImpressao, empresaImpressao } from '../checkout/index.ts';
 import type { Orcamento } from './budget-rules.ts';
 import { criarOrcamentos, type OsPendente } from './budgets.ts';
@@ -52,7 +51,7 @@ export function criarOrcamentosSubsistema(ambiente: AmbienteDosOrcamentos): Subs
     // The record replaces the sale; it is never merged into it.
     carregarNaVenda: (itens, clienteId, ordemId) => venda().substituir({ itens, clienteId, ordemId }),
     novaVenda: () => venda().novaVenda(),
-    abrirPagamento: openPayment,
+    abrirPagamento: () => ambiente.ops.abrirPagamento(),
     irParaLista: () => ativarAba('orcamentos'),
     imprimir: (doc) => abrirImpressao(doc),
     empresaImpressao,

@@ -150,16 +150,16 @@ export function novaChaveIdempotencia(): string {
 }
 
 /**
- * The keys of the sale being issued. A confirmation of the very same sale (same lines, payments
- * and CPF) after a failure reuses them: the earlier request may have been stored with its reply
- * lost, and its key is what lets the server answer with that note instead of making another. A
- * sale that changed gets new keys; a finished one lets them go.
+ * The keys of the sale being issued. A confirmation of the very same sale (the sale of that id, with
+ * the same lines, payments and CPF) after a failure reuses them: the earlier request may have been
+ * stored with its reply lost, and its key is what lets the server answer with that note instead of
+ * making another. A sale that changed gets new keys; a finished one lets them go.
  */
 export class ChavesDaVenda {
   private atual: { impressao: string; nfce: string; nfse: string } | null = null;
 
-  para(pedido: PedidoNFCe): { nfce: string; nfse: string } {
-    const impressao = JSON.stringify({ produtos: pedido.produtos, pagamentos: pedido.pagamentos, cpf: pedido.cpfConsumidor ?? '' });
+  para(pedido: PedidoNFCe, venda = ''): { nfce: string; nfse: string } {
+    const impressao = JSON.stringify({ venda, produtos: pedido.produtos, pagamentos: pedido.pagamentos, cpf: pedido.cpfConsumidor ?? '' });
     if (!this.atual || this.atual.impressao !== impressao) {
       this.atual = { impressao, nfce: novaChaveIdempotencia(), nfse: novaChaveIdempotencia() };
     }

@@ -4,8 +4,6 @@ import {
   alocarPagamentosNFCe, emitirNFCe, montarPedidoNFCe, montarPedidoNfse, nfseVendaLigada, pedeContingencia, RespostaIlegivel, textoRejeicao,
   valorUnitarioNFCe,
 } from './nfce.ts';
-import { fiscalDemo } from './fiscal.ts';
-import { servicoNFe } from './nfe-dialog.ts';
 import type { Pagamento } from './payment-rules.ts';
 
 const P = (forma: string, valor: number): Pagamento => ({ forma, valor });
@@ -123,14 +121,6 @@ describe('NFC-e call', () => {
   it('returns a JSON reply of any status unchanged', async () => {
     vi.stubGlobal('fetch', vi.fn(async () => new Response('{"sucesso":false,"cstat":539}', { status: 422 })));
     await expect(emitirNFCe(false, [], '', [item({})])).resolves.toEqual({ sucesso: false, cstat: 539 });
-  });
-
-  it('in demo mode a note marks no source order: the NF-e sends nothing and the sale issues no notes', async () => {
-    const fetch = vi.fn(async () => new Response('{}'));
-    vi.stubGlobal('fetch', fetch);
-    await servicoNFe(false).marcarOrdemEmitida('n1', 'o1');
-    expect(fetch).not.toHaveBeenCalled();
-    expect(fiscalDemo().emiteNotas).toBe(false);
   });
 });
 

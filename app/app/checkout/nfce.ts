@@ -1,7 +1,7 @@
 // The NFC-e of a counter sale and the NFS-e of its services, as the back office expects them.
 // The NFC-e carries the products only; services are the municipality's and go on their own note.
 import { html } from 'lit-html';
-import type { ItemVenda } from '../foundation/index.ts';
+import type { ItemVenda, RespostaNota } from '../foundation/index.ts';
 import { closeModal, dialogo, openModal, toast } from '../foundation/index.ts';
 import { api, lerJson } from '../server/index.ts';
 import type { Pagamento } from './payment-rules.ts';
@@ -16,11 +16,7 @@ export {
 
 const txt = (v: unknown): string => (v == null ? '' : String(v));
 
-export interface RespostaNFCe {
-  sucesso?: unknown; cstat?: unknown; xmotivo?: unknown; erro?: unknown; notaId?: unknown; numero?: unknown;
-  status?: unknown; contingencia?: unknown;
-  [k: string]: unknown;
-}
+export type RespostaNFCe = RespostaNota;
 
 /** A reply body that is not a JSON object; the dialog treats it like a dropped connection. */
 export class RespostaIlegivel extends Error {}

@@ -1,11 +1,11 @@
 // @vitest-environment happy-dom
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
-import { subsistemaCheckout } from './index.ts';
+import { criarCheckout } from './index.ts';
+import type { Ambiente } from '../foundation/ambiente.ts';
 import { banco, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { venda } from '../sale/state.ts';
-import { openNFeEmpresa, servicoNFe, usarServicoNFe } from './nfe-dialog.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 
 const $ = <T extends HTMLElement>(s: string) => document.querySelector<T>(s);
@@ -19,16 +19,20 @@ function digitar(sel: string, v: string): void {
   el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
-beforeAll(() => { montarTelaDeTeste([subsistemaCheckout]); });
+// A terminal without the back office's notes: the NF-e is a sample, recorded as a sale.
+let ambiente: Ambiente;
+let fetch = vi.fn();
+beforeAll(() => { ambiente = montarTelaDeTeste([criarCheckout]); });
 beforeEach(() => {
   vi.useFakeTimers();
   closeModal();
-  usarServicoNFe(servicoNFe(false));
+  fetch = vi.fn(async () => new Response('{}'));
+  vi.stubGlobal('fetch', fetch);
   venda.cart = [linha(50), linha(30, { tipo: 'servico', unidade: 'SV', codigo: '', descricao: 'MAO DE OBRA' })];
 });
 
 async function emitirDemo(): Promise<void> {
-  openNFeEmpresa();
+  ambiente.ops.abrirNFeEmpresa();
   digitar('#nfeDoc', '11.222.333/0001-81');
   $<HTMLButtonElement>('#nfeBuscar')!.click();
   await vi.advanceTimersByTimeAsync(300);
@@ -44,6 +48,8 @@ describe('NF-e in demo mode', () => {
     expect(banco().vendas).toHaveLength(antes + 1);
     expect(banco().vendas.at(-1)).toMatchObject({ tipo: 'nfe', total: 50, cpf: '11222333000181', destino: 'EMPRESA DEMO LTDA' });
     expect(venda.cart.map((x) => x.descricao)).toEqual(['MAO DE OBRA']);
+    // Nothing goes to a server: no note, no source order marked issued.
+    expect(fetch).not.toHaveBeenCalled();
   });
 
   it('a store that cannot be written says so and keeps the cart', async () => {

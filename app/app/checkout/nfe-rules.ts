@@ -1,8 +1,10 @@
 // Rules of the NF-e for a company buyer that need no screen: the recipient built from the form, the
 // checks before the issue in their order, the recommendation line and the replies of the lookups.
 
+import type { Destinatario, IndIE, RegistroCnpj } from '../foundation/index.ts';
+
+export type { Destinatario, IndIE, RegistroCnpj };
 export type TipoDest = 'cnpj' | 'cpf';
-export type IndIE = '1' | '2' | '9';
 
 /** What the form holds at the moment "Emitir NF-e" is pressed. */
 export interface FormNFe {
@@ -19,11 +21,6 @@ export interface FormNFe {
   indIE: IndIE;
   ie: string;
   salvar: boolean;
-}
-
-export interface Destinatario {
-  cnpjCpf: string; razaoSocial: string; indIE: IndIE; ie: string; logradouro: string; numero: string; bairro: string;
-  municipio: string; uf: string; cep: string; codMunicipio: string; salvar: boolean;
 }
 
 const digitos = (v: unknown): string => String(v ?? '').replace(/\D/g, '');
@@ -76,12 +73,6 @@ export function recomendacao(f: Pick<FormNFe, 'tipo' | 'uf' | 'indIE'>): { texto
   if (f.tipo === 'cpf') return { texto: '', cls: '' };
   if (up(f.uf) === 'RJ' && f.indIE === '1') return { texto: '✔ No RJ, venda para empresa contribuinte deve sair como NF-e modelo 55.', cls: 'rec-ok' };
   return { texto: 'Confirme se o destinatário é contribuinte do ICMS.', cls: 'rec-neutra' };
-}
-
-/** A CNPJ registry record as the server's lookup gives it. */
-export interface RegistroCnpj {
-  cnpj: string; razaoSocial: string; nomeFantasia: string; logradouro: string; numero: string; bairro: string; municipio: string;
-  uf: string; cep: string; codMunicipio: string; situacao: string;
 }
 
 const s = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '');

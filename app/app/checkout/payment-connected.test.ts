@@ -8,11 +8,12 @@ import { closeModal, dialogo, openModal } from '../foundation/ui.ts';
 import * as eventos from '../foundation/events.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 import { venda } from '../sale/state.ts';
-import { fiscalConectado, usarFiscal } from './fiscal.ts';
-import { subsistemaCheckout } from './index.ts';
-import { openPayment } from './payment-dialog.ts';
+import { ambienteDeTeste } from '../foundation/test-env.ts';
+import { criarCheckout, notasDoBackoffice } from './index.ts';
 
-const m = { ui: { closeModal, dialogo, openModal }, venda, openPayment, eventos };
+// A connected terminal: the sale ends with the back office's notes.
+const ambiente = ambienteDeTeste({ notas: notasDoBackoffice() });
+const m = { ui: { closeModal, dialogo, openModal }, venda, openPayment: () => ambiente.ops.abrirPagamento(), eventos };
 
 const linha = (total: number, o: Partial<ItemVenda> = {}): ItemVenda => ({
   codigo: 'P', descricao: 'PECA', unidade: 'UN', quantidade: 1, precoUnit: total, total, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07', ...o,
@@ -28,9 +29,7 @@ let fila = vi.fn();
 let imprimirOrcamento = vi.fn((_orc: unknown) => {});
 
 beforeAll(() => {
-  montarTelaDeTeste([subsistemaCheckout]);
-  // A connected terminal: the sale ends with the back office's notes.
-  usarFiscal(fiscalConectado());
+  montarTelaDeTeste([criarCheckout], ambiente);
   // What reaches the other subsystems: the contingency queue and the service-order print.
   m.eventos.ouvir('nfceEmContingencia', () => { fila(); });
   m.eventos.ouvir('ordemServicoDaVenda', (orc) => { imprimirOrcamento(orc); });

@@ -4,8 +4,9 @@ import { banco, memoryBackend, usarBackends, VENDA_NAO_GRAVADA } from '../founda
 import { closeModal } from '../foundation/ui.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 import { venda } from '../sale/state.ts';
-import { subsistemaCheckout } from './index.ts';
-import { openPayment, orcTemp } from './payment-dialog.ts';
+import { criarCheckout } from './index.ts';
+import { orcTemp } from './payment-dialog.ts';
+import type { Ambiente } from '../foundation/ambiente.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector<T>(s);
@@ -28,6 +29,8 @@ function digitar(el: HTMLInputElement, texto: string) {
   el.dispatchEvent(new Event('input', { bubbles: true }));
 }
 
+let ambiente: Ambiente;
+const openPayment = () => ambiente.ops.abrirPagamento();
 function abrir(itens: ItemVenda[]) {
   venda.cart = itens;
   openPayment();
@@ -36,7 +39,7 @@ function abrir(itens: ItemVenda[]) {
 // The budgets subsystem, played by one record whose save the tests watch.
 let salvarOrcamento = vi.fn((_pre?: unknown, _o?: unknown) => {});
 beforeAll(() => {
-  montarTelaDeTeste([subsistemaCheckout, { id: 'orcamentos', provides: { salvarOrcamento: (pre, o) => salvarOrcamento(pre, o) } }]);
+  ambiente = montarTelaDeTeste([criarCheckout, { id: 'orcamentos', provides: { salvarOrcamento: (pre, o) => salvarOrcamento(pre, o) } }]);
 });
 
 let confirmResp = true;

@@ -3,7 +3,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { banco, KEYS, load, memoryBackend, usarBackends, type StoreBackend } from '../foundation/store.ts';
 import { html } from 'lit-html';
 import { emitir } from '../foundation/events.ts';
-import { fiscalConectado, fiscalDemo, usarFiscal } from './fiscal.ts';
 import { abrirImpressao, comAvisoDeImpressao, cssTermico, empresaImpressao, imprimirComprovante, imprimirCupomReal, imprimirDanfeReal, imprimirDanfseReal, larguraPapel, repetirTecla, setLarguraPapel } from './print.ts';
 
 let loja: StoreBackend;
@@ -15,7 +14,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals();
   vi.restoreAllMocks();
-  usarFiscal(fiscalDemo());
+  emitir('empresaMudou', null);
 });
 
 describe('paper width', () => {
@@ -37,14 +36,13 @@ describe('paper width', () => {
 });
 
 describe('company data for prints', () => {
-  it('comes from the local settings in demo mode, without a logo', () => {
+  it('comes from the local settings while no back-office company is signed in to, without a logo', () => {
     banco().empresa = { ...banco().empresa, fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10', cidade: '', uf: 'SP' };
-    emitir('empresaMudou', { nomeFantasia: 'SERVIDOR', logoBase64: 'data:image/png;base64,AA' });
+    emitir('empresaMudou', null);
     expect(empresaImpressao()).toEqual({ fantasia: 'LOJA', razao: 'LOJA LTDA', cnpj: '1', ie: '2', endereco: 'RUA A, 10, SP', logo: '' });
   });
 
-  it('comes from the server company in connected mode, even when the local settings differ', () => {
-    usarFiscal(fiscalConectado());
+  it('comes from the back-office company signed in to, even when the local settings differ', () => {
     emitir('empresaMudou', {
       razaoSocial: 'OFICINA SOL LTDA', cnpj: '12.345.678/0001-90', logradouro: 'AV. BRASIL', numero: '100', bairro: '',
       municipio: 'RIO DE JANEIRO', uf: 'RJ', logoBase64: 'data:image/png;base64,AA',

@@ -6,9 +6,8 @@ import { html, render, type TemplateResult } from 'lit-html';
 import { focarVistaAtiva } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
 import { baixarArquivo, confirmOpen, depoisDoQuadro, modalOpen } from '../foundation/index.ts';
-import { banco, gravarPapel, lerPapel } from '../foundation/index.ts';
+import { banco, empresaServidor, gravarPapel, lerPapel } from '../foundation/index.ts';
 import { api } from '../server/index.ts';
-import { fiscal } from './fiscal.ts';
 import { comprovanteTexto } from './receipt.ts';
 import type { VendaDemo } from './payment-rules.ts';
 
@@ -29,8 +28,9 @@ export interface EmpresaImpressao { fantasia: string; razao: string; cnpj: strin
 const t = (v: unknown): string => (v == null ? '' : String(v));
 const juntar = (partes: unknown[]): string => partes.map(t).filter((x) => x.trim() !== '').join(', ');
 
+/** The company of the back office signed in to, when there is one; else this terminal's own settings. */
 export function empresaImpressao(): EmpresaImpressao {
-  const srv = fiscal().empresa();
+  const srv = empresaServidor();
   if (srv) {
     return {
       fantasia: t(srv.nomeFantasia) || t(srv.razaoSocial),
@@ -208,6 +208,7 @@ export function repetirTecla(doc: Document, tecla: unknown): void {
 
 /** The print windows open now, with the time each last handed on a key. */
 const janelas = new WeakMap<object, number>();
+// The main window's one listener for the holder pages' keys, added with the first print window.
 let ouvindoJanelas = false;
 
 function receberTecla(filho: object, doc: Document, tecla: unknown): void {

@@ -8,6 +8,7 @@ import type { Bridge } from './mode.ts';
 import type { Operacoes } from './subsystem.ts';
 import type { RepositorioCaixa } from './cash-repo.ts';
 import type { FilaFiscal } from './fiscal-queue.ts';
+import type { EmissorNotas } from './notas.ts';
 
 /** Time as the screens use it; tests give fake timers. */
 export interface Relogio {
@@ -42,6 +43,8 @@ export interface Ambiente {
   caixa?: RepositorioCaixa;
   /** The back office's queue of notes issued in contingency; absent where no fiscal note is issued. */
   filaFiscal?: FilaFiscal;
+  /** The back office issues the sales' notes; absent, a sale is a record of this terminal. */
+  notas?: EmissorNotas;
   /**
    * The operations the subsystems offer each other, filled by main.ts once every record is built
    * (a factory keeps the record and reads a member when it runs, never while it is being built).

@@ -51,6 +51,7 @@ export type { Ambiente, Plataforma, Rede, Relogio } from './ambiente.ts';
 export type { IdentidadeVenda, OperacoesVenda } from './sale-ops.ts';
 export type { Atual, Escrita, Fechamento, Movimento, PedidoRemoto, PorForma, RepositorioCaixa, Resumo, Sessao, TipoMov } from './cash-repo.ts';
 export type { FilaFiscal, ListasFila, NotaFila, Transmitidas } from './fiscal-queue.ts';
+export type { Destinatario, EmissorNotas, IndIE, OpcoesNFe, RegistroCnpj, RespostaNota } from './notas.ts';
 export { encontrarPonte } from './mode.ts';
 export type { ConsultaNcm, NcmItem, SugestaoFiscal, SugestaoIa } from './products-repo.ts';
 export { carregarSettings } from './settings.ts';

@@ -28,6 +28,8 @@ export interface Camada {
   rank: number;
   /** While open the layer owns the keyboard: the layers below see no key. */
   aberta: () => boolean;
+  /** Keys no action of the layer takes whose browser handling it swallows (a reload on F5 would lose the sale). */
+  engole?: (e: KeyboardEvent) => boolean;
 }
 
 export interface Acao {
@@ -133,6 +135,7 @@ export function despacharTecla(e: KeyboardEvent): void {
   const candidatas = tabela().filter((a) => camadaDe(a) === topo.id && teste(a) && (!a.aplicaAgora || a.aplicaAgora(e)));
   if (candidatas.length !== 1) {
     if (candidatas.length > 1) console.error('Tecla de mais de uma ação:', candidatas.map((a) => a.id).join(', '));
+    else if (topo.engole?.(e)) e.preventDefault();
     return;
   }
   const a = candidatas[0];

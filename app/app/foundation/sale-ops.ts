@@ -47,4 +47,9 @@ export interface OperacoesVenda {
   focarLeitura(): void;
   /** Empties the reading line (its text, its suggestions). */
   limparLeitura(): void;
+  /**
+   * The reads taken from now until `ate` settles wait for it (a note still out for the sale on
+   * screen): they become lines of whatever sale is on screen then, the next one once the note is out.
+   */
+  reterLeituras(ate: Promise<unknown>): void;
 }

@@ -27,6 +27,7 @@
 // not offered.
 import type { Ambiente } from './ambiente.ts';
 import type { OperacoesVenda } from './sale-ops.ts';
+import type { OpcoesNFe } from './notas.ts';
 import type { Produto } from './types.ts';
 import { ouvir, type NomeEvento, type Ouvinte, type Ouvintes } from './events.ts';
 import { definirTeclado, type Acao, type Camada } from './keymap.ts';
@@ -71,8 +72,10 @@ export interface Operacoes {
   cadastrarCliente: (aoSalvar: (id: string) => void) => void;
   /** Saving the cart as a budget (budgets). */
   salvarOrcamento: (pre?: { clienteId?: string | null }, o?: { irParaLista?: boolean }) => void;
-  /** The NF-e for a company buyer (checkout). */
-  abrirNFeEmpresa: () => void;
+  /** The NF-e for a company buyer (checkout): the cart's products, or the lines and steps given. */
+  abrirNFeEmpresa: (o?: OpcoesNFe) => void;
+  /** The payment dialog of the sale on the counter (checkout). */
+  abrirPagamento: () => void;
 }
 
 export interface Subsistema {

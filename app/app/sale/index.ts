@@ -5,7 +5,7 @@ import { ACOES_VENDA, CAMADA_LEITURAS, CAMADA_VENDA } from './actions.ts';
 import { descartarVenda, novaVenda, renderCart } from './cart.ts';
 import { usarProdutos } from './catalog.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';
-import { descartarLeituras } from './reading-line.ts';
+import { descartarLeituras, reterLeituras } from './reading-line.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
 import { desenharVenda, montarTelaVenda } from './sale-screen.ts';
 import { fecharEditores, venda, zerarVenda } from './state.ts';
@@ -52,6 +52,7 @@ const operacoesVenda: OperacoesVenda = {
   novaVenda,
   focarLeitura: focusScan,
   limparLeitura,
+  reterLeituras,
 };
 
 export const subsistemaVenda: Subsistema = {

@@ -183,7 +183,15 @@ const aguardando: Array<() => void> = [];
 /** Action keys pressed while reads were still resolving; run once they are done. */
 let adiadas: KeyboardEvent[] = [];
 
-const livre = () => !modalOpen() && !leitura.loadedProduct;
+/** What the queue waits for besides a dialog and a loaded product: a note still out for the sale on screen. */
+const retencoes = new Set<Promise<unknown>>();
+const livre = () => !modalOpen() && !leitura.loadedProduct && !retencoes.size;
+
+export function reterLeituras(ate: Promise<unknown>): void {
+  retencoes.add(ate);
+  const soltar = () => { retencoes.delete(ate); verificarLivre(); };
+  ate.then(soltar, soltar);
+}
 
 function verificarLivre(): void {
   if (!livre()) return;

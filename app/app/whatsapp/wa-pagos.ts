@@ -4,7 +4,7 @@
 // an order was invoiced never brings it back. Each dialog's reply applies only to that dialog.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { abrirRedesenhavel } from '../foundation/index.ts';
+import { abrirRedesenhavel, operacao } from '../foundation/index.ts';
 import { empresaId, empresaServidor } from '../foundation/index.ts';
 import { emitir as emitirEvento } from '../foundation/index.ts';
 import { maskCep, maskCpfCnpj } from '../foundation/index.ts';
@@ -13,7 +13,6 @@ import { beepOk, closeModal, dialogo } from '../foundation/index.ts';
 import { api, lerJson, qs } from '../server/index.ts';
 import { alocarPagamentosNFCe } from '../checkout/index.ts';
 import { buscarCEPdest } from '../checkout/index.ts';
-import { openNFeEmpresa } from '../checkout/index.ts';
 import { imprimirCupomReal } from '../checkout/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
 import { carregarConfig, dependencias, EXT, sessaoAtual } from './wa-centre.ts';
@@ -281,7 +280,7 @@ function emitirNFePedido(e: Emissao): void {
     produtoId: i.produtoId || null, codigo: '', descricao: String(i.descricao ?? ''), unidade: 'UN', quantidade: Number(i.quantidade) || 0,
     precoUnit: Number(i.valorUnit) || 0, total: round2((Number(i.quantidade) || 0) * (Number(i.valorUnit) || 0)), ncm: '', cfop: '', cst: '', cstPis: '', cstCofins: '',
   }));
-  openNFeEmpresa({
+  operacao('abrirNFeEmpresa')?.({
     titulo: `🏢 NF-e — pedido nº ${numPed(p.numero)}`,
     prod,
     emitir: async (dest) => {
