@@ -73,3 +73,36 @@ test('stacked discounts are weighed together: a second 10 % discount asks a supe
     ['desconto', 'autorizado', 'ROSA'], ['desconto', 'ok', ''],
   ]);
 });
+
+// The panel was opened by someone who may; then a cashier signs in, by the chip or on switching security on.
+for (const [como, ligada] of [['pressing the operator chip', true], ['switching security on', false]] as const) {
+  test(`a cashier signing in after ${como} gets the sale screen, not the permission matrix`, async ({ abrir }) => {
+    const page = await abrir({ conectado: false, seg: segLigada({ enabled: ligada }), operador: 'u1' });
+    const sangriaDoCaixa = page.locator('[data-acao="sangria"] [data-papel="operador"]');
+    await page.locator('.tab', { hasText: '🔒 Segurança' }).click();
+    await page.locator('[data-subaba="permissoes"]').click();
+    await sangriaDoCaixa.selectOption('permitido');
+    if (ligada) {
+      await page.locator('#segChip').click();
+    } else {
+      await page.locator('[data-subaba="geral"]').click();
+      await page.locator('[data-ligar]').check();
+      await page.locator('[data-salvar-geral]').click();
+    }
+    await expect(dlg(page).locator('h3')).toHaveText('🔒 Identifique-se');
+    await dlg(page).locator('[data-escolha]').selectOption('u4');
+    await dlg(page).locator('[data-pin]').fill('4444');
+    await page.keyboard.press('Enter');
+    await expect(page.locator('#segChip')).toHaveText('👤 OTAVIO');
+    await expect(page.locator('#toast')).toHaveText('Operação não permitida para o seu perfil.');
+    await expect(page.locator('#view-seguranca')).toBeHidden();
+    await expect(page.locator('#view-pdv')).toBeVisible();
+    await expect(page.locator('.tab.active')).toContainText('PDV');
+    // Nothing of the matrix was stored, and the tab stays closed to the cashier.
+    expect((await seg(page)).permissoes.sangria.operador).toBe('autorizacao');
+    await page.locator('.tab', { hasText: '🔒 Segurança' }).click();
+    await expect(page.locator('#view-seguranca')).toBeHidden();
+    const s = await seg(page);
+    expect(s.auditoria.slice(0, 2).map((a: any) => [a.acao, a.resultado, a.operador])).toEqual([['config', 'negado', 'OTAVIO'], ['config', 'negado', 'OTAVIO']]);
+  });
+}

@@ -3,7 +3,7 @@
 import { PDV_OFICINA } from '../foundation/index.ts';
 import { toast } from '../foundation/index.ts';
 import { segLockScreen } from './dialogs.ts';
-import { segExigir, segLoad, segSaveOp, segState } from './seg.ts';
+import { segEstado, segExigir, segLoad, segSaveOp, segState } from './seg.ts';
 import { tplChip, viewBanner } from './views.ts';
 import { lerPorExecucao } from '../foundation/index.ts';
 
@@ -13,6 +13,10 @@ export interface AmbienteModo {
   kioskLock: ((on: boolean) => unknown) | null;
   redesenharCabecalho: () => void;
   irParaVenda: () => void;
+  /** The screen on show, when its tab asks the gate before opening it. */
+  telaComGate: () => { view: string; acao: string; detalhe?: string } | null;
+  /** Shows a screen without asking its gate again (the gate has just answered). */
+  abrirTela: (view: string) => void;
   oficina: boolean;
 }
 
@@ -21,6 +25,8 @@ let modoCtx: AmbienteModo = {
   kioskLock: null,
   redesenharCabecalho: () => {},
   irParaVenda: () => {},
+  telaComGate: () => null,
+  abrirTela: () => {},
   oficina: PDV_OFICINA,
 };
 
@@ -70,6 +76,22 @@ function trocarOperador(): void {
   segSaveOp();
   segAtualizarChip();
   segLockScreen(segAtualizarChip);
+}
+
+/**
+ * The operator changed (identified, signed out, edited): the screen on show is asked for again as
+ * its tab was when it opened, so nobody keeps a screen that only the one before them could open —
+ * the permission matrix above all. The sale screen stands in while a superior is asked, and stays
+ * when the answer is no; with nobody signed in there is no one to ask.
+ */
+export function segReconferirTela(): void {
+  const t = modoCtx.telaComGate();
+  if (!t) return;
+  const ctx = t.detalhe === undefined ? {} : { detalhe: t.detalhe };
+  if (segEstado(t.acao, ctx) === 'permitido') return;
+  modoCtx.irParaVenda();
+  if (!segState.segOp) return;
+  segExigir(t.acao, () => { if (!modoCaixa.ativo) modoCtx.abrirTela(t.view); }, ctx);
 }
 
 // ---------------------------------------------------------------- start

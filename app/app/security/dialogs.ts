@@ -110,7 +110,8 @@ export function segAbrirAutorizacao(acao: string, ctx: Ctx, onOk: () => void): v
       aoRemoto: () => segPedirRemoto(acao, ctx, onOk),
     });
   };
-  const d = abrir(tpl);
+  // Closed without anyone identifying: nobody is signed in, and the screen on show is weighed for that.
+  const d = abrir(tpl, () => dialogosCtx.aoMudarOperador());
   const lembrarFimDaPausa = () => { const ms = pausa(); if (ms) d.depois(ms, () => { d.redraw(); focar('[data-pin]'); }); };
   const liberar = (u: Usuario) => {
     if (d.inst.settled) return;
@@ -306,7 +307,8 @@ export function segLockScreen(depois: () => void = () => {}): void {
       aoEntrar: entrar,
     });
   };
-  const d = abrir(tpl);
+  // Closed without anyone identifying: nobody is signed in, and the screen on show is weighed for that.
+  const d = abrir(tpl, () => dialogosCtx.aoMudarOperador());
   const lembrarFimDaPausa = () => { const ms = pausa(); if (ms) d.depois(ms, () => { d.redraw(); focar('[data-pin]'); }); };
   function entrar(): void {
     if (d.inst.settled || pausa()) return;
@@ -319,9 +321,10 @@ export function segLockScreen(depois: () => void = () => {}): void {
     pinAcerto(pausasPin, u.id);
     segState.segOp = u;
     segSaveOp();
-    dialogosCtx.aoMudarOperador();
     segAudit('login', { detalhe: u.nome }, 'ok');
+    // Closed first: what the change opens (a superior asked for the screen on show) takes the slot.
     d.fechar();
+    dialogosCtx.aoMudarOperador();
     depois();
   }
   d.depois(60, () => focar('[data-pin]'));

@@ -3,10 +3,10 @@
 // identification at start, and the sync of the set-up to the server when a connected session opens.
 import type { Ambiente } from '../foundation/index.ts';
 import { PDV_OFICINA } from '../foundation/index.ts';
-import { ativarAba, renderCompany } from '../foundation/index.ts';
+import { abas, ativarAba, renderCompany, vistaAtiva } from '../foundation/index.ts';
 import { desktop, REAL } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
-import { modoCaixa, segChip, segInit, segToggleModoCaixa, usarAmbienteModo } from './cashier-mode.ts';
+import { modoCaixa, segChip, segInit, segReconferirTela, segToggleModoCaixa, usarAmbienteModo } from './cashier-mode.ts';
 import { usarAmbienteDialogos } from './dialogs.ts';
 import { segMostrarPainel, usarAmbientePainel } from './panel.ts';
 import { segExigir, segLoad, segState, segSyncServidor, usarServidorSeg } from './seg.ts';
@@ -28,8 +28,14 @@ function ligar(): void {
     kioskLock: b ? (on) => b.kioskLock(on) : null,
     redesenharCabecalho: renderCompany,
     irParaVenda: () => ativarAba('pdv'),
+    telaComGate: () => {
+      const view = vistaAtiva();
+      const gate = abas().find((a) => a.view === view)?.gate;
+      return gate ? { view, ...gate } : null;
+    },
+    abrirTela: ativarAba,
   });
-  usarAmbienteDialogos({ conectado: () => REAL, aoMudarOperador: renderCompany });
+  usarAmbienteDialogos({ conectado: () => REAL, aoMudarOperador: () => { renderCompany(); segReconferirTela(); } });
   usarAmbientePainel({ alvo: () => alvoPainel, ativarAba: () => ativarAba('seguranca'), aoMudarOperador: renderCompany });
 }
 

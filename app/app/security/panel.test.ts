@@ -6,7 +6,8 @@ import { SETTINGS } from '../foundation/settings.ts';
 import { closeModal, modalOpen } from '../foundation/ui.ts';
 import { segHash, segNormalizar, segSave, segState, type Auditoria, type Usuario } from './seg.ts';
 import { segAbrirPainel, usarAmbientePainel, segMostrarPainel, segFormUsuario, segRemoverUsuario } from './panel.ts';
-import { modoCaixa, segChip, usarAmbienteModo, segInit, segToggleModoCaixa } from './cashier-mode.ts';
+import { modoCaixa, segChip, usarAmbienteModo, segInit, segReconferirTela, segToggleModoCaixa } from './cashier-mode.ts';
+import { usarAmbienteDialogos } from './dialogs.ts';
 
 SETTINGS.pinHashPrefix = 'BRV#PD';
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
@@ -165,7 +166,7 @@ describe('Permissões and Auditoria', () => {
     ['security on, the owner signed in', true, 0, true],
     ['security off, nobody signed in (after a reload)', false, null, true],
     ['security off, a manager signed in', false, 1, true],
-  ])('clearing the audit with %s: allowed %s', async (_q, ligada, quem, pode) => {
+  ])('clearing the audit with %s', async (_q, ligada, quem, pode) => {
     segAbrirPainel();
     clicar('[data-subaba="auditoria"]');
     // The panel stays on screen while security and the operator change under it.
@@ -262,5 +263,79 @@ describe('identification, chip and F11', () => {
     segInit();
     expect(modalOpen()).toBe(false); // the stored record is empty: security off
     expect(txt('#chip')).toBe('');
+  });
+});
+
+describe('the screen on show is asked for again when the operator changes', () => {
+  let tela: string;
+  const identificar = (id: string, pin: string) => {
+    $<HTMLSelectElement>('[data-escolha]').value = id;
+    $('[data-escolha]').dispatchEvent(new Event('change'));
+    digitar('[data-pin]', pin);
+    enter('[data-pin]');
+  };
+  beforeEach(() => {
+    tela = 'seguranca';
+    // The frame as the security record wires it: only the panel is behind a gate here.
+    usarAmbienteModo({
+      oficina: false,
+      telaComGate: () => (tela === 'seguranca' ? { view: tela, acao: 'config', detalhe: 'Abrir Segurança' } : null),
+      irParaVenda: () => { tela = 'pdv'; },
+      abrirTela: (v) => { tela = v; },
+    });
+    usarAmbienteDialogos({ aoMudarOperador: () => { render(segChip(), $('#chip')); segReconferirTela(); } });
+    modoCaixa.ativo = false;
+    segState.seg!.enabled = true;
+    segState.segOp = segState.seg!.usuarios[0];
+    segAbrirPainel();
+    render(segChip(), $('#chip'));
+    segState.seg!.auditoria = [];
+  });
+  afterEach(() => {
+    usarAmbienteModo({ telaComGate: () => null, irParaVenda: () => {}, abrirTela: () => {} });
+    usarAmbienteDialogos({ aoMudarOperador: () => {} });
+  });
+
+  it.each([
+    ['the owner again: the panel stays', 'u1', '1111', 'seguranca', ['login:ok']],
+    ['a manager, who may open it: the panel stays', 'u2', '2222', 'seguranca', ['login:ok']],
+    ['a cashier: refused, the sale screen instead', 'u4', '4444', 'pdv', ['config:negado', 'login:ok']],
+  ])('the chip, then %s', (_n, id, pin, esperada, auditoria) => {
+    clicar('#segChip');
+    // The identification covers the panel until someone is signed in.
+    expect(tela).toBe('seguranca');
+    identificar(id, pin);
+    expect(tela).toBe(esperada);
+    expect(acoes()).toEqual(auditoria);
+    if (esperada === 'pdv') expect(txt('#toast')).toBe('Operação não permitida para o seu perfil.');
+  });
+
+  it('a supervisor needs a superior again: the sale screen until one authorises, and after a refusal', () => {
+    segState.seg!.usuarios.push(u('u3', 'BIA', 'supervisor', '3333'));
+    for (const aprovar of [true, false]) {
+      tela = 'seguranca';
+      clicar('#segChip');
+      identificar('u3', '3333');
+      expect(tela).toBe('pdv');
+      expect(txt('.dlg-head h3')).toBe('Acesso restrito');
+      if (aprovar) { digitar('[data-pin]', '1111'); enter('[data-pin]'); } else closeModal();
+      expect(tela).toBe(aprovar ? 'seguranca' : 'pdv');
+    }
+  });
+
+  it.each([
+    ['the identification closed with nobody signed in', () => { clicar('#segChip'); closeModal(); }],
+    ['the signed-in operator removed', async () => { segState.segOp = segState.seg!.usuarios[1]; const p = segRemoverUsuario('u2'); await confirmarSim(); await p; }],
+    ['security switched on with a cashier kept from before', () => {
+      segState.seg!.enabled = false;
+      segState.segOp = segState.seg!.usuarios[2];
+      segMostrarPainel();
+      clicar('[data-subaba="geral"]');
+      marcar('[data-ligar]', true);
+      clicar('[data-salvar-geral]');
+    }],
+  ] as [string, () => unknown][])('%s closes the panel to the sale screen', async (_n, fazer) => {
+    await Promise.resolve(fazer());
+    expect(tela).toBe('pdv');
   });
 });

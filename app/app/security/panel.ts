@@ -2,6 +2,7 @@
 // audit list. Every change is saved at once and, in connected mode, sent to the server.
 import { closeModal, confirmar, openModal, toast } from '../foundation/index.ts';
 import { nowStr } from '../foundation/index.ts';
+import { segReconferirTela } from './cashier-mode.ts';
 import { segLockScreen } from './dialogs.ts';
 import {
   AUDITORIA_MOSTRADAS, segEdicaoRecusada, segExportarAuditoria, segLerDescontoMax, segLerFormUsuario, segLerTerminal, segNovoId,
@@ -114,8 +115,10 @@ function salvarGeral(): void {
   depoisDeMudar();
   estado.geral = geralDe(s);
   renderSeguranca();
-  if (s.enabled && !segState.segOp) segLockScreen(painelCtx.aoMudarOperador);
   toast(s.enabled ? 'Segurança ativada ✔' : 'Segurança desativada ✔');
+  // Switched on, the operator kept from before (or whoever identifies now) may not be one who opens this panel.
+  if (s.enabled && !segState.segOp) segLockScreen(painelCtx.aoMudarOperador);
+  else if (mudou && s.enabled) segReconferirTela();
 }
 
 export function segFormUsuario(id: string | null): void {
@@ -133,9 +136,11 @@ export function segFormUsuario(id: string | null): void {
   function salvar(): void {
     const r = segLerFormUsuario(st, novo);
     if ('erro' in r) { toast(r.erro); return; }
+    let operadorMudou = false;
     if (atual) {
       const recusa = segEdicaoRecusada(s.usuarios, atual.id, r.papel, r.ativo);
       if (recusa) { toast(recusa); return; }
+      operadorMudou = segState.segOp?.id === atual.id && (atual.papel !== r.papel || atual.ativo !== r.ativo);
       atual.nome = r.nome;
       atual.papel = r.papel;
       atual.ativo = r.ativo;
@@ -147,6 +152,7 @@ export function segFormUsuario(id: string | null): void {
     depoisDeMudar();
     closeModal();
     renderSeguranca();
+    if (operadorMudou) segReconferirTela();
   }
   // The name has the keyboard as the dialog opens, not a moment later, when the cashier may already
   // be typing in another of its fields.
@@ -163,9 +169,11 @@ export async function segRemoverUsuario(id: string): Promise<void> {
   const i = s.usuarios.findIndex((x) => x.id === id);
   if (i < 0) return;
   s.usuarios.splice(i, 1);
-  if (segState.segOp?.id === id) { segState.segOp = null; segSaveOp(); }
+  const eraOOperador = segState.segOp?.id === id;
+  if (eraOOperador) { segState.segOp = null; segSaveOp(); }
   depoisDeMudar();
   renderSeguranca();
+  if (eraOOperador) segReconferirTela();
 }
 
 async function restaurar(): Promise<void> {
