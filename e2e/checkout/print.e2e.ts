@@ -123,21 +123,21 @@ test('without a document window the print area of the main window prints 50 ms l
 test.describe('keys typed into a print window reach the main window\'s reading line', () => {
   const proprio = () => (window as never as { imprimirTeste(l: string): void }).imprimirTeste('80');
   const doServidor = () => (window as never as { imprimirCupomTeste(): void }).imprimirCupomTeste();
-  for (const [nome, imprimir, onde] of [
-    ['our own document', proprio, 'janela'],
-    ['a server document, in its sandboxed frame', doServidor, 'quadro'],
-    ['a server document, in the page that holds its frame', doServidor, 'suporte'],
+  for (const [nome, imprimir, quando] of [
+    ['our own document', proprio, 'clicado'],
+    ['a server document, once its frame has focused itself to print', doServidor, 'impresso'],
+    ['a server document, clicked on while it prints', doServidor, 'clicado'],
+    ['a server document, typed into at once', doServidor, 'logo'],
   ] as const) {
     test(nome, async ({ page }) => {
       await abrir(page);
       await page.locator('#leitura').fill('78');
       const [janela] = await Promise.all([page.waitForEvent('popup'), page.evaluate(imprimir)]);
-      // Where the keyboard is: the window, the document's frame (its script focuses it to print), or
-      // the holder page around that frame.
-      const quadro = onde === 'janela' ? janela.mainFrame() : (await janela.waitForSelector('iframe').then((f) => f.contentFrame()))!;
+      const quadro = imprimir === proprio ? janela.mainFrame() : (await janela.waitForSelector('iframe').then((f) => f.contentFrame()))!;
       await quadro.waitForSelector('.termico, .cupom');
-      if (onde === 'suporte') await janela.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
-      else await quadro.locator('body').click();
+      // The coupon's own script focuses its frame and prints 120 ms after it loads.
+      if (quando === 'impresso') await quadro.waitForFunction(() => (window as never as { __impressoes: string[] }).__impressoes.length > 0);
+      if (quando !== 'logo') await janela.mouse.click(60, 30);
       await janela.keyboard.type('91');
       await janela.keyboard.press('Enter');
       await expect(page.locator('#leitura')).toHaveAttribute('data-lido', '7891');
@@ -158,7 +158,7 @@ test('a server document cannot type into the main window; the cashier\'s own key
   await page.waitForTimeout(300);
   expect(await page.locator('#leitura').inputValue()).toBe('78');
   expect(await page.evaluate(() => document.body.dataset.teclas ?? '')).toBe('');
-  await quadro.locator('body').click();
+  await janela.mouse.click(60, 30);
   await janela.keyboard.type('91');
   await janela.keyboard.press('Enter');
   await expect(page.locator('#leitura')).toHaveAttribute('data-lido', '7891');

@@ -323,13 +323,14 @@ export function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'confirm' | 
 export const AVISO_IMPRESSO = 'brivo:impresso';
 
 /**
- * The document as the server sent it, with one listener ahead of its content: the frame's only
- * way to tell the holder that printing ended (its origin is opaque; nothing else reaches it). It
- * goes after the doctype, so the document keeps its rendering mode.
+ * The document as the server sent it, with one script ahead of its content: the frame's only way
+ * to tell the holder that printing ended (its origin is opaque; nothing else reaches it), and no
+ * focusing of itself. It goes after the doctype, so the document keeps its rendering mode.
  */
 export function comAvisoDeImpressao(corpo: string): string {
-  // Never its keys: the document could say any key it likes. The holder page takes the keyboard back.
-  const aviso = `<script>addEventListener('afterprint',function(){parent.postMessage('${AVISO_IMPRESSO}','*')})</script>`;
+  // Never its keys: the document could say any key it likes. Nor the keyboard: a document focusing
+  // itself to print would take the keys the cashier types meanwhile, and they would be lost.
+  const aviso = `<script>addEventListener('afterprint',function(){parent.postMessage('${AVISO_IMPRESSO}','*')});window.focus=function(){}</script>`;
   const m = /^\s*<!doctype[^>]*>/i.exec(corpo);
   return m ? m[0] + aviso + corpo.slice(m[0].length) : aviso + corpo;
 }
@@ -381,8 +382,9 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     const d = await holderPronto(filho);
     if (!d) return;
     d.title = titulo;
-    // No allow-same-origin: the document runs with an opaque origin and may only print itself.
-    render(html`<iframe sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${comAvisoDeImpressao(corpo)}></iframe>`, d.body, { creationScope: d });
+    // No allow-same-origin: the document runs with an opaque origin and may only print itself. Inert:
+    // it never takes the keyboard, so every key typed into the window is the holder page's own.
+    render(html`<iframe inert sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${comAvisoDeImpressao(corpo)}></iframe>`, d.body, { creationScope: d });
     const quadro = d.querySelector('iframe');
     filho.addEventListener('message', (e) => {
       const dele = quadro?.contentWindow;
