@@ -4,6 +4,7 @@ import { chromium, type Browser, type Page } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { iniciarBackofficeDeTeste, type BackofficeDeTeste } from '../e2e/support/backoffice.ts';
 import { serveScreens, type ScreensServer } from '../e2e/support/screens.ts';
+import { desacelerar } from './_tela.ts';
 
 export interface Conectado { srv: ScreensServer; bo: BackofficeDeTeste; token: string; browser: Browser; page: Page; fechar(): Promise<void> }
 
@@ -18,6 +19,7 @@ export async function abrirConectado(o: { antesDoLogin?: (bo: BackofficeDeTeste)
   const token = await bo.login();
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
   const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
+  await desacelerar(await page.context().newCDPSession(page));
   // Given as text: tsx would wrap the functions of a script given as a function in helpers the page lacks.
   await page.addInitScript(`(() => {
     let guardado = ${JSON.stringify(token)};

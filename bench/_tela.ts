@@ -11,6 +11,7 @@ export interface Pagina { evaluate(expressao: string): Promise<unknown> }
 const dormir = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
 function descricao(k: string): Record<string, unknown> {
+  if (k === 'Shift') return { key: 'Shift', code: 'ShiftLeft', windowsVirtualKeyCode: 16 };
   if (k === 'Enter') return { key: 'Enter', code: 'Enter', windowsVirtualKeyCode: 13, text: '\r' };
   if (/^F\d+$/.test(k)) return { key: k, code: k, windowsVirtualKeyCode: 111 + Number(k.slice(1)) };
   if (k === ' ') return { key: ' ', code: 'Space', windowsVirtualKeyCode: 32, text: ' ' };
@@ -149,4 +150,30 @@ export function conferencia(ms: number[]): string {
 export async function carga(): Promise<string> {
   const { loadavg, cpus } = await import('node:os');
   return `carga da máquina (1/5/15 min): ${loadavg().map((x) => x.toFixed(2)).join(' / ')} em ${cpus().length} núcleos`;
+}
+
+/**
+ * The CPU slowdown of this run: BENCH_CPU=4 stands for a shop's old dual-core (DevTools' CPU
+ * throttle, 4×); 1, the default, is this machine as it is.
+ */
+export const LENTIDAO = Math.max(1, Number(process.env.BENCH_CPU) || 1);
+
+/** Puts the run's slowdown on a page through its DevTools session (nothing at 1×). */
+export async function desacelerar(cdp: Cdp): Promise<void> {
+  if (LENTIDAO > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO });
+}
+
+/**
+ * The floor of "key → pixels" on this page now: a key that changes nothing (Shift) from its event
+ * to the end of the next frame, `n` times. A figure is judged by what it adds to this.
+ */
+export async function piso(page: Pagina, cdp: Cdp, n = 40): Promise<number[]> {
+  const out: number[] = [];
+  for (let i = 0; i < n; i++) {
+    await armar(page, { evento: 'keydown', tecla: 'Shift' });
+    await tecla(cdp, 'Shift');
+    out.push(await fimDoQuadro(page));
+    await dormir(30);
+  }
+  return out;
 }

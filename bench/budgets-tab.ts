@@ -7,6 +7,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { resumo } from './_stats.ts';
+import { desacelerar } from './_tela.ts';
 
 const N_ORCAMENTOS = 5_000;
 const N_CLIENTES = 2_000;
@@ -15,6 +16,7 @@ const ORCAMENTO_MS = 100;
 const srv = await serveScreens();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
+await desacelerar(await page.context().newCDPSession(page));
 function gerar({ n, nc }: any): string {
   const clientes: Record<string, unknown> = {};
   for (let i = 0; i < nc; i++) {

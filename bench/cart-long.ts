@@ -8,8 +8,8 @@
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
-import { FRAME_MS, resumo } from './_stats.ts';
-import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, eventLatency, fimDoQuadro, latenciaDosEnter, leitor, linhaDesenhada, linhas } from './_tela.ts';
+import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
+import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, desacelerar, eventLatency, fimDoQuadro, latenciaDosEnter, leitor, linhaDesenhada, linhas, piso } from './_tela.ts';
 
 const N_PRODUTOS = 10_000;
 const LINHAS = Number(process.env.LINHAS ?? 300);
@@ -31,6 +31,8 @@ await page.addInitScript((n) => {
 await page.goto(srv.url);
 await page.waitForSelector('body[data-pronto]');
 const cdp = await page.context().newCDPSession(page);
+await desacelerar(cdp);
+console.log(definirPiso(await piso(page, cdp)));
 
 const codigo = (i: number) => String(7890000000000 + ((i * 7919) % N_PRODUTOS));
 const contar = async () => Number(await page.locator('#cartBody').getAttribute('data-linhas'));

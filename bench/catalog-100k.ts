@@ -7,8 +7,8 @@
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
-import { FRAME_MS, resumo } from './_stats.ts';
-import { armar, carga, fimDoQuadro, leitor, linhas, tecla } from './_tela.ts';
+import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
+import { LENTIDAO, armar, carga, desacelerar, fimDoQuadro, leitor, linhas, piso, tecla } from './_tela.ts';
 
 const N = Number(process.env.PRODUTOS ?? 100_000);
 console.log(await carga());
@@ -38,6 +38,8 @@ await page.goto(srv.url);
 await page.waitForSelector('body[data-pronto]', { timeout: 120_000 });
 
 const cdp = await page.context().newCDPSession(page);
+await desacelerar(cdp);
+console.log(definirPiso(await piso(page, cdp)));
 const limpar = async () => { await page.keyboard.press('Escape'); await page.fill('#leitura', ''); await page.waitForSelector('#sugList', { state: 'hidden' }); };
 
 // (a) First key of a word: a letter that starts a name, and a letter found only in the middle of
@@ -62,10 +64,10 @@ for (let i = 0; i < 30; i++) {
   ler.push(await fimDoQuadro(page));
 }
 console.log(`catálogo demo de ${N} produtos, teclas reais, até o fim do quadro que mostra a mudança`);
-console.log(resumo('(a) 1ª tecla "P" (início de nome) → sugestões na tela', sug.P, FRAME_MS));
-console.log(resumo('(a) 1ª tecla "J" (meio de nome) → sugestões na tela', sug.J, FRAME_MS));
-console.log(resumo('(a) 1ª tecla "Z" (nenhum nome) → lista fechada/na tela', sug.Z, FRAME_MS));
-console.log(resumo('(b) leitor: 13 dígitos + ENTER → linha nova na tela', ler, 20));
+console.log(resumo('(a) 1ª tecla "P" (início de nome) → sugestões na tela', sug.P, LENTIDAO > 1 ? 33 : FRAME_MS));
+console.log(resumo('(a) 1ª tecla "J" (meio de nome) → sugestões na tela', sug.J, LENTIDAO > 1 ? 33 : FRAME_MS));
+console.log(resumo('(a) 1ª tecla "Z" (nenhum nome) → lista fechada/na tela', sug.Z, LENTIDAO > 1 ? 33 : FRAME_MS));
+console.log(resumo('(b) leitor: 13 dígitos + ENTER → linha nova na tela', ler, LENTIDAO > 1 ? 33 : 20));
 await browser.close();
 await srv.close();
 console.log(await carga());

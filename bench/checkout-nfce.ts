@@ -7,8 +7,8 @@
 // The shell is stood in for by a bridge that only answers the token.
 import type { Page } from '@playwright/test';
 import { abrirConectado, entrarConectado } from './_conectado.ts';
-import { FRAME_MS, resumo } from './_stats.ts';
-import { armar, carga, fimDoQuadro, leitor, linhas, tecla } from './_tela.ts';
+import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
+import { armar, carga, fimDoQuadro, leitor, linhas, piso, tecla } from './_tela.ts';
 
 const VENDAS = 30;
 const dormir = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
@@ -22,6 +22,7 @@ page.context().on('page', (p) => { janelas.push(p); });
 
 await entrarConectado(page, srv.url);
 await page.locator('#leitura').focus();
+console.log(definirPiso(await piso(page, cdp)));
 
 async function umaVenda(): Promise<{ total: number; telas: number; nfce: number }> {
   await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: linhas(1) });

@@ -7,11 +7,13 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { FRAME_MS, resumo } from './_stats.ts';
+import { desacelerar } from './_tela.ts';
 
 const N_CLIENTES = 20_000;
 const srv = await serveScreens();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
+await desacelerar(await page.context().newCDPSession(page));
 function gerar(n: any): string {
   const nomes = ['JOÃO', 'MARIA', 'JOSÉ', 'ANA', 'CARLOS', 'PAULA', 'PEDRO', 'LUCIA', 'MARCOS', 'RENATA'];
   const sobrenomes = ['SILVA', 'SOUZA', 'OLIVEIRA', 'PEREIRA', 'COSTA', 'RODRIGUES', 'ALMEIDA', 'NASCIMENTO', 'LIMA', 'ARAÚJO'];

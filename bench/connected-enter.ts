@@ -5,8 +5,8 @@
 // of the screens is replaced.
 import { empresaIdPorChave, semearProdutosEmMassa } from '../backoffice/seed.ts';
 import { abrirConectado, entrarConectado } from './_conectado.ts';
-import { FRAME_MS, resumo } from './_stats.ts';
-import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, fimDoQuadro, latenciaDosEnter, leitor, linhas } from './_tela.ts';
+import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
+import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, fimDoQuadro, latenciaDosEnter, leitor, linhas, piso } from './_tela.ts';
 
 const N_PRODUTOS = 50_000;
 let codigos: string[] = [];
@@ -41,6 +41,7 @@ async function leituras(lista: string[]): Promise<number[]> {
 const codigo = (i: number) => codigos[(i * 7919) % N_PRODUTOS];
 await abrir();
 await leituras(Array.from({ length: 10 }, (_, i) => codigo(i)));
+console.log(definirPiso(await piso(page, cdp)));
 const amostras: number[] = [];
 let el: number[] = [];
 for (let r = 0; r < 3; r++) {

@@ -5,12 +5,14 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { resumo } from './_stats.ts';
+import { desacelerar } from './_tela.ts';
 import { SCRIPT_MEDIR } from './_relatorio-medir.ts';
 
 const N = 20_000;
 const srv = await serveScreens();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 }, timezoneId: 'America/Sao_Paulo' });
+await desacelerar(await page.context().newCDPSession(page));
 // The sales are made in the page, as the payment dialog records them (deep copies of cart lines).
 await page.addInitScript(`(() => {
   const N = ${N};

@@ -12,8 +12,8 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { writeBigStore } from '../e2e/shell/support/big-store.ts';
-import { FRAME_MS, resumo } from './_stats.ts';
-import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, fimDoQuadro, latenciaDosEnter, leitor, linhas, tecla, type Cdp, type Pagina } from './_tela.ts';
+import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
+import { LENTIDAO, armar, carga, CATEGORIAS_DE_LATENCIA, type Cdp, conferencia, desacelerar, fimDoQuadro, latenciaDosEnter, leitor, linhas, type Pagina, piso, tecla } from './_tela.ts';
 
 const N_PRODUTOS = 10_000;
 const RODADAS = 3;
@@ -49,6 +49,7 @@ await page.addInitScript(`(() => {
   localStorage.setItem('brivo_pdv_autopecas_v1', JSON.stringify({ produtos }));
 })()`);
 const cdp = await page.context().newCDPSession(page);
+await desacelerar(cdp);
 async function abrir() {
   await page.goto(srv.url);
   await page.waitForSelector('body[data-pronto]');
@@ -58,6 +59,7 @@ async function abrir() {
 const codigo = (r: number) => (i: number) => String(7890000000000 + (((r * LEITURAS + i) * 7919) % N_PRODUTOS));
 await abrir();
 await leituras(page, cdp, codigo(99), 10);
+console.log(definirPiso(await piso(page, cdp)));
 const a: number[] = [];
 let el: number[] = [];
 for (let r = 0; r < RODADAS; r++) {
@@ -84,9 +86,11 @@ await browser.close();
 await srv.close();
 
 console.log(`catálogo demo com ${N_PRODUTOS} produtos, Chromium headless, teclas reais, até o fim do quadro que mostra a mudança`);
-console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, 17));
+// On an old counter PC (CPU 4× slower) the goal is two frames.
+const ORCAMENTO = LENTIDAO > 1 ? 33 : 17;
+console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, ORCAMENTO));
 console.log(conferencia(el));
-console.log(resumo('(b) 1ª tecla de uma palavra → sugestões na tela', b, 17));
+console.log(resumo('(b) 1ª tecla de uma palavra → sugestões na tela', b, ORCAMENTO));
 
 // (c) The shell, 100,000 products and 20,000 sales stored.
 if (!process.argv.includes('--sem-shell')) {
@@ -101,6 +105,8 @@ if (!process.argv.includes('--sem-shell')) {
     await shell.page.waitForFunction("document.activeElement && document.activeElement.id === 'leitura'", { timeout: 120_000, polling: 100 });
     // Codes of big-store.ts: 7891000000000 + i * 7.
     const cod = (r: number) => (i: number) => String(7_891_000_000_000 + (1 + ((r * LEITURAS + i) * 7919) % 99_998) * 7);
+    await desacelerar(shell.session);
+    console.log('no shell: ' + definirPiso(await piso(shell.page, shell.session)));
     await leituras(shell.page, shell.session, cod(50), 10);
     for (let r = 0; r < 2; r++) {
       await shell.page.reload();

@@ -4,7 +4,8 @@
 // sent at read time and resolved in order, it is one lookup time plus about a frame.
 // Real key events (DevTools Input.dispatchKeyEvent) at a reader's pace: 13 digits 5 ms apart, ENTER.
 import { abrirConectado, entrarConectado } from './_conectado.ts';
-import { FRAME_MS, pct, resumo } from './_stats.ts';
+import { FRAME_MS, pct, resumo, definirPiso } from './_stats.ts';
+import { piso } from './_tela.ts';
 
 const ATRASO_MS = 250;
 const ENTRE_LEITURAS_MS = 100;
@@ -61,6 +62,7 @@ async function rodada(): Promise<number> {
 }
 
 await rodada();
+console.log(definirPiso(await piso(page, cdp)));
 const amostras: number[] = [];
 for (let i = 0; i < RODADAS; i++) amostras.push(await rodada());
 

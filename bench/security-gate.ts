@@ -8,7 +8,8 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { segHash } from '../backoffice/routes/seg.ts';
-import { FRAME_MS, resumo } from './_stats.ts';
+import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
+import { desacelerar, piso } from './_tela.ts';
 
 const RODADAS = 40;
 const srv = await serveScreens();
@@ -37,6 +38,8 @@ await page.keyboard.press('Enter');
 await page.waitForSelector('#cartBody tr');
 
 const cdp = await page.context().newCDPSession(page);
+await desacelerar(cdp);
+console.log(definirPiso(await piso(page, cdp)));
 const TECLAS: Record<string, { code: string; keyCode: number }> = { F2: { code: 'F2', keyCode: 113 }, F3: { code: 'F3', keyCode: 114 }, Enter: { code: 'Enter', keyCode: 13 } };
 async function tecla(key: string): Promise<void> {
   const k = TECLAS[key];
