@@ -3,7 +3,7 @@
 // nothing below asks the mode again, each asks its environment what it can do.
 import { empresaId, encontrarPonte, produtosDemo, redeDoNavegador, relogioDoNavegador, type Ambiente, type Bridge, type Operacoes } from './foundation/index.ts';
 import { CONFIG, banco, gravarObjeto, lerBruto, remover } from './foundation/index.ts';
-import { produtosConectado } from './server/index.ts';
+import { api, jget, jpost, produtosConectado } from './server/index.ts';
 import { caixaDoServidor, caixaLocal } from './cashregister/index.ts';
 import { filaDoServidor } from './contingency/index.ts';
 import { ncmDoServidor } from './products/index.ts';
@@ -30,8 +30,9 @@ function base(ponte: Bridge | null): Pick<Ambiente, 'plataforma' | 'ops'> {
 /** Connected: signed in to a company of the back office, through the shell. */
 function ambienteConectado(ponte: Bridge): AmbienteDaExecucao {
   const produtos = { ...produtosConectado(), consultarNcm: ncmDoServidor() };
+  const servidor = { jget, jpost, api };
   return {
-    ...base(ponte), empresaDoServidor: true, produtos, caixa: caixaDoServidor(), filaFiscal: filaDoServidor(),
+    ...base(ponte), empresaDoServidor: true, produtos, caixa: caixaDoServidor(), filaFiscal: filaDoServidor(), whatsapp: servidor, nfse: servidor,
     clientes: clientesConectado(),
     // A budget line taken to the sale gets its current fiscal data from the same catalogue.
     orcamentos: orcamentosConectado(produtos),

@@ -33,6 +33,17 @@ export interface Plataforma {
   rede: Rede;
 }
 
+/**
+ * Calls to the back office for a screen that exists only against it (the WhatsApp centre, the
+ * NFS-e): `jget`/`jpost` answer the parsed reply or null when the call or its reading failed;
+ * `api` is the raw call (a file's bytes, an issue whose failure has its own words).
+ */
+export interface ServidorDaTela {
+  jget(path: string): Promise<any>;
+  jpost(path: string, body?: unknown): Promise<any>;
+  api(path: string, opts?: { method?: string; body?: unknown }): Promise<Response>;
+}
+
 export interface Ambiente {
   plataforma: Plataforma;
   /** The company of the run is a back-office account signed in to (else the terminal's own data). */
@@ -45,6 +56,10 @@ export interface Ambiente {
   filaFiscal?: FilaFiscal;
   /** The back office issues the sales' notes; absent, a sale is a record of this terminal. */
   notas?: EmissorNotas;
+  /** The back office's WhatsApp centre; absent where there is none (the tab shows its notice). */
+  whatsapp?: ServidorDaTela;
+  /** Service invoices (NFS-e) issued by the back office; absent where none can be issued. */
+  nfse?: ServidorDaTela;
   /**
    * The operations the subsystems offer each other, filled by main.ts once every record is built
    * (a factory keeps the record and reads a member when it runs, never while it is being built).

@@ -47,7 +47,7 @@ export type { Achado, Gravacao, RepositorioProdutos } from './products-repo.ts';
 export { construirSubsistemas } from './subsystem.ts';
 export type { Fabrica, Operacoes } from './subsystem.ts';
 export { redeDoNavegador, relogioDoNavegador } from './ambiente.ts';
-export type { Ambiente, Plataforma, Rede, Relogio } from './ambiente.ts';
+export type { Ambiente, Plataforma, Rede, Relogio, ServidorDaTela } from './ambiente.ts';
 export type { IdentidadeVenda, OperacoesVenda } from './sale-ops.ts';
 export type { Atual, Escrita, Fechamento, Movimento, PedidoRemoto, PorForma, RepositorioCaixa, Resumo, Sessao, TipoMov } from './cash-repo.ts';
 export type { FilaFiscal, ListasFila, NotaFila, Transmitidas } from './fiscal-queue.ts';

@@ -1,4 +1,5 @@
-// The NFS-e tab drawn from its input: the demo card, the loading and failure cards, or the form.
+// The NFS-e tab drawn from its input: the loading and failure cards or the form, and the card shown
+// where no NFS-e can be issued.
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { rs } from '../foundation/index.ts';
 import { codigoLabel, type FormNfse, type StatusNfse, type Tomador, type UltimaNfse } from './nfse-rules.ts';
@@ -11,7 +12,7 @@ export interface ClienteBusca {
 export type MensagemNfse = { tipo: 'ok' | 'erro'; texto: string; linhas?: string[] } | null;
 
 export interface NfseInput {
-  fase: 'demo' | 'carregando' | 'falha' | 'form';
+  fase: 'carregando' | 'falha' | 'form';
   falha: string;
   status: StatusNfse | null;
   form: FormNfse;
@@ -103,10 +104,12 @@ function form(i: NfseInput, s: StatusNfse): TemplateResult {
   </div>`;
 }
 
+/** The tab where no NFS-e can be issued. */
+export function nfseCartaoDemo(): TemplateResult {
+  return html`<div class="card nfse-demo"><h3>🧾 NFS-e — nota de serviço</h3><p>Disponível no PDV instalado e conectado à sua conta do Brivo Faturix.</p></div>`;
+}
+
 export function nfseView(i: NfseInput): TemplateResult {
-  if (i.fase === 'demo') {
-    return html`<div class="card nfse-demo"><h3>🧾 NFS-e — nota de serviço</h3><p>Disponível no PDV instalado e conectado à sua conta do Brivo Faturix.</p></div>`;
-  }
   if (i.fase === 'carregando' || !i.status) {
     if (i.fase === 'falha') return falha(i);
     return html`<div class="card">Carregando…</div>`;

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DepsWA } from './wa-state.ts';
-
-type Centro = typeof import('./wa-centre.ts');
-type Estado = typeof import('./wa-state.ts');
+import { ambienteDeTeste } from '../foundation/test-env.ts';
+import type { ServidorDaTela } from '../foundation/index.ts';
+import { criarCentral, criarWhatsapp } from './index.ts';
+import type { Centro } from './wa-centre.ts';
+import type { DadosWA } from './wa-state.ts';
 
 let chamadas: string[];
 let visivel: boolean;
@@ -25,34 +26,35 @@ function resposta(path: string): unknown {
   return { ok: true };
 }
 
-function deps(conectado = true): DepsWA {
+function servidor(): ServidorDaTela {
   const responder = (path: string) => {
     chamadas.push(path);
     const chave = [...segurar].find((s) => path.startsWith(s));
     if (chave) return new Promise((ok) => { const l = pendentes.get(chave) ?? []; l.push(() => ok(resposta(path))); pendentes.set(chave, l); });
     return Promise.resolve(resposta(path));
   };
-  return {
-    conectado, jget: responder as any, jpost: responder as any, baixar: async () => new Response(''),
-    toast: () => {}, setBadge: (n) => badge.push(n), visivel: () => visivel,
-    intervalo: (fn, ms) => setInterval(fn, ms), pararIntervalo: (t) => clearInterval(t as any),
-    agendar: (fn, ms) => setTimeout(fn, ms), cancelar: (t) => clearTimeout(t as any),
-    chave: () => 'chave-de-teste-0000001', salvarArquivo: () => {}, abrirArquivo: () => {},
-  };
+  return { jget: responder as any, jpost: responder as any, api: async () => new Response('') };
+}
+
+/** A centre of its own for each test, on the stub server, drawn into `alvo`. */
+function novoCentro(): { c: Centro; st: { S: DadosWA } } {
+  const w = criarCentral(servidor(), ambienteDeTeste(), {
+    toast: () => {}, setBadge: (n) => badge.push(n), visivel: () => visivel, chave: () => 'chave-de-teste-0000001', salvarArquivo: () => {}, abrirArquivo: () => {},
+  });
+  w.centro.montarWA(alvo);
+  return { c: w.centro, st: w.estado };
 }
 
 let c: Centro;
-let st: Estado;
+let st: { S: DadosWA };
 let alvo: HTMLElement;
-beforeEach(async () => {
+beforeEach(() => {
   vi.useFakeTimers();
-  vi.resetModules();
-  c = await import('./wa-centre.ts');
-  st = await import('./wa-state.ts');
   chamadas = []; visivel = true; badge = []; pendentes = new Map(); segurar = new Set();
   document.body.innerText = '';
   alvo = document.createElement('div');
   document.body.appendChild(alvo);
+  ({ c, st } = novoCentro());
 });
 afterEach(() => { vi.useRealTimers(); });
 
@@ -61,7 +63,6 @@ const contar = (prefixo: string) => chamadas.filter((p) => p.startsWith(prefixo)
 
 describe('timers', () => {
   it('inbox every 15 s and messages every 8 s only from opening to leaving; the badge until sign-out', async () => {
-    c.montarWA(alvo, deps());
     c.iniciarBadge();
     await c.abrir();
     await c.abrirConversa('A');
@@ -81,19 +82,18 @@ describe('timers', () => {
   });
 
   it('a hidden centre does not reload on its ticks; demo mode calls nothing and shows the notice', async () => {
-    c.montarWA(alvo, deps());
     await c.abrir();
     visivel = false;
     chamadas = [];
     await vi.advanceTimersByTimeAsync(31_000);
     expect(chamadas).toEqual([]);
 
-    vi.resetModules();
-    const d = await import('./wa-centre.ts');
+    const demo = criarWhatsapp(ambienteDeTeste());
     const outro = document.createElement('div');
-    d.montarWA(outro, deps(false));
-    d.iniciarBadge();
-    await d.abrir();
+    chamadas = [];
+    demo.tab?.render?.(outro);
+    demo.tab?.prepare?.();
+    void demo.onStart?.();
     await vi.advanceTimersByTimeAsync(60_000);
     expect(chamadas).toEqual([]);
     expect(outro.textContent).toContain('No modo DEMO ela não carrega conversas.');
@@ -102,7 +102,6 @@ describe('timers', () => {
 
 describe('replies that come late', () => {
   it("A's detail after B opened is dropped; an inbox reply from before sign-out is too", async () => {
-    c.montarWA(alvo, deps());
     await c.abrir();
     segurar.add('/api/whatsapp/conversas/A');
     void c.abrirConversa('A');
@@ -125,7 +124,6 @@ describe('replies that come late', () => {
   });
 
   it('clicking the open conversation again keeps what was built for it', async () => {
-    c.montarWA(alvo, deps());
     await c.abrir();
     await c.abrirConversa('A');
     st.S.carrinho.push({ produtoId: 'p', descricao: 'X', descricaoOrig: 'X', quantidade: 1, valorUnit: 1, valorOrig: 1 });
@@ -138,7 +136,6 @@ describe('replies that come late', () => {
   });
 
   it('the badge follows the inbox just loaded, a conversation read, and the server at each badge tick', async () => {
-    c.montarWA(alvo, deps());
     await c.abrir();
     expect(badge.at(-1)).toBe(3);
     await c.abrirConversa('A');
@@ -151,7 +148,6 @@ describe('replies that come late', () => {
 
 describe('long chats', () => {
   it('a chat opens with its newest 200 messages; the earlier ones come on request', async () => {
-    c.montarWA(alvo, deps());
     await c.abrir();
     await c.abrirConversa('A');
     st.S.mensagens = Array.from({ length: 250 }, (_, i) => ({ id: 'm' + i, direcao: 'in', texto: 'msg ' + i }));

@@ -5,8 +5,8 @@ import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { CONFIG } from '../foundation/index.ts';
 import { qs } from '../server/index.ts';
-import { aindaAberta, anexarMensagem, carregarConversas, dependencias, EXT, renderInbox, sessaoAtual } from './wa-centre.ts';
-import { S, veicVazio, type VeiculoForm } from './wa-state.ts';
+import type { Centro } from './wa-centre.ts';
+import { veicVazio, type DepsWA, type EstadoWA, type VeiculoForm } from './wa-state.ts';
 
 export const TEM_VEIC = CONFIG.modulos.veiculo || CONFIG.segmento === 'autopecas';
 
@@ -31,134 +31,133 @@ export function anos(agora: Date = new Date()): string[] {
 }
 const ANOS = anos();
 
-const C = { alvo: null as HTMLElement | null, nome: '', ocupado: new Set<string>(), histSeq: 0 };
 const erroDe = (r: any, padrao: string): string => (typeof r?.erro === 'string' && r.erro ? r.erro : padrao);
 
-export function reiniciarCliente(): void { Object.assign(C, { nome: '', ocupado: new Set(), histSeq: C.histSeq + 1 }); }
+/** The customer tab of one centre. */
+export function criarCliente(wa: EstadoWA, d: DepsWA, c: Centro) {
+  const { S, cliente: C } = wa;
 
-function desenhar(): void {
-  if (C.alvo && C.alvo.isConnected && S.aba === 'cliente' && S.ativaId) render(clienteView(), C.alvo);
-}
+  function reiniciarCliente(): void { Object.assign(C, { nome: '', ocupado: new Set(), histSeq: C.histSeq + 1 }); }
 
-export function renderCliente(alvo: HTMLElement): void {
-  C.alvo = alvo;
-  C.nome = String(S.cliente?.nome || S.conversa?.nomeContato || '');
-  desenhar();
-  if (S.cliente) void carregarHistPrev();
-}
+  function desenhar(): void {
+    if (C.alvo && C.alvo.isConnected && S.aba === 'cliente' && S.ativaId) render(clienteView(), C.alvo);
+  }
 
-async function umaVez(k: string, fazer: () => Promise<void>): Promise<void> {
-  const id = S.ativaId;
-  if (!id) return;
-  const chave = id + ':' + k;
-  if (C.ocupado.has(chave)) return;
-  C.ocupado.add(chave);
-  desenhar();
-  try { await fazer(); } finally { C.ocupado.delete(chave); desenhar(); }
-}
-const ocupado = (k: string): boolean => C.ocupado.has(String(S.ativaId) + ':' + k);
+  function renderCliente(alvo: HTMLElement): void {
+    C.alvo = alvo;
+    C.nome = String(S.cliente?.nome || S.conversa?.nomeContato || '');
+    desenhar();
+    if (S.cliente) void carregarHistPrev();
+  }
 
-function salvarNome(): Promise<void> {
-  return umaVez('nome', async () => {
-    const d = dependencias();
+  async function umaVez(k: string, fazer: () => Promise<void>): Promise<void> {
     const id = S.ativaId;
-    if (!d || !id) return;
-    const nome = C.nome.trim();
-    if (!nome) { d.toast('Informe o nome'); return; }
-    const g = sessaoAtual();
-    const r = await d.jpost('/api/whatsapp/cliente', { conversaId: id, nome, chaveIdempotencia: d.chave() });
-    // The customer of A never lands on B, opened meanwhile.
-    if (!aindaAberta(id, g)) { if (r?.ok) void carregarConversas(); return; }
-    if (!r?.ok) { d.toast(erroDe(r, 'Falha ao salvar')); return; }
-    S.cliente = r.cliente && typeof r.cliente === 'object' ? r.cliente : S.cliente;
-    if (S.conversa) S.conversa.nomeContato = nome;
-    const e = S.conversas.find((c) => c.id === id);
-    if (e) e.nomeContato = nome;
-    renderInbox();
-    d.toast('Nome salvo');
-    void carregarHistPrev();
-  });
-}
+    if (!id) return;
+    const chave = id + ':' + k;
+    if (C.ocupado.has(chave)) return;
+    C.ocupado.add(chave);
+    desenhar();
+    try { await fazer(); } finally { C.ocupado.delete(chave); desenhar(); }
+  }
+  const ocupado = (k: string): boolean => C.ocupado.has(String(S.ativaId) + ':' + k);
 
-function salvarVeiculo(): Promise<void> {
-  return umaVez('veiculo', async () => {
-    const d = dependencias();
+  function salvarNome(): Promise<void> {
+    return umaVez('nome', async () => {
+      const id = S.ativaId;
+      if (!id) return;
+      const nome = C.nome.trim();
+      if (!nome) { d.toast('Informe o nome'); return; }
+      const g = c.sessaoAtual();
+      const r = await d.jpost('/api/whatsapp/cliente', { conversaId: id, nome, chaveIdempotencia: d.chave() });
+      // The customer of A never lands on B, opened meanwhile.
+      if (!c.aindaAberta(id, g)) { if (r?.ok) void c.carregarConversas(); return; }
+      if (!r?.ok) { d.toast(erroDe(r, 'Falha ao salvar')); return; }
+      S.cliente = r.cliente && typeof r.cliente === 'object' ? r.cliente : S.cliente;
+      if (S.conversa) S.conversa.nomeContato = nome;
+      const e = S.conversas.find((c) => c.id === id);
+      if (e) e.nomeContato = nome;
+      c.renderInbox();
+      d.toast('Nome salvo');
+      void carregarHistPrev();
+    });
+  }
+
+  function salvarVeiculo(): Promise<void> {
+    return umaVez('veiculo', async () => {
+      const id = S.ativaId;
+      if (!id) return;
+      const v = S.veic;
+      if (!v.marca.trim() && !v.modelo.trim() && !v.placa.trim()) { d.toast('Informe marca/modelo ou placa'); return; }
+      const g = c.sessaoAtual();
+      const r = await d.jpost('/api/whatsapp/veiculo', { conversaId: id, ...v, chaveIdempotencia: d.chave() });
+      if (!c.aindaAberta(id, g)) return;
+      if (!r?.ok) { d.toast(erroDe(r, 'Falha ao salvar')); return; }
+      if (r.veiculo && typeof r.veiculo === 'object') S.veiculos.unshift(r.veiculo);
+      S.veic = veicVazio();
+      d.toast('Veículo salvo');
+    });
+  }
+
+  async function carregarHistPrev(): Promise<void> {
     const id = S.ativaId;
-    if (!d || !id) return;
-    const v = S.veic;
-    if (!v.marca.trim() && !v.modelo.trim() && !v.placa.trim()) { d.toast('Informe marca/modelo ou placa'); return; }
-    const g = sessaoAtual();
-    const r = await d.jpost('/api/whatsapp/veiculo', { conversaId: id, ...v, chaveIdempotencia: d.chave() });
-    if (!aindaAberta(id, g)) return;
-    if (!r?.ok) { d.toast(erroDe(r, 'Falha ao salvar')); return; }
-    if (r.veiculo && typeof r.veiculo === 'object') S.veiculos.unshift(r.veiculo);
-    S.veic = veicVazio();
-    d.toast('Veículo salvo');
-  });
-}
+    if (!id || !S.cliente) return;
+    const g = c.sessaoAtual();
+    const seq = ++C.histSeq;
+    const r = await d.jget('/api/whatsapp/historico' + qs({ conversaId: id, de: S.histDe, ate: S.histAte }));
+    if (seq !== C.histSeq || !c.aindaAberta(id, g) || !r?.ok) return;
+    S.histPrev = { servicos: Array.isArray(r.servicos) ? r.servicos : [], pedidos: Array.isArray(r.pedidos) ? r.pedidos : [] };
+    desenhar();
+  }
 
-export async function carregarHistPrev(): Promise<void> {
-  const d = dependencias();
-  const id = S.ativaId;
-  if (!d || !id || !S.cliente) return;
-  const g = sessaoAtual();
-  const seq = ++C.histSeq;
-  const r = await d.jget('/api/whatsapp/historico' + qs({ conversaId: id, de: S.histDe, ate: S.histAte }));
-  if (seq !== C.histSeq || !aindaAberta(id, g) || !r?.ok) return;
-  S.histPrev = { servicos: Array.isArray(r.servicos) ? r.servicos : [], pedidos: Array.isArray(r.pedidos) ? r.pedidos : [] };
-  desenhar();
-}
+  function enviarHistorico(): Promise<void> {
+    return umaVez('hist', async () => {
+      const id = S.ativaId;
+      if (!id || !S.cliente) { d.toast('Cadastre/salve o cliente antes'); return; }
+      const g = c.sessaoAtual();
+      const r = await d.jpost('/api/whatsapp/historico', { conversaId: id, de: S.histDe, ate: S.histAte, chaveIdempotencia: d.chave() });
+      if (g !== c.sessaoAtual()) return;
+      c.anexarMensagem(id, g, r?.mensagem);
+      d.toast(r?.ok ? `Histórico enviado (${String(r.qtd ?? 0)})` : erroDe(r, 'Falha ao enviar'));
+      void c.carregarConversas();
+    });
+  }
 
-function enviarHistorico(): Promise<void> {
-  return umaVez('hist', async () => {
-    const d = dependencias();
-    const id = S.ativaId;
-    if (!d) return;
-    if (!id || !S.cliente) { d.toast('Cadastre/salve o cliente antes'); return; }
-    const g = sessaoAtual();
-    const r = await d.jpost('/api/whatsapp/historico', { conversaId: id, de: S.histDe, ate: S.histAte, chaveIdempotencia: d.chave() });
-    if (g !== sessaoAtual()) return;
-    anexarMensagem(id, g, r?.mensagem);
-    d.toast(r?.ok ? `Histórico enviado (${String(r.qtd ?? 0)})` : erroDe(r, 'Falha ao enviar'));
-    void carregarConversas();
-  });
-}
+  function campoVeic(k: keyof VeiculoForm, rotulo: string, o: { ph?: string; max?: number; filtro?: (t: string) => string; cls?: string } = {}): TemplateResult {
+    return html`<label class="fld-lbl">${rotulo.toUpperCase()}<input class="fld ${o.cls ?? ''}" id=${'waVeic' + k[0].toUpperCase() + k.slice(1)} placeholder=${o.ph ?? ''}
+      maxlength=${o.max ?? 60} .value=${live(S.veic[k])} @input=${(e: Event) => { const c = e.target as HTMLInputElement; if (o.filtro) c.value = o.filtro(c.value); S.veic[k] = c.value; }}></label>`;
+  }
 
-function campoVeic(k: keyof VeiculoForm, rotulo: string, o: { ph?: string; max?: number; filtro?: (t: string) => string; cls?: string } = {}): TemplateResult {
-  return html`<label class="fld-lbl">${rotulo.toUpperCase()}<input class="fld ${o.cls ?? ''}" id=${'waVeic' + k[0].toUpperCase() + k.slice(1)} placeholder=${o.ph ?? ''}
-    maxlength=${o.max ?? 60} .value=${live(S.veic[k])} @input=${(e: Event) => { const c = e.target as HTMLInputElement; if (o.filtro) c.value = o.filtro(c.value); S.veic[k] = c.value; }}></label>`;
-}
+  function clienteView(): TemplateResult {
+    const cli = S.cliente;
+    const hp = S.histPrev;
+    return html`<div class="wa-cliente">
+      <div class="card"><div class="card-head">👤 Cliente</div>
+        <label class="fld-lbl">NOME<input class="fld" id="waCliNome" placeholder="Nome do cliente" .value=${live(C.nome)} @input=${(e: Event) => { C.nome = (e.target as HTMLInputElement).value; }}></label>
+        <div class="hint">${String(S.conversa?.contato ?? '')}${cli?.cpfCnpj ? ` · ${String(cli.cpfCnpj)}` : ''}</div>
+        <button type="button" class="btn btn-primary btn-sm" id="waSalvarNome" ?disabled=${ocupado('nome')} @click=${() => { void salvarNome(); }}>${cli ? '✔ Salvar nome' : '✔ Salvar e cadastrar cliente'}</button></div>
+      ${TEM_VEIC ? html`<div class="card"><div class="card-head">🚗 Veículos</div>
+        ${S.veiculos.map((v) => html`<div class="wa-veic">${[v.marca, v.modelo, v.anoModelo, v.motor].filter((x) => x).join(' ')}${v.placa ? ` · ${String(v.placa)}` : ''}${v.km ? ` · ${String(v.km)} km` : ''}</div>`)}
+        <div class="grid2">${campoVeic('marca', 'Marca')}${campoVeic('modelo', 'Modelo')}
+          <label class="fld-lbl">ANO<select class="fld" id="waVeicAno" @change=${(e: Event) => { S.veic.anoModelo = (e.target as HTMLSelectElement).value; }}>
+            <option value="" ?selected=${!S.veic.anoModelo}>—</option>${ANOS.map((a) => html`<option value=${a} ?selected=${S.veic.anoModelo === a}>${a}</option>`)}</select></label>
+          ${campoVeic('motor', 'Motor')}</div>
+        ${campoVeic('km', 'KM', { ph: 'só números', max: 9, filtro: (t) => t.replace(/\D/g, '') })}
+        ${campoVeic('placa', 'Placa', { ph: 'AAA-0A00', max: 8, filtro: fmtPlaca, cls: 'mono' })}
+        <button type="button" class="btn btn-sm" id="waSalvarVeic" ?disabled=${ocupado('veiculo')} @click=${() => { void salvarVeiculo(); }}>🔧 Salvar veículo</button></div>` : nothing}
+      <div class="card"><div class="card-head">📄 Histórico de compras e serviços</div>
+        ${cli ? html`<div class="grid2"><label class="fld-lbl">DE<input type="date" class="fld" id="waHistDe" .value=${live(S.histDe)}
+            @change=${(e: Event) => { S.histDe = (e.target as HTMLInputElement).value; void carregarHistPrev(); }}></label>
+          <label class="fld-lbl">ATÉ<input type="date" class="fld" id="waHistAte" .value=${live(S.histAte)}
+            @change=${(e: Event) => { S.histAte = (e.target as HTMLInputElement).value; void carregarHistPrev(); }}></label></div>
+          <p id="waHistPrev">${hp ? `${hp.servicos.length} serviço(s) · ${hp.pedidos.length} compra(s) no período.` : 'Carregando…'}</p>
+          <button type="button" class="btn btn-sm" id="waEnviarHist" ?disabled=${ocupado('hist')} @click=${() => { void enviarHistorico(); }}>➤ Enviar histórico ao cliente</button>`
+          : html`<p class="muted">Salve o cliente acima para enviar o histórico.</p>`}</div>
+    </div>`;
+  }
 
-function clienteView(): TemplateResult {
-  const cli = S.cliente;
-  const hp = S.histPrev;
-  return html`<div class="wa-cliente">
-    <div class="card"><div class="card-head">👤 Cliente</div>
-      <label class="fld-lbl">NOME<input class="fld" id="waCliNome" placeholder="Nome do cliente" .value=${live(C.nome)} @input=${(e: Event) => { C.nome = (e.target as HTMLInputElement).value; }}></label>
-      <div class="hint">${String(S.conversa?.contato ?? '')}${cli?.cpfCnpj ? ` · ${String(cli.cpfCnpj)}` : ''}</div>
-      <button type="button" class="btn btn-primary btn-sm" id="waSalvarNome" ?disabled=${ocupado('nome')} @click=${() => { void salvarNome(); }}>${cli ? '✔ Salvar nome' : '✔ Salvar e cadastrar cliente'}</button></div>
-    ${TEM_VEIC ? html`<div class="card"><div class="card-head">🚗 Veículos</div>
-      ${S.veiculos.map((v) => html`<div class="wa-veic">${[v.marca, v.modelo, v.anoModelo, v.motor].filter((x) => x).join(' ')}${v.placa ? ` · ${String(v.placa)}` : ''}${v.km ? ` · ${String(v.km)} km` : ''}</div>`)}
-      <div class="grid2">${campoVeic('marca', 'Marca')}${campoVeic('modelo', 'Modelo')}
-        <label class="fld-lbl">ANO<select class="fld" id="waVeicAno" @change=${(e: Event) => { S.veic.anoModelo = (e.target as HTMLSelectElement).value; }}>
-          <option value="" ?selected=${!S.veic.anoModelo}>—</option>${ANOS.map((a) => html`<option value=${a} ?selected=${S.veic.anoModelo === a}>${a}</option>`)}</select></label>
-        ${campoVeic('motor', 'Motor')}</div>
-      ${campoVeic('km', 'KM', { ph: 'só números', max: 9, filtro: (t) => t.replace(/\D/g, '') })}
-      ${campoVeic('placa', 'Placa', { ph: 'AAA-0A00', max: 8, filtro: fmtPlaca, cls: 'mono' })}
-      <button type="button" class="btn btn-sm" id="waSalvarVeic" ?disabled=${ocupado('veiculo')} @click=${() => { void salvarVeiculo(); }}>🔧 Salvar veículo</button></div>` : nothing}
-    <div class="card"><div class="card-head">📄 Histórico de compras e serviços</div>
-      ${cli ? html`<div class="grid2"><label class="fld-lbl">DE<input type="date" class="fld" id="waHistDe" .value=${live(S.histDe)}
-          @change=${(e: Event) => { S.histDe = (e.target as HTMLInputElement).value; void carregarHistPrev(); }}></label>
-        <label class="fld-lbl">ATÉ<input type="date" class="fld" id="waHistAte" .value=${live(S.histAte)}
-          @change=${(e: Event) => { S.histAte = (e.target as HTMLInputElement).value; void carregarHistPrev(); }}></label></div>
-        <p id="waHistPrev">${hp ? `${hp.servicos.length} serviço(s) · ${hp.pedidos.length} compra(s) no período.` : 'Carregando…'}</p>
-        <button type="button" class="btn btn-sm" id="waEnviarHist" ?disabled=${ocupado('hist')} @click=${() => { void enviarHistorico(); }}>➤ Enviar histórico ao cliente</button>`
-        : html`<p class="muted">Salve o cliente acima para enviar o histórico.</p>`}</div>
-  </div>`;
-}
-
-export function ligarCliente(): void {
-  EXT.painel.cliente = renderCliente;
-  EXT.aoAbrirConversa.push(() => { C.nome = ''; C.histSeq++; });
-  EXT.aoReiniciar.push(reiniciarCliente);
+  return {
+    render: renderCliente,
+    aoAbrirConversa: () => { C.nome = ''; C.histSeq++; },
+    reiniciar: reiniciarCliente,
+  };
 }

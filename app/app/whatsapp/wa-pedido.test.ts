@@ -1,28 +1,27 @@
 // @vitest-environment happy-dom
-import { beforeEach, expect, it, vi } from 'vitest';
+import { beforeEach, expect, it } from 'vitest';
+import { ambienteDeTeste } from '../foundation/test-env.ts';
+import { criarCentral } from './index.ts';
 
 let posts: { path: string; body: any }[];
 let respostaPost: () => Promise<unknown>;
 
-beforeEach(() => { vi.resetModules(); posts = []; });
+beforeEach(() => { posts = []; });
 
 async function preparar() {
-  const c = await import('./wa-centre.ts');
-  const st = await import('./wa-state.ts');
-  const p = await import('./wa-pedido.ts');
-  p.ligarPedido();
   let n = 0;
-  c.montarWA(document.createElement('div'), {
-    conectado: true,
+  const w = criarCentral({
     jget: async (path: string) => (path.startsWith('/api/whatsapp/pedidos') ? { ok: true, pedidos: [] } : { ok: true, conversas: [], conversa: { id: 'A' }, mensagens: [] }),
     jpost: (path: string, body?: unknown) => { posts.push({ path, body }); return respostaPost() as Promise<any>; },
-    baixar: async () => new Response(''), toast: () => {}, setBadge: () => {}, visivel: () => true,
-    intervalo: () => 0, pararIntervalo: () => {}, agendar: () => 0, cancelar: () => {},
-    chave: () => `chave-de-teste-${String(++n).padStart(6, '0')}`, salvarArquivo: () => {}, abrirArquivo: () => {},
+    api: async () => new Response(''),
+  }, ambienteDeTeste(), {
+    toast: () => {}, setBadge: () => {}, visivel: () => true, intervalo: () => 0, pararIntervalo: () => {}, agendar: () => 0, cancelar: () => {},
+    chave: () => `chave-de-teste-${String(++n).padStart(6, '0')}`,
   });
-  await c.abrirConversa('A');
-  st.S.carrinho.push({ produtoId: 'p1', descricao: 'PASTILHA', descricaoOrig: 'PASTILHA', quantidade: 1, valorUnit: 59.9, valorOrig: 59.9 });
-  return { p, st };
+  w.centro.montarWA(document.createElement('div'));
+  await w.centro.abrirConversa('A');
+  w.estado.S.carrinho.push({ produtoId: 'p1', descricao: 'PASTILHA', descricaoOrig: 'PASTILHA', quantidade: 1, valorUnit: 59.9, valorOrig: 59.9 });
+  return { p: w.pedido, st: w.estado };
 }
 
 it('a second click while the create is out sends nothing; a create whose reply was lost is retried with the same request id', async () => {

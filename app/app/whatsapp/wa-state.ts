@@ -1,5 +1,7 @@
-// The centre's one state record `S` and what the centre needs from outside (injected, so the DOM
-// tests drive it with a stub server and fake timers).
+// The centre's state record, made once per centre by its factory, and what the centre needs from
+// outside (given to the factory, so the DOM tests drive it with a stub server and fake timers).
+import type { Operacoes } from '../foundation/index.ts';
+
 export type Rec = Record<string, any>;
 
 export interface VeiculoForm { marca: string; modelo: string; anoModelo: string; motor: string; km: string; placa: string }
@@ -38,15 +40,76 @@ function novoEstado(agora: Date = new Date()) {
   };
 }
 
-export type EstadoWA = ReturnType<typeof novoEstado>;
+export type DadosWA = ReturnType<typeof novoEstado>;
 
-export const S: EstadoWA = novoEstado();
+/** The refresh steps of the chat and the inbox: the newest rows drawn at first, more on request. */
+export const PASSO_MSGS = 200;
+export const PASSO_INBOX = 300;
+
+/**
+ * The whole state of one centre, made by its factory: the conversation on screen (`S`) and what
+ * each piece keeps between its calls. Sign-out starts every part over (each piece its own).
+ */
+export function novoEstadoWA(agora?: Date) {
+  return {
+    S: novoEstado(agora),
+    central: {
+      alvo: null as HTMLElement | null,
+      montado: false,
+      /** Bumped at sign-out: a reply of the session before is not applied. */
+      geracao: 0,
+      timerInbox: null as unknown,
+      timerMsgs: null as unknown,
+      timerBadge: null as unknown,
+      timerBusca: null as unknown,
+      /** The conversation whose draft is being sent (its send button waits for the reply). */
+      enviandoEm: null as string | null,
+      simulando: false,
+      /** Drafts typed (or whose sending failed) in a conversation not open now: back in the field when it reopens. */
+      rascunhos: new Map<string, string>(),
+      limiteMsgs: PASSO_MSGS,
+      limiteInbox: PASSO_INBOX,
+    },
+    pecas: {
+      alvo: null as HTMLElement | null,
+      busca: '',
+      timer: null as unknown,
+      seq: 0,
+      carregandoSemPreco: false,
+      salvando: new Set<string>(),
+      enviandoOpcoes: false,
+      sugerindo: false,
+    },
+    pedido: {
+      alvo: null as HTMLElement | null,
+      /** The conversation whose cart is being turned into an order. */
+      criandoEm: null as string | null,
+      /** The request id of the last create that got no answer, for the same cart: a retry makes one order. */
+      chaveCriar: null as { assinatura: string; chave: string } | null,
+      /** Order actions waiting for their reply ("id:acao"). */
+      ocupado: new Set<string>(),
+      pedidosSeq: 0,
+    },
+    pagos: {
+      anunciados: null as Set<string> | null,
+      /** Number of the last reading sent, and the lowest whose reply may still be applied. */
+      seq: 0,
+      minimo: 0,
+      listaAberta: false,
+      redesenharLista: null as (() => void) | null,
+      camada: null as HTMLElement | null,
+    },
+    cliente: { alvo: null as HTMLElement | null, nome: '', ocupado: new Set<string>(), histSeq: 0 },
+  };
+}
+
+export type EstadoWA = ReturnType<typeof novoEstadoWA>;
 
 /** Back to the start of a run: nothing of the company signed out stays for the next one. */
-export function reiniciarEstado(agora?: Date): void { Object.assign(S, novoEstado(agora)); }
+export function reiniciarDados(S: DadosWA, agora?: Date): void { Object.assign(S, novoEstado(agora)); }
 
 /** What opening another conversation clears. */
-export function limparConversa(): void {
+export function limparConversa(S: DadosWA): void {
   Object.assign(S, {
     conversa: null, mensagens: [], aba: 'pecas', produtos: [], selProd: new Map(), precoEdit: new Map(), soSemPreco: false, iaSug: [],
     carrinho: [], frete: 0, cliente: null, veiculos: [], veic: veicVazio(), pedidosConv: [], histPrev: null,
@@ -54,12 +117,13 @@ export function limparConversa(): void {
 }
 
 export interface DepsWA {
-  conectado: boolean;
+  /** The other subsystems' operations (the NF-e dialog of the checkout), read when they run. */
+  ops: Operacoes;
   /** Both answer the parsed reply, or null when the call or its reading failed. */
   jget: (path: string) => Promise<any>;
   jpost: (path: string, body?: unknown) => Promise<any>;
-  /** The raw call, for a received file's bytes. */
-  baixar: (path: string) => Promise<Response>;
+  /** The raw call (a received file's bytes, the issue of an order's note). */
+  api: (path: string, opts?: { method?: string; body?: unknown }) => Promise<Response>;
   toast: (t: string) => void;
   setBadge: (n: number) => void;
   /** The centre's view is the one on screen. */

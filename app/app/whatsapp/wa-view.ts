@@ -1,6 +1,7 @@
 // The centre's views, each drawn from its input: the frame (once), the header badge, the inbox,
 // the chat with its messages, the right panel's tab bar, and the attachment dialog's body.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { FILTROS, hora, ini2, lerMidia, LBL, rotuloMidia, STATUS, stLabel } from './wa-rules.ts';
 import type { Rec } from './wa-state.ts';
@@ -91,6 +92,9 @@ export interface ChatInput {
   vendedores: readonly Rec[];
   respostas: readonly Rec[];
   enviando: boolean;
+  /** The open conversation's draft, and what is typed into it. */
+  rascunho: string;
+  digitar: (t: string) => void;
   mudarStatus: (k: string) => void;
   atribuir: (id: string) => void;
   aplicarResposta: (t: string) => void;
@@ -116,7 +120,8 @@ export function chatView(i: ChatInput): TemplateResult {
     ${i.respostas.length ? html`<div class="wa-rapidas" id="waRapidas">${i.respostas.map((r) => html`<button type="button" class="chip"
       @click=${() => i.aplicarResposta(String(r.texto ?? ''))}>${String(r.atalho ?? '')}</button>`)}</div>` : nothing}
     <div class="wa-input">
-      <textarea class="fld" id="waDraft" rows="2" placeholder="Mensagem..."
+      <textarea class="fld" id="waDraft" rows="2" placeholder="Mensagem..." .value=${live(i.rascunho)}
+        @input=${(e: Event) => i.digitar((e.target as HTMLTextAreaElement).value)}
         @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter' && !e.shiftKey) { e.preventDefault(); i.enviar(); } }}></textarea>
       <button type="button" class="btn btn-primary" id="waEnviar" ?disabled=${i.enviando} @click=${i.enviar}>➤</button>
     </div>`;
