@@ -19,7 +19,7 @@ function montar(repo: Partial<RepositorioOrcamentos>, o: { cliente?: string | nu
   let tpl: (() => TemplateResult) | null = null;
   let guardados: OsPendente[] = [];
   const amb = {
-    repo: { remoto: true, exigeCliente: true, ordemDeOrigem: (x) => x.id, registrarOsDaVenda: async () => false, prepararSalvar: async () => {}, ...repo } as RepositorioOrcamentos,
+    repo: { remoto: true, exigeCliente: true, emiteDaLista: true, ordemDeOrigem: (x) => x.id, registrarOsDaVenda: async () => false, prepararSalvar: async () => {}, ...repo } as RepositorioOrcamentos,
     clientes: { obter: (id: string | null) => (id === 'C1' ? joao : null), todos: () => [joao] } as unknown as RepositorioClientes,
     novoCliente: vi.fn(),
     toast: vi.fn(), status: vi.fn(), confirmar: vi.fn(), avisar: vi.fn(async () => true),
@@ -125,7 +125,7 @@ describe('the labour of a connected sale', () => {
     const registrar = vi.fn(async () => true);
     const t = montar({ registrarOsDaVenda: registrar });
     expect(await t.orc.registrarOsDaVenda({ ...venda, snapshot: [linha({})] })).toBe(false);
-    const demo = montar({ exigeCliente: false, ordemDeOrigem: undefined, registrarOsDaVenda: undefined });
+    const demo = montar({ exigeCliente: false, emiteDaLista: undefined, registrarOsDaVenda: undefined });
     expect(await demo.orc.registrarOsDaVenda(venda)).toBe(false);
     expect(registrar).not.toHaveBeenCalled();
   });

@@ -102,7 +102,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
     // holds the keyboard for longer than a frame.
     const itens: { o: Orcamento; c: ReturnType<typeof cartao> }[] = [];
     const crescer = (ate: number) => {
-      for (let i = itens.length; i < Math.min(ate, lista.length); i++) itens.push({ o: lista[i], c: cartao(lista[i], cliente(lista[i].clienteId), !!amb.repo.ordemDeOrigem) });
+      for (let i = itens.length; i < Math.min(ate, lista.length); i++) itens.push({ o: lista[i], c: cartao(lista[i], cliente(lista[i].clienteId), amb.repo.emiteDaLista === true) });
       aba.lista = { tipo: 'lista', itens: [...itens] };
       desenhar();
       if (itens.length < lista.length) amb.setTimeout(() => { if (n === aba.seq) crescer(itens.length + LOTE); }, 0);
@@ -131,7 +131,7 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
 
   const levarAoPdv = async (o: Orcamento) => {
     const itens = await amb.repo.paraVenda(o);
-    amb.carregarNaVenda(itens, o.clienteId, amb.repo.ordemDeOrigem?.(o) ?? null);
+    amb.carregarNaVenda(itens, o.clienteId, amb.repo.ordemDeOrigem(o));
   };
 
   const entradaAba: EntradaOrcamentos = {

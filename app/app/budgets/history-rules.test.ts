@@ -50,6 +50,20 @@ describe('building the history', () => {
     expect(antes.n).toBe(2);
   });
 
+  it('a sale brought from a budget carries it: one job, even with a part added before selling', () => {
+    const oleo = { codigo: 'O1', descricao: 'OLEO 20W50', quantidade: 1, total: 30 };
+    const r = montarHistorico(base({
+      orcamentos: [
+        { id: 'ORC-1', data: '02/05/2024', clienteId: 'CLI-A', tipo: 'FREIO', itens: [pastilha, mao], total: 99.9 },
+        // the same job quoted again, never sold: the linked sale does not stand for it too
+        { id: 'ORC-2', data: '03/05/2024', clienteId: 'CLI-A', tipo: 'FREIO', itens: [pastilha, mao], total: 99.9 },
+      ],
+      vendas: [{ data: '05/05/2024 09:00:00', clienteId: 'CLI-A', itens: [pastilha, mao, oleo], total: 129.9, orcamentoId: 'ORC-1' }],
+    }));
+    expect(r.grupos[0].entradas.map((e) => `${e.data} ${e.tipo} ${e.total}`)).toEqual(['03/05/2024 FREIO 99.9', '05/05/2024 Venda 129.9']);
+    expect([r.n, r.total]).toEqual([2, 229.8]);
+  });
+
   it('connected: an order billed with a sale is the sale (by the order or by the note), with its labour', () => {
     const r = montarHistorico(base({
       orcamentos: [

@@ -71,9 +71,10 @@ export interface EntradaHistorico {
 
 /**
  * Every budget / order in list order, then every sale that has a client; an entry stays when its
- * client is known, matches the search and falls in the period. A budget is left out when a sale of
- * the same client carries it (by its order or note, or — on the terminal, where a sale keeps no
- * link — by the same lines sold on or after the budget's day).
+ * client is known, matches the search and falls in the period. A budget is left out when a sale
+ * carries it (by its order, its budget or its note), or when a sale of the same client that carries
+ * none has the same lines, sold on or after the budget's day (records kept before sales kept the
+ * link). A sale that carries its budget stands for that one alone.
  */
 export function montarHistorico(e: EntradaHistorico): ResultadoHist {
   const q = e.busca.trim().toUpperCase();
@@ -83,10 +84,10 @@ export function montarHistorico(e: EntradaHistorico): ResultadoHist {
   const notasVendidas = new Set<string>();
   const vendidoPorCliente = new Map<string, { chave: string; ms: number }[]>();
   for (const v of vendas) {
-    if (txt(v.ordemId)) ordensVendidas.add(txt(v.ordemId));
-    if (Array.isArray(v.ordemIds)) for (const id of v.ordemIds) if (txt(id)) ordensVendidas.add(txt(id));
-    if (txt(v.orcamentoId)) ordensVendidas.add(txt(v.orcamentoId));
+    const origens = [v.ordemId, ...(Array.isArray(v.ordemIds) ? v.ordemIds : []), v.orcamentoId].map(txt).filter(Boolean);
+    for (const id of origens) ordensVendidas.add(id);
     if (txt(v.notaId)) notasVendidas.add(txt(v.notaId));
+    if (origens.length) continue;
     const d = _parseData(diaDaVenda(txt(v.data)));
     const l = vendidoPorCliente.get(txt(v.clienteId)) ?? [];
     l.push({ chave: chaveItens(itensDe(v.itens)), ms: d ? d.getTime() : Infinity });

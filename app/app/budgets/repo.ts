@@ -33,10 +33,12 @@ export interface RepositorioOrcamentos {
   /** The sale lines of a record (connected: fiscal data from the current catalogue). */
   paraVenda(o: Orcamento): Promise<ItemVenda[]>;
   /**
-   * The order a sale brought from `o` bills: it is marked issued after the sale's note, and the list
-   * offers to issue it ("Emitir"). Absent: a record is only a budget.
+   * The record a sale brought from `o` keeps as its source: the sale's record links to it (the
+   * history counts the job once), and the back office's order is marked issued after the note.
    */
-  ordemDeOrigem?(o: Orcamento): string;
+  ordemDeOrigem(o: Orcamento): string;
+  /** A record can be issued from the list ("Emitir": to the sale, with its payment dialog open for the note). */
+  readonly emiteDaLista?: boolean;
   /** Stores the labour of a finished sale as a service order; true once the back office has it. Absent: no such order is kept. */
   registrarOsDaVenda?(os: OsDaVenda): Promise<boolean>;
   recarregar(): Promise<void>;
@@ -69,6 +71,7 @@ export function repositorioDemo(): RepositorioOrcamentos {
       return { ok: false, erro: naoGravado('O orçamento NÃO foi excluído') };
     },
     paraVenda: (o) => itensParaVenda(o),
+    ordemDeOrigem: (o) => o.id,
     async recarregar() { /* nothing to refresh */ },
   };
 }
@@ -78,6 +81,7 @@ export function repositorioConectado(catalogo: CatalogoDeCodigos): RepositorioOr
   return {
     remoto: true,
     exigeCliente: true,
+    emiteDaLista: true,
     async listar() {
       await sincronizarClientesReais();
       await sincronizarOrcamentosReais();
