@@ -211,6 +211,25 @@ test('lookups that fail leave the form as it was, with their messages', async ({
   await expect(page.locator('.cli-card')).toHaveCount(1);
 });
 
+test('a CNPJ lookup that drops or never answers says so in Portuguese, and the form stays as it was', async ({ page }) => {
+  // A service that takes the request and never answers (a hung link).
+  await page.route('**/consultas/cnpj/api/cnpj/v1/11222333000181', () => { /* never answered */ });
+  await aba(page, 'Clientes').click();
+  await page.locator('[data-cli-novo]').click();
+  await campo(page, 'nome').pressSequentially('CLIENTE DA ESPERA');
+  await campo(page, 'cpfCnpj').pressSequentially('99999999000303');
+  await dlg(page).locator('[data-cnpj]').click();
+  await expect(toast(page)).toHaveText('Sem internet para buscar o CNPJ.');
+  await campo(page, 'cpfCnpj').fill('');
+  await campo(page, 'cpfCnpj').pressSequentially('11222333000181');
+  await dlg(page).locator('[data-cnpj]').click();
+  await expect(toast(page)).toHaveText('Buscando CNPJ…');
+  await expect(toast(page)).toHaveText('O serviço de CNPJ não respondeu. Tente de novo.', { timeout: 12_000 });
+  await expect(page.locator('body')).not.toContainText(/Failed to fetch|aborted|NetworkError/i);
+  await expect(campo(page, 'nome')).toHaveValue('CLIENTE DA ESPERA');
+  await expect(campo(page, 'rua')).toHaveValue('');
+});
+
 test('a budget without a client, deleted from the list; a services-only cart at F5 opens the budget dialog and goes on to the list', async ({ page }) => {
   await page.keyboard.press('F7');
   await expect(dlg(page).locator('h3')).toBeVisible();

@@ -135,6 +135,7 @@ export function openClientForm(amb: AmbienteForm, registro: Partial<FichaCliente
       const r = await amb.consultarCep(s.campos.cep);
       if (!aberto || n !== seq.cep || !r) return;
       if (r.tipo === 'falha') { amb.toast('Sem internet para buscar o CEP.'); return; }
+      if (r.tipo === 'semResposta') { amb.toast('O serviço de CEP não respondeu. Tente de novo.'); return; }
       if (r.tipo === 'naoEncontrado') { amb.toast('CEP não encontrado.'); return; }
       Object.assign(s.campos, r.campos);
       amb.redesenhar();
@@ -147,6 +148,7 @@ export function openClientForm(amb: AmbienteForm, registro: Partial<FichaCliente
       const r = await amb.consultarCnpj(s.campos.cpfCnpj);
       if (!aberto || n !== seq.cnpj || !r) return;
       if (r.tipo === 'falha') { amb.toast('Sem internet para buscar o CNPJ.'); return; }
+      if (r.tipo === 'semResposta') { amb.toast('O serviço de CNPJ não respondeu. Tente de novo.'); return; }
       if (r.tipo === 'naoEncontrado') { amb.toast('CNPJ não encontrado.'); return; }
       const { razao, ...endereco } = r.campos;
       if (!s.campos.nome.trim()) s.campos.nome = razao;

@@ -163,7 +163,8 @@ export function urlCnpj(base: string, cnpj: unknown): string | null {
 
 export interface Endereco { rua: string; bairro: string; cidade: string; uf: string }
 
-export type RespostaCep = { tipo: 'endereco'; campos: Endereco } | { tipo: 'naoEncontrado' } | { tipo: 'falha' };
+/** `falha`: no usable answer (no connection, a page that is not the service's); `semResposta`: nothing within the time limit. */
+export type RespostaCep = { tipo: 'endereco'; campos: Endereco } | { tipo: 'naoEncontrado' } | { tipo: 'falha' } | { tipo: 'semResposta' };
 
 const maiusc = (v: unknown): string => txt(v).trim().toUpperCase();
 const ehObjeto = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -182,7 +183,7 @@ export function lerRespostaCep(corpoTexto: string): RespostaCep {
 
 export interface DadosCnpj { razao: string; cep: string; rua: string; numero: string; bairro: string; cidade: string; uf: string }
 
-export type RespostaCnpj = { tipo: 'empresa'; campos: DadosCnpj } | { tipo: 'naoEncontrado' } | { tipo: 'falha' };
+export type RespostaCnpj = { tipo: 'empresa'; campos: DadosCnpj } | { tipo: 'naoEncontrado' } | { tipo: 'falha' } | { tipo: 'semResposta' };
 
 /** A CNPJ reply read: a status that is not a success is "not found"; a body that is not an object is a failure. */
 export function lerRespostaCnpj(ok: boolean, corpoTexto: string): RespostaCnpj {

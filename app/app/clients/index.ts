@@ -54,14 +54,14 @@ export function criarClientesSubsistema(ambiente: AmbienteClientes): Subsistema 
   let alvo: HTMLElement | null = null;
   const { relogio, rede } = ambiente.plataforma;
   // Outside services: no session token goes to them.
-  const buscar: Buscar = (url) => rede.fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store' });
+  const buscar: Buscar = (url, sinal) => rede.fetch(url, { method: 'GET', credentials: 'omit', cache: 'no-store', signal: sinal });
   const registro = criarClientes({
     repo: ambiente.clientes,
     toast,
     confirmar,
     ...dialogoRedesenhavel(),
-    consultarCep: (c) => consultarCep(c, buscar),
-    consultarCnpj: (c) => consultarCnpj(c, buscar),
+    consultarCep: (c) => consultarCep(c, buscar, relogio),
+    consultarCnpj: (c) => consultarCnpj(c, buscar, relogio),
     alvoAba: () => alvo,
     definirClienteVenda: (id) => ambiente.ops.venda.definirCliente(id),
     irParaVenda: () => ativarAba('pdv'),
