@@ -181,6 +181,23 @@ describe('connected completion', () => {
     expect(m.venda.cart).toHaveLength(0);
   });
 
+  it('a late success ends the sale it issued alone: another sale on screen and another dialog stay as they are', async () => {
+    let soltar: (r: Response) => void = () => {};
+    respostas.push(() => new Promise<Response>((ok) => { soltar = ok; }));
+    await emitir([linha(10, { descricao: 'VELA' })], { fechar: true });
+    // A budget brought to the counter meanwhile is another sale, and its own dialog is open.
+    ambiente.ops.venda.substituir({ itens: [linha(40, { descricao: 'ORCADA' })], clienteId: 'CLI-2', ordemId: 'OS-9' });
+    m.ui.openModal(m.ui.dialogo({ titulo: 'Outro', corpo: 'outro diálogo' }));
+    soltar(json({ sucesso: true, notaId: 'T', numero: 21 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#toast')?.textContent).toBe('NFC-e nº 21 autorizada ✔');
+    expect($('.dlg-head h3')?.textContent).toBe('Outro');
+    expect(m.venda.cart.map((l) => l.descricao)).toEqual(['ORCADA']);
+    expect(m.venda.saleClientId).toBe('CLI-2');
+    // The service order marked issued is the one of the sale that was issued, not the one on screen now.
+    expect(chamadas.filter((c) => c.url.endsWith('/api/ordens-servico')).map((c) => c.body)).toEqual([{ id: 'OS-1', status: 'emitido', notaId: 'T' }]);
+  });
+
   it('a retry after the dialog closed declares the sale as confirmed, not the cart as it is now', async () => {
     let soltar: (r: Response) => void = () => {};
     respostas.push(() => new Promise<Response>((ok) => { soltar = ok; }), () => json({ sucesso: true, notaId: 'C', numero: 2 }));
