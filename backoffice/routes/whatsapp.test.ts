@@ -54,7 +54,25 @@ describe('conversations relayed from the platform', () => {
   it('media: declared types checked on receipt, served only as a download of its company', async () => {
     const bad = await receber({ contato: '21955556666', midia: { tipo: 'image', mime: 'image/png', nome: 'x.png', base64: Buffer.from('<svg/>').toString('base64') } });
     expect(bad.status).toBe(400);
-    expect((await receber({ contato: '21955556666', midia: { tipo: 'image', mime: 'image/svg+xml', base64: PNG } })).status).toBe(400);
+    const b64 = (t: string) => Buffer.from(t).toString('base64');
+    for (const [tipo, mime, base64, status] of [
+      ['image', 'image/svg+xml', PNG, 400],
+      // A page or a drawing is no document: a viewer would run its scripts.
+      ['document', 'text/html', b64('<script>alert(1)</script>'), 400],
+      ['document', 'image/svg+xml', b64('<svg onload="alert(1)"/>'), 400],
+      ['document', 'application/xhtml+xml', b64('<html/>'), 400],
+      ['document', 'text/xml', b64('<x/>'), 400],
+      ['document', 'application/javascript', b64('alert(1)'), 400],
+      ['document', 'application/pdf', b64('<html/>'), 400],
+      ['document', 'application/pdf', b64('%PDF-1.4 x'), 200],
+      ['document', 'text/plain', b64('orçamento'), 200],
+      // Any other file is relayed: the screens only save what its first bytes do not prove.
+      ['document', 'application/octet-stream', b64('MZ programa'), 200],
+    ] as const) {
+      const r = await receber({ contato: '21944445555', midia: { tipo, mime, base64 } });
+      expect([mime, r.status]).toEqual([mime, status]);
+    }
+    expect((await receber({ contato: '21955556666', midia: { tipo: 'document', mime: 'text/html', base64: b64('x') } })).json.erro).toBe('O WhatsApp não aceita text/html como document.');
     const ok = (await receber({ contato: '21955556666', midia: { tipo: 'image', mime: 'image/png', base64: PNG } })).json;
     const m = await t.pedir('GET', `/api/whatsapp/midia/${ok.mensagemId}`, { token: t.auto });
     expect(m.status).toBe(200);

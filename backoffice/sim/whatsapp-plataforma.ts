@@ -2,11 +2,14 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { agoraIso, invalido } from '../http.ts';
 
-/** Content types the platform accepts per kind of media; a document may be of any type. */
+/** Content types the platform accepts per kind of media; a document may be of almost any type. */
 const TIPOS: Record<string, readonly string[]> = {
   image: ['image/jpeg', 'image/png', 'image/webp', 'image/gif'],
   audio: ['audio/ogg', 'audio/mpeg', 'audio/mp4', 'audio/aac', 'audio/amr', 'audio/wav'],
 };
+
+// Never as a document: a page, a drawing or a script that a browser or viewer opening it would run.
+const DOCUMENTO_ATIVO = /^(text\/html|[a-z]+\/([a-z0-9.-]+\+)?xml|(text|application)\/(x-)?(java|ecma)script|text\/vbscript)$/;
 
 const ASSINATURAS: Record<string, (b: Buffer) => boolean> = {
   'image/jpeg': (b) => b.length > 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
@@ -20,7 +23,7 @@ export interface MidiaRecebida { tipo: string; mime: string; nome: string; bytes
 
 /**
  * Checks a file as the platform does before relaying it: images and audio only of the types it
- * takes, and images and PDFs whose first bytes are of the declared type.
+ * takes, documents of no active type, and images and PDFs whose first bytes are of the declared type.
  */
 export function conferirMidia(m: Record<string, unknown>): MidiaRecebida {
   const tipo = m.tipo;
@@ -28,7 +31,7 @@ export function conferirMidia(m: Record<string, unknown>): MidiaRecebida {
   const mime = typeof m.mime === 'string' ? m.mime.trim().toLowerCase() : '';
   if (!/^[a-z]+\/[a-z0-9.+-]+$/.test(mime)) throw invalido('midia.mime precisa ser um tipo de conteúdo (ex.: image/jpeg).');
   const aceitos = TIPOS[tipo];
-  if (aceitos && !aceitos.includes(mime)) throw invalido(`O WhatsApp não aceita ${mime} como ${tipo}.`);
+  if ((aceitos && !aceitos.includes(mime)) || (tipo === 'document' && DOCUMENTO_ATIVO.test(mime))) throw invalido(`O WhatsApp não aceita ${mime} como ${tipo}.`);
   if (typeof m.base64 !== 'string' || m.base64 === '') throw invalido('Informe midia.base64.');
   const bytes = Buffer.from(m.base64, 'base64');
   if (bytes.length === 0 || bytes.length > 5 * 1024 * 1024) throw invalido('Arquivo vazio ou acima de 5 MB.');
