@@ -194,14 +194,14 @@ test('saving a budget without a client never calls the server; the list and its 
   await ler(page, PASTILHA);
   const ordens = pedidos(page, '/api/ordens-servico');
   await page.keyboard.press('F8');
-  await expect(dlg(page).locator('[data-orc-cliente]')).toHaveText('CONSUMIDOR FINAL');
+  await expect(dlg(page).locator('[data-orc-cliente]')).toHaveText('Nenhum — busque ou cadastre o cliente');
+  await expect(dlg(page).locator('[data-orc-busca]')).toBeFocused();
   await dlg(page).locator('[data-orc-salvar]').click();
   await expect(page.locator('#confirm-root h3')).toHaveText('Orçamento');
   await expect(page.locator('#confirm-root .confirm-msg')).toHaveText('Selecione um cliente para salvar o orçamento no sistema.');
   await page.locator('#confirm-root [data-ok]').click();
   expect(ordens).toHaveLength(0);
-  await dlg(page).locator('[data-orc-buscar]').click();
-  await page.keyboard.type('joãozinho');
+  await dlg(page).locator('[data-orc-busca]').fill('joãozinho');
   await dlg(page).locator('.cli-opcao').click();
   await expect(dlg(page).locator('[data-orc-cliente]')).toHaveText('JOÃO DA SILVA · ABC1D23');
   await page.route('**/api/ordens-servico', (route) => route.abort('connectionrefused'), { times: 1 });

@@ -165,7 +165,8 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
     const itens = amb.carrinho();
     if (!itens.length) return;
     const s: EstadoSalvar = {
-      cliente: cliente(clienteId), buscando: false, busca: '', ...dados,
+      // Where a client is required and none is set, the search is open from the start.
+      cliente: cliente(clienteId), exigeCliente: amb.repo.exigeCliente, buscando: amb.repo.exigeCliente && !cliente(clienteId), busca: '', ...dados,
       total: somaItens(itens), n: itens.length, salvando: null,
     };
     // One id for every try of this dialog: a second click or a retry is the same order.

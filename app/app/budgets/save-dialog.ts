@@ -7,6 +7,8 @@ import { itensTxt } from './budget-rules.ts';
 
 export interface EstadoSalvar {
   cliente: FichaCliente | null;
+  /** The budget cannot be saved without a client (the system's): none is shown as none, not as the consumer. */
+  exigeCliente?: boolean;
   buscando: boolean;
   busca: string;
   tipo: string;
@@ -30,8 +32,8 @@ export interface EntradaSalvar {
   cancelar: () => void;
 }
 
-function nomeCliente(c: FichaCliente | null): string {
-  return c ? c.nome + (c.placa ? ` · ${c.placa}` : '') : 'CONSUMIDOR FINAL';
+function nomeCliente(c: FichaCliente | null, exige?: boolean): string {
+  return c ? c.nome + (c.placa ? ` · ${c.placa}` : '') : exige ? 'Nenhum — busque ou cadastre o cliente' : 'CONSUMIDOR FINAL';
 }
 
 function caixaBusca(e: EntradaSalvar): TemplateResult {
@@ -49,7 +51,7 @@ export function vistaSalvar(e: EntradaSalvar): TemplateResult {
   const s = e.s;
   const ocupado = s.salvando !== null;
   const corpo = html`<div class="orc-form">
-    <div class="orc-cliente"><span>Cliente</span><b data-orc-cliente>${nomeCliente(s.cliente)}</b>
+    <div class="orc-cliente"><span>Cliente</span><b data-orc-cliente>${nomeCliente(s.cliente, s.exigeCliente)}</b>
       <button type="button" class="btn btn-sm" data-orc-buscar ?disabled=${ocupado} @click=${() => e.alternarBusca()}>Buscar</button>
       <button type="button" class="btn btn-sm" data-orc-novo ?disabled=${ocupado} @click=${() => e.novoCliente()}>+ Novo</button></div>
     ${s.buscando ? caixaBusca(e) : nothing}
