@@ -33,7 +33,7 @@ async function pagarTudoEmDinheiro(page: Page) {
 
 const dlg = (page: Page) => page.locator('#modal-root .dlg');
 
-async function esperarVendaNova(page: Page, status: string | RegExp = 'Venda salva. Pronto para a próxima.') {
+async function esperarVendaNova(page: Page, status: string | RegExp = /^NFC-e nº \d+ autorizada\. Pronto para a próxima\.$/) {
   await expect(page.locator('#cartBody tr')).toHaveCount(0);
   await expect(page.locator('#statusLine')).toHaveText(status);
   await expect(page.locator('#leitura')).toBeFocused();

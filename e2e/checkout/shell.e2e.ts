@@ -37,7 +37,7 @@ test('connected: sign in, sell a part, the coupon opens in its own sandboxed win
   await page.click('#payConfirmar');
   await until(async () => /^NFC-e nº \d+ autorizada ✔$/.test(await texto(page, '#toast')), 10_000, 'NFC-e autorizada');
   expect(await page.$$('#cartBody tr')).toHaveLength(0);
-  expect(await texto(page, '#statusLine')).toBe('Venda salva. Pronto para a próxima.');
+  expect(await texto(page, '#statusLine')).toMatch(/^NFC-e nº \d+ autorizada\. Pronto para a próxima\.$/);
 
   await until(() => filhos.length === 1, 10_000, 'janela do cupom');
   const cupom = filhos[0];

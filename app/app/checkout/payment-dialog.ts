@@ -476,7 +476,7 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
       // The toast may sit behind the coupon window: the status line keeps saying that a note waits.
       msg(`NFC-e nº ${numero} em contingência — aguarda transmissão (📡 Fila). Pronto para a próxima.`);
       emitir('nfceEmContingencia', { notaId: idNota });
-    }
+    } else msg(`NFC-e nº ${numero} autorizada. Pronto para a próxima.`);
     if (o.nfse) {
       const itens = o.snapshot;
       const doc = o.docNfse;
