@@ -71,7 +71,7 @@ test('open, withdraw, deposit, sell for cash and close with the difference in re
   await expect(dlg(page).locator('.cx-mov')).toHaveText([/🔺 Suprimento\s*R\$ 10,00/, /🔻 Sangria · COFRE\s*R\$ 30,00/, /Abertura · Saldo de abertura\s*R\$ 100,00/]);
   await dlg(page).locator('[data-fechar]').click();
   await expect(dlg(page).locator('.dlg-head h3')).toHaveText('Fechar caixa');
-  await expect(dlg(page).locator('[data-diferenca] b')).toHaveText('R$ 0,00');
+  await expect(dlg(page).locator('[data-diferenca] b')).toHaveText('—');
   await page.keyboard.type('11000');
   await expect(dlg(page).locator('[data-diferenca] b')).toHaveText('- R$ 2,90');
   await expect(dlg(page).locator('[data-diferenca]')).toHaveClass(/cx-dif-neg/);

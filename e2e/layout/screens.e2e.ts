@@ -69,6 +69,19 @@ for (const [w, h] of [[1366, 768], [1280, 720]] as const) {
       }
       await r.dialogo('dados-da-empresa', () => page.locator('#btnEmpresa').click());
       await r.dialogo('caixa', () => page.locator('#btnCaixa').click());
+      if (tema === 'escuro') {
+        await page.locator('#btnCaixa').click();
+        await dlg(page).locator('[data-saldo]').fill('100,00');
+        await dlg(page).locator('[data-abrir]').click();
+        await expect(page.locator('#btnCaixa')).toHaveText('🧰 Caixa aberto');
+        await expect(dlg(page)).toHaveCount(0);
+        await r.dialogo('caixa-aberto', () => page.locator('#btnCaixa').click());
+      }
+      await r.dialogo('fechar-caixa', async () => {
+        await page.locator('#btnCaixa').click();
+        await dlg(page).locator('[data-fechar]').click();
+        await expect(dlg(page).locator('.dlg-head h3')).toHaveText('Fechar caixa');
+      });
       await page.keyboard.press('F9');
       await expect(page.locator('#confirm-root .dlg')).toBeVisible();
       await r.ver('confirmar-limpar');

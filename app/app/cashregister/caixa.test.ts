@@ -178,6 +178,16 @@ describe('withdrawal', () => {
 });
 
 describe('closing', () => {
+  it('breaks the sales down by every form, an NF-e on account included, and shows no difference before counting', async () => {
+    const comPrazo = { ...resumo, vendasBrutas: 170, qtdVendas: 2 };
+    rotas['/api/caixa/atual'] = [() => json({ aberto: true, sessao: { ...sessao, movimentos: [] }, resumo: comPrazo })];
+    await cx.abrirRegistro();
+    cx.fechar();
+    const linhas = [...document.querySelectorAll('#modal-root .cx-forma')].map((e) => [e.querySelector('span')?.textContent, e.querySelector('b')?.textContent?.replace(/\s/g, ' ')]);
+    expect(linhas).toEqual([['DINHEIRO', 'R$ 50,00'], ['A PRAZO', 'R$ 120,00']]);
+    expect($('[data-diferenca] b')?.textContent).toBe('—');
+  });
+
   it('colours the difference as typed; a network failure changes nothing and says so; the retry prints the receipt once', async () => {
     await cx.abrirRegistro();
     cx.fechar();

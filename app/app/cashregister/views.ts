@@ -16,9 +16,17 @@ function listaMovimentos(movs: readonly Movimento[]): TemplateResult | typeof no
       <span>${ROTULO_MOV[m.tipo]}${m.motivo ? ` · ${m.motivo}` : ''}</span><b>${rs(m.valor)}</b></div>`)}</div>`;
 }
 
+/** The sales beyond their payments: an NF-e billed on account is in no payment form, and has a line of its own. */
+function aPrazo(r: Resumo | null): number {
+  const d = r ? Math.round((r.vendasBrutas - r.porForma.reduce((s, f) => s + f.valor, 0)) * 100) / 100 : 0;
+  return d > 0 ? d : 0;
+}
+
 function formas(r: Resumo | null): TemplateResult {
   const l = r?.porForma ?? [];
-  return l.length ? html`${l.map((f) => linha(f.forma, rs(f.valor), 'cx-forma'))}` : html`<div class="cx-linha muted cx-sem">Sem vendas ainda.</div>`;
+  const prazo = aPrazo(r);
+  return l.length || prazo ? html`${l.map((f) => linha(f.forma, rs(f.valor), 'cx-forma'))}${prazo ? linha('A PRAZO', rs(prazo), 'cx-forma') : nothing}`
+    : html`<div class="cx-linha muted cx-sem">Sem vendas ainda.</div>`;
 }
 
 // ---------------------------------------------------------------- header chip
@@ -133,7 +141,7 @@ export interface FechamentoInput {
   saldoAbertura: number;
   esperado: number;
   contado: string;
-  /** null until the counted field is first changed: the box starts at "R$ 0,00". */
+  /** null until the counted field is first changed: nothing counted shows no difference ("—"). */
   diferenca: Diferenca | null;
   status: string;
   ocupado: boolean;
@@ -152,6 +160,7 @@ export function fechamentoView(i: FechamentoInput): TemplateResult {
     corpo: html`<div class="cx-resumo">
         ${linha(`Vendas (${r?.qtdVendas ?? 0})`, rs(r?.vendasBrutas ?? 0))}
         ${(r?.porForma ?? []).map((f) => linha(f.forma, rs(f.valor), 'cx-forma'))}
+        ${aPrazo(r) ? linha('A PRAZO', rs(aPrazo(r)), 'cx-forma') : nothing}
         ${linha('Saldo de abertura', rs(i.saldoAbertura))}
         ${linha('Suprimentos', rs(r?.suprimentos ?? 0))}
         ${linha('Sangrias', '- ' + rs(r?.sangrias ?? 0))}
@@ -161,7 +170,7 @@ export function fechamentoView(i: FechamentoInput): TemplateResult {
         <input data-contado data-mask="money" inputmode="numeric" placeholder="0,00" autofocus ?disabled=${i.ocupado} .value=${i.contado}
           @input=${(e: Event) => i.onContado((e.currentTarget as HTMLInputElement).value)}
           @keydown=${(e: KeyboardEvent) => { if (e.key === 'Enter') { e.preventDefault(); if (!i.ocupado) i.onConfirmar(); } }}></label>
-      <div class="cx-dif ${i.diferenca ? COR_CLASSE[i.diferenca.cor] : ''}" data-diferenca><span>DIFERENÇA</span><b>${i.diferenca?.texto ?? rs(0)}</b></div>
+      <div class="cx-dif ${i.diferenca ? COR_CLASSE[i.diferenca.cor] : ''}" data-diferenca><span>DIFERENÇA</span><b>${i.diferenca?.texto ?? '—'}</b></div>
       <div class="dlg-status" data-status role="status">${i.status}</div>`,
     rodape: html`<button type="button" class="btn" ?disabled=${i.ocupado} @click=${() => i.onCancelar()}>Cancelar</button>
       <button type="button" class="btn btn-primary" data-fechar-caixa ?disabled=${i.ocupado} @click=${() => i.onConfirmar()}>${i.ocupado ? 'Fechando…' : 'Fechar caixa'}</button>`,
@@ -245,6 +254,7 @@ export function comprovanteTemplate(i: ComprovanteInput): TemplateResult {
       <tr><td>Saldo de abertura</td><td class="v">${n(i.sessao?.saldoAbertura)}</td></tr>
       <tr><td>Vendas (${r?.qtdVendas ?? 0})</td><td class="v">${n(r?.vendasBrutas)}</td></tr>
       ${(r?.porForma ?? []).map((f) => html`<tr><td>${f.forma}</td><td class="v">${n(f.valor)}</td></tr>`)}
+      ${aPrazo(r) ? html`<tr><td>A PRAZO</td><td class="v">${n(aPrazo(r))}</td></tr>` : nothing}
       <tr><td>Suprimentos</td><td class="v">${n(r?.suprimentos)}</td></tr>
       <tr><td>Sangrias</td><td class="v">- ${n(r?.sangrias)}</td></tr>
       <tr class="b"><td>Dinheiro esperado</td><td class="v">${n(r?.dinheiroEsperado)}</td></tr>
