@@ -46,7 +46,7 @@ async function novoClienteComVeiculo(page: Page, nome: string) {
   await expect(campo(page, 'nome')).toBeFocused();
   await page.keyboard.type(nome);
   await campo(page, 'contato').pressSequentially('21999998888');
-  await expect(campo(page, 'contato')).toHaveValue('(21)99999-8888');
+  await expect(campo(page, 'contato')).toHaveValue('(21) 99999-8888');
   await campo(page, 'placa').pressSequentially('abc-1d23');
   await expect(campo(page, 'placa')).toHaveValue('ABC1D23');
   await campo(page, 'modelo').pressSequentially('cg 160 titan');
@@ -70,7 +70,7 @@ test('register a client through the CEP lookup, sell to them, save a budget, sen
   const cartao = page.locator('.cli-card').first();
   // Markup in a name is text.
   await expect(cartao.locator('.cli-nome b')).toHaveText(nome);
-  await expect(cartao.locator('.cli-linha')).toHaveText('(21)99999-8888 · CG 160 TITAN · ABC1D23 · RIO DE JANEIRO/RJ');
+  await expect(cartao.locator('.cli-linha')).toHaveText('(21) 99999-8888 · CG 160 TITAN · ABC1D23 · RIO DE JANEIRO/RJ');
 
   await cartao.getByRole('button', { name: 'WhatsApp' }).click();
   const links = await page.evaluate(() => (window as any).__links as string[]);

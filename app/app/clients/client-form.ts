@@ -51,7 +51,7 @@ export function vistaFormCliente(e: EntradaForm): TemplateResult {
     <div class="grid2">
       <div class="fld-btn">${campo(e, 'cpfCnpj', 'CPF / CNPJ', { mask: 'cpfcnpj', placeholder: '000.000.000-00', inputmode: 'numeric' })}
         <button type="button" class="btn btn-sm" title="Buscar dados do CNPJ" data-cnpj @click=${() => e.buscarCnpj()}>Buscar</button></div>
-      ${campo(e, 'contato', 'Contato (WhatsApp) *', { mask: 'phone', placeholder: '(00)00000-0000', inputmode: 'tel' })}
+      ${campo(e, 'contato', 'Contato (WhatsApp) *', { mask: 'phone', placeholder: '(00) 00000-0000', inputmode: 'tel' })}
     </div>
     ${s.veiculo ? html`<div class="grid2">
       ${campo(e, 'placa', 'Placa', { mask: 'placa', placeholder: 'ABC1D23' })}

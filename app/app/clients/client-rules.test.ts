@@ -68,7 +68,7 @@ describe('searches', () => {
     expect(filtrarBuscaOrcamento(lista, 'CG').map((c) => c.id)).toEqual([]);
   });
   it('the card line joins the non-empty parts', () => {
-    expect(linhaDoCartao(ficha({ contato: '(21)3333-4444', modelo: 'CG', placa: 'ABC1D23', cidade: 'NITERÓI', uf: 'RJ' }))).toBe('(21)3333-4444 · CG · ABC1D23 · NITERÓI/RJ');
+    expect(linhaDoCartao(ficha({ contato: '(21)3333-4444', modelo: 'CG', placa: 'ABC1D23', cidade: 'NITERÓI', uf: 'RJ' }))).toBe('(21) 3333-4444 · CG · ABC1D23 · NITERÓI/RJ');
     expect(linhaDoCartao(ficha({ uf: '', placa: 'ABC1D23' }))).toBe('ABC1D23');
   });
 });

@@ -2,7 +2,7 @@
 // tab, of the sale's client choice and of the budget dialog, the WhatsApp link, and the two public
 // lookups (the address of a postal code, a company's registration by its CNPJ).
 import { docValido } from '../foundation/index.ts';
-import { maskCep } from '../foundation/index.ts';
+import { foneBR, maskCep } from '../foundation/index.ts';
 import { onlyDigits } from '../foundation/index.ts';
 
 /** A client as the screens keep it (`clientes` of the local store, keyed by `id`). */
@@ -127,7 +127,7 @@ export function filtrarBuscaOrcamento(lista: readonly FichaCliente[], texto: str
 export function linhaDoCartao(c: FichaCliente): string {
   const veiculo = [c.modelo, c.placa].filter(Boolean).join(' · ');
   const lugar = [c.cidade, c.uf].filter(Boolean).join('/');
-  return [c.contato, veiculo, lugar].filter(Boolean).join(' · ');
+  return [foneBR(c.contato), veiculo, lugar].filter(Boolean).join(' · ');
 }
 
 // ---------------------------------------------------------------- WhatsApp

@@ -36,7 +36,7 @@ export type { EmpresaServidor } from './empresa.ts';
 export { emitir, ouvir } from './events.ts';
 export { moneyVal, setMoney } from './mask-dispatcher.ts';
 export { docValido } from './docs.ts';
-export { maskCep, maskCpfCnpj } from './masks.ts';
+export { foneBR, maskCep, maskCpfCnpj } from './masks.ts';
 export { abrirRedesenhavel } from './dialog.ts';
 export { LIMITE_IMPORTACAO, codigoBarrasDe, corpoCadastro, corpoImportacao, guardarProduto, produtoDemo, produtoGuardado, produtoImportado } from './catalog-rules.ts';
 export type { LinhaCsv, ValoresProduto } from './catalog-rules.ts';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { validarCNPJ, validarCPF, docValido } from './docs.ts';
-import { maskCep, maskCpfCnpj, maskMoney, maskNumc, maskPhone, maskPlaca, maskQty, maskText } from './masks.ts';
+import { foneBR, maskCep, maskCpfCnpj, maskMoney, maskNumc, maskPhone, maskPlaca, maskQty, maskText } from './masks.ts';
 
 describe('masks', () => {
   it.each([['1', '0,01'], ['12', '0,12'], ['1234', '12,34'], ['123456', '1.234,56'], ['0', '0,00'], ['00005', '0,05'], ['R$ 1a2b', '0,12']])(
@@ -18,8 +18,13 @@ describe('masks', () => {
     ['12345678000195', '12.345.678/0001-95'], ['1234567800019', '12.345.678/0001-9'], ['123', '123'], ['1234567', '123.456.7'],
   ])('cpfcnpj %s → %s', (t, r) => expect(maskCpfCnpj(t)).toBe(r));
   it.each([['12345678', '12345-678'], ['123456', '12345-6'], ['12345', '12345']])('cep %s → %s', (t, r) => expect(maskCep(t)).toBe(r));
-  it.each([['2133334444', '(21)3333-4444'], ['21999998888', '(21)99999-8888'], ['219', '(21)9'], ['21', '21']])(
+  it.each([['2133334444', '(21) 3333-4444'], ['21999998888', '(21) 99999-8888'], ['219', '(21) 9'], ['21', '21']])(
     'phone %s → %s', (t, r) => expect(maskPhone(t)).toBe(r));
+  it.each([
+    ['(21)99123-4567', '(21) 99123-4567'], ['(21) 98888-7777', '(21) 98888-7777'], ['5521900000000', '(21) 90000-0000'],
+    ['552133334444', '(21) 3333-4444'], ['21 3333 4444', '(21) 3333-4444'], ['2199912345', '(21) 9991-2345'],
+    ['21999', '21999'], ['ramal 21 3333-4444', 'ramal 21 3333-4444'], ['', ''], [null, ''],
+  ])('a phone %s reads %s', (t, r) => expect(foneBR(t)).toBe(r));
   it('placa', () => expect(maskPlaca('abc-1d23')).toBe('ABC1D23'));
   it('integer kinds', () => {
     expect(maskText('ncm', '8708.30.90x1')).toBe('87083090');

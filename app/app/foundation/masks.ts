@@ -61,7 +61,21 @@ export function maskPhone(text: string): string {
   if (d.length <= 2) return d;
   const rest = d.slice(2);
   const cut = d.length === 11 ? 5 : 4;
-  return '(' + d.slice(0, 2) + ')' + (rest.length > cut ? rest.slice(0, cut) + '-' + rest.slice(cut) : rest);
+  return '(' + d.slice(0, 2) + ') ' + (rest.length > cut ? rest.slice(0, cut) + '-' + rest.slice(cut) : rest);
+}
+
+/**
+ * A phone for reading, in the one format of the screens, "(21) 99123-4567": as typed with or
+ * without the space, or as WhatsApp keeps it with the country code ("5521991234567"). Anything
+ * that is not a whole Brazilian number stays as it came.
+ */
+export function foneBR(text: unknown): string {
+  const t = String(text ?? '').trim();
+  let d = onlyDigits(t);
+  if ((d.length === 12 || d.length === 13) && d.startsWith('55')) d = d.slice(2);
+  if (d.length !== 10 && d.length !== 11) return t;
+  if (/[^\d\s()+-]/.test(t)) return t;
+  return maskPhone(d);
 }
 
 export function maskPlaca(text: string): string {

@@ -3,7 +3,7 @@
 // conversation it was asked for, and each button waits for its reply.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
-import { CONFIG } from '../foundation/index.ts';
+import { CONFIG, foneBR } from '../foundation/index.ts';
 import { qs } from '../server/index.ts';
 import type { Centro } from './wa-centre.ts';
 import { veicVazio, type DepsWA, type EstadoWA, type VeiculoForm } from './wa-state.ts';
@@ -133,7 +133,7 @@ export function criarCliente(wa: EstadoWA, d: DepsWA, c: Centro) {
     return html`<div class="wa-cliente">
       <div class="card"><div class="card-head">👤 Cliente</div>
         <label class="fld-lbl">NOME<input class="fld" id="waCliNome" placeholder="Nome do cliente" .value=${live(C.nome)} @input=${(e: Event) => { C.nome = (e.target as HTMLInputElement).value; }}></label>
-        <div class="hint">${String(S.conversa?.contato ?? '')}${cli?.cpfCnpj ? ` · ${String(cli.cpfCnpj)}` : ''}</div>
+        <div class="hint">${foneBR(S.conversa?.contato)}${cli?.cpfCnpj ? ` · ${String(cli.cpfCnpj)}` : ''}</div>
         <button type="button" class="btn btn-primary btn-sm" id="waSalvarNome" ?disabled=${ocupado('nome')} @click=${() => { void salvarNome(); }}>${cli ? '✔ Salvar nome' : '✔ Salvar e cadastrar cliente'}</button></div>
       ${TEM_VEIC ? html`<div class="card"><div class="card-head">🚗 Veículos</div>
         ${S.veiculos.map((v) => html`<div class="wa-veic">${[v.marca, v.modelo, v.anoModelo, v.motor].filter((x) => x).join(' ')}${v.placa ? ` · ${String(v.placa)}` : ''}${v.km ? ` · ${String(v.km)} km` : ''}</div>`)}

@@ -3,6 +3,7 @@
 import { html, nothing, type TemplateResult } from 'lit-html';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
+import { foneBR } from '../foundation/index.ts';
 import { FILTROS, hora, ini2, lerMidia, LBL, rotuloMidia, STATUS, stLabel } from './wa-rules.ts';
 import type { Rec } from './wa-state.ts';
 
@@ -54,7 +55,7 @@ export function inboxTopoView(i: InboxInput): TemplateResult {
 
 export interface ListaInput { conversas: readonly Rec[]; ativaId: string | null; limite: number; abrir: (id: string) => void; mais: () => void }
 
-export const nomeConversa = (c: Rec | null | undefined): string => String(c?.nomeContato || c?.contato || '');
+export const nomeConversa = (c: Rec | null | undefined): string => String(c?.nomeContato || foneBR(c?.contato) || '');
 
 /** Rows per block: the browser skips a block out of view whole, so a frame costs the blocks on screen. */
 export const LINHAS_POR_BLOCO = 25;
@@ -107,7 +108,7 @@ export function chatView(i: ChatInput): TemplateResult {
   const nome = nomeConversa(c);
   return html`<div class="wa-chat-head">
       <span class="wa-av">${ini2(nome)}</span>
-      <div class="wa-chat-id"><b id="waChatNome">${nome}</b><div class="muted">${String(c.contato ?? '')}</div></div>
+      <div class="wa-chat-id"><b id="waChatNome">${nome}</b><div class="muted">${foneBR(c.contato)}</div></div>
       <select class="fld" id="waStatus" @change=${(e: Event) => i.mudarStatus((e.target as HTMLSelectElement).value)}>
         ${STATUS.map(([k, r]) => html`<option value=${k} ?selected=${c.status === k}>${r}</option>`)}
       </select>
