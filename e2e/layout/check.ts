@@ -12,6 +12,9 @@ export type Falha = string;
  */
 export function conferirTela(): Falha[] {
   const falhas: Falha[] = [];
+  // A fade still running is judged at its end (in this same task, so none starts in between); an
+  // endless pulse stays where it is.
+  for (const a of document.getAnimations()) { try { a.finish(); } catch { /* endless */ } }
   const camada = (id: string) => { const el = document.getElementById(id); return el && el.childElementCount ? el : null; };
   const raiz: Element = camada('confirm-root') ?? camada('modal-root') ?? document.body;
   const foraDaRaiz = raiz === document.body ? ['modal-root', 'confirm-root'].map((id) => document.getElementById(id)) : [];

@@ -16,7 +16,6 @@ class Roteiro {
 
   /** Waits for the drawing to settle, keeps a screenshot and what the checks found. */
   async ver(nome: string): Promise<void> {
-    // A fade still running is judged at its end; an endless pulse stays where it is.
     await this.page.evaluate(() => {
       for (const a of document.getAnimations()) { try { a.finish(); } catch { /* endless */ } }
       return new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok())));
