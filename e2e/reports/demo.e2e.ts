@@ -164,3 +164,35 @@ test('history: groups per client, one entry for a budget later sold, search by p
   await page.locator('#histImprimir').click();
   await expect(page.locator('#toast')).toHaveText('Nada para imprimir no filtro atual.');
 });
+
+test('history: a budget sent to the sale, a part added and sold is one job, the sale; the budget kept apart is still listed', async ({ page }) => {
+  const pastilha = { codigo: '7908000030039', descricao: 'PASTILHA FREIO DIANTEIRA', quantidade: 1, total: 59.9, unidade: 'JG', precoUnit: 59.9, ncm: '87083090', cfop: '5102', cst: '102' };
+  await abrir(page, {
+    clientes: { 'CLI-AAAAAAA': { id: 'CLI-AAAAAAA', nome: 'JOÃO SILVA', apelido: '', placa: 'ABC1D23', contato: '(21) 98888-7777' } },
+    orcamentos: [
+      { id: 'ORC-1', data: hoje(0).slice(0, 10), clienteId: 'CLI-AAAAAAA', tipo: 'FREIO', km: '', obs: '', situacao: 'ORÇAMENTO', itens: [pastilha], total: 59.9 },
+      // the same job quoted once more and never sold
+      { id: 'ORC-2', data: hoje(0).slice(0, 10), clienteId: 'CLI-AAAAAAA', tipo: 'FREIO', km: '', obs: '', situacao: 'ORÇAMENTO', itens: [pastilha], total: 59.9 },
+    ],
+  });
+  await page.locator('#tabs .tab', { hasText: 'Orçamentos / OS' }).click();
+  await page.locator('.orc-card').first().getByRole('button', { name: 'Enviar ao PDV' }).click();
+  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(1);
+  // a part added before selling
+  await page.locator('#leitura').fill('7908000020022');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(2);
+  await page.keyboard.press('F5');
+  page.once('dialog', (d) => { void d.accept(); });
+  await page.keyboard.press('Enter');
+  await page.locator('#modal-root .dlg').getByRole('button', { name: 'Confirmar venda' }).click();
+  await expect(page.locator('#toast')).toHaveText('Venda DEMO finalizada ✔');
+
+  await page.locator('#tabs .tab', { hasText: 'Histórico' }).click();
+  await expect(page.locator('.hist-grupo')).toHaveCount(1);
+  await expect(page.locator('.hist-linha')).toHaveText([
+    `${hoje(0).slice(0, 10)} · FREIO · PASTILHA FREIO DIANTEIRAR$ 59,90`,
+    `${hoje(0).slice(0, 10)} · Venda · PASTILHA FREIO DIANTEIRA, VELA DE IGNICAO NGKR$ 84,80`,
+  ]);
+  await expect(page.locator('#histResumo')).toHaveText('2 registro(s) · Total: R$ 144,70');
+});

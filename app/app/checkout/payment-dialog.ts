@@ -333,7 +333,7 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     const v = vendaOps();
     const registro = montarVendaDemo({
       id: uid('VDA'), agora, data: nowStr(agora), clienteId: v.cliente(), cpf: s.cpf,
-      itens: v.itens(), pagos: pagamentos(s), recebido: s.recebido,
+      itens: v.itens(), pagos: pagamentos(s), recebido: s.recebido, orcamentoId: v.ordem(),
     });
     // Not written, not finished: the dialog and the cart stay for another try.
     if (!acrescentar('vendas', registro)) { void avisar(VENDA_NAO_GRAVADA, { titulo: 'Venda não gravada' }); return; }

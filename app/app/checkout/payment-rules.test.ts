@@ -91,5 +91,8 @@ describe('demo sale record', () => {
     expect(montarVendaDemo({ id: 'X', agora, data: '', clienteId: null, cpf: '', itens: [{ ...item(9), desconto: 1 }, { ...item(4.5), desconto: 0.5 }], pagos: [], recebido: 0 }).desconto).toBe(1.5);
     expect(v.itens[1].tipo).toBe('servico');
     expect(v).not.toHaveProperty('tipo');
+    // a sale brought from a budget keeps it; one that was not has no such link
+    expect(v).not.toHaveProperty('orcamentoId');
+    expect(montarVendaDemo({ id: 'Y', agora, data: '', clienteId: 'C1', cpf: '', itens, pagos, recebido: 20, orcamentoId: 'ORC-1' }).orcamentoId).toBe('ORC-1');
   });
 });

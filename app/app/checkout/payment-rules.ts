@@ -101,6 +101,8 @@ export type { VendaDemo };
 export function montarVendaDemo(o: {
   id: string; agora: Date; data: string; clienteId: string | null; cpf: string;
   itens: readonly ItemVenda[]; pagos: readonly Pagamento[]; recebido: number;
+  /** The budget the sale was brought from, when it was. */
+  orcamentoId?: string | null;
 }): VendaDemo {
   return {
     id: o.id,
@@ -113,5 +115,6 @@ export function montarVendaDemo(o: {
     ...pagamentosDemo(o.pagos, o.recebido),
     // The discounts given on the lines, so the reports' "Descontos" and gross value are true.
     desconto: round2(o.itens.reduce((s, i) => s + num(i.desconto), 0)),
+    ...(o.orcamentoId ? { orcamentoId: o.orcamentoId } : {}),
   };
 }

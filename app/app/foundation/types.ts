@@ -93,6 +93,8 @@ export interface VendaDemo {
   tipo?: string;
   /** The buyer of a demo NF-e. */
   destino?: string;
+  /** The budget the sale was brought from: the service history counts that job once. */
+  orcamentoId?: string;
 }
 
 export type Situacao = 'ORÇAMENTO' | 'EMITIDO' | 'OS';
