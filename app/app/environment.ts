@@ -11,6 +11,7 @@ import { clientesConectado, clientesDemo, type RepositorioClientes } from './cli
 import { historicoConectado, historicoDemo, orcamentosConectado, orcamentosDemo, type RepoHistorico, type RepositorioOrcamentos } from './budgets/index.ts';
 import { relatoriosConectado, relatoriosDemo, type RepoVendas } from './reports/index.ts';
 import { notasDoBackoffice } from './checkout/index.ts';
+import { segurancaDoServidor } from './security/index.ts';
 
 /**
  * The environment of a run: the common one, and the repositories of the subsystems above the sale
@@ -32,7 +33,7 @@ function ambienteConectado(ponte: Bridge): AmbienteDaExecucao {
   const produtos = { ...produtosConectado(), consultarNcm: ncmDoServidor() };
   const servidor = { jget, jpost, api };
   return {
-    ...base(ponte), empresaDoServidor: true, produtos, caixa: caixaDoServidor(), filaFiscal: filaDoServidor(), whatsapp: servidor, nfse: servidor,
+    ...base(ponte), empresaDoServidor: true, produtos, caixa: caixaDoServidor(), filaFiscal: filaDoServidor(), whatsapp: servidor, nfse: servidor, seguranca: segurancaDoServidor(),
     clientes: clientesConectado(),
     // A budget line taken to the sale gets its current fiscal data from the same catalogue.
     orcamentos: orcamentosConectado(produtos),

@@ -16,7 +16,6 @@ import { acrescentar, VENDA_NAO_GRAVADA } from '../foundation/index.ts';
 import type { EmissorNotas, ItemVenda, RespostaNota } from '../foundation/index.ts';
 import { avisar, closeModal, dialogo, modalOpen, msg, openModal, redrawModal, toast } from '../foundation/index.ts';
 import { copia, ehServ, nowStr, todayBR, uid } from '../foundation/index.ts';
-import { segState } from '../security/index.ts';
 import type { Checkout } from './contexto.ts';
 import { pedeContingencia, textoRejeicao } from './nfce.ts';
 import { ChavesDaVenda, montarPedidoNFCe, notaEmContingencia } from './nfce-pedido.ts';
@@ -282,8 +281,7 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
   function abrir(): void {
     const cart = vendaOps().itens();
     if (!cart.length) { msg('Adicione ao menos um item para finalizar.'); return; }
-    const seg = segState.seg;
-    if (seg?.enabled && seg.exigirModoCaixa && ops().modoCaixaAtivo?.() !== true && !PDV_OFICINA) {
+    if (ops().exigeModoCaixa?.() === true && ops().modoCaixaAtivo?.() !== true && !PDV_OFICINA) {
       toast('Ative o Modo Caixa Protegido (F11) para realizar vendas.');
       return;
     }

@@ -9,6 +9,7 @@ import type { Operacoes } from './subsystem.ts';
 import type { RepositorioCaixa } from './cash-repo.ts';
 import type { FilaFiscal } from './fiscal-queue.ts';
 import type { EmissorNotas } from './notas.ts';
+import type { ServidorSeguranca } from './security-server.ts';
 
 /** Time as the screens use it; tests give fake timers. */
 export interface Relogio {
@@ -60,6 +61,8 @@ export interface Ambiente {
   whatsapp?: ServidorDaTela;
   /** Service invoices (NFS-e) issued by the back office; absent where none can be issued. */
   nfse?: ServidorDaTela;
+  /** The back office's security routes (its own decision, codes, remote approval, its log); absent without one. */
+  seguranca?: ServidorSeguranca;
   /**
    * The operations the subsystems offer each other, filled by main.ts once every record is built
    * (a factory keeps the record and reads a member when it runs, never while it is being built).

@@ -52,6 +52,7 @@ export type { IdentidadeVenda, OperacoesVenda } from './sale-ops.ts';
 export type { Atual, Escrita, Fechamento, Movimento, PedidoRemoto, PorForma, RepositorioCaixa, Resumo, Sessao, TipoMov } from './cash-repo.ts';
 export type { FilaFiscal, ListasFila, NotaFila, Transmitidas } from './fiscal-queue.ts';
 export type { Destinatario, EmissorNotas, IndIE, OpcoesNFe, RegistroCnpj, RespostaNota } from './notas.ts';
+export type { RespostaSeguranca, ServidorSeguranca } from './security-server.ts';
 export { encontrarPonte } from './mode.ts';
 export type { ConsultaNcm, NcmItem, SugestaoFiscal, SugestaoIa } from './products-repo.ts';
 export { carregarSettings } from './settings.ts';

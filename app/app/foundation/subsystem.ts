@@ -54,6 +54,8 @@ export interface Operacoes {
   gate: (acao: string, onOk: () => void, ctx?: { detalhe?: string; [k: string]: unknown }) => void;
   /** The operator signed in (security), or null when nobody is. */
   operadorAtual: () => { id: string; nome: string } | null;
+  /** Security asks for the protected cashier mode before a sale (security). */
+  exigeModoCaixa: () => boolean;
   /** Protected cashier mode is on (security): only the sale tab may open. */
   modoCaixaAtivo: () => boolean;
   /** The menu's F11 (security): the protected cashier mode on or off. */

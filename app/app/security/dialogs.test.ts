@@ -3,8 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend, usarBackends, lerPorExecucao } from '../foundation/store.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { modalOpen } from '../foundation/ui.ts';
-import { segHash, segNormalizar, segState, type Usuario } from './seg.ts';
-import { pausasPin, usarAmbienteDialogos, segAbrirAutorizacao, segLockScreen, segPedirCodigo, segPedirRemoto } from './dialogs.ts';
+import { criarNucleo, segHash, segNormalizar, type Nucleo, type Usuario } from './seg.ts';
+import { criarDialogos, type Dialogos } from './dialogs.ts';
+import { segurancaDoServidor } from './server.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const txt = (s: string) => $(s)?.textContent?.replace(/\s+/g, ' ').trim();
@@ -19,22 +20,31 @@ const ROSA = u('u1', 'ROSA', 'proprietario', '1111');
 const GUSTAVO = u('u2', 'GUSTAVO', 'gerente', '2222');
 const SUELI = u('u3', 'SUELI', 'supervisor', '3333');
 const OTAVIO = u('u4', 'OTAVIO', 'operador', '4444');
-const auditoria = () => segState.seg!.auditoria.map((a) => [a.acao, a.resultado, a.autorizadoPor]);
+const auditoria = () => n.estado.seg!.auditoria.map((a) => [a.acao, a.resultado, a.autorizadoPor]);
 
 type Rota = (url: string, body: any) => { status?: number; json?: unknown } | Promise<{ status?: number; json?: unknown }>;
 let rota: Rota;
+let n: Nucleo;
+let dl: Dialogos;
+
+/** The dialogs on a security record with the back office's routes (or without), keeping the record set so far. */
+function montar(o: { semServidor?: boolean; abrirLink?: (url: string) => void } = {}): void {
+  const antes = n as Nucleo | undefined;
+  n = criarNucleo(o.semServidor ? null : segurancaDoServidor());
+  if (antes) Object.assign(n.estado, antes.estado);
+  dl = criarDialogos(n, { agora: () => Date.now(), abrirLink: o.abrirLink ?? (() => {}), aoMudarOperador: () => {} });
+}
 let chamadas: { url: string; body: any }[];
 
 beforeEach(() => {
   vi.useFakeTimers();
   usarBackends(memoryBackend(), memoryBackend());
   SETTINGS.waClickBase = 'https://wa.me';
-  segState.seg = segNormalizar({ enabled: true, terminal: 'CAIXA 01', usuarios: [ROSA, GUSTAVO, SUELI, OTAVIO] });
-  segState.segOp = OTAVIO;
-  pausasPin.clear();
+  montar();
+  n.estado.seg = segNormalizar({ enabled: true, terminal: 'CAIXA 01', usuarios: [ROSA, GUSTAVO, SUELI, OTAVIO] });
+  n.estado.segOp = OTAVIO;
   chamadas = [];
   rota = () => ({ status: 500, json: {} });
-  usarAmbienteDialogos({ conectado: () => true });
   vi.stubGlobal('fetch', vi.fn(async (url: string, init?: RequestInit) => {
     const body = init?.body ? JSON.parse(String(init.body)) : undefined;
     chamadas.push({ url: String(url), body });
@@ -50,18 +60,18 @@ afterEach(() => {
 
 describe('PIN on the spot', () => {
   it('without an eligible superior no dialog opens, the toast shows and the refusal is audited', () => {
-    segState.seg!.usuarios = [SUELI, OTAVIO];
+    n.estado.seg!.usuarios = [SUELI, OTAVIO];
     const onOk = vi.fn();
-    segAbrirAutorizacao('sangria', {}, onOk);
+    dl.segAbrirAutorizacao('sangria', {}, onOk);
     expect(modalOpen()).toBe(false);
     expect(txt('#toast')).toBe('Nenhum usuário com permissão para autorizar esta operação.');
     expect(auditoria()).toEqual([['sangria', 'negado', '']]);
   });
 
   it('lists the eligible superiors, refuses a wrong PIN with an audit, releases on the right one in demo mode', () => {
-    usarAmbienteDialogos({ conectado: () => false });
+    montar({ semServidor: true });
     const onOk = vi.fn();
-    segAbrirAutorizacao('sangria', { detalhe: 'Sangria de caixa', de: 'R$ 10,00', para: 'R$ 0,00' }, onOk);
+    dl.segAbrirAutorizacao('sangria', { detalhe: 'Sangria de caixa', de: 'R$ 10,00', para: 'R$ 0,00' }, onOk);
     expect([...document.querySelectorAll('[data-escolha] option')].map((o) => o.textContent)).toEqual(['ROSA · Proprietário', 'GUSTAVO · Gerente']);
     expect(txt('[data-detalhe]')).toBe('Sangria de caixa — R$ 10,00 → R$ 0,00');
     expect($('[data-codigo]')).toBeNull();
@@ -83,7 +93,7 @@ describe('PIN on the spot', () => {
     let responder: (v: { json: unknown }) => void = () => {};
     rota = () => new Promise((ok) => { responder = ok; });
     const onOk = vi.fn();
-    segAbrirAutorizacao('desconto', { detalhe: '15% · no item', pct: 15 }, onOk);
+    dl.segAbrirAutorizacao('desconto', { detalhe: '15% · no item', pct: 15 }, onOk);
     digitar('[data-pin]', '1111');
     enter('[data-pin]');
     enter('[data-pin]');
@@ -110,7 +120,7 @@ describe('PIN on the spot', () => {
     const libera = !mensagem;
     rota = () => resposta;
     const onOk = vi.fn();
-    segAbrirAutorizacao('sangria', {}, onOk);
+    dl.segAbrirAutorizacao('sangria', {}, onOk);
     digitar('[data-pin]', '1111');
     clicar('[data-autorizar]');
     await flush();
@@ -125,7 +135,7 @@ describe('PIN on the spot', () => {
   it('an offline server keeps the local decision; a reply after Cancelar runs nothing', async () => {
     rota = () => { throw new TypeError('offline'); };
     const onOk = vi.fn();
-    segAbrirAutorizacao('sangria', {}, onOk);
+    dl.segAbrirAutorizacao('sangria', {}, onOk);
     digitar('[data-pin]', '1111');
     clicar('[data-autorizar]');
     await flush();
@@ -134,7 +144,7 @@ describe('PIN on the spot', () => {
     let responder: (v: { json: unknown }) => void = () => {};
     rota = () => new Promise((ok) => { responder = ok; });
     const tarde = vi.fn();
-    segAbrirAutorizacao('sangria', {}, tarde);
+    dl.segAbrirAutorizacao('sangria', {}, tarde);
     digitar('[data-pin]', '1111');
     clicar('[data-autorizar]');
     clicar('[data-cancelar]');
@@ -145,9 +155,9 @@ describe('PIN on the spot', () => {
   });
 
   it('five wrong PINs pause PIN entry for that superior for a minute', () => {
-    usarAmbienteDialogos({ conectado: () => false });
+    montar({ semServidor: true });
     const onOk = vi.fn();
-    segAbrirAutorizacao('sangria', {}, onOk);
+    dl.segAbrirAutorizacao('sangria', {}, onOk);
     for (let i = 0; i < 5; i++) { digitar('[data-pin]', '0000'); enter('[data-pin]'); }
     expect(txt('[data-msg]')).toBe('Muitas tentativas erradas. Aguarde 60 s para digitar o PIN de novo.');
     expect($<HTMLButtonElement>('[data-autorizar]').disabled).toBe(true);
@@ -169,7 +179,7 @@ describe('code by WhatsApp', () => {
     ['ok not true', { status: 200, json: {} }, 'Falha ao enviar o código.'],
   ])('%s ends the dialog with its message in red', async (_n, resposta, texto) => {
     rota = () => resposta;
-    segPedirCodigo('desconto', {}, vi.fn());
+    dl.segPedirCodigo('desconto', {}, vi.fn());
     expect(txt('[data-status]')).toBe('Enviando código ao responsável…');
     await flush();
     expect(txt('.seg-erro')).toBe(texto);
@@ -179,7 +189,7 @@ describe('code by WhatsApp', () => {
     rota = (url) => url.endsWith('/solicitar') ? { json: { ok: true, token: 'tk', destinos: ['GUSTAVO', 'ROSA'], validadeMin: 3 } }
       : url.endsWith('/validar') && chamadas.length === 2 ? { status: 403, json: { ok: false, erro: 'Código incorreto.' } } : { json: { ok: true } };
     const onOk = vi.fn();
-    segPedirCodigo('cancelarItem', { detalhe: 'VELA' }, onOk);
+    dl.segPedirCodigo('cancelarItem', { detalhe: 'VELA' }, onOk);
     await flush();
     expect(chamadas[0].body).toEqual({ acao: 'cancelamento', descricao: 'Cancelar item — VELA', operador: 'OTAVIO', terminal: 'CAIXA 01' });
     expect(txt('[data-status]')).toBe('Enviamos um código para WhatsApp de GUSTAVO, ROSA. Peça o código ao responsável e digite abaixo. Validade: 3 min.');
@@ -196,7 +206,8 @@ describe('code by WhatsApp', () => {
     enter('[data-codigo-campo]');
     enter('[data-codigo-campo]');
     await flush();
-    expect(chamadas.slice(1).map((c) => c.body)).toEqual([{ token: 'tk', codigo: '9999' }, { token: 'tk', codigo: '1234' }]);
+    // The release is logged on the server as well (an audited action): the code route's calls are these.
+    expect(chamadas.slice(1).filter((c) => c.body.modo !== 'log').map((c) => c.body)).toEqual([{ token: 'tk', codigo: '9999' }, { token: 'tk', codigo: '1234' }]);
     expect(onOk).toHaveBeenCalledTimes(1);
     expect(txt('#toast')).toBe('Liberado ✔');
     expect(auditoria()[0]).toEqual(['cancelarItem', 'autorizado', 'Código WhatsApp']);
@@ -205,7 +216,7 @@ describe('code by WhatsApp', () => {
   it('offline: "Falha de conexão." and nothing runs', async () => {
     rota = () => { throw new TypeError('offline'); };
     const onOk = vi.fn();
-    segPedirCodigo('desconto', {}, onOk);
+    dl.segPedirCodigo('desconto', {}, onOk);
     await flush();
     expect(txt('.seg-erro')).toBe('Falha de conexão.');
     expect(onOk).not.toHaveBeenCalled();
@@ -227,7 +238,7 @@ describe('remote approval', () => {
 
   it('checks 2500 ms after showing, then 3000 ms after each check, consumes an approval once and runs the operation', async () => {
     const onOk = vi.fn();
-    segPedirRemoto('sangria', {}, onOk);
+    dl.segPedirRemoto('sangria', {}, onOk);
     await flush();
     expect(txt('[data-status]')).toBe('⏳ Aguardando aprovação…');
     expect($<HTMLInputElement>('[data-link]').value).toBe(pedido.link);
@@ -253,7 +264,7 @@ describe('remote approval', () => {
     const base = rota;
     rota = (url, b) => url.includes('/status') ? new Promise((ok) => { responder = ok; }) : base(url, b);
     const onOk = vi.fn();
-    segPedirRemoto('sangria', {}, onOk);
+    dl.segPedirRemoto('sangria', {}, onOk);
     await flush();
     await vi.advanceTimersByTimeAsync(2500);
     expect(consultas()).toBe(1);
@@ -264,7 +275,7 @@ describe('remote approval', () => {
     expect(consultas()).toBe(1);
     expect(chamadas.some((c) => c.url.endsWith('/consumir'))).toBe(false);
     expect(onOk).not.toHaveBeenCalled();
-    expect(segState.seg!.auditoria).toEqual([]);
+    expect(n.estado.seg!.auditoria).toEqual([]);
   });
 
   it.each([
@@ -273,7 +284,7 @@ describe('remote approval', () => {
   ])('a final status %s stops the checking', async (_n, resposta, texto, audit) => {
     estados = [resposta];
     const onOk = vi.fn();
-    segPedirRemoto('sangria', {}, onOk);
+    dl.segPedirRemoto('sangria', {}, onOk);
     await flush();
     await vi.advanceTimersByTimeAsync(2500);
     expect(txt('[data-status]')).toBe(texto);
@@ -285,12 +296,12 @@ describe('remote approval', () => {
 
   it('a failed consumption shows the error and runs nothing; the WhatsApp button calls the digits with 55', async () => {
     const abrirLink = vi.fn();
-    usarAmbienteDialogos({ abrirLink: abrirLink });
+    montar({ abrirLink });
     estados = [{ status: 'aprovada' }];
     const base = rota;
     rota = (url, b) => url.endsWith('/consumir') ? { status: 409, json: { ok: false, erro: 'Esta autorização já foi utilizada.' } } : base(url, b);
     const onOk = vi.fn();
-    segPedirRemoto('sangria', { detalhe: 'R$ 50,00' }, onOk);
+    dl.segPedirRemoto('sangria', { detalhe: 'R$ 50,00' }, onOk);
     await flush();
     const botoes = [...document.querySelectorAll<HTMLButtonElement>('[data-wa]')];
     expect(botoes.map((b) => b.textContent)).toEqual(['WhatsApp para ROSA']);
@@ -304,27 +315,27 @@ describe('remote approval', () => {
 
 describe('identification', () => {
   it('a wrong PIN is audited under login with the chosen name; the right one signs in once and keeps the id for this run', () => {
-    segState.segOp = null;
+    n.estado.segOp = null;
     const depois = vi.fn();
-    segLockScreen(depois);
+    dl.segLockScreen(depois);
     expect([...document.querySelectorAll('[data-escolha] option')].map((o) => o.textContent)).toEqual(['ROSA · Proprietário', 'GUSTAVO · Gerente', 'SUELI · Supervisor', 'OTAVIO · Operador de caixa']);
     digitar('[data-pin]', '0000');
     enter('[data-pin]');
     expect(txt('[data-msg]')).toBe('PIN incorreto.');
-    expect(segState.seg!.auditoria[0]).toMatchObject({ acao: 'login', detalhe: 'ROSA', resultado: 'pin_incorreto' });
+    expect(n.estado.seg!.auditoria[0]).toMatchObject({ acao: 'login', detalhe: 'ROSA', resultado: 'pin_incorreto' });
     digitar('[data-pin]', '1111');
     enter('[data-pin]');
     expect(modalOpen()).toBe(false);
     expect(depois).toHaveBeenCalledTimes(1);
-    expect((segState.segOp as Usuario | null)?.id).toBe('u1');
+    expect((n.estado.segOp as Usuario | null)?.id).toBe('u1');
     expect(lerPorExecucao('segop')).toBe('u1');
-    expect(segState.seg!.auditoria[0]).toMatchObject({ acao: 'login', detalhe: 'ROSA', resultado: 'ok', operador: 'ROSA' });
+    expect(n.estado.seg!.auditoria[0]).toMatchObject({ acao: 'login', detalhe: 'ROSA', resultado: 'ok', operador: 'ROSA' });
   });
 
   it('with no active user nothing opens and the follow-up runs at once', () => {
-    segState.seg!.usuarios = [{ ...ROSA, ativo: false }];
+    n.estado.seg!.usuarios = [{ ...ROSA, ativo: false }];
     const depois = vi.fn();
-    segLockScreen(depois);
+    dl.segLockScreen(depois);
     expect(modalOpen()).toBe(false);
     expect(depois).toHaveBeenCalledTimes(1);
   });

@@ -4,10 +4,10 @@ import { render } from 'lit-html';
 import { gravarPorExecucao, lerPorExecucao, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { closeModal, modalOpen } from '../foundation/ui.ts';
-import { segHash, segNormalizar, segSave, segState, type Auditoria, type Usuario } from './seg.ts';
-import { segAbrirPainel, usarAmbientePainel, segMostrarPainel, segFormUsuario, segRemoverUsuario } from './panel.ts';
-import { modoCaixa, segChip, usarAmbienteModo, segInit, segReconferirTela, segToggleModoCaixa } from './cashier-mode.ts';
-import { usarAmbienteDialogos } from './dialogs.ts';
+import { criarGate, criarNucleo, segHash, segNormalizar, type Auditoria, type Nucleo, type Usuario } from './seg.ts';
+import { criarDialogos } from './dialogs.ts';
+import { criarPainel, type Painel } from './panel.ts';
+import { criarModoCaixa, type ModoCaixa } from './cashier-mode.ts';
 
 SETTINGS.pinHashPrefix = 'BRV#PD';
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
@@ -24,8 +24,16 @@ const u = (id: string, nome: string, papel: string, pin: string, ativo = true): 
 const ROSA = () => u('u1', 'ROSA', 'proprietario', '1111');
 const GUSTAVO = () => u('u2', 'GUSTAVO', 'gerente', '2222');
 const OTAVIO = () => u('u4', 'OTAVIO', 'operador', '4444');
-const acoes = () => segState.seg!.auditoria.map((a) => a.acao + ':' + a.resultado);
+const acoes = () => n.estado.seg!.auditoria.map((a) => a.acao + ':' + a.resultado);
 
+/** What the window and the clipboard do in each test; the parts built below read it when they run. */
+let janela: {
+  oficina: boolean; setFullscreen: ((on: boolean) => void) | null; kioskLock: ((on: boolean) => void) | null; copiar: (t: string) => Promise<void>;
+  telaComGate: () => { view: string; acao: string; detalhe?: string } | null; irParaVenda: () => void; abrirTela: (v: string) => void;
+};
+let n: Nucleo;
+let pnl: Painel;
+let modo: ModoCaixa;
 let painel: HTMLElement;
 beforeEach(() => {
   usarBackends(memoryBackend(), memoryBackend());
@@ -33,34 +41,46 @@ beforeEach(() => {
   const chip = document.createElement('div');
   chip.id = 'chip';
   document.body.replaceChildren(painel, chip);
-  const aoMudarOperador = () => render(segChip(), $('#chip'));
-  usarAmbientePainel({ alvo: () => painel, ativarAba: segMostrarPainel, aoMudarOperador });
-  usarAmbienteModo({ redesenharCabecalho: aoMudarOperador });
-  segState.seg = segNormalizar({ usuarios: [ROSA(), GUSTAVO(), OTAVIO()] });
-  segState.segOp = null;
+  janela = { oficina: false, setFullscreen: null, kioskLock: null, copiar: async () => {}, telaComGate: () => null, irParaVenda: () => {}, abrirTela: () => {} };
+  n = criarNucleo(null);
+  const aoMudarOperador = () => render(modo.segChip(), $('#chip'));
+  // As the security record wires them: a change of operator also asks again for the screen on show.
+  const dl = criarDialogos(n, { agora: () => Date.now(), abrirLink: () => {}, aoMudarOperador: () => { aoMudarOperador(); modo.segReconferirTela(); } });
+  const gate = criarGate(n, dl.segAbrirAutorizacao);
+  modo = criarModoCaixa(n, {
+    setFullscreen: (on) => janela.setFullscreen?.(on), kioskLock: (on) => janela.kioskLock?.(on),
+    redesenharCabecalho: aoMudarOperador, irParaVenda: () => janela.irParaVenda(),
+    telaComGate: () => janela.telaComGate(), abrirTela: (v) => janela.abrirTela(v), get oficina() { return janela.oficina; }, gate, identificar: dl.segLockScreen,
+  });
+  pnl = criarPainel(n, {
+    alvo: () => painel, ativarAba: () => pnl.segMostrarPainel(), aoMudarOperador, copiar: (t) => janela.copiar(t), oficina: true, gate, identificar: dl.segLockScreen,
+    reconferirTela: () => modo.segReconferirTela(),
+  });
+  n.estado.seg = segNormalizar({ usuarios: [ROSA(), GUSTAVO(), OTAVIO()] });
+  n.estado.segOp = null;
 });
 afterEach(() => { if (modalOpen()) closeModal(); });
 
 describe('Geral', () => {
   it('switching on without an active owner is refused and moves to Usuários; nothing is saved', () => {
-    segState.seg!.usuarios = [{ ...ROSA(), ativo: false }];
-    segAbrirPainel();
+    n.estado.seg!.usuarios = [{ ...ROSA(), ativo: false }];
+    pnl.segAbrirPainel();
     expect(txt('[data-sem-dono]')).toBe('⚠️ Cadastre um Proprietário na aba Usuários para poder ativar.');
     marcar('[data-ligar]', true);
     clicar('[data-salvar-geral]');
     expect(txt('#toast')).toBe('Cadastre um Proprietário antes de ativar.');
     expect($('.seg-usuarios')).not.toBeNull();
-    expect(segState.seg!.enabled).toBe(false);
+    expect(n.estado.seg!.enabled).toBe(false);
   });
 
   it('saves the rules, audits switching on and off, and asks who is at the terminal when switched on', () => {
-    segAbrirPainel();
+    pnl.segAbrirPainel();
     clicar('[data-subaba="geral"]');
     marcar('[data-ligar]', true);
     digitar('[data-terminal]', ' caixa 2 ');
     digitar('[data-desconto-max]', '12,5');
     clicar('[data-salvar-geral]');
-    expect(segState.seg).toMatchObject({ enabled: true, terminal: 'CAIXA 2', regras: { descontoMax: 12, sangriaMax: 0 } });
+    expect(n.estado.seg).toMatchObject({ enabled: true, terminal: 'CAIXA 2', regras: { descontoMax: 12, sangriaMax: 0 } });
     expect(txt('#toast')).toBe('Segurança ativada ✔');
     expect(txt('#chip')).toBe('👤 BLOQUEADO');
     expect(txt('.dlg-head h3')).toBe('🔒 Identifique-se');
@@ -70,57 +90,57 @@ describe('Geral', () => {
     digitar('[data-pin]', '2222');
     enter('[data-pin]');
     expect(txt('#chip')).toBe('👤 GUSTAVO');
-    segAbrirPainel();
+    pnl.segAbrirPainel();
     clicar('[data-subaba="geral"]');
     marcar('[data-ligar]', false);
     clicar('[data-salvar-geral]');
     expect(acoes()).toEqual(['desativarSeguranca:ok', 'config:ok', 'login:ok', 'ativarSeguranca:ok']);
     // switching off does not sign the operator out
-    expect(segState.segOp?.nome).toBe('GUSTAVO');
+    expect(n.estado.segOp?.nome).toBe('GUSTAVO');
   });
 });
 
 describe('Usuários', () => {
   it('an edit that would leave no active owner is refused; an empty PIN keeps the old one', () => {
-    segAbrirPainel();
-    segFormUsuario('u1');
+    pnl.segAbrirPainel();
+    pnl.segFormUsuario('u1');
     marcar('[data-ativo]', false);
     clicar('[data-salvar]');
     expect(txt('#toast')).toBe('Não dá para deixar a loja sem um Proprietário ativo.');
-    expect(segState.seg!.usuarios[0].ativo).toBe(true);
+    expect(n.estado.seg!.usuarios[0].ativo).toBe(true);
     closeModal();
-    const antes = segState.seg!.usuarios[1].pinHash;
-    segFormUsuario('u2');
+    const antes = n.estado.seg!.usuarios[1].pinHash;
+    pnl.segFormUsuario('u2');
     digitar('[data-nome]', 'gustavo lima');
     clicar('[data-salvar]');
-    expect(segState.seg!.usuarios[1]).toMatchObject({ nome: 'GUSTAVO LIMA', pinHash: antes });
+    expect(n.estado.seg!.usuarios[1]).toMatchObject({ nome: 'GUSTAVO LIMA', pinHash: antes });
   });
 
   it('a new user needs a PIN of 4 to 8 digits and is added at the end as an operator', () => {
-    segFormUsuario(null);
+    pnl.segFormUsuario(null);
     digitar('[data-nome]', 'bia');
     digitar('[data-pin]', '123');
     clicar('[data-salvar]');
     expect(txt('#toast')).toBe('PIN de 4 a 8 dígitos.');
     digitar('[data-pin]', '1234');
     clicar('[data-salvar]');
-    const novo = segState.seg!.usuarios.at(-1)!;
+    const novo = n.estado.seg!.usuarios.at(-1)!;
     expect(novo).toMatchObject({ nome: 'BIA', papel: 'operador', ativo: true, pinHash: segHash('1234') });
     expect(novo.id).toMatch(/^u[0-9a-z]+\d{1,3}$/);
   });
 
   it('removing the signed-in operator signs nobody in; removing the only owner is refused', async () => {
-    segState.seg!.enabled = true;
-    segState.segOp = segState.seg!.usuarios[2];
+    n.estado.seg!.enabled = true;
+    n.estado.segOp = n.estado.seg!.usuarios[2];
     gravarPorExecucao('segop', 'u4');
-    await segRemoverUsuario('u1');
+    await pnl.segRemoverUsuario('u1');
     expect(txt('#toast')).toBe('Não dá para remover o único Proprietário.');
-    const p = segRemoverUsuario('u4');
+    const p = pnl.segRemoverUsuario('u4');
     expect(txt('#confirm-root .confirm-msg')).toBe('Remover OTAVIO?');
     await confirmarSim();
     await p;
-    expect(segState.seg!.usuarios.map((x) => x.id)).toEqual(['u1', 'u2']);
-    expect(segState.segOp).toBeNull();
+    expect(n.estado.seg!.usuarios.map((x) => x.id)).toEqual(['u1', 'u2']);
+    expect(n.estado.segOp).toBeNull();
     expect(lerPorExecucao('segop')).toBe('');
     expect(txt('#chip')).toBe('👤 BLOQUEADO');
   });
@@ -128,25 +148,25 @@ describe('Usuários', () => {
 
 describe('Permissões and Auditoria', () => {
   it('saves the choices into the matrix and restores the default', async () => {
-    segAbrirPainel();
+    pnl.segAbrirPainel();
     clicar('[data-subaba="permissoes"]');
     const sel = $<HTMLSelectElement>('[data-acao="sangria"] [data-papel="gerente"]');
     sel.value = 'bloqueado';
     sel.dispatchEvent(new Event('change'));
     clicar('[data-salvar-permissoes]');
-    expect(segState.seg!.permissoes.sangria.gerente).toBe('bloqueado');
+    expect(n.estado.seg!.permissoes.sangria.gerente).toBe('bloqueado');
     clicar('[data-restaurar]');
     await confirmarSim();
-    expect(segState.seg!.permissoes.sangria.gerente).toBe('permitido');
+    expect(n.estado.seg!.permissoes.sangria.gerente).toBe('permitido');
     expect($<HTMLSelectElement>('[data-acao="sangria"] [data-papel="gerente"]').value).toBe('permitido');
   });
 
   it('shows 300 of 350 entries and exports all 350', async () => {
     const e = (i: number): Auditoria => ({ ts: i, terminal: 'CAIXA 01', operador: 'ANA', papel: '', acao: 'desconto', rotulo: 'Aplicar desconto', detalhe: '', de: '', para: '', autorizadoPor: '', resultado: 'negado' });
-    segState.seg!.auditoria = Array.from({ length: 350 }, (_, i) => e(i));
+    n.estado.seg!.auditoria = Array.from({ length: 350 }, (_, i) => e(i));
     let copiado = '';
-    usarAmbientePainel({ copiar: async (t) => { copiado = t; } });
-    segAbrirPainel();
+    janela.copiar = async (t) => { copiado = t; };
+    pnl.segAbrirPainel();
     clicar('[data-subaba="auditoria"]');
     expect(txt('[data-auditoria-titulo]')).toBe('Auditoria (350)');
     expect($$('[data-registro]')).toHaveLength(300);
@@ -154,7 +174,7 @@ describe('Permissões and Auditoria', () => {
     await flush();
     expect(copiado.split('\n')).toHaveLength(350);
     expect(txt('#toast')).toBe('Auditoria copiada ✔');
-    usarAmbientePainel({ copiar: async () => { throw new Error('negado'); } });
+    janela.copiar = async () => { throw new Error('negado'); };
     clicar('[data-exportar]');
     await flush();
     expect(txt('#toast')).toBe('Não foi possível copiar.');
@@ -167,21 +187,21 @@ describe('Permissões and Auditoria', () => {
     ['security off, nobody signed in (after a reload)', false, null, true],
     ['security off, a manager signed in', false, 1, true],
   ])('clearing the audit with %s', async (_q, ligada, quem, pode) => {
-    segAbrirPainel();
+    pnl.segAbrirPainel();
     clicar('[data-subaba="auditoria"]');
     // The panel stays on screen while security and the operator change under it.
-    segState.seg!.enabled = ligada;
-    segState.segOp = quem === null ? null : segState.seg!.usuarios[quem];
-    segState.seg!.auditoria = [{ ts: 1, terminal: '', operador: '', papel: '', acao: 'x', rotulo: 'x', detalhe: '', de: '', para: '', autorizadoPor: '', resultado: 'ok' }];
+    n.estado.seg!.enabled = ligada;
+    n.estado.segOp = quem === null ? null : n.estado.seg!.usuarios[quem];
+    n.estado.seg!.auditoria = [{ ts: 1, terminal: '', operador: '', papel: '', acao: 'x', rotulo: 'x', detalhe: '', de: '', para: '', autorizadoPor: '', resultado: 'ok' }];
     clicar('[data-limpar]');
     if (!pode) {
       expect(txt('#toast')).toBe('Só o Proprietário pode limpar a auditoria.');
-      expect(segState.seg!.auditoria).toHaveLength(1);
+      expect(n.estado.seg!.auditoria).toHaveLength(1);
       return;
     }
     await confirmarSim();
     expect(acoes()).toEqual(['limparAuditoria:ok']);
-    expect(segState.seg!.auditoria[0]).toMatchObject({ detalhe: '1 registros' });
+    expect(n.estado.seg!.auditoria[0]).toMatchObject({ detalhe: '1 registros' });
   });
 });
 
@@ -190,77 +210,77 @@ describe('identification, chip and F11', () => {
   let kiosk: boolean[];
   beforeEach(() => {
     fs = []; kiosk = [];
-    usarAmbienteModo({ setFullscreen: (on) => { fs.push(on); }, kioskLock: (on) => { kiosk.push(on); } });
-    modoCaixa.ativo = false; modoCaixa.telaCheia = false;
+    janela.setFullscreen = (on) => { fs.push(on); };
+    janela.kioskLock = (on) => { kiosk.push(on); };
     document.body.classList.remove('modo-caixa');
   });
 
   it.each([true, false])('in workshop mode F11 twice switches full screen on and off without a dialog (security %s)', (ligada) => {
-    usarAmbienteModo({ oficina: true });
-    segState.seg!.enabled = ligada;
-    segToggleModoCaixa();
-    segToggleModoCaixa();
+    janela.oficina = true;
+    n.estado.seg!.enabled = ligada;
+    modo.segToggleModoCaixa();
+    modo.segToggleModoCaixa();
     expect(fs).toEqual([true, false]);
     expect(modalOpen()).toBe(false);
     expect(kiosk).toEqual([]);
   });
 
   it('outside workshop mode F11 identifies first, then locks; leaving passes the gate', () => {
-    usarAmbienteModo({ oficina: false });
-    segState.seg!.enabled = true;
-    segToggleModoCaixa();
+    janela.oficina = false;
+    n.estado.seg!.enabled = true;
+    modo.segToggleModoCaixa();
     expect(txt('.dlg-head h3')).toBe('🔒 Identifique-se');
     $<HTMLSelectElement>('[data-escolha]').value = 'u4';
     $('[data-escolha]').dispatchEvent(new Event('change'));
     digitar('[data-pin]', '4444');
     enter('[data-pin]');
-    expect(modoCaixa.ativo).toBe(true);
+    expect(modo.ativo()).toBe(true);
     expect([fs, kiosk]).toEqual([[true], [true]]);
     expect(txt('#segBanner')).toBe('🔒 MODO CAIXA PROTEGIDO — pressione F11 para sair (exige autorização)');
     expect(document.body.classList.contains('modo-caixa')).toBe(true);
     expect(txt('#toast')).toBe('Modo Caixa ativado. Para sair: F11 (exige autorização).');
     // an operator needs a superior to leave: the PIN dialog opens and the mode stays on until released
-    segToggleModoCaixa();
+    modo.segToggleModoCaixa();
     expect(txt('.dlg-head h3')).toBe('Acesso restrito');
     digitar('[data-pin]', '1111');
     enter('[data-pin]');
-    expect(modoCaixa.ativo).toBe(false);
+    expect(modo.ativo()).toBe(false);
     expect([fs, kiosk]).toEqual([[true, false], [true, false]]);
     expect($('#segBanner')).toBeNull();
     expect(txt('#toast')).toBe('Modo Caixa encerrado.');
   });
 
   it('leaving with no eligible superior keeps the mode on', () => {
-    usarAmbienteModo({ oficina: false });
-    segState.seg!.enabled = true;
-    segState.segOp = segState.seg!.usuarios[2];
-    segToggleModoCaixa();
-    segState.seg!.usuarios = [segState.seg!.usuarios[2]];
-    segToggleModoCaixa();
+    janela.oficina = false;
+    n.estado.seg!.enabled = true;
+    n.estado.segOp = n.estado.seg!.usuarios[2];
+    modo.segToggleModoCaixa();
+    n.estado.seg!.usuarios = [n.estado.seg!.usuarios[2]];
+    modo.segToggleModoCaixa();
     expect(txt('#toast')).toBe('Nenhum usuário com permissão para autorizar esta operação.');
-    expect(modoCaixa.ativo).toBe(true);
+    expect(modo.ativo()).toBe(true);
   });
 
   it('pressing the chip signs the operator out first; closing the dialog leaves nobody signed in', () => {
-    segState.seg!.enabled = true;
-    segSave();
+    n.estado.seg!.enabled = true;
+    n.salvar();
     gravarPorExecucao('segop', 'u2');
-    segInit();
-    expect(segState.segOp?.id).toBe('u2');
+    modo.segInit();
+    expect(n.estado.segOp?.id).toBe('u2');
     expect(modalOpen()).toBe(false);
     expect(txt('#chip')).toBe('👤 GUSTAVO');
     clicar('#segChip');
     expect(txt('#chip')).toBe('👤 BLOQUEADO');
     expect(lerPorExecucao('segop')).toBe('');
     closeModal();
-    expect(segState.segOp).toBeNull();
+    expect(n.estado.segOp).toBeNull();
   });
 
   it('a new run (no id in the per-run store) opens the identification; security off shows no chip', () => {
-    segState.seg!.enabled = true;
+    n.estado.seg!.enabled = true;
     usarBackends(memoryBackend(), memoryBackend());
-    segState.seg = null;
-    segInit();
+    n.estado.seg = null;
+    modo.segInit();
     expect(modalOpen()).toBe(false); // the stored record is empty: security off
     expect(txt('#chip')).toBe('');
   });
@@ -277,23 +297,14 @@ describe('the screen on show is asked for again when the operator changes', () =
   beforeEach(() => {
     tela = 'seguranca';
     // The frame as the security record wires it: only the panel is behind a gate here.
-    usarAmbienteModo({
-      oficina: false,
-      telaComGate: () => (tela === 'seguranca' ? { view: tela, acao: 'config', detalhe: 'Abrir Segurança' } : null),
-      irParaVenda: () => { tela = 'pdv'; },
-      abrirTela: (v) => { tela = v; },
-    });
-    usarAmbienteDialogos({ aoMudarOperador: () => { render(segChip(), $('#chip')); segReconferirTela(); } });
-    modoCaixa.ativo = false;
-    segState.seg!.enabled = true;
-    segState.segOp = segState.seg!.usuarios[0];
-    segAbrirPainel();
-    render(segChip(), $('#chip'));
-    segState.seg!.auditoria = [];
-  });
-  afterEach(() => {
-    usarAmbienteModo({ telaComGate: () => null, irParaVenda: () => {}, abrirTela: () => {} });
-    usarAmbienteDialogos({ aoMudarOperador: () => {} });
+    janela.telaComGate = () => (tela === 'seguranca' ? { view: tela, acao: 'config', detalhe: 'Abrir Segurança' } : null);
+    janela.irParaVenda = () => { tela = 'pdv'; };
+    janela.abrirTela = (v) => { tela = v; };
+    n.estado.seg!.enabled = true;
+    n.estado.segOp = n.estado.seg!.usuarios[0];
+    pnl.segAbrirPainel();
+    render(modo.segChip(), $('#chip'));
+    n.estado.seg!.auditoria = [];
   });
 
   it.each([
@@ -311,7 +322,7 @@ describe('the screen on show is asked for again when the operator changes', () =
   });
 
   it('a supervisor needs a superior again: the sale screen until one authorises, and after a refusal', () => {
-    segState.seg!.usuarios.push(u('u3', 'BIA', 'supervisor', '3333'));
+    n.estado.seg!.usuarios.push(u('u3', 'BIA', 'supervisor', '3333'));
     for (const aprovar of [true, false]) {
       tela = 'seguranca';
       clicar('#segChip');
@@ -325,11 +336,11 @@ describe('the screen on show is asked for again when the operator changes', () =
 
   it.each([
     ['the identification closed with nobody signed in', () => { clicar('#segChip'); closeModal(); }],
-    ['the signed-in operator removed', async () => { segState.segOp = segState.seg!.usuarios[1]; const p = segRemoverUsuario('u2'); await confirmarSim(); await p; }],
+    ['the signed-in operator removed', async () => { n.estado.segOp = n.estado.seg!.usuarios[1]; const p = pnl.segRemoverUsuario('u2'); await confirmarSim(); await p; }],
     ['security switched on with a cashier kept from before', () => {
-      segState.seg!.enabled = false;
-      segState.segOp = segState.seg!.usuarios[2];
-      segMostrarPainel();
+      n.estado.seg!.enabled = false;
+      n.estado.segOp = n.estado.seg!.usuarios[2];
+      pnl.segMostrarPainel();
       clicar('[data-subaba="geral"]');
       marcar('[data-ligar]', true);
       clicar('[data-salvar-geral]');

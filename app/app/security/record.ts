@@ -1,9 +1,9 @@
 // The security record: its defaults, roles and matrix, the PIN hash, the operator at the terminal,
-// the audit and the two server calls. Security is off by default.
+// the audit and the two calls to the back office. Security is off by default.
 import { CONFIG } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
 import { gravarObjeto, gravarPorExecucao, lerBruto } from '../foundation/index.ts';
-import { api } from '../server/index.ts';
+import type { ServidorSeguranca } from '../foundation/index.ts';
 
 export type Estado = 'permitido' | 'autorizacao' | 'bloqueado';
 export type Papel = 'proprietario' | 'gerente' | 'supervisor' | 'operador';
@@ -88,23 +88,7 @@ export function segNormalizar(v: unknown): Seg {
   };
 }
 
-export const segState: { seg: Seg | null; segOp: Usuario | null } = { seg: null, segOp: null };
-
-export function segLoad(): Seg {
-  segState.seg = segNormalizar(lerBruto('seg'));
-  return segState.seg;
-}
-
-export function segSave(): void {
-  if (segState.seg) gravarObjeto('seg', segState.seg);
-}
-
-/** Keeps the signed-in operator across a reload of the screens within this run only. */
-export function segSaveOp(): void {
-  gravarPorExecucao('segop', segState.segOp?.id ?? '');
-}
-
-export function segEstadoDe(u: Usuario | null | undefined, acao: string, seg: Seg | null = segState.seg): Estado {
+export function segEstadoDe(u: Usuario | null | undefined, acao: string, seg: Seg | null): Estado {
   if (!u) return 'bloqueado';
   if (u.papel === 'proprietario') return 'permitido';
   const row = seg?.permissoes?.[acao];
@@ -112,7 +96,7 @@ export function segEstadoDe(u: Usuario | null | undefined, acao: string, seg: Se
   return (row[u.papel]) ?? 'permitido';
 }
 
-export function segEstado(acao: string, ctx: Ctx = {}, seg: Seg | null = segState.seg, op: Usuario | null = segState.segOp): Estado {
+export function segEstado(acao: string, ctx: Ctx, seg: Seg | null, op: Usuario | null): Estado {
   if (!seg || !seg.enabled) return 'permitido';
   if (!op || !op.ativo) return 'bloqueado';
   let e = segEstadoDe(op, acao, seg);
@@ -129,40 +113,76 @@ export function segHash(pin: string, prefixo: string = SETTINGS.pinHashPrefix): 
   return h.toString(16).padStart(8, '0');
 }
 
-/** Whether the server hears of refusals and of the set-up: connected mode, given once at load by the security record. */
-let comServidor = false;
-export function usarServidorSeg(conectado: boolean): void { comServidor = conectado; }
+/** The record of the run and who is at the terminal. */
+export interface EstadoSeg { seg: Seg | null; segOp: Usuario | null }
 
-export function segServerLog(acao: string, ctx: Ctx, resultado: string, autorizador = ''): void {
-  if (!comServidor || !SEG_AUDITAR.has(acao)) return;
-  const op = segState.segOp;
-  const body = {
-    modo: 'log', acao, papel: op?.papel || 'operador', resultado,
-    detalhe: ctx.detalhe ?? '', de: ctx.de ?? '', para: ctx.para ?? '',
-    terminal: segState.seg?.terminal ?? '', operador: op?.nome ?? '', autorizador: autorizador || '',
+/**
+ * The security record of one run: its state, kept in the local store, and told to the back office
+ * when there is one. Every part of the subsystem is built on the same one.
+ */
+export interface Nucleo {
+  estado: EstadoSeg;
+  /** The back office's security routes, or null: everything is decided here. */
+  servidor: ServidorSeguranca | null;
+  /** The record as stored (read again). */
+  carregar(): Seg;
+  /** The record, read from the store the first time. */
+  seg(): Seg;
+  salvar(): void;
+  /** Keeps the signed-in operator across a reload of the screens within this run only. */
+  salvarOperador(): void;
+  auditar(acao: string, ctx: Ctx, resultado: string, autorizadoPor?: string): void;
+  /** Sends the configuration so the server can decide too; the audit and the cashier-mode switch stay here. */
+  enviarConfig(): void;
+}
+
+export function criarNucleo(servidor: ServidorSeguranca | null, agora: () => number = Date.now): Nucleo {
+  const estado: EstadoSeg = { seg: null, segOp: null };
+
+  function carregar(): Seg {
+    estado.seg = segNormalizar(lerBruto('seg'));
+    return estado.seg;
+  }
+  function salvar(): void {
+    if (estado.seg) gravarObjeto('seg', estado.seg);
+  }
+
+  function registrarNoServidor(acao: string, ctx: Ctx, resultado: string, autorizador = ''): void {
+    if (!servidor || !SEG_AUDITAR.has(acao)) return;
+    const op = estado.segOp;
+    const body = {
+      modo: 'log', acao, papel: op?.papel || 'operador', resultado,
+      detalhe: ctx.detalhe ?? '', de: ctx.de ?? '', para: ctx.para ?? '',
+      terminal: estado.seg?.terminal ?? '', operador: op?.nome ?? '', autorizador: autorizador || '',
+    };
+    servidor.postar('/api/seg/verificar', body).catch(() => { /* offline events stay local */ });
+  }
+
+  return {
+    estado,
+    servidor,
+    carregar,
+    seg: () => estado.seg ?? carregar(),
+    salvar,
+    salvarOperador: () => { gravarPorExecucao('segop', estado.segOp?.id ?? ''); },
+    auditar(acao, ctx, resultado, autorizadoPor = '') {
+      const seg = estado.seg;
+      if (!seg) return;
+      const op = estado.segOp;
+      const entrada: Auditoria = {
+        ts: agora(), terminal: seg.terminal ?? '', operador: op?.nome || CONFIG.empresa.operador || '—', papel: op?.papel ?? '',
+        acao, rotulo: segRotuloAcao(acao), detalhe: String(ctx.detalhe ?? ''), de: String(ctx.de ?? ''), para: String(ctx.para ?? ''),
+        autorizadoPor, resultado,
+      };
+      seg.auditoria = [entrada, ...seg.auditoria].slice(0, 1000);
+      salvar();
+      registrarNoServidor(acao, ctx, resultado, autorizadoPor);
+    },
+    enviarConfig() {
+      const seg = estado.seg;
+      if (!servidor || !seg) return;
+      const config = { enabled: seg.enabled, terminal: seg.terminal, usuarios: seg.usuarios, permissoes: seg.permissoes, regras: seg.regras };
+      servidor.postar('/api/seg/config', { config }).catch(() => { /* the next change sends it again */ });
+    },
   };
-  api('/api/seg/verificar', { method: 'POST', body }).catch(() => { /* offline events stay local */ });
 }
-
-/** Sends the configuration so the server can decide too; the audit and the cashier-mode switch stay here. */
-export function segSyncServidor(): void {
-  const seg = segState.seg;
-  if (!comServidor || !seg) return;
-  const config = { enabled: seg.enabled, terminal: seg.terminal, usuarios: seg.usuarios, permissoes: seg.permissoes, regras: seg.regras };
-  api('/api/seg/config', { method: 'POST', body: { config } }).catch(() => { /* the next change sends it again */ });
-}
-
-export function segAudit(acao: string, ctx: Ctx, resultado: string, autorizadoPor = ''): void {
-  const seg = segState.seg;
-  if (!seg) return;
-  const op = segState.segOp;
-  const entrada: Auditoria = {
-    ts: Date.now(), terminal: seg.terminal ?? '', operador: op?.nome || CONFIG.empresa.operador || '—', papel: op?.papel ?? '',
-    acao, rotulo: segRotuloAcao(acao), detalhe: String(ctx.detalhe ?? ''), de: String(ctx.de ?? ''), para: String(ctx.para ?? ''),
-    autorizadoPor, resultado,
-  };
-  seg.auditoria = [entrada, ...seg.auditoria].slice(0, 1000);
-  segSave();
-  segServerLog(acao, ctx, resultado, autorizadoPor);
-}
-

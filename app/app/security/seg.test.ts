@@ -1,16 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend, usarBackends, gravarObjeto, lerPorExecucao } from '../foundation/store.ts';
-import { segEstado, segEstadoDe, segExigir, segHash, segLoad, segNormalizar, segSaveOp, segState, segSyncServidor, usarServidorSeg, type Usuario } from './seg.ts';
+import { criarGate, criarNucleo, segEstado, segEstadoDe, segHash, segNormalizar, type Gate, type Nucleo, type Usuario } from './seg.ts';
+import { segurancaDoServidor } from './server.ts';
 
 vi.mock('../foundation/ui.ts', async (original) => ({ ...(await original<typeof import('../foundation/ui.ts')>()), toast: vi.fn() }));
 const ui = await import('../foundation/ui.ts');
 
 const op = (papel: string, ativo = true): Usuario => ({ id: 'u1', nome: 'ANA', papel, ativo, pinHash: '00000000' });
 
+let n: Nucleo;
+let segExigir: Gate;
+/** The record and its gate, with the back office's routes or without; no superior's dialog is ever needed here. */
+function montar(comServidor = false): void {
+  n = criarNucleo(comServidor ? segurancaDoServidor() : null);
+  segExigir = criarGate(n, () => { throw new Error('no authorisation dialog in these cases'); });
+}
+
 beforeEach(() => {
   usarBackends(memoryBackend(), memoryBackend());
-  segState.seg = null;
-  segState.segOp = null;
+  montar();
   vi.mocked(ui.toast).mockClear();
 });
 
@@ -19,11 +27,11 @@ describe('the gate with security off (the default)', () => {
     const onOk = vi.fn();
     for (const a of ['cancelarItem', 'cancelarVenda', 'desconto', 'abrirRelatorios', 'config']) segExigir(a, onOk, { detalhe: 'x' });
     expect(onOk).toHaveBeenCalledTimes(5);
-    expect(segState.seg?.auditoria).toEqual([]);
+    expect(n.estado.seg?.auditoria).toEqual([]);
   });
   it('an unreadable stored record loads as the defaults', () => {
     gravarObjeto('seg', 'garbage');
-    const s = segLoad();
+    const s = n.carregar();
     expect(s.enabled).toBe(false);
     expect(s.terminal).toBe('CAIXA 01');
     expect(s.regras).toEqual({ descontoMax: 10, sangriaMax: 0 });
@@ -34,12 +42,12 @@ describe('the gate with security off (the default)', () => {
 describe('states with security on', () => {
   const seg = () => segNormalizar({ enabled: true, regras: { descontoMax: 10 } });
   it('nobody signed in: refused with the toast and audited as negado under the edition operator', () => {
-    segState.seg = seg();
+    n.estado.seg = seg();
     const onOk = vi.fn();
     segExigir('cancelarItem', onOk, { detalhe: 'VELA' });
     expect(onOk).not.toHaveBeenCalled();
     expect(ui.toast).toHaveBeenCalledWith('Operação não permitida para o seu perfil.');
-    expect(segState.seg.auditoria[0]).toMatchObject({ acao: 'cancelarItem', resultado: 'negado', operador: 'OPERADOR DEMO', detalhe: 'VELA' });
+    expect(n.estado.seg.auditoria[0]).toMatchObject({ acao: 'cancelarItem', resultado: 'negado', operador: 'OPERADOR DEMO', detalhe: 'VELA' });
   });
   it.each<[string, number | undefined, string]>([
     ['operador', 10, 'permitido'], ['operador', 10.5, 'autorizacao'], ['operador', undefined, 'autorizacao'], ['gerente', 50, 'permitido'],
@@ -54,24 +62,24 @@ describe('states with security on', () => {
     expect(segEstado('consultar', {}, s, op('gerente', false))).toBe('bloqueado');
   });
   it('the audit keeps the newest 1000 entries', () => {
-    segState.seg = seg();
-    segState.seg.auditoria = Array.from({ length: 1000 }, (_, i) => ({ ts: i } as never));
+    n.estado.seg = seg();
+    n.estado.seg.auditoria = Array.from({ length: 1000 }, (_, i) => ({ ts: i } as never));
     segExigir('cancelarItem', () => {}, {});
-    expect(segState.seg.auditoria).toHaveLength(1000);
-    expect(segState.seg.auditoria[0].resultado).toBe('negado');
-    expect(segState.seg.auditoria[999].ts).toBe(998);
+    expect(n.estado.seg.auditoria).toHaveLength(1000);
+    expect(n.estado.seg.auditoria[0].resultado).toBe('negado');
+    expect(n.estado.seg.auditoria[999].ts).toBe(998);
   });
 });
 
 it('the signed-in operator is kept in the per-run store only, empty when none', () => {
   const local = memoryBackend();
   usarBackends(local, memoryBackend());
-  segState.segOp = op('gerente');
-  segSaveOp();
+  n.estado.segOp = op('gerente');
+  n.salvarOperador();
   expect(lerPorExecucao('segop')).toBe('u1');
   expect(local.getItem('brivo_segop_brivo_pdv_autopecas_v1')).toBeNull();
-  segState.segOp = null;
-  segSaveOp();
+  n.estado.segOp = null;
+  n.salvarOperador();
   expect(lerPorExecucao('segop')).toBe('');
 });
 
@@ -85,15 +93,15 @@ it('PIN hash is DJB2 (xor form) over prefix and PIN, 8 hex digits', () => {
 describe('calls to the server in connected mode', () => {
   const corpos = () => vi.mocked(fetch).mock.calls.map(([url, init]) => [String(url), JSON.parse(String(init?.body))]);
   beforeEach(() => {
-    usarServidorSeg(true);
+    montar(true);
     vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('offline'); }));
-    return () => { usarServidorSeg(false); vi.unstubAllGlobals(); };
+    return () => { vi.unstubAllGlobals(); };
   });
   it('the configuration goes without the audit and the cashier-mode switch; nothing before a record is loaded', async () => {
-    segSyncServidor();
+    n.enviarConfig();
     expect(fetch).not.toHaveBeenCalled();
-    segState.seg = segNormalizar({ enabled: true, exigirModoCaixa: true, terminal: 'CAIXA 02', auditoria: [{ ts: 1 }] });
-    segSyncServidor();
+    n.estado.seg = segNormalizar({ enabled: true, exigirModoCaixa: true, terminal: 'CAIXA 02', auditoria: [{ ts: 1 }] });
+    n.enviarConfig();
     await Promise.resolve();
     const [[url, body]] = corpos();
     expect(url).toMatch(/\/api\/seg\/config$/);
@@ -102,7 +110,7 @@ describe('calls to the server in connected mode', () => {
     expect(body.config).toMatchObject({ enabled: true, terminal: 'CAIXA 02', regras: { descontoMax: 10, sangriaMax: 0 } });
   });
   it('a refusal is logged on the server for an audited action only, and an offline failure is ignored', async () => {
-    segState.seg = segNormalizar({ enabled: true, terminal: 'CAIXA 02' });
+    n.estado.seg = segNormalizar({ enabled: true, terminal: 'CAIXA 02' });
     segExigir('consultar', () => {}, {});
     segExigir('cancelarItem', () => {}, { detalhe: 'VELA' });
     await Promise.resolve();
@@ -110,6 +118,6 @@ describe('calls to the server in connected mode', () => {
       modo: 'log', acao: 'cancelarItem', papel: 'operador', resultado: 'negado', detalhe: 'VELA', de: '', para: '',
       terminal: 'CAIXA 02', operador: '', autorizador: '',
     }]]);
-    expect(segState.seg.auditoria.map((a) => a.acao)).toEqual(['cancelarItem', 'consultar']);
+    expect(n.estado.seg.auditoria.map((a) => a.acao)).toEqual(['cancelarItem', 'consultar']);
   });
 });

@@ -22,7 +22,9 @@ export interface EntradaPin {
   operador: string; terminal: string; acao: string; linhaDetalhe: string;
   autorizadores: readonly Opcao[]; escolhido: string; pin: string; mensagem: string;
   /** The server is being asked, or PIN entry is paused: the PIN and "Autorizar" wait. */
-  ocupado: boolean; pausado: boolean; conectado: boolean;
+  ocupado: boolean; pausado: boolean;
+  /** The back office can send a code or a remote approval. */
+  viaServidor: boolean;
   aoEscolher(id: string): void; aoDigitar(v: string): void; aoAutorizar(): void; aoCancelar(): void; aoCodigo(): void; aoRemoto(): void;
 }
 
@@ -38,7 +40,7 @@ export function tplPin(e: EntradaPin): TemplateResult {
       <label class="fld"><span>PIN</span>${campoPin(e.pin, e.pausado, e.aoDigitar, e.aoAutorizar)}</label>
       <div class="seg-msg" data-msg>${e.mensagem}</div>`,
     rodape: html`<button type="button" class="btn" data-cancelar @click=${e.aoCancelar}>Cancelar</button>
-      ${e.conectado ? html`<button type="button" class="btn" data-codigo title="Receber um código no WhatsApp do responsável e digitar aqui (ideal no Modo Caixa, tela cheia)" @click=${e.aoCodigo}>🔑 Código WhatsApp</button>
+      ${e.viaServidor ? html`<button type="button" class="btn" data-codigo title="Receber um código no WhatsApp do responsável e digitar aqui (ideal no Modo Caixa, tela cheia)" @click=${e.aoCodigo}>🔑 Código WhatsApp</button>
         <button type="button" class="btn" data-remoto title="Pedir aprovação de um responsável pelo celular (por link)" @click=${e.aoRemoto}>📱 Pedir no celular</button>` : nothing}
       <button type="button" class="btn btn-primary" data-autorizar ?disabled=${e.ocupado || e.pausado} @click=${e.aoAutorizar}>${e.ocupado ? 'Verificando…' : 'Autorizar'}</button>`,
   });
