@@ -99,6 +99,18 @@ export const Id = (rotulo: string, op: Op = {}) => Texto(rotulo, { max: 100, ...
 /** Text or nothing: the stored value may be null. */
 export const OuNulo = <T extends TSchema>(s: T) => Type.Union([s, Type.Null()]);
 
+/**
+ * A member a request may leave out or send as null (the screens send null for "none"); when sent,
+ * it follows its rules.
+ */
+export const Opc = <T extends TSchema>(s: T) => Type.Optional(Type.Unsafe<Static<T> | null>({ ...s, nullable: true }));
+
+/**
+ * A member whose rules are the domain's, read by the route itself (a fiscal code that may come as a
+ * number, an amount that may come as numeric text): the schema names it and leaves it to that reader.
+ */
+export const Livre = (rotulo: string) => Type.Optional(Type.Unknown({ rotulo }));
+
 /** Every refusal's reply. */
 export const Erro = Type.Object({ erro: Type.String() });
 
@@ -152,6 +164,14 @@ const TIPOS: Record<string, string> = {
 
 /** The Portuguese refusal of the first rule a request broke, naming the field by its label. */
 export function mensagemDeValidacao(erros: Erros, parte: string): string {
+  const e = erros[0];
+  if (!e) return 'Requisição inválida.';
+  // A label may name the item of a list it is in: "a quantidade do produto {n}" is "… do produto 2" for the second.
+  const item = /\/(\d+)(?:\/[^/]*)?$/.exec(e.instancePath);
+  return mensagemCrua(erros, parte).replaceAll('{n}', item ? String(Number(item[1]) + 1) : '');
+}
+
+function mensagemCrua(erros: Erros, parte: string): string {
   const e = erros[0];
   if (!e) return 'Requisição inválida.';
   const ps = (e.parentSchema ?? {}) as TSchema & Anotacoes;

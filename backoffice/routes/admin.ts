@@ -1,5 +1,8 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Contexto } from '../context.ts';
-import { corpo, invalido, naoEncontrado } from '../http.ts';
+import { invalido, naoEncontrado } from '../http.ts';
+import { Booleano, Inteiro, Lista, Objeto, Ok, Opc, Opcao, Texto, Type } from '../esquema.ts';
+import { EstadoGatilho, GatilhoPedido } from '../sim/gatilhos.ts';
 import { sha256 } from '../auth.ts';
 import { nfseVendaConfigTexto } from '../seed.ts';
 
@@ -8,7 +11,10 @@ import { nfseVendaConfigTexto } from '../seed.ts';
  * screens' origin: these routes answer no CORS preflight beyond the common one and need the key.
  */
 export default function registrar(ctx: Contexto): void {
-  const { app, db } = ctx;
+  const { db } = ctx;
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
+  const admin = { onRequest: ctx.somenteAdmin };
+  const Servico = Opcao('o serviço', ['sefaz', 'prefeitura'], { mensagens: { enum: 'servico precisa ser "sefaz" ou "prefeitura".', type: 'servico precisa ser "sefaz" ou "prefeitura".' } });
 
   const servico = (nome: unknown) => {
     if (nome === 'sefaz') return ctx.sim.sefaz;
@@ -16,21 +22,21 @@ export default function registrar(ctx: Contexto): void {
     throw invalido('servico precisa ser "sefaz" ou "prefeitura".');
   };
 
-  app.get('/admin/sim', async (req) => {
-    ctx.exigirAdmin(req);
+  app.get('/admin/sim', { ...admin, schema: { response: { 200: Objeto({ sefaz: Lista(EstadoGatilho), prefeitura: Lista(EstadoGatilho) }) } } }, async () => {
     return { sefaz: ctx.sim.sefaz.gatilhos.estado(), prefeitura: ctx.sim.prefeitura.gatilhos.estado() };
   });
 
-  app.post('/admin/sim', async (req) => {
-    ctx.exigirAdmin(req);
-    const b = corpo(req);
+  app.post('/admin/sim', {
+    ...admin,
+    schema: { body: Type.Intersect([GatilhoPedido, Objeto({ servico: Type.Optional(Servico) })]), response: { 200: Ok({ gatilho: EstadoGatilho }) } },
+  }, async (req) => {
+    const b = req.body as Record<string, unknown>;
     const gatilho = servico(b.servico ?? 'sefaz').definir(b);
     return { ok: true, gatilho };
   });
 
-  app.delete('/admin/sim', async (req) => {
-    ctx.exigirAdmin(req);
-    const q = req.query as Record<string, unknown>;
+  app.delete('/admin/sim', { ...admin, schema: { querystring: Objeto({ servico: Type.Optional(Servico) }), response: { 200: Ok() } } }, async (req) => {
+    const q = req.query;
     if (q.servico === undefined) {
       ctx.sim.sefaz.gatilhos.limpar();
       ctx.sim.prefeitura.gatilhos.limpar();
@@ -41,20 +47,30 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // Switches the NFS-e of a sale for a company (by its seed key or id).
-  app.post('/admin/empresas/nfse-venda', async (req) => {
-    ctx.exigirAdmin(req);
-    const b = corpo(req);
-    if (typeof b.ativo !== 'boolean') throw invalido('ativo precisa ser verdadeiro ou falso.');
-    const empresa = typeof b.empresa === 'string' ? b.empresa : 'autopecas';
+  const ativoInvalido = 'ativo precisa ser verdadeiro ou falso.';
+  app.post('/admin/empresas/nfse-venda', {
+    ...admin,
+    schema: {
+      body: Objeto({ ativo: Booleano('ativo', { mensagens: { type: ativoInvalido, required: ativoInvalido } }), empresa: Type.Optional(Texto('a empresa', { max: 100 })) }),
+      response: { 200: Ok() },
+    },
+  }, async (req) => {
+    const b = req.body;
+    const empresa = b.empresa ?? 'autopecas';
     const r = db.prepare('UPDATE empresas SET nfse_venda_config = ? WHERE chave = ? OR id = ?').run(nfseVendaConfigTexto(b.ativo), empresa, empresa);
     if (r.changes === 0) throw naoEncontrado('Empresa não encontrada.');
     return { ok: true };
   });
 
   // Ends a session as if its time had run out (the next company query answers 401).
-  app.post('/admin/sessoes/expirar', async (req) => {
-    ctx.exigirAdmin(req);
-    const b = corpo(req);
+  app.post('/admin/sessoes/expirar', {
+    ...admin,
+    schema: {
+      body: Objeto({ token: Opc(Texto('o token', { max: 200 })), todas: Opc(Booleano('todas')) }),
+      response: { 200: Ok({ expiradas: Inteiro('expiradas') }) },
+    },
+  }, async (req) => {
+    const b = req.body;
     if (typeof b.token === 'string' && b.token) {
       const r = db.prepare('UPDATE sessoes SET expira_em = ? WHERE token_hash = ?').run(Date.now() - 1, sha256(b.token));
       return { ok: true, expiradas: r.changes };

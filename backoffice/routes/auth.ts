@@ -1,7 +1,9 @@
-import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyReply } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Contexto } from '../context.ts';
-import { conferirSenha, criarSessao, exigirSessao, hashParaEmailDesconhecido, hashSenha, novoToken, sha256 } from '../auth.ts';
-import { consulta, corpo, HttpErro, invalido } from '../http.ts';
+import { conferirSenha, criarSessao, hashParaEmailDesconhecido, hashSenha, novoToken, sha256 } from '../auth.ts';
+import { HttpErro, invalido } from '../http.ts';
+import { Livre, Lista, Objeto, Ok, Opc, Texto, Type } from '../esquema.ts';
 import { contarPedidoRedefinicao, HORA_MS, LimiteEntrada } from '../limites.ts';
 
 const ERRO_LOGIN = 'E-mail ou senha incorretos.';
@@ -41,17 +43,22 @@ function formulario(token: string, erro = ''): string {
 }
 
 export default function registrar(ctx: Contexto): void {
-  const { app, db, settings } = ctx;
+  const { db, settings } = ctx;
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
+  // No length rule here: an e-mail or password too long is a failed attempt, counted as any other.
+  const texto = (m: string) => Opc(Type.String({ mensagens: { type: m } }));
+  const Mensagem = Objeto({ para: Type.String(), assunto: Type.String(), link: Type.String(), em: Type.Number() });
   const limite = new LimiteEntrada(db, ctx.agora);
   const correio: MensagemSimulada[] = [];
   const buscarUsuario = db.prepare('SELECT id, empresa_id AS empresaId, email, senha_hash AS hash, ativo FROM usuarios WHERE email = ?');
 
-  app.post('/api/login', async (req) => {
-    const b = corpo(req);
-    const email = b.email;
-    const senha = b.senha;
-    if (email !== undefined && email !== null && typeof email !== 'string') throw invalido('O e-mail precisa ser um texto.');
-    if (senha !== undefined && senha !== null && typeof senha !== 'string') throw invalido('A senha precisa ser um texto.');
+  app.post('/api/login', {
+    schema: {
+      body: Objeto({ email: texto('O e-mail precisa ser um texto.'), senha: texto('A senha precisa ser um texto.') }),
+      response: { 200: Ok({ token: Type.String(), expiraEmHoras: Type.Number() }) },
+    },
+  }, async (req) => {
+    const { email, senha } = req.body;
     const e = (email ?? '').trim();
     const s = senha ?? '';
     if (!e || !s) throw invalido('Preencha e-mail e senha.');
@@ -68,14 +75,17 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // Signing out on the counter ends the session here too, so a copied token opens nothing afterwards.
-  app.post('/api/logout', async (req) => {
-    const s = exigirSessao(db, req, ctx.agora());
+  app.post('/api/logout', { onRequest: ctx.autenticar, schema: { response: { 200: Ok() } } }, async (req) => {
+    const s = ctx.sessao(req);
     db.prepare('DELETE FROM sessoes WHERE token_hash = ?').run(s.tokenHash);
     return { ok: true };
   });
 
-  app.post('/api/auth/esqueci-senha', async (req) => {
-    const b = corpo(req);
+  // Whatever the e-mail sent, even none or not a text, the answer is the same notice.
+  app.post('/api/auth/esqueci-senha', {
+    schema: { body: Objeto({ email: Livre('o e-mail') }), response: { 200: Ok({ mensagem: Type.String() }) } },
+  }, async (req) => {
+    const b = req.body;
     const e = typeof b.email === 'string' ? b.email.trim() : '';
     if (e && e.length <= 254) {
       const agora = ctx.agora();
@@ -97,10 +107,12 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, mensagem: AVISO_ESQUECI };
   });
 
-  app.get('/admin/correio', async (req) => {
-    ctx.exigirAdmin(req);
-    const para = consulta(req).para;
-    return { mensagens: typeof para === 'string' && para ? correio.filter((m) => m.para.toLowerCase() === para.toLowerCase()) : correio };
+  app.get('/admin/correio', {
+    onRequest: ctx.somenteAdmin,
+    schema: { querystring: Objeto({ para: Type.Optional(Texto('para', { max: 254 })) }), response: { 200: Objeto({ mensagens: Lista(Mensagem) }) } },
+  }, async (req) => {
+    const para = req.query.para;
+    return { mensagens: para ? correio.filter((m) => m.para.toLowerCase() === para.toLowerCase()) : correio };
   });
 
   const pendente = (token: unknown): { usuarioId: string; email: string } | undefined => {
@@ -110,8 +122,10 @@ export default function registrar(ctx: Contexto): void {
       { usuarioId: string; email: string } | undefined;
   };
 
-  app.get('/redefinir-senha', async (req, reply) => {
-    const token = consulta(req).token;
+  // These two answer pages, not JSON: a request out of shape is the link that no longer works.
+  const Redefinicao = Objeto({ token: Type.Optional(Type.String({ maxLength: 100 })), senha: Type.Optional(Type.String()), confirmacao: Type.Optional(Type.String()) });
+  app.get('/redefinir-senha', { attachValidation: true, schema: { querystring: Objeto({ token: Type.Optional(Type.String({ maxLength: 100 })) }) } }, async (req, reply) => {
+    const token = req.validationError ? undefined : req.query.token;
     if (!pendente(token)) return pagina(reply, 410, 'Link inválido', `<p class="erro">${esc(LINK_INVALIDO)}</p>`);
     return pagina(reply, 200, 'Criar nova senha', formulario(token as string));
   });
@@ -121,8 +135,9 @@ export default function registrar(ctx: Contexto): void {
     escopo.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 8192 }, (_req, texto, pronto) => {
       pronto(null, Object.fromEntries(new URLSearchParams(String(texto))));
     });
-    escopo.post('/redefinir-senha', async (req: FastifyRequest, reply) => {
-      const b = corpo(req);
+    escopo.withTypeProvider<TypeBoxTypeProvider>().post('/redefinir-senha', { attachValidation: true, schema: { body: Redefinicao } }, async (req, reply) => {
+      if (req.validationError) return pagina(reply, 410, 'Link inválido', `<p class="erro">${esc(LINK_INVALIDO)}</p>`);
+      const b = req.body;
       const token = b.token;
       const senha = typeof b.senha === 'string' ? b.senha : '';
       const confirmacao = typeof b.confirmacao === 'string' ? b.confirmacao : '';

@@ -1,8 +1,8 @@
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { corpo, HttpErro, invalido, numero, texto } from '../http.ts';
-import { Inteiro, Lista, Objeto, Opcao, OuNulo, Type, type Static } from '../esquema.ts';
+import { HttpErro } from '../http.ts';
+import { Inteiro, Lista, Objeto, Ok, Opc, Opcao, OuNulo, Texto, Type, type Static } from '../esquema.ts';
 import { CSTAT_INDISPONIVEL, MOTIVOS, protocoloAutorizacao } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { FilaPorChave } from '../idempotencia.ts';
@@ -40,14 +40,17 @@ function notaApi(n: NotaLinha) {
  * What the simulated SEFAZ does with the next notes transmitted from the queue: a test sets how many
  * are rejected and why (POST /admin/sim/transmissao), the rest are authorised.
  */
+const PedidoTransmissao = Objeto({
+  rejeitar: Opc(Inteiro('rejeitar', { max: 10_000, mensagens: { type: 'rejeitar precisa ser um número inteiro de notas.' } })),
+  motivo: Opc(Texto('o motivo', { max: 255 })),
+});
+
 class SimTransmissao {
   rejeitar = 0;
   motivo = '';
-  definir(b: Record<string, unknown>): { rejeitar: number; motivo: string } {
-    const n = numero(b, 'rejeitar', 'rejeitar', { padrao: 1, min: 0, max: 10_000 });
-    if (!Number.isInteger(n)) throw invalido('rejeitar precisa ser um número inteiro de notas.');
-    this.rejeitar = n;
-    this.motivo = texto(b, 'motivo', 'o motivo', { max: 255 }) || 'Rejeição: NCM inexistente';
+  definir(b: Static<typeof PedidoTransmissao>): { rejeitar: number; motivo: string } {
+    this.rejeitar = b.rejeitar ?? 1;
+    this.motivo = (b.motivo ?? '').trim() || 'Rejeição: NCM inexistente';
     return { rejeitar: this.rejeitar, motivo: this.motivo };
   }
   proxima(): string | null {
@@ -141,8 +144,10 @@ export default function registrar(ctx: Contexto): void {
     }) as Promise<Static<typeof Transmissao>>;
   });
 
-  app.post('/admin/sim/transmissao', async (req) => {
-    ctx.exigirAdmin(req);
-    return { ok: true, ...simTransmissao.definir(corpo(req)) };
+  app.post('/admin/sim/transmissao', {
+    onRequest: ctx.somenteAdmin,
+    schema: { body: PedidoTransmissao, response: { 200: Ok({ rejeitar: Inteiro('rejeitar'), motivo: Type.String() }) } },
+  }, async (req) => {
+    return { ok: true, ...simTransmissao.definir(req.body) };
   });
 }

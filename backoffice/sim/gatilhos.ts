@@ -1,4 +1,5 @@
 import { invalido } from '../http.ts';
+import { Inteiro, Livre, Objeto, Opc, OuNulo, Type } from '../esquema.ts';
 
 /**
  * Failure triggers of a simulated outside service. Each one applies to the next `vezes` requests
@@ -49,6 +50,30 @@ export interface DecisaoConexao {
 
 const MODOS: ModoGatilho[] = ['indisponivel', 'rejeitar', 'lento', 'queda', 'resposta', 'respostaPerdida'];
 const MAX_ATRASO = 120_000;
+
+const MODO_INVALIDO = `modo inválido: use ${MODOS.join(', ')} (ou DELETE para voltar ao normal).`;
+const VEZES_INVALIDA = 'vezes precisa ser um inteiro de 1 a 10000 (ou ausente, para valer até limpar).';
+const STATUS_INVALIDO = 'status precisa ser um inteiro de 200 a 599.';
+const MS_INVALIDO = `ms precisa ser um inteiro de 1 a ${MAX_ATRASO}.`;
+const ate500 = (campo: string) => Type.Optional(Type.String({ maxLength: 500, rotulo: campo, mensagens: { type: `${campo} precisa ser um texto de até 500 caracteres.`, maxLength: `${campo} precisa ser um texto de até 500 caracteres.` } }));
+const todas = (m: string) => ({ type: m, required: m, enum: m, minimum: m, maximum: m });
+
+/** What a trigger is set with (`definir` reads it; a `cstat` may come as text or as a number). */
+export const GatilhoPedido = Objeto({
+  modo: Type.String({ enum: MODOS, rotulo: 'modo', mensagens: todas(MODO_INVALIDO) }),
+  vezes: Opc(Inteiro('vezes', { min: 1, max: 10_000, mensagens: todas(VEZES_INVALIDA) })),
+  cstat: Livre('cstat'),
+  cstatNumero: Livre('cstatNumero'),
+  xmotivo: ate500('xmotivo'),
+  mensagem: ate500('mensagem'),
+  status: Type.Optional(Inteiro('status', { min: 200, max: 599, mensagens: todas(STATUS_INVALIDO) })),
+  corpo: Type.Optional(Type.String({ maxLength: 100_000, rotulo: 'corpo', mensagens: todas('corpo precisa ser um texto de até 100000 caracteres.') })),
+  tipo: Livre('tipo'),
+  ms: Type.Optional(Inteiro('ms', { min: 1, max: MAX_ATRASO, mensagens: todas(MS_INVALIDO) })),
+});
+
+/** A trigger as it stands (the admin's view). */
+export const EstadoGatilho = Objeto({ modo: Type.String(), restantes: OuNulo(Type.Number()) });
 
 export class Gatilhos {
   private lista: Gatilho[] = [];
