@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { criarBackoffice, type OpcoesBackoffice } from './server.ts';
 import { empresaIdPorChave } from './seed.ts';
 import { conferidor, Erro } from './esquema.ts';
+import { SIMULADA } from './sim/conexao.ts';
 import type { TSchema } from '@sinclair/typebox';
 import type { ValidateFunction } from 'ajv';
 
@@ -51,7 +52,7 @@ export async function novoBackoffice(op: OpcoesBackoffice = {}) {
     const r = await bo.app.inject({ method: metodo as 'GET', url, headers, payload });
     let json: any;
     try { json = JSON.parse(r.body); } catch { json = undefined; }
-    if (json !== undefined) conferirResposta(bo, metodo, url, r.statusCode, r.headers['content-type'], json);
+    if (json !== undefined && !r.headers[SIMULADA]) conferirResposta(bo, metodo, url, r.statusCode, r.headers['content-type'], json);
     return { status: r.statusCode, json, text: r.body, headers: r.headers };
   };
   const login = async (empresa: 'autopecas' | 'padaria' = 'autopecas'): Promise<string> => {

@@ -3,8 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { sha256 } from '../auth.ts';
-import { consulta, corpo, HttpErro, invalido, reais, texto } from '../http.ts';
-import { aplicarConexao } from '../sim/conexao.ts';
+import { HttpErro } from '../http.ts';
+import { Formato, Inteiro, Lista, Objeto, Ok, Opc, Opcao, OuNulo, Reais, Texto, Type, type Static } from '../esquema.ts';
+import { aplicarConexao, SIMULADA } from '../sim/conexao.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
 import { configDe, estadoDe, type UsuarioSeg } from './seg.ts';
 
@@ -188,16 +189,40 @@ export function fecharSessao(db: Db, s: SessaoLinha, contado: number | null, por
   return db.prepare('SELECT * FROM caixa_sessoes WHERE id = ?').get(s.id) as SessaoLinha;
 }
 
+// ---------------------------------------------------------------- the contract
+
+const T = Type.String();
+const N = Type.Number();
+const Movimento = Objeto({ id: T, tipo: T, valor: N, motivo: T, operador: T, ts: N });
+export const SessaoCaixa = Objeto({
+  id: T, status: T, abertura: T, aberturaTs: N, saldoAbertura: N, terminal: T, operador: T, operadorNome: T, operadorId: T,
+  fechamento: OuNulo(T), dinheiroContado: OuNulo(N), diferenca: OuNulo(N), fechadoPor: Type.Optional(T), movimentos: Lista(Movimento),
+});
+const ValorDoc = Objeto({ qtd: N, valor: N });
+export const ResumoCaixa = Objeto({
+  vendasBrutas: N, qtdVendas: N, porForma: Lista(Objeto({ codigo: T, forma: T, valor: N, qtd: N })),
+  dinheiroVendas: N, suprimentos: N, sangrias: N, dinheiroEsperado: N, nfce: ValorDoc, nfe: ValorDoc, contingencia: N,
+});
+const Repetido = { repetido: Type.Optional(Type.Boolean()) };
+
+// A request id: empty or absent for none, else 8 to 100 letters, digits, "-" or "_".
+const PedidoId = Opc(Formato('pedidoId', '^([A-Za-z0-9_-]{8,100})?$', 'pedidoId precisa ter de 8 a 100 letras, dígitos, "-" ou "_".', { mensagens: { type: 'pedidoId precisa ter de 8 a 100 letras, dígitos, "-" ou "_".' } }));
+const Operador = Opc(Texto('operador', { max: 120 }));
+const Abrir = Objeto({
+  pedidoId: PedidoId, saldoAbertura: Opc(Reais('saldo de abertura')), terminal: Opc(Texto('terminal', { max: 60 })), operador: Operador,
+  operadorId: Opc(Texto('id do operador', { max: 100 })),
+});
+const TIPO_MOVIMENTO = 'O tipo do movimento precisa ser "sangria" ou "suprimento".';
+const NovoMovimento = Objeto({
+  pedidoId: PedidoId,
+  tipo: Opcao('o tipo do movimento', ['sangria', 'suprimento'], { mensagens: { enum: TIPO_MOVIMENTO, type: TIPO_MOVIMENTO } }),
+  valor: Reais('valor', { acimaDeZero: true }), motivo: Opc(Texto('motivo', { max: 200 })), operador: Operador,
+});
+const Fechar = Objeto({ pedidoId: PedidoId, dinheiroContado: Reais('dinheiro contado'), operador: Operador });
+// The request may come without a body at all.
+const PedirFechamento = Type.Unsafe<{ operador?: string | null } | null>({ ...Objeto({ operador: Operador }), nullable: true });
+
 // ---------------------------------------------------------------- request ids
-
-const FORMATO_PEDIDO = /^[A-Za-z0-9_-]{8,100}$/;
-
-function lerPedidoId(b: Record<string, unknown>): string {
-  const v = b.pedidoId;
-  if (v === undefined || v === null || v === '') return '';
-  if (typeof v !== 'string' || !FORMATO_PEDIDO.test(v)) throw invalido('pedidoId precisa ter de 8 a 100 letras, dígitos, "-" ou "_".');
-  return v;
-}
 
 /**
  * Runs `fazer` once per request id: a repeat (a retry after a lost reply, a double click, the
@@ -223,12 +248,7 @@ function umaVez(db: Db, empresaId: string, pedidoId: string, operacao: string, f
   }).immediate();
 }
 
-// ---------------------------------------------------------------- input
-
-/** An amount in reais with at most two decimals, from zero (or above it, once in cents) up to a billion. */
-function valorEmReais(o: Record<string, unknown>, campo: string, rotulo: string, acimaDeZero: boolean, obrigatorio: boolean): number {
-  return reais(o, campo, rotulo, { obrigatorio, padrao: obrigatorio ? undefined : 0, acimaDeZero, max: 1e9, duasCasas: true });
-}
+const limpo = (v: string | null | undefined): string => (v ?? '').trim();
 
 // ---------------------------------------------------------------- network failures on demand
 
@@ -269,27 +289,32 @@ export default function registrar(ctx: Contexto): void {
       if (lento?.ms) await esperar(lento.ms);
       if (f.some((x) => x.modo === 'queda')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
       const bruta = f.find((x) => x.modo === 'resposta');
-      if (bruta) return reply.code(bruta.status ?? 500).header('content-type', 'application/json; charset=utf-8').send(bruta.corpo ?? '');
+      if (bruta) return reply.code(bruta.status ?? 500).header('content-type', 'application/json; charset=utf-8').header(SIMULADA, '1').send(bruta.corpo ?? '');
       const r = fazer(req, reply);
       if (f.some((x) => x.modo === 'perder')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
       return r;
     };
 
-  app.get('/api/caixa/atual', rota('atual', (req) => {
+  const sessao = { onRequest: ctx.autenticar };
+  app.get('/api/caixa/atual', {
+    ...sessao,
+    schema: { response: { 200: Objeto({ aberto: Type.Boolean(), sessao: OuNulo(SessaoCaixa), resumo: OuNulo(ResumoCaixa) }) } },
+  }, rota('atual', (req) => {
     const s = ctx.sessao(req);
     const aberta = sessaoAberta(db, s.empresaId);
     if (!aberta) return { aberto: false, sessao: null, resumo: null };
     return { aberto: true, sessao: sessaoApi(db, aberta), resumo: resumoDaSessao(db, aberta) };
   }));
 
-  app.post('/api/caixa/abrir', rota('abrir', (req, reply) => {
+  const Aberto = Ok({ sessao: SessaoCaixa, ...Repetido });
+  app.post('/api/caixa/abrir', { ...sessao, schema: { body: Abrir, response: { 200: Aberto, 201: Aberto } } }, rota('abrir', (req, reply) => {
     const s = ctx.sessao(req);
-    const b = corpo(req);
-    const pedidoId = lerPedidoId(b);
-    const saldo = valorEmReais(b, 'saldoAbertura', 'saldo de abertura', false, false);
-    const terminal = texto(b, 'terminal', 'terminal', { max: 60 });
-    const operador = texto(b, 'operador', 'operador', { max: 120 });
-    const operadorId = texto(b, 'operadorId', 'id do operador', { max: 100 });
+    const b = req.body as Static<typeof Abrir>;
+    const pedidoId = limpo(b.pedidoId);
+    const saldo = c2(b.saldoAbertura ?? 0);
+    const terminal = limpo(b.terminal);
+    const operador = limpo(b.operador);
+    const operadorId = limpo(b.operadorId);
     const r = umaVez(db, s.empresaId, pedidoId, 'abrir', () => {
       if (sessaoAberta(db, s.empresaId)) throw new HttpErro(409, 'Já existe um caixa aberto.');
       const agora = new Date();
@@ -307,15 +332,17 @@ export default function registrar(ctx: Contexto): void {
     return r;
   }));
 
-  app.post('/api/caixa/movimento', rota('movimento', (req) => {
+  app.post('/api/caixa/movimento', {
+    ...sessao,
+    schema: { body: NovoMovimento, response: { 200: Ok({ movimento: Movimento, sessao: SessaoCaixa, resumo: ResumoCaixa, ...Repetido }) } },
+  }, rota('movimento', (req) => {
     const s = ctx.sessao(req);
-    const b = corpo(req);
-    const pedidoId = lerPedidoId(b);
-    const tipo = texto(b, 'tipo', 'o tipo do movimento', { obrigatorio: true, max: 20 });
-    if (tipo !== 'sangria' && tipo !== 'suprimento') throw invalido('O tipo do movimento precisa ser "sangria" ou "suprimento".');
-    const valor = valorEmReais(b, 'valor', 'valor', true, true);
-    const motivo = texto(b, 'motivo', 'motivo', { max: 200 });
-    const operador = texto(b, 'operador', 'operador', { max: 120 });
+    const b = req.body as Static<typeof NovoMovimento>;
+    const pedidoId = limpo(b.pedidoId);
+    const tipo = b.tipo;
+    const valor = c2(b.valor);
+    const motivo = limpo(b.motivo);
+    const operador = limpo(b.operador);
     return umaVez(db, s.empresaId, pedidoId, 'movimento', () => {
       const aberta = sessaoAberta(db, s.empresaId);
       if (!aberta) throw new HttpErro(409, 'Abra o caixa primeiro.');
@@ -327,12 +354,18 @@ export default function registrar(ctx: Contexto): void {
     });
   }));
 
-  app.post('/api/caixa/fechar', rota('fechar', (req) => {
+  app.post('/api/caixa/fechar', {
+    ...sessao,
+    schema: {
+      body: Fechar,
+      response: { 200: Ok({ sessao: SessaoCaixa, resumo: ResumoCaixa, diferenca: OuNulo(N), dinheiroContado: N, ...Repetido }) },
+    },
+  }, rota('fechar', (req) => {
     const s = ctx.sessao(req);
-    const b = corpo(req);
-    const pedidoId = lerPedidoId(b);
-    const contado = valorEmReais(b, 'dinheiroContado', 'dinheiro contado', false, true);
-    const operador = texto(b, 'operador', 'operador', { max: 120 });
+    const b = req.body as Static<typeof Fechar>;
+    const pedidoId = limpo(b.pedidoId);
+    const contado = c2(b.dinheiroContado);
+    const operador = limpo(b.operador);
     return umaVez(db, s.empresaId, pedidoId, 'fechar', () => {
       const aberta = sessaoAberta(db, s.empresaId);
       if (!aberta) throw new HttpErro(409, 'O caixa já está fechado.');
@@ -341,14 +374,21 @@ export default function registrar(ctx: Contexto): void {
     });
   }));
 
-  app.post('/api/caixa/fechamento-remoto/solicitar', async (req, reply) => {
+  app.post('/api/caixa/fechamento-remoto/solicitar', {
+    ...sessao,
+    schema: {
+      body: PedirFechamento,
+      response: {
+        200: Ok({ link: T, validadeMin: N, responsaveis: Lista(Objeto({ nome: T, telefone: T })), whatsapp: Objeto({ enviados: N }) }),
+      },
+    },
+  }, async (req, reply) => {
     const f = falhas.tomar('fechamento-remoto/solicitar');
     const lento = f.find((x) => x.modo === 'lento');
     if (lento?.ms) await esperar(lento.ms);
     if (f.some((x) => x.modo === 'queda')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
     const s = ctx.sessao(req);
-    const b = req.body === undefined || req.body === null ? {} : corpo(req);
-    const operador = texto(b, 'operador', 'operador', { max: 120 });
+    const operador = limpo((req.body as Static<typeof PedirFechamento>)?.operador);
     const aberta = sessaoAberta(db, s.empresaId);
     if (!aberta) throw new HttpErro(409, 'Nenhum caixa aberto para fechar.');
     const responsaveis = responsaveisCaixa(db, s.empresaId, aberta.terminal);
@@ -377,35 +417,47 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // ---- trial and test controls
-  app.post('/admin/caixa/falhas', async (req) => {
-    ctx.exigirAdmin(req);
-    const b = corpo(req);
-    const modo = b.modo;
-    if (modo !== 'queda' && modo !== 'perder' && modo !== 'lento' && modo !== 'resposta') throw invalido('modo precisa ser queda, perder, lento ou resposta.');
-    const r = b.rota ?? '';
-    if (typeof r !== 'string' || (r !== '' && !ROTAS_CAIXA.includes(r))) throw invalido(`rota precisa ser uma de: ${ROTAS_CAIXA.join(', ')}.`);
-    const vezes = b.vezes ?? null;
-    if (vezes !== null && !(Number.isInteger(vezes) && (vezes as number) > 0 && (vezes as number) <= 10_000)) throw invalido('vezes precisa ser um inteiro de 1 a 10000.');
-    const f: FalhaCaixa = { modo, rota: r, restantes: vezes as number | null };
+  const todas = (m: string) => ({ type: m, required: m, enum: m, minimum: m, maximum: m });
+  const MS = 'ms precisa ser um inteiro de 1 a 120000.';
+  const NovaFalha = Objeto({
+    modo: Type.String({ enum: ['queda', 'perder', 'lento', 'resposta'], rotulo: 'modo', mensagens: todas('modo precisa ser queda, perder, lento ou resposta.') }),
+    rota: Opc(Type.String({ enum: ['', ...ROTAS_CAIXA], rotulo: 'rota', mensagens: todas(`rota precisa ser uma de: ${ROTAS_CAIXA.join(', ')}.`) })),
+    vezes: Opc(Inteiro('vezes', { min: 1, max: 10_000, mensagens: todas('vezes precisa ser um inteiro de 1 a 10000.') })),
+    ms: Type.Optional(Inteiro('ms', { min: 1, max: 120_000, mensagens: todas(MS) })),
+    status: Type.Optional(Inteiro('status', { min: 100, max: 599 })),
+    corpo: Type.Optional(Type.String({ maxLength: 100_000 })),
+  });
+  const admin = { onRequest: ctx.somenteAdmin };
+  app.post('/admin/caixa/falhas', {
+    ...admin,
+    schema: { body: NovaFalha, response: { 200: Ok({ falhas: Lista(Objeto({ modo: T, rota: T, restantes: OuNulo(N) })) }) } },
+  }, async (req) => {
+    const b = req.body as Static<typeof NovaFalha>;
+    const modo = b.modo as FalhaCaixa['modo'];
+    const f: FalhaCaixa = { modo, rota: b.rota ?? '', restantes: b.vezes ?? null };
     if (modo === 'lento') {
-      if (!(Number.isInteger(b.ms) && (b.ms as number) > 0 && (b.ms as number) <= 120_000)) throw invalido('ms precisa ser um inteiro de 1 a 120000.');
-      f.ms = b.ms as number;
+      if (b.ms === undefined) throw new HttpErro(400, MS);
+      f.ms = b.ms;
     }
     if (modo === 'resposta') {
-      f.status = Number.isInteger(b.status) ? (b.status as number) : 500;
-      f.corpo = typeof b.corpo === 'string' ? b.corpo : '';
+      f.status = b.status ?? 500;
+      f.corpo = b.corpo ?? '';
     }
     falhas.lista.push(f);
     return { ok: true, falhas: falhas.lista };
   });
-  app.delete('/admin/caixa/falhas', async (req) => {
-    ctx.exigirAdmin(req);
+  app.delete('/admin/caixa/falhas', { ...admin, schema: { response: { 200: Ok() } } }, async () => {
     falhas.lista = [];
     return { ok: true };
   });
-  app.get('/admin/caixa/sessoes', async (req) => {
-    ctx.exigirAdmin(req);
-    const empresa = texto(consulta(req), 'empresa', 'a empresa', { max: 100 }) || 'autopecas';
+  app.get('/admin/caixa/sessoes', {
+    ...admin,
+    schema: {
+      querystring: Objeto({ empresa: Type.Optional(Texto('a empresa', { max: 100 })) }),
+      response: { 200: Lista(Type.Intersect([SessaoCaixa, Objeto({ resumo: ResumoCaixa })])) },
+    },
+  }, async (req) => {
+    const empresa = limpo((req.query as { empresa?: string }).empresa) || 'autopecas';
     const linhas = db.prepare(`SELECT s.* FROM caixa_sessoes s JOIN empresas e ON e.id = s.empresa_id WHERE e.chave = ? OR e.id = ? ORDER BY s.abertura_ts`)
       .all(empresa, empresa) as SessaoLinha[];
     return linhas.map((l) => ({ ...sessaoApi(db, l), resumo: l.resumo_fechamento ? JSON.parse(l.resumo_fechamento) as Resumo : resumoDaSessao(db, l) }));

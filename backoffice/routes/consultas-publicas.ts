@@ -4,8 +4,10 @@
 // Point the installation settings `cepBase` and `cnpjBase` at them for trials and tests. Certain
 // codes play the failures a public service shows (see backoffice/README.md). No session is asked.
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Contexto } from '../context.ts';
-import { aplicarConexao } from '../sim/conexao.ts';
+import { aplicarConexao, SIMULADA } from '../sim/conexao.ts';
+import { Objeto, Type } from '../esquema.ts';
 
 export const CEP_BASE = '/consultas/cep/ws';
 export const CNPJ_BASE = '/consultas/cnpj/api/cnpj/v1';
@@ -22,7 +24,7 @@ const ENDERECOS: Record<string, { logradouro: string; bairro: string; localidade
   '28990000': { logradouro: '', bairro: '', localidade: 'Saquarema', uf: 'RJ', ibge: '3305505' },
 };
 
-const EMPRESAS: Record<string, Record<string, unknown>> = {
+const EMPRESAS: Record<string, Record<'razao_social' | 'nome_fantasia' | 'cep' | 'logradouro' | 'numero' | 'complemento' | 'bairro' | 'municipio' | 'uf', string>> = {
   '11222333000181': {
     razao_social: 'AUTOPEÇAS E MOTOPEÇAS TESTE BRIVO LTDA', nome_fantasia: 'AUTOPEÇAS TESTE BRIVO', cep: '20040020',
     logradouro: 'AVENIDA RIO BRANCO', numero: '156', complemento: 'LOJA B', bairro: 'CENTRO', municipio: 'RIO DE JANEIRO', uf: 'RJ',
@@ -51,11 +53,11 @@ async function gatilho(ctx: Contexto, tipo: keyof typeof GATILHOS_CEP | undefine
   if (!tipo) return false;
   if (tipo === 'queda') return aplicarConexao({ atrasoMs: 0, queda: true }, req, reply, ctx.encerrando);
   if (tipo === 'lixo') {
-    void reply.code(200).header('content-type', 'text/html; charset=utf-8').send('<html><body><h1>Serviço em manutenção</h1></body></html>');
+    void reply.code(200).header('content-type', 'text/html; charset=utf-8').header(SIMULADA, '1').send('<html><body><h1>Serviço em manutenção</h1></body></html>');
     return true;
   }
   if (tipo === 'listaJson') {
-    void reply.code(200).header('content-type', 'application/json; charset=utf-8').send('[1, 2, 3]');
+    void reply.code(200).header('content-type', 'application/json; charset=utf-8').header(SIMULADA, '1').send('[1, 2, 3]');
     return true;
   }
   await aplicarConexao({ atrasoMs: ATRASO_LENTO_MS, queda: false }, req, reply, ctx.encerrando);
@@ -65,22 +67,30 @@ async function gatilho(ctx: Contexto, tipo: keyof typeof GATILHOS_CEP | undefine
 const qual = <T extends Record<string, string>>(tabela: T, v: string) => (Object.entries(tabela).find(([, c]) => c === v)?.[0]) as keyof T | undefined;
 
 export default function registrar(ctx: Contexto): void {
-  const { app } = ctx;
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
+  const T = Type.String();
+  // The public services' own shapes (a malformed code gets their error page or message, not ours).
+  const Endereco = Type.Union([
+    Objeto({ cep: T, logradouro: T, complemento: T, bairro: T, localidade: T, uf: T, ibge: T }),
+    Objeto({ erro: Type.Literal(true) }),
+  ]);
+  const Empresa = Objeto({ cnpj: T, razao_social: T, cep: T, logradouro: T, numero: T, bairro: T, municipio: T, uf: T });
+  const Recusa = Objeto({ message: T, type: T });
 
-  app.get(`${CEP_BASE}/:cep/json/`, async (req, reply) => {
-    const cep = String((req.params as { cep?: string }).cep ?? '');
+  app.get(`${CEP_BASE}/:cep/json/`, { schema: { params: Objeto({ cep: T }), response: { 200: Endereco, 400: Type.String({ description: 'página de erro (HTML)' }) } } }, async (req, reply) => {
+    const cep = req.params.cep;
     // The public service answers a malformed code with an error page, not JSON.
     if (!/^\d{8}$/.test(cep)) return reply.code(400).header('content-type', 'text/html; charset=utf-8').send('<h1>Http 400</h1><p>CEP inválido</p>');
     const t = qual(GATILHOS_CEP, cep);
     if (await gatilho(ctx, t, req, reply)) return reply;
     if (t === 'lento') return { cep: '99999-002', logradouro: 'Rua da Demora', complemento: '', bairro: 'Espera', localidade: 'Lentópolis', uf: 'RJ', ibge: '3304557' };
     const e = ENDERECOS[cep];
-    if (!e) return { erro: true };
+    if (!e) return { erro: true as const };
     return { cep: cep.slice(0, 5) + '-' + cep.slice(5), ...e, complemento: '' };
   });
 
-  app.get(`${CNPJ_BASE}/:cnpj`, async (req, reply) => {
-    const cnpj = String((req.params as { cnpj?: string }).cnpj ?? '');
+  app.get(`${CNPJ_BASE}/:cnpj`, { schema: { params: Objeto({ cnpj: T }), response: { 200: Empresa, 400: Recusa, 404: Recusa } } }, async (req, reply) => {
+    const cnpj = req.params.cnpj;
     const t = qual(GATILHOS_CNPJ, cnpj);
     if (await gatilho(ctx, t as keyof typeof GATILHOS_CEP | undefined, req, reply)) return reply;
     if (t === 'lento') return { cnpj, razao_social: 'EMPRESA DEMORADA LTDA', cep: '28990000', logradouro: 'RUA DA DEMORA', numero: '1', bairro: 'ESPERA', municipio: 'SAQUAREMA', uf: 'RJ' };

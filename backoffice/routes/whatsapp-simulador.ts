@@ -42,6 +42,7 @@ const SCRIPT = `(() => {
 })();`;
 
 export default function registrar(ctx: Contexto): void {
-  ctx.app.get('/admin/whatsapp/simulador', async (_req, reply) => enviarHtml(reply, PAGINA));
-  ctx.app.get('/admin/whatsapp/simulador.js', async (_req, reply) => reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-store').send(SCRIPT));
+  // A page and its script: no JSON in or out.
+  ctx.app.get('/admin/whatsapp/simulador', { schema: {} }, async (_req, reply) => enviarHtml(reply, PAGINA));
+  ctx.app.get('/admin/whatsapp/simulador.js', { schema: {} }, async (_req, reply) => reply.header('content-type', 'text/javascript; charset=utf-8').header('cache-control', 'no-store').send(SCRIPT));
 }

@@ -35,9 +35,12 @@ export function derrubar(req: FastifyRequest, reply: FastifyReply): FastifyReply
   return reply;
 }
 
+/** Marks a reply a trigger made on purpose out of the route's shape (the contract checks leave it). */
+export const SIMULADA = 'x-resposta-simulada';
+
 /** Sends a canned raw reply (status, body and content type as the trigger gives them). */
 export function enviarBruta(reply: FastifyReply, g: Gatilho): FastifyReply {
-  return reply.code(g.status ?? 500).header('content-type', g.tipo ?? 'application/json; charset=utf-8').send(g.corpo ?? '');
+  return reply.code(g.status ?? 500).header('content-type', g.tipo ?? 'application/json; charset=utf-8').header(SIMULADA, '1').send(g.corpo ?? '');
 }
 
 const BRUTA = Symbol('resposta bruta');
