@@ -90,8 +90,8 @@ export function Objeto<T extends TProperties>(campos: T, op: Op = {}): TObject<T
 }
 
 /** A request id of the counter: 16 to 100 letters, digits, `-` or `_`. */
-export const ChaveIdempotencia = Formato('a chave de idempotência', '^[A-Za-z0-9_-]{16,100}$',
-  'A chave de idempotência precisa ter de 16 a 100 letras, dígitos, "-" ou "_".');
+const CHAVE_INVALIDA = 'A chave de idempotência precisa ter de 16 a 100 letras, dígitos, "-" ou "_".';
+export const ChaveIdempotencia = Formato('a chave de idempotência', '^[A-Za-z0-9_-]{16,100}$', CHAVE_INVALIDA, { mensagens: { type: CHAVE_INVALIDA } });
 
 /** A record's id as the server made it. */
 export const Id = (rotulo: string, op: Op = {}) => Texto(rotulo, { max: 100, ...op });

@@ -1,7 +1,9 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Contexto } from '../context.ts';
 import { sha256 } from '../auth.ts';
-import { consulta, corpo, enviarHtml, HttpErro, naoEncontrado, reais, texto } from '../http.ts';
+import { enviarHtml, HttpErro, naoEncontrado } from '../http.ts';
+import { Erro, Objeto, Opc, OuNulo, Reais, Texto, Type } from '../esquema.ts';
 import { dinheiro, esc } from '../docs/html.ts';
 import { lerEmpresa } from './empresas.ts';
 import { fecharSessao, resumoDaSessao, responsaveisCaixa, type SessaoLinha } from './caixa.ts';
@@ -25,7 +27,8 @@ interface LinkLinha {
 const iguais = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export default function registrar(ctx: Contexto): void {
-  const { app, db } = ctx;
+  const { db } = ctx;
+  const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
   const limite = new LimitePin(db, ctx.agora);
   const porToken = db.prepare('SELECT * FROM caixa_fechamentos_remotos WHERE token_hash = ?');
   const sessao = db.prepare('SELECT * FROM caixa_sessoes WHERE id = ?');
@@ -42,10 +45,12 @@ export default function registrar(ctx: Contexto): void {
     return { l, s };
   };
 
-  app.get('/caixa/fechamento', async (req, reply) => {
+  // The link's token is its only key; a malformed one is a link not found, on the page as any other.
+  const Token = Type.Optional(Type.String({ maxLength: 128 }));
+  app.get('/caixa/fechamento', { attachValidation: true, schema: { querystring: Objeto({ t: Token }) } }, async (req, reply) => {
     let pagina: string;
     try {
-      const { l, s } = abrirLink(consulta(req).t, ctx.agora());
+      const { l, s } = abrirLink(req.validationError ? undefined : req.query.t, ctx.agora());
       pagina = paginaFechamento(ctx, l, s, randomBytes(16).toString('base64'));
     } catch (e) {
       if (!(e instanceof HttpErro)) throw e;
@@ -55,13 +60,23 @@ export default function registrar(ctx: Contexto): void {
     return enviarHtml(reply.header('content-security-policy', csp(pagina)).header('referrer-policy', 'no-referrer'), pagina);
   });
 
-  app.post('/caixa/fechamento', async (req, reply) => {
-    const b = corpo(req);
-    const usuarioId = texto(b, 'usuarioId', 'o responsável', { obrigatorio: true, max: 40 });
-    const pin = texto(b, 'pin', 'o PIN', { obrigatorio: true, max: 8 });
-    const contadoBruto = b.dinheiroContado;
-    const contado = contadoBruto === undefined || contadoBruto === null || contadoBruto === ''
-      ? null : reais(b, 'dinheiroContado', 'o dinheiro contado', { max: 1e9, duasCasas: true });
+  const Resultado = Objeto({ ok: Type.Boolean(), autorizador: Type.Optional(Type.String()), diferenca: Type.Optional(OuNulo(Type.Number())),
+    erro: Type.Optional(Type.String()), anulado: Type.Optional(Type.Boolean()) });
+  app.post('/caixa/fechamento', {
+    schema: {
+      body: Objeto({
+        t: Type.Optional(Type.Unknown()),
+        usuarioId: Texto('o responsável', { obrigatorio: true, max: 40 }),
+        pin: Texto('o PIN', { obrigatorio: true, max: 8 }),
+        dinheiroContado: Opc(Reais('o dinheiro contado', { mensagens: { multipleOf: 'O dinheiro contado aceita no máximo dois decimais.' } })),
+      }),
+      response: { 200: Resultado, 403: Type.Union([Resultado, Erro]) },
+    },
+  }, async (req, reply) => {
+    const b = req.body;
+    const usuarioId = b.usuarioId.trim();
+    const pin = b.pin.trim();
+    const contado = b.dinheiroContado ?? null;
     const agora = ctx.agora();
     const r = db.transaction(() => {
       const { l, s } = abrirLink(b.t, agora);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
-import { booleano, consulta, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, reais, texto } from '../http.ts';
+import { booleano, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, reais, texto } from '../http.ts';
 import { chaveAcesso, MOTIVOS, protocoloAutorizacao, proximoNumero } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { casasDecimais, centavos, codigoFiscal, cpfValido, r4, textoNota } from '../documentos.ts';
@@ -9,6 +9,8 @@ import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempoten
 import { lerEmpresa } from './empresas.ts';
 import { preparada } from '../preparadas.ts';
 import { cupomNfce, type ItemCupom, type NotaCupom, type PagamentoCupom } from '../docs/cupom.ts';
+import { NotaEmitida, PedidoNota } from '../esquema-notas.ts';
+import { Id, Objeto, Opcao, Type } from '../esquema.ts';
 
 const SERIE_NFCE = 1;
 const XMOTIVO_CONTINGENCIA = 'Emitida em contingência offline; será transmitida quando a SEFAZ responder.';
@@ -222,19 +224,23 @@ export default function registrar(ctx: Contexto): void {
     return pedido.chave ? repetida(nota, pedido) : respostaDaNota(nota);
   };
 
-  app.post('/api/nfce', async (req, reply) => {
+  app.post('/api/nfce', { onRequest: ctx.autenticar, schema: { body: Objeto(PedidoNota), response: { 200: NotaEmitida } } }, async (req, reply) => {
     const s = ctx.sessao(req);
     const pedido = lerPedidoNfce(corpo(req), s.empresaId);
     const fila = serializadorPor(emCurso, pedido.chave && `${s.empresaId}|${pedido.chave}`);
     return atenderPelaConexao(req, reply, ctx.sim.sefaz.conexao(), ctx.encerrando, fila, () => emitir(s.empresaId, pedido));
   });
 
-  app.get('/api/nfce/cupom', async (req, reply) => {
+  // The coupon is a page (HTML), with no JSON shape of its own.
+  const Cupom = Objeto({
+    id: Id('o id da nota', { obrigatorio: true }),
+    formato: Type.Optional(Opcao('o formato', ['58mm', '80mm', ''], { mensagens: { enum: 'Formato inválido: use 58mm ou 80mm.', type: 'Formato inválido: use 58mm ou 80mm.' } })),
+  });
+  app.get('/api/nfce/cupom', { onRequest: ctx.autenticar, schema: { querystring: Cupom } }, async (req, reply) => {
     const s = ctx.sessao(req);
-    const q = consulta(req);
-    const id = texto(q, 'id', 'o id da nota', { obrigatorio: true, max: 100 });
-    const formato = texto(q, 'formato', 'o formato', { max: 10 }) || '80mm';
-    if (formato !== '58mm' && formato !== '80mm') throw invalido('Formato inválido: use 58mm ou 80mm.');
+    const q = req.query as { id: string; formato?: '58mm' | '80mm' | '' };
+    const id = q.id.trim();
+    const formato = q.formato || '80mm';
     const nota = preparada(db, `SELECT * FROM notas WHERE empresa_id = ? AND id = ? AND modelo = '65'`).get(s.empresaId, id) as (NotaCupom & { venda_id: string }) | undefined;
     if (!nota) throw naoEncontrado('NFC-e não encontrada.');
     const itens = preparada(db, 'SELECT codigo, descricao, unidade, quantidade, valor_unitario, valor_total FROM venda_itens WHERE venda_id = ? ORDER BY seq').all(nota.venda_id) as ItemCupom[];

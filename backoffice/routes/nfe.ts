@@ -3,13 +3,15 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
-import { consulta, corpo, HttpErro, invalido, objeto, texto } from '../http.ts';
+import { corpo, HttpErro, invalido, objeto, texto } from '../http.ts';
 import { chaveAcesso, MOTIVOS, protocoloAutorizacao, proximoNumero } from '../sim/sefaz.ts';
-import { atenderPelaConexao, derrubar, esperar, serializadorPor } from '../sim/conexao.ts';
+import { atenderPelaConexao, derrubar, esperar, serializadorPor, SIMULADA } from '../sim/conexao.ts';
 import { cnpjValido, cpfValido, textoNota } from '../documentos.ts';
 import { FilaPorChave, resumoDoPedido } from '../idempotencia.ts';
 import { gravarItensDaVenda, lerPedidoNfce, totalDaNota, type ItemNfce } from './nfce.ts';
 import { lerEmpresa } from './empresas.ts';
+import { NotaEmitida, ObjetoDe, PedidoNota } from '../esquema-notas.ts';
+import { Erro, Livre, Objeto, Texto, Type } from '../esquema.ts';
 
 const SERIE_NFE = 1;
 
@@ -134,11 +136,20 @@ export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const emCurso = new FilaPorChave();
 
-  app.get('/api/cnpj', async (req, reply) => {
-    ctx.sessao(req);
-    const cnpj = texto(consulta(req), 'cnpj', 'o CNPJ', { obrigatorio: true, max: 18 }).replace(/\D/g, '');
+  const T = Type.String();
+  const Registro = Objeto({
+    cnpj: T, razaoSocial: T, nomeFantasia: T, logradouro: T, numero: T, bairro: T, municipio: T, uf: T, cep: T, codMunicipio: T, situacao: T, ie: T,
+  });
+  app.get('/api/cnpj', {
+    onRequest: ctx.autenticar,
+    schema: {
+      querystring: Objeto({ cnpj: Texto('o CNPJ', { obrigatorio: true, max: 18 }) }),
+      response: { 200: Objeto({ destinatario: Registro }), 404: Erro },
+    },
+  }, async (req, reply) => {
+    const cnpj = (req.query as { cnpj: string }).cnpj.trim().replace(/\D/g, '');
     if (cnpj === GATILHOS_REGISTRO.queda) return derrubar(req, reply);
-    if (cnpj === GATILHOS_REGISTRO.lixo) return reply.code(200).header('content-type', 'text/html; charset=utf-8').send('<html><body>Consulta indisponível</body></html>');
+    if (cnpj === GATILHOS_REGISTRO.lixo) return reply.code(200).header('content-type', 'text/html; charset=utf-8').header(SIMULADA, '1').send('<html><body>Consulta indisponível</body></html>');
     if (cnpj === GATILHOS_REGISTRO.lento) await esperar(ATRASO_REGISTRO_MS, ctx.encerrando);
     if (!/^\d{14}$/.test(cnpj)) throw invalido('O CNPJ precisa ter 14 dígitos.');
     if (!cnpjValido(cnpj) && cnpj !== GATILHOS_REGISTRO.lento) throw invalido('CNPJ inválido: confira os dígitos.');
@@ -150,7 +161,8 @@ export default function registrar(ctx: Contexto): void {
     return { destinatario: { cnpj, ...reg } };
   });
 
-  app.post('/api/nfe', async (req, reply) => {
+  const PedidoNfe = Objeto({ ...PedidoNota, finalidade: Livre('a finalidade'), destinatario: ObjetoDe('O destinatário') });
+  app.post('/api/nfe', { onRequest: ctx.autenticar, schema: { body: PedidoNfe, response: { 200: NotaEmitida } } }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const finalidade = texto(b, 'finalidade', 'a finalidade', { max: 1, aceitarNumero: true }) || '1';

@@ -7,6 +7,8 @@ import { cnpjValido, cpfValido, textoNota } from '../documentos.ts';
 import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
 import { gravarNfse, nfsePorChave, respostaDaNfse } from './nfse.ts';
+import { NotaEmitida, ObjetoDe } from '../esquema-notas.ts';
+import { ChaveIdempotencia, Livre, Lista, Objeto, Opc, Type } from '../esquema.ts';
 
 /** Items of the national service list a workshop bills; `cod6` is the national taxation code. */
 export const CODIGOS_SERVICO = [
@@ -42,7 +44,15 @@ export default function registrar(ctx: Contexto): void {
       { id: string; numero: number; data_emissao: string; destinatario_nome: string; valor_total: number; status: string }[])
     .map((n) => ({ id: n.id, numero: n.numero, dataEmissao: n.data_emissao, tomador: n.destinatario_nome, valorTotal: n.valor_total, status: n.status }));
 
-  app.get('/api/nfse/pdv', async (req) => {
+  const T = Type.String();
+  const N = Type.Number();
+  const Configuracao = Objeto({
+    padrao: Objeto({ codTribNac: T, descricao: T, aliquotaIss: N }),
+    codigos: Lista(Objeto({ codigo: T, cod6: T, descricao: T })),
+    certificado: Type.Boolean(), codMunicipio: T, homologacao: Type.Boolean(),
+    ultimas: Lista(Objeto({ id: T, numero: N, dataEmissao: T, tomador: T, valorTotal: N, status: T })),
+  });
+  app.get('/api/nfse/pdv', { onRequest: ctx.autenticar, schema: { response: { 200: Configuracao } } }, async (req) => {
     const s = ctx.sessao(req);
     const emp = lerEmpresa(ctx, s.empresaId);
     return {
@@ -58,7 +68,15 @@ export default function registrar(ctx: Contexto): void {
   const emCurso = new FilaPorChave();
   const porChave = (empresaId: string, chave: string) => nfsePorChave(db, empresaId, chave);
 
-  app.post('/api/nfse/pdv', async (req, reply) => {
+  // The taker's and the service's fields keep their readers below (a code may come as a number).
+  const livres = (...campos: string[]) => Object.fromEntries(campos.map((c) => [c, Livre(c)]));
+  const PedidoNfsePdv = Objeto({
+    empresaId: Livre('a empresa'),
+    chaveIdempotencia: Opc(ChaveIdempotencia),
+    tomador: ObjetoDe('O tomador', livres('cnpjCpf', 'nome', 'email', 'cep', 'codMunicipio', 'uf', 'logradouro', 'numero', 'bairro')),
+    servico: ObjetoDe('O serviço', livres('codTribNac', 'descricao', 'valor', 'aliquotaIss')),
+  });
+  app.post('/api/nfse/pdv', { onRequest: ctx.autenticar, schema: { body: PedidoNfsePdv, response: { 200: NotaEmitida } } }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     if (b.empresaId !== undefined && b.empresaId !== null && b.empresaId !== s.empresaId) throw new HttpErro(403, 'A empresa do pedido não é a empresa desta sessão.');

@@ -1,13 +1,15 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
-import { consulta, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, texto } from '../http.ts';
+import { corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, texto } from '../http.ts';
 import { proximoNumero } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { centavos, cnpjValido, cpfValido, r4, textoNota } from '../documentos.ts';
 import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
 import { danfse, type NotaA4 } from '../docs/a4.ts';
+import { NotaEmitida, ObjetoDe } from '../esquema-notas.ts';
+import { ChaveIdempotencia, Id, Livre, Lista, Objeto, Opc, Texto, Type } from '../esquema.ts';
 
 interface ConfigNfseVenda { ativo: boolean; codTribNac: string; aliquotaIss: number }
 
@@ -67,7 +69,13 @@ export default function registrar(ctx: Contexto): void {
 
   const porChave = (empresaId: string, chave: string) => nfsePorChave(db, empresaId, chave);
 
-  app.post('/api/nfse/venda', async (req, reply) => {
+  const PedidoNfse = Objeto({
+    empresaId: Livre('a empresa'),
+    chaveIdempotencia: Opc(ChaveIdempotencia),
+    tomador: ObjetoDe('O tomador', { cnpjCpf: Livre('o CPF/CNPJ do tomador') }),
+    servicos: Lista(ObjetoDe('O serviço {n}', { descricao: Livre('a descrição'), quantidade: Livre('a quantidade'), valor: Livre('o valor') }), 'os serviços', { max: 200 }),
+  });
+  app.post('/api/nfse/venda', { onRequest: ctx.autenticar, schema: { body: PedidoNfse, response: { 200: NotaEmitida } } }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     if (b.empresaId !== undefined && b.empresaId !== null && b.empresaId !== s.empresaId) throw new HttpErro(403, 'A empresa do pedido não é a empresa desta sessão.');
@@ -120,9 +128,13 @@ export default function registrar(ctx: Contexto): void {
     return atenderPelaConexao(req, reply, ctx.sim.prefeitura.conexao(), ctx.encerrando, fila, emitir);
   });
 
-  app.get('/api/nfse/danfse', async (req, reply) => {
+  // A page (HTML): no JSON shape.
+  app.get('/api/nfse/danfse', {
+    onRequest: ctx.autenticar,
+    schema: { querystring: Objeto({ id: Id('o id da nota', { obrigatorio: true }), print: Type.Optional(Texto('print', { max: 5 })) }) },
+  }, async (req, reply) => {
     const s = ctx.sessao(req);
-    const q = consulta(req);
+    const q = req.query as Record<string, unknown>;
     const id = texto(q, 'id', 'o id da nota', { obrigatorio: true, max: 100 });
     const nota = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND id = ? AND modelo = 'nfse'`).get(s.empresaId, id) as NotaA4 & { id: string } | undefined;
     if (!nota) throw naoEncontrado('NFS-e não encontrada.');

@@ -43,7 +43,8 @@ export default function registrar(ctx: Contexto): void {
     FROM wa_pedido_itens i LEFT JOIN produtos p ON p.id = i.produto_id WHERE i.pedido_id = ? ORDER BY i.seq`);
   const notasDoPedido = new WeakMap<FastifyRequest, { empresaId: string; pedidoId: string }>();
 
-  app.addHook('preHandler', async (req: FastifyRequest) => {
+  // Before the body is checked against the note's schema: the order's lines fill it in.
+  app.addHook('preValidation', async (req: FastifyRequest) => {
     const rota = caminhoDe(req);
     if (req.method !== 'POST' || (rota !== '/api/nfce' && rota !== '/api/nfe')) return;
     const b = req.body as Record<string, unknown> | null;
