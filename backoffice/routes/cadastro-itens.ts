@@ -3,7 +3,29 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import { agoraIso, booleano, corpo, HttpErro, invalido, naoEncontrado, numero, r2, texto } from '../http.ts';
-import { produtoApi, SELECT_PRODUTO, servicoApi, type ProdutoLinha, type ServicoLinha } from '../records.ts';
+import { Produto, produtoApi, SELECT_PRODUTO, Servico, servicoApi, type ProdutoLinha, type ServicoLinha } from '../records.ts';
+import { Booleano, Id, Livre, Objeto, Ok, Opc, Texto, Type } from '../esquema.ts';
+
+// Amounts and fiscal codes keep their readers below (a code may come as a number, an amount as its digits).
+const Empresa = Livre('a empresa');
+const Descricao = Opc(Texto('a descrição', { max: 120 }));
+const Unidade = Opc(Texto('a unidade', { max: 6 }));
+const NovoServico = Objeto({ empresaId: Empresa, descricao: Texto('a descrição', { obrigatorio: true, max: 120 }), preco: Livre('o preço') });
+const MudancaServico = Objeto({ id: Id('o serviço', { obrigatorio: true }), descricao: Descricao, preco: Livre('o preço') });
+const NovoProduto = Objeto({
+  empresaId: Empresa, codigoBarras: Livre('o código de barras'), codigo: Livre('o código'), descricao: Texto('a descrição', { obrigatorio: true, max: 120 }),
+  unidade: Unidade, precoVenda: Livre('o preço de venda'), custo: Livre('o custo'), ncm: Livre('o NCM'), cfop: Livre('o CFOP'), cstIcms: Livre('o CST / CSOSN'),
+});
+const NovoPreco = Objeto({
+  id: Id('o produto', { obrigatorio: true }), precoVenda: Livre('o preço de venda'), precoVendaFinal: Livre('o preço de venda final'), unidade: Unidade,
+  precoManual: Opc(Booleano('o preço manual')), origemPreco: Opc(Texto('a origem do preço', { max: 20 })), margemDesejada: Livre('a margem desejada'),
+});
+const Correcao = Objeto({
+  produtoId: Id('o produto', { obrigatorio: true }), descricao: Descricao, unidade: Unidade, ncm: Livre('o NCM'), cfop: Livre('o CFOP'),
+  cstIcms: Livre('o CST / CSOSN'), cstPis: Livre('o CST do PIS'), cstCofins: Livre('o CST da COFINS'), precoVenda: Livre('o preço de venda'),
+});
+const ServicoGravado = Ok({ id: Type.Optional(Type.String()), servico: Servico });
+const ProdutoGravado = Ok({ jaExistia: Type.Boolean(), id: Type.String(), produtoId: Type.String(), produto: Produto });
 
 type Obj = Record<string, unknown>;
 const PRECO_MAX = 10_000_000;
@@ -30,6 +52,7 @@ const descricaoDe = (b: Obj, obrigatorio: boolean) => {
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const sessao = { onRequest: ctx.autenticar };
   const agora = () => ({ agora: new Date().toISOString() });
   const produto = db.prepare(`${SELECT_PRODUTO} WHERE p.empresa_id = @empresa AND p.id = @id`);
   const produtoAtivoPorCodigo = db.prepare(`${SELECT_PRODUTO}
@@ -39,7 +62,7 @@ export default function registrar(ctx: Contexto): void {
   const lerProduto = (empresa: string, id: string) => produto.get({ empresa, id, ...agora() }) as ProdutoLinha | undefined;
 
   // ---------------------------------------------------------------- services
-  app.post('/api/servicos-oficina', async (req, reply) => {
+  app.post('/api/servicos-oficina', { ...sessao, schema: { body: NovoServico, response: { 201: ServicoGravado } } }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     mesmaEmpresa(b, s.empresaId);
@@ -53,7 +76,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, id, servico: servicoApi(servico.get(s.empresaId, id) as ServicoLinha) };
   });
 
-  app.patch('/api/servicos-oficina', async (req) => {
+  app.patch('/api/servicos-oficina', { ...sessao, schema: { body: MudancaServico, response: { 200: ServicoGravado } } }, async (req) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const id = texto(b, 'id', 'o serviço', { obrigatorio: true, max: 100 });
@@ -66,7 +89,7 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // ---------------------------------------------------------------- products
-  app.post('/api/produtos', async (req, reply) => {
+  app.post('/api/produtos', { ...sessao, schema: { body: NovoProduto, response: { 200: ProdutoGravado, 201: ProdutoGravado } } }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     mesmaEmpresa(b, s.empresaId);
@@ -98,7 +121,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, jaExistia: false, id, produtoId: id, produto: produtoApi(lerProduto(s.empresaId, id) as ProdutoLinha) };
   });
 
-  app.patch('/api/produtos', async (req) => {
+  app.patch('/api/produtos', { ...sessao, schema: { body: NovoPreco, response: { 200: Ok({ produto: Produto }) } } }, async (req) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const id = texto(b, 'id', 'o produto', { obrigatorio: true, max: 100 });
@@ -120,7 +143,7 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // Corrections from a sale line: any of the fields sent replaces the catalogue's.
-  app.patch('/api/estoque', async (req) => {
+  app.patch('/api/estoque', { ...sessao, schema: { body: Correcao, response: { 200: Ok({ produto: Produto }) } } }, async (req) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const id = texto(b, 'produtoId', 'o produto', { obrigatorio: true, max: 100 });

@@ -1,8 +1,32 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import { agoraIso, consulta, corpo, invalido, lista, naoEncontrado, numero, objeto, r2, r3, texto } from '../http.ts';
-import { ordensApi, type OrdemLinha } from '../records.ts';
+import { Ordem, ordensApi, type OrdemLinha } from '../records.ts';
 import { chaveRequisicao, umaVez } from '../requisicoes.ts';
+import { ObjetoDe } from '../esquema-notas.ts';
+import { ChaveIdempotencia, Id, Livre, Lista, Objeto, Ok, Opc, Opcao, Texto, Type } from '../esquema.ts';
+
+const ORIGEM_INVALIDA = 'Origem inválida: use "orcamento" ou "venda".';
+const Origem = Opc(Opcao('a origem', ['orcamento', 'venda', ''], { mensagens: { enum: ORIGEM_INVALIDA, type: ORIGEM_INVALIDA } }));
+const livres = (...campos: string[]) => Object.fromEntries(campos.map((c) => [c, Livre(c)]));
+// An item's and a payment's fields keep their readers below: codes may come as numbers, labels name the item.
+const NovaOrdem = Objeto({
+  chaveIdempotencia: Opc(ChaveIdempotencia),
+  origem: Origem,
+  clienteId: Opc(Texto('o cliente do orçamento', { max: 100 })),
+  tipoServico: Opc(Texto('o tipo de serviço', { max: 120 })),
+  km: Livre('o KM'),
+  observacao: Opc(Texto('a observação', { max: 1000, linhas: true })),
+  notaId: Opc(Texto('a nota da venda', { max: 100 })),
+  itens: Lista(ObjetoDe('O item {n}', livres('tipo', 'unidade', 'quantidade', 'valorUnit', 'servicoId', 'codigo', 'descricao', 'ncm', 'cfop')), 'os itens', { max: 500 }),
+  pagamentos: Opc(Lista(ObjetoDe('O pagamento {n}', livres('forma', 'valor')), 'os pagamentos', { max: 50 })),
+});
+const MudancaOrdem = Objeto({
+  id: Id('o id da ordem', { obrigatorio: true }),
+  status: Opc(Texto('o status', { max: 20 })),
+  notaId: Opc(Texto('a nota', { max: 100 })),
+});
+const Gravada = Ok({ id: Type.String(), ordem: Ordem });
 
 // "emitida" is accepted as a spelling of "emitido"; both mean the fiscal note of the order was issued.
 const STATUS = new Map([
@@ -56,9 +80,13 @@ function lerPagamentos(b: Record<string, unknown>): { forma: string; valor: numb
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const sessao = { onRequest: ctx.autenticar };
   const uma = db.prepare('SELECT * FROM ordens_servico WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL');
 
-  app.get('/api/ordens-servico', async (req) => {
+  app.get('/api/ordens-servico', {
+    ...sessao,
+    schema: { querystring: Objeto({ clienteId: Type.Optional(Id('o cliente')), origem: Origem }), response: { 200: Lista(Ordem, 'as ordens', { max: 500 }) } },
+  }, async (req) => {
     const s = ctx.sessao(req);
     const q = consulta(req);
     const clienteId = texto(q, 'clienteId', 'o cliente', { max: 100 });
@@ -70,7 +98,7 @@ export default function registrar(ctx: Contexto): void {
     return ordensApi(db, s.empresaId, linhas);
   });
 
-  app.post('/api/ordens-servico', async (req, reply) => {
+  app.post('/api/ordens-servico', { ...sessao, schema: { body: NovaOrdem, response: { 200: Gravada, 201: Gravada } } }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const chave = chaveRequisicao(b);
@@ -117,11 +145,11 @@ export default function registrar(ctx: Contexto): void {
       pagamentos.forEach((p, n) => sp.run(id, n + 1, p.forma, p.valor));
       return { status: 201, corpo: { ok: true, id, ordem: ordensApi(db, s.empresaId, [uma.get(s.empresaId, id) as OrdemLinha])[0] } };
     });
-    reply.code(r.status);
+    reply.code(r.status as 201);
     return r.corpo;
   });
 
-  app.patch('/api/ordens-servico', async (req) => {
+  app.patch('/api/ordens-servico', { ...sessao, schema: { body: MudancaOrdem, response: { 200: Ok({ ordem: Ordem }) } } }, async (req) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const id = texto(b, 'id', 'o id da ordem', { obrigatorio: true, max: 100 });
@@ -137,7 +165,10 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, ordem: ordensApi(db, s.empresaId, [uma.get(s.empresaId, id) as OrdemLinha])[0] };
   });
 
-  app.delete('/api/ordens-servico', async (req, reply) => {
+  app.delete('/api/ordens-servico', {
+    ...sessao,
+    schema: { querystring: Objeto({ id: Id('o id da ordem', { obrigatorio: true }), chaveIdempotencia: Type.Optional(ChaveIdempotencia) }), response: { 200: Ok() } },
+  }, async (req, reply) => {
     const s = ctx.sessao(req);
     const q = consulta(req);
     const id = texto(q, 'id', 'o id da ordem', { obrigatorio: true, max: 100 });
@@ -146,7 +177,7 @@ export default function registrar(ctx: Contexto): void {
       if (feito.changes === 0) throw naoEncontrado('Ordem de serviço não encontrada.');
       return { status: 200, corpo: { ok: true } };
     });
-    reply.code(r.status);
+    reply.code(r.status as 200);
     return r.corpo;
   });
 }
