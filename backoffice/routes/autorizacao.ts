@@ -8,6 +8,8 @@ import { esc } from '../docs/html.ts';
 import { aplicarConexao } from '../sim/conexao.ts';
 import { simWhatsapp, type Destino } from '../sim/whatsapp.ts';
 import { LimitePin } from '../limites.ts';
+import { Erro, Livre, Lista, Objeto, Ok, OuNulo, Texto, Type } from '../esquema.ts';
+import { EstadoGatilho, GatilhoPedido } from '../sim/gatilhos.ts';
 import {
   ACOES_REMOTAS, configDe, ERRO_PIN_DA_PROPRIA_SESSAO, pinDefinidoPela, responsaveisPara, segHash, tentativaErrada, type ConfigSeg, type UsuarioSeg,
 } from './seg.ts';
@@ -57,8 +59,36 @@ function origemDe(req: FastifyRequest): string {
   return `${req.protocol}://${req.host}`;
 }
 
+// The contract of these routes. The fields keep their readers in the handlers (a code may come as a
+// number, an action is one of the configured ones), so the bodies declare their members as such.
+const T = Type.String();
+const N = Type.Number();
+const livres = (...campos: string[]) => Objeto(Object.fromEntries(campos.map((c) => [c, Livre(c)])));
+const Pedido = livres('acao', 'descricao', 'operador', 'terminal');
+const Recusa = Type.Union([Objeto({ ok: Type.Literal(false), erro: T, status: Type.Optional(T) }), Erro]);
+const Nome = Objeto({ nome: T, telefone: T });
+const ESQUEMAS = {
+  pinSolicitar: { body: Pedido, response: { 200: Ok({ token: T, destinos: Lista(T), validadeMin: N }) } },
+  pinValidar: { body: livres('token', 'codigo'), response: { 200: Ok(), 403: Recusa } },
+  solicitar: { body: Pedido, response: { 200: Ok({ token: T, link: T, validadeMin: N, responsaveis: Lista(Nome), whatsapp: Objeto({ enviados: N }) }) } },
+  status: { querystring: Objeto({ token: Texto('o token', { obrigatorio: true, max: 128 }) }), response: { 200: Objeto({ status: T, autorizador: Type.Optional(OuNulo(T)) }) } },
+  consumir: { body: livres('token'), response: { 200: Ok({ autorizador: Type.Optional(OuNulo(T)) }) } },
+  // A page: its link's token, when malformed, is a request not found like any other.
+  pagina: { querystring: Objeto({ t: Type.Optional(Type.String({ maxLength: 128 })) }) },
+  decidir: { body: livres('t', 'decisao', 'usuarioId', 'pin'), response: { 200: Ok({ status: T, autorizador: Type.Optional(T) }), 403: Recusa } },
+  mensagens: {
+    querystring: Objeto({ telefone: Type.Optional(Texto('o telefone', { max: 20 })) }),
+    response: { 200: Objeto({ mensagens: Lista(Objeto({ id: N, empresaId: T, nome: T, telefone: T, texto: T, criadoEm: Type.Union([T, N]), codigo: OuNulo(T), link: OuNulo(T) }), 'as mensagens', { max: 1e6 }) }) },
+  },
+  simDefinir: { body: GatilhoPedido, response: { 200: Ok({ gatilho: EstadoGatilho }) } },
+  simLimpar: { response: { 200: Ok() } },
+  telefones: { body: livres('empresa', 'nome', 'telefone'), response: { 200: Ok() } },
+};
+
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const sessao = { onRequest: ctx.autenticar };
+  const admin = { onRequest: ctx.somenteAdmin };
   const wa = simWhatsapp(db);
   const limite = new LimitePin(db, ctx.agora);
   const telefones = db.prepare('SELECT nome, telefone FROM seg_telefones WHERE empresa_id = ?');
@@ -101,7 +131,7 @@ export default function registrar(ctx: Contexto): void {
   };
 
   // ------------------------------------------------------------ code by WhatsApp
-  app.post('/api/autorizacao/pin/solicitar', async (req, reply) => {
+  app.post('/api/autorizacao/pin/solicitar', { ...sessao, schema: ESQUEMAS.pinSolicitar }, async (req, reply) => {
     const s = ctx.sessao(req);
     const p = lerPedido(req);
     const cfg = configOuRecusa(s.empresaId, p.terminal);
@@ -121,7 +151,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, token, destinos: envio.enviados.map((x) => x.nome), validadeMin: VALIDADE_MIN };
   });
 
-  app.post('/api/autorizacao/pin/validar', async (req, reply) => {
+  app.post('/api/autorizacao/pin/validar', { ...sessao, schema: ESQUEMAS.pinValidar }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const token = texto(b, 'token', 'o token', { obrigatorio: true, max: 128 });
@@ -148,7 +178,7 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // ------------------------------------------------------------ remote approval
-  app.post('/api/autorizacao/solicitar', async (req, reply) => {
+  app.post('/api/autorizacao/solicitar', { ...sessao, schema: ESQUEMAS.solicitar }, async (req, reply) => {
     const s = ctx.sessao(req);
     const p = lerPedido(req);
     const cfg = configOuRecusa(s.empresaId, p.terminal);
@@ -168,14 +198,14 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, token, link, validadeMin: VALIDADE_MIN, responsaveis, whatsapp: { enviados: envio.enviados.length } };
   });
 
-  app.get('/api/autorizacao/status', async (req) => {
+  app.get('/api/autorizacao/status', { ...sessao, schema: ESQUEMAS.status }, async (req) => {
     const s = ctx.sessao(req);
     const token = texto(consulta(req), 'token', 'o token', { obrigatorio: true, max: 128 });
     const l = linhaDaEmpresa(token, s.empresaId, 'remoto');
     return { status: statusVisto(l, ctx.agora()), autorizador: l.autorizador };
   });
 
-  app.post('/api/autorizacao/consumir', async (req) => {
+  app.post('/api/autorizacao/consumir', { ...sessao, schema: ESQUEMAS.consumir }, async (req) => {
     const s = ctx.sessao(req);
     const token = texto(corpo(req), 'token', 'o token', { obrigatorio: true, max: 128 });
     const agora = ctx.agora();
@@ -199,10 +229,10 @@ export default function registrar(ctx: Contexto): void {
     return { l, cfg, elegiveis: cfg ? responsaveisPara(cfg, l.acao) : [] };
   };
 
-  app.get('/autorizar', async (req, reply) => {
+  app.get('/autorizar', { attachValidation: true, schema: ESQUEMAS.pagina }, async (req, reply) => {
     let pagina: string;
     try {
-      const { l, elegiveis } = pedidoDaPagina(consulta(req).t);
+      const { l, elegiveis } = pedidoDaPagina(req.validationError ? undefined : consulta(req).t);
       pagina = paginaAprovacao(l, statusVisto(l, ctx.agora()), elegiveis, randomBytes(16).toString('base64'));
     } catch (e) {
       if (!(e instanceof HttpErro)) throw e;
@@ -213,7 +243,7 @@ export default function registrar(ctx: Contexto): void {
     return enviarHtml(reply.header('content-security-policy', CSP_PAGINA(pagina)).header('referrer-policy', 'no-referrer'), pagina);
   });
 
-  app.post('/autorizar', async (req, reply) => {
+  app.post('/autorizar', { schema: ESQUEMAS.decidir }, async (req, reply) => {
     const b = corpo(req);
     const decisao = b.decisao;
     if (decisao !== 'aprovar' && decisao !== 'negar') throw invalido('decisao precisa ser "aprovar" ou "negar".');
@@ -246,7 +276,7 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // ------------------------------------------------------------ admin: the simulated phones
-  app.get('/admin/whatsapp/mensagens', async (req) => {
+  app.get('/admin/whatsapp/mensagens', { ...admin, schema: ESQUEMAS.mensagens }, async (req) => {
     ctx.exigirAdmin(req);
     const q = consulta(req);
     const telefone = texto(q, 'telefone', 'o telefone', { max: 20 });
@@ -262,18 +292,18 @@ export default function registrar(ctx: Contexto): void {
     };
   });
 
-  app.post('/admin/whatsapp/sim', async (req) => {
+  app.post('/admin/whatsapp/sim', { ...admin, schema: ESQUEMAS.simDefinir }, async (req) => {
     ctx.exigirAdmin(req);
     return { ok: true, gatilho: wa.definir(corpo(req)) };
   });
 
-  app.delete('/admin/whatsapp/sim', async (req) => {
+  app.delete('/admin/whatsapp/sim', { ...admin, schema: ESQUEMAS.simLimpar }, async (req) => {
     ctx.exigirAdmin(req);
     wa.gatilhos.limpar();
     return { ok: true };
   });
 
-  app.put('/admin/seg/telefones', async (req) => {
+  app.put('/admin/seg/telefones', { ...admin, schema: ESQUEMAS.telefones }, async (req) => {
     ctx.exigirAdmin(req);
     const b = corpo(req);
     const chave = texto(b, 'empresa', 'a empresa', { max: 60 }) || 'autopecas';

@@ -3,6 +3,7 @@ import type { Db } from '../db.ts';
 import type { Sessao } from '../auth.ts';
 import { booleano, corpo, HttpErro, invalido, lista, numero, objeto, texto } from '../http.ts';
 import { LimitePin, type ViaPin } from '../limites.ts';
+import { Livre, Objeto, Ok, Type } from '../esquema.ts';
 
 /**
  * Operational security as the server sees it: the terminal sends its configuration (users with
@@ -200,12 +201,28 @@ function guardarConfig(db: Db, s: Sessao, cfg: ConfigSeg, agora: number): { ok: 
   return { ok: true };
 }
 
+// The configuration and the decisions keep their readers (lerConfig and the handler): the bodies
+// declare their members, the replies their shape.
+const livres = (...campos: string[]) => Objeto(Object.fromEntries(campos.map((c) => [c, Livre(c)])));
+const ESQUEMAS = {
+  config: { body: Objeto({ config: Livre('config') }), response: { 200: Ok() } },
+  verificar: {
+    body: livres('modo', 'acao', 'papel', 'terminal', 'operador', 'detalhe', 'de', 'para', 'resultado', 'autorizador', 'autorizadorPinHash', 'ctx', 'semAudit'),
+    response: {
+      200: Objeto({
+        ok: Type.Optional(Type.Boolean()), autorizado: Type.Optional(Type.Boolean()), autorizador: Type.Optional(Type.String()), motivo: Type.Optional(Type.String()),
+      }),
+    },
+  },
+};
+
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const sessao = { onRequest: ctx.autenticar };
   const limite = new LimitePin(db, ctx.agora);
   const gravarLog = db.prepare(INSERIR_LOG);
 
-  app.post('/api/seg/config', async (req) => {
+  app.post('/api/seg/config', { ...sessao, schema: ESQUEMAS.config }, async (req) => {
     const s = ctx.sessao(req);
     const cfg = lerConfig(corpo(req).config);
     const r = db.transaction(() => guardarConfig(db, s, cfg, ctx.agora())).immediate();
@@ -213,7 +230,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true };
   });
 
-  app.post('/api/seg/verificar', async (req) => {
+  app.post('/api/seg/verificar', { ...sessao, schema: ESQUEMAS.verificar }, async (req) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const modo = texto(b, 'modo', 'o modo', { obrigatorio: true, max: 10 });
