@@ -140,6 +140,7 @@ describe('cash session', () => {
   it.each([
     ['negative', { tipo: 'sangria', valor: -5 }],
     ['zero', { tipo: 'sangria', valor: 0 }],
+    ['1e-10, which is R$ 0,00 once rounded', { tipo: 'sangria', valor: 1e-10 }],
     ['empty', { tipo: 'sangria', valor: '' }],
     ['missing', { tipo: 'sangria' }],
     ['letters', { tipo: 'sangria', valor: 'abc' }],

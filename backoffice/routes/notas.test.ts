@@ -19,6 +19,18 @@ const notas = async (q: string, token = t.auto) => (await t.pedir('GET', '/api/n
 const transmitir = (token = t.auto) => t.pedir('POST', '/api/nfce/transmitir-pendentes', { token });
 
 describe('contingency queue on the back office', () => {
+  it.each([
+    ['a CPF with a wrong check digit', { cpfConsumidor: '11144477700' }, '237'],
+    ['R$ 0,01 paid of R$ 10,00', { pagamentos: [{ forma: '01', valor: 0.01 }] }, '865'],
+  ])('a note issued in contingency with %s is refused on transmission, as online', async (_n, extra, cstat) => {
+    const online = await t.pedir('POST', '/api/nfce', { token: t.auto, body: { produtos: [linha], pagamentos: [{ forma: '01', valor: 10 }], ...extra, contingencia: false } });
+    expect(online.json).toMatchObject({ sucesso: false, cstat });
+    const r = await t.pedir('POST', '/api/nfce', { token: t.auto, body: { produtos: [linha], pagamentos: [{ forma: '01', valor: 10 }], ...extra, contingencia: true } });
+    expect(r.json).toMatchObject({ sucesso: true, contingencia: true });
+    expect((await transmitir()).json).toMatchObject({ autorizadas: 0, rejeitadas: 1 });
+    expect(t.bo.db.prepare('SELECT status, cstat FROM notas WHERE id = ?').get(r.json.notaId)).toEqual({ status: 'rejeitada', cstat });
+  });
+
   it('lists waiting notes of the company only, and transmits them keeping number and access key', async () => {
     const a = await emitirContingencia();
     const b = await emitirContingencia();

@@ -148,6 +148,8 @@ describe('remote approval and the approval page', () => {
     expect(pagina.text).toContain('Sangria — &lt;b&gt;R$ 50,00&lt;/b&gt;');
     expect(pagina.text).not.toContain('SUELI');
     expect(pagina.headers['content-security-policy']).toMatch(/script-src 'nonce-/);
+    // The link's token is in the page's address: nothing the page loads or links to is told it.
+    expect(pagina.headers['referrer-policy']).toBe('no-referrer');
   });
 
   it('a wrong PIN is refused, the right one approves, and the approval is consumed once', async () => {

@@ -50,6 +50,12 @@ describe('invoicing a WhatsApp order', () => {
     expect(c.json.erro).toMatch(/já tem NFC-e nº \d+: nada foi emitido/);
     const nfe = await post('/api/nfe', { waPedidoId: p.id, finalidade: '1', destinatario: {} });
     expect(nfe.status).toBe(409);
+    // The guard goes by the routed path: a query string is no way around it.
+    const antes = (await estoque()).estoque;
+    for (const url of ['/api/nfce?x=1', '/api/nfce?', '/api/nfe?x=1']) {
+      expect((await post(url, { waPedidoId: p.id, pagamentos: [{ forma: '01', valor: 0.01 }], contingencia: false, finalidade: '1', destinatario: {} })).status).toBe(409);
+    }
+    expect((await estoque()).estoque).toBe(antes);
   });
 
   it('a note made under the order\'s key whose answer was lost: the order is found invoiced and the retry issues nothing new', async () => {
