@@ -43,7 +43,7 @@ export type { LinhaCsv, ValoresProduto } from './catalog-rules.ts';
 export { CAMADA, despacharTecla, executarAcao, moduloLigado, tabela, testeDaTecla } from './keymap.ts';
 export type { Acao } from './keymap.ts';
 export { prepararCatalogo, produtosDemo } from './products-repo.ts';
-export type { Achado, Gravacao, RepositorioProdutos } from './products-repo.ts';
+export type { Achado, Gravacao, ProdutoParecido, RepositorioProdutos, RespostaParecidos } from './products-repo.ts';
 export { construirSubsistemas } from './subsystem.ts';
 export type { Fabrica, Operacoes } from './subsystem.ts';
 export { redeDoNavegador, relogioDoNavegador } from './ambiente.ts';

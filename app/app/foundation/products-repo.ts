@@ -31,12 +31,23 @@ export interface ConsultaNcm {
   sugerirIa(nome: string): Promise<SugestaoIa | { erro: string }>;
 }
 
+/** A catalogue product found by a name like the one read; `sugeridoPelaIa` when the assistant guessed it. */
+export type ProdutoParecido = Produto & { sugeridoPelaIa?: boolean };
+
+export interface RespostaParecidos {
+  produtos: ProdutoParecido[];
+  fonte: string;
+  iaDisponivel: boolean;
+  alternativas: string[];
+  erroIa?: string;
+}
+
 export interface RepositorioProdutos {
   /** The server's catalogue: its ids on the lines, its NCM lookups and suggestions. */
   readonly conectado: boolean;
   /**
    * Each search is a request that takes its time: the search-as-you-type waits this long (ms) for
-   * a pause in typing. Absent: local searches.
+   * a pause in typing, and a whole barcode is looked up ahead of its ENTER. Absent: local searches.
    */
   readonly pausaAoDigitar?: number;
   /** NCM search by name, fiscal suggestion and the AI guess; absent: the forms offer none of them. */
@@ -46,6 +57,10 @@ export interface RepositorioProdutos {
    * line tells the progress. Absent: the rows are written at once, and the dialog stays on a failure.
    */
   readonly importaAosPoucos?: boolean;
+  /** Catalogue products with names like `texto` and, asked (`ia`), the assistant's guesses; null: no usable reply. */
+  buscarParecidos?(texto: string, ia: boolean): Promise<RespostaParecidos | null>;
+  /** Whether a cart line's product can be opened in the product editor (absent: every line). */
+  editavel?(item: ItemVenda): boolean;
   /** Work the repository may do ahead of the first read, in an idle moment after start (the local index). */
   preparar?(): void;
   /** `limite`: how many rows the caller shows; the search stops there. */

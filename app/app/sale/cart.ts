@@ -7,9 +7,9 @@ import type { Produto, Servico } from '../foundation/index.ts';
 import { beepOk, confirmar, msg, toast } from '../foundation/index.ts';
 import { segExigir } from '../security/index.ts';
 import { linhaParaSomar, linhaProduto, linhaServico, selecaoAposRemover, somarNaLinha } from './cart-rules.ts';
-import { leitorCfg } from './reader-settings.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';
-import { fecharEditores, venda, zerarVenda } from './state.ts';
+import { fecharEditores, zerarVenda, type EstadoVenda } from './state.ts';
+import { vendaConstruida } from './state.ts';
 
 /** The sale changed: whoever shows it (the sale screen's cart view) redraws. */
 export function renderCart(): void { emitir('vendaMudou'); }
@@ -20,18 +20,19 @@ function qtdCampo(): string {
 }
 
 /** `qtdTexto` is the Qtd a queued read took when it was read; without it the Qtd field counts. */
-export function addProduct(p: Produto, qtdTexto?: string): void {
+export function addProduct(s: EstadoVenda, p: Produto, qtdTexto?: string): void {
+  const { venda } = s;
   let quantidade = parseQty(qtdTexto === undefined ? qtdCampo() : qtdTexto.trim() || '1');
   const peso = CONFIG.modulos.porPeso && p.porPeso === true;
   if (peso) {
     const resp = window.prompt('Produto por peso: ' + p.descricao + '\nInforme o peso em KG (ex.: 0,350):', '');
-    if (resp === null) { focusScan(); return; }
+    if (resp === null) { focusScan(s); return; }
     const w = parseQty(resp);
     if (!(w > 0)) { msg('Peso inválido.'); return; }
     quantidade = w;
   }
   if (!(quantidade > 0)) { msg('Quantidade precisa ser maior que zero.'); return; }
-  const k = !PDV_OFICINA && leitorCfg.somar && !peso ? linhaParaSomar(venda.cart, p) : -1;
+  const k = !PDV_OFICINA && s.leitorCfg.somar && !peso ? linhaParaSomar(venda.cart, p) : -1;
   if (k >= 0) {
     const l = venda.cart[k];
     somarNaLinha(l, quantidade);
@@ -48,79 +49,87 @@ export function addProduct(p: Produto, qtdTexto?: string): void {
     toast(t);
   }
   venda.lastProduct = p;
-  if (leitorCfg.som) beepOk();
+  if (s.leitorCfg.som) beepOk();
   renderCart();
 }
 
 /** `o.leituraVazia`: the reading line was emptied when the code was read and may hold the next one now. */
-export function addServico(s: Servico, o: { leituraVazia?: boolean } = {}): void {
-  venda.cart.push(linhaServico(s));
-  msg(`Serviço: ${s.descricao} · ${rs(Number(s.preco) || 0)}`);
+export function addServico(s: EstadoVenda, sv: Servico, o: { leituraVazia?: boolean } = {}): void {
+  s.venda.cart.push(linhaServico(sv));
+  msg(`Serviço: ${sv.descricao} · ${rs(Number(sv.preco) || 0)}`);
   renderCart();
   if (o.leituraVazia) { document.getElementById('leitura')?.focus(); return; }
-  limparLeitura();
-  focusScan();
+  limparLeitura(s);
+  focusScan(s);
 }
 
-export function removeItemAt(i: number): void {
+export function removeItemAt(s: EstadoVenda, i: number): void {
+  const { venda } = s;
   if (!Number.isInteger(i) || i < 0 || i >= venda.cart.length) return;
   const [l] = venda.cart.splice(i, 1);
   venda.selRow = selecaoAposRemover(venda.selRow, i);
   if (venda.selRow === null) venda.selClicada = false;
-  fecharEditores();
+  fecharEditores(s);
   msg('Item removido: ' + l.descricao);
   renderCart();
-  focusScan();
+  focusScan(s);
 }
 
 /** Removal through the gate, as both the Delete key and a row's remove button do it. */
-export function removerComGate(i: number): void {
+export function removerComGate(s: EstadoVenda, i: number): void {
+  const { venda } = s;
   const l = venda.cart[i];
   if (!l) return;
   segExigir('cancelarItem', () => {
     // The line may have moved while an authorisation was pending.
     const k = venda.cart.indexOf(l);
-    if (k >= 0) removeItemAt(k);
+    if (k >= 0) removeItemAt(s, k);
   }, { detalhe: l.descricao });
 }
 
-export function removeItem(): void {
+export function removeItem(s: EstadoVenda): void {
+  const { venda } = s;
   if (!venda.cart.length) { msg('Não há item para remover.'); return; }
   const i = venda.selRow !== null && venda.selRow < venda.cart.length ? venda.selRow : venda.cart.length - 1;
-  removeItemAt(i);
+  removeItemAt(s, i);
 }
 
-export async function clearSale(): Promise<void> {
+export async function clearSale(s: EstadoVenda): Promise<void> {
+  const { venda } = s;
   if (!venda.cart.length) {
-    zerarVenda({ tudo: false });
+    zerarVenda(s, { tudo: false });
     renderCart();
-    focusScan();
+    focusScan(s);
     return;
   }
   const ok = await confirmar('Limpar todos os itens da venda atual?', { titulo: 'Limpar venda', okLabel: 'Limpar', danger: true });
   if (!ok) return;
   segExigir('cancelarVenda', () => {
-    zerarVenda({ tudo: true });
+    zerarVenda(s, { tudo: true });
     msg('Venda limpa. Pronto para a próxima.');
     renderCart();
-    focusScan();
+    focusScan(s);
   }, { detalhe: 'Limpar venda' });
 }
 
-export function novaVenda(): void {
-  zerarVenda({ tudo: true });
-  fecharEditores();
-  limparLeitura();
+export function proximaVenda(s: EstadoVenda): void {
+  zerarVenda(s, { tudo: true });
+  fecharEditores(s);
+  limparLeitura(s);
   ativarAba('pdv');
   renderCart();
   msg('Venda salva. Pronto para a próxima.');
-  focusScan();
+  focusScan(s);
 }
 
 /** Signing out drops the whole sale state without a word. */
-export function descartarVenda(): void {
-  zerarVenda({ tudo: true });
-  fecharEditores();
-  limparLeitura();
+export function descartarVenda(s: EstadoVenda): void {
+  zerarVenda(s, { tudo: true });
+  fecharEditores(s);
+  limparLeitura(s);
   renderCart();
 }
+
+// ---------------------------------------------------------------- until the others' tests build the sale
+// from their environment: the same on the sale built last. Each goes once nobody imports it.
+export const novaVenda = (): void => proximaVenda(vendaConstruida());

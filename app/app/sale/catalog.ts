@@ -1,31 +1,33 @@
-// Product and service lookups of the reading line, through the products repository chosen at start.
+// Product and service lookups of the reading line, through the sale's products repository.
 import { PDV_OFICINA } from '../foundation/index.ts';
-import { produtosDemo, type Achado, type RepositorioProdutos } from '../foundation/index.ts';
-import type { Produto, Servico } from '../foundation/index.ts';
+import type { Achado, Produto } from '../foundation/index.ts';
+import type { EstadoVenda, ServicoEntrada } from './state.ts';
+import { haVendaConstruida, vendaConstruida } from './state.ts';
+import type { RepositorioProdutos } from '../foundation/index.ts';
 
-export type { Achado };
-
-let repo: RepositorioProdutos = produtosDemo();
-
-/** Chooses the catalogue once at start (the sale subsystem does, by the mode); tests pass their own. */
-export function usarProdutos(r: RepositorioProdutos): void { repo = r; }
-
-/** The products repository of this run. */
-export function produtos(): RepositorioProdutos { return repo; }
+export type { Achado, ServicoEntrada };
 
 /** `limite`: how many rows the caller shows (the suggestions six); absent, the catalogue's own page. */
-export async function acharProdutos(texto: string, limite?: number): Promise<Produto[]> {
-  return repo.buscar(texto, limite);
+export async function acharProdutos(s: EstadoVenda, texto: string, limite?: number): Promise<Produto[]> {
+  return s.produtos.buscar(texto, limite);
 }
 
-export type ServicoEntrada = Servico & { _servico: true };
-
-export async function acharServicos(texto: string): Promise<ServicoEntrada[]> {
+export async function acharServicos(s: EstadoVenda, texto: string): Promise<ServicoEntrada[]> {
   if (!PDV_OFICINA) return [];
-  const lista = await repo.buscarServicos(texto);
-  return lista.map((s) => ({ ...s, _servico: true as const }));
+  const lista = await s.produtos.buscarServicos(texto);
+  return lista.map((x) => ({ ...x, _servico: true as const }));
 }
 
-export async function acharCodigoDetalhado(codigo: string): Promise<Achado> {
-  return repo.acharCodigo(codigo);
+export async function acharCodigoDetalhado(s: EstadoVenda, codigo: string): Promise<Achado> {
+  return s.produtos.acharCodigo(codigo);
+}
+
+// ---------------------------------------------------------------- until the others' tests build the sale
+// from their environment: the same on the sale built last. Each goes once nobody imports it.
+// The repository chosen by a test that builds no sale.
+let semVenda: RepositorioProdutos | null = null;
+export const produtos = (): RepositorioProdutos => (haVendaConstruida() || !semVenda ? vendaConstruida().produtos : semVenda);
+export function usarProdutos(r: RepositorioProdutos): void {
+  if (haVendaConstruida()) vendaConstruida().produtos = r;
+  else semVenda = r;
 }

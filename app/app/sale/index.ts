@@ -1,84 +1,99 @@
 // The counter sale as a subsystem: the sale tab, its keys, its layer under everything else.
 import type { Ambiente, OperacoesVenda, Subsistema } from '../foundation/index.ts';
 import { ativarAba } from '../foundation/index.ts';
-import { ACOES_VENDA, CAMADA_LEITURAS, CAMADA_VENDA } from './actions.ts';
-import { descartarVenda, novaVenda, renderCart } from './cart.ts';
-import { usarProdutos } from './catalog.ts';
-import { focusScan, limparLeitura } from './reading-field.ts';
-import { descartarLeituras, reterLeituras } from './reading-line.ts';
+import { acoesDaVenda, CAMADA_VENDA, camadaLeituras } from './actions.ts';
+import { descartarVenda, proximaVenda as novaVendaDe, renderCart } from './cart.ts';
+import { produtos as produtosLegado } from './catalog.ts';
+import { focusScan as focusScanDe, limparLeitura as limparLeituraDe, ouvirLiberacao } from './reading-field.ts';
+import { descartarLeituras, reterLeituras, verificarLivre } from './reading-line.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
 import { desenharVenda, montarTelaVenda } from './sale-screen.ts';
-import { fecharEditores, venda, zerarVenda } from './state.ts';
+import { criarEstado, fecharEditores as fecharEditoresDe, vendaConstruida, zerarVenda as zerarVendaDe, type EstadoVenda } from './state.ts';
 
 /** The sale's operations as the other subsystems may use them (see foundation/sale-ops.ts). */
-const operacoesVenda: OperacoesVenda = {
-  atual: () => venda.identidade,
-  emCurso: (id) => venda.identidade.id === id,
-  itens: () => venda.cart,
-  cliente: () => venda.saleClientId,
-  ordem: () => venda.ordemAtualId,
-  definirCliente: (id) => { venda.saleClientId = id; renderCart(); },
-  adicionarLinha: (l) => { venda.cart.push(l); venda.lastProduct = null; renderCart(); },
-  substituir: ({ itens, clienteId, ordemId }) => {
-    // The record replaces the sale; it is never merged into it.
-    fecharEditores();
-    zerarVenda({ tudo: true });
-    venda.cart = itens;
-    venda.saleClientId = clienteId;
-    venda.ordemAtualId = ordemId;
-    ativarAba('pdv');
-    renderCart();
-  },
-  corrigirLinha: (linha, mudar) => {
-    if (!venda.cart.includes(linha)) return false;
-    mudar(linha);
-    renderCart();
-    return true;
-  },
-  concluir: (id, o = {}) => {
-    if (venda.identidade.id !== id) return false;
-    const manter = o.manter ? venda.cart.filter(o.manter) : [];
-    if (!manter.length) { novaVenda(); return true; }
-    // What is kept stays in this sale (the labour after an NF-e of the parts), without its source order.
-    fecharEditores();
-    venda.cart = manter;
-    venda.selRow = null;
-    venda.selClicada = false;
-    venda.ordemAtualId = null;
-    renderCart();
-    focusScan();
-    return true;
-  },
-  novaVenda,
-  focarLeitura: focusScan,
-  limparLeitura,
-  reterLeituras,
-};
-
-export const subsistemaVenda: Subsistema = {
-  id: 'venda',
-  tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, render: montarTelaVenda, prepare: focusScan, foco: focusScan },
-  actions: ACOES_VENDA,
-  layers: [CAMADA_VENDA, CAMADA_LEITURAS],
-  provides: { abrirLeitor: () => openLeitorConfig(), venda: operacoesVenda },
-  on: {
-    vendaMudou: desenharVenda,
-    vendaDescartada: () => { descartarLeituras(); descartarVenda(); },
-    sessaoAberta: () => { renderCart(); focusScan(); },
-  },
-  storeKeys: ['leitor'],
-};
-
-// What the other subsystems use of this one.
-export { fecharEditores, venda, zerarVenda } from './state.ts';
-export { novaVenda, renderCart } from './cart.ts';
-export { TEMPOS, focusScan, limparLeitura } from './reading-line.ts';
-export { acharProdutos, produtos } from './catalog.ts';
-
-/** The record of this subsystem for the run's environment. */
-export function criarVenda(ambiente: Ambiente): Subsistema {
+function operacoesVenda(s: EstadoVenda): OperacoesVenda {
+  const { venda } = s;
   return {
-    ...subsistemaVenda,
-    onLoad: () => { usarProdutos(ambiente.produtos); ambiente.produtos.preparar?.(); carregarLeitorCfg(); },
+    atual: () => venda.identidade,
+    emCurso: (id) => venda.identidade.id === id,
+    itens: () => venda.cart,
+    cliente: () => venda.saleClientId,
+    ordem: () => venda.ordemAtualId,
+    definirCliente: (id) => { venda.saleClientId = id; renderCart(); },
+    adicionarLinha: (l) => { venda.cart.push(l); venda.lastProduct = null; renderCart(); },
+    substituir: ({ itens, clienteId, ordemId }) => {
+      // The record replaces the sale; it is never merged into it.
+      fecharEditoresDe(s);
+      zerarVendaDe(s, { tudo: true });
+      venda.cart = itens;
+      venda.saleClientId = clienteId;
+      venda.ordemAtualId = ordemId;
+      ativarAba('pdv');
+      renderCart();
+    },
+    corrigirLinha: (linha, mudar) => {
+      if (!venda.cart.includes(linha)) return false;
+      mudar(linha);
+      renderCart();
+      return true;
+    },
+    concluir: (id, o = {}) => {
+      if (venda.identidade.id !== id) return false;
+      const manter = o.manter ? venda.cart.filter(o.manter) : [];
+      if (!manter.length) { novaVendaDe(s); return true; }
+      // What is kept stays in this sale (the labour after an NF-e of the parts), without its source order.
+      fecharEditoresDe(s);
+      venda.cart = manter;
+      venda.selRow = null;
+      venda.selClicada = false;
+      venda.ordemAtualId = null;
+      renderCart();
+      focusScanDe(s);
+      return true;
+    },
+    novaVenda: () => novaVendaDe(s),
+    focarLeitura: () => focusScanDe(s),
+    limparLeitura: () => limparLeituraDe(s),
+    reterLeituras: (ate) => reterLeituras(s, ate),
   };
 }
+
+/** The record of this subsystem for the run's environment: one sale, its state made here. */
+export function criarVenda(ambiente: Ambiente): Subsistema { return registroDaVenda(criarEstado(ambiente)); }
+
+/** The record over a sale state (tests that look into the state make it themselves). */
+export function registroDaVenda(s: EstadoVenda): Subsistema {
+  ouvirLiberacao(s, () => verificarLivre(s));
+  const focar = () => focusScanDe(s);
+  return {
+    id: 'venda',
+    tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, render: (alvo) => montarTelaVenda(s, alvo), prepare: focar, foco: focar },
+    actions: acoesDaVenda(s),
+    layers: [CAMADA_VENDA, camadaLeituras(s)],
+    provides: { abrirLeitor: () => openLeitorConfig(s), venda: operacoesVenda(s) },
+    on: {
+      vendaMudou: () => desenharVenda(s),
+      vendaDescartada: () => { descartarLeituras(s); descartarVenda(s); },
+      sessaoAberta: () => { renderCart(); focar(); },
+      // The reads held behind a dialog go on once it closes.
+      dialogoFechou: () => verificarLivre(s),
+    },
+    onLoad: () => { s.produtos.preparar?.(); carregarLeitorCfg(s); },
+    storeKeys: ['leitor'],
+  };
+}
+
+// ---------------------------------------------------------------- until the others use ops.venda
+// What the other subsystems still take from this one by name, acting on the sale built last; each
+// goes once nobody imports it (the sale's operations are in `ambiente.ops.venda`).
+export { venda } from './state.ts';
+export { renderCart } from './cart.ts';
+export { TEMPOS } from './reading-line.ts';
+export const fecharEditores = (): void => fecharEditoresDe(vendaConstruida());
+export const zerarVenda = (o: { tudo: boolean }): void => zerarVendaDe(vendaConstruida(), o);
+export const novaVenda = (): void => novaVendaDe(vendaConstruida());
+export const focusScan = (): void => focusScanDe(vendaConstruida());
+export const limparLeitura = (): void => limparLeituraDe(vendaConstruida());
+/** The products repository of the sale built last (the products subsystem has its own in its environment). */
+export const produtos = produtosLegado;
+export const acharProdutos = (texto: string, limite?: number) => produtosLegado().buscar(texto, limite);

@@ -2,12 +2,12 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { banco, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { segExigir } from '../security/seg.ts';
-import { novaVenda, renderCart } from './cart.ts';
-import { venda } from './state.ts';
+import { proximaVenda, renderCart } from './cart.ts';
+import type { EstadoVenda } from './state.ts';
 import { linhaProduto } from './cart-rules.ts';
-import { edicao, openEditor } from './line-editors.ts';
+import { abrirEditor } from './line-editors.ts';
 import { openDiscount, openObsItem } from './notes-discounts.ts';
-import { montarTelaDeTeste } from './screen-fixture.ts';
+import { montarVendaDeTeste } from './screen-fixture.ts';
 
 vi.mock('../security/seg.ts', async (orig) => {
   const real = await orig<typeof import('../security/seg.ts')>();
@@ -29,18 +29,19 @@ function digitarEm(el: HTMLInputElement, texto: string) {
 const editor = () => $<HTMLInputElement>('#cartBody [data-editor]');
 
 function comLinhas(...linhas: [string, number][]) {
-  for (const [codigo, q] of linhas) venda.cart.push(linhaProduto(banco().produtos[codigo], q));
+  for (const [codigo, q] of linhas) s.venda.cart.push(linhaProduto(banco().produtos[codigo], q));
   renderCart();
 }
 
+let s: EstadoVenda;
 beforeAll(() => {
-  montarTelaDeTeste();
+  ({ s } = montarVendaDeTeste());
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   usarBackends(memoryBackend(), memoryBackend());
   load();
-  novaVenda();
+  proximaVenda(s);
   gate.mockClear();
 });
 afterEach(() => { vi.useRealTimers(); });
@@ -49,7 +50,7 @@ describe('quantity and price editors', () => {
   it('F2 opens on the last line with its text; ENTER commits once through the gate even when blur follows', () => {
     comLinhas(['7908000010015', 1], ['7908000020022', 2]);
     tecla('F2', document.body);
-    expect(edicao).toEqual({ campo: 'qtd', index: 1 });
+    expect(s.edicao).toEqual({ campo: 'qtd', index: 1 });
     expect(editor().value).toBe('2');
     digitarEm(editor(), '3,5');
     const el = editor();
@@ -58,7 +59,7 @@ describe('quantity and price editors', () => {
     expect(gate).toHaveBeenCalledTimes(1);
     expect(gate.mock.calls[0][0]).toBe('alterarQtd');
     expect(gate.mock.calls[0][2]).toEqual({ detalhe: 'VELA DE IGNICAO NGK', de: '2', para: '3,5' });
-    expect(venda.cart[1]).toMatchObject({ quantidade: 3.5, total: 87.15 });
+    expect(s.venda.cart[1]).toMatchObject({ quantidade: 3.5, total: 87.15 });
     expect($('#statusLine').textContent).toBe('Quantidade de VELA DE IGNICAO NGK alterada para 3,5 (só nesta venda).');
     expect(document.activeElement).toBe($('#leitura'));
   });
@@ -71,59 +72,59 @@ describe('quantity and price editors', () => {
     ['valor', 'xyz', 'Valor inválido — informe um número maior que zero.'],
   ] as const)('%s editor refuses %j without asking the gate', (campo, texto, aviso) => {
     comLinhas(['7908000010015', 2]);
-    openEditor(campo, 0);
+    abrirEditor(s, campo, 0);
     editor().value = texto;
     editor().dispatchEvent(new FocusEvent('blur'));
     expect(toastTxt()).toBe(aviso);
     expect(gate).not.toHaveBeenCalled();
-    expect(venda.cart[0]).toMatchObject({ quantidade: 2, precoUnit: 32.9, total: 65.8 });
+    expect(s.venda.cart[0]).toMatchObject({ quantidade: 2, precoUnit: 32.9, total: 65.8 });
   });
 
   it('the price editor changes this sale only, and a later quantity keeps a discounted unit price', () => {
     comLinhas(['7908000010015', 1]);
-    openEditor('valor', 0);
+    abrirEditor(s, 'valor', 0);
     digitarEm(editor(), '3000');
     tecla('Enter', editor());
     expect(gate.mock.calls[0]).toEqual(['alterarPreco', expect.any(Function), { detalhe: 'OLEO MOTOR 4T 20W50 1L', de: 'R$ 32,90', para: 'R$ 30,00' }]);
-    expect(venda.cart[0]).toMatchObject({ precoUnit: 30, total: 30 });
+    expect(s.venda.cart[0]).toMatchObject({ precoUnit: 30, total: 30 });
     expect(banco().produtos['7908000010015'].preco).toBe(32.9);
-    openEditor('qtd', 0);
+    abrirEditor(s, 'qtd', 0);
     digitarEm(editor(), '3');
     tecla('Enter', editor());
-    expect(venda.cart[0].total).toBe(90);
+    expect(s.venda.cart[0].total).toBe(90);
   });
 
   it('ESC closes without change; opening one editor closes the other; a blocked gate leaves the line', () => {
     comLinhas(['7908000010015', 1]);
-    openEditor('qtd', 0);
+    abrirEditor(s, 'qtd', 0);
     digitarEm(editor(), '9');
     tecla('Escape', editor());
-    expect(edicao.campo).toBeNull();
-    expect(venda.cart[0].quantidade).toBe(1);
-    openEditor('qtd', 0);
-    openEditor('descricao', 0);
+    expect(s.edicao.campo).toBeNull();
+    expect(s.venda.cart[0].quantidade).toBe(1);
+    abrirEditor(s, 'qtd', 0);
+    abrirEditor(s, 'descricao', 0);
     expect(document.querySelectorAll('#cartBody [data-editor]')).toHaveLength(1);
     tecla('Escape', editor());
     gate.mockImplementationOnce(() => {});
-    openEditor('qtd', 0);
+    abrirEditor(s, 'qtd', 0);
     digitarEm(editor(), '5');
     tecla('Enter', editor());
-    expect(venda.cart[0].quantidade).toBe(1);
+    expect(s.venda.cart[0].quantidade).toBe(1);
   });
 });
 
 describe('description editor and its save dialog (demo)', () => {
   it('blur cancels; the same text in another case opens nothing; a registered product is renamed in the catalogue', async () => {
     comLinhas(['7908000020022', 1]);
-    openEditor('descricao', 0);
+    abrirEditor(s, 'descricao', 0);
     digitarEm(editor(), 'outra coisa');
     editor().dispatchEvent(new FocusEvent('blur'));
     expect(dlg()).toBeNull();
-    openEditor('descricao', 0);
+    abrirEditor(s, 'descricao', 0);
     digitarEm(editor(), ' vela de ignicao ngk ');
     tecla('Enter', editor());
     expect(dlg()).toBeNull();
-    openEditor('descricao', 0);
+    abrirEditor(s, 'descricao', 0);
     digitarEm(editor(), 'vela ngk cr7hsa');
     expect(editor().value).toBe('VELA NGK CR7HSA');
     tecla('Enter', editor());
@@ -132,17 +133,17 @@ describe('description editor and its save dialog (demo)', () => {
     // The catalogue write is the repository's: it ends in a microtask, demo or not.
     await vi.advanceTimersByTimeAsync(0);
     expect(banco().produtos['7908000020022'].descricao).toBe('VELA NGK CR7HSA');
-    expect(venda.cart[0].descricao).toBe('VELA NGK CR7HSA');
+    expect(s.venda.cart[0].descricao).toBe('VELA NGK CR7HSA');
     expect(toastTxt()).toBe('Descrição atualizada no cadastro ✔');
   });
 
   it('"Salvar somente nesta venda" leaves the catalogue alone', () => {
     comLinhas(['7908000020022', 1]);
-    openEditor('descricao', 0);
+    abrirEditor(s, 'descricao', 0);
     digitarEm(editor(), 'VELA X');
     tecla('Enter', editor());
     botao('Salvar somente nesta venda').click();
-    expect([venda.cart[0].descricao, banco().produtos['7908000020022'].descricao]).toEqual(['VELA X', 'VELA DE IGNICAO NGK']);
+    expect([s.venda.cart[0].descricao, banco().produtos['7908000020022'].descricao]).toEqual(['VELA X', 'VELA DE IGNICAO NGK']);
     expect(toastTxt()).toBe('Descrição alterada só nesta venda ✔');
   });
 });
@@ -150,7 +151,7 @@ describe('description editor and its save dialog (demo)', () => {
 describe('unit dialog (demo)', () => {
   it('UN → KG asks the price per KG and refuses zero; the catalogue takes unit and price on the primary button', async () => {
     comLinhas(['7908000010015', 2]);
-    openEditor('unidade', 0);
+    abrirEditor(s, 'unidade', 0);
     const sel = $<HTMLSelectElement>('#cartBody select[data-editor]');
     expect(sel.value).toBe('UN');
     sel.value = 'KG';
@@ -163,15 +164,15 @@ describe('unit dialog (demo)', () => {
     digitarEm(preco, '2500');
     botao('Alterar para vendas futuras').click();
     await vi.advanceTimersByTimeAsync(0);
-    expect(venda.cart[0]).toMatchObject({ unidade: 'KG', quantidade: 2, precoUnit: 25, total: 50 });
+    expect(s.venda.cart[0]).toMatchObject({ unidade: 'KG', quantidade: 2, precoUnit: 25, total: 50 });
     expect(banco().produtos['7908000010015']).toMatchObject({ unidade: 'KG', preco: 25 });
     expect(toastTxt()).toBe('Unidade KG salva no cadastro ✔');
   });
 
   it('an ad-hoc line (no catalogue record) changed with "Alterar e cadastrar" stays a sale-only change', async () => {
-    venda.cart.push({ codigo: '', descricao: 'AVULSO', unidade: 'UN', quantidade: 1, precoUnit: 10, total: 10, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
+    s.venda.cart.push({ codigo: '', descricao: 'AVULSO', unidade: 'UN', quantidade: 1, precoUnit: 10, total: 10, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
     renderCart();
-    openEditor('unidade', 0);
+    abrirEditor(s, 'unidade', 0);
     const sel = $<HTMLSelectElement>('#cartBody select[data-editor]');
     sel.value = 'DZ';
     sel.dispatchEvent(new Event('change', { bubbles: true }));
@@ -185,16 +186,16 @@ describe('unit dialog (demo)', () => {
 describe('note and discount dialogs', () => {
   it('a note is saved in upper case and removed when saved empty', () => {
     comLinhas(['7908000010015', 1]);
-    openObsItem(0);
+    openObsItem(s, 0);
     const f = $<HTMLInputElement>('#modal-root [data-obs]');
     digitarEm(f, 'placa abc1d23');
     tecla('Enter', f);
-    expect(venda.cart[0].obs).toBe('PLACA ABC1D23');
+    expect(s.venda.cart[0].obs).toBe('PLACA ABC1D23');
     expect(toastTxt()).toBe('Observação salva ✔');
-    openObsItem(0);
+    openObsItem(s, 0);
     digitarEm($<HTMLInputElement>('#modal-root [data-obs]'), '   ');
     botao('Salvar').click();
-    expect(venda.cart[0].obs).toBeNull();
+    expect(s.venda.cart[0].obs).toBeNull();
     expect(toastTxt()).toBe('Observação removida');
   });
 
@@ -204,27 +205,27 @@ describe('note and discount dialogs', () => {
     ['ESC', () => tecla('Escape')],
   ])('a note dialog left by %s changes nothing and gives the keyboard back to the reading line', (_n, sair) => {
     comLinhas(['7908000010015', 1]);
-    venda.cart[0].obs = 'ANTES';
-    openObsItem(0);
+    s.venda.cart[0].obs = 'ANTES';
+    openObsItem(s, 0);
     digitarEm($<HTMLInputElement>('#modal-root [data-obs]'), 'DEPOIS');
     sair();
     expect(dlg()).toBeNull();
-    expect(venda.cart[0].obs).toBe('ANTES');
+    expect(s.venda.cart[0].obs).toBe('ANTES');
     expect(document.activeElement?.id).toBe('leitura');
   });
 
   it('an empty cart opens nothing', () => {
-    openDiscount();
+    openDiscount(s);
     expect(dlg()).toBeNull();
     expect($('#statusLine').textContent).toBe('Não há itens para desconto.');
   });
 
   it('R$ 5,00 on a line of 50,00 reaches the gate as 10 %; zero and full discounts are refused', () => {
-    venda.cart.push({ ...linhaProduto(banco().produtos['7908000010015'], 1), precoUnit: 50, total: 50 });
-    venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 1));
-    venda.selRow = 0;
+    s.venda.cart.push({ ...linhaProduto(banco().produtos['7908000010015'], 1), precoUnit: 50, total: 50 });
+    s.venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 1));
+    s.venda.selRow = 0;
     renderCart();
-    openDiscount();
+    openDiscount(s);
     const campo = () => $<HTMLInputElement>('#modal-root [data-desc-valor]');
     ($<HTMLInputElement>('#modal-root input[value="valor"]')).click();
     botao('Aplicar desconto').click();
@@ -238,29 +239,29 @@ describe('note and discount dialogs', () => {
     gate.mockClear();
     botao('Aplicar desconto').click();
     expect(gate.mock.calls[0][2]).toEqual({ detalhe: 'R$ 5,00 · no item', pct: 10 });
-    expect(venda.cart[0]).toMatchObject({ total: 45, precoUnit: 45 });
+    expect(s.venda.cart[0]).toMatchObject({ total: 45, precoUnit: 45 });
     expect(dlg()).toBeNull();
   });
 
   it('with no line clicked the discount goes to the last line and leaves the others', () => {
     comLinhas(['7908000010015', 1], ['7908000020022', 2]);
-    expect(venda.selClicada).toBe(false);
-    openDiscount();
+    expect(s.venda.selClicada).toBe(false);
+    openDiscount(s);
     digitarEm($<HTMLInputElement>('#modal-root [data-desc-valor]'), '10');
     expect($('#modal-root [data-previa]').textContent).toBe('Desconto: R$ 4,98  ·  de R$ 49,80 → R$ 44,82');
     botao('Aplicar desconto').click();
     expect(toastTxt()).toBe('Desconto aplicado ✔');
-    expect(venda.cart.map((l) => [l.total, l.precoUnit])).toEqual([[32.9, 32.9], [44.82, 22.41]]);
+    expect(s.venda.cart.map((l) => [l.total, l.precoUnit])).toEqual([[32.9, 32.9], [44.82, 22.41]]);
   });
 
   it('a blocked gate keeps the dialog open and the sale untouched', () => {
     comLinhas(['7908000010015', 1]);
-    openDiscount();
+    openDiscount(s);
     digitarEm($<HTMLInputElement>('#modal-root [data-desc-valor]'), '12,5');
     gate.mockImplementationOnce(() => {});
     botao('Aplicar desconto').click();
     expect(gate.mock.calls[0][2]).toEqual({ detalhe: '12.5% · no item', pct: 12.5 });
     expect(dlg()).not.toBeNull();
-    expect(venda.cart[0].total).toBe(32.9);
+    expect(s.venda.cart[0].total).toBe(32.9);
   });
 });

@@ -8,21 +8,14 @@ import type { ItemVenda } from '../foundation/index.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/index.ts';
 import { ehServ } from '../foundation/index.ts';
-import { produtos } from './catalog.ts';
 import { segExigir } from '../security/index.ts';
 import { renderCart } from './cart.ts';
-import { empresaId } from '../foundation/index.ts';
 import { aplicarUnidade, conversaoUnidade } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
-import { edicao, editorAberto, fecharEditores, venda, type Campo } from './state.ts';
+import { fecharEditores, type Campo, type EstadoVenda } from './state.ts';
+import { vendaConstruida } from './state.ts';
 
-export { edicao, editorAberto, fecharEditores, empresaId, type Campo };
-
-
-/** The one open editor: which column of which line. */
-
-
-const fechar = fecharEditores;
+export type { Campo };
 
 /** After a redraw the editor field exists; it takes the focus with its text selected. */
 function focarEditor(): void {
@@ -32,7 +25,8 @@ function focarEditor(): void {
   if (el instanceof HTMLInputElement) el.select();
 }
 
-export function openEditor(campo: Campo, index: number): void {
+export function abrirEditor(s: EstadoVenda, campo: Campo, index: number): void {
+  const { venda, edicao } = s;
   const item = venda.cart[index];
   if (!item) {
     if (campo === 'qtd') msg('Selecione um item na lista para alterar a quantidade.');
@@ -50,19 +44,20 @@ export function openEditor(campo: Campo, index: number): void {
 
 
 /** Is this the editor still open for this line? Guards against a commit arriving twice (ENTER then blur). */
-const aindaAberto = (campo: Campo, i: number) => edicao.campo === campo && edicao.index === i;
+const aindaAberto = (s: EstadoVenda, campo: Campo, i: number) => s.edicao.campo === campo && s.edicao.index === i;
 
-function cancelar(campo: Campo, i: number, focar: boolean): void {
-  if (!aindaAberto(campo, i)) return;
-  fechar();
+function cancelar(s: EstadoVenda, campo: Campo, i: number, focar: boolean): void {
+  if (!aindaAberto(s, campo, i)) return;
+  fecharEditores(s);
   renderCart();
-  if (focar) focusScan();
+  if (focar) focusScan(s);
 }
 
 // ---------------------------------------------------------------- commits
-export function commitQty(i: number, texto: string): void {
-  if (!aindaAberto('qtd', i)) return;
-  fechar();
+export function commitQty(s: EstadoVenda, i: number, texto: string): void {
+  const { venda } = s;
+  if (!aindaAberto(s, 'qtd', i)) return;
+  fecharEditores(s);
   const item = venda.cart[i];
   if (item) {
     const q = parseQty(texto);
@@ -75,17 +70,18 @@ export function commitQty(i: number, texto: string): void {
         item.total = round2(q * item.precoUnit);
         msg(`Quantidade de ${item.descricao} alterada para ${qtyBR(q)} (só nesta venda).`);
         renderCart();
-        focusScan();
+        focusScan(s);
       }, { detalhe: item.descricao, de: qtyBR(item.quantidade), para: qtyBR(q) });
     }
   }
   renderCart();
-  focusScan();
+  focusScan(s);
 }
 
-export function commitVal(i: number, texto: string): void {
-  if (!aindaAberto('valor', i)) return;
-  fechar();
+export function commitVal(s: EstadoVenda, i: number, texto: string): void {
+  const { venda } = s;
+  if (!aindaAberto(s, 'valor', i)) return;
+  fecharEditores(s);
   const item = venda.cart[i];
   if (item) {
     const v = parseMoney(texto);
@@ -97,69 +93,70 @@ export function commitVal(i: number, texto: string): void {
         item.total = round2(item.quantidade * v);
         msg(`Valor de ${item.descricao} alterado para ${rs(v)} (só nesta venda).`);
         renderCart();
-        focusScan();
+        focusScan(s);
       }, { detalhe: item.descricao, de: rs(item.precoUnit), para: rs(v) });
     }
   }
   renderCart();
-  focusScan();
+  focusScan(s);
 }
 
-export function commitDesc(i: number, texto: string): void {
-  if (!aindaAberto('descricao', i)) return;
-  fechar();
+export function commitDesc(s: EstadoVenda, i: number, texto: string): void {
+  const { venda } = s;
+  if (!aindaAberto(s, 'descricao', i)) return;
+  fecharEditores(s);
   const item = venda.cart[i];
   const nova = String(texto ?? '').trim().toUpperCase();
   if (!item || !nova || nova === String(item.descricao ?? '').trim().toUpperCase()) {
     renderCart();
-    focusScan();
+    focusScan(s);
     return;
   }
   renderCart();
-  perguntarSalvarDescricao(i, nova);
+  perguntarSalvarDescricao(s, i, nova);
 }
 
 // ---------------------------------------------------------------- editor templates
-function teclaEditor(e: KeyboardEvent, campo: Campo, i: number, commit?: (t: string) => void): void {
+function teclaEditor(s: EstadoVenda, e: KeyboardEvent, campo: Campo, i: number, commit?: (t: string) => void): void {
   if (e.key === 'Enter' && commit) {
     e.preventDefault();
     commit((e.currentTarget as HTMLInputElement).value);
   } else if (e.key === 'Escape') {
     e.preventDefault();
     e.stopPropagation();
-    cancelar(campo, i, true);
+    cancelar(s, campo, i, true);
   }
 }
 
-export function renderEditor(item: ItemVenda, i: number, campo: Campo): TemplateResult | null {
-  if (!aindaAberto(campo, i)) return null;
+export function renderEditor(s: EstadoVenda, item: ItemVenda, i: number, campo: Campo): TemplateResult | null {
+  if (!aindaAberto(s, campo, i)) return null;
   switch (campo) {
     case 'qtd':
       return html`<input class="cell-ed" data-editor data-mask="qty" inputmode="decimal" value=${qtyBR(item.quantidade)}
-        @keydown=${(e: KeyboardEvent) => teclaEditor(e, 'qtd', i, (t) => commitQty(i, t))}
-        @blur=${(e: FocusEvent) => commitQty(i, (e.currentTarget as HTMLInputElement).value)}>`;
+        @keydown=${(e: KeyboardEvent) => teclaEditor(s, e, 'qtd', i, (t) => commitQty(s, i, t))}
+        @blur=${(e: FocusEvent) => commitQty(s, i, (e.currentTarget as HTMLInputElement).value)}>`;
     case 'valor':
       return html`<input class="cell-ed" data-editor data-mask="money" inputmode="numeric" value=${moneyBR(item.precoUnit)}
         data-valor=${String(item.precoUnit)}
-        @keydown=${(e: KeyboardEvent) => teclaEditor(e, 'valor', i, (t) => commitVal(i, t))}
-        @blur=${(e: FocusEvent) => commitVal(i, (e.currentTarget as HTMLInputElement).value)}>`;
+        @keydown=${(e: KeyboardEvent) => teclaEditor(s, e, 'valor', i, (t) => commitVal(s, i, t))}
+        @blur=${(e: FocusEvent) => commitVal(s, i, (e.currentTarget as HTMLInputElement).value)}>`;
     case 'descricao':
       return html`<input class="cell-ed cell-ed-desc" data-editor data-upper maxlength="120" value=${item.descricao}
-        @keydown=${(e: KeyboardEvent) => teclaEditor(e, 'descricao', i, (t) => commitDesc(i, t))}
-        @blur=${() => cancelar('descricao', i, false)}>`;
+        @keydown=${(e: KeyboardEvent) => teclaEditor(s, e, 'descricao', i, (t) => commitDesc(s, i, t))}
+        @blur=${() => cancelar(s, 'descricao', i, false)}>`;
     case 'unidade': {
       const atual = String(item.unidade || '').toUpperCase();
       const naLista = UNIDADES.some((u) => u.codigo === atual);
       return html`<select class="cell-ed" data-editor
-        @keydown=${(e: KeyboardEvent) => teclaEditor(e, 'unidade', i)}
+        @keydown=${(e: KeyboardEvent) => teclaEditor(s, e, 'unidade', i)}
         @change=${(e: Event) => {
           const cod = (e.currentTarget as HTMLSelectElement).value;
-          if (!aindaAberto('unidade', i)) return;
-          fechar();
+          if (!aindaAberto(s, 'unidade', i)) return;
+          fecharEditores(s);
           renderCart();
-          perguntarMudarUnidade(i, cod);
+          perguntarUnidade(s, i, cod);
         }}
-        @blur=${() => cancelar('unidade', i, false)}>
+        @blur=${() => cancelar(s, 'unidade', i, false)}>
         ${UNIDADES.map((u, k) => html`<option value=${u.codigo} ?selected=${naLista ? u.codigo === atual : k === 0}>${u.codigo} — ${u.nome}</option>`)}
       </select>`;
     }
@@ -167,14 +164,14 @@ export function renderEditor(item: ItemVenda, i: number, campo: Campo): Template
 }
 
 // ---------------------------------------------------------------- catalogue helpers
-const registrado = (item: ItemVenda) => produtos().registrado(item);
+const registrado = (s: EstadoVenda, item: ItemVenda) => s.produtos.registrado(item);
 
 // ---------------------------------------------------------------- description save dialog
-export function perguntarSalvarDescricao(i: number, nova: string): void {
-  const item = venda.cart[i];
+export function perguntarSalvarDescricao(s: EstadoVenda, i: number, nova: string): void {
+  const item = s.venda.cart[i];
   if (!item) return;
   const serv = ehServ(item);
-  const reg = registrado(item);
+  const reg = registrado(s, item);
   const rotulo = reg ? 'Salvar e atualizar o cadastro' : 'Salvar e cadastrar este item';
   const st = { erro: '', salvando: false, aberto: true };
   const tpl = () => dialogo({
@@ -186,7 +183,7 @@ export function perguntarSalvarDescricao(i: number, nova: string): void {
     rodape: html`<button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>
       <button type="button" class="btn" data-so-venda @click=${() => {
         item.descricao = nova;
-        closeModal(); renderCart(); focusScan();
+        closeModal(); renderCart(); focusScan(s);
         toast('Descrição alterada só nesta venda ✔');
       }}>Salvar somente nesta venda</button>
       <button type="button" class="btn btn-primary" data-salvar ?disabled=${st.salvando} @click=${() => void salvar()}>${st.salvando ? 'Salvando…' : rotulo}</button>`,
@@ -196,7 +193,7 @@ export function perguntarSalvarDescricao(i: number, nova: string): void {
   const concluir = (t: string) => {
     item.descricao = nova;
     if (st.aberto) closeModal();
-    renderCart(); focusScan();
+    renderCart(); focusScan(s);
     toast(t);
   };
   async function salvar(): Promise<void> {
@@ -204,13 +201,13 @@ export function perguntarSalvarDescricao(i: number, nova: string): void {
     st.salvando = true; st.erro = ''; redraw();
     const semConexao = "Sem conexão para salvar no cadastro. Use 'Salvar somente nesta venda'.";
     if (reg) {
-      const r = await produtos().renomear(item, nova);
+      const r = await s.produtos.renomear(item, nova);
       if (!st.aberto) return;
       if (!r.ok) { falhar(r.rede ? semConexao : r.erro ?? 'Falha ao atualizar.'); return; }
       concluir('Descrição atualizada no cadastro ✔');
       return;
     }
-    const r = await produtos().registrarLinha(item, nova);
+    const r = await s.produtos.registrarLinha(item, nova);
     if (!st.aberto) return;
     if (!r.ok) { falhar(r.rede ? semConexao : r.erro ?? 'Falha ao cadastrar.'); return; }
     concluir('Item cadastrado e descrição salva ✔');
@@ -223,19 +220,19 @@ export function perguntarSalvarDescricao(i: number, nova: string): void {
 export type ResultadoCadastro = { ok: true } | { ok: false; erro: string };
 
 /** Writes a line's new unit (and price) to its catalogue record, when it has one. */
-export async function salvarUnidadeCadastro(item: ItemVenda, unidade: string, preco?: number): Promise<ResultadoCadastro> {
-  const r = await produtos().salvarUnidade(item, unidade, preco ?? item.precoUnit);
+export async function salvarUnidadeCadastro(s: EstadoVenda, item: ItemVenda, unidade: string, preco?: number): Promise<ResultadoCadastro> {
+  const r = await s.produtos.salvarUnidade(item, unidade, preco ?? item.precoUnit);
   if (r.ok) return { ok: true };
   if (r.rede) return { ok: false, erro: "Falha ao salvar no cadastro. Use 'Somente nesta venda'." };
   return { ok: false, erro: r.erro ?? 'Falha ao atualizar o cadastro.' };
 }
 
-export function perguntarMudarUnidade(i: number, codigo: string): void {
-  const item = venda.cart[i];
+export function perguntarUnidade(s: EstadoVenda, i: number, codigo: string): void {
+  const item = s.venda.cart[i];
   if (!item) return;
   const c = conversaoUnidade(item, codigo);
-  if (!c) { renderCart(); focusScan(); return; }
-  const reg = registrado(item);
+  if (!c) { renderCart(); focusScan(s); return; }
+  const reg = registrado(s, item);
   const rotulo = reg ? 'Alterar para vendas futuras' : 'Alterar e cadastrar';
   const st = { erro: '', salvando: false, aberto: true };
   // What the line was at opening: a failed catalogue write leaves the line changed, and the
@@ -264,7 +261,7 @@ export function perguntarMudarUnidade(i: number, codigo: string): void {
     const p = precoFinal();
     if (!(p > 0)) { recusar(); return; }
     aplicar(p);
-    closeModal(); renderCart(); focusScan();
+    closeModal(); renderCart(); focusScan(s);
     toast(`Unidade alterada para ${c!.nova} (só nesta venda) ✔`);
   }
   async function salvar(): Promise<void> {
@@ -277,10 +274,10 @@ export function perguntarMudarUnidade(i: number, codigo: string): void {
     st.salvando = true; st.erro = ''; redraw();
     aplicar(p);
     renderCart();
-    const r = await salvarUnidadeCadastro(item, c!.nova, p);
+    const r = await salvarUnidadeCadastro(s, item, c!.nova, p);
     if (!st.aberto) return;
     if (!r.ok) { st.erro = r.erro; st.salvando = false; redraw(); focarSalvar(); return; }
-    closeModal(); renderCart(); focusScan();
+    closeModal(); renderCart(); focusScan(s);
     toast(`Unidade ${c!.nova} salva no cadastro ✔`);
   }
   abrirRedesenhavel(tpl, false, () => { st.aberto = false; });
@@ -300,3 +297,7 @@ function focarSalvar(): void {
   document.querySelector<HTMLButtonElement>('#modal-root [data-salvar]')?.focus();
 }
 
+// ---------------------------------------------------------------- until the others' tests build the sale
+// from their environment: the same on the sale built last. Each goes once nobody imports it.
+export const openEditor = (campo: Campo, index: number): void => abrirEditor(vendaConstruida(), campo, index);
+export const perguntarMudarUnidade = (i: number, codigo: string): void => perguntarUnidade(vendaConstruida(), i, codigo);

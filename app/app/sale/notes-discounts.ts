@@ -7,17 +7,17 @@ import { segExigir } from '../security/index.ts';
 import { renderCart } from './cart.ts';
 import { descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctAcumuladoItem, pctAcumuladoVenda, previaDesconto, type TipoDesconto } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
-import { selectedIndex, totalVenda, venda } from './state.ts';
+import { selectedIndex, totalVenda, type EstadoVenda } from './state.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 
-export function openObsItem(i: number): void {
-  const item = venda.cart[i];
+export function openObsItem(s: EstadoVenda, i: number): void {
+  const item = s.venda.cart[i];
   if (!item) return;
   const campo = () => document.querySelector<HTMLInputElement>('#modal-root [data-obs]');
   const salvar = () => {
     const t = (campo()?.value ?? '').trim().toUpperCase();
     item.obs = t || null;
-    closeModal(); renderCart(); focusScan();
+    closeModal(); renderCart(); focusScan(s);
     toast(t ? 'Observação salva ✔' : 'Observação removida');
   };
   // Cancelling (a button, ✕, a click outside, ESC) hands the keyboard back to the reading line too.
@@ -30,18 +30,19 @@ export function openObsItem(i: number): void {
     rodape: html`<button type="button" class="btn" @click=${() => closeModal()}>Cancelar</button>
       ${item.obs ? html`<button type="button" class="btn btn-danger" data-remover @click=${() => {
         item.obs = null;
-        closeModal(); renderCart(); focusScan();
+        closeModal(); renderCart(); focusScan(s);
         toast('Observação removida');
       }}>Remover observação</button>` : nothing}
       <button type="button" class="btn btn-primary" data-salvar @click=${salvar}>Salvar</button>`,
   }), false, () => {});
 }
 
-export function openDiscount(): void {
+export function openDiscount(s: EstadoVenda): void {
+  const { venda } = s;
   if (!venda.cart.length) { msg('Não há itens para desconto.'); return; }
-  const idx = selectedIndex() as number;
+  const idx = selectedIndex(s) as number;
   const item = venda.cart[idx];
-  const baseVenda = totalVenda();
+  const baseVenda = totalVenda(s);
   const st: { onde: 'item' | 'venda'; tipo: TipoDesconto; texto: string; aberto: boolean } = { onde: 'item', tipo: 'pct', texto: '', aberto: true };
   const base = () => (st.onde === 'item' ? item.total : baseVenda);
   const tpl = () => {
@@ -82,7 +83,7 @@ export function openDiscount(): void {
       }
       if (st.aberto) closeModal();
       renderCart();
-      focusScan();
+      focusScan(s);
       toast('Desconto aplicado ✔');
     }, { detalhe: detalheDesconto(v, tipo, rs, naVenda), pct });
   }

@@ -7,14 +7,13 @@ import { html } from 'lit-html';
 import type { Produto } from '../foundation/types.ts';
 import * as ui from '../foundation/ui.ts';
 import { produtosConectado } from '../server/products-repo.ts';
-import { novaVenda } from './cart.ts';
-import { usarProdutos } from './catalog.ts';
-import { leitura } from './reading-field.ts';
+import { ambienteDeTeste } from '../foundation/test-env.ts';
+import { proximaVenda } from './cart.ts';
 import { gtinCompleto } from './reading-line.ts';
-import { montarTelaDeTeste } from './screen-fixture.ts';
-import { venda } from './state.ts';
+import { montarVendaDeTeste } from './screen-fixture.ts';
+import type { EstadoVenda } from './state.ts';
 
-const m = { ui, venda, novaVenda, leitura };
+let s: EstadoVenda;
 
 const json = (v: unknown) => new Response(JSON.stringify(v), { status: 200, headers: { 'content-type': 'application/json' } });
 const prod = (codigo: string, o: Partial<Produto> = {}) => ({ id: 'ID' + codigo, codigo, codigoBarras: codigo, descricao: 'PECA ' + codigo, precoVenda: 10, ...o });
@@ -49,7 +48,7 @@ function servidor(url: string): Promise<Response> {
 const ops = { avulso: vi.fn((_t: string) => {}), finalizar: vi.fn((_linhas: number) => {}) };
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const campo = () => $<HTMLInputElement>('#leitura');
-const linhas = () => m.venda.cart.map((l) => l.codigo || l.descricao);
+const linhas = () => s.venda.cart.map((l) => l.codigo || l.descricao);
 
 function digitar(texto: string): void {
   for (const ch of texto) {
@@ -68,14 +67,13 @@ async function ler(codigo: string, ms = 0): Promise<void> {
 }
 
 beforeAll(() => {
-  montarTelaDeTeste([{
+  // A connected terminal: the reading line asks the server's catalogue.
+  ({ s } = montarVendaDeTeste([{
     id: 'acima',
     // The ad-hoc item dialog as it behaves for the reading line: a dialog in the slot until closed.
     provides: { abrirAvulso: (t) => { ops.avulso(t); ui.openModal(html`<p>avulso ${t}</p>`); } },
-    actions: [{ id: 'finalizar', tecla: 'F5', layout: 'oficina', rotulo: 'Finalizar venda', executar: () => ops.finalizar(m.venda.cart.length) }],
-  }]);
-  // A connected terminal: the reading line asks the server's catalogue.
-  usarProdutos(produtosConectado());
+    actions: [{ id: 'finalizar', tecla: 'F5', layout: 'oficina', rotulo: 'Finalizar venda', executar: () => ops.finalizar(s.venda.cart.length) }],
+  }], ambienteDeTeste({ produtos: produtosConectado() })));
 });
 
 beforeEach(() => {
@@ -87,11 +85,11 @@ beforeEach(() => {
   vi.stubGlobal('fetch', vi.fn((url: string) => servidor(url)));
   ops.avulso = vi.fn();
   ops.finalizar = vi.fn();
-  m.novaVenda();
+  proximaVenda(s);
   campo().focus();
 });
 afterEach(async () => {
-  m.ui.closeModal();
+  ui.closeModal();
   await vi.advanceTimersByTimeAsync(2000);
   vi.unstubAllGlobals();
   vi.useRealTimers();
@@ -109,7 +107,7 @@ describe('reads while lookups are out', () => {
     // One lookup time after the last read (at 400 ms), all five.
     await vi.advanceTimersByTimeAsync(150);
     expect(linhas()).toEqual(['7891', '7892', '7893', '7894', '7895']);
-    expect(m.leitura.busy).toBe(false);
+    expect(s.leitura.busy).toBe(false);
   });
 
   it('a lookup answering before an older one still waits for it', async () => {
@@ -130,11 +128,11 @@ describe('reads while lookups are out', () => {
     // Registered meanwhile (the dialog saved it): the reads behind it see the catalogue as it is now.
     catalogo['7893'] = prod('7893', { descricao: 'PECA NOVA' });
     const antes = pedidos.filter((p) => p.includes('codigo=7893')).length;
-    m.ui.closeModal();
+    ui.closeModal();
     // Sent again together: one lookup time, not three.
     await vi.advanceTimersByTimeAsync(260);
     expect(linhas()).toEqual(['7891', '7893', '7894', '7895']);
-    expect(m.venda.cart[1].descricao).toBe('PECA NOVA');
+    expect(s.venda.cart[1].descricao).toBe('PECA NOVA');
     expect(pedidos.filter((p) => p.includes('codigo=7893')).length).toBe(antes + 1);
   });
 
@@ -162,14 +160,14 @@ describe('reads while lookups are out', () => {
     expect($<HTMLInputElement>('#qtd').value).toBe('1');
     $<HTMLInputElement>('#qtd').value = '2';
     await ler('7892', 300);
-    expect(m.venda.cart.map((l) => l.quantidade)).toEqual([3, 2]);
+    expect(s.venda.cart.map((l) => l.quantidade)).toEqual([3, 2]);
   });
 });
 
 describe('suggestions against a read', () => {
   it('a service code typed and ENTER before the suggestions went out adds the service, with no list left open', async () => {
     await ler('S004', 600);
-    expect(m.venda.cart.map((l) => l.descricao)).toEqual(['TROCA DE OLEO']);
+    expect(s.venda.cart.map((l) => l.descricao)).toEqual(['TROCA DE OLEO']);
     expect(ops.avulso).not.toHaveBeenCalled();
     expect($('#sugList').hidden).toBe(true);
   });
@@ -192,7 +190,7 @@ describe('suggestions against a read', () => {
     tecla('ArrowDown');
     tecla('Enter');
     await vi.advanceTimersByTimeAsync(500);
-    expect(m.venda.cart.map((l) => l.descricao)).toEqual(['TROCA DE OLEO']);
+    expect(s.venda.cart.map((l) => l.descricao)).toEqual(['TROCA DE OLEO']);
     expect($('#sugList').hidden).toBe(true);
   });
 

@@ -1,20 +1,19 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { banco } from '../foundation/store.ts';
-import * as catalogo from './catalog.ts';
 import { closeModal } from '../foundation/ui.ts';
 import type { Produto } from '../foundation/types.ts';
-import { addProduct, clearSale, novaVenda, removeItemAt, renderCart } from './cart.ts';
-import { leitorCfg } from './reader-settings.ts';
-import { escolherDuplicado, leitura } from './reading-line.ts';
-import { edicao, selectedIndex, venda } from './state.ts';
-import { montarTelaDeTeste } from './screen-fixture.ts';
+import { produtosDemo } from '../foundation/products-repo.ts';
+import { ambienteDeTeste } from '../foundation/test-env.ts';
+import { addProduct, clearSale, proximaVenda, removeItemAt, renderCart } from './cart.ts';
+import { escolherDuplicado } from './reading-line.ts';
+import { selectedIndex, type EstadoVenda } from './state.ts';
+import { montarVendaDeTeste } from './screen-fixture.ts';
 
 // The demo store cannot hold one code twice; the server's duplicate answer is played by this stub.
-vi.mock('./catalog.ts', async (original) => {
-  const m = await original<typeof import('./catalog.ts')>();
-  return { ...m, acharCodigoDetalhado: vi.fn(m.acharCodigoDetalhado) };
-});
+const demo = produtosDemo();
+const repo = { ...demo, acharCodigo: vi.fn(demo.acharCodigo) };
+let s: EstadoVenda;
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const leituraEl = () => $<HTMLInputElement>('#leitura');
@@ -40,17 +39,17 @@ const ops = {
   finalizar: vi.fn(() => {}),
 };
 beforeAll(() => {
-  montarTelaDeTeste([{
+  ({ s } = montarVendaDeTeste([{
     id: 'acima',
     provides: { abrirAvulso: (t) => ops.abrirAvulso(t), definirPreco: (p, f) => ops.definirPreco(p, f) },
     actions: [{ id: 'finalizar', tecla: 'F5', layout: 'oficina', rotulo: 'Finalizar venda', executar: () => ops.finalizar() }],
-  }]);
+  }], ambienteDeTeste({ produtos: repo })));
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'performance', 'Date'] });
-  novaVenda();
-  leitorCfg.autoAdd = true;
-  leitorCfg.duplicidade = true;
+  proximaVenda(s);
+  s.leitorCfg.autoAdd = true;
+  s.leitorCfg.duplicidade = true;
   ops.abrirAvulso = vi.fn();
   ops.definirPreco = vi.fn();
   ops.finalizar = vi.fn();
@@ -61,8 +60,8 @@ afterEach(() => { vi.useRealTimers(); vi.restoreAllMocks(); });
 describe('reading line', () => {
   it('ENTER on an exact code adds the line, empties the field and shows the status', async () => {
     await ler('7908000010015');
-    expect(venda.cart).toHaveLength(1);
-    expect(venda.cart[0]).toMatchObject({ codigo: '7908000010015', quantidade: 1, precoUnit: 32.9, total: 32.9, cstPis: '07', produtoId: null });
+    expect(s.venda.cart).toHaveLength(1);
+    expect(s.venda.cart[0]).toMatchObject({ codigo: '7908000010015', quantidade: 1, precoUnit: 32.9, total: 32.9, cstPis: '07', produtoId: null });
     expect(leituraEl().value).toBe('');
     expect(status()).toBe('Adicionado: OLEO MOTOR 4T 20W50 1L · 1 UN · R$ 32,90');
     expect($('#saleTotal').textContent).toBe('R$ 32,90');
@@ -74,21 +73,21 @@ describe('reading line', () => {
     $<HTMLInputElement>('#qtd').value = '0,333';
     await ler('7908000010015');
     await ler('7908000010015');
-    expect(venda.cart.map((l) => [l.quantidade, l.total])).toEqual([[0.333, 10.96], [1, 32.9]]);
+    expect(s.venda.cart.map((l) => [l.quantidade, l.total])).toEqual([[0.333, 10.96], [1, 32.9]]);
     expect($('#cartCount').textContent).toBe('2 itens');
   });
 
   it('a Qtd of 0 refuses the addition', async () => {
     $<HTMLInputElement>('#qtd').value = '0';
     await ler('7908000010015');
-    expect(venda.cart).toHaveLength(0);
+    expect(s.venda.cart).toHaveLength(0);
     expect(status()).toBe('Quantidade precisa ser maior que zero.');
   });
 
   it('a reader burst without ENTER adds the product about 100 ms after the last character', async () => {
     await digitar('7908000020022', 10);
     await vi.advanceTimersByTimeAsync(100);
-    expect(venda.cart.map((l) => l.codigo)).toEqual(['7908000020022']);
+    expect(s.venda.cart.map((l) => l.codigo)).toEqual(['7908000020022']);
   });
 
   it.each([
@@ -97,7 +96,7 @@ describe('reading line', () => {
   ])('%s is never added by itself', async (_n, texto, ms) => {
     await digitar(texto, ms);
     await vi.advanceTimersByTimeAsync(500);
-    expect(venda.cart).toHaveLength(0);
+    expect(s.venda.cart).toHaveLength(0);
   });
 
   it('the burst boundary is 45 ms a change', async () => {
@@ -118,7 +117,7 @@ describe('reading line', () => {
     tecla('Enter', leituraEl());
     tecla('Enter', leituraEl());
     await vi.advanceTimersByTimeAsync(0);
-    expect(venda.cart).toHaveLength(1);
+    expect(s.venda.cart).toHaveLength(1);
   });
 
   it('suggestions: products and services, arrows wrap, ENTER chooses; a service is added at once', async () => {
@@ -127,12 +126,12 @@ describe('reading line', () => {
     const itens = () => [...document.querySelectorAll('#sugList .sug-item')];
     expect(itens().map((e) => e.querySelector('.sug-desc')?.textContent)).toEqual(['TROCA DE OLEO - SERVICO', 'OLEO MOTOR 4T 20W50 1L', 'TROCA DE OLEO MAO DE OBRA']);
     tecla('ArrowUp', leituraEl());
-    expect(leitura.sugHi).toBe(2);
+    expect(s.leitura.sugHi).toBe(2);
     tecla('ArrowDown', leituraEl());
-    expect(leitura.sugHi).toBe(0);
+    expect(s.leitura.sugHi).toBe(0);
     tecla('ArrowUp', leituraEl());
     await enter();
-    expect(venda.cart[0]).toMatchObject({ tipo: 'servico', unidade: 'SV', codigo: '', quantidade: 1, total: 40 });
+    expect(s.venda.cart[0]).toMatchObject({ tipo: 'servico', unidade: 'SV', codigo: '', quantidade: 1, total: 40 });
     expect(status()).toBe('Serviço: TROCA DE OLEO MAO DE OBRA · R$ 40,00');
     expect($('#sugList').hidden).toBe(true);
     banco().servicos = {};
@@ -147,16 +146,16 @@ describe('reading line', () => {
     $<HTMLInputElement>('#qtd').value = '3';
     tecla('Enter', $('#qtd'));
     await vi.advanceTimersByTimeAsync(0);
-    expect(venda.cart[0]).toMatchObject({ quantidade: 3, total: 479.7 });
+    expect(s.venda.cart[0]).toMatchObject({ quantidade: 3, total: 479.7 });
     expect($<HTMLInputElement>('#qtd').value).toBe('1');
   });
 
   it('changing the text after a product was loaded forgets it', async () => {
-    leitorCfg.autoAdd = false;
+    s.leitorCfg.autoAdd = false;
     await ler('7908000010015');
-    expect(leitura.loadedProduct?.codigo).toBe('7908000010015');
+    expect(s.leitura.loadedProduct?.codigo).toBe('7908000010015');
     await digitar('X', 150);
-    expect(leitura.loadedProduct).toBeNull();
+    expect(s.leitura.loadedProduct).toBeNull();
   });
 
   it('an unknown code beeps, says so and opens the ad-hoc item dialog with the text', async () => {
@@ -171,42 +170,42 @@ describe('reading line', () => {
     const preco = ops.definirPreco.mockImplementation((p, aoSalvar) => aoSalvar({ ...p, preco: 45 }));
     await ler('7908000090091');
     expect(preco).toHaveBeenCalled();
-    expect(venda.cart).toHaveLength(0);
-    expect(leitura.loadedProduct?.preco).toBe(45);
+    expect(s.venda.cart).toHaveLength(0);
+    expect(s.leitura.loadedProduct?.preco).toBe(45);
   });
 
   it.each([[true, 0], [false, 1]])('a code the server reports twice with "duplicidade" %s: %i line(s) added', async (duplicidade, linhas) => {
-    leitorCfg.duplicidade = duplicidade;
-    vi.mocked(catalogo.acharCodigoDetalhado).mockResolvedValueOnce({
+    s.leitorCfg.duplicidade = duplicidade;
+    repo.acharCodigo.mockResolvedValueOnce({
       produto: null, duplicados: [{ codigo: '789', descricao: 'VELA A', preco: 10 }, { codigo: '789', descricao: 'VELA B', preco: 12 }],
     });
     await ler('789');
-    expect(venda.cart.map((l) => l.descricao)).toEqual(linhas ? ['VELA A'] : []);
+    expect(s.venda.cart.map((l) => l.descricao)).toEqual(linhas ? ['VELA A'] : []);
     expect(!!document.querySelector('#modal-root .dup-btn')).toBe(duplicidade);
-    expect(leitura.busy).toBe(false);
+    expect(s.leitura.busy).toBe(false);
     closeModal();
   });
 
   it('duplicated codes: nothing is added until a product is chosen; the focus after it follows "foco"', () => {
     const dups = [{ codigo: '789', descricao: 'VELA A', preco: 10 }, { codigo: '789', descricao: 'VELA B', preco: 12 }];
     const botoes = () => [...document.querySelectorAll<HTMLButtonElement>('#modal-root .dup-btn')];
-    escolherDuplicado(dups);
+    escolherDuplicado(s, dups);
     expect($('#modal-root h3').textContent).toBe('⚠️ Código duplicado');
     expect($('#modal-root .dlg-body p').textContent).toBe('Este código está em 2 produtos. Escolha o correto — e depois deixe o código único no cadastro.');
     expect($('#modal-root .dlg-body b').textContent).toBe('2 produtos');
     expect(botoes().map((b) => [...b.querySelectorAll('span')].map((x) => x.textContent))).toEqual([['VELA A (789)', 'R$ 10,00'], ['VELA B (789)', 'R$ 12,00']]);
     $<HTMLButtonElement>('#modal-root .dlg-foot .btn').click();
-    expect(venda.cart).toHaveLength(0);
+    expect(s.venda.cart).toHaveLength(0);
     expect(document.activeElement?.id).toBe('leitura');
 
-    leitorCfg.foco = false;
+    s.leitorCfg.foco = false;
     $<HTMLInputElement>('#qtd').focus();
-    escolherDuplicado(dups);
+    escolherDuplicado(s, dups);
     botoes()[1].click();
-    expect(venda.cart.map((l) => l.descricao)).toEqual(['VELA B']);
+    expect(s.venda.cart.map((l) => l.descricao)).toEqual(['VELA B']);
     expect(document.querySelector('#modal-root .dlg')).toBeNull();
     expect(document.activeElement?.id).not.toBe('leitura');
-    leitorCfg.foco = true;
+    s.leitorCfg.foco = true;
   });
 
   it('typed text is never rendered as markup', async () => {
@@ -226,43 +225,43 @@ describe('cart', () => {
 
   it('removing keeps the selection on the same line or clears it', async () => {
     await tres();
-    venda.selRow = 2;
-    removeItemAt(2);
-    expect(venda.selRow).toBeNull();
-    venda.selRow = 2;
-    removeItemAt(0);
-    expect(venda.selRow).toBe(1);
+    s.venda.selRow = 2;
+    removeItemAt(s, 2);
+    expect(s.venda.selRow).toBeNull();
+    s.venda.selRow = 2;
+    removeItemAt(s, 0);
+    expect(s.venda.selRow).toBe(1);
     expect(status()).toBe('Item removido: OLEO MOTOR 4T 20W50 1L');
   });
 
   it('clearing asks first; a refusal keeps everything; clearing an empty cart asks nothing and keeps the client', async () => {
-    venda.saleClientId = 'CLI-1';
-    await clearSale();
+    s.venda.saleClientId = 'CLI-1';
+    await clearSale(s);
     expect(document.querySelector('#confirm-root .dlg')).toBeNull();
-    expect(venda.saleClientId).toBe('CLI-1');
+    expect(s.venda.saleClientId).toBe('CLI-1');
     await ler('7908000010015');
-    const p = clearSale();
+    const p = clearSale(s);
     await vi.advanceTimersByTimeAsync(0);
     expect($('#confirm-root h3').textContent).toBe('Limpar venda');
     $<HTMLButtonElement>('#confirm-root [data-cancel]').click();
     await p;
-    expect(venda.cart).toHaveLength(1);
-    const q = clearSale();
+    expect(s.venda.cart).toHaveLength(1);
+    const q = clearSale(s);
     await vi.advanceTimersByTimeAsync(0);
     $<HTMLButtonElement>('#confirm-root [data-ok]').click();
     await q;
-    expect(venda.cart).toHaveLength(0);
-    expect(venda.saleClientId).toBeNull();
+    expect(s.venda.cart).toHaveLength(0);
+    expect(s.venda.saleClientId).toBeNull();
     expect(status()).toBe('Venda limpa. Pronto para a próxima.');
   });
 
   it('reserved stock is warned about and the line is added all the same', () => {
     const toastTxt = () => document.getElementById('toast')?.textContent;
-    addProduct({ codigo: '789', descricao: 'VELA', preco: 10, reservado: 2, estoque: 1 });
+    addProduct(s, { codigo: '789', descricao: 'VELA', preco: 10, reservado: 2, estoque: 1 });
     expect(toastTxt()).toBe('⚠ 2 un. desta peça reservada(s) p/ pedido do WhatsApp — livres: 0');
-    addProduct({ codigo: '789', descricao: 'VELA', preco: 10, reservado: 1.5, estoque: null });
+    addProduct(s, { codigo: '789', descricao: 'VELA', preco: 10, reservado: 1.5, estoque: null });
     expect(toastTxt()).toBe('⚠ 1,5 un. desta peça reservada(s) p/ pedido do WhatsApp');
-    expect(venda.cart).toHaveLength(2);
+    expect(s.venda.cart).toHaveLength(2);
   });
 
   it('lines added after a click leave the clicked line selected for the line actions', async () => {
@@ -271,12 +270,12 @@ describe('cart', () => {
     $('#cartBody tr[data-i="0"] td.cod').click();
     await ler('7908000030039');
     expect($('#cartBody tr.sel')?.dataset.i).toBe('0');
-    expect(selectedIndex()).toBe(0);
+    expect(selectedIndex(s)).toBe(0);
   });
 
   it('a note shows a second row and the line still counts once', async () => {
     await ler('7908000010015');
-    venda.cart[0].obs = 'SEM BARULHO';
+    s.venda.cart[0].obs = 'SEM BARULHO';
     renderCart();
     expect($('#cartBody').textContent).toContain('Observação: SEM BARULHO');
     expect($('#cartCount').textContent).toBe('1 item');
@@ -288,11 +287,11 @@ describe('keyboard map', () => {
     await ler('7908000010015');
     await ler('7908000020022');
     tecla('Delete', leituraEl());
-    expect(venda.cart).toHaveLength(2);
+    expect(s.venda.cart).toHaveLength(2);
     $('#cartBody tr[data-i="0"] td.cod').click();
-    expect(venda.selRow).toBe(0);
+    expect(s.venda.selRow).toBe(0);
     tecla('Delete', document.body);
-    expect(venda.cart.map((l) => l.codigo)).toEqual(['7908000020022']);
+    expect(s.venda.cart.map((l) => l.codigo)).toEqual(['7908000020022']);
   });
 
   it('F-keys are consumed even while typing; F5 does nothing with a dialog open, ESC closes it', async () => {
@@ -317,7 +316,7 @@ describe('keyboard map', () => {
     await ler('7908000020022');
     leituraEl().value = 'ABC';
     tecla('F2', leituraEl());
-    expect(edicao).toEqual({ campo: 'qtd', index: 1 });
+    expect(s.edicao).toEqual({ campo: 'qtd', index: 1 });
     tecla('Escape', document.activeElement ?? document.body);
   });
 

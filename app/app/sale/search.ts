@@ -5,17 +5,19 @@ import { rs } from '../foundation/index.ts';
 import type { Produto } from '../foundation/index.ts';
 import { closeModal, dialogo, redrawModal } from '../foundation/index.ts';
 import { semPreco } from '../foundation/index.ts';
-import { acharProdutos, produtos } from './catalog.ts';
-import { loadProductToRead, TEMPOS } from './reading-line.ts';
+import { acharProdutos } from './catalog.ts';
+import { carregarProduto } from './reading-line.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
+import type { EstadoVenda } from './state.ts';
+import { vendaConstruida } from './state.ts';
 
 export const LIMITE_BUSCA = 300;
 
-export function openSearch(): void {
+export function abrirBusca(s: EstadoVenda): void {
   const st = { itens: [] as Produto[], hi: -1, seq: 0, aberto: true };
   let timer: ReturnType<typeof setTimeout> | undefined;
 
-  const escolher = (p: Produto) => { closeModal(); loadProductToRead(p); };
+  const escolher = (p: Produto) => { closeModal(); carregarProduto(s, p); };
 
   const tpl = () => dialogo({
     titulo: 'Buscar produto',
@@ -34,7 +36,7 @@ export function openSearch(): void {
     const texto = (document.querySelector<HTMLInputElement>('#modal-root [data-busca]')?.value ?? '').trim();
     const seq = ++st.seq;
     let lista: Produto[];
-    try { lista = await acharProdutos(texto); } catch { lista = []; }
+    try { lista = await acharProdutos(s, texto); } catch { lista = []; }
     if (seq !== st.seq || !st.aberto) return;
     st.itens = (Array.isArray(lista) ? lista : []).slice(0, LIMITE_BUSCA);
     st.hi = st.itens.length ? 0 : -1;
@@ -43,7 +45,8 @@ export function openSearch(): void {
 
   function aoDigitar(): void {
     clearTimeout(timer);
-    if (produtos().conectado) timer = setTimeout(() => { void preencher(); }, TEMPOS.sugestaoServidor);
+    const pausa = s.produtos.pausaAoDigitar;
+    if (pausa) timer = setTimeout(() => { void preencher(); }, pausa);
     else void preencher();
   }
 
@@ -70,3 +73,7 @@ export function openSearch(): void {
   abrirRedesenhavel(tpl, true, () => { st.aberto = false; clearTimeout(timer); });
   void preencher();
 }
+
+// ---------------------------------------------------------------- until the others' tests build the sale
+// from their environment: the same on the sale built last. Each goes once nobody imports it.
+export const openSearch = (): void => abrirBusca(vendaConstruida());

@@ -1,58 +1,23 @@
-// "Você quis dizer?": when a typed name finds nothing in connected mode, the server is asked for
-// catalogue products with similar names and, only on request, for its AI assistant's guesses.
+// "Você quis dizer?": when a typed name finds nothing and the catalogue can search similar names,
+// it is asked for products with similar names and, only on request, for its AI assistant's guesses.
 import { html, nothing } from 'lit-html';
 import { qtyBR, rs } from '../foundation/index.ts';
 import type { Produto } from '../foundation/index.ts';
 import { closeModal, confirmOpen, dialogo, msg, redrawModal, toast } from '../foundation/index.ts';
 import { semPreco } from '../foundation/index.ts';
-import { api } from '../server/index.ts';
-import { normApiProd } from '../server/index.ts';
-import { empresaId } from '../foundation/index.ts';
-import { operacao } from '../foundation/index.ts';
+import type { ProdutoParecido, RespostaParecidos } from '../foundation/index.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
+import type { EstadoVenda, Parecidos } from './state.ts';
+import { vendaConstruida } from './state.ts';
 
-export type ProdutoParecido = Produto & { sugeridoPelaIa?: boolean };
-
-export interface RespostaParecidos {
-  produtos: ProdutoParecido[];
-  fonte: string;
-  iaDisponivel: boolean;
-  alternativas: string[];
-  erroIa?: string;
-}
-
-/** The reply counts only on success with a readable body and no `erro`; anything else is no reply. */
-export async function buscarParecidos(texto: string, ia: boolean): Promise<RespostaParecidos | null> {
-  try {
-    const r = await api('/api/produtos/parecidos', { method: 'POST', body: { texto, ia, empresaId: empresaId() } });
-    if (!r.ok) return null;
-    const txt = await r.text();
-    let v: any;
-    try { v = JSON.parse(txt); } catch { return null; }
-    if (!v || typeof v !== 'object' || Array.isArray(v) || v.erro) return null;
-    const produtos: ProdutoParecido[] = [];
-    for (const raw of Array.isArray(v.produtos) ? v.produtos : []) {
-      const p = normApiProd(raw);
-      if (p) produtos.push({ ...p, sugeridoPelaIa: raw.sugeridoPelaIa === true });
-    }
-    return {
-      produtos,
-      fonte: typeof v.fonte === 'string' ? v.fonte : '',
-      iaDisponivel: v.iaDisponivel === true,
-      alternativas: Array.isArray(v.alternativas) ? v.alternativas.filter((a: unknown) => typeof a === 'string') : [],
-      erroIa: typeof v.erroIa === 'string' && v.erroIa ? v.erroIa : undefined,
-    };
-  } catch {
-    return null;
-  }
-}
-
+export type { ProdutoParecido, RespostaParecidos };
 
 const FALHA: RespostaParecidos = { produtos: [], fonte: 'falha', iaDisponivel: true, alternativas: [] };
 
-interface Estado { texto: string; resp: RespostaParecidos; perguntando: boolean; aberto: boolean; carregar: (p: Produto) => void }
-let atual: Estado | null = null;
+type Estado = Parecidos;
+
+const buscar = (s: EstadoVenda, texto: string, ia: boolean) => s.produtos.buscarParecidos?.(texto, ia) ?? Promise.resolve(null);
 
 const iaOferecida = (r: RespostaParecidos) => r.iaDisponivel && r.fonte !== 'ia';
 
@@ -63,10 +28,10 @@ function escolher(st: Estado, p: ProdutoParecido): void {
   st.carregar(prod);
 }
 
-function cadastrarNovo(texto: string): void {
+function cadastrarNovo(s: EstadoVenda, texto: string): void {
   closeModal();
-  limparLeitura();
-  operacao('abrirAvulso')?.(texto);
+  limparLeitura(s);
+  s.ambiente.ops.abrirAvulso?.(texto);
 }
 
 function texto1(st: Estado) {
@@ -79,7 +44,7 @@ function texto1(st: Estado) {
   return html`${ini}Nada parecido no seu cadastro.${iaOferecida(r) ? html` Tecle <b>I</b> para perguntar à ✨ IA ou <b>N</b> para cadastrar.` : nothing}`;
 }
 
-export function renderParecidos(st: Estado): ReturnType<typeof dialogo> {
+export function renderParecidos(s: EstadoVenda, st: Estado): ReturnType<typeof dialogo> {
   const r = st.resp;
   const n = r.produtos.length;
   return dialogo({
@@ -92,9 +57,9 @@ export function renderParecidos(st: Estado): ReturnType<typeof dialogo> {
       ${r.fonte === 'ia' && r.alternativas.length ? html`<p class="par-alt">A IA ${n ? 'também ' : ''}procurou por: ${r.alternativas.join(' · ')}</p>` : nothing}
       ${r.erroIa ? html`<p class="par-erro">IA: ${r.erroIa}</p>` : nothing}`,
     rodape: html`${iaOferecida(r) ? html`<button type="button" class="btn" data-ia ?disabled=${st.perguntando}
-        @click=${() => void perguntarIa(st)}>${st.perguntando ? '✨ Perguntando à IA…' : '✨ Perguntar à IA (I)'}</button>` : nothing}
-      <button type="button" class="btn btn-primary" data-novo @click=${() => cadastrarNovo(st.texto)}>+ Cadastrar novo (N)</button>
-      <button type="button" class="btn" @click=${() => { closeModal(); focusScan(); }}>Cancelar (Esc)</button>`,
+        @click=${() => void perguntarIa(s, st)}>${st.perguntando ? '✨ Perguntando à IA…' : '✨ Perguntar à IA (I)'}</button>` : nothing}
+      <button type="button" class="btn btn-primary" data-novo @click=${() => cadastrarNovo(s, st.texto)}>+ Cadastrar novo (N)</button>
+      <button type="button" class="btn" @click=${() => { closeModal(); focusScan(s); }}>Cancelar (Esc)</button>`,
   });
 }
 
@@ -112,28 +77,28 @@ function focarPrimeiro(): void {
   alvo?.focus();
 }
 
-async function perguntarIa(st: Estado): Promise<void> {
+async function perguntarIa(s: EstadoVenda, st: Estado): Promise<void> {
   if (!st.aberto || st.perguntando || !iaOferecida(st.resp)) return;
   st.perguntando = true;
-  redrawModal(renderParecidos(st));
-  const r = await buscarParecidos(st.texto, true);
-  if (!st.aberto || atual !== st) return;
+  redrawModal(renderParecidos(s, st));
+  const r = await buscar(s, st.texto, true);
+  if (!st.aberto || s.parecidos !== st) return;
   st.perguntando = false;
   if (!r) {
-    redrawModal(renderParecidos(st));
+    redrawModal(renderParecidos(s, st));
     toast('Não foi possível falar com a IA agora.');
     // The browser drops the focus from a button while it is disabled; ENTER must work again.
     focarPrimeiro();
     return;
   }
   st.resp = r;
-  redrawModal(renderParecidos(st));
+  redrawModal(renderParecidos(s, st));
   statusLinha(r);
   focarPrimeiro();
 }
 
-function tecla(e: KeyboardEvent): void {
-  const st = atual;
+function tecla(s: EstadoVenda, e: KeyboardEvent): void {
+  const st = s.parecidos;
   if (!st || !st.aberto) return;
   // Typing in a field of a layer above (an authorisation, a confirmation) is not ours.
   if (e.ctrlKey || e.altKey || e.metaKey || confirmOpen()) return;
@@ -143,26 +108,31 @@ function tecla(e: KeyboardEvent): void {
     if (p) escolher(st, p);
   } else if (e.key === 'n' || e.key === 'N') {
     e.preventDefault();
-    cadastrarNovo(st.texto);
+    cadastrarNovo(s, st.texto);
   } else if (e.key === 'i' || e.key === 'I') {
     e.preventDefault();
-    if (iaOferecida(st.resp)) void perguntarIa(st);
+    if (iaOferecida(st.resp)) void perguntarIa(s, st);
   }
 }
 
 /** `carregar` takes the product chosen into the reading line (the reading line's own loading). */
-export async function abrirParecidos(texto: string, carregar: (p: Produto) => void): Promise<boolean> {
+export async function perguntarParecidos(s: EstadoVenda, texto: string, carregar: (p: Produto) => void): Promise<boolean> {
   msg('Procurando parecidos no cadastro…');
-  const r = (await buscarParecidos(texto, false)) ?? { ...FALHA };
+  const r = (await buscar(s, texto, false)) ?? { ...FALHA };
   const st: Estado = { texto, resp: r, perguntando: false, aberto: true, carregar };
-  atual = st;
-  abrirRedesenhavel(() => renderParecidos(st), false, () => {
+  s.parecidos = st;
+  const teclaDoDialogo = (e: KeyboardEvent) => tecla(s, e);
+  abrirRedesenhavel(() => renderParecidos(s, st), false, () => {
     st.aberto = false;
-    if (atual === st) atual = null;
-    document.removeEventListener('keydown', tecla);
+    if (s.parecidos === st) s.parecidos = null;
+    document.removeEventListener('keydown', teclaDoDialogo);
   });
-  document.addEventListener('keydown', tecla);
+  document.addEventListener('keydown', teclaDoDialogo);
   statusLinha(r);
   focarPrimeiro();
   return true;
 }
+
+// ---------------------------------------------------------------- until the others' tests build the sale
+// from their environment: the same on the sale built last. Each goes once nobody imports it.
+export const abrirParecidos = (texto: string, carregar: (p: Produto) => void): Promise<boolean> => perguntarParecidos(vendaConstruida(), texto, carregar);

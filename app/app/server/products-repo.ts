@@ -2,20 +2,50 @@
 // conventions (a failed lookup is a code not found, a failed search an empty list).
 import { empresaId } from '../foundation/index.ts';
 import { corpoCadastro, corpoImportacao, LIMITE_IMPORTACAO } from '../foundation/index.ts';
-import type { Gravacao, RepositorioProdutos } from '../foundation/index.ts';
+import type { Gravacao, ProdutoParecido, RepositorioProdutos, RespostaParecidos } from '../foundation/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
 import { onlyDigits } from '../foundation/index.ts';
 import { api, chamar, lerJson, type Chamada } from './api.ts';
 import { acharCodigoReal, buscarProdutosReal, buscarServicosReal } from './catalog.ts';
+import { normApiProd } from './mapping.ts';
 
 const ehServ = (i: ItemVenda) => i.tipo === 'servico';
 const gravacao = (r: Chamada): Gravacao => (r.ok ? { ok: true } : r);
+
+/** The reply counts only on success with a readable body and no `erro`; anything else is no reply. */
+async function buscarParecidos(texto: string, ia: boolean): Promise<RespostaParecidos | null> {
+  try {
+    const r = await api('/api/produtos/parecidos', { method: 'POST', body: { texto, ia, empresaId: empresaId() } });
+    if (!r.ok) return null;
+    const txt = await r.text();
+    let v: any;
+    try { v = JSON.parse(txt); } catch { return null; }
+    if (!v || typeof v !== 'object' || Array.isArray(v) || v.erro) return null;
+    const produtos: ProdutoParecido[] = [];
+    for (const raw of Array.isArray(v.produtos) ? v.produtos : []) {
+      const p = normApiProd(raw);
+      if (p) produtos.push({ ...p, sugeridoPelaIa: raw.sugeridoPelaIa === true });
+    }
+    return {
+      produtos,
+      fonte: typeof v.fonte === 'string' ? v.fonte : '',
+      iaDisponivel: v.iaDisponivel === true,
+      alternativas: Array.isArray(v.alternativas) ? v.alternativas.filter((a: unknown) => typeof a === 'string') : [],
+      erroIa: typeof v.erroIa === 'string' && v.erroIa ? v.erroIa : undefined,
+    };
+  } catch {
+    return null;
+  }
+}
 
 export function produtosConectado(): RepositorioProdutos {
   return {
     conectado: true,
     pausaAoDigitar: 220,
     importaAosPoucos: true,
+    buscarParecidos,
+    // Only a line with the server's product id has a record to edit.
+    editavel: (item) => !!item.produtoId,
     buscar: (texto, limite) => buscarProdutosReal(texto, empresaId(), limite),
     buscarServicos: (texto) => buscarServicosReal(texto),
     acharCodigo: (codigo) => acharCodigoReal(codigo),
