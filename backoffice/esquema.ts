@@ -56,8 +56,13 @@ export function Opcao<const T extends string[]>(rotulo: string, valores: [...T],
 
 /** An amount in reais, to the cent once rounded (0.1 + 0.2 is 0.30), from `min` up to a billion. */
 export function Reais(rotulo: string, op: Op & { min?: number; acimaDeZero?: boolean; max?: number } = {}) {
-  const { min = 0, acimaDeZero, max = 1e9, ...resto } = op;
-  return Type.Number({ ...(acimaDeZero ? { exclusiveMinimum: min } : { minimum: min }), maximum: max, multipleOf: 0.01, rotulo, ...resto });
+  const { min = 0, acimaDeZero, max = 1e9, mensagens, ...resto } = op;
+  // Above the minimum once rounded to the cent: 1e-10 passes the cent's multiple (to a millionth)
+  // and is above zero, yet it is R$ 0,00. Half a cent up is the first amount that rounds above.
+  const piso = acimaDeZero
+    ? { minimum: min + 0.005, mensagens: { minimum: `O campo ${rotulo} precisa ser maior que ${String(min)}.`, ...mensagens } }
+    : { minimum: min, ...(mensagens ? { mensagens } : {}) };
+  return Type.Number({ ...piso, maximum: max, multipleOf: 0.01, rotulo, ...resto });
 }
 
 /** A whole amount of cents. */
