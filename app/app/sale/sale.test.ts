@@ -112,6 +112,23 @@ describe('reading line', () => {
     expect(ops.abrirAvulso).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['a person at 150 ms a key', 150, 0],
+    ['a reader at 10 ms a key', 10, 1],
+  ])('keys handled in one late burst (a busy page) count by when they were typed: %s', async (_n, ms, linhas) => {
+    // The events carry the time of their key; the page handles all of them together, later.
+    const em = <T extends Event>(e: T, t: number) => { Object.defineProperty(e, 'timeStamp', { value: t }); return e; };
+    const t0 = performance.now();
+    const tratadas = t0 + 13 * ms;
+    [...'7908000020022'].forEach((ch, i) => {
+      leituraEl().dispatchEvent(em(new KeyboardEvent('keydown', { key: ch, bubbles: true, cancelable: true }), t0 + i * ms));
+      leituraEl().value += ch;
+      leituraEl().dispatchEvent(em(new Event('input', { bubbles: true }), tratadas));
+    });
+    await vi.advanceTimersByTimeAsync(500);
+    expect(s.venda.cart).toHaveLength(linhas);
+  });
+
   it('ENTER twice quickly on one code adds one line', async () => {
     leituraEl().value = '7908000010015';
     tecla('Enter', leituraEl());
