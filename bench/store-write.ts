@@ -71,6 +71,9 @@ try {
       const t = performance.timeOrigin + performance.now();
       document.getElementById('payConfirmar').click();
       await ate(() => document.querySelectorAll('#cartBody tr[data-i]').length === 0);
+      // The receipt question: "Cancelar" saves the text file, as the next sale needs the keyboard.
+      await ate(() => document.querySelector('#confirm-root [data-cancel]'));
+      document.querySelector('#confirm-root [data-cancel]').click();
       return t;
     })()`) as number;
     const end = Date.now() + 20_000;

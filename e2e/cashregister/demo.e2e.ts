@@ -61,8 +61,8 @@ test('open, withdraw, deposit, sell for cash and close with the difference in re
   await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(1);
   await page.keyboard.press('F5');
   await page.keyboard.press('Enter');
-  page.once('dialog', (d) => { void d.accept(); });
   await dlg(page).locator('#payConfirmar').click();
+  await page.locator('#confirm-root [data-ok]').click();
   await expect(page.locator('#toast')).toHaveText('Venda DEMO finalizada ✔');
 
   await registro(page);

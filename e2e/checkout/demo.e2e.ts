@@ -51,10 +51,13 @@ test('cash sale with change, receipt saved as a UTF-8 text file', async ({ page 
   await page.keyboard.type('12345678909');
   await expect(page.locator('#payCpf')).toHaveValue('123.456.789-09');
 
-  let pergunta = '';
-  page.once('dialog', (d) => { pergunta = d.message(); void d.dismiss(); });
-  const [baixado] = await Promise.all([page.waitForEvent('download'), dlg.locator('#payConfirmar').click()]);
-  expect(pergunta).toBe('Venda finalizada!\n\nOK = imprimir o comprovante.\nCancelar = baixar o comprovante (.txt).');
+  await dlg.locator('#payConfirmar').click();
+  // The receipt question is the program's own dialog, with the keyboard on OK; ESC is "Cancelar".
+  const pergunta = page.locator('#confirm-root .dlg');
+  await expect(pergunta.locator('.dlg-head h3')).toHaveText('Venda finalizada!');
+  await expect(pergunta.locator('.comprovante-opcao')).toHaveText(['OK = imprimir o comprovante.', 'Cancelar = baixar o comprovante (.txt).']);
+  await expect(pergunta.locator('[data-ok]')).toBeFocused();
+  const [baixado] = await Promise.all([page.waitForEvent('download'), page.keyboard.press('Escape')]);
 
   const [v] = await vendas(page);
   expect(v).toMatchObject({
@@ -94,8 +97,12 @@ test('split payment, a blocked cent, then printing the receipt from the print ar
   await expect(page.locator('#payStatus')).toHaveText('Falta pagar R$ 0,01.');
   await dlg.locator('.pay-forma', { hasText: 'CARTÃO DÉBITO' }).click();
   await expect.poll(() => valores(page)).toEqual(['24,89', '0,01']);
-  page.once('dialog', (d) => { void d.accept(); });
   await dlg.locator('#payConfirmar').click();
+  // ENTER is OK: the receipt prints, and the reading line has the keyboard back.
+  await expect(page.locator('#confirm-root [data-ok]')).toBeFocused();
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#confirm-root .dlg')).toHaveCount(0);
+  await expect(page.locator('#leitura')).toBeFocused();
   await expect.poll(() => page.evaluate(() => (window as unknown as { __impressoes: number }).__impressoes)).toBe(1);
   const [v] = await vendas(page);
   expect(v.pagamento).toBe('PIX + CARTÃO DÉBITO');

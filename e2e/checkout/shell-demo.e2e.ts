@@ -1,14 +1,14 @@
-// A demo sale inside the real shell under X: the receipt question is the browser's own blocking
-// dialog, and "Cancelar" saves "{id}.txt" through the browser's download.
+// A demo sale inside the real shell under X: the receipt question is the program's own dialog, and
+// ESC ("Cancelar") saves "{id}.txt" through the browser's download.
 import { mkdtempSync, readFileSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Dialog, Page as PPage } from 'puppeteer-core';
+import type { Page as PPage } from 'puppeteer-core';
 import { expect, test, until } from '../shell/support/fixtures.ts';
 
 const texto = (p: PPage, sel: string) => p.$eval(sel, (e) => e.textContent ?? '').catch(() => '');
 
-test('demo: the receipt question, Cancel saves the text file, the cart resets', async ({ launch }) => {
+test('demo: the receipt question in the program\'s own dialog, ESC saves the text file, the cart resets', async ({ launch }) => {
   const { shell } = await launch({ mode: 'demo' });
   const page = shell.page;
   // Where the user's browser would put its downloads.
@@ -25,13 +25,15 @@ test('demo: the receipt question, Cancel saves the text file, the cart resets', 
   await until(async () => (await texto(page, '#modal-root .dlg-head h3')) === 'Finalizar venda', 5000, 'diálogo de pagamento');
   await page.keyboard.press('Enter');
 
-  const pergunta = new Promise<Dialog>((ok) => page.once('dialog', ok));
-  // The click only returns once the blocking question is answered.
-  const clique = page.click('#payConfirmar');
-  const d = await pergunta;
-  expect([d.type(), d.message()]).toEqual(['confirm', 'Venda finalizada!\n\nOK = imprimir o comprovante.\nCancelar = baixar o comprovante (.txt).']);
-  await d.dismiss();
-  await clique;
+  let caixaDoNavegador = '';
+  page.once('dialog', (d) => { caixaDoNavegador = d.message(); void d.dismiss(); });
+  await page.click('#payConfirmar');
+  await until(async () => (await texto(page, '#confirm-root .dlg-head h3')) === 'Venda finalizada!', 5000, 'pergunta do comprovante');
+  expect(await page.$$eval('#confirm-root .comprovante-opcao', (els) => els.map((e) => e.textContent)))
+    .toEqual(['OK = imprimir o comprovante.', 'Cancelar = baixar o comprovante (.txt).']);
+  expect(await page.evaluate(() => document.activeElement?.textContent)).toBe('OK');
+  await page.keyboard.press('Escape');
+  expect(caixaDoNavegador).toBe('');
 
   await until(() => readdirSync(pasta).some((f) => f.endsWith('.txt')), 10_000, 'comprovante salvo');
   const [arquivo] = readdirSync(pasta).filter((f) => f.endsWith('.txt'));

@@ -111,9 +111,9 @@ test('register a client through the CEP lookup, sell to them, save a budget, sen
   await expect(page.locator('#saleClient .cli-nome')).toHaveText(`Cliente: ${nome}`);
 
   await page.keyboard.press('F5');
-  page.once('dialog', (d) => { void d.accept(); });
   await page.keyboard.press('Enter');
   await dlg(page).getByRole('button', { name: 'Confirmar venda' }).click();
+  await page.locator('#confirm-root [data-ok]').click();
   await expect(toast(page)).toHaveText('Venda DEMO finalizada ✔');
   const db = await bancoDemo(page);
   const cliente = Object.values(db.clientes)[0] as any;

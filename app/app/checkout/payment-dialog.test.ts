@@ -51,7 +51,10 @@ beforeEach(() => {
   banco().vendas = [];
   venda.saleClientId = null;
 });
-afterEach(() => {
+afterEach(async () => {
+  // A receipt question left open is answered and its print done, so neither reaches the next test.
+  $<HTMLButtonElement>('#confirm-root [data-ok]')?.click();
+  await vi.runOnlyPendingTimersAsync();
   closeModal();
   vi.useRealTimers();
   vi.restoreAllMocks();
@@ -187,13 +190,20 @@ describe('payment dialog, demo mode', () => {
     expect(banco().vendas[0].pagamentos?.[0].valor).toBe(9999999999999.99);
   });
 
-  it('records the sale, prints on OK and resets the cart', () => {
+  it('records the sale, prints on OK and resets the cart', async () => {
     venda.saleClientId = 'CLI-1';
     abrir([linha(59.9, { obs: 'TROCAR' }), linha(50, { tipo: 'servico', unidade: 'SV' })]);
     forma('PIX').click();
     digitar($<HTMLInputElement>('#payCpf') as HTMLInputElement, '12345678909');
     $<HTMLButtonElement>('#payConfirmar')?.click();
-    expect(window.confirm).toHaveBeenCalledWith('Venda finalizada!\n\nOK = imprimir o comprovante.\nCancelar = baixar o comprovante (.txt).');
+    // The program's own question, with the receipt's texts, and the keyboard on OK.
+    expect($('#confirm-root .dlg-head h3')?.textContent).toBe('Venda finalizada!');
+    expect([...document.querySelectorAll('#confirm-root .comprovante-opcao')].map((e) => e.textContent))
+      .toEqual(['OK = imprimir o comprovante.', 'Cancelar = baixar o comprovante (.txt).']);
+    expect(document.activeElement?.textContent).toBe('OK');
+    expect(window.confirm).not.toHaveBeenCalled();
+    $<HTMLButtonElement>('#confirm-root [data-ok]')?.click();
+    await vi.advanceTimersByTimeAsync(0);
     const v = banco().vendas[0];
     expect(v.id).toMatch(/^VDA-[0-9A-Z]{7}$/);
     expect(v.data).toMatch(/^\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
@@ -202,13 +212,27 @@ describe('payment dialog, demo mode', () => {
     expect(v.itens).toHaveLength(2);
     expect($('#print-area pre')?.textContent).toContain('  Venda: ' + v.id);
     expect(window.print).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(50);
+    await vi.advanceTimersByTimeAsync(50);
     expect(window.print).toHaveBeenCalledOnce();
     expect($('.pay-dlg')).toBeNull();
     expect(venda.cart).toHaveLength(0);
     expect(venda.saleClientId).toBeNull();
     expect($('#statusLine')?.textContent).toBe('Venda finalizada. Pronto para a próxima.');
     expect($('#toast')?.textContent).toBe('Venda DEMO finalizada ✔');
+    expect(document.activeElement?.id).toBe('leitura');
+  });
+
+  it('ESC on the receipt question saves "{id}.txt" instead of printing, and the reading line has the keyboard back', async () => {
+    const baixados: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) { baixados.push(this.download); });
+    abrir([linha(10)]);
+    forma('PIX').click();
+    $<HTMLButtonElement>('#payConfirmar')?.click();
+    document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
+    await vi.advanceTimersByTimeAsync(100);
+    expect($('#confirm-root .dlg')).toBeNull();
+    expect(baixados).toEqual([banco().vendas[0].id + '.txt']);
+    expect(window.print).not.toHaveBeenCalled();
     expect(document.activeElement?.id).toBe('leitura');
   });
 
@@ -257,7 +281,7 @@ describe('payment dialog, demo mode', () => {
       expect($('.pay-dlg')).not.toBeNull();
       expect(venda.cart).toHaveLength(1);
       expect(banco().vendas).toHaveLength(0);
-      expect(window.confirm).not.toHaveBeenCalled();
+      expect($('#confirm-root')?.textContent).not.toContain('OK = imprimir');
     } finally {
       usarBackends(memoryBackend());
     }

@@ -337,11 +337,11 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     if (!acrescentar('vendas', registro)) { void avisar(VENDA_NAO_GRAVADA, { titulo: 'Venda não gravada' }); return; }
     v.concluir(s.venda);
     closeModal();
-    imprimirComprovante(registro);
     msg('Venda finalizada. Pronto para a próxima.');
     toast('Venda DEMO finalizada ✔');
     emitir('vendaConcluida', { notaId: null, contingencia: false });
-    v.focarLeitura();
+    // Its question has the keyboard until it is answered; then the reading line has it back.
+    void imprimirComprovante(registro);
   }
 
   function setStatus(s: Estado, texto: string): void {

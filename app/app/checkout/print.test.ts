@@ -150,7 +150,6 @@ describe('print area', () => {
     document.body.appendChild(area);
     vi.spyOn(window, 'open').mockImplementation(() => null);
     window.print = vi.fn();
-    window.confirm = vi.fn(() => true);
     vi.useFakeTimers();
     try {
       abrirImpressao({ titulo: 'OS', css: cssTermico('58'), corpo: html`<div class="termico">OS 1</div>` });
@@ -161,7 +160,8 @@ describe('print area', () => {
       expect(window.print).toHaveBeenCalledTimes(0);
       vi.advanceTimersByTime(1);
       expect(window.print).toHaveBeenCalledTimes(2);
-      imprimirComprovante({ id: 'VDA-1', data: '', _ts: 0, clienteId: null, cpf: '', itens: [], total: 0, pagamentos: [], recebido: 0, troco: 0, pagamento: '' });
+      void imprimirComprovante({ id: 'VDA-1', data: '', _ts: 0, clienteId: null, cpf: '', itens: [], total: 0, pagamentos: [], recebido: 0, troco: 0, pagamento: '' },
+        window, () => {}, async () => true);
       expect(area.querySelectorAll('style')).toHaveLength(0);
       expect(area.querySelector('pre')?.textContent).toContain('  Venda: VDA-1');
     } finally {

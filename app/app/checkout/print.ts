@@ -5,7 +5,7 @@
 import { html, render, type TemplateResult } from 'lit-html';
 import { focarVistaAtiva } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
-import { baixarArquivo, confirmOpen, depoisDoQuadro, modalOpen } from '../foundation/index.ts';
+import { baixarArquivo, confirmar, confirmOpen, depoisDoQuadro, modalOpen } from '../foundation/index.ts';
 import { banco, empresaServidor, gravarPapel, lerPapel } from '../foundation/index.ts';
 import { api } from '../server/index.ts';
 import { comprovanteTexto } from './receipt.ts';
@@ -301,9 +301,19 @@ export function baixarTexto(nome: string, texto: string, doc: Document = documen
 
 export const PERGUNTA_COMPROVANTE = 'Venda finalizada!\n\nOK = imprimir o comprovante.\nCancelar = baixar o comprovante (.txt).';
 
-/** Puts the receipt in the print area, then prints it (OK) or saves it as "{id}.txt" (Cancel). */
-export function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'confirm' | 'print' | 'setTimeout'> & { document: Document } = window,
-  salvar: SalvarArquivo = (n, x) => baixarTexto(n, x, win.document)): void {
+/** The receipt question in the program's own dialog: ENTER is OK (print), ESC is Cancelar (save the file). */
+export function perguntarComprovante(): Promise<boolean> {
+  const [titulo, ...resto] = PERGUNTA_COMPROVANTE.split('\n\n');
+  const corpo = html`${resto.join('\n').split('\n').map((l) => html`<div class="comprovante-opcao">${l}</div>`)}`;
+  return confirmar(corpo, { titulo, okLabel: 'OK', cancelLabel: 'Cancelar' });
+}
+
+/**
+ * Puts the receipt in the print area, then prints it (OK) or saves it as "{id}.txt" (Cancelar); the
+ * keyboard goes back to the view behind (the sale: its reading line) once that is done.
+ */
+export async function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'print' | 'setTimeout'> & { document: Document } = window,
+  salvar: SalvarArquivo = (n, x) => baixarTexto(n, x, win.document), perguntar: () => Promise<boolean> = perguntarComprovante): Promise<void> {
   // A demo receipt: the terminal's own company settings, never the server's.
   const texto = comprovanteTexto(v, banco().empresa);
   const area = win.document.getElementById('print-area');
@@ -311,11 +321,18 @@ export function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'confirm' | 
     limparEstilos(area);
     render(html`<pre class="comprovante-txt">${texto}</pre>`, area);
   }
+  const devolver = () => { if (!modalOpen() && !confirmOpen()) focarVistaAtiva(); };
   // With direct printing the installation has a printer of its own: nothing to ask.
   let ok = SETTINGS.impressaoDireta;
-  if (!ok) { try { ok = win.confirm(PERGUNTA_COMPROVANTE); } catch { ok = false; } }
-  if (ok) win.setTimeout(() => { try { win.print(); } catch { /* ignored */ } }, 50);
-  else salvar(String(v.id) + '.txt', texto);
+  if (!ok) { try { ok = await perguntar(); } catch { ok = false; } }
+  if (ok) {
+    win.setTimeout(() => {
+      try { win.print(); } catch { /* ignored */ }
+      // The browser's print dialog, when there is one, has just closed.
+      devolver();
+    }, 50);
+  } else salvar(String(v.id) + '.txt', texto);
+  devolver();
 }
 
 // ---------------------------------------------------------------- server-rendered documents
