@@ -14,7 +14,7 @@ import {
 } from './budget-rules.ts';
 import { docOrcamento } from './budget-print.ts';
 import { vistaOrcamentos, type EntradaOrcamentos, type ListaOrcamentos } from './budgets-tab.ts';
-import type { OsDaVenda, RepositorioOrcamentos } from './repo.ts';
+import type { OsDaVenda, OsPendente, RepositorioOrcamentos } from './repo.ts';
 import { novaChave } from '../clients/index.ts';
 import { vistaSalvar, type EntradaSalvar, type EstadoSalvar } from './save-dialog.ts';
 
@@ -53,7 +53,7 @@ export interface AmbienteOrcamentos {
   empresaAtual: () => string;
 }
 
-export interface OsPendente { empresa: string; os: OsDaVenda }
+export type { OsPendente };
 
 export interface Orcamentos {
   openSaveBudget: (pre?: { clienteId?: string | null }, opts?: { irParaLista?: boolean }) => void;

@@ -6,15 +6,15 @@ import type { Ambiente } from '../foundation/index.ts';
 import { CONFIG } from '../foundation/index.ts';
 import { ativarAba } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
-import { banco, gravarObjeto, lerBruto, remover } from '../foundation/index.ts';
+import { banco } from '../foundation/index.ts';
 import { empresaId } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
 import { avisar, confirmar, msg, toast } from '../foundation/index.ts';
 import { abrirLinkExterno, dialogoRedesenhavel, type RepositorioClientes } from '../clients/index.ts';
 import { abrirImpressao, empresaImpressao } from '../checkout/index.ts';
 import type { Orcamento } from './budget-rules.ts';
-import { criarOrcamentos, type OsPendente } from './budgets.ts';
-import type { RepositorioOrcamentos } from './repo.ts';
+import { criarOrcamentos } from './budgets.ts';
+import { osPendentesGuardadas, type RepositorioOrcamentos } from './repo.ts';
 import { criarSubsistemaHistorico, type AmbienteDoHistorico } from './history-record.ts';
 
 export type { RepositorioOrcamentos } from './repo.ts';
@@ -59,10 +59,7 @@ export function criarOrcamentosSubsistema(ambiente: AmbienteDosOrcamentos): Subs
     waClickBase: () => SETTINGS.waClickBase,
     abrirLink: abrirLinkExterno,
     setTimeout: (f, ms) => relogio.setTimeout(f, ms),
-    pendentes: {
-      ler: () => { const v = lerBruto('osPendentes'); return Array.isArray(v) ? v as OsPendente[] : []; },
-      gravar: (l) => { if (l.length) gravarObjeto('osPendentes', l); else remover('osPendentes'); },
-    },
+    pendentes: osPendentesGuardadas,
     empresaAtual: empresaId,
   });
   return {

@@ -1,6 +1,6 @@
 // Where budgets and service orders live: the local store, or the back office (the local list being
 // the copy last read from it). The environment chooses one at start; the screens ask what it can do.
-import { banco, naoGravado, save } from '../foundation/index.ts';
+import { banco, gravarObjeto, lerBruto, naoGravado, remover, save } from '../foundation/index.ts';
 import { avisar } from '../foundation/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
 import { api, erroDe, lerJson, qs } from '../server/index.ts';
@@ -43,6 +43,15 @@ export interface RepositorioOrcamentos {
   registrarOsDaVenda?(os: OsDaVenda): Promise<boolean>;
   recarregar(): Promise<void>;
 }
+
+/** The service orders of sales the back office has not acknowledged yet, kept on this computer until it has them. */
+export const osPendentesGuardadas = {
+  ler: (): OsPendente[] => { const v = lerBruto('osPendentes'); return Array.isArray(v) ? v as OsPendente[] : []; },
+  gravar: (l: OsPendente[]): void => { if (l.length) gravarObjeto('osPendentes', l); else remover('osPendentes'); },
+};
+
+/** A kept order with the company of its sale (it is only ever sent to that company). */
+export interface OsPendente { empresa: string; os: OsDaVenda }
 
 function lista(): Orcamento[] {
   if (!Array.isArray(banco().orcamentos)) banco().orcamentos = [];
