@@ -4,7 +4,7 @@ import { html, render, type TemplateResult } from 'lit-html';
 import type { ItemVenda } from '../foundation/types.ts';
 import { clienteVazio, type FichaCliente } from '../clients/client-rules.ts';
 import type { RepositorioClientes } from '../clients/repo.ts';
-import { criarOrcamentos, ESPERAS_OS_MS, type AmbienteOrcamentos, type OsPendente } from './budgets.ts';
+import { criarOrcamentos, type AmbienteOrcamentos, type OsPendente } from './budgets.ts';
 import type { RepositorioOrcamentos } from './repo.ts';
 
 const linha = (o: Partial<ItemVenda>): ItemVenda => ({
@@ -97,7 +97,8 @@ describe('the labour of a connected sale', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(t.pendentes()).toHaveLength(1);
     expect(t.pendentes()[0]).toMatchObject({ empresa: 'E1', os: { notaId: 'N1', clienteId: 'C1', pagamentos: [{ forma: 'DINHEIRO', valor: 120 }] } });
-    await vi.advanceTimersByTimeAsync(ESPERAS_OS_MS[1] + ESPERAS_OS_MS[2]);
+    // the tries after 0, 2 s and 8 s more
+    await vi.advanceTimersByTimeAsync(2000 + 8000);
     expect(await p).toBe(true);
     expect(enviados).toHaveLength(3);
     expect(new Set(enviados.map((o) => (o as { chaveIdempotencia: string }).chaveIdempotencia)).size).toBe(1);
@@ -109,7 +110,8 @@ describe('the labour of a connected sale', () => {
     const registrar = vi.fn(async () => aceitar);
     const t = montar({ registrarOsDaVenda: registrar });
     const p = t.orc.registrarOsDaVenda(venda);
-    await vi.advanceTimersByTimeAsync(ESPERAS_OS_MS.reduce((a, b) => a + b, 0));
+    // every try: at once, then 2 s, 8 s and 30 s later
+    await vi.advanceTimersByTimeAsync(2000 + 8000 + 30000);
     expect(await p).toBe(false);
     expect(t.amb.toast).toHaveBeenCalledWith('A OS dos serviços ficou guardada neste computador e vai para o sistema quando a conexão voltar.');
     expect(t.pendentes()).toHaveLength(1);
