@@ -1,9 +1,9 @@
 // Where the service history's records come from: the budgets, clients and sales the terminal keeps,
 // or the back office's (its sales for clients, each with its note and the order billed with it).
 import { banco } from '../foundation/index.ts';
-import { api, lerJson, listaDe } from '../server/index.ts';
+import { api, FalhaDeRede, lerJson, listaDe } from '../server/index.ts';
 import { sincronizarClientesReais, sincronizarOrcamentosReais } from '../server/index.ts';
-import type { RepoHistorico } from './history.ts';
+import { FalhaHistorico, type RepoHistorico } from './history.ts';
 import type { VendaHist } from './history-rules.ts';
 
 export function historicoDemo(): RepoHistorico {
@@ -18,10 +18,15 @@ export function historicoConectado(): RepoHistorico {
   return {
     remoto: true,
     async carregar() {
-      await sincronizarClientesReais();
-      await sincronizarOrcamentosReais();
-      const r = await api('/api/historico/vendas');
-      if (!r.ok) throw new Error('HTTP ' + r.status);
+      let r: Response;
+      try {
+        await sincronizarClientesReais();
+        await sincronizarOrcamentosReais();
+        r = await api('/api/historico/vendas');
+      } catch (e) {
+        throw new FalhaHistorico(e instanceof FalhaDeRede ? e.message : 'Sem conexão com o sistema.');
+      }
+      if (!r.ok) throw new FalhaHistorico('Não foi possível carregar o histórico.');
       const vendas = listaDe(await lerJson(r), 'vendas') as VendaHist[];
       return { orcamentos: banco().orcamentos, vendas, clientes: banco().clientes };
     },

@@ -12,6 +12,9 @@ import { viewHistorico } from './history-view.ts';
 
 export interface DadosHistorico { orcamentos: readonly OrcHist[]; vendas: readonly VendaHist[]; clientes: Readonly<Record<string, Cliente>> }
 
+/** A failed load, with the text the tab shows. */
+export class FalhaHistorico extends Error {}
+
 /** Where the history's records come from: the local store, or the server (history-repo.ts). */
 export interface RepoHistorico {
   /** Its reads are requests that take their time: the tab says so while it waits. */
@@ -67,9 +70,10 @@ export function criarHistorico(repo: RepoHistorico, impressao: ImpressaoTermica,
     }
     try {
       dados = await repo.carregar();
-    } catch {
+    } catch (e) {
       if (seq !== st.seq) return;
-      st.aviso = 'Sem conexão com o sistema.';
+      // The repository's own Portuguese words for the failure; nothing of the browser's.
+      st.aviso = e instanceof FalhaHistorico ? e.message : 'Sem conexão com o sistema.';
       st.resultado = null;
       desenhar();
       return;

@@ -3,7 +3,7 @@
 import { banco, gravarObjeto, lerBruto, naoGravado, remover, save } from '../foundation/index.ts';
 import { avisar } from '../foundation/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
-import { api, erroDe, lerJson, qs } from '../server/index.ts';
+import { api, erroDe, FalhaDeRede, lerJson, qs } from '../server/index.ts';
 import { itensParaVenda, type CatalogoDeCodigos } from '../server/index.ts';
 import { salvarOrdemReal, sincronizarClientesReais, sincronizarOrcamentosReais } from '../server/index.ts';
 import type { Resultado } from '../clients/index.ts';
@@ -102,7 +102,7 @@ export function repositorioConectado(catalogo: CatalogoDeCodigos): RepositorioOr
       let r: Response;
       try {
         r = await api('/api/ordens-servico' + qs({ id: o.id, chaveIdempotencia }), { method: 'DELETE' });
-      } catch { return { ok: false, erro: 'Sem conexão com o sistema.' }; }
+      } catch (e) { return { ok: false, erro: e instanceof FalhaDeRede ? e.message : 'Sem conexão com o sistema.' }; }
       const v = await lerJson(r);
       if (!r.ok || v.ok === false) return { ok: false, erro: erroDe(v, 'Não foi possível excluir.') };
       return { ok: true };

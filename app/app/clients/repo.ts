@@ -4,7 +4,7 @@
 import { banco, naoGravado, save } from '../foundation/index.ts';
 import { uid } from '../foundation/index.ts';
 import type { Cliente } from '../foundation/index.ts';
-import { api, erroDe, lerJson, qs } from '../server/index.ts';
+import { api, erroDe, FalhaDeRede, lerJson, qs } from '../server/index.ts';
 import { normApiCliente } from '../server/index.ts';
 import { sincronizarClientesReais } from '../server/index.ts';
 import { comoFicha, corpoClienteServidor, filtrarSelecao, type FichaCliente } from './client-rules.ts';
@@ -132,7 +132,8 @@ export function repositorioDemo(): RepositorioClientes {
   };
 }
 
-const SEM_CONEXAO = 'Sem conexão com o sistema.';
+/** A request that never got its reply, in the words of its failure (no link, or no reply in time). */
+const semResposta = (e: unknown): string => (e instanceof FalhaDeRede ? e.message : 'Sem conexão com o sistema.');
 
 export function repositorioConectado(): RepositorioClientes {
   return {
@@ -165,7 +166,7 @@ export function repositorioConectado(): RepositorioClientes {
       let r: Response;
       try {
         r = await api('/api/clientes', { method: 'POST', body: corpoClienteServidor(c, editando, chaveIdempotencia) });
-      } catch { return { ok: false, erro: SEM_CONEXAO }; }
+      } catch (e) { return { ok: false, erro: semResposta(e) }; }
       const v = await lerJson(r);
       if (!r.ok || v.ok !== true) return { ok: false, erro: erroDe(v, 'Não foi possível salvar o cliente.') };
       const doServidor = normApiCliente(v.cliente);
@@ -177,7 +178,7 @@ export function repositorioConectado(): RepositorioClientes {
       let r: Response;
       try {
         r = await api('/api/clientes' + qs({ id, chaveIdempotencia }), { method: 'DELETE' });
-      } catch { return { ok: false, erro: SEM_CONEXAO }; }
+      } catch (e) { return { ok: false, erro: semResposta(e) }; }
       const v = await lerJson(r);
       if (!r.ok) return { ok: false, erro: erroDe(v, 'Não foi possível excluir.') };
       return { ok: true };

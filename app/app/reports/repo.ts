@@ -1,7 +1,7 @@
 // Where the report's sales come from: the server's report of the period, or the sales the terminal
 // recorded (the local store).
 import { banco } from '../foundation/index.ts';
-import { api, erroDe, qs } from '../server/index.ts';
+import { api, erroDe, FalhaDeRede, qs } from '../server/index.ts';
 import { vendaDoServidor, vendasDemoNoPeriodo, type VendaRel } from './report-rules.ts';
 
 /** Where the period's sales come from. */
@@ -27,8 +27,9 @@ export function repoVendasConectado(empresaId: () => string): RepoVendas {
       let r: Response;
       try {
         r = await api('/api/relatorios/pdv' + qs({ ...(e ? { empresaId: e } : {}), ini, fim }));
-      } catch {
-        throw new FalhaRelatorio('Sem conexão com o sistema.');
+      } catch (e) {
+        // No link, or no reply in time: said in the words of that failure.
+        throw new FalhaRelatorio(e instanceof FalhaDeRede ? e.message : 'Sem conexão com o sistema.');
       }
       performance.mark('relatorio:cabecalho');
       let v: unknown;

@@ -28,3 +28,22 @@ describe('the server report as the tab reads it', () => {
     expect((erro as Error).message).toBe(texto);
   });
 });
+
+describe('a report the back office never answers', () => {
+  it('is told in Portuguese after the 30 s a report may take', async () => {
+    vi.useFakeTimers();
+    try {
+      vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise((_ok, falha) => {
+        init.signal?.addEventListener('abort', () => falha(new DOMException('The operation was aborted.', 'AbortError')));
+      })));
+      let pronto = false;
+      const p = repoVendasConectado(() => '').carregar('2024-05-01', '2024-05-31').then(() => null, (e: unknown) => e).finally(() => { pronto = true; });
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(pronto).toBe(false);
+      await vi.advanceTimersByTimeAsync(1);
+      const erro = await p;
+      expect(erro).toBeInstanceOf(FalhaRelatorio);
+      expect((erro as Error).message).toBe('O sistema não respondeu a tempo. Verifique a conexão e tente de novo.');
+    } finally { vi.useRealTimers(); }
+  });
+});
