@@ -2,7 +2,7 @@
 import { html } from 'lit-html';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { aplicarMascara, moneyVal, setMoney } from './mask-dispatcher.ts';
-import { avisar, closeModal, confirmar, criarSom, modalOpen, openModal, toast } from './ui.ts';
+import { avisar, closeModal, confirmar, criarSom, modalOpen, openModal, perguntarTexto, toast } from './ui.ts';
 
 beforeEach(() => { vi.useFakeTimers(); });
 afterEach(() => { vi.useRealTimers(); closeModal(); });
@@ -44,6 +44,27 @@ describe('dialog slot and confirmations', () => {
     expect(document.activeElement?.textContent).toBe('Sim');
     (document.querySelector('#confirm-root .overlay') as HTMLElement).dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
     await expect(p).resolves.toBe(false);
+  });
+  it('the prompt in the program\'s layer: its text and field, ENTER gives what was typed, ESC and a newer question give null', async () => {
+    const tecla = (key: string) => document.querySelector('#confirm-root [data-prompt]')!.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true }));
+    const p = perguntarTexto('Produto por peso: QUEIJO\nInforme o peso em KG (ex.: 0,350):', { titulo: 'Produto por peso' });
+    expect(document.querySelector('#confirm-root .prompt-msg')?.textContent).toBe('Produto por peso: QUEIJO\nInforme o peso em KG (ex.: 0,350):');
+    expect([...document.querySelectorAll('#confirm-root button')].map((b) => b.textContent)).toEqual(['Cancelar', 'OK']);
+    const campo = document.querySelector<HTMLInputElement>('#confirm-root [data-prompt]')!;
+    expect(document.activeElement).toBe(campo);
+    campo.value = '0,350';
+    tecla('Enter');
+    await expect(p).resolves.toBe('0,350');
+    expect(document.querySelector('#confirm-root .dlg')).toBeNull();
+
+    const esc = perguntarTexto('Peso?');
+    tecla('Escape');
+    await expect(esc).resolves.toBeNull();
+    const antiga = perguntarTexto('Peso?');
+    const nova = perguntarTexto('Outro peso?');
+    await expect(antiga).resolves.toBeNull();
+    (document.querySelector('#confirm-root [data-cancel]') as HTMLElement).click();
+    await expect(nova).resolves.toBeNull();
   });
   it('avisar answers when closed, with its defaults', async () => {
     const p = avisar('Atenção');

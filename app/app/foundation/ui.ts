@@ -116,6 +116,41 @@ export function confirmar(mensagem: unknown, o: ConfirmarOpcoes = {}): Promise<b
   });
 }
 
+/**
+ * The browser's prompt in the program's own layer, with the same text: the message (its line
+ * breaks kept), one field, OK and Cancelar. ENTER is OK, ESC or a press outside is Cancelar.
+ * Settles with what was typed, or null when cancelled (as the browser's does).
+ */
+export function perguntarTexto(mensagem: string, o: { titulo?: string; valor?: string } = {}): Promise<string | null> {
+  confirmPendente?.(false);
+  return new Promise<string | null>((resolve) => {
+    const root = layer('confirm-root');
+    const responder = (v: boolean) => {
+      if (confirmPendente !== responder) return;
+      confirmPendente = null;
+      const texto = root.querySelector<HTMLInputElement>('[data-prompt]')?.value ?? '';
+      render(nothing, root);
+      resolve(v ? texto : null);
+    };
+    confirmPendente = responder;
+    render(html`<div class="overlay overlay-confirm" @mousedown=${(e: MouseEvent) => { if (e.target === e.currentTarget) responder(false); }}>
+      <div class="dlg dlg-confirm" role="dialog" aria-modal="true"
+        @keydown=${(e: KeyboardEvent) => {
+          if (e.key === 'Escape') { e.preventDefault(); e.stopPropagation(); responder(false); }
+          else if (e.key === 'Enter' && (e.target as HTMLElement).matches('[data-prompt]')) { e.preventDefault(); e.stopPropagation(); responder(true); }
+        }}>
+        <div class="dlg-head"><h3>${o.titulo ?? 'Informe'}</h3></div>
+        <div class="dlg-body"><p class="prompt-msg">${mensagem}</p>
+          <input type="text" class="prompt-campo" data-prompt autocomplete="off" spellcheck="false" .value=${o.valor ?? ''}></div>
+        <div class="dlg-foot">
+          <button type="button" class="btn" data-cancel @click=${() => responder(false)}>Cancelar</button>
+          <button type="button" class="btn btn-primary" data-ok @click=${() => responder(true)}>OK</button>
+        </div>
+      </div></div>`, root);
+    root.querySelector<HTMLInputElement>('[data-prompt]')?.focus();
+  });
+}
+
 export function avisar(mensagem: unknown, o: { titulo?: string; okLabel?: string } = {}): Promise<boolean> {
   return confirmar(mensagem, { titulo: o.titulo ?? 'Aviso', okLabel: o.okLabel ?? 'Entendi', cancelLabel: false });
 }

@@ -4,7 +4,7 @@ import { emitir } from '../foundation/index.ts';
 import { ativarAba } from '../foundation/index.ts';
 import { parseQty, qtyBR, rs } from '../foundation/index.ts';
 import type { Produto, Servico } from '../foundation/index.ts';
-import { beepOk, confirmar, msg, toast } from '../foundation/index.ts';
+import { beepOk, confirmar, msg, perguntarTexto, toast } from '../foundation/index.ts';
 import { segExigir } from '../security/index.ts';
 import { linhaParaSomar, linhaProduto, linhaServico, selecaoAposRemover, somarNaLinha } from './cart-rules.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';
@@ -19,17 +19,24 @@ function qtdCampo(): string {
   return el && el.value.trim() !== '' ? el.value : '1';
 }
 
-/** `qtdTexto` is the Qtd a queued read took when it was read; without it the Qtd field counts. */
-export function addProduct(s: EstadoVenda, p: Produto, qtdTexto?: string): void {
+/** A weighed product asks its weight in the program's own dialog; the line comes once it is answered. */
+function pedirPeso(s: EstadoVenda, p: Produto, qtdTexto?: string): void {
+  void perguntarTexto('Produto por peso: ' + p.descricao + '\nInforme o peso em KG (ex.: 0,350):', { titulo: 'Produto por peso' }).then((resp) => {
+    const w = resp === null ? 0 : parseQty(resp);
+    if (resp !== null && !(w > 0)) msg('Peso inválido.');
+    if (w > 0) addProduct(s, p, qtdTexto, w);
+    focusScan(s);
+  });
+}
+
+/** `qtdTexto` is the Qtd a queued read took when it was read; without it the Qtd field counts. `pesoKg`: the weight already asked. */
+export function addProduct(s: EstadoVenda, p: Produto, qtdTexto?: string, pesoKg?: number): void {
   const { venda } = s;
   let quantidade = parseQty(qtdTexto === undefined ? qtdCampo() : qtdTexto.trim() || '1');
   const peso = CONFIG.modulos.porPeso && p.porPeso === true;
   if (peso) {
-    const resp = window.prompt('Produto por peso: ' + p.descricao + '\nInforme o peso em KG (ex.: 0,350):', '');
-    if (resp === null) { focusScan(s); return; }
-    const w = parseQty(resp);
-    if (!(w > 0)) { msg('Peso inválido.'); return; }
-    quantidade = w;
+    if (pesoKg === undefined) { pedirPeso(s, p, qtdTexto); return; }
+    quantidade = pesoKg;
   }
   if (!(quantidade > 0)) { msg('Quantidade precisa ser maior que zero.'); return; }
   const k = !PDV_OFICINA && s.leitorCfg.somar && !peso ? linhaParaSomar(venda.cart, p) : -1;
