@@ -121,8 +121,28 @@ export interface DurableStoreBinding {
   onWriteFailed(cb: () => void): Promise<void>;
 }
 
+/**
+ * What the shell says of direct printing (the default printer, no print dialog): whether this run
+ * of the browser prints that way, and what the installation keeps for the next runs. The browser
+ * takes the switch only when it starts, so a change shows from the next opening of the program.
+ */
+export interface DirectPrintState {
+  /** This run prints without a dialog. */
+  nestaExecucao: boolean;
+  /** What the installation's settings now say, for the next openings. */
+  proximas: boolean;
+}
+
+/** `window.brivoImpressao`: direct printing as the shell keeps it, in both of its modes. */
+export interface DirectPrintBinding {
+  estado(): Promise<DirectPrintState>;
+  /** Keeps the choice in the installation's settings; rejects when the file could not be written. */
+  gravar(on: boolean): Promise<DirectPrintState>;
+}
+
 /** The globals the shell's script defines in the screens' top frame. */
 export interface ShellGlobals {
   brivoDesktop?: DesktopBridge;
   brivoStore?: DurableStoreBinding;
+  brivoImpressao?: DirectPrintBinding;
 }

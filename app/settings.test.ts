@@ -1,9 +1,9 @@
 import { generateKeyPairSync } from 'node:crypto';
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { loadSettings, parseEd25519PublicKey } from './settings.ts';
+import { loadSettings, parseEd25519PublicKey, saveUserSetting, settingsFiles } from './settings.ts';
 
 const defaultsFile = join(import.meta.dirname, '..', 'config', 'settings.defaults.json');
 
@@ -78,5 +78,21 @@ describe('installation settings', () => {
     }
     const rsa = generateKeyPairSync('rsa', { modulusLength: 1024 }).publicKey.export({ format: 'pem', type: 'spki' }).toString();
     expect(() => parseEd25519PublicKey(rsa)).toThrow();
+  });
+
+  it('keeps direct printing in the per-user file over the program folder\'s, leaving the rest of that file; a file that is no object is left alone', () => {
+    const programa = mkdtempSync(join(tmpdir(), 'brivo-prog-'));
+    const dados = mkdtempSync(join(tmpdir(), 'brivo-dados-'));
+    const [progFile, userFile] = settingsFiles(programa, dados);
+    writeFileSync(progFile, JSON.stringify({ impressaoDireta: false }));
+    saveUserSetting(dados, 'impressaoDireta', true);
+    expect(loadSettings({ defaultsFile, files: settingsFiles(programa, dados) }).page.impressaoDireta).toBe(true);
+    writeFileSync(userFile, JSON.stringify({ serverBase: 'https://b.example', impressaoDireta: true }));
+    saveUserSetting(dados, 'impressaoDireta', false);
+    expect(JSON.parse(readFileSync(userFile, 'utf8'))).toEqual({ serverBase: 'https://b.example', impressaoDireta: false });
+    expect(existsSync(userFile + '.novo')).toBe(false);
+    writeFileSync(userFile, '[1, 2]');
+    expect(() => saveUserSetting(dados, 'impressaoDireta', true)).toThrow(/não contém um objeto JSON/);
+    expect(readFileSync(userFile, 'utf8')).toBe('[1, 2]');
   });
 });

@@ -1,5 +1,5 @@
 import { createPublicKey, type KeyObject } from 'node:crypto';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, readFileSync, renameSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { InstallationSettingKey, InstallationSettings } from './contract.ts';
 
@@ -138,6 +138,25 @@ export function loadSettings(opts: LoadOptions): LoadedSettings {
   const page = {} as Record<InstallationSettingKey, unknown>;
   for (const k of PAGE_KEYS) page[k] = values[k];
   return { page: page as PageSettings, shell: { navegador: values.navegador }, sources, problems };
+}
+
+/**
+ * Keeps one switch of this installation in the per-user settings file (the last one read, so it
+ * wins over the program folder's), leaving whatever else the file holds. A file that is not a JSON
+ * object is not overwritten: the change is refused rather than wiping what someone wrote there.
+ * The file is replaced whole (written beside it, then renamed), so a crash leaves the old or the new.
+ */
+export function saveUserSetting(dataDir: string, key: 'impressaoDireta', value: boolean): void {
+  const file = join(dataDir, USER_SETTINGS_FILE);
+  let current: Record<string, unknown> = {};
+  if (existsSync(file)) {
+    const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
+    if (!parsed || typeof parsed !== 'object' || Array.isArray(parsed)) throw new Error(`${file} não contém um objeto JSON`);
+    current = parsed as Record<string, unknown>;
+  }
+  const tmp = file + '.novo';
+  writeFileSync(tmp, JSON.stringify({ ...current, [key]: value }, null, 2) + '\n', { mode: 0o600 });
+  renameSync(tmp, file);
 }
 
 /** Where the installation's settings are looked for, lowest precedence first. */

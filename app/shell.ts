@@ -15,7 +15,7 @@ import { overlaySource } from './page-script.ts';
 import { programDir as defaultProgramDir, screensDir as defaultScreensDir, userDataDir } from './paths.ts';
 import { routeRequests } from './request-routing.ts';
 import { readBundle, Router } from './router.ts';
-import { loadSettings, settingsFiles, type LoadedSettings } from './settings.ts';
+import { loadSettings, saveUserSetting, settingsFiles, type LoadedSettings } from './settings.ts';
 import { type ShellDialog, ShellDialogs } from './shell-dialogs.ts';
 import { DurableStore, storeRequest } from './store-file.ts';
 import { UpdateFlow } from './update-flow.ts';
@@ -92,6 +92,8 @@ export class Shell extends EventEmitter {
   private closing = false;
   private noticesGiven = false;
   private restartAfter = false;
+  /** Direct printing as the installation's settings say for the next openings (this run's is in settings). */
+  private directPrintNext = false;
   private router!: Router;
   private readonly opts: ShellOptions;
   private readonly log: (line: string) => void;
@@ -114,6 +116,7 @@ export class Shell extends EventEmitter {
       overrides: opts.overrides,
     });
     for (const p of this.settings.problems) this.log(p);
+    this.directPrintNext = this.settings.page.impressaoDireta;
     this.store = new DurableStore(join(this.dataDir, `store-${this.mode}.json`));
     this.store.onWriteFailed = () => { void this.channel?.toPage({ t: 'event', name: 'storeFailed' }); };
     this.vault = new Vault(this.dataDir, opts.keyFacility);
@@ -273,6 +276,18 @@ export class Shell extends EventEmitter {
       case 'dialogResult':
         this.dialogs.answer(args[0], args[1]);
         return undefined;
+      case 'impressaoDireta':
+        if (args.length > 0) {
+          if (typeof args[0] !== 'boolean') throw new Error('argumento precisa ser verdadeiro ou falso');
+          try {
+            saveUserSetting(this.dataDir, 'impressaoDireta', args[0]);
+          } catch (e) {
+            this.log(`A impressão direta não pôde ser gravada: ${e instanceof Error ? e.message : String(e)}`);
+            throw new Error('não foi possível gravar a configuração desta instalação');
+          }
+          this.directPrintNext = args[0];
+        }
+        return { nestaExecucao: this.settings.page.impressaoDireta, proximas: this.directPrintNext };
     }
     throw new Error('operação desconhecida');
   }

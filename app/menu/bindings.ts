@@ -1,6 +1,6 @@
 // The two objects the screens see: window.brivoDesktop (the bridge, connected mode only) and
 // window.brivoStore (the durable store, always). Both frozen and not replaceable.
-import type { BridgeEvents, DesktopBridge, DurableStoreBinding, StoreChange, UpdateStatus } from '../contract.ts';
+import type { BridgeEvents, DesktopBridge, DirectPrintBinding, DirectPrintState, DurableStoreBinding, StoreChange, UpdateStatus } from '../contract.ts';
 import { call, post } from './channel.ts';
 import type { MemberExtent } from './json-members.ts';
 import { decodeSnapshot, type Snapshot } from './snapshot-text.ts';
@@ -71,6 +71,12 @@ export function installBindings(connected: boolean): void {
     onWriteFailed: subscriber('storeFailed'),
   });
   Object.defineProperty(window, 'brivoStore', { value: store, enumerable: true, configurable: false, writable: false });
+
+  const impressao: DirectPrintBinding = Object.freeze({
+    estado: () => call('ui', 'impressaoDireta', []) as Promise<DirectPrintState>,
+    gravar: (on: boolean) => call('ui', 'impressaoDireta', [on === true]) as Promise<DirectPrintState>,
+  });
+  Object.defineProperty(window, 'brivoImpressao', { value: impressao, enumerable: true, configurable: false, writable: false });
 }
 
 /** The page's own fetch, taken before any script of the page could replace it. */
