@@ -1,8 +1,9 @@
 // The seam between the screens and where the catalogue lives: one repository of products and
-// services, connected (the server, server/products-repo.ts) or demo (the local store, below),
-// chosen once at start by the sale subsystem and reached through `produtos()` of sale/catalog.ts.
-// Screens never branch on the mode for a catalogue read or write; tests pass the repository they
-// want. Clients, budgets and cash follow the same shape.
+// services, the back office's (server/products-repo.ts) or the local store's (below), chosen once
+// at start by environment.ts and handed to the subsystems as `ambiente.produtos`. Screens never
+// branch on the mode: they ask the repository what it can do (its optional members: a pause before
+// searching, similar names, NCM aids, an import row by row); tests pass the repository they want.
+// Clients, budgets and cash follow the same shape.
 import { guardarProduto, produtoDemo, produtoGuardado, produtoImportado, type LinhaCsv, type ValoresProduto } from './catalog-rules.ts';
 import { IndiceCatalogo } from './catalog-index.ts';
 import { banco, naoGravado, save } from './store.ts';
@@ -43,8 +44,6 @@ export interface RespostaParecidos {
 }
 
 export interface RepositorioProdutos {
-  /** The server's catalogue: its ids on the lines, its NCM lookups and suggestions. */
-  readonly conectado: boolean;
   /**
    * Each search is a request that takes its time: the search-as-you-type waits this long (ms) for
    * a pause in typing, and a whole barcode is looked up ahead of its ENTER. Absent: local searches.
@@ -139,7 +138,6 @@ function gravarOuDesfazer(col: Record<string, object>, chaves: readonly string[]
 /** Demo: the catalogue of the local store (object key order is the catalogue's order). */
 export function produtosDemo(): RepositorioProdutos {
   return {
-    conectado: false,
     preparar: prepararCatalogo,
     async buscar(texto, limite) {
       return indice.buscar(banco().produtos, texto.toUpperCase(), limite);

@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 // The dialogs in connected mode: the server's catalogue is the products repository.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { produtos } from '../sale/catalog.ts';
 import { produtosConectado } from '../server/products-repo.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda, renderCart } from '../sale/cart.ts';
@@ -54,7 +53,7 @@ beforeEach(() => {
 });
 afterEach(() => { closeModal(); vi.useRealTimers(); vi.unstubAllGlobals(); });
 
-it('runs in connected mode', () => { expect(produtos().conectado).toBe(true); });
+it("runs with the server's catalogue", () => { expect([amb.produtos.pausaAoDigitar, !!amb.produtos.consultarNcm, !!amb.produtos.buscarParecidos]).toEqual([220, true, true]); });
 
 describe('similar-name dialog', () => {
   it('lists the replies, digit keys choose, a digit past the list does nothing', async () => {

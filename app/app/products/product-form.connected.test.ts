@@ -4,7 +4,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 
 import { emitir } from '../foundation/events.ts';
-import { produtos } from '../sale/catalog.ts';
 import { produtosConectado } from '../server/products-repo.ts';
 import { banco } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
@@ -63,7 +62,8 @@ describe('product form (connected)', () => {
   it.each([
     [3, '00'], ['3', '00'], ['1', '102'], [2, '102'], [undefined, '102'],
   ])('a company with crt %j starts with CST %j', (crt, cst) => {
-    expect(produtos().conectado).toBe(true);
+    // the server's catalogue, with its NCM aids
+    expect(amb.produtos.consultarNcm).toBeDefined();
     emitir('empresaMudou', { id: 'emp-1', crt });
     openProductForm();
     expect(em('[data-pf-cst]').value).toBe(cst);

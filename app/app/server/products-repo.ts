@@ -40,7 +40,6 @@ async function buscarParecidos(texto: string, ia: boolean): Promise<RespostaPare
 
 export function produtosConectado(): RepositorioProdutos {
   return {
-    conectado: true,
     pausaAoDigitar: 220,
     importaAosPoucos: true,
     buscarParecidos,
