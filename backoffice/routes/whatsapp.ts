@@ -10,6 +10,7 @@ import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 import { aplicarConexao } from '../sim/conexao.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
 import { conferirMidia, receberDoCliente, registrarEnvio } from '../sim/whatsapp-plataforma.ts';
+import { Erro, Id, Livre, Lista, Objeto, Ok, OuNulo, Texto, Type } from '../esquema.ts';
 
 export const STATUS_CONVERSA = ['novo', 'andamento', 'aguardando', 'orcamento', 'aguardando_pagto', 'pago', 'separando', 'entrega', 'entregue', 'finalizado', 'cancelado'];
 
@@ -68,8 +69,47 @@ export function contatoValido(v: unknown): string {
   return d;
 }
 
+// The centre's contract. The bodies' members keep their readers in the handlers.
+const T = Type.String();
+const N = Type.Number();
+const livres = (...campos: string[]) => Objeto(Object.fromEntries(campos.map((c) => [c, Livre(c)])));
+const Conversa = Objeto({
+  id: T, contato: T, nomeContato: T, status: T, naoLidas: N, ultimaMsgEm: OuNulo(T), ultima: Objeto({ texto: T }), vendedorId: T, vendedorNome: T,
+});
+const Mensagem = Objeto({ id: T, direcao: T, texto: T, criadoEm: T, statusEntrega: T, midiaUrl: T });
+const Config = Objeto({
+  ativo: Type.Boolean(), pixChave: T, respostasRapidas: Lista(Objeto({ atalho: T, texto: T })), flags: Objeto({ nfceEntregaDomicilio: Type.Boolean() }),
+});
+const PeloId = Objeto({ id: Id('o id', { obrigatorio: true, mensagens: { maxLength: 'Id inválido.', minLength: 'Id inválido.', naoBranco: 'Id inválido.' } }) });
+const Enviada = Ok({ mensagem: Mensagem });
+const ESQUEMAS = {
+  config: { response: { 200: Ok({ config: Config }) } },
+  vendedores: { response: { 200: Ok({ vendedores: Lista(Objeto({ id: T, nome: T })) }) } },
+  conversas: {
+    querystring: Objeto({ status: Type.Optional(Texto('o filtro', { max: 40 })), busca: Type.Optional(Texto('a busca', { max: 120 })) }),
+    response: { 200: Ok({ conversas: Lista(Conversa, 'as conversas', { max: 3000 }) }) },
+  },
+  conversa: { params: PeloId, response: { 200: Ok({ conversa: Conversa, mensagens: Lista(Mensagem, 'as mensagens', { max: 5000 }) }) } },
+  mudarConversa: { params: PeloId, body: livres('status', 'vendedorId'), response: { 200: Ok() } },
+  enviar: {
+    params: PeloId, body: livres('texto', 'chaveIdempotencia'),
+    response: { 200: Enviada, 201: Enviada, 502: Type.Intersect([Erro, Objeto({ ok: Type.Literal(false) })]) },
+  },
+  // The file itself, of its declared type.
+  midia: { params: PeloId },
+  simular: { response: { 200: Objeto({ ok: Type.Boolean(), erro: Type.Optional(T) }) } },
+  receber: { body: livres('empresa', 'contato', 'nome', 'texto', 'midia'), response: { 200: Ok({ conversaId: T, mensagemId: T }) } },
+  enviadas: {
+    querystring: livres('empresa', 'contato'),
+    response: { 200: Ok({ mensagens: Lista(Objeto({ id: T, contato: T, conversaId: T, texto: T, statusEntrega: T, criadoEm: T }), 'as mensagens', { max: 1e6 }) }) },
+  },
+  mudarConfig: { body: livres('empresa', 'ativo', 'pixChave', 'entregaDomicilio', 'respostasRapidas'), response: { 200: Ok({ config: Config }) } },
+};
+
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const sessao = { onRequest: ctx.autenticar };
+  const admin = { onRequest: ctx.somenteAdmin };
   garantirPadroes(db);
   const wa = simWhatsapp(db);
   const conversaDe = (empresaId: string, id: string): ConversaLinha => {
@@ -92,18 +132,18 @@ export default function registrar(ctx: Contexto): void {
     return { ativo: c.ativo === 1, pixChave: c.pix_chave, respostasRapidas: Array.isArray(respostas) ? respostas : [], flags: { nfceEntregaDomicilio: c.nfce_entrega_domicilio === 1 } };
   };
 
-  app.get('/api/whatsapp/config', async (req) => {
+  app.get('/api/whatsapp/config', { ...sessao, schema: ESQUEMAS.config }, async (req) => {
     const s = ctx.sessao(req);
     return { ok: true, config: configDe(s.empresaId) };
   });
 
-  app.get('/api/whatsapp/vendedores', async (req) => {
+  app.get('/api/whatsapp/vendedores', { ...sessao, schema: ESQUEMAS.vendedores }, async (req) => {
     const s = ctx.sessao(req);
     const v = db.prepare('SELECT id, nome FROM wa_vendedores WHERE empresa_id = ? AND ativo = 1 ORDER BY nome').all(s.empresaId);
     return { ok: true, vendedores: v };
   });
 
-  app.get('/api/whatsapp/conversas', async (req) => {
+  app.get('/api/whatsapp/conversas', { ...sessao, schema: ESQUEMAS.conversas }, async (req) => {
     const s = ctx.sessao(req);
     const q = consulta(req);
     const status = texto(q, 'status', 'o filtro', { max: 40 });
@@ -126,7 +166,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, conversas: linhas.map(conversaApi) };
   });
 
-  app.get('/api/whatsapp/conversas/:id', async (req) => {
+  app.get('/api/whatsapp/conversas/:id', { ...sessao, schema: ESQUEMAS.conversa }, async (req) => {
     const s = ctx.sessao(req);
     const c = conversaDe(s.empresaId, idDoCaminho(req));
     // Oldest first, the last 5000: a very long chat opens with its recent part.
@@ -137,7 +177,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, conversa: conversaApi({ ...c, nao_lidas: 0 }), mensagens: msgs.map(mensagemApi) };
   });
 
-  app.post('/api/whatsapp/conversas/:id', async (req) => {
+  app.post('/api/whatsapp/conversas/:id', { ...sessao, schema: ESQUEMAS.mudarConversa }, async (req) => {
     const s = ctx.sessao(req);
     const c = conversaDe(s.empresaId, idDoCaminho(req));
     const b = corpo(req);
@@ -160,7 +200,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true };
   });
 
-  app.post('/api/whatsapp/conversas/:id/mensagens', async (req, reply) => {
+  app.post('/api/whatsapp/conversas/:id/mensagens', { ...sessao, schema: ESQUEMAS.enviar }, async (req, reply) => {
     const s = ctx.sessao(req);
     const c = conversaDe(s.empresaId, idDoCaminho(req));
     const b = corpo(req);
@@ -173,11 +213,11 @@ export default function registrar(ctx: Contexto): void {
       if (d.resposta) return { status: 502, corpo: { ok: false, erro: d.resposta.mensagem ?? 'O WhatsApp recusou a mensagem.' } };
       return { status: 201, corpo: { ok: true, mensagem: registrarEnvio(db, s.empresaId, c.id, t) } };
     });
-    reply.code(r.status);
+    reply.code(r.status as 201);
     return r.corpo;
   });
 
-  app.get('/api/whatsapp/midia/:id', async (req, reply) => {
+  app.get('/api/whatsapp/midia/:id', { ...sessao, schema: ESQUEMAS.midia }, async (req, reply) => {
     const s = ctx.sessao(req);
     const id = idDoCaminho(req);
     const m = db.prepare(`SELECT x.mime, x.bytes FROM wa_mensagens m JOIN wa_midias x ON x.id = m.midia_id
@@ -188,7 +228,7 @@ export default function registrar(ctx: Contexto): void {
       .header('content-disposition', 'attachment').header('content-security-policy', "sandbox; default-src 'none'").send(m.bytes);
   });
 
-  app.post('/api/whatsapp/simular', async (req) => {
+  app.post('/api/whatsapp/simular', { ...sessao, schema: ESQUEMAS.simular }, async (req) => {
     const s = ctx.sessao(req);
     if (!configDe(s.empresaId).ativo) return { ok: false, erro: 'A Central de WhatsApp não está ativa.' };
     receberDoCliente(db, s.empresaId, '5521900000000', 'CLIENTE TESTE', 'Olá! Mensagem de teste da Central de WhatsApp.', null);
@@ -196,7 +236,7 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // ------------------------------------------------------------ the simulated platform (admin)
-  app.post('/admin/whatsapp/plataforma/receber', async (req) => {
+  app.post('/admin/whatsapp/plataforma/receber', { ...admin, schema: ESQUEMAS.receber }, async (req) => {
     ctx.exigirAdmin(req);
     const b = corpo(req);
     const empresaId = empresaDoAdmin(db, b.empresa);
@@ -208,7 +248,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, ...receberDoCliente(db, empresaId, contato, nome, t, midia) };
   });
 
-  app.get('/admin/whatsapp/plataforma/enviadas', async (req) => {
+  app.get('/admin/whatsapp/plataforma/enviadas', { ...admin, schema: ESQUEMAS.enviadas }, async (req) => {
     ctx.exigirAdmin(req);
     const q = consulta(req);
     const empresaId = empresaDoAdmin(db, q.empresa);
@@ -219,7 +259,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, mensagens: msgs };
   });
 
-  app.post('/admin/whatsapp/config', async (req) => {
+  app.post('/admin/whatsapp/config', { ...admin, schema: ESQUEMAS.mudarConfig }, async (req) => {
     ctx.exigirAdmin(req);
     const b = corpo(req);
     const empresaId = empresaDoAdmin(db, b.empresa);
