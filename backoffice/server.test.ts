@@ -140,3 +140,10 @@ describe('CORS', () => {
     }
   });
 });
+
+describe('the contract', () => {
+  it('every route declares its schema', () => {
+    const sem = [...t.bo.esquemas].filter(([, s]) => !s).map(([r]) => r);
+    expect(sem).toEqual([]);
+  });
+});

@@ -37,8 +37,8 @@ export interface Backoffice {
   /** The admin key in force (the configured one, or one made for this run). */
   adminKey: string;
   contasTeste: ContaTeste[];
-  /** The schemas each route declared, by "METHOD /path/:param" (a test checks a reply against its route's). */
-  esquemas: Map<string, FastifySchema>;
+  /** The schema of each route, by "METHOD /path/:param" (a test checks a reply against its route's); undefined for one that declares none. */
+  esquemas: Map<string, FastifySchema | undefined>;
   close(): Promise<void>;
 }
 
@@ -117,9 +117,8 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
   // Replies go out as the handler made them: the reply schemas are the contract the tests hold each
   // route to, not a filter that could drop a field the screens read.
   app.setSerializerCompiler(() => (dados) => JSON.stringify(dados));
-  const esquemas = new Map<string, FastifySchema>();
+  const esquemas = new Map<string, FastifySchema | undefined>();
   app.addHook('onRoute', (r) => {
-    if (!r.schema) return;
     for (const m of Array.isArray(r.method) ? r.method : [r.method]) esquemas.set(`${m} ${r.url}`, r.schema);
   });
 

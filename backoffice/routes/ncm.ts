@@ -2,8 +2,7 @@
 // from a product name, and the fiscal codes suggested for an NCM.
 import type { Contexto } from '../context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { corpo } from '../http.ts';
-import { Erro, Formato, Lista, Objeto, Texto, Type } from '../esquema.ts';
+import { Erro, Formato, Livre, Lista, Objeto, Ok, OuNulo, Texto, Type } from '../esquema.ts';
 import { acharNcm, descricaoNcm, NCM_TABELA } from '../data/ncm.ts';
 import { simIaDe } from '../sim/ia.ts';
 import { palavras, pontuar, normalizar } from '../similaridade.ts';
@@ -75,7 +74,12 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // Test and trial switch of the simulated assistant (admin key), beside the SEFAZ triggers.
-  app.get('/admin/sim/ia', async (req) => { ctx.exigirAdmin(req); return ia.estado(); });
-  app.post('/admin/sim/ia', async (req) => { ctx.exigirAdmin(req); return { ok: true, estado: ia.definir(corpo(req)) }; });
-  app.delete('/admin/sim/ia', async (req) => { ctx.exigirAdmin(req); ia.limpar(); return { ok: true }; });
+  const admin = { onRequest: ctx.somenteAdmin };
+  const EstadoIa = Objeto({ modo: T, restantes: OuNulo(Type.Number()), mensagem: T });
+  // The trigger's members keep the simulator's reader (SimIa.definir).
+  const NovoEstado = Objeto({ modo: Livre('modo'), vezes: Livre('vezes'), mensagem: Livre('mensagem') });
+  app.get('/admin/sim/ia', { ...admin, schema: { response: { 200: EstadoIa } } }, async () => ia.estado());
+  app.post('/admin/sim/ia', { ...admin, schema: { body: NovoEstado, response: { 200: Ok({ estado: EstadoIa }) } } },
+    async (req) => ({ ok: true, estado: ia.definir(req.body as Record<string, unknown>) }));
+  app.delete('/admin/sim/ia', { ...admin, schema: { response: { 200: Ok() } } }, async () => { ia.limpar(); return { ok: true }; });
 }

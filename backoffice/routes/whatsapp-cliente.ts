@@ -4,7 +4,8 @@ import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { agoraIso, consulta, corpo, HttpErro, invalido, naoEncontrado, texto } from '../http.ts';
-import { clienteApi, type ClienteLinha } from '../records.ts';
+import { Cliente, clienteApi, type ClienteLinha } from '../records.ts';
+import { Erro, Id, Livre, Lista, Objeto, Ok, OuNulo, Type } from '../esquema.ts';
 import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 import { aplicarConexao } from '../sim/conexao.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
@@ -30,10 +31,37 @@ const dataValida = (v: string, rotulo: string): string => {
   return v;
 };
 
+// The contract; the members keep their readers in the handlers (a year or a km may come as a number).
+const T = Type.String();
+const N = Type.Number();
+const livres = (...campos: string[]) => Objeto(Object.fromEntries(campos.map((c) => [c, Livre(c)])));
+const ClienteDaConversa = Type.Intersect([Cliente, Objeto({ complemento: T, codMunicipio: T })]);
+const Veiculo = Objeto({ id: T, marca: T, modelo: T, anoModelo: T, motor: T, km: T, placa: T });
+const Mensagem = Objeto({ id: T, direcao: T, texto: T, criadoEm: T, statusEntrega: T, midiaUrl: T });
+const Salvo = Ok({ cliente: ClienteDaConversa });
+const VeiculoSalvo = Ok({ veiculo: Veiculo });
+const ESQUEMAS = {
+  cliente: {
+    querystring: Objeto({ conversaId: Id('a conversa', { obrigatorio: true }) }),
+    response: { 200: Ok({ cliente: OuNulo(ClienteDaConversa), veiculos: Lista(Veiculo) }) },
+  },
+  nomear: { body: livres('conversaId', 'nome', 'chaveIdempotencia'), response: { 200: Salvo, 201: Salvo } },
+  veiculo: { body: livres('conversaId', 'marca', 'modelo', 'anoModelo', 'motor', 'km', 'placa', 'chaveIdempotencia'), response: { 200: VeiculoSalvo, 201: VeiculoSalvo } },
+  historico: {
+    querystring: livres('conversaId', 'de', 'ate'),
+    response: { 200: Ok({ servicos: Lista(Objeto({ id: T, numero: N, data: T, total: N, status: T })), pedidos: Lista(Objeto({ id: T, data: T, total: N })) }) },
+  },
+  enviarHistorico: {
+    body: livres('conversaId', 'de', 'ate'),
+    response: { 200: Ok({ qtd: N, mensagem: Mensagem }), 502: Type.Intersect([Erro, Objeto({ ok: Type.Literal(false) })]) },
+  },
+};
+
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const sessao = { onRequest: ctx.autenticar };
 
-  app.get('/api/whatsapp/cliente', async (req) => {
+  app.get('/api/whatsapp/cliente', { ...sessao, schema: ESQUEMAS.cliente }, async (req) => {
     const s = ctx.sessao(req);
     const id = texto(consulta(req), 'conversaId', 'a conversa', { obrigatorio: true, max: 100 });
     const c = db.prepare('SELECT id, contato, cliente_id, nome_contato FROM wa_conversas WHERE empresa_id = ? AND id = ?').get(s.empresaId, id) as Conv | undefined;
@@ -57,7 +85,7 @@ export default function registrar(ctx: Contexto): void {
   const saida = (cli: ClienteLinha) => ({ ...clienteApi(cli), complemento: '', codMunicipio: '' });
 
   // Names the contact: renames its client, or registers one with the conversation's number.
-  app.post('/api/whatsapp/cliente', async (req, reply) => {
+  app.post('/api/whatsapp/cliente', { ...sessao, schema: ESQUEMAS.nomear }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const c = conversa(s.empresaId, b.conversaId);
@@ -74,11 +102,11 @@ export default function registrar(ctx: Contexto): void {
       db.prepare('UPDATE wa_conversas SET cliente_id = ?, nome_contato = ? WHERE id = ?').run(cli.id, nome, c.id);
       return { status: 200, corpo: { ok: true, cliente: saida(uma.get(cli.id) as ClienteLinha) } };
     })());
-    reply.code(r.status);
+    reply.code(r.status as 200);
     return r.corpo;
   });
 
-  app.post('/api/whatsapp/veiculo', async (req, reply) => {
+  app.post('/api/whatsapp/veiculo', { ...sessao, schema: ESQUEMAS.veiculo }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const c = conversa(s.empresaId, b.conversaId);
@@ -99,7 +127,7 @@ export default function registrar(ctx: Contexto): void {
         VALUES (@id, @empresa, @cliente, @marca, @modelo, @ano_modelo, @motor, @km, @placa, @t)`).run({ ...v, id, empresa: s.empresaId, cliente: cli.id, t: agoraIso() });
       return { status: 201, corpo: { ok: true, veiculo: { id, marca: v.marca, modelo: v.modelo, anoModelo: v.ano_modelo, motor: v.motor, km: v.km, placa: v.placa } } };
     });
-    reply.code(r.status);
+    reply.code(r.status as 201);
     return r.corpo;
   });
 
@@ -120,7 +148,7 @@ export default function registrar(ctx: Contexto): void {
     return { de, ate };
   };
 
-  app.get('/api/whatsapp/historico', async (req) => {
+  app.get('/api/whatsapp/historico', { ...sessao, schema: ESQUEMAS.historico }, async (req) => {
     const s = ctx.sessao(req);
     const q = consulta(req);
     const c = conversa(s.empresaId, q.conversaId);
@@ -130,7 +158,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, servicos: h.servicos, pedidos: h.pedidos };
   });
 
-  app.post('/api/whatsapp/historico', async (req, reply) => {
+  app.post('/api/whatsapp/historico', { ...sessao, schema: ESQUEMAS.enviarHistorico }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const c = conversa(s.empresaId, b.conversaId);

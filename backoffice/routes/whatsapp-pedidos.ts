@@ -14,6 +14,47 @@ import { simWhatsapp } from '../sim/whatsapp.ts';
 import { registrarEnvio } from '../sim/whatsapp-plataforma.ts';
 import { criarLink, novoPagamentoId } from '../sim/pagamento-link.ts';
 import { empresaDoAdmin } from './whatsapp.ts';
+import { Erro, Livre, Lista, Objeto, Ok, OuNulo, Type } from '../esquema.ts';
+
+// The contract; the members keep their readers in the handlers (their labels name the item).
+const T = Type.String();
+const N = Type.Number();
+const Opt = Type.Optional;
+const livres = (...campos: string[]) => Objeto(Object.fromEntries(campos.map((c) => [c, Livre(c)])));
+const ProdutoDaCentral = Objeto({
+  id: T, codigo: Opt(T), descricao: T, preco: N, precoBalcao: N, estoque: Opt(N), reservado: N, custo: N, custoNota: N,
+});
+const Pedido = Objeto({
+  id: T, numero: N, conversaId: T, tipo: T, status: T, total: N, frete: N, cliente: T,
+  itens: Lista(Objeto({ produtoId: T, descricao: T, quantidade: N, valorUnit: N })),
+  cupom: Type.Unknown(), notaId: Opt(T), reserva: OuNulo(Objeto({ ativa: Type.Boolean(), ate: T })), formaPagamento: Opt(T),
+  mpPagamentoId: Opt(T), link: Opt(T), criadoEm: T,
+});
+const Mensagem = Objeto({ id: T, direcao: T, texto: T, criadoEm: T, statusEntrega: T, midiaUrl: T });
+const Feito = Ok({ pedido: Opt(Pedido), mensagem: Opt(Mensagem), envioErro: Opt(T) });
+const Falhou = Type.Intersect([Erro, Objeto({ ok: Type.Literal(false) })]);
+const PeloId = Objeto({ id: Type.String({ minLength: 1, maxLength: 100, mensagens: { minLength: 'Id inválido.', maxLength: 'Id inválido.' } }) });
+const ESQUEMAS = {
+  produtos: { querystring: livres('semPreco', 'busca'), response: { 200: Ok({ produtos: Lista(ProdutoDaCentral) }) } },
+  preco: { body: livres('produtoId', 'preco', 'descricao'), response: { 200: Ok() } },
+  sugerir: { body: livres('texto', 'veiculo'), response: { 200: Ok({ sugestoes: Lista(ProdutoDaCentral) }) } },
+  pedidos: { querystring: livres('aguardandoCupom', 'conversaId'), response: { 200: Ok({ pedidos: Lista(Pedido) }) } },
+  novo: {
+    body: livres('chaveIdempotencia', 'conversaId', 'tipo', 'frete', 'enviarMensagem', 'gerarLink', 'reservar', 'itens'),
+    response: { 200: Feito, 201: Feito },
+  },
+  acao: {
+    params: PeloId,
+    body: livres('chaveIdempotencia', 'enviar', 'confirmarPagamento', 'enviarNota', 'jaFaturado', 'status', 'forma'),
+    response: { 200: Feito, 201: Feito, 502: Falhou },
+  },
+  pago: {
+    body: livres('empresa', 'linkId', 'numero', 'forma'),
+    response: { 200: Ok({ pedidoId: T, jaPago: Opt(Type.Boolean()), mpPagamentoId: Opt(T) }) },
+  },
+  // The provider's page: HTML.
+  pagina: { params: Objeto({ id: T }) },
+};
 
 export const RESERVA_HORAS = 48;
 const FORMAS_CONF = ['pix', 'cartao_credito', 'cartao_debito', 'dinheiro'];
@@ -62,6 +103,7 @@ function textoPedido(p: PedidoLinha, itens: { descricao: string; quantidade: num
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
+  const sessao = { onRequest: ctx.autenticar };
   const wa = simWhatsapp(db);
   const pedidoDe = (empresaId: string, id: string): PedidoLinha => {
     const p = db.prepare('SELECT * FROM wa_pedidos WHERE empresa_id = ? AND id = ?').get(empresaId, id) as PedidoLinha | undefined;
@@ -99,7 +141,7 @@ export default function registrar(ctx: Contexto): void {
   };
 
   // ------------------------------------------------------------ products of the centre
-  app.get('/api/whatsapp/produtos', async (req) => {
+  app.get('/api/whatsapp/produtos', { ...sessao, schema: ESQUEMAS.produtos }, async (req) => {
     const s = ctx.sessao(req);
     const q = consulta(req);
     const semPreco = q.semPreco === '1';
@@ -123,7 +165,7 @@ export default function registrar(ctx: Contexto): void {
     };
   });
 
-  app.post('/api/whatsapp/produtos/preco', async (req) => {
+  app.post('/api/whatsapp/produtos/preco', { ...sessao, schema: ESQUEMAS.preco }, async (req) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const id = texto(b, 'produtoId', 'o produto', { obrigatorio: true, max: 100 });
@@ -140,7 +182,7 @@ export default function registrar(ctx: Contexto): void {
 
   // The assistant's suggestions: products whose description holds a word of the customer's text or
   // of the vehicle (simulated, deterministic: words of four letters or more, accents ignored).
-  app.post('/api/whatsapp/ia-sugerir', async (req) => {
+  app.post('/api/whatsapp/ia-sugerir', { ...sessao, schema: ESQUEMAS.sugerir }, async (req) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const t = texto(b, 'texto', 'o texto', { max: 4096, linhas: true });
@@ -157,7 +199,7 @@ export default function registrar(ctx: Contexto): void {
   });
 
   // ------------------------------------------------------------ orders
-  app.get('/api/whatsapp/pedidos', async (req) => {
+  app.get('/api/whatsapp/pedidos', { ...sessao, schema: ESQUEMAS.pedidos }, async (req) => {
     const s = ctx.sessao(req);
     const q = consulta(req);
     if (q.aguardandoCupom === '1') {
@@ -169,7 +211,7 @@ export default function registrar(ctx: Contexto): void {
     return { ok: true, pedidos: pedidosApi(db, l) };
   });
 
-  app.post('/api/whatsapp/pedidos', async (req, reply) => {
+  app.post('/api/whatsapp/pedidos', { ...sessao, schema: ESQUEMAS.novo }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const chave = chaveRequisicao(b);
@@ -220,11 +262,11 @@ export default function registrar(ctx: Contexto): void {
       }
       return { status: 201, corpo: corpoR };
     });
-    reply.code(r.status);
+    reply.code(r.status as 201);
     return r.corpo;
   });
 
-  app.post('/api/whatsapp/pedidos/:id', async (req, reply) => {
+  app.post('/api/whatsapp/pedidos/:id', { ...sessao, schema: ESQUEMAS.acao }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const p = pedidoDe(s.empresaId, idDoCaminho(req));
@@ -281,13 +323,13 @@ export default function registrar(ctx: Contexto): void {
       if (e.erro) return { status: 502, corpo: { ok: false, erro: e.erro } };
       return { status: 200, corpo: { ok: true, mensagem: e.mensagem } };
     });
-    reply.code(r.status);
+    reply.code(r.status as 200);
     return r.corpo;
   });
 
   // ------------------------------------------------------------ the payment-link provider (admin)
   // The provider's notice that a link was paid; a cancelled or already invoiced order's link is dead.
-  app.post('/admin/pagamento/pago', async (req) => {
+  app.post('/admin/pagamento/pago', { onRequest: ctx.somenteAdmin, schema: ESQUEMAS.pago }, async (req) => {
     ctx.exigirAdmin(req);
     const b = corpo(req);
     const empresaId = empresaDoAdmin(db, b.empresa);
@@ -309,7 +351,7 @@ export default function registrar(ctx: Contexto): void {
     })();
   });
 
-  app.get('/pagamento/:id', async (req, reply) => {
+  app.get('/pagamento/:id', { schema: ESQUEMAS.pagina }, async (req, reply) => {
     const id = (req.params as Record<string, unknown>).id;
     const p = db.prepare('SELECT numero, total, status FROM wa_pedidos WHERE link_id = ?').get(typeof id === 'string' ? id : '') as
       { numero: number; total: number; status: string } | undefined;
