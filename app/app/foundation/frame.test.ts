@@ -1,6 +1,8 @@
 // @vitest-environment happy-dom
 import { beforeAll, describe, expect, it, vi } from 'vitest';
-import { applyModules, atualizarDados, montarFrame, vistaAtiva } from './frame.ts';
+import { applyModules, ativarAba, atualizarDados, montarFrame, vistaAtiva } from './frame.ts';
+import { closeModal, openModal } from './ui.ts';
+import { html } from 'lit-html';
 import { load, memoryBackend, usarBackends } from './store.ts';
 import { construirSubsistemas, type Subsistema } from './subsystem.ts';
 import { ambienteDeTeste } from './test-env.ts';
@@ -9,6 +11,7 @@ import { ambienteDeTeste } from './test-env.ts';
 // record whose gate and protected cashier mode the tests play.
 let gate = vi.fn();
 let modoCaixa = false;
+let focos = 0;
 beforeAll(() => {
   usarBackends(memoryBackend(), memoryBackend());
   load();
@@ -16,7 +19,7 @@ beforeAll(() => {
   const registros: Subsistema[] = [
     { id: 'seguranca', tab: { label: '🔒 Segurança', view: 'seguranca', ordem: 80, gate: { acao: 'config' } },
       provides: { gate: (a, ok, ctx) => { if (ctx) gate(a, ok, ctx); else gate(a, ok); }, modoCaixaAtivo: () => modoCaixa } },
-    { id: 'venda', tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10 } },
+    { id: 'venda', tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, foco: () => { focos++; } } },
     { id: 'relatorios', tab: { label: 'Relatórios', view: 'relatorios', ordem: 70, gate: { acao: 'abrirRelatorios', detalhe: 'Relatórios de vendas' } } },
     { id: 'clientes', tab: { label: 'Clientes', view: 'clientes', ordem: 20 } },
   ];
@@ -70,4 +73,17 @@ it('the refresh button in demo mode only tells what it does in the installed pro
   await atualizarDados();
   expect(document.getElementById('toast')?.textContent).toBe('No aplicativo instalado, este botão sincroniza com o sistema.');
   expect(document.title).toBe('Brivo PDV — Autopeças e Motopeças');
+});
+
+describe('after a print dialog of this window', () => {
+  it('gives the keyboard back to the view showing, unless a dialog holds it', () => {
+    ativarAba('pdv');
+    focos = 0;
+    window.dispatchEvent(new Event('afterprint'));
+    expect(focos).toBe(1);
+    openModal(html`<p>aberto</p>`);
+    window.dispatchEvent(new Event('afterprint'));
+    expect(focos).toBe(1);
+    closeModal();
+  });
 });

@@ -9,7 +9,7 @@ import { emitir } from './events.ts';
 import { banco, gravarTema, lerTema } from './store.ts';
 import type { Ambiente } from './ambiente.ts';
 import { abas, chips, faixas, subsistemas, type Operacoes } from './subsystem.ts';
-import { toast } from './ui.ts';
+import { confirmOpen, modalOpen, toast } from './ui.ts';
 
 function gate(acao: string, onOk: () => void, ctx?: { detalhe?: string }): void {
   const g = estado.ops.gate;
@@ -160,6 +160,12 @@ export async function atualizarDados(): Promise<void> {
   }
 }
 
+/**
+ * The print dialog of this window has closed (printed or cancelled): the keyboard goes back to the
+ * view showing (the sale: its reading line), so the next scan lands there, unless a dialog holds it.
+ */
+function aposImprimir(): void { if (!modalOpen() && !confirmOpen()) focarVistaAtiva(); }
+
 // ---------------------------------------------------------------- start
 /** Builds the frame once: header, tabs and one container per view. */
 /**
@@ -183,6 +189,8 @@ export function montarFrame(root: HTMLElement, ambiente: Pick<Ambiente, 'empresa
   }
   aplicarTema();
   if (estado.empresaDoServidor) applyModules();
+  // The same listener is added once however often the frame is drawn.
+  window.addEventListener('afterprint', aposImprimir);
 }
 
 export function applyModules(): void {
