@@ -198,6 +198,23 @@ describe('connected completion', () => {
     expect(chamadas.filter((c) => c.url.endsWith('/api/ordens-servico')).map((c) => c.body)).toEqual([{ id: 'OS-1', status: 'emitido', notaId: 'T' }]);
   });
 
+  it('a code being typed in the reading line when the late note arrives stays there, for the next sale', async () => {
+    let soltar: (r: Response) => void = () => {};
+    respostas.push(() => new Promise<Response>((ok) => { soltar = ok; }));
+    await emitir([linha(10)]);
+    // The issue took the keyboard to the reading line; the next customer's first code is half read.
+    const leitura = $('#leitura') as HTMLInputElement;
+    expect(document.activeElement).toBe(leitura);
+    leitura.value = '790800';
+    leitura.dispatchEvent(new Event('input', { bubbles: true }));
+    soltar(json({ sucesso: true, notaId: 'P', numero: 30 }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect($('#toast')?.textContent).toBe('NFC-e nº 30 autorizada ✔');
+    expect(m.venda.cart).toHaveLength(0);
+    expect(leitura.value).toBe('790800');
+    expect(document.activeElement).toBe(leitura);
+  });
+
   it('a retry after the dialog closed declares the sale as confirmed, not the cart as it is now', async () => {
     let soltar: (r: Response) => void = () => {};
     respostas.push(() => new Promise<Response>((ok) => { soltar = ok; }), () => json({ sucesso: true, notaId: 'C', numero: 2 }));

@@ -38,7 +38,8 @@ export interface OperacoesVenda {
   /**
    * The sale `id` ended with its document: the next sale starts, unless the sale on screen is
    * another by now (then it is left alone). `manter` keeps some of its lines (the labour after an
-   * NF-e of the parts) in the same sale instead. Answers whether the sale on screen changed.
+   * NF-e of the parts) in the same sale instead. What is being typed in the reading line stays: it is
+   * the next sale's. Answers whether the sale on screen changed.
    */
   concluir(id: string, o?: { manter?: (l: ItemVenda) => boolean }): boolean;
   /** Drops the sale on screen and starts an empty one (the sale's own clear keys go through the gate). */

@@ -119,10 +119,11 @@ export async function clearSale(s: EstadoVenda): Promise<void> {
   }, { detalhe: 'Limpar venda' });
 }
 
-export function proximaVenda(s: EstadoVenda): void {
+/** `manterLeitura`: what is being typed in the reading line is the next sale's already (a note ended the last one late). */
+export function proximaVenda(s: EstadoVenda, o: { manterLeitura?: boolean } = {}): void {
   zerarVenda(s, { tudo: true });
   fecharEditores(s);
-  limparLeitura(s);
+  if (!o.manterLeitura) limparLeitura(s);
   ativarAba('pdv');
   renderCart();
   msg('Venda salva. Pronto para a próxima.');

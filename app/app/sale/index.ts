@@ -40,7 +40,7 @@ function operacoesVenda(s: EstadoVenda): OperacoesVenda {
     concluir: (id, o = {}) => {
       if (venda.identidade.id !== id) return false;
       const manter = o.manter ? venda.cart.filter(o.manter) : [];
-      if (!manter.length) { novaVendaDe(s); return true; }
+      if (!manter.length) { novaVendaDe(s, { manterLeitura: true }); return true; }
       // What is kept stays in this sale (the labour after an NF-e of the parts), without its source order.
       fecharEditoresDe(s);
       venda.cart = manter;
