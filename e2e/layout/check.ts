@@ -16,8 +16,8 @@ export function conferirTela(): Falha[] {
   // endless pulse stays where it is.
   for (const a of document.getAnimations()) { try { a.finish(); } catch { /* endless */ } }
   const camada = (id: string) => { const el = document.getElementById(id); return el && el.childElementCount ? el : null; };
-  const raiz: Element = camada('confirm-root') ?? camada('modal-root') ?? document.body;
-  const foraDaRaiz = raiz === document.body ? ['modal-root', 'confirm-root'].map((id) => document.getElementById(id)) : [];
+  const raiz: Element = camada('login-root') ?? camada('confirm-root') ?? camada('modal-root') ?? document.body;
+  const foraDaRaiz = raiz === document.body ? ['login-root', 'modal-root', 'confirm-root'].map((id) => document.getElementById(id)) : [];
 
   const nome = (el: Element): string => {
     const id = el.id ? '#' + el.id : '';

@@ -2,7 +2,7 @@
 // themes: a screenshot of each (in the test's output folder) and the checks of check.ts on what is
 // showing. One page per resolution walks everything, so the whole tour costs one sign-in.
 import type { Page, TestInfo } from '@playwright/test';
-import { expect, entrar, ler, test } from '../connected/support.ts';
+import { expect, ler, test } from '../connected/support.ts';
 import { clienteEnvia } from '../whatsapp/support.ts';
 import { conferirTela } from './check.ts';
 
@@ -42,8 +42,15 @@ for (const [w, h] of [[1366, 768], [1280, 720]] as const) {
     await page.context().addInitScript(() => { window.print = () => undefined; });
     await page.setViewportSize({ width: w, height: h });
     await clienteEnvia(bo, '21988776655', { nome: 'MARIA OFICINA', texto: 'Tem vela de ignição para Uno?' });
-    await entrar(abrir, await bo.login());
     const r = new Roteiro(page, info, `${w}x${h}`);
+    // The sign-in screen, in the dark theme a first start has.
+    await abrir();
+    await expect(page.locator('#loginEmail')).toBeFocused();
+    await r.ver('entrar');
+    await page.locator('#loginEmail').fill(bo.logins.autopecas.email);
+    await page.locator('#loginSenha').fill(bo.logins.autopecas.senha);
+    await page.locator('#loginEntrar').click();
+    await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
 
     // A cash sale, so the reports and the register have figures to draw.
     await ler(page, VELA);
@@ -76,6 +83,11 @@ for (const [w, h] of [[1366, 768], [1280, 720]] as const) {
         await expect(dlg(page)).toHaveCount(0);
         await r.dialogo('caixa-aberto', () => page.locator('#btnCaixa').click());
       }
+      await r.dialogo('sangria', async () => {
+        await page.locator('#btnCaixa').click();
+        await dlg(page).locator('[data-sangria]').click();
+        await expect(dlg(page).locator('.dlg-head h3')).toContainText('Sangria');
+      });
       await r.dialogo('fechar-caixa', async () => {
         await page.locator('#btnCaixa').click();
         await dlg(page).locator('[data-fechar]').click();
@@ -124,6 +136,7 @@ for (const [w, h] of [[1366, 768], [1280, 720]] as const) {
       for (const sub of ['Usuários', 'Permissões', 'Auditoria']) {
         await page.locator('.seg-subabas button', { hasText: sub }).click();
         await r.ver('seguranca-' + sub.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase());
+        if (sub === 'Usuários') await r.dialogo('novo-usuario', () => page.locator('[data-novo]').click());
       }
     }
     expect(r.falhas).toEqual([]);
