@@ -52,13 +52,16 @@ for (const [w, h] of [[1366, 768], [1280, 720]] as const) {
     await page.locator('#loginEntrar').click();
     await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
 
-    // A cash sale, so the reports and the register have figures to draw.
+    // A cash sale, so the reports and the register have figures to draw; made while SEFAZ is out,
+    // so the contingency queue's chip, banner and dialog are on screen too.
+    await bo.sim({ modo: 'indisponivel', cstat: '999', vezes: 1 });
     await ler(page, VELA);
     await page.keyboard.press('F5');
     await expect(dlg(page).locator('.dlg-head h3')).toHaveText('Finalizar e emitir NFC-e');
     await page.keyboard.press('Enter');
     await dlg(page).locator('#payConfirmar').click();
     await expect(page.locator('#cartBody tr')).toHaveCount(0);
+    await expect(page.locator('#btnFila')).toHaveText('📡 Fila (1)');
 
     for (const tema of ['escuro', 'claro'] as const) {
       r.tema = tema;
@@ -74,6 +77,7 @@ for (const [w, h] of [[1366, 768], [1280, 720]] as const) {
         await r.dialogo(nome, () => page.keyboard.press(tecla));
       }
       await r.dialogo('dados-da-empresa', () => page.locator('#btnEmpresa').click());
+      await r.dialogo('fila-de-contingencia', () => page.locator('#btnFila').click());
       await r.dialogo('caixa', () => page.locator('#btnCaixa').click());
       if (tema === 'escuro') {
         await page.locator('#btnCaixa').click();
