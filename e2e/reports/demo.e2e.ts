@@ -183,9 +183,9 @@ test('history: a budget sent to the sale, a part added and sold is one job, the 
   await page.keyboard.press('Enter');
   await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(2);
   await page.keyboard.press('F5');
-  page.once('dialog', (d) => { void d.accept(); });
   await page.keyboard.press('Enter');
   await page.locator('#modal-root .dlg').getByRole('button', { name: 'Confirmar venda' }).click();
+  await page.locator('#confirm-root [data-ok]').click();
   await expect(page.locator('#toast')).toHaveText('Venda DEMO finalizada ✔');
 
   await page.locator('#tabs .tab', { hasText: 'Histórico' }).click();
