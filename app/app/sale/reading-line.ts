@@ -228,12 +228,12 @@ export function descartarLeituras(s: EstadoVenda): void {
 }
 
 /**
- * Runs an action key once the reads before it are done (see the `leituras` layer), with the
- * reading field as it was when the key was pressed: when the cashier has typed in it since, the
- * key is dropped, since running it then would focus, select or clear what was typed after it.
+ * Runs an action key once the reads before it are done (see the `leituras` layer), in the state of
+ * the moment it was pressed: when the cashier has typed in the reading field since, the key is
+ * dropped, since running it then would focus, select, clear or take away what was typed after it.
  */
 export function adiarTecla(s: EstadoVenda, e: KeyboardEvent): void {
-  s.leitura.adiadas.push({ e, texto: campo()?.value ?? '' });
+  s.leitura.adiadas.push({ e, digitacoes: s.leitura.digitacoes });
 }
 
 async function andar(s: EstadoVenda): Promise<void> {
@@ -266,10 +266,7 @@ async function andar(s: EstadoVenda): Promise<void> {
   // A read that opened a dialog has the keyboard now; the keys pressed before it meet that dialog.
   const teclas = est.adiadas;
   est.adiadas = [];
-  for (const t of teclas) {
-    if (!modalOpen() && (campo()?.value ?? '') !== t.texto) continue;
-    despacharTecla(t.e);
-  }
+  for (const t of teclas) if (t.digitacoes === est.digitacoes) despacharTecla(t.e);
 }
 
 function aposAdicionar(s: EstadoVenda): void {
@@ -381,6 +378,7 @@ export function escolherDuplicado(s: EstadoVenda, lista: Produto[], qtdTexto?: s
 function aoDigitar(s: EstadoVenda, quando: number): void {
   const l = s.leitura;
   l.digitado = true;
+  l.digitacoes++;
   esquecerCarregado(s);
   anteciparCodigo(s, (campo()?.value ?? '').trim());
   // Reader detection: a burst of changes, then a quiet period.

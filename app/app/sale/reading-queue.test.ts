@@ -154,6 +154,17 @@ describe('reads while lookups are out', () => {
     expect(ops.finalizar).toHaveBeenCalledWith(2);
   });
 
+  it('a held key is dropped once the cashier typed after it; what was typed stays as typed, unselected', async () => {
+    await ler('7891', 20);
+    tecla('F5');
+    digitar('ESP');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(linhas()).toEqual(['7891']);
+    expect(ops.finalizar).not.toHaveBeenCalled();
+    expect(campo().value).toBe('ESP');
+    expect(campo().selectionStart).toBe(campo().selectionEnd);
+  });
+
   it('a Qtd typed for the next read does not change the one still resolving', async () => {
     $<HTMLInputElement>('#qtd').value = '3';
     await ler('7891', 50);

@@ -337,6 +337,19 @@ describe('keyboard map', () => {
     tecla('Escape', document.activeElement ?? document.body);
   });
 
+  it('ESC back to the reading line selects a finished read but never what is being typed', async () => {
+    s.leitorCfg.autoAdd = false;
+    await ler('7908000010015');
+    tecla('Escape', $('#qtd'));
+    expect(document.activeElement).toBe(leituraEl());
+    expect([leituraEl().selectionStart, leituraEl().selectionEnd]).toEqual([0, leituraEl().value.length]);
+    leituraEl().value = '';
+    await digitar('ESP', 60);
+    tecla('Escape', leituraEl());
+    expect(leituraEl().value).toBe('ESP');
+    expect(leituraEl().selectionStart).toBe(leituraEl().selectionEnd);
+  });
+
   it('CTRL+DELETE in the reading line still asks to clear the sale', async () => {
     await ler('7908000010015');
     tecla('Delete', leituraEl(), { ctrlKey: true });

@@ -77,8 +77,10 @@ export interface Leitura {
   /** Bumped when the sale is dropped: a resolution under way stops. */
   epoca: number;
   aguardando: Array<() => void>;
-  /** Action keys pressed while reads were still resolving, with the reading field as it was then. */
-  adiadas: Array<{ e: KeyboardEvent; texto: string }>;
+  /** Changes typed in the reading field so far (a held key tells from it whether the cashier typed after it). */
+  digitacoes: number;
+  /** Action keys pressed while reads were still resolving, with the count of changes typed by then. */
+  adiadas: Array<{ e: KeyboardEvent; digitacoes: number }>;
   /** The queued reads wait while a product is loaded; they hear here when it is gone. */
   aoLiberar: Set<() => void>;
   /** What the queue waits for besides a dialog and a loaded product: a note still out for the sale on screen. */
@@ -109,7 +111,7 @@ export function criarEstado(ambiente: Ambiente): EstadoVenda {
     leitura: {
       loadedProduct: null, sugItems: [], sugHint: false, sugHi: -1, sugSeq: 0, burstStart: 0, burstLast: 0, burstCount: 0, tempoDaTecla: undefined, digitado: false, busy: false,
       quietTimer: undefined, sugTimer: undefined, blurTimer: undefined, emVoo: null, antecipada: null,
-      fila: [], processando: false, geracao: 0, epoca: 0, aguardando: [], adiadas: [], aoLiberar: new Set(), retencoes: new Set(),
+      fila: [], processando: false, geracao: 0, epoca: 0, aguardando: [], digitacoes: 0, adiadas: [], aoLiberar: new Set(), retencoes: new Set(),
     },
     leitorCfg: { ...LEITOR_PADRAO },
     parecidos: null,
