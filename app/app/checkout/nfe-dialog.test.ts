@@ -5,7 +5,6 @@ import { criarCheckout } from './index.ts';
 import type { Ambiente } from '../foundation/ambiente.ts';
 import { banco, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
-import { venda } from '../sale/state.ts';
 import type { ItemVenda } from '../foundation/types.ts';
 
 const $ = <T extends HTMLElement>(s: string) => document.querySelector<T>(s);
@@ -28,7 +27,7 @@ beforeEach(() => {
   closeModal();
   fetch = vi.fn(async () => new Response('{}'));
   vi.stubGlobal('fetch', fetch);
-  venda.cart = [linha(50), linha(30, { tipo: 'servico', unidade: 'SV', codigo: '', descricao: 'MAO DE OBRA' })];
+  ambiente.ops.venda.substituir({ itens: [linha(50), linha(30, { tipo: 'servico', unidade: 'SV', codigo: '', descricao: 'MAO DE OBRA' })], clienteId: null, ordemId: null });
 });
 
 async function emitirDemo(): Promise<void> {
@@ -47,7 +46,7 @@ describe('NF-e in demo mode', () => {
     await emitirDemo();
     expect(banco().vendas).toHaveLength(antes + 1);
     expect(banco().vendas.at(-1)).toMatchObject({ tipo: 'nfe', total: 50, cpf: '11222333000181', destino: 'EMPRESA DEMO LTDA' });
-    expect(venda.cart.map((x) => x.descricao)).toEqual(['MAO DE OBRA']);
+    expect(ambiente.ops.venda.itens().map((x) => x.descricao)).toEqual(['MAO DE OBRA']);
     // Nothing goes to a server: no note, no source order marked issued.
     expect(fetch).not.toHaveBeenCalled();
   });
@@ -58,6 +57,6 @@ describe('NF-e in demo mode', () => {
     await emitirDemo();
     expect(banco().vendas).toHaveLength(antes);
     expect(document.body.textContent).toMatch(/A NF-e \(DEMO\) NÃO foi gravada: o armazenamento deste navegador está cheio/);
-    expect(venda.cart).toHaveLength(2);
+    expect(ambiente.ops.venda.itens()).toHaveLength(2);
   });
 });

@@ -7,13 +7,14 @@ import type { ItemVenda } from '../foundation/types.ts';
 import { closeModal, dialogo, openModal } from '../foundation/ui.ts';
 import * as eventos from '../foundation/events.ts';
 import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
-import { venda } from '../sale/state.ts';
 import { ambienteDeTeste } from '../foundation/test-env.ts';
 import { criarCheckout, notasDoBackoffice } from './index.ts';
 
 // A connected terminal: the sale ends with the back office's notes.
 const ambiente = ambienteDeTeste({ notas: notasDoBackoffice() });
-const m = { ui: { closeModal, dialogo, openModal }, venda, openPayment: () => ambiente.ops.abrirPagamento(), eventos };
+const m = { ui: { closeModal, dialogo, openModal }, openPayment: () => ambiente.ops.abrirPagamento(), eventos };
+/** The sale on the counter, through its operations. */
+const venda = () => ambiente.ops.venda;
 
 const linha = (total: number, o: Partial<ItemVenda> = {}): ItemVenda => ({
   codigo: 'P', descricao: 'PECA', unidade: 'UN', quantidade: 1, precoUnit: total, total, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07', ...o,
@@ -67,11 +68,10 @@ beforeEach(() => {
   m.ui.closeModal();
 });
 
-async function emitir(itens: ItemVenda[], o: { clienteId?: string; fechar?: boolean } = {}) {
-  m.venda.cart = itens;
-  m.venda.saleClientId = o.clienteId ?? null;
+/** A sale of `itens` paid in cash and confirmed; `mesma`: the sale on the counter, opened again as it is. */
+async function emitir(itens: ItemVenda[], o: { clienteId?: string; fechar?: boolean; mesma?: boolean } = {}) {
   // The sale came from a service order, so its marking as issued is seen.
-  m.venda.ordemAtualId = 'OS-1';
+  if (!o.mesma) venda().substituir({ itens, clienteId: o.clienteId ?? null, ordemId: 'OS-1' });
   m.openPayment();
   ($('.pay-forma') as HTMLButtonElement).click();
   ($('#payConfirmar') as HTMLButtonElement).click();
@@ -83,7 +83,7 @@ const nfce = () => chamadas.filter((c) => c.url.endsWith('/api/nfce'));
 
 /** A sale of a part and labour confirmed with the NFS-e switch on, for a company's CNPJ. */
 function confirmarComNfse(): void {
-    m.venda.cart = [linha(10), linha(80, { tipo: 'servico', unidade: 'SV', descricao: 'ALINHAMENTO' })];
+    venda().substituir({ itens: [linha(10), linha(80, { tipo: 'servico', unidade: 'SV', descricao: 'ALINHAMENTO' })], clienteId: null, ordemId: null });
     m.openPayment();
     ($('.pay-forma') as HTMLButtonElement).click();
     const chave = $('#payNfse') as HTMLInputElement;
@@ -102,7 +102,7 @@ describe('connected completion', () => {
     expect(nfce()[0].body).toMatchObject({ empresaId: 'EMP-1', contingencia: false, pagamentos: [{ forma: '01', valor: 10 }] });
     expect(chamadas.some((c) => c.url.includes('/api/nfce/cupom?id=N%201&formato=80mm'))).toBe(true);
     expect(ordem).toEqual(['cupom', 'marcar:N 1', 'marcada']);
-    expect(m.venda.cart).toHaveLength(0);
+    expect(venda().itens()).toHaveLength(0);
     expect($('#toast')?.textContent).toBe('NFC-e nº 12 autorizada ✔');
     expect($('.pay-dlg')).toBeNull();
     expect(fila).not.toHaveBeenCalled();
@@ -116,7 +116,7 @@ describe('connected completion', () => {
     await emitir([linha(10)]);
     expect($('#toast')?.textContent).toBe(texto);
     expect(chamadas.some((c) => c.url.includes('/cupom'))).toBe(!!r.notaId);
-    expect(m.venda.cart).toHaveLength(0);
+    expect(venda().itens()).toHaveLength(0);
   });
 
   it.each([999, '108', '109', 'OFFLINE'])('cStat %j: one contingency request, then the queue is refreshed', async (cstat) => {
@@ -132,7 +132,7 @@ describe('connected completion', () => {
     await emitir([linha(10)]);
     expect(nfce()).toHaveLength(2);
     expect($('#payStatus')?.textContent).toBe('Rejeitada (cStat 999): Erro não catalogado');
-    expect(m.venda.cart).toHaveLength(1);
+    expect(venda().itens()).toHaveLength(1);
   });
 
   it.each([
@@ -152,7 +152,7 @@ describe('connected completion', () => {
   it('prints the service order 600 ms later naming the sale client, after the coupon', async () => {
     respostas.push(() => json({ sucesso: true, notaId: 'N', numero: 1 }));
     await emitir([linha(10), linha(50, { tipo: 'servico', unidade: 'SV' })], { clienteId: 'CLI-9' });
-    expect(m.venda.saleClientId).toBeNull();
+    expect(venda().cliente()).toBeNull();
     await vi.advanceTimersByTimeAsync(599);
     expect(imprimirOrcamento).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(1);
@@ -178,7 +178,7 @@ describe('connected completion', () => {
     expect(nfce()).toHaveLength(1);
     expect($('#toast')?.textContent).toBe('NFC-e nº 8 autorizada ✔');
     expect($('.pay-dlg')).toBeNull();
-    expect(m.venda.cart).toHaveLength(0);
+    expect(venda().itens()).toHaveLength(0);
   });
 
   it('a late success ends the sale it issued alone: another sale on screen and another dialog stay as they are', async () => {
@@ -192,8 +192,8 @@ describe('connected completion', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect($('#toast')?.textContent).toBe('NFC-e nº 21 autorizada ✔');
     expect($('.dlg-head h3')?.textContent).toBe('Outro');
-    expect(m.venda.cart.map((l) => l.descricao)).toEqual(['ORCADA']);
-    expect(m.venda.saleClientId).toBe('CLI-2');
+    expect(venda().itens().map((l) => l.descricao)).toEqual(['ORCADA']);
+    expect(venda().cliente()).toBe('CLI-2');
     // The service order marked issued is the one of the sale that was issued, not the one on screen now.
     expect(chamadas.filter((c) => c.url.endsWith('/api/ordens-servico')).map((c) => c.body)).toEqual([{ id: 'OS-1', status: 'emitido', notaId: 'T' }]);
   });
@@ -210,7 +210,7 @@ describe('connected completion', () => {
     soltar(json({ sucesso: true, notaId: 'P', numero: 30 }));
     await vi.advanceTimersByTimeAsync(0);
     expect($('#toast')?.textContent).toBe('NFC-e nº 30 autorizada ✔');
-    expect(m.venda.cart).toHaveLength(0);
+    expect(venda().itens()).toHaveLength(0);
     expect(leitura.value).toBe('790800');
     expect(document.activeElement).toBe(leitura);
   });
@@ -219,7 +219,7 @@ describe('connected completion', () => {
     let soltar: (r: Response) => void = () => {};
     respostas.push(() => new Promise<Response>((ok) => { soltar = ok; }), () => json({ sucesso: true, notaId: 'C', numero: 2 }));
     await emitir([linha(10, { descricao: 'VELA' })], { fechar: true });
-    m.venda.cart.push(linha(99, { descricao: 'OUTRA' }));
+    venda().adicionarLinha(linha(99, { descricao: 'OUTRA' }));
     soltar(json({ sucesso: false, cstat: '108' }));
     await vi.advanceTimersByTimeAsync(0);
     expect(nfce().map((c) => c.body.produtos.map((p: { descricao: string }) => p.descricao))).toEqual([['VELA'], ['VELA']]);
@@ -227,7 +227,7 @@ describe('connected completion', () => {
 
   it('a failure after the dialog closed shows nothing and leaves the slot alone', async () => {
     respostas.push(() => json({ sucesso: false, cstat: '539', xmotivo: 'Duplicidade' }));
-    m.venda.cart = [linha(10)];
+    venda().substituir({ itens: [linha(10)], clienteId: null, ordemId: null });
     m.openPayment();
     ($('.pay-forma') as HTMLButtonElement).click();
     ($('#payConfirmar') as HTMLButtonElement).click();
@@ -235,7 +235,7 @@ describe('connected completion', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect($('.dlg-head h3')?.textContent).toBe('Outro');
     expect(document.body.textContent).not.toContain('Duplicidade');
-    expect(m.venda.cart).toHaveLength(1);
+    expect(venda().itens()).toHaveLength(1);
   });
 
   it('sends the NFS-e 900 ms after the note with the snapshot and the document digits', async () => {
@@ -302,7 +302,8 @@ describe('one sale, one key', () => {
     expect(new Set(chaves()).size).toBe(1);
     // Closed and opened again on the same cart and payment: still the same sale.
     respostas.push(() => json({ sucesso: true, notaId: 'N', numero: 1 }));
-    await emitir([linha(10)]);
+    m.ui.closeModal();
+    await emitir([linha(10)], { mesma: true });
     expect(new Set(chaves()).size).toBe(1);
     // The next sale, identical as it may be, is another sale.
     respostas.push(() => json({ sucesso: true, notaId: 'M', numero: 2 }));
@@ -312,7 +313,8 @@ describe('one sale, one key', () => {
     respostas.push(falha, falha, () => json({ sucesso: true, notaId: 'O', numero: 3 }));
     await emitir([linha(10)]);
     m.ui.closeModal();
-    await emitir([linha(12)]);
+    venda().corrigirLinha(venda().itens()[0], (l) => { l.precoUnit = 12; l.total = 12; });
+    await emitir([], { mesma: true });
     expect(new Set(chaves()).size).toBe(4);
   });
 });

@@ -3,7 +3,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { banco, memoryBackend, usarBackends, VENDA_NAO_GRAVADA } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import type { ItemVenda } from '../foundation/types.ts';
-import { venda } from '../sale/state.ts';
 import { criarCheckout } from './index.ts';
 import { orcTemp } from './payment-dialog.ts';
 import type { Ambiente } from '../foundation/ambiente.ts';
@@ -31,8 +30,10 @@ function digitar(el: HTMLInputElement, texto: string) {
 
 let ambiente: Ambiente;
 const openPayment = () => ambiente.ops.abrirPagamento();
-function abrir(itens: ItemVenda[]) {
-  venda.cart = itens;
+/** The sale on the counter, through its operations. */
+const venda = () => ambiente.ops.venda;
+function abrir(itens: ItemVenda[], clienteId: string | null = null) {
+  venda().substituir({ itens, clienteId, ordemId: null });
   openPayment();
 }
 
@@ -49,7 +50,6 @@ beforeEach(() => {
   window.confirm = vi.fn(() => confirmResp);
   window.print = vi.fn();
   banco().vendas = [];
-  venda.saleClientId = null;
 });
 afterEach(async () => {
   // A receipt question left open is answered and its print done, so neither reaches the next test.
@@ -191,8 +191,7 @@ describe('payment dialog, demo mode', () => {
   });
 
   it('records the sale, prints on OK and resets the cart', async () => {
-    venda.saleClientId = 'CLI-1';
-    abrir([linha(59.9, { obs: 'TROCAR' }), linha(50, { tipo: 'servico', unidade: 'SV' })]);
+    abrir([linha(59.9, { obs: 'TROCAR' }), linha(50, { tipo: 'servico', unidade: 'SV' })], 'CLI-1');
     forma('PIX').click();
     digitar($<HTMLInputElement>('#payCpf') as HTMLInputElement, '12345678909');
     $<HTMLButtonElement>('#payConfirmar')?.click();
@@ -215,8 +214,8 @@ describe('payment dialog, demo mode', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(window.print).toHaveBeenCalledOnce();
     expect($('.pay-dlg')).toBeNull();
-    expect(venda.cart).toHaveLength(0);
-    expect(venda.saleClientId).toBeNull();
+    expect(venda().itens()).toHaveLength(0);
+    expect(venda().cliente()).toBeNull();
     expect($('#statusLine')?.textContent).toBe('Venda finalizada. Pronto para a próxima.');
     expect($('#toast')?.textContent).toBe('Venda DEMO finalizada ✔');
     expect(document.activeElement?.id).toBe('leitura');
@@ -262,7 +261,7 @@ describe('payment dialog, demo mode', () => {
     forma('PIX').click();
     document.activeElement?.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape', bubbles: true, cancelable: true }));
     expect($('.pay-dlg')).toBeNull();
-    expect(venda.cart).toHaveLength(1);
+    expect(venda().itens()).toHaveLength(1);
     expect(banco().vendas).toHaveLength(0);
     openPayment();
     expect(valores()).toHaveLength(0);
@@ -279,7 +278,7 @@ describe('payment dialog, demo mode', () => {
       expect($('#confirm-root')?.textContent).toContain(VENDA_NAO_GRAVADA);
       expect($('#toast')?.textContent ?? '').not.toContain('finalizada');
       expect($('.pay-dlg')).not.toBeNull();
-      expect(venda.cart).toHaveLength(1);
+      expect(venda().itens()).toHaveLength(1);
       expect(banco().vendas).toHaveLength(0);
       expect($('#confirm-root')?.textContent).not.toContain('OK = imprimir');
     } finally {
