@@ -28,6 +28,14 @@ describe('NFS-e of the counter', () => {
     const danfse = await t.pedir('GET', `/api/nfse/danfse?id=${r.json.notaId}`, { token: t.auto });
     expect(danfse.status).toBe(200);
     expect(danfse.text).toContain('TROCA DE ÓLEO E FILTRO');
+    // The note's own rate (2,5 %, the company's default is 2 %) and its value, kept with the note.
+    expect(danfse.text).toContain('ISS (2,5%): R$ 3,01');
+    expect(t.bo.db.prepare('SELECT aliquota_iss, valor_iss FROM notas WHERE id = ?').get(r.json.notaId)).toEqual({ aliquota_iss: 2.5, valor_iss: 3.01 });
+    // The company's default changed afterwards leaves the note as it was issued.
+    const antes = t.bo.db.prepare('SELECT id, nfse_venda_config AS c FROM empresas').all() as { id: string; c: string }[];
+    t.bo.db.prepare('UPDATE empresas SET nfse_venda_config = ?').run(JSON.stringify({ ativo: true, codTribNac: '140101', aliquotaIss: 5 }));
+    expect((await t.pedir('GET', `/api/nfse/danfse?id=${r.json.notaId}`, { token: t.auto })).text).toContain('ISS (2,5%): R$ 3,01');
+    for (const e of antes) t.bo.db.prepare('UPDATE empresas SET nfse_venda_config = ? WHERE id = ?').run(e.c, e.id);
   });
 
   it('answers the municipality\'s refusals as sucesso false with the details, storing nothing', async () => {

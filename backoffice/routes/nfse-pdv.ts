@@ -128,7 +128,7 @@ export default function registrar(ctx: Contexto): void {
 
       const nota = gravarNfse(db, {
         empresaId: s.empresaId, ambiente: emp.ambiente, doc, nomeTomador: nome, codTribNac,
-        servicos: [{ descricao, quantidade: 1, valor: r2(valor) }], chave, hash,
+        servicos: [{ descricao, quantidade: 1, valor: r2(valor) }], chave, hash, aliquotaIss: aliquota,
       });
       return respostaDaNfse(nota);
     };

@@ -39,6 +39,8 @@ export function nfsePorChave(db: Db, empresaId: string, chave: string): NfseGuar
 export function gravarNfse(db: Db, n: {
   empresaId: string; ambiente: string; doc: string; nomeTomador: string; codTribNac: string;
   servicos: readonly { descricao: string; quantidade: number; valor: number }[]; chave: string | null; hash: string | null;
+  /** The ISS rate (%) the note is issued with: stored with it, with its value, for its DANFSe. */
+  aliquotaIss: number;
 }): NfseGuardada {
   return db.transaction((): NfseGuardada => {
     if (n.chave) {
@@ -51,13 +53,16 @@ export function gravarNfse(db: Db, n: {
     const notaId = randomUUID();
     const verificacao = randomBytes(5).toString('hex').toUpperCase();
     db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
-        data_emissao, autorizada_em, criado_em, chave_idempotencia, pedido_hash) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(notaId, n.empresaId, num, verificacao, n.ambiente, total, n.doc, n.nomeTomador, iso, iso, iso, n.chave, n.hash);
+        data_emissao, autorizada_em, criado_em, chave_idempotencia, pedido_hash, aliquota_iss, valor_iss) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+      .run(notaId, n.empresaId, num, verificacao, n.ambiente, total, n.doc, n.nomeTomador, iso, iso, iso, n.chave, n.hash, n.aliquotaIss, valorIss(total, n.aliquotaIss));
     const st = db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, ?, ?, ?, ?, ?)');
     n.servicos.forEach((x, i) => st.run(notaId, i + 1, x.descricao, x.quantidade, x.valor, n.codTribNac));
     return { id: notaId, numero: num, protocolo: verificacao, valor_total: total, pedido_hash: n.hash };
   }).immediate();
 }
+
+/** The ISS of a value at a rate (%), to the cent. */
+export const valorIss = (valor: number, aliquota: number): number => Math.round(valor * aliquota) / 100;
 
 export function respostaDaNfse(n: NfseGuardada): Record<string, unknown> {
   return { sucesso: true, notaId: n.id, numero: n.numero, codigoVerificacao: n.protocolo, valorTotal: n.valor_total, mensagem: 'NFS-e autorizada.' };
@@ -119,7 +124,7 @@ export default function registrar(ctx: Contexto): void {
       const comDoc = db.prepare("SELECT nome, cpf_cnpj FROM clientes WHERE empresa_id = ? AND cpf_cnpj <> '' AND excluido_em IS NULL").all(s.empresaId) as { nome: string; cpf_cnpj: string }[];
       const nomeTomador = comDoc.find((c) => c.cpf_cnpj.replace(/\D/g, '') === doc)?.nome ?? '';
       const nota = gravarNfse(db, {
-        empresaId: s.empresaId, ambiente: emp.ambiente, doc, nomeTomador, codTribNac: config.codTribNac, servicos, chave, hash,
+        empresaId: s.empresaId, ambiente: emp.ambiente, doc, nomeTomador, codTribNac: config.codTribNac, servicos, chave, hash, aliquotaIss: config.aliquotaIss,
       });
       return chave ? repetida(nota) : respostaDaNfse(nota);
     };
@@ -136,12 +141,15 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const q = req.query as Record<string, unknown>;
     const id = texto(q, 'id', 'o id da nota', { obrigatorio: true, max: 100 });
-    const nota = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND id = ? AND modelo = 'nfse'`).get(s.empresaId, id) as NotaA4 & { id: string } | undefined;
+    const nota = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND id = ? AND modelo = 'nfse'`).get(s.empresaId, id) as
+      NotaA4 & { id: string; aliquota_iss: number | null; valor_iss: number | null } | undefined;
     if (!nota) throw naoEncontrado('NFS-e não encontrada.');
     const servicos = db.prepare('SELECT descricao, quantidade, valor, cod_trib_nac FROM nota_servicos WHERE nota_id = ? ORDER BY seq').all(nota.id) as
       { descricao: string; quantidade: number; valor: number; cod_trib_nac: string }[];
     const emp = lerEmpresa(ctx, s.empresaId);
-    const aliquota = lerConfigNfseVenda(emp.nfse_venda_config)?.aliquotaIss ?? 0;
-    return enviarHtml(reply, danfse({ empresa: emp, nota, servicos, aliquotaIss: aliquota, imprimir: texto(q, 'print', 'print', { max: 5 }) === '1' }));
+    // The rate and value the note was issued with; a note stored before they were kept has the company's rate.
+    const aliquota = nota.aliquota_iss ?? lerConfigNfseVenda(emp.nfse_venda_config)?.aliquotaIss ?? 0;
+    const iss = nota.valor_iss ?? valorIss(nota.valor_total, aliquota);
+    return enviarHtml(reply, danfse({ empresa: emp, nota, servicos, aliquotaIss: aliquota, valorIss: iss, imprimir: texto(q, 'print', 'print', { max: 5 }) === '1' }));
   });
 }

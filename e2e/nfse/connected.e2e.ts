@@ -79,3 +79,41 @@ test('a taker chosen from the register fills the form; the form survives leaving
   await expect(page.locator('#nfseNome')).toHaveValue('OFICINA DUAS RODAS');
   await expect(page.locator('#nfseValor')).toHaveValue('99,90');
 });
+
+test('the ISS rate typed is the note\'s own, stored with it and on its DANFSe; a lost reply and a slow municipality issue it once', async ({ abrir, bo, page }) => {
+  const token = await bo.login();
+  await abrir({ token });
+  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
+  await abrirAba(page);
+  await expect(page.locator('#nfseIss')).toHaveValue('2');
+  await page.locator('#nfseDoc').pressSequentially('52998224725');
+  await page.locator('#nfseNome').pressSequentially('carlos pereira');
+  await page.locator('#nfseValor').pressSequentially('15000');
+  await page.locator('#nfseIss').fill('2,5');
+  const notas = () => bo.bo.db.prepare("SELECT id, numero, aliquota_iss, valor_iss FROM notas WHERE modelo = 'nfse'").all() as
+    { id: string; numero: number; aliquota_iss: number; valor_iss: number }[];
+  const sim = (g: Record<string, unknown>) => fetch(bo.url + '/admin/sim', {
+    method: 'POST', headers: { 'x-admin-key': bo.adminKey, 'content-type': 'application/json' }, body: JSON.stringify({ servico: 'prefeitura', ...g }),
+  });
+
+  // The municipality authorises and the answer is lost (the browser's own resending too).
+  await sim({ modo: 'respostaPerdida' });
+  await page.locator('#btnNfseEmitir').click();
+  await expect(page.locator('#nfseMsg')).toHaveText('Sem resposta do sistema. Clique em "Emitir NFS-e" de novo: se a nota já saiu, ela é confirmada (não sai outra).');
+  expect(notas()).toEqual([expect.objectContaining({ aliquota_iss: 2.5, valor_iss: 3.75 })]);
+
+  // Sent again over a slow link: it waits, saying so, and gets the same note.
+  await bo.limparSim('prefeitura');
+  await sim({ modo: 'lento', ms: 1500, vezes: 1 });
+  const popup = page.waitForEvent('popup');
+  await page.locator('#btnNfseEmitir').click();
+  await expect(page.locator('#btnNfseEmitir')).toHaveText('Transmitindo…');
+  const janela = await popup;
+  const [nota] = notas();
+  await expect(page.locator('#nfseMsg')).toHaveText(`✔ NFS-e nº ${nota.numero} autorizada. Imprimindo o DANFSe…`);
+  expect(notas()).toHaveLength(1);
+  await expect(janela.locator('iframe')).toBeAttached();
+  // The DANFSe prints the note's rate and value, not the company's default of 2 %.
+  const danfse = await (await fetch(bo.url + `/api/nfse/danfse?id=${nota.id}`, { headers: { authorization: 'Bearer ' + token } })).text();
+  expect(danfse).toContain('ISS (2,5%): R$ 3,75');
+});

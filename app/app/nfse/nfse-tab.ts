@@ -217,7 +217,9 @@ export function criarAbaNfse(dep: DependenciasNfse) {
       try {
         r = await dep.api('/api/nfse/pdv', { method: 'POST', body: { ...corpo, chaveIdempotencia: chave } });
       } catch {
-        NFSE.mensagem = { tipo: 'erro', texto: 'Sem conexão com o sistema — a NFS-e não foi enviada.' };
+        // The request may have reached the municipality before the link failed: the same form
+        // sent again carries the same key and gets that note, never a second one.
+        NFSE.mensagem = { tipo: 'erro', texto: 'Sem resposta do sistema. Clique em "Emitir NFS-e" de novo: se a nota já saiu, ela é confirmada (não sai outra).' };
         return;
       }
       const v = await lerJson(r) as Record<string, unknown>;
