@@ -28,9 +28,9 @@ export interface NotaA4 {
 
 /** DANFSE: the printable NFS-e of the services of a sale. */
 export function danfse(o: { empresa: EmpresaDoc; nota: NotaA4; servicos: { descricao: string; quantidade: number; valor: number; cod_trib_nac: string }[];
-  aliquotaIss: number; imprimir: boolean }): string {
+  aliquotaIss: number; valorIss: number; imprimir: boolean }): string {
   const { empresa: e, nota: n } = o;
-  const iss = Math.round(n.valor_total * o.aliquotaIss) / 100;
+  const iss = o.valorIss;
   const linhas = o.servicos.map((s) => `<tr><td>${esc(s.descricao)}</td><td class="n">${esc(quantidade(s.quantidade))}</td><td>${esc(s.cod_trib_nac)}</td><td class="n">${dinheiro(s.valor)}</td></tr>`).join('');
   const corpo = `
 <h1>DANFSE - Documento Auxiliar da NFS-e</h1>
@@ -49,7 +49,7 @@ ${n.ambiente === '2' ? `<div class="marca">${MARCA_HOMOLOGACAO}</div>` : ''}
 
 /** DANFE of an NF-e (model 55), in a simplified A4 layout. */
 export function danfe(o: { empresa: EmpresaDoc; nota: NotaA4; itens: { codigo: string; descricao: string; ncm: string; cfop: string; unidade: string;
-  quantidade: number; valor_unitario: number; valor_total: number }[] }): string {
+  quantidade: number; valor_unitario: number; valor_total: number }[]; imprimir?: boolean }): string {
   const { empresa: e, nota: n } = o;
   const linhas = o.itens.map((i) => `<tr><td>${esc(i.codigo)}</td><td>${esc(i.descricao)}</td><td>${esc(i.ncm)}</td><td>${esc(i.cfop)}</td><td>${esc(i.unidade)}</td>
 <td class="n">${esc(quantidade(i.quantidade))}</td><td class="n">${dinheiro(i.valor_unitario)}</td><td class="n">${dinheiro(i.valor_total)}</td></tr>`).join('');
@@ -64,5 +64,5 @@ ${cabecalho(e)}
 <table><thead><tr><th>Código</th><th>Descrição</th><th>NCM</th><th>CFOP</th><th>Un</th><th class="n">Qtd</th><th class="n">Unit.</th><th class="n">Total</th></tr></thead>
 <tbody>${linhas}</tbody></table>
 <div class="total">Valor total da nota: R$ ${dinheiro(n.valor_total)}</div>`;
-  return pagina({ titulo: `NF-e ${n.numero}`, css: CSS, corpo, imprimir: true });
+  return pagina({ titulo: `NF-e ${n.numero}`, css: CSS, corpo, imprimir: o.imprimir ?? true });
 }

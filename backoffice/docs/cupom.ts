@@ -3,6 +3,8 @@ import { chaveAgrupada, dataHora, dinheiro, documentoFormatado, enderecoEmpresa,
 export interface NotaCupom {
   serie: number; numero: number; chave: string; protocolo: string; status: string; contingencia: number; ambiente: string; valor_total: number;
   destinatario_doc: string; data_emissao: string; autorizada_em: string | null;
+  /** The home-delivery recipient of the note, when it has one. */
+  destinatario_nome?: string; destinatario_endereco?: string;
 }
 export interface ItemCupom { codigo: string; descricao: string; unidade: string; quantidade: number; valor_unitario: number; valor_total: number }
 export interface PagamentoCupom { forma: string; valor: number }
@@ -39,7 +41,7 @@ tr.fig td { font-weight: 800; white-space: nowrap; border-bottom: 1px dotted #88
 }
 
 /** The NFC-e coupon (DANFE NFC-e) for a thermal roll of 58 or 80 mm; it opens its print dialog by itself. */
-export function cupomNfce(o: { empresa: EmpresaDoc; nota: NotaCupom; itens: ItemCupom[]; pagamentos: PagamentoCupom[]; largura: 58 | 80 }): string {
+export function cupomNfce(o: { empresa: EmpresaDoc; nota: NotaCupom; itens: ItemCupom[]; pagamentos: PagamentoCupom[]; largura: 58 | 80; imprimir?: boolean }): string {
   const { empresa: e, nota: n } = o;
   const logo = logoSeguro(e.logo_base64);
   const itens = o.itens.map((i, k) => `
@@ -48,7 +50,11 @@ export function cupomNfce(o: { empresa: EmpresaDoc; nota: NotaCupom; itens: Item
   const pagos = o.pagamentos.map((p) => `<div class="linha"><span>${esc(NOME_FORMA[p.forma] ?? 'Outros')}</span><span>${dinheiro(p.valor)}</span></div>`).join('');
   const totalPago = o.pagamentos.reduce((s, p) => s + p.valor, 0);
   const troco = Math.max(0, Math.round((totalPago - n.valor_total) * 100) / 100);
-  const consumidor = n.destinatario_doc ? `CONSUMIDOR CPF: ${esc(documentoFormatado(n.destinatario_doc))}` : 'CONSUMIDOR NÃO IDENTIFICADO';
+  const consumidor = n.destinatario_doc
+    ? `CONSUMIDOR ${n.destinatario_doc.length === 14 ? 'CNPJ' : 'CPF'}: ${esc(documentoFormatado(n.destinatario_doc))}`
+      + (n.destinatario_nome ? `<br>${esc(n.destinatario_nome)}` : '')
+      + (n.destinatario_endereco ? `<br>ENTREGA: ${esc(n.destinatario_endereco)}` : '')
+    : 'CONSUMIDOR NÃO IDENTIFICADO';
   const marcas = [
     n.ambiente === '2' ? `<div class="marca">${MARCA_HOMOLOGACAO}</div>` : '',
     n.contingencia ? '<div class="marca">EMITIDA EM CONTINGÊNCIA<br>Pendente de autorização</div>' : '',
@@ -83,5 +89,5 @@ ${troco > 0 ? `<div class="linha"><span>Troco R$</span><span>${dinheiro(troco)}<
 ${autorizacao}
 <div class="regra"></div>
 <div class="rodape">Documento gerado pelo Brivo Faturix</div>`;
-  return pagina({ titulo: `NFC-e ${n.numero}`, css: css(o.largura), corpo, imprimir: true });
+  return pagina({ titulo: `NFC-e ${n.numero}`, css: css(o.largura), corpo, imprimir: o.imprimir ?? true });
 }

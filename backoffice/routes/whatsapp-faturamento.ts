@@ -3,16 +3,53 @@
 // items and the products' fiscal data become the note's lines, and the note's idempotency key is the
 // order's own, so an order gets one note whatever the terminal, the retries and the clicks. Once
 // the note is stored the order carries it, leaves the paid list and its stock hold ends (the note
-// lowered the stock).
+// lowered the stock). An order invoiced again — a retry after a lost reply, another terminal —
+// answers with its note, which the terminal prints (and sends, once). The home-delivery recipient
+// typed in the dialog is kept with the order and goes on its note.
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { agoraIso, caminhoDe, HttpErro, invalido, naoEncontrado, objeto, texto } from '../http.ts';
+import { MOTIVOS } from '../sim/sefaz.ts';
+import { atenderPelaConexao } from '../sim/conexao.ts';
+import { respostaDaNota } from './nfce.ts';
 import { numPed, temCupomValido } from './whatsapp-pedidos.ts';
 
 interface PedidoFiscal { id: string; empresa_id: string; numero: number; status: string; nota_id: string | null; cupom: string | null }
 
 export const chaveDoPedido = (id: string): string => 'wa-pedido-' + id.replace(/[^A-Za-z0-9_-]/g, '');
+
+const SO = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+
+/** The recipient's address as one line of the note. */
+export function enderecoDaEntrega(e: Record<string, unknown>): string {
+  const cep = SO(e.cep).replace(/\D/g, '');
+  const rua = [SO(e.logradouro), SO(e.numero) || 'SN'].join(', ') + (SO(e.complemento) ? ` - ${SO(e.complemento)}` : '');
+  const cidade = SO(e.municipio) + (SO(e.uf) ? `/${SO(e.uf)}` : '');
+  return [rua, SO(e.bairro), cidade, cep.length === 8 ? `CEP ${cep.slice(0, 5)}-${cep.slice(5)}` : ''].filter(Boolean).join(' - ');
+}
+
+/** The recipient kept with the order becomes the note's, unless the note already names one. */
+function entregaNaNota(db: Db, pedidoId: string, notaId: string): void {
+  const p = db.prepare('SELECT entrega FROM wa_pedidos WHERE id = ?').get(pedidoId) as { entrega: string | null } | undefined;
+  let e: Record<string, unknown> | null = null;
+  try { e = p?.entrega ? JSON.parse(p.entrega) : null; } catch { e = null; }
+  if (!e || typeof e !== 'object') return;
+  db.prepare(`UPDATE notas SET destinatario_doc = ?, destinatario_nome = ?, destinatario_endereco = ? WHERE id = ? AND modelo = '65' AND destinatario_doc = ''`)
+    .run(SO(e.doc).replace(/\D/g, ''), SO(e.nome).toUpperCase(), enderecoDaEntrega(e).toUpperCase(), notaId);
+}
+
+/** The answer for an order's note made earlier: the same fields as when it was made, and its kind. */
+function respostaDoPedido(db: Db, notaId: string): Record<string, unknown> | null {
+  const n = db.prepare(`SELECT id, modelo, numero, serie, chave, protocolo, status, contingencia, cstat, xmotivo, valor_total, pedido_hash FROM notas WHERE id = ?`)
+    .get(notaId) as (Parameters<typeof respostaDaNota>[0] & { modelo: string }) | undefined;
+  if (!n) return null;
+  if (n.modelo === '55') {
+    return { sucesso: true, tipo: 'nfe', cstat: '100', xmotivo: MOTIVOS['100'], notaId: n.id, numero: n.numero, serie: n.serie, chaveAcesso: n.chave,
+      protocolo: n.protocolo, valorTotal: n.valor_total };
+  }
+  return { ...respostaDaNota(n), tipo: 'nfce' };
+}
 
 /** Marks the order with a note stored under its key, when there is one and the order lacks it. */
 export function ligarNotaAoPedido(db: Db, empresaId: string, pedidoId: string): boolean {
@@ -23,7 +60,10 @@ export function ligarNotaAoPedido(db: Db, empresaId: string, pedidoId: string): 
     const cupom = JSON.stringify({ tipo: n.modelo === '55' ? 'nfe' : 'nfce', status: n.status, numero: n.numero });
     const r = db.prepare('UPDATE wa_pedidos SET nota_id = ?, cupom = ?, aguardando_cupom = 0, atualizado_em = ? WHERE empresa_id = ? AND id = ? AND nota_id IS NULL')
       .run(n.id, cupom, agoraIso(), empresaId, pedidoId);
-    if (r.changes) db.prepare("UPDATE reservas_estoque SET ativa = 0 WHERE origem = 'whatsapp' AND referencia = ?").run('wa:' + pedidoId);
+    if (r.changes) {
+      db.prepare("UPDATE reservas_estoque SET ativa = 0 WHERE origem = 'whatsapp' AND referencia = ?").run('wa:' + pedidoId);
+      entregaNaNota(db, pedidoId, n.id);
+    }
   })();
   return true;
 }
@@ -44,7 +84,7 @@ export default function registrar(ctx: Contexto): void {
   const notasDoPedido = new WeakMap<FastifyRequest, { empresaId: string; pedidoId: string }>();
 
   // Before the body is checked against the note's schema: the order's lines fill it in.
-  app.addHook('preValidation', async (req: FastifyRequest) => {
+  app.addHook('preValidation', async (req: FastifyRequest, reply: FastifyReply) => {
     const rota = caminhoDe(req);
     if (req.method !== 'POST' || (rota !== '/api/nfce' && rota !== '/api/nfe')) return;
     const b = req.body as Record<string, unknown> | null;
@@ -57,13 +97,19 @@ export default function registrar(ctx: Contexto): void {
     ligarNotaAoPedido(db, s.empresaId, p.id);
     const atual = db.prepare('SELECT id, empresa_id, numero, status, nota_id, cupom FROM wa_pedidos WHERE id = ?').get(p.id) as PedidoFiscal;
     if (atual.nota_id && temCupomValido(atual as never)) {
-      let c: { tipo?: string; numero?: number } = {};
-      try { c = JSON.parse(atual.cupom ?? '{}'); } catch { c = {}; }
-      // A second invoicing of the same order — another terminal, a second dialog — issues nothing.
-      throw new HttpErro(409, `O pedido nº ${numPed(p.numero)} já tem ${c.tipo === 'nfe' ? 'NF-e' : 'NFC-e'} nº ${String(c.numero ?? '')}: nada foi emitido.`,
-        { sucesso: false, notaId: atual.nota_id });
+      // A second invoicing of the same order — a retry after a lost reply, another terminal, a
+      // second dialog — issues nothing: it answers with the note the order has.
+      const feita = respostaDoPedido(db, atual.nota_id);
+      if (feita) {
+        // The answer goes back over the same simulated link as an issue's (it may be slow or lost too).
+        const r = await atenderPelaConexao(req, reply, ctx.sim.sefaz.conexao(), ctx.encerrando, (t) => t(), async () => feita);
+        if (!reply.sent) reply.code(200).send(r);
+        return reply;
+      }
     }
-    if (rota === '/api/nfce' && b.entrega !== undefined && b.entrega !== null) validarEntrega(b.entrega);
+    const entrega = rota === '/api/nfce' && b.entrega !== undefined && b.entrega !== null ? b.entrega : null;
+    if (entrega) validarEntrega(entrega);
+    db.prepare('UPDATE wa_pedidos SET entrega = ? WHERE id = ? AND nota_id IS NULL').run(entrega ? JSON.stringify(entrega) : null, p.id);
     const linhas = itens.all(p.id) as { descricao: string; quantidade: number; valor_unit: number; codigo: string | null; ncm: string | null; cfop: string | null;
       cst_icms: string | null; cst_pis: string | null; cst_cofins: string | null; unidade: string | null }[];
     if (!linhas.length) throw invalido('Pedido sem itens.');
@@ -84,6 +130,13 @@ export default function registrar(ctx: Contexto): void {
     for (const x of db.prepare('SELECT id FROM wa_pedidos WHERE empresa_id = ? AND aguardando_cupom = 1 AND nota_id IS NULL').all(s.empresaId) as { id: string }[]) {
       ligarNotaAoPedido(db, s.empresaId, x.id);
     }
+  });
+
+  // Before the answer leaves, so the note printed from it already names the recipient.
+  app.addHook('preSerialization', async (req: FastifyRequest, _reply: FastifyReply, payload: unknown) => {
+    const x = notasDoPedido.get(req);
+    if (x) ligarNotaAoPedido(db, x.empresaId, x.pedidoId);
+    return payload;
   });
 
   app.addHook('onResponse', async (req: FastifyRequest, _reply: FastifyReply) => {

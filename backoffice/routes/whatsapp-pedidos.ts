@@ -14,6 +14,7 @@ import { simWhatsapp } from '../sim/whatsapp.ts';
 import { registrarEnvio } from '../sim/whatsapp-plataforma.ts';
 import { criarLink, novoPagamentoId } from '../sim/pagamento-link.ts';
 import { empresaDoAdmin } from './whatsapp.ts';
+import { linkPublicoDaNota } from './nota-publica.ts';
 import { Erro, Livre, Lista, Objeto, Ok, OuNulo, Type } from '../esquema.ts';
 
 // The contract; the members keep their readers in the handlers (their labels name the item).
@@ -318,7 +319,8 @@ export default function registrar(ctx: Contexto): void {
       const c = cupomDe(atual);
       if (!valido || !atual.nota_id || atual.nota_id.startsWith('pend:')) recusar('O pedido ainda não tem nota emitida.');
       const tipoNota = c?.tipo === 'nfe' ? 'NF-e' : 'NFC-e';
-      const url = `${origem(req)}/api/notas/${encodeURIComponent(atual.nota_id ?? '')}`;
+      // A public, read-only link the customer can open: the note's own random token, never its id.
+      const url = `${origem(req)}/nota/${linkPublicoDaNota(db, atual.nota_id ?? '')}`;
       const e = enviarAoCliente(atual, `🧾 ${tipoNota} nº ${String(c?.numero ?? '')} do pedido nº ${numPed(atual.numero)}: ${url}`, recusa);
       if (e.erro) return { status: 502, corpo: { ok: false, erro: e.erro } };
       return { status: 200, corpo: { ok: true, mensagem: e.mensagem } };

@@ -146,3 +146,36 @@ test('a long chat opens at its newest message', async ({ abrir, bo, page }) => {
   await expect(page.locator('.wa-msg').last()).toBeInViewport({ ratio: 1 });
   await expect(page.locator('.wa-msg', { hasText: /^Mensagem 100\n/ })).not.toBeInViewport();
 });
+
+test('a draft stays with its conversation; a sending refused after the operator moved on comes back in its own conversation', async ({ abrir, bo, page }) => {
+  const ana = await clienteEnvia(bo, '21933334444', { nome: 'ANA', texto: 'oi' });
+  const beto = await clienteEnvia(bo, '21944445555', { nome: 'BETO', texto: 'olá' });
+  await abrir({ token: await bo.login() });
+  await abrirCentral(page);
+  const abrirConversa = async (c: { conversaId: string }, nome: string) => {
+    await page.locator(`.wa-conv[data-id="${c.conversaId}"]`).click();
+    await expect(page.locator('#waChatNome')).toHaveText(nome);
+  };
+  await abrirConversa(ana, 'ANA');
+  await page.locator('#waDraft').fill('Rascunho para a Ana');
+  await abrirConversa(beto, 'BETO');
+  await expect(page.locator('#waDraft')).toHaveValue('');
+  await page.locator('#waDraft').fill('Para o Beto');
+  await abrirConversa(ana, 'ANA');
+  await expect(page.locator('#waDraft')).toHaveValue('Rascunho para a Ana');
+
+  // A slow platform that refuses: Ana's text goes out, the operator opens Beto, the refusal comes.
+  await plataformaFalha(bo, { modo: 'lento', ms: 1500, vezes: 1 });
+  await plataformaFalha(bo, { modo: 'rejeitar', vezes: 1, mensagem: 'O WhatsApp recusou a mensagem (número sem WhatsApp).' });
+  await page.locator('#waDraft').press('Enter');
+  await expect(page.locator('#waDraft')).toHaveValue('');
+  await abrirConversa(beto, 'BETO');
+  await expect(page.locator('#toast')).toHaveText('O WhatsApp recusou a mensagem (número sem WhatsApp).');
+  await expect(page.locator('#waDraft')).toHaveValue('Para o Beto');
+  await abrirConversa(ana, 'ANA');
+  await expect(page.locator('#waDraft')).toHaveValue('Rascunho para a Ana');
+  expect(await enviadasPara(bo, '21933334444')).toEqual([]);
+  await page.locator('#waEnviar').click();
+  await expect.poll(() => enviadasPara(bo, '21933334444')).toEqual(['Rascunho para a Ana']);
+  expect(await enviadasPara(bo, '21944445555')).toEqual([]);
+});

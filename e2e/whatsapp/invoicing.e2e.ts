@@ -1,6 +1,6 @@
 // The whole road of a WhatsApp sale: a customer writes, the operator answers and sends a budget with
 // its payment link, the provider reports it paid, the alert shows over every screen, the NFC-e is
-// issued and printed from it, and the order carries its coupon; invoicing it again issues nothing.
+// issued and printed from it, and the order carries its coupon; invoicing it again answers that note.
 import { expect, test } from '../connected/support.ts';
 import { clienteEnvia, enviadasPara } from './support.ts';
 
@@ -10,7 +10,7 @@ test.beforeEach(async ({ page }) => {
   await page.context().addInitScript(() => { window.print = () => console.log('BRIVO_PRINT ' + document.title); });
 });
 
-test('message → answer → budget with link paid → alert → NFC-e → the order invoiced; a second invoicing issues nothing', async ({ abrir, bo, page }) => {
+test('message → answer → budget with link paid → alert → NFC-e → the order invoiced; a second invoicing answers the same note', async ({ abrir, bo, page }) => {
   const { conversaId } = await clienteEnvia(bo, '21981112222', { nome: 'RENATO', texto: 'Tem vela de ignição?' });
   const token = await bo.login();
   await abrir({ token });
@@ -79,8 +79,9 @@ test('message → answer → budget with link paid → alert → NFC-e → the o
   const pedidos = await (await fetch(bo.url + `/api/whatsapp/pedidos?conversaId=${conversaId}`, { headers: { authorization: 'Bearer ' + token } })).json();
   const segunda = await fetch(bo.url + '/api/nfce', { method: 'POST', headers: { authorization: 'Bearer ' + token, 'content-type': 'application/json' },
     body: JSON.stringify({ waPedidoId: pedidos.pedidos[0].id, pagamentos: [{ forma: '01', valor: 49.8 }] }) });
-  expect(segunda.status).toBe(409);
-  expect((await segunda.json()).erro).toMatch(/já tem NFC-e nº \d+: nada foi emitido/);
+  // Invoicing it again answers with the note it has: nothing new is issued.
+  expect(segunda.status).toBe(200);
+  expect(await segunda.json()).toMatchObject({ sucesso: true, tipo: 'nfce', notaId: pedidos.pedidos[0].notaId });
 });
 
 test('paid orders already waiting at start are shown without a toast; a contingency answer retries once', async ({ abrir, bo, page }) => {

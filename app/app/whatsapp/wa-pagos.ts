@@ -13,7 +13,7 @@ import { beepOk, closeModal, dialogo } from '../foundation/index.ts';
 import { lerJson, qs } from '../server/index.ts';
 import { alocarPagamentosNFCe } from '../checkout/index.ts';
 import { buscarCEPdest } from '../checkout/index.ts';
-import { imprimirCupomReal } from '../checkout/index.ts';
+import { imprimirCupomReal, imprimirDanfeReal } from '../checkout/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
 import type { Centro } from './wa-centre.ts';
 import type { Pedido } from './wa-pedido.ts';
@@ -208,9 +208,15 @@ export function criarPagos(wa: EstadoWA, d: DepsWA, c: Centro, pedido: Pedido) {
     });
   }
 
-  function depoisDaNota(e: Emissao): void {
+  /**
+   * The order has its note (made now, or earlier: a retry after a lost reply, another terminal).
+   * The customer's message carries the note's own request id, so it goes out once per note
+   * whichever terminal sends it and however often.
+   */
+  function depoisDaNota(e: Emissao, notaId: unknown): void {
     invalidarLeituras();
-    if (e.zap && e.p.conversaId) void pedido.enviarNotaPedido(e.p);
+    const nota = typeof notaId === 'string' ? notaId.replace(/[^A-Za-z0-9_-]/g, '') : '';
+    if (e.zap && e.p.conversaId) void pedido.enviarNotaPedido(e.p, nota ? 'nota-' + nota : undefined);
     void carregarPagos();
     void pedido.carregarPedidosConv();
   }
@@ -253,11 +259,14 @@ export function criarPagos(wa: EstadoWA, d: DepsWA, c: Centro, pedido: Pedido) {
     }
     // Only this dialog closes: another one opened meanwhile stays.
     if (e.aberto) closeModal();
-    if (r.notaId) void imprimirCupomReal(r.notaId);
+    // The order's note may be an NF-e made for it before (the answer says which kind it is).
+    const nfe = r.tipo === 'nfe';
+    if (r.notaId) void (nfe ? imprimirDanfeReal(r.notaId) : imprimirCupomReal(r.notaId));
     const cont = retentou || r.contingencia === true;
-    d.toast(cont ? `NFC-e nº ${String(r.numero ?? '')} em contingência — pedido nº ${numPed(e.p.numero)} ✔` : `NFC-e nº ${String(r.numero ?? '')} autorizada — pedido nº ${numPed(e.p.numero)} ✔`);
+    const doc = `${nfe ? 'NF-e' : 'NFC-e'} nº ${String(r.numero ?? '')}`;
+    d.toast(cont ? `${doc} em contingência — pedido nº ${numPed(e.p.numero)} ✔` : `${doc} autorizada — pedido nº ${numPed(e.p.numero)} ✔`);
     if (cont) emitirEvento('nfceEmContingencia', { notaId: typeof r.notaId === 'string' ? r.notaId : null });
-    depoisDaNota(e);
+    depoisDaNota(e, r.notaId);
   }
 
   function emitirNFePedido(e: Emissao): void {
@@ -275,7 +284,7 @@ export function criarPagos(wa: EstadoWA, d: DepsWA, c: Centro, pedido: Pedido) {
       },
       depois: (r) => {
         d.toast(`NF-e nº ${String(r.numero ?? '')} autorizada — pedido nº ${numPed(p.numero)} ✔`);
-        depoisDaNota(e);
+        depoisDaNota(e, r.notaId);
       },
     });
   }

@@ -168,10 +168,11 @@ export function criarPedido(wa: EstadoWA, d: DepsWA, c: Centro, fora: { abrirEmi
     });
   }
 
-  function enviarNotaPedido(p: Rec): Promise<void> {
+  /** The note to the customer; `chave` is the request id (the note's own after an invoicing, a new one for the button). */
+  function enviarNotaPedido(p: Rec, chave?: string): Promise<void> {
     return acaoUnica(p, 'nota', async () => {
       const g = c.sessaoAtual();
-      const r = await d.jpost(`/api/whatsapp/pedidos/${enc(String(p.id))}`, { enviarNota: true, chaveIdempotencia: d.chave() });
+      const r = await d.jpost(`/api/whatsapp/pedidos/${enc(String(p.id))}`, { enviarNota: true, chaveIdempotencia: chave ?? d.chave() });
       if (g !== c.sessaoAtual()) return;
       c.anexarMensagem(String(p.conversaId || ''), g, r?.mensagem);
       d.toast(r?.ok ? `Nota do pedido nº ${numPed(p.numero)} enviada ao cliente 📲` : erroDe(r, 'Falha ao enviar a nota'));
