@@ -7,6 +7,7 @@ import type { Db } from '../db.ts';
 import { lerEmpresa } from './empresas.ts';
 import { cupomNfce, type ItemCupom, type NotaCupom, type PagamentoCupom } from '../docs/cupom.ts';
 import { danfe, type NotaA4 } from '../docs/a4.ts';
+import { Objeto, Type } from '../esquema.ts';
 
 const TOKEN = /^[A-Za-z0-9_-]{32}$/;
 
@@ -21,7 +22,8 @@ export function linkPublicoDaNota(db: Db, notaId: string): string {
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
-  app.get('/nota/:token', async (req, reply) => {
+  // The customer's page: HTML; the token is checked here, so a malformed one gets the same page as an unknown one.
+  app.get('/nota/:token', { schema: { params: Objeto({ token: Type.String() }) } }, async (req, reply) => {
     const token = (req.params as Record<string, unknown>).token;
     const nota = typeof token === 'string' && TOKEN.test(token)
       ? db.prepare("SELECT * FROM notas WHERE link_publico = ? AND modelo IN ('65', '55') AND status IN ('autorizada', 'contingencia')").get(token) as
