@@ -195,6 +195,23 @@ describe('one request id, one effect', () => {
     expect((await post('/api/caixa/abrir', { saldoAbertura: 0, pedidoId: fid })).status).toBe(409);
   });
 
+  it('a known id with another body is refused and changes nothing; the same body is answered with what the first made', async () => {
+    await post('/api/caixa/abrir', { saldoAbertura: 100, pedidoId: pid() });
+    const id = pid();
+    const primeiro = await post('/api/caixa/movimento', { tipo: 'sangria', valor: 10, motivo: 'COFRE', pedidoId: id });
+    expect(primeiro.status).toBe(200);
+    for (const outro of [{ valor: 30 }, { motivo: 'OUTRO' }, { tipo: 'suprimento' }, { operador: 'BIA' }]) {
+      const r = await post('/api/caixa/movimento', { tipo: 'sangria', valor: 10, motivo: 'COFRE', ...outro, pedidoId: id });
+      expect([r.status, r.json.erro]).toEqual([422, 'Este pedido já foi usado com outros valores.']);
+    }
+    const repetido = await post('/api/caixa/movimento', { tipo: 'sangria', valor: 10, motivo: 'COFRE', pedidoId: id });
+    expect(repetido.json).toMatchObject({ repetido: true, movimento: { id: primeiro.json.movimento.id, valor: 10 } });
+    expect((await atual()).json.sessao.movimentos.map((m: { tipo: string; valor: number }) => [m.tipo, m.valor])).toEqual([['sangria', 10], ['abertura', 100]]);
+    const fid = pid();
+    expect((await post('/api/caixa/fechar', { dinheiroContado: 90, pedidoId: fid })).status).toBe(200);
+    expect((await post('/api/caixa/fechar', { dinheiroContado: 95, pedidoId: fid })).status).toBe(422);
+  });
+
   it('twenty identical deposits at once make one', async () => {
     await post('/api/caixa/abrir', { saldoAbertura: 0 });
     const id = pid();

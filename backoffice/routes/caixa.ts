@@ -5,7 +5,8 @@ import type { Db } from '../db.ts';
 import { sha256 } from '../auth.ts';
 import { HttpErro } from '../http.ts';
 import { Formato, Inteiro, Lista, Objeto, Ok, Opc, Opcao, OuNulo, Reais, Texto, Type, type Static } from '../esquema.ts';
-import { aplicarConexao, SIMULADA } from '../sim/conexao.ts';
+import { resumoDoPedido } from '../idempotencia.ts';
+import { aplicarConexao, perderResposta, SIMULADA } from '../sim/conexao.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
 import { configDe, estadoDe, type UsuarioSeg } from './seg.ts';
 
@@ -226,23 +227,26 @@ const PedirFechamento = Type.Unsafe<{ operador?: string | null } | null>({ ...Ob
 
 /**
  * Runs `fazer` once per request id: a repeat (a retry after a lost reply, a double click, the
- * browser re-sending a POST) gets the answer already given and changes nothing. The work and the
- * record of its answer share one transaction.
+ * browser re-sending a POST) gets the answer already given and changes nothing. A known id with
+ * another body is another request under a used id, and is refused (422) rather than answered with
+ * what the first one did. The work and the record of its answer share one transaction.
  */
-function umaVez(db: Db, empresaId: string, pedidoId: string, operacao: string, fazer: () => Record<string, unknown>): Record<string, unknown> {
+function umaVez(db: Db, empresaId: string, pedidoId: string, operacao: string, pedido: unknown, fazer: () => Record<string, unknown>): Record<string, unknown> {
+  const resumo = resumoDoPedido(pedido);
   return db.transaction(() => {
     if (pedidoId) {
-      const feito = db.prepare('SELECT operacao, resposta FROM caixa_pedidos WHERE empresa_id = ? AND pedido_id = ?').get(empresaId, pedidoId) as
-        { operacao: string; resposta: string } | undefined;
+      const feito = db.prepare('SELECT operacao, resposta, resumo FROM caixa_pedidos WHERE empresa_id = ? AND pedido_id = ?').get(empresaId, pedidoId) as
+        { operacao: string; resposta: string; resumo: string } | undefined;
       if (feito) {
         if (feito.operacao !== operacao) throw new HttpErro(409, 'Este pedido já foi usado em outra operação.');
+        if (feito.resumo && feito.resumo !== resumo) throw new HttpErro(422, 'Este pedido já foi usado com outros valores.');
         return { ...(JSON.parse(feito.resposta) as Record<string, unknown>), repetido: true };
       }
     }
     const r = fazer();
     if (pedidoId) {
-      db.prepare('INSERT INTO caixa_pedidos (empresa_id, pedido_id, operacao, resposta, criado_em) VALUES (?, ?, ?, ?, ?)')
-        .run(empresaId, pedidoId, operacao, JSON.stringify(r), Date.now());
+      db.prepare('INSERT INTO caixa_pedidos (empresa_id, pedido_id, operacao, resposta, resumo, criado_em) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(empresaId, pedidoId, operacao, JSON.stringify(r), resumo, Date.now());
     }
     return r;
   }).immediate();
@@ -291,7 +295,7 @@ export default function registrar(ctx: Contexto): void {
       const bruta = f.find((x) => x.modo === 'resposta');
       if (bruta) return reply.code(bruta.status ?? 500).header('content-type', 'application/json; charset=utf-8').header(SIMULADA, '1').send(bruta.corpo ?? '');
       const r = fazer(req, reply);
-      if (f.some((x) => x.modo === 'perder')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
+      if (f.some((x) => x.modo === 'perder')) return perderResposta(req, reply);
       return r;
     };
 
@@ -315,7 +319,7 @@ export default function registrar(ctx: Contexto): void {
     const terminal = limpo(b.terminal);
     const operador = limpo(b.operador);
     const operadorId = limpo(b.operadorId);
-    const r = umaVez(db, s.empresaId, pedidoId, 'abrir', () => {
+    const r = umaVez(db, s.empresaId, pedidoId, 'abrir', { saldo, terminal, operador, operadorId }, () => {
       if (sessaoAberta(db, s.empresaId)) throw new HttpErro(409, 'Já existe um caixa aberto.');
       const agora = new Date();
       const id = randomUUID();
@@ -343,7 +347,7 @@ export default function registrar(ctx: Contexto): void {
     const valor = c2(b.valor);
     const motivo = limpo(b.motivo);
     const operador = limpo(b.operador);
-    return umaVez(db, s.empresaId, pedidoId, 'movimento', () => {
+    return umaVez(db, s.empresaId, pedidoId, 'movimento', { tipo, valor, motivo, operador }, () => {
       const aberta = sessaoAberta(db, s.empresaId);
       if (!aberta) throw new HttpErro(409, 'Abra o caixa primeiro.');
       const id = randomUUID();
@@ -366,7 +370,7 @@ export default function registrar(ctx: Contexto): void {
     const pedidoId = limpo(b.pedidoId);
     const contado = c2(b.dinheiroContado);
     const operador = limpo(b.operador);
-    return umaVez(db, s.empresaId, pedidoId, 'fechar', () => {
+    return umaVez(db, s.empresaId, pedidoId, 'fechar', { contado, operador }, () => {
       const aberta = sessaoAberta(db, s.empresaId);
       if (!aberta) throw new HttpErro(409, 'O caixa já está fechado.');
       const f = fecharSessao(db, aberta, contado, operador, 'terminal');

@@ -43,6 +43,18 @@ export function enviarBruta(reply: FastifyReply, g: Gatilho): FastifyReply {
   return reply.code(g.status ?? 500).header('content-type', g.tipo ?? 'application/json; charset=utf-8').header(SIMULADA, '1').send(g.corpo ?? '');
 }
 
+/**
+ * Loses a reply on its way back: its first line goes out, then the connection drops. A browser
+ * resends a request whose connection closed before any byte of a reply, so a reply lost after the
+ * work has to have begun arriving to stay lost.
+ */
+export function perderResposta(req: FastifyRequest, reply: FastifyReply): FastifyReply {
+  reply.hijack();
+  const s = req.raw.socket;
+  s.end('HTTP/1.1 200 OK\r\n', () => s.destroy());
+  return reply;
+}
+
 const BRUTA = Symbol('resposta bruta');
 
 /**
@@ -59,7 +71,7 @@ export async function atenderPelaConexao(req: FastifyRequest, reply: FastifyRepl
     return d.bruta ? BRUTA : trabalho();
   });
   if (r === BRUTA) return enviarBruta(reply, d.bruta!);
-  if (d.perderResposta) return derrubar(req, reply);
+  if (d.perderResposta) return perderResposta(req, reply);
   return r;
 }
 

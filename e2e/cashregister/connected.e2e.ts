@@ -124,6 +124,46 @@ test('a withdrawal whose reply is lost is shown as recorded and a retry does not
   await expect(dlg(page).locator('.cx-esperado')).toContainText('R$ 100,00');
 });
 
+test('a withdrawal retyped after a lost reply is another withdrawal, and the same amount again is not; the toast and the list are what the server kept', async ({ abrir, bo, page }) => {
+  await entrar(abrir, await bo.login());
+  await registro(page);
+  await page.keyboard.type('10000');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#btnCaixa')).toHaveText('🧰 Caixa aberto');
+  const sangrias = () => bo.bo.db.prepare("SELECT valor FROM caixa_movimentos WHERE tipo = 'sangria' ORDER BY ts, rowid").all();
+
+  // R$ 10,00 is recorded and its reply lost; the cashier retypes R$ 30,00 and confirms.
+  await admin(bo, 'POST', '/admin/caixa/falhas', { modo: 'perder', rota: 'movimento', vezes: 1 });
+  await registro(page);
+  await dlg(page).locator('[data-sangria]').click();
+  await page.keyboard.type('1000');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Falha (sem internet?).');
+  await expect(dlg(page).locator('[data-conferidos] .cx-mov')).toHaveText([/🔻 Sangria\s*R\$ 10,00/, /Abertura.*R\$ 100,00/]);
+  await dlg(page).locator('[data-valor]').fill('');
+  await dlg(page).locator('[data-valor]').pressSequentially('3000');
+  await expect(dlg(page).locator('[data-valor]')).toHaveValue('30,00');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Sangria de R$ 30,00 registrado ✔');
+  expect(sangrias()).toEqual([{ valor: 10 }, { valor: 30 }]);
+
+  // R$ 5,00 lost the same way and confirmed again as it stands: recorded once.
+  await admin(bo, 'POST', '/admin/caixa/falhas', { modo: 'perder', rota: 'movimento', vezes: 1 });
+  await registro(page);
+  await dlg(page).locator('[data-sangria]').click();
+  await page.keyboard.type('500');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#toast')).toHaveText('Falha (sem internet?).');
+  await expect(dlg(page).locator('[data-confirmar]')).toBeEnabled();
+  await dlg(page).locator('[data-confirmar]').click();
+  await expect(page.locator('#toast')).toHaveText('Sangria de R$ 5,00 registrado ✔');
+  expect(sangrias()).toEqual([{ valor: 10 }, { valor: 30 }, { valor: 5 }]);
+
+  await registro(page);
+  await expect(dlg(page).locator('.cx-movs [data-mov="sangria"]')).toHaveText([/R\$ 5,00/, /R\$ 30,00/, /R\$ 10,00/]);
+  await expect(dlg(page).locator('.cx-esperado')).toContainText('R$ 55,00');
+});
+
 test('on a slow link the withdrawal dialog waits: one request however often it is confirmed, no close by ESC or a click outside', async ({ abrir, bo, page }) => {
   await entrar(abrir, await bo.login());
   await registro(page);

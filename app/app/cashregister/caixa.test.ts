@@ -143,6 +143,30 @@ describe('withdrawal', () => {
     expect($('[data-confirmar]')).toBeNull();
   });
 
+  it('after a lost reply a changed amount is a new request; the toast and the list are what the server stored', async () => {
+    await cx.abrirRegistro();
+    cx.movimento('sangria');
+    const guardado = (valor: number, ts: number) => ({ tipo: 'sangria', valor, motivo: '', ts });
+    rotas['/api/caixa/movimento'] = [semRede, (b) => json({
+      ok: true, movimento: guardado(b.valor, 2),
+      sessao: { ...sessao, movimentos: [guardado(30, 2), guardado(10, 1)] }, resumo: { ...resumo, sangrias: 40, dinheiroEsperado: 110 },
+    })];
+    rotas['/api/caixa/atual'] = [() => json({ aberto: true, sessao: { ...sessao, movimentos: [guardado(10, 1)] }, resumo })];
+    digitar('[data-valor]', '10,00');
+    clicar('[data-confirmar]');
+    await esperar();
+    expect($('[data-conferidos]')?.textContent).toContain('R$ 10,00');
+    digitar('[data-valor]', '30,00');
+    clicar('[data-confirmar]');
+    await esperar();
+    const [primeiro, segundo] = chamadas.filter((c) => c.path === '/api/caixa/movimento').map((c) => c.body);
+    expect([primeiro.valor, segundo.valor]).toEqual([10, 30]);
+    expect(segundo.pedidoId).not.toBe(primeiro.pedidoId);
+    expect(toastTxt()).toBe('Sangria de R$ 30,00 registrado ✔');
+    expect(cx.estado().sessao?.movimentos.map((m) => m.valor)).toEqual([30, 10]);
+    expect(cx.estado().resumo?.dinheiroEsperado).toBe(110);
+  });
+
   it('released by a superior whose dialog took the slot, the withdrawal goes on in its own dialog with what was typed', async () => {
     let liberar!: () => void;
     cx = criarRegistradora(deps({ gate: (_a, onOk) => { openModal(html`<p data-autorizacao>Acesso restrito</p>`); liberar = () => { closeModal(); onOk(); }; } }));

@@ -87,6 +87,19 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
   const caixa: EstadoCaixa = { sessao: null, resumo: null };
   const relogio = d.relogio;
   const novoId = d.novoId ?? idAleatorio;
+  /**
+   * The request ids of one dialog: the same body again (a retry after a lost reply) keeps its id, so
+   * the server answers with what the first one made; a changed body (another amount) is a new request.
+   */
+  const chavePorCorpo = (): ((corpo: unknown) => string) => {
+    const ids = new Map<string, string>();
+    return (corpo) => {
+      const c = JSON.stringify(corpo);
+      let id = ids.get(c);
+      if (!id) { id = novoId(); ids.set(c, id); }
+      return id;
+    };
+  };
   /** The register's dialog in the slot, if any. */
   let atual: Dlg | null = null;
   let poll: { parar: () => void } | null = null;
@@ -149,7 +162,7 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
 
   async function openCaixa(): Promise<void> {
     await caixaRefresh();
-    const st = { saldo: '', gerando: false, pedidoId: '' };
+    const st = { saldo: '', gerando: false, chave: chavePorCorpo() };
     const dlg = mostrar((x) => registroView({
       sessao: caixa.sessao, resumo: caixa.resumo, fechamentoRemoto: !!d.repo.pedirRemoto, ocupado: x.ocupado, gerandoLink: st.gerando, saldo: st.saldo,
       onSaldo: (t) => { st.saldo = t; },
@@ -162,21 +175,19 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
     }));
   }
 
-  /** Opening with the float typed in the register dialog (empty: 0). One request id for the dialog. */
-  function caixaAbrir(dlg: Dlg, st: { saldo: string; pedidoId: string }): void {
+  /** Opening with the float typed in the register dialog (empty: 0). One request id per float and operator. */
+  function caixaAbrir(dlg: Dlg, st: { saldo: string; chave: (corpo: unknown) => string }): void {
     if (dlg.ocupado) return;
     const saldo = lerValor(st.saldo);
     const recusa = recusaValor(saldo, false);
     if (recusa) { toast(recusa); return; }
-    const pedidoId = st.pedidoId ||= novoId();
     d.gate('caixa', () => {
       dlg.garantir();
       dlg.ocupado = true;
       dlg.desenhar();
       const op = d.operador();
-      void d.repo.abrir({
-        saldo, terminal: d.terminal(), operador: op?.nome ?? '', operadorId: op?.id ?? '', pedidoId,
-      }).then(async (r) => {
+      const corpo = { saldo, terminal: d.terminal(), operador: op?.nome ?? '', operadorId: op?.id ?? '' };
+      void d.repo.abrir({ ...corpo, pedidoId: st.chave(corpo) }).then(async (r) => {
         dlg.ocupado = false;
         if (!r.ok) {
           toast(r.erro);
@@ -197,7 +208,7 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
   function caixaMovimento(tipo: 'sangria' | 'suprimento'): void {
     if (!caixa.sessao) { toast('Abra o caixa primeiro.'); return; }
     const st = { valor: '', motivo: '', status: '', conferidos: null as readonly Movimento[] | null };
-    const pedidoId = novoId();
+    const chave = chavePorCorpo();
     const dlg = mostrar((x) => movimentoView({
       tipo, valor: st.valor, motivo: st.motivo, status: st.status, ocupado: x.ocupado, conferidos: st.conferidos,
       onValor: (t) => { st.valor = t; },
@@ -217,16 +228,18 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
         dlg.garantir();
         dlg.ocupado = true;
         dlg.desenhar();
-        void d.repo.movimento({ tipo, valor, motivo, operador: operadorNome(), pedidoId }).then(async (r) => {
+        const corpo = { tipo, valor, motivo, operador: operadorNome() };
+        void d.repo.movimento({ ...corpo, pedidoId: chave(corpo) }).then(async (r) => {
           if (!r.ok) {
             toast(r.erro);
             if (r.rede) {
               // Whether the first attempt reached the drawer is not known: the movements as they stand
-              // are shown before "Confirmar" may be pressed again (with the same id, so never twice).
+              // are shown before "Confirmar" may be pressed again (the same amount goes with the same
+              // id, so never twice; another amount is another movement).
               const leu = await caixaRefresh();
               st.conferidos = caixa.sessao?.movimentos ?? [];
               st.status = leu ? 'Sem resposta do sistema. Confira os movimentos abaixo antes de tentar de novo.'
-                : 'Sem resposta do sistema. Não foi possível conferir os movimentos; tentar de novo não registra em dobro.';
+                : 'Sem resposta do sistema. Não foi possível conferir os movimentos; tentar de novo com o mesmo valor não registra em dobro.';
             }
             dlg.ocupado = false;
             dlg.desenhar();
@@ -234,8 +247,16 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
           }
           dlg.ocupado = false;
           fechar(dlg);
-          await caixaRefresh();
-          toast(`${tipo === 'sangria' ? 'Sangria' : 'Suprimento'} de ${rs(valor)} registrado ✔`);
+          // The toast and the register's list are what the store kept (a repeat: what the first try stored).
+          const g = r.valor;
+          if (g.sessao) {
+            caixa.sessao = g.sessao;
+            caixa.resumo = g.resumo;
+            d.redesenharChip();
+          } else {
+            await caixaRefresh();
+          }
+          toast(`${g.movimento.tipo === 'sangria' ? 'Sangria' : 'Suprimento'} de ${rs(g.movimento.valor)} registrado ✔`);
         });
       }, { detalhe: TITULO_MOV[tipo].replace(/^\S+\s/, ''), para: rs(valor) });
     }
@@ -248,7 +269,7 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
     const saldoAbertura = caixa.sessao?.saldoAbertura ?? 0;
     const sessao = caixa.sessao, resumo = caixa.resumo;
     const st = { contado: '', status: '', mudou: false };
-    const pedidoId = novoId();
+    const chave = chavePorCorpo();
     const contadoAgora = () => { const v = lerValor(st.contado); return Number.isFinite(v) ? v : 0; };
     const dlg = mostrar((x) => fechamentoView({
       resumo, saldoAbertura, esperado, contado: st.contado, diferenca: st.mudou ? diferenca(contadoAgora(), esperado) : null, status: st.status, ocupado: x.ocupado,
@@ -268,7 +289,8 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
         st.status = '';
         dlg.desenhar();
         const doDialogo: Fechamento = { sessao, resumo, diferenca: dif.valor };
-        void d.repo.fechar({ contado, operador: operadorNome(), pedidoId }, doDialogo).then(async (r) => {
+        const corpo = { contado, operador: operadorNome() };
+        void d.repo.fechar({ ...corpo, pedidoId: chave(corpo) }, doDialogo).then(async (r) => {
           dlg.ocupado = false;
           if (!r.ok) {
             toast(r.erro);

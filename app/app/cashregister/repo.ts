@@ -2,7 +2,7 @@
 // one. The environment picks one for the run; the register talks to whichever it is given.
 import { api, erroDe, lerJson } from '../server/index.ts';
 import type { Escrita, Movimento, RepositorioCaixa as CaixaRepo, Sessao } from '../foundation/index.ts';
-import { caixaResumoDemo, lerAtual, lerResumo, lerSessao, textoDiferenca, type VendaLida } from './rules.ts';
+import { caixaResumoDemo, lerAtual, lerMovimento, lerResumo, lerSessao, textoDiferenca, type VendaLida } from './rules.ts';
 
 export type { Escrita, Fechamento, PedidoRemoto, RepositorioCaixa as CaixaRepo } from '../foundation/index.ts';
 
@@ -39,7 +39,12 @@ export function repoConectado(chamar: typeof api = api): CaixaRepo & Required<Pi
       // The reason goes even when empty; only the operator is left out when nobody is signed in.
       const r = await enviar('/api/caixa/movimento', { tipo: p.tipo, valor: p.valor, motivo: p.motivo, ...semVazios({ operador: p.operador }), pedidoId: p.pedidoId },
         'Falha ao registrar.', 'Falha (sem internet?).');
-      return r.ok ? { ok: true, valor: undefined } : r;
+      if (!r.ok) return r;
+      const v = r.valor;
+      // What the server stored is what is told; a reply without it (an older server) stands for what was sent.
+      const movimento = lerMovimento(v.movimento) ?? { tipo: p.tipo, valor: p.valor, motivo: p.motivo, ts: 0 };
+      const sessao = lerSessao(v.sessao);
+      return { ok: true, valor: { movimento, sessao, resumo: sessao ? lerResumo(v.resumo) : null } };
     },
     async fechar(p, doDialogo) {
       const r = await enviar('/api/caixa/fechar', semVazios({ dinheiroContado: p.contado, operador: p.operador, pedidoId: p.pedidoId }),
@@ -101,9 +106,10 @@ export function repoDemo(a: ArmazemDemo, agora: () => number = Date.now): CaixaR
     async movimento(p) {
       const s = sessaoDemo(a);
       if (!s) return { ok: false, rede: false, erro: 'Abra o caixa primeiro.' };
-      s.movimentos = [{ tipo: p.tipo, valor: p.valor, motivo: p.motivo, ts: agora() }, ...s.movimentos];
+      const movimento: Movimento = { tipo: p.tipo, valor: p.valor, motivo: p.motivo, ts: agora() };
+      s.movimentos = [movimento, ...s.movimentos];
       a.gravar(s);
-      return { ok: true, valor: undefined };
+      return { ok: true, valor: { movimento, sessao: s, resumo: caixaResumoDemo(s, a.vendas()) } };
     },
     async fechar(_p, doDialogo) {
       a.remover();

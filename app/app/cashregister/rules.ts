@@ -113,16 +113,16 @@ export function recusaValor(v: number, acimaDeZero: boolean): string {
 
 // ---------------------------------------------------------------- reading replies and stored sessions
 
+/** One movement of a reply; null when it is not one. */
+export function lerMovimento(m: unknown): Movimento | null {
+  if (!isRec(m)) return null;
+  const tipo = m.tipo === 'sangria' || m.tipo === 'suprimento' || m.tipo === 'abertura' ? m.tipo : null;
+  return tipo ? { tipo, valor: num(m.valor), motivo: txt(m.motivo), ts: num(m.ts) } : null;
+}
+
 function lerMovimentos(v: unknown): Movimento[] {
   if (!Array.isArray(v)) return [];
-  const out: Movimento[] = [];
-  for (const m of v) {
-    if (!isRec(m)) continue;
-    const tipo = m.tipo === 'sangria' || m.tipo === 'suprimento' || m.tipo === 'abertura' ? m.tipo : null;
-    if (!tipo) continue;
-    out.push({ tipo, valor: num(m.valor), motivo: txt(m.motivo), ts: num(m.ts) });
-  }
-  return out;
+  return v.map(lerMovimento).filter((m): m is Movimento => m !== null);
 }
 
 /** A session from the server or the store; missing members read as empty, unknown ones are dropped. */

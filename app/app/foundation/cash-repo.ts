@@ -44,12 +44,16 @@ export interface PedidoRemoto {
   enviados: number;
 }
 
+/** A movement as the store kept it, with the session as it stood then (null when the reply had none). */
+export interface MovimentoGravado { movimento: Movimento; sessao: Sessao | null; resumo: Resumo | null }
+
 export interface RepositorioCaixa {
   /** null: nothing to go by (a failure or an unreadable reply); the state stays as it was. */
   atual(): Promise<Atual>;
   /** An empty `operador` is the store's to fill (the demo company's operator). */
   abrir(p: { saldo: number; terminal: string; operador: string; operadorId: string; pedidoId: string }): Promise<Escrita>;
-  movimento(p: { tipo: 'sangria' | 'suprimento'; valor: number; motivo: string; operador: string; pedidoId: string }): Promise<Escrita>;
+  /** A repeat of a request id answers with what the first one stored. */
+  movimento(p: { tipo: 'sangria' | 'suprimento'; valor: number; motivo: string; operador: string; pedidoId: string }): Promise<Escrita<MovimentoGravado>>;
   /** `doDialogo` is what the closing dialog showed; the demo receipt uses it as it stands. */
   fechar(p: { contado: number; operador: string; pedidoId: string }, doDialogo: Fechamento): Promise<Escrita<Fechamento>>;
   /** A closing authorised from a superior's phone, where the store can send one. */
