@@ -154,6 +154,28 @@ test('NF-e: a reply lost after SEFAZ authorised, "Cancelar", CTRL+N again for th
   await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '0');
 });
 
+test('slow SEFAZ on an NF-e: a scan typed while "Emitindo NF-e…" becomes the first line of the next sale', async ({ abrir, bo, page }) => {
+  await entrar(abrir, await bo.login());
+  await ler(page, VELA);
+  await page.keyboard.press('Control+n');
+  await expect(page.locator('#nfeDoc')).toBeFocused();
+  await page.keyboard.type('11444777000161');
+  await page.keyboard.press('Enter');
+  await expect(page.locator('#nfeDocMsg')).toHaveText('Dados carregados · ATIVA');
+  await page.locator('#nfeIe').fill('78.123.456');
+  await bo.sim({ modo: 'lento', ms: 2500, vezes: 1 });
+  await page.locator('#nfeEmitir').click();
+  await expect(page.locator('#nfeEmitir')).toHaveText('Emitindo NF-e…');
+  await expect.poll(() => focado(page)).toBe('leitura');
+  await digitarLeitura(page, OLEO);
+  await expect(page.locator('#nfeIe')).toHaveValue('78.123.456');
+  await expect(page.locator('#toast')).toHaveText(/^NF-e nº \d+ autorizada ✔$/, { timeout: 10_000 });
+  await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '1');
+  await expect(page.locator('#cartBody tr[data-i="0"]')).toContainText(OLEO);
+  const itens = bo.bo.db.prepare(`SELECT vi.codigo AS codigo FROM notas n JOIN venda_itens vi ON vi.venda_id = n.venda_id WHERE n.modelo = '55'`).all();
+  expect(itens).toEqual([{ codigo: VELA }]);
+});
+
 test('a back office that stops answering the NFC-e: the dialog says it waits, then the Portuguese message once the time limit passes', async ({ abrir, bo, page }) => {
   await page.clock.install();
   await entrar(abrir, await bo.login());

@@ -265,6 +265,10 @@ export function criarNFe(c: Checkout): { abrir(o?: OpcoesNFe): void; aberta(): b
     i.emitindo = true;
     i.status = '';
     redesenhar();
+    // While the note is out the keys are the next sale's: a scan waits in the reading line (the dialog
+    // holds the queue) and becomes a line of what is on the counter once the dialog closes.
+    if (!i.o.prod) vendaOps().focarLeitura();
+    const devolverAoDialogo = () => { if (inst === i && i.aberta) document.getElementById('nfeEmitir')?.focus(); };
     let r: RespostaNFe;
     try {
       if (i.o.emitir) r = await i.o.emitir(dest);
@@ -276,12 +280,14 @@ export function criarNFe(c: Checkout): { abrir(o?: OpcoesNFe): void; aberta(): b
         ? 'O sistema não respondeu a tempo: a NF-e não foi confirmada. Tente de novo — a mesma venda não gera uma segunda nota.'
         : 'Falha ao emitir NF-e. Verifique a internet e tente de novo.';
       redesenhar();
+      devolverAoDialogo();
       return;
     }
     if (r.sucesso !== true) {
       i.emitindo = false;
       i.status = textoRecusaNFe(r);
       redesenhar();
+      devolverAoDialogo();
       return;
     }
     i.emitindo = false;
@@ -293,13 +299,13 @@ export function criarNFe(c: Checkout): { abrir(o?: OpcoesNFe): void; aberta(): b
       if (notas && notaId) notas.imprimirDanfe(notaId);
       return;
     }
-    closeModal();
-    if (notas) {
+    const imprimir = () => {
+      if (!notas) return;
       if (notaId) notas.imprimirDanfe(notaId);
       if (dest.salvar) notas.salvarCliente(dest);
-    }
-    if (i.o.depois) { i.o.depois(r, dest); return; }
-    await concluirVenda(i, r, dest, carrinho, ordemId, notaId);
+    };
+    if (i.o.depois) { closeModal(); imprimir(); i.o.depois(r, dest); return; }
+    await concluirVenda(i, r, dest, carrinho, ordemId, notaId, imprimir);
   }
 
   /**
@@ -308,7 +314,7 @@ export function criarNFe(c: Checkout): { abrir(o?: OpcoesNFe): void; aberta(): b
    * order or NFS-e; without services the next sale starts.
    */
   async function concluirVenda(i: Instancia, r: RespostaNFe, dest: Destinatario, carrinho: ItemVenda[], ordemId: string | null,
-    notaId: string): Promise<void> {
+    notaId: string, imprimir: () => void): Promise<void> {
     const numero = r.numero == null ? '' : String(r.numero);
     const notas = c.ambiente.notas;
     if (!notas) {
@@ -318,17 +324,19 @@ export function criarNFe(c: Checkout): { abrir(o?: OpcoesNFe): void; aberta(): b
         total: i.total, pagamento: 'NF-e', tipo: 'nfe', destino: dest.razaoSocial, pagamentos: i.pagamento ? [{ forma: i.pagamento, valor: i.total }] : [],
       });
       // Not recorded is not sold: the cart stays for the cashier to try again.
-      if (!gravou) { void avisar(naoGravado('A NF-e (DEMO) NÃO foi gravada')); return; }
+      if (!gravou) { closeModal(); void avisar(naoGravado('A NF-e (DEMO) NÃO foi gravada')); return; }
     }
+    // The products billed leave the sale (its labour stays in it for its own order or NFS-e) before
+    // the dialog closes, so the reads that waited behind it land on what is on the counter after.
+    const v = vendaOps();
+    const servicosFicam = v.concluir(i.venda, { manter: ehServ }) && v.emCurso(i.venda);
+    closeModal();
+    imprimir();
     // Without the back office there is no server order to mark.
     try { await notas?.marcarOrdemEmitida(notaId || null, ordemId); } catch { /* the note stands */ }
     toast(`NF-e nº ${numero} ${r.demo ? '(DEMO) ' : ''}autorizada ✔`);
     emitirEvento('vendaConcluida', { notaId: notaId || null, contingencia: false });
-    // The products billed leave the sale; its labour stays in it for its own order or NFS-e.
-    const v = vendaOps();
-    if (v.concluir(i.venda, { manter: ehServ }) && v.emCurso(i.venda)) {
-      msg(`NF-e nº ${numero} emitida com os produtos. Os serviços continuam na venda (OS / NFS-e).`);
-    }
+    if (servicosFicam) msg(`NF-e nº ${numero} emitida com os produtos. Os serviços continuam na venda (OS / NFS-e).`);
   }
 
   return { abrir: openNFeEmpresa, aberta: () => !!inst?.aberta };
