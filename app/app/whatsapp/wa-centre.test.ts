@@ -11,6 +11,10 @@ let visivel: boolean;
 let badge: number[];
 let pendentes: Map<string, ((v: unknown) => void)[]>;
 let segurar: Set<string>;
+/** Paths whose call gets no reply at all (the link dropped, or no answer in time). */
+let semResposta: Set<string>;
+let corpos: { path: string; body: any }[];
+let toasts: string[];
 
 const conversas = [{ id: 'A', nomeContato: 'A', naoLidas: 2 }, { id: 'B', nomeContato: 'B', naoLidas: 1 }];
 
@@ -27,8 +31,10 @@ function resposta(path: string): unknown {
 }
 
 function servidor(): ServidorDaTela {
-  const responder = (path: string) => {
+  const responder = (path: string, body?: unknown) => {
     chamadas.push(path);
+    if (body !== undefined) corpos.push({ path, body });
+    if ([...semResposta].some((x) => path.startsWith(x))) return Promise.resolve(null);
     const chave = [...segurar].find((s) => path.startsWith(s));
     if (chave) return new Promise((ok) => { const l = pendentes.get(chave) ?? []; l.push(() => ok(resposta(path))); pendentes.set(chave, l); });
     return Promise.resolve(resposta(path));
@@ -39,18 +45,19 @@ function servidor(): ServidorDaTela {
 /** A centre of its own for each test, on the stub server, drawn into `alvo`. */
 function novoCentro(): { c: Centro; st: { S: DadosWA } } {
   const w = criarCentral(servidor(), ambienteDeTeste(), {
-    toast: () => {}, setBadge: (n) => badge.push(n), visivel: () => visivel, chave: () => 'chave-de-teste-0000001', salvarArquivo: () => {}, abrirArquivo: () => {},
+    toast: (t) => toasts.push(t), setBadge: (n) => badge.push(n), visivel: () => visivel, chave: () => 'chave-de-teste-' + String(++nChave).padStart(7, '0'), salvarArquivo: () => {}, abrirArquivo: () => {},
   });
   w.centro.montarWA(alvo);
   return { c: w.centro, st: w.estado };
 }
 
+let nChave = 0;
 let c: Centro;
 let st: { S: DadosWA };
 let alvo: HTMLElement;
 beforeEach(() => {
   vi.useFakeTimers();
-  chamadas = []; visivel = true; badge = []; pendentes = new Map(); segurar = new Set();
+  chamadas = []; visivel = true; badge = []; pendentes = new Map(); segurar = new Set(); semResposta = new Set(); corpos = []; toasts = [];
   document.body.innerText = '';
   alvo = document.createElement('div');
   document.body.appendChild(alvo);
@@ -158,5 +165,26 @@ describe('long chats', () => {
     (alvo.querySelector('#waAnteriores') as HTMLButtonElement).click();
     expect(textos()).toHaveLength(250);
     expect(alvo.querySelector('#waAnteriores')).toBeNull();
+  });
+});
+
+describe('sending', () => {
+  it('no reply: said in Portuguese, the text back in the draft, and the same text sent again is the same request; another text is a new one', async () => {
+    await c.abrir();
+    await c.abrirConversa('A');
+    const campo = () => alvo.querySelector<HTMLTextAreaElement>('#waDraft')!;
+    campo().value = 'Temos a peça';
+    semResposta.add('/api/whatsapp/conversas/A/mensagens');
+    expect(await c.enviarMensagem()).toBe(false);
+    expect(toasts.at(-1)).toBe('Sem resposta do sistema. Verifique a conexão e tente de novo.');
+    expect(campo().value).toBe('Temos a peça');
+    semResposta.clear();
+    expect(await c.enviarMensagem()).toBe(true);
+    campo().value = 'Outra coisa';
+    await c.enviarMensagem();
+    const chaves = corpos.filter((x) => x.path === '/api/whatsapp/conversas/A/mensagens').map((x) => x.body.chaveIdempotencia);
+    expect(chaves).toHaveLength(3);
+    expect(chaves[1]).toBe(chaves[0]);
+    expect(chaves[2]).not.toBe(chaves[0]);
   });
 });

@@ -7,7 +7,7 @@ import { render } from 'lit-html';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 import { closeModal, dialogo } from '../foundation/index.ts';
 import { qs } from '../server/index.ts';
-import { aplicarPix, conferirBytes, contarNaoLidas, lerMidia, MIME_CONFERIDO, nomeDoAnexo, nomeParaSalvar } from './wa-rules.ts';
+import { aplicarPix, conferirBytes, contarNaoLidas, erroDe, lerMidia, MIME_CONFERIDO, nomeDoAnexo, nomeParaSalvar } from './wa-rules.ts';
 import { limparConversa, PASSO_INBOX, PASSO_MSGS, reiniciarDados, type DepsWA, type EstadoWA, type Rec } from './wa-state.ts';
 import {
   anexoCorpo, anexoRodape, chatView, frameView, headView, inboxTopoView, listaView, msgsView, rtabsView, type AnexoInput,
@@ -237,6 +237,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     K.enviandoEm = null;
     K.simulando = false;
     K.rascunhos.clear();
+    K.chavesEnvio.clear();
     reiniciarDados(S);
     partes.aoReiniciar();
     const r = draft();
@@ -339,13 +340,18 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
       renderChat();
     }
     const g = K.geracao;
-    const r = await d.jpost(`/api/whatsapp/conversas/${enc(id)}/mensagens`, { texto: t, chaveIdempotencia: d.chave() });
+    const antes = K.chavesEnvio.get(id);
+    const chave = antes && antes.texto === t ? antes.chave : d.chave();
+    K.chavesEnvio.set(id, { texto: t, chave });
+    const r = await d.jpost(`/api/whatsapp/conversas/${enc(id)}/mensagens`, { texto: t, chaveIdempotencia: chave });
     if (g !== K.geracao) return false;
+    // No reply at all: it may have gone out, so the same text sent again is the same request.
+    if (r) K.chavesEnvio.delete(id);
     if (doRascunho && K.enviandoEm === id) K.enviandoEm = null;
     anexarMensagem(id, g, r?.mensagem);
     const ok = !!r && r.ok !== false;
     if (!ok) {
-      d.toast(typeof r?.erro === 'string' && r.erro ? r.erro : 'Falha no envio');
+      d.toast(erroDe(r, 'Falha no envio'));
       // Back in its own conversation's draft (on screen now, or when that conversation is reopened),
       // unless something else was typed there meanwhile.
       if (doRascunho && !(K.rascunhos.get(id) ?? '').trim()) K.rascunhos.set(id, original);
@@ -388,7 +394,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     if (g !== K.geracao) return;
     K.simulando = false;
     renderInboxTopo();
-    if (r?.ok) { d.toast('Mensagem de teste criada'); void carregarConversas(); } else d.toast(typeof r?.erro === 'string' && r.erro ? r.erro : 'Falha ao simular');
+    if (r?.ok) { d.toast('Mensagem de teste criada'); void carregarConversas(); } else d.toast(erroDe(r, 'Falha ao simular'));
   }
 
   // ---------------------------------------------------------------- received files

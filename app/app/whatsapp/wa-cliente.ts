@@ -6,6 +6,7 @@ import { live } from 'lit-html/directives/live.js';
 import { CONFIG, foneBR } from '../foundation/index.ts';
 import { qs } from '../server/index.ts';
 import type { Centro } from './wa-centre.ts';
+import { erroDe } from './wa-rules.ts';
 import { veicVazio, type DepsWA, type EstadoWA, type VeiculoForm } from './wa-state.ts';
 
 export const TEM_VEIC = CONFIG.modulos.veiculo || CONFIG.segmento === 'autopecas';
@@ -31,7 +32,6 @@ export function anos(agora: Date = new Date()): string[] {
 }
 const ANOS = anos();
 
-const erroDe = (r: any, padrao: string): string => (typeof r?.erro === 'string' && r.erro ? r.erro : padrao);
 
 /** The customer tab of one centre. */
 export function criarCliente(wa: EstadoWA, d: DepsWA, c: Centro) {

@@ -16,13 +16,13 @@ import { buscarCEPdest } from '../checkout/index.ts';
 import { imprimirCupomReal, imprimirDanfeReal } from '../checkout/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
 import type { Centro } from './wa-centre.ts';
+import { erroDe } from './wa-rules.ts';
 import type { Pedido } from './wa-pedido.ts';
 import { cupomValido, itensTexto, numPed, txtCupom } from './wa-pedido-rules.ts';
 import { entregaVazia, faltasEntrega, FORMAS_PG, formaPreSel, montarEntrega, pedeContingencia, preencherEntrega, totalProd, type FormEntrega } from './wa-pagos-rules.ts';
 import type { DepsWA, EstadoWA, Rec } from './wa-state.ts';
 
 const enc = encodeURIComponent;
-const erroDe = (r: any, padrao: string): string => (typeof r?.erro === 'string' && r.erro ? r.erro : padrao);
 
 interface Emissao {
   p: Rec; total: number; forma: string; cpf: string; entregaOk: boolean; entrega: boolean; f: FormEntrega; zap: boolean;

@@ -9,12 +9,11 @@ import { abrirRedesenhavel } from '../foundation/index.ts';
 import { closeModal, dialogo } from '../foundation/index.ts';
 import type { Centro } from './wa-centre.ts';
 import { est, textoOpcoes, txtCusto } from './wa-pedido-rules.ts';
-import { LBL, maskBRL, parseBRL } from './wa-rules.ts';
+import { erroDe, LBL, maskBRL, parseBRL } from './wa-rules.ts';
 import type { DepsWA, EstadoWA, Rec } from './wa-state.ts';
 
 const PAUSA_BUSCA_MS = 300;
 
-const erroDe = (r: any, padrao: string): string => (typeof r?.erro === 'string' && r.erro ? r.erro : padrao);
 
 // ---------------------------------------------------------------- camera
 interface Detector { detect(fonte: HTMLVideoElement): Promise<{ rawValue: string }[]> }
@@ -92,7 +91,7 @@ export function criarPecas(wa: EstadoWA, d: DepsWA, c: Centro, detectorDaTela: (
     if (r?.ok) {
       S.produtos = Array.isArray(r.produtos) ? r.produtos : [];
       if (!S.produtos.length) d.toast('Nenhum produto sem preço.');
-    } else d.toast('Falha ao carregar.');
+    } else d.toast(erroDe(r, 'Falha ao carregar.'));
     desenhar();
   }
 

@@ -13,11 +13,10 @@ import type { Centro } from './wa-centre.ts';
 import {
   acoesPedido, cupomValido, FORMAS_CONF, itensTexto, linhaAlterada, numPed, pedidosEmAberto, problemaCarrinho, stPed, subtotal, txtCupom, txtReserva, type AcaoPedido,
 } from './wa-pedido-rules.ts';
-import { LBL, maskBRL, parseBRL } from './wa-rules.ts';
+import { erroDe, LBL, maskBRL, parseBRL } from './wa-rules.ts';
 import type { DepsWA, EstadoWA, Rec } from './wa-state.ts';
 
 const enc = encodeURIComponent;
-const erroDe = (r: any, padrao: string): string => (typeof r?.erro === 'string' && r.erro ? r.erro : padrao);
 
 type Botao = 'link' | 'reserva' | 'salvar';
 const CRIAR: Record<Botao, { rotulo: string; tipo: string; enviarMensagem: boolean; gerarLink: boolean; reservar: boolean; ok: string }> = {

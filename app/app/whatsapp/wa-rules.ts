@@ -52,6 +52,15 @@ export function parseBRL(t: unknown): number {
   return s !== '' && Number.isFinite(n) ? n : 0;
 }
 
+/** What a call that got no reply at all (no link, no answer in time) tells the operator. */
+export const SEM_RESPOSTA = 'Sem resposta do sistema. Verifique a conexão e tente de novo.';
+
+/**
+ * The text of a failed call: the server's own `erro` when it answered one, the caller's words when
+ * it answered without one, and the no-reply text when nothing came back (`r` null).
+ */
+export const erroDe = (r: any, padrao: string): string => (r === null || r === undefined ? SEM_RESPOSTA : typeof r.erro === 'string' && r.erro ? r.erro : padrao);
+
 export function contarNaoLidas(lista: readonly { naoLidas?: unknown }[]): number {
   let n = 0;
   for (const c of lista) { const v = Number(c?.naoLidas); if (Number.isFinite(v) && v > 0) n += v; }

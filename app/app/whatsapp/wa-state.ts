@@ -67,6 +67,8 @@ export function novoEstadoWA(agora?: Date) {
       simulando: false,
       /** Drafts typed (or whose sending failed) in a conversation not open now: back in the field when it reopens. */
       rascunhos: new Map<string, string>(),
+      /** Per conversation, the text whose sending got no reply and its request id: the same text sent again is the same request. */
+      chavesEnvio: new Map<string, { texto: string; chave: string }>(),
       limiteMsgs: PASSO_MSGS,
       limiteInbox: PASSO_INBOX,
     },
