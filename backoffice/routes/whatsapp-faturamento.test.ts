@@ -61,6 +61,16 @@ describe('invoicing a WhatsApp order', () => {
     expect((t.bo.db.prepare("SELECT COUNT(*) AS n FROM notas WHERE chave_idempotencia = ?").get('wa-pedido-' + p.id) as { n: number }).n).toBe(1);
   });
 
+  it('two terminals at the same moment with other payments: both get the one note', async () => {
+    const p = await pedidoPago();
+    // A slow SEFAZ holds the first under the order's key while the second comes in.
+    await t.admin('POST', '/admin/sim', { servico: 'sefaz', modo: 'lento', ms: 300, vezes: 1 });
+    const [a, b] = await Promise.all([nfce(p), nfce(p, { pagamentos: [{ forma: '01', valor: 30 }] })]);
+    expect(a.json).toMatchObject({ sucesso: true });
+    expect(b.status).toBe(200);
+    expect(b.json).toMatchObject({ sucesso: true, notaId: a.json.notaId, numero: a.json.numero });
+  });
+
   it('a note made under the order\'s key whose answer was lost: the order is found invoiced and the retry issues nothing new', async () => {
     const p = await pedidoPago();
     const n = await post('/api/nfce', { produtos: [{ codigo: '7908000030039', descricao: 'X', quantidade: 2, valorUnitario: 10 }, { descricao: 'ITEM AVULSO', quantidade: 1, valorUnitario: 5.5 }],

@@ -139,6 +139,20 @@ export default function registrar(ctx: Contexto): void {
     return payload;
   });
 
+  // Two terminals invoicing the order at the same moment with other payments: the second waits
+  // for the first under the order's key and is refused as another sale for that key (422). For an
+  // order that is the same subject, so it answers with the note the first one made.
+  app.addHook('onSend', async (req: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    const x = notasDoPedido.get(req);
+    if (!x || reply.statusCode !== 422) return payload;
+    ligarNotaAoPedido(db, x.empresaId, x.pedidoId);
+    const p = db.prepare('SELECT nota_id FROM wa_pedidos WHERE id = ?').get(x.pedidoId) as { nota_id: string | null } | undefined;
+    const feita = p?.nota_id ? respostaDoPedido(db, p.nota_id) : null;
+    if (!feita) return payload;
+    reply.code(200);
+    return JSON.stringify(feita);
+  });
+
   app.addHook('onResponse', async (req: FastifyRequest, _reply: FastifyReply) => {
     const x = notasDoPedido.get(req);
     if (x) ligarNotaAoPedido(db, x.empresaId, x.pedidoId);
