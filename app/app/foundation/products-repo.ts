@@ -9,7 +9,8 @@ import { IndiceCatalogo } from './catalog-index.ts';
 import { banco, naoGravado, save } from './store.ts';
 import type { ItemVenda, Produto, Servico } from './types.ts';
 
-export interface Achado { produto: Produto | null; duplicados: Produto[] }
+/** `falha`: the lookup got no answer (the link failed or the time ran out), in the cashier's words. */
+export interface Achado { produto: Produto | null; duplicados: Produto[]; falha?: string }
 
 /** A write's outcome: `rede` tells a dropped connection from a refusal; `erro` is the server's text. */
 export type Gravacao = { ok: true } | { ok: false; rede: boolean; erro: string | null };

@@ -5,7 +5,7 @@ import { acoesDaVenda, CAMADA_VENDA, camadaLeituras } from './actions.ts';
 import { descartarVenda, proximaVenda as novaVendaDe, renderCart } from './cart.ts';
 import { produtos as produtosLegado } from './catalog.ts';
 import { focusScan as focusScanDe, limparLeitura as limparLeituraDe, ouvirLiberacao } from './reading-field.ts';
-import { descartarLeituras, reterLeituras, verificarLivre } from './reading-line.ts';
+import { adotarLeituras, descartarLeituras, reterLeituras, verificarLivre } from './reading-line.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
 import { desenharVenda, montarTelaVenda } from './sale-screen.ts';
 import { criarEstado, fecharEditores as fecharEditoresDe, vendaConstruida, zerarVenda as zerarVendaDe, type EstadoVenda } from './state.ts';
@@ -40,7 +40,7 @@ function operacoesVenda(s: EstadoVenda): OperacoesVenda {
     concluir: (id, o = {}) => {
       if (venda.identidade.id !== id) return false;
       const manter = o.manter ? venda.cart.filter(o.manter) : [];
-      if (!manter.length) { novaVendaDe(s, { manterLeitura: true }); return true; }
+      if (!manter.length) { novaVendaDe(s, { manterLeitura: true }); adotarLeituras(s); return true; }
       // What is kept stays in this sale (the labour after an NF-e of the parts), without its source order.
       fecharEditoresDe(s);
       venda.cart = manter;

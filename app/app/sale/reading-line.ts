@@ -5,7 +5,7 @@ import { PDV_OFICINA } from '../foundation/index.ts';
 import { parseQty, rs } from '../foundation/index.ts';
 import type { Produto } from '../foundation/index.ts';
 import { despacharTecla } from '../foundation/index.ts';
-import { beep, closeModal, dialogo, modalOpen, msg, openModal } from '../foundation/index.ts';
+import { beep, closeModal, dialogo, modalOpen, msg, openModal, toast } from '../foundation/index.ts';
 import { semPreco } from '../foundation/index.ts';
 import { addProduct, addServico } from './cart.ts';
 import { acharCodigoDetalhado, acharProdutos, acharServicos, type Achado, type ServicoEntrada } from './catalog.ts';
@@ -116,7 +116,7 @@ function escolherDaLista(s: EstadoVenda, e: Entrada): void {
   const q = qtd();
   const qtdTexto = q?.value ?? '1';
   if (q) q.value = '1';
-  s.leitura.fila.push({ texto: '', qtd: qtdTexto, escolha: e, mostradas: [], sugestoes: null, achado: Promise.resolve(NADA), geracao: s.leitura.geracao });
+  s.leitura.fila.push({ texto: '', qtd: qtdTexto, escolha: e, mostradas: [], sugestoes: null, achado: Promise.resolve(NADA), geracao: s.leitura.geracao, venda: vendaDaLeitura(s) });
   s.leitura.busy = true;
   void andar(s);
 }
@@ -214,6 +214,44 @@ function anteciparCodigo(s: EstadoVenda, texto: string): void {
   l.antecipada = { texto, geracao: l.geracao, em: performance.now(), achado: acharCodigoDetalhado(s, texto).catch(() => NADA) };
 }
 
+/**
+ * The sale a read is for: the one on screen, unless a note is still out for it (then the read is
+ * the next customer's, whatever sale is on screen when it resolves).
+ */
+const vendaDaLeitura = (s: EstadoVenda): string | null => (s.leitura.retencoes.size ? null : s.venda.identidade.id);
+
+/** The sale on screen ended with its document: the reads still out were the next customer's all along. */
+export function adotarLeituras(s: EstadoVenda): void {
+  for (const l of s.leitura.fila) l.venda = s.venda.identidade.id;
+}
+
+/** After this long without its answer, a read says in the reading area that it is waiting for it. */
+const ESPERA_VISIVEL_MS = 400;
+
+/** Shows "consultando…" for `texto` once its lookup has waited a moment; the answer puts back what was said before. */
+function avisarEspera(texto: string): () => void {
+  const linha = document.getElementById('statusLine');
+  const antes = linha?.textContent ?? '';
+  let aviso: string | null = null;
+  const t = setTimeout(() => { aviso = `⏳ Consultando “${texto}”…`; msg(aviso); }, ESPERA_VISIVEL_MS);
+  return () => {
+    clearTimeout(t);
+    if (aviso !== null && linha?.textContent === aviso) msg(antes);
+  };
+}
+
+/**
+ * A read whose lookup got no answer: said in the reading line, and dropped. Its code is not put back
+ * in the field, where the next one may be on its way from the reader.
+ */
+function leituraSemResposta(s: EstadoVenda, l: LeituraNaFila, falha: string): void {
+  if (s.leitorCfg.avisar) beep();
+  const texto = `${falha} “${l.texto}” não foi lido: leia de novo.`;
+  msg(texto);
+  // The reads behind it write the status line at once: the notice stays a while longer.
+  toast(texto);
+}
+
 /** Reads waiting or resolving: the action keys wait for them (a payment must not miss a line). */
 export function leiturasPendentes(s: EstadoVenda): boolean { return s.leitura.fila.length > 0 || s.leitura.processando; }
 
@@ -250,12 +288,16 @@ async function andar(s: EstadoVenda): Promise<void> {
         if (est.epoca !== minha) return;
         if (l.geracao !== est.geracao) procurar(s, l);
         const pedido = l.achado;
-        achado = await pedido;
+        const fimDaEspera = avisarEspera(l.texto || l.escolha?.descricao || '');
+        try { achado = await pedido; } finally { fimDaEspera(); }
         if (est.epoca !== minha) return;
         // Sent again meanwhile (a dialog came and went): the newer answer counts.
         if (livre(s) && l.achado === pedido) break;
       }
       est.fila.shift();
+      // Read for a sale that is no longer on screen (cleared, replaced, ended): its answer is dropped.
+      if (l.venda !== null && l.venda !== s.venda.identidade.id) continue;
+      if (achado.falha) { leituraSemResposta(s, l, achado.falha); continue; }
       await resolver(s, l, achado, minha);
     }
   } finally {
@@ -283,7 +325,10 @@ async function resolver(s: EstadoVenda, l: LeituraNaFila, achado: Achado, minha:
   }
   if (!p) {
     let sug = l.mostradas;
-    if (!sug.length && l.sugestoes) sug = await (l.sugestoes === 'depois' ? buscarSugestoes(s, l.texto) : l.sugestoes);
+    if (!sug.length && l.sugestoes) {
+      const fimDaEspera = avisarEspera(l.texto);
+      try { sug = await (l.sugestoes === 'depois' ? buscarSugestoes(s, l.texto) : l.sugestoes); } finally { fimDaEspera(); }
+    }
     if (s.leitura.epoca !== minha) return;
     if (sug.length) { escolherSug(s, sug[0], { daFila: true, qtd: l.qtd }); return; }
     // Waited for: a second name read meanwhile must not ask the server for a second dialog.
@@ -342,7 +387,7 @@ export async function addByCode(s: EstadoVenda): Promise<void> {
     if (textoVoo === texto && vooAtual) sugestoes = vooAtual;
     else sugestoes = soDigitos(texto) ? 'depois' : buscarSugestoes(s, texto);
   }
-  const l: LeituraNaFila = { texto, qtd: qtdTexto, mostradas, sugestoes, achado: Promise.resolve(NADA), geracao: est.geracao };
+  const l: LeituraNaFila = { texto, qtd: qtdTexto, mostradas, sugestoes, achado: Promise.resolve(NADA), geracao: est.geracao, venda: vendaDaLeitura(s) };
   procurar(s, l);
   est.fila.push(l);
   est.busy = true;

@@ -7,6 +7,7 @@ import { html } from 'lit-html';
 import type { Produto } from '../foundation/types.ts';
 import * as ui from '../foundation/ui.ts';
 import { produtosConectado } from '../server/products-repo.ts';
+import type { Ambiente } from '../foundation/ambiente.ts';
 import { ambienteDeTeste } from '../foundation/test-env.ts';
 import { proximaVenda } from './cart.ts';
 import { gtinCompleto } from './reading-line.ts';
@@ -14,6 +15,7 @@ import { montarVendaDeTeste } from './screen-fixture.ts';
 import type { EstadoVenda } from './state.ts';
 
 let s: EstadoVenda;
+let ambiente: Ambiente;
 
 const json = (v: unknown) => new Response(JSON.stringify(v), { status: 200, headers: { 'content-type': 'application/json' } });
 const prod = (codigo: string, o: Partial<Produto> = {}) => ({ id: 'ID' + codigo, codigo, codigoBarras: codigo, descricao: 'PECA ' + codigo, precoVenda: 10, ...o });
@@ -23,14 +25,17 @@ let catalogo: Record<string, ReturnType<typeof prod>>;
 let servicos: Array<{ id: string; codigo: string; descricao: string; preco: number }>;
 let demora: { barcode: number; catalogo: number; servicos: number; parecidos: number };
 let pedidos: string[];
+/** Codes whose lookup never answers, as on a hung link (only the time limit ends it). */
+let semResposta: Set<string>;
 
-function servidor(url: string): Promise<Response> {
+function servidor(url: string, sinal?: AbortSignal | null): Promise<Response> {
   const u = new URL(url, 'http://servidor.invalid');
   const p = u.pathname;
   pedidos.push(p + u.search);
   const depois = (ms: number, r: () => Response) => new Promise<Response>((ok) => { setTimeout(() => ok(r()), ms); });
   if (p === '/api/produtos/barcode') {
     const c = u.searchParams.get('codigo') ?? '';
+    if (semResposta.has(c)) return new Promise((_ok, falhar) => { sinal?.addEventListener('abort', () => falhar(new DOMException('Aborted', 'AbortError'))); });
     return depois(demora.barcode, () => json(catalogo[c] ? { encontrado: true, produto: catalogo[c] } : { encontrado: false }));
   }
   if (p === '/api/produtos/catalogo') {
@@ -68,7 +73,7 @@ async function ler(codigo: string, ms = 0): Promise<void> {
 
 beforeAll(() => {
   // A connected terminal: the reading line asks the server's catalogue.
-  ({ s } = montarVendaDeTeste([{
+  ({ s, ambiente } = montarVendaDeTeste([{
     id: 'acima',
     // The ad-hoc item dialog as it behaves for the reading line: a dialog in the slot until closed.
     provides: { abrirAvulso: (t) => { ops.avulso(t); ui.openModal(html`<p>avulso ${t}</p>`); } },
@@ -82,7 +87,8 @@ beforeEach(() => {
   servicos = [{ id: 'S4', codigo: 'S004', descricao: 'TROCA DE OLEO', preco: 40 }];
   demora = { barcode: 250, catalogo: 250, servicos: 250, parecidos: 250 };
   pedidos = [];
-  vi.stubGlobal('fetch', vi.fn((url: string) => servidor(url)));
+  semResposta = new Set();
+  vi.stubGlobal('fetch', vi.fn((url: string, init?: RequestInit) => servidor(url, init?.signal)));
   ops.avulso = vi.fn();
   ops.finalizar = vi.fn();
   proximaVenda(s);
@@ -172,6 +178,46 @@ describe('reads while lookups are out', () => {
     $<HTMLInputElement>('#qtd').value = '2';
     await ler('7892', 300);
     expect(s.venda.cart.map((l) => l.quantidade)).toEqual([3, 2]);
+  });
+});
+
+describe('a back office slow to answer a read', () => {
+  const status = () => $('#statusLine').textContent;
+
+  it('a hung lookup says it is waiting after 400 ms and, at its 8 s limit, why the code was not read', async () => {
+    semResposta.add('7899');
+    await ler('7899', 350);
+    expect(status()).not.toContain('Consultando');
+    await vi.advanceTimersByTimeAsync(100);
+    expect(status()).toBe('⏳ Consultando “7899”…');
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(status()).toBe('O sistema não respondeu a tempo. Verifique a conexão e tente de novo. “7899” não foi lido: leia de novo.');
+    expect(campo().value).toBe('');
+    expect(linhas()).toEqual([]);
+    expect(ops.avulso).not.toHaveBeenCalled();
+  });
+
+  it('a failed lookup with reads behind it is said and dropped; the others become lines and the field keeps what is typed', async () => {
+    vi.stubGlobal('fetch', vi.fn((url: string, init?: RequestInit) => (url.includes('codigo=7899') ? Promise.reject(new TypeError('Failed to fetch')) : servidor(url, init?.signal))));
+    await ler('7899', 20);
+    await ler('7891', 20);
+    digitar('78');
+    await vi.advanceTimersByTimeAsync(300);
+    expect(linhas()).toEqual(['7891']);
+    expect(campo().value).toBe('78');
+    expect(status()).toContain('Adicionado:');
+    expect($('#toast').textContent).toBe('Sem conexão com o sistema. “7899” não foi lido: leia de novo.');
+    expect(pedidos.filter((p) => p.startsWith('/api/produtos/barcode'))).toEqual(['/api/produtos/barcode?codigo=7891']);
+    expect(ops.avulso).not.toHaveBeenCalled();
+  });
+
+  it('the answer for a sale no longer on screen is dropped', async () => {
+    await ler('7891', 50);
+    ambiente.ops.venda.novaVenda();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(linhas()).toEqual([]);
+    await ler('7892', 300);
+    expect(linhas()).toEqual(['7892']);
   });
 });
 

@@ -44,6 +44,8 @@ export interface LeituraNaFila {
   sugestoes: Promise<Entrada[]> | null | 'depois';
   achado: Promise<Achado>;
   geracao: number;
+  /** The sale it was read for; null: whatever sale is on screen when it resolves (read while a note was out). */
+  venda: string | null;
 }
 
 type Temporizador = ReturnType<typeof setTimeout> | undefined;

@@ -1,8 +1,8 @@
-// Catalogue lookups against the back-office server. Failures are silent: a failed lookup is a
-// code not found, a failed search an empty list.
+// Catalogue lookups against the back-office server. A search that fails is an empty list; a code
+// lookup that gets no answer says so (an unreadable answer is a code not found).
 import type { Achado } from '../foundation/index.ts';
 import type { Produto, Servico } from '../foundation/index.ts';
-import { api, lerJson, listaDe, qs } from './api.ts';
+import { api, FalhaDeRede, lerJson, listaDe, qs } from './api.ts';
 import { normApiProd } from './mapping.ts';
 
 /** `limite`: how many rows the caller shows (the suggestions six); absent, the server's own page. */
@@ -37,6 +37,8 @@ export async function acharCodigoReal(codigo: string): Promise<Achado> {
     const dups = Array.isArray(v.duplicados) ? v.duplicados.map(normApiProd).filter((p: Produto | null): p is Produto => p !== null) : [];
     if (v.duplicado === true && dups.length > 1) return { produto: null, duplicados: dups };
     if (v.encontrado === true) return { produto: normApiProd(v.produto), duplicados: [] };
-  } catch { /* not found */ }
+  } catch (e) {
+    if (e instanceof FalhaDeRede) return { produto: null, duplicados: [], falha: e.message };
+  }
   return { produto: null, duplicados: [] };
 }
