@@ -183,9 +183,11 @@ export default function registrar(ctx: Contexto): void {
 
   // The assistant's suggestions: products whose description holds a word of the customer's text or
   // of the vehicle (simulated, deterministic: words of four letters or more, accents ignored).
-  app.post('/api/whatsapp/ia-sugerir', { ...sessao, schema: ESQUEMAS.sugerir }, async (req) => {
+  app.post('/api/whatsapp/ia-sugerir', { ...sessao, schema: ESQUEMAS.sugerir }, async (req, reply) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
+    // The centre's link triggers (slow, dropped) reach the suggestions too.
+    if (await aplicarConexao(wa.decidir(), req, reply, ctx.encerrando)) return reply;
     const t = texto(b, 'texto', 'o texto', { max: 4096, linhas: true });
     const v = b.veiculo && typeof b.veiculo === 'object' && !Array.isArray(b.veiculo) ? b.veiculo as Record<string, unknown> : {};
     const modelo = texto(v, 'modelo', 'o modelo do veículo', { max: 120, aceitarNumero: true });

@@ -179,3 +179,26 @@ test('a draft stays with its conversation; a sending refused after the operator 
   await expect.poll(() => enviadasPara(bo, '21933334444')).toEqual(['Rascunho para a Ana']);
   expect(await enviadasPara(bo, '21944445555')).toEqual([]);
 });
+
+test('"✨ IA sugerir" answered slowly after the operator moved on: the button is free again and the suggestions stay out of the other conversation', async ({ abrir, bo, page }) => {
+  const ana = await clienteEnvia(bo, '21955556666', { nome: 'ANA', texto: 'Tem vela de ignição?' });
+  const beto = await clienteEnvia(bo, '21966667777', { nome: 'BETO', texto: 'oi' });
+  await abrir({ token: await bo.login() });
+  await abrirCentral(page);
+  await page.locator(`.wa-conv[data-id="${ana.conversaId}"]`).click();
+  await expect(page.locator('.wa-msg.in')).toHaveCount(1);
+  await plataformaFalha(bo, { modo: 'lento', ms: 1500, vezes: 1 });
+  const resposta = page.waitForResponse((r) => r.url().endsWith('/api/whatsapp/ia-sugerir'));
+  await page.locator('#waIa').click();
+  await expect(page.locator('#waIa')).toBeDisabled();
+  await page.locator(`.wa-conv[data-id="${beto.conversaId}"]`).click();
+  await expect(page.locator('#waChatNome')).toHaveText('BETO');
+  await resposta;
+  await expect(page.locator('#waIa')).toBeEnabled();
+  await expect(page.locator('#waIaSug')).toHaveCount(0);
+  // Asked again, in this conversation, it answers for this one.
+  await page.locator(`.wa-conv[data-id="${ana.conversaId}"]`).click();
+  await expect(page.locator('.wa-msg.in')).toHaveCount(1);
+  await page.locator('#waIa').click();
+  await expect(page.locator('#waIaSug')).toContainText('VELA');
+});
