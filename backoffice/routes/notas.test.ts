@@ -99,7 +99,7 @@ describe('contingency queue on the back office', () => {
 });
 
 describe('a transmission whose reply is lost, over real HTTP', () => {
-  it('the notes are authorised all the same, and asking again sends nothing twice', async () => {
+  it('the notes are authorised all the same; the same key asked again tells what was transmitted, another sends nothing twice', async () => {
     const bo = await startBackoffice({ port: 0, dbPath: t.pasta + '/transmissao.db', adminKey: 'k', env: {} });
     try {
       const c = bo.contasTeste[0];
@@ -108,9 +108,13 @@ describe('a transmission whose reply is lost, over real HTTP', () => {
       const pedir = (caminho: string, body?: unknown) => fetch(bo.url + caminho, { method: 'POST', headers: { ...json, authorization: 'Bearer ' + token }, body: JSON.stringify(body ?? {}) });
       const nota = await (await pedir('/api/nfce', { produtos: [linha], pagamentos: [{ forma: '01', valor: 10 }], contingencia: true })).json() as { notaId: string; numero: number; chave: string };
       await fetch(bo.url + '/admin/sim', { method: 'POST', headers: { ...json, 'x-admin-key': 'k' }, body: JSON.stringify({ modo: 'respostaPerdida', vezes: 1 }) });
-      await expect(pedir('/api/nfce/transmitir-pendentes')).rejects.toThrow();
+      const chave = { chaveIdempotencia: 'transmissao-0001-abcdef' };
+      await expect(pedir('/api/nfce/transmitir-pendentes', chave)).rejects.toThrow();
       expect(bo.db.prepare('SELECT status, numero, chave FROM notas WHERE id = ?').get(nota.notaId)).toEqual({ status: 'autorizada', numero: nota.numero, chave: nota.chave });
+      const repetida = await (await pedir('/api/nfce/transmitir-pendentes', chave)).json() as { autorizadas: number; notas: { id: string; status: string }[] };
+      expect(repetida).toMatchObject({ autorizadas: 1, rejeitadas: 0, notas: [{ id: nota.notaId, status: 'autorizada' }] });
       expect(await (await pedir('/api/nfce/transmitir-pendentes')).json()).toMatchObject({ autorizadas: 0, rejeitadas: 0 });
+      expect(await (await pedir('/api/nfce/transmitir-pendentes', { chaveIdempotencia: 'transmissao-0002-abcdef' })).json()).toMatchObject({ autorizadas: 0 });
     } finally {
       await bo.close();
     }

@@ -2,10 +2,11 @@ import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { HttpErro } from '../http.ts';
-import { Inteiro, Lista, Objeto, Ok, Opc, Opcao, OuNulo, Texto, Type, type Static } from '../esquema.ts';
+import { ChaveIdempotencia, Inteiro, Lista, Objeto, Ok, Opc, Opcao, OuNulo, Texto, Type, type Static } from '../esquema.ts';
 import { CSTAT_INDISPONIVEL, MOTIVOS, protocoloAutorizacao } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { FilaPorChave } from '../idempotencia.ts';
+import { umaVez } from '../requisicoes.ts';
 import { lerEmpresa } from './empresas.ts';
 import { recusaDaNotaGuardada } from './nfce.ts';
 
@@ -103,6 +104,14 @@ export function transmitirPendentes(db: Db, empresaId: string, sim: SimTransmiss
 
 const Transmissao = Objeto({ sucesso: Type.Literal(true), autorizadas: N, rejeitadas: N, notas: Lista(Nota) });
 
+const ROTA_TRANSMISSAO = 'POST /api/nfce/transmitir-pendentes';
+
+/** What the transmission with this key did, when it was made: a repeat answers with it and sends nothing. */
+function transmissaoFeita(db: Db, empresaId: string, chave: string): Static<typeof Transmissao> | null {
+  const r = db.prepare('SELECT resposta FROM requisicoes WHERE empresa_id = ? AND rota = ? AND chave = ?').get(empresaId, ROTA_TRANSMISSAO, chave) as { resposta: string } | undefined;
+  return r ? JSON.parse(r.resposta) as Static<typeof Transmissao> : null;
+}
+
 export default function registrar(ctx: Contexto): void {
   const { db } = ctx;
   const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
@@ -130,17 +139,21 @@ export default function registrar(ctx: Contexto): void {
 
   app.post('/api/nfce/transmitir-pendentes', {
     onRequest: ctx.autenticar,
-    schema: { response: { 200: Transmissao } },
+    schema: { body: Opc(Objeto({ chaveIdempotencia: Opc(ChaveIdempotencia) })), response: { 200: Transmissao } },
   }, async (req, reply) => {
     const s = ctx.sessao(req);
+    const chave = req.body?.chaveIdempotencia ?? '';
     // One transmission per company at a time: a second one waits and then finds nothing left to send.
-    // A slow SEFAZ is part of the work, and the reply may be lost after the notes were transmitted.
+    // A slow SEFAZ is part of the work, and the reply may be lost after the notes were transmitted: the
+    // terminal asks again with the transmission's key and gets what that transmission did.
     return atenderPelaConexao(req, reply, ctx.sim.sefaz.conexao(), ctx.encerrando, serializadorPor(emCurso, s.empresaId), async () => {
+      const feito = chave ? transmissaoFeita(db, s.empresaId, chave) : null;
+      if (feito) return feito;
       const g = ctx.sim.sefaz.resposta(false);
       if (g && CSTAT_INDISPONIVEL.includes(g.cstat ?? '')) {
         throw new HttpErro(503, `SEFAZ indisponível (cStat ${g.cstat}) — as notas continuam na fila e serão transmitidas depois.`);
       }
-      return { sucesso: true, ...transmitirPendentes(db, s.empresaId, simTransmissao) };
+      return umaVez(db, s.empresaId, ROTA_TRANSMISSAO, chave, () => ({ status: 200, corpo: { sucesso: true as const, ...transmitirPendentes(db, s.empresaId, simTransmissao) } })).corpo;
     }) as Promise<Static<typeof Transmissao>>;
   });
 

@@ -68,3 +68,29 @@ test('a rejected note stays red in the chip, without the banner; the connection 
   await expect(dlg).toContainText('Necessita correção (1)');
   await expect(dlg).toContainText(`❌ NFC-e ${numero} 778 Rejeição: Informado NCM inexistente`);
 });
+
+test('a transmission whose reply is lost tells what the server transmitted, and the open queue dialog follows it', async ({ abrir, bo, page }) => {
+  await abrir({ token: await bo.login() });
+  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
+  await bo.sim({ modo: 'indisponivel', cstat: '999', vezes: 1 });
+  const numero = await venderEmContingencia(page);
+  const envios: { chaveIdempotencia?: string }[] = [];
+  page.on('request', (r) => { if (r.url().endsWith('/api/nfce/transmitir-pendentes')) envios.push(r.postDataJSON()); });
+
+  await page.locator('#btnFila').click();
+  const dlg = page.locator('#modal-root .dlg');
+  await expect(dlg).toContainText('Aguardando transmissão (1)');
+  // SEFAZ authorises the note; the reply is lost on its way back to the terminal.
+  await bo.sim({ modo: 'respostaPerdida', vezes: 1 });
+  await dlg.locator('#btnFilaTransmitir').click();
+  await expect(page.locator('#toast')).toHaveText('Contingência: 1 autorizada(s) ✔');
+  await expect(dlg).toContainText('Aguardando transmissão (0)');
+  await expect(dlg).toContainText('Nenhuma em contingência.');
+  await expect(page.locator('#btnFila')).toHaveCount(0);
+
+  expect(envios).toHaveLength(2);
+  expect(new Set(envios.map((e) => e.chaveIdempotencia)).size).toBe(1);
+  const db = bo.bo.db;
+  expect(db.prepare(`SELECT status FROM notas WHERE modelo = '65' AND numero = ?`).all(Number(numero))).toEqual([{ status: 'autorizada' }]);
+  expect(db.prepare(`SELECT chave FROM requisicoes WHERE rota = 'POST /api/nfce/transmitir-pendentes'`).all()).toEqual([{ chave: envios[0].chaveIdempotencia }]);
+});

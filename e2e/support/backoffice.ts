@@ -8,7 +8,7 @@ import { startBackoffice, type Backoffice } from '../../backoffice/server.ts';
 import type { ContaTeste } from '../../backoffice/settings.ts';
 
 export interface GatilhoSim {
-  modo: 'indisponivel' | 'rejeitar' | 'lento' | 'queda';
+  modo: 'indisponivel' | 'rejeitar' | 'lento' | 'queda' | 'respostaPerdida';
   /** Next N requests; absent: until `limparSim`. */
   vezes?: number;
   cstat?: string | number;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { relogioDoNavegador } from '../foundation/ambiente.ts';
+import { closeModal } from '../foundation/ui.ts';
 import { criarFilaContingencia, type FilaContingencia } from './queue.ts';
 import { filaDoServidor } from './repo.ts';
 
@@ -13,20 +14,24 @@ const resposta = (r: Resp): Promise<Response> => (r === 'falha'
   ? Promise.reject(new TypeError('Failed to fetch'))
   : Promise.resolve(new Response(JSON.stringify(r.body), { status: r.status })));
 
-function servidor(path: string): Promise<Response> {
+let corpos: unknown[];
+
+function servidor(path: string, o?: { body?: unknown }): Promise<Response> {
   chamadas.push(path);
+  if (o?.body !== undefined) corpos.push(o.body);
   const chave = Object.keys(respostas).find((k) => path.includes(k)) ?? '';
   const r = respostas[chave]?.shift() ?? { status: 200, body: [] };
   return resposta(r);
 }
 
-function fila(chamar: ((path: string) => Promise<Response>) | null = servidor): FilaContingencia {
+function fila(chamar: ((path: string, o?: { body?: unknown }) => Promise<Response>) | null = servidor): FilaContingencia {
   return criarFilaContingencia({
     repo: chamar ? filaDoServidor(chamar) : null,
     rede: { online: () => true },
     relogio: relogioDoNavegador,
     redesenhar: () => {},
     toast: (t) => { toasts.push(t); },
+    novaChave: (() => { let n = 0; return () => `transmissao-${++n}-0123456789`; })(),
   });
 }
 
@@ -34,8 +39,10 @@ beforeEach(() => {
   vi.useFakeTimers();
   respostas = {};
   chamadas = [];
+  corpos = [];
   toasts = [];
 });
+afterEach(() => { closeModal(); });
 afterEach(() => {
   vi.useRealTimers();
 });
@@ -68,7 +75,8 @@ describe('contingency queue', () => {
 
   it('a second transmission while one runs joins it; each outcome has its toast and a reload follows', async () => {
     const f = fila();
-    respostas = { 'transmitir-pendentes': [{ status: 200, body: { autorizadas: 2, rejeitadas: 1 } }, { status: 503, body: { erro: 'SEFAZ indisponível' } }, 'falha'] };
+    // No answer at all: asked three times under one key, then told.
+    respostas = { 'transmitir-pendentes': [{ status: 200, body: { autorizadas: 2, rejeitadas: 1 } }, { status: 503, body: { erro: 'SEFAZ indisponível' } }, 'falha', 'falha', 'falha'] };
     await Promise.all([f.transmitir(), f.transmitir()]);
     expect(chamadas.filter((c) => c.includes('transmitir'))).toHaveLength(1);
     expect(toasts).toEqual(['Transmitindo pendentes…', 'Contingência: 2 autorizada(s), 1 p/ correção ✔']);
@@ -76,6 +84,30 @@ describe('contingency queue', () => {
     await f.transmitir();
     await f.transmitir();
     expect(toasts.slice(2)).toEqual(['Transmitindo pendentes…', 'SEFAZ indisponível', 'Transmitindo pendentes…', 'Falha ao transmitir (sem internet?).']);
+  });
+
+  it('a reply lost on the way is asked again under the same key, and the count told is the server\'s; a new transmission has a new key', async () => {
+    const f = fila();
+    respostas = { 'transmitir-pendentes': ['falha', 'falha', { status: 200, body: { autorizadas: 1, rejeitadas: 0 } }, 'falha', 'falha', 'falha'] };
+    await f.transmitir();
+    expect(toasts).toEqual(['Transmitindo pendentes…', 'Contingência: 1 autorizada(s) ✔']);
+    expect(corpos).toEqual(Array(3).fill({ chaveIdempotencia: 'transmissao-1-0123456789' }));
+    await f.transmitir();
+    expect(corpos.slice(3)).toEqual(Array(3).fill({ chaveIdempotencia: 'transmissao-2-0123456789' }));
+    expect(toasts.at(-1)).toBe('Falha ao transmitir (sem internet?).');
+  });
+
+  it('the open queue dialog is drawn again from the lists the transmission left', async () => {
+    respostas = { 'status=contingencia': [{ status: 200, body: [{ numero: 7 }] }, { status: 200, body: [] }], 'transmitir-pendentes': [{ status: 200, body: { autorizadas: 1 } }] };
+    const f = fila();
+    await f.atualizar();
+    f.abrir();
+    const dlg = () => document.querySelector('#modal-root .fila')?.textContent?.replace(/\s+/g, ' ') ?? '';
+    expect(dlg()).toContain('Aguardando transmissão (1)');
+    document.querySelector<HTMLButtonElement>('#btnFilaTransmitir')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(dlg()).toContain('Aguardando transmissão (0)');
+    expect(dlg()).toContain('Nenhuma em contingência.');
   });
 
   it('an older reload answering after a newer one is dropped', async () => {

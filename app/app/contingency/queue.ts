@@ -1,10 +1,20 @@
 // The contingency queue: NFC-e issued by the back office while SEFAZ was out of reach wait there for
 // transmission. The terminal issues nothing itself; it shows the state (chip, banner, dialog) and
 // asks the server to transmit, also as soon as the connection comes back.
-import { dialogo, closeModal, modalOpen, openModal } from '../foundation/index.ts';
+import { dialogo, closeModal, modalOpen, openModal, redrawModal } from '../foundation/index.ts';
 import type { FilaFiscal, NotaFila, Rede, Relogio } from '../foundation/index.ts';
 import { textoTransmissao } from './queue-rules.ts';
 import { filaDialogoView, type FilaInput } from './queue-view.ts';
+
+/** A transmission's key: 128 random bits as hexadecimal. */
+function chaveAleatoria(): string {
+  const b = new Uint8Array(16);
+  crypto.getRandomValues(b);
+  return Array.from(b, (x) => x.toString(16).padStart(2, '0')).join('');
+}
+
+/** A transmission without a reply is asked again this many times (with its key, so nothing goes twice). */
+const NOVAS_PERGUNTAS = 2;
 
 export interface FilaDeps {
   /** The back office's queue; none where no fiscal note is issued (the lists stay empty). */
@@ -13,6 +23,7 @@ export interface FilaDeps {
   relogio: Relogio;
   redesenhar: () => void;
   toast: (t: string) => void;
+  novaChave?: () => string;
 }
 
 export interface FilaContingencia {
@@ -52,8 +63,11 @@ export function criarFilaContingencia(d: FilaDeps): FilaContingencia {
     };
   }
 
-  /** Chip and banner follow the state; the dialog shows the lists as they were when it opened. */
-  function filaChip(): void { d.redesenhar(); }
+  /** Chip, banner and the open dialog follow the state. */
+  function filaChip(): void {
+    d.redesenhar();
+    if (fila.dialogoAberto && modalOpen()) redrawModal(dialogoFila());
+  }
 
   async function atualizar(): Promise<void> {
     if (d.repo) {
@@ -74,7 +88,10 @@ export function criarFilaContingencia(d: FilaDeps): FilaContingencia {
     d.toast('Transmitindo pendentes…');
     const p = (async () => {
       try {
-        const r = await repo.transmitir();
+        // The count told is the server's: a reply lost on the way is asked for again under the same key.
+        const chave = (d.novaChave ?? chaveAleatoria)();
+        let r = await repo.transmitir(chave);
+        for (let i = 0; i < NOVAS_PERGUNTAS && !r.ok && r.rede; i++) r = await repo.transmitir(chave);
         d.toast(r.ok ? textoTransmissao(r.valor) : r.erro);
       } finally {
         fila.transmitindo = null;
@@ -85,10 +102,14 @@ export function criarFilaContingencia(d: FilaDeps): FilaContingencia {
     return p;
   }
 
-  function abrir(): void {
+  function dialogoFila() {
     const { corpo, rodape } = filaDialogoView(entrada());
+    return dialogo({ titulo: '📡 Fila de contingência', corpo, rodape });
+  }
+
+  function abrir(): void {
     fila.dialogoAberto = true;
-    openModal(dialogo({ titulo: '📡 Fila de contingência', corpo, rodape }), false, () => { fila.dialogoAberto = false; });
+    openModal(dialogoFila(), false, () => { fila.dialogoAberto = false; });
   }
 
   function aoVoltarConexao(): void {

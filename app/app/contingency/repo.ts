@@ -20,9 +20,9 @@ export function filaDoServidor(chamar: typeof api = api): FilaFiscal {
       const [pendentes, rejeitadas] = await Promise.all([lista('contingencia'), lista('rejeitada')]);
       return pendentes && rejeitadas ? { pendentes, rejeitadas } : null;
     },
-    async transmitir() {
+    async transmitir(chave) {
       let r: Response;
-      try { r = await chamar('/api/nfce/transmitir-pendentes', { method: 'POST' }); } catch { return { ok: false, rede: true, erro: 'Falha ao transmitir (sem internet?).' }; }
+      try { r = await chamar('/api/nfce/transmitir-pendentes', { method: 'POST', body: { chaveIdempotencia: chave } }); } catch { return { ok: false, rede: true, erro: 'Falha ao transmitir (sem internet?).' }; }
       const v = await lerJson(r) as Record<string, unknown>;
       if (!r.ok) return { ok: false, rede: false, erro: erroDe(v, 'Falha ao transmitir.') };
       return { ok: true, valor: { autorizadas: Number(v.autorizadas) || 0, rejeitadas: Number(v.rejeitadas) || 0 } };

@@ -20,6 +20,9 @@ export interface Transmitidas { autorizadas: number; rejeitadas: number }
 export interface FilaFiscal {
   /** The notes waiting in contingency and the rejected ones; null when either list could not be read. */
   listar(): Promise<ListasFila | null>;
-  /** Sends the waiting notes to SEFAZ. */
-  transmitir(): Promise<Escrita<Transmitidas>>;
+  /**
+   * Sends the waiting notes to SEFAZ. `chave` names the transmission: asked again with it (its reply
+   * was lost) the server answers with what that transmission did and sends nothing more.
+   */
+  transmitir(chave: string): Promise<Escrita<Transmitidas>>;
 }
