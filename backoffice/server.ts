@@ -7,6 +7,7 @@ import { STATUS_CODES } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import type { Socket } from 'node:net';
 import { abrirDb, type Db } from './db.ts';
+import { checkpointPara } from './checkpoint.ts';
 import { carregarSettings, chaveAdminDaExecucao, type BackofficeSettings, type ContaTeste } from './settings.ts';
 import { exigirSessao, removerSessoesVencidas, sha256 } from './auth.ts';
 import { caminhoDe, HttpErro } from './http.ts';
@@ -102,6 +103,7 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
   semearSeVazio(db, settings);
   await sincronizarContasTeste(db, settings.contasTeste);
   removerSessoesVencidas(db, agora());
+  const checkpoint = checkpointPara(db);
 
   const app = Fastify({
     logger: false,
@@ -202,6 +204,7 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
     fechado = true;
     sinalizarEncerrando();
     await app.close();
+    await checkpoint?.fechar();
     db.close();
   };
   return { app, db, settings, ctx, adminKey, contasTeste: settings.contasTeste, esquemas, close };
