@@ -32,9 +32,8 @@ export function criarCaixa(ambiente: Ambiente): Subsistema {
   if (!repo) throw new Error('caixa: o ambiente não tem onde guardar o caixa.');
   const cx = criarRegistradora({
     repo,
-    // Without the security subsystem there is no gate: every operation is allowed, as with security off.
-    gate: (acao, onOk, ctx) => { const g = ambiente.ops.gate as typeof ambiente.ops.gate | undefined; if (g) g(acao, onOk, ctx); else onOk(); },
-    operador: () => ambiente.ops.operadorAtual?.() ?? null,
+    gate: (acao, onOk, ctx) => ambiente.ops.gate(acao, onOk, ctx),
+    operador: () => ambiente.ops.operadorAtual(),
     terminal: () => CONFIG.empresa.caixa ?? '',
     empresaImpressao: () => empresaDoComprovante(ambiente.empresaDoServidor),
     comprovanteDemo: !ambiente.empresaDoServidor,
