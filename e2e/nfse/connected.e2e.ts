@@ -117,3 +117,16 @@ test('the ISS rate typed is the note\'s own, stored with it and on its DANFSe; a
   const danfse = await (await fetch(bo.url + `/api/nfse/danfse?id=${nota.id}`, { headers: { authorization: 'Bearer ' + token } })).text();
   expect(danfse).toContain('ISS (2,5%): R$ 3,75');
 });
+
+test('a back office that does not answer: the tab says so in Portuguese when the time runs out, and "Tentar de novo" brings the form', async ({ abrir, bo, page }) => {
+  await abrir({ token: await bo.login() });
+  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
+  // The link hangs: the request goes out and nothing ever comes back.
+  await page.route('**/api/nfse/pdv', () => {});
+  await page.locator('#tabs .tab', { hasText: '🧾 NFS-e' }).click();
+  await expect(page.locator('#view-nfse')).toContainText('Carregando…');
+  await expect(page.locator('#view-nfse')).toContainText('O sistema não respondeu a tempo. Verifique a conexão e tente de novo.', { timeout: 12_000 });
+  await page.unroute('**/api/nfse/pdv');
+  await page.locator('#btnNfseTentar').click();
+  await expect(page.locator('#nfseCodigo')).toBeVisible();
+});

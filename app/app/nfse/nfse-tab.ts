@@ -3,7 +3,7 @@
 // its state; each opening only brings the last invoices up to date.
 import { render } from 'lit-html';
 import { toast, type Relogio, type ServidorDaTela } from '../foundation/index.ts';
-import { lerJson, listaDe, qs } from '../server/index.ts';
+import { FalhaDeRede, lerJson, listaDe, qs } from '../server/index.ts';
 import { buscarCEPdest, type EnderecoCep } from '../checkout/index.ts';
 import { imprimirDanfseReal } from '../checkout/index.ts';
 import { maskCpfCnpj } from '../foundation/index.ts';
@@ -84,8 +84,9 @@ export function criarAbaNfse(dep: DependenciasNfse) {
       const erro = typeof v.erro === 'string' && v.erro ? v.erro : '';
       if (!r.ok || erro) return { ok: false, erro: erro || 'Sem conexão com o sistema.' };
       return { ok: true, status: lerStatusNfse(v) };
-    } catch {
-      return { ok: false, erro: 'Sem conexão com o sistema.' };
+    } catch (e) {
+      // No reply: the link failed or the time ran out, each said in its own words.
+      return { ok: false, erro: e instanceof FalhaDeRede ? e.message : 'Sem conexão com o sistema.' };
     }
   }
 
