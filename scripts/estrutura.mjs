@@ -31,6 +31,7 @@ const pasta = (f) => (f.includes('/') ? f.split('/')[0] : '(raiz)');
 const achados = { let: [], holders: [], modo: [], conectado: [], setters: [], internos: [], circulos: [] };
 const anotar = (tipo, f, texto) => achados[tipo].push({ f, texto });
 
+const semTextos = (l) => l.replace(/'(?:[^'\\\n]|\\.)*'|"(?:[^"\\\n]|\\.)*"|`[^`]*`/g, "''").replace(/>[^<>]*</g, '><');
 const semComentarios = (t) => t.replace(/\/\*[\s\S]*?\*\//g, (m) => m.replace(/[^\n]/g, ' ')).replace(/\/\/.*$/gm, '');
 
 // Imports: [{ de, alvo (resolved file), tipo (type-only) }]
@@ -44,7 +45,8 @@ for (const [f, bruto] of fontes) {
     if (m) { lets.push(m[2]); anotar('let', f, `${i + 1}: ${l.trim()}`); }
     if (/^export\s+let\s/.test(l)) anotar('holders', f, `${i + 1}: ${l.trim()}`);
     if (!LUGAR_DO_MODO.has(f) && /\bREAL\b|\bdesktop\(\)|\bencontrarPonte\(/.test(l) && !/^\s*(import|export)\b/.test(l)) anotar('modo', f, `${i + 1}: ${l.trim()}`);
-    if (/\bconectado\b/.test(l)) anotar('conectado', f, `${i + 1}: ${l.trim()}`);
+    // The word in a text for the cashier ("conectado ao sistema") is no mode.
+    if (/\bconectado\b/.test(semTextos(l))) anotar('conectado', f, `${i + 1}: ${l.trim()}`);
   });
   // Setters: an exported usar*/ligar* whose body assigns one of the file's module variables.
   for (const m of t.matchAll(/^export\s+function\s+((?:usar|ligar)[A-Z]\w*)\s*\([^)]*\)[^{]*\{(.*\}\s*$|[\s\S]*?^\})/gm)) {
