@@ -63,6 +63,9 @@ const teclaDeAcaoDaVenda = (e: KeyboardEvent) => tabela().some((a) => (a.camada 
   && (a.teste ?? testeDaTecla(a.tecla))(e));
 
 export function acoesDaVenda(s: EstadoVenda): Acao[] {
+  const proprias = acoesProprias(s);
   const adiada: Acao = { id: 'esperarLeituras', tecla: 'F1–F10', camada: 'leituras', teste: teclaDeAcaoDaVenda, executar: (e) => { if (e) adiarTecla(s, e); } };
-  return [...acoesProprias(s), adiada];
+  // The layer of the reads lies over the sale's: the keys that act at once are in it too.
+  const imediatas = proprias.filter((a) => IMEDIATAS.has(a.id)).map((a): Acao => ({ ...a, camada: 'leituras' }));
+  return [...proprias, adiada, ...imediatas];
 }

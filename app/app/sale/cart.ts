@@ -5,7 +5,6 @@ import { ativarAba } from '../foundation/index.ts';
 import { parseQty, qtyBR, rs } from '../foundation/index.ts';
 import type { Produto, Servico } from '../foundation/index.ts';
 import { beepOk, confirmar, msg, perguntarTexto, toast } from '../foundation/index.ts';
-import { segExigir } from '../security/index.ts';
 import { linhaParaSomar, linhaProduto, linhaServico, selecaoAposRemover, somarNaLinha } from './cart-rules.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';
 import { fecharEditores, zerarVenda, type EstadoVenda } from './state.ts';
@@ -87,7 +86,7 @@ export function removerComGate(s: EstadoVenda, i: number): void {
   const { venda } = s;
   const l = venda.cart[i];
   if (!l) return;
-  segExigir('cancelarItem', () => {
+  s.ambiente.ops.gate('cancelarItem', () => {
     // The line may have moved while an authorisation was pending.
     const k = venda.cart.indexOf(l);
     if (k >= 0) removeItemAt(s, k);
@@ -111,7 +110,7 @@ export async function clearSale(s: EstadoVenda): Promise<void> {
   }
   const ok = await confirmar('Limpar todos os itens da venda atual?', { titulo: 'Limpar venda', okLabel: 'Limpar', danger: true });
   if (!ok) return;
-  segExigir('cancelarVenda', () => {
+  s.ambiente.ops.gate('cancelarVenda', () => {
     zerarVenda(s, { tudo: true });
     msg('Venda limpa. Pronto para a próxima.');
     renderCart();

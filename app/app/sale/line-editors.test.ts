@@ -1,7 +1,6 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { banco, load, memoryBackend, usarBackends } from '../foundation/store.ts';
-import { segExigir } from '../security/seg.ts';
 import { proximaVenda, renderCart } from './cart.ts';
 import type { EstadoVenda } from './state.ts';
 import { linhaProduto } from './cart-rules.ts';
@@ -9,11 +8,8 @@ import { abrirEditor } from './line-editors.ts';
 import { openDiscount, openObsItem } from './notes-discounts.ts';
 import { montarVendaDeTeste } from './screen-fixture.ts';
 
-vi.mock('../security/seg.ts', async (orig) => {
-  const real = await orig<typeof import('../security/seg.ts')>();
-  return { ...real, segExigir: vi.fn((_a: string, ok: () => void) => ok()) };
-});
-const gate = vi.mocked(segExigir);
+// The permission gate, as the security subsystem offers it: here it lets everything through.
+const gate = vi.fn((_acao: string, ok: () => void, _ctx?: object) => ok());
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const dlg = () => document.querySelector('#modal-root .dlg');
@@ -35,7 +31,7 @@ function comLinhas(...linhas: [string, number][]) {
 
 let s: EstadoVenda;
 beforeAll(() => {
-  ({ s } = montarVendaDeTeste());
+  ({ s } = montarVendaDeTeste([{ id: 'seguranca', provides: { gate } }]));
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });

@@ -8,7 +8,6 @@ import type { ItemVenda } from '../foundation/index.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/index.ts';
 import { ehServ } from '../foundation/index.ts';
-import { segExigir } from '../security/index.ts';
 import { renderCart } from './cart.ts';
 import { aplicarUnidade, conversaoUnidade } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
@@ -63,7 +62,7 @@ export function commitQty(s: EstadoVenda, i: number, texto: string): void {
     const q = parseQty(texto);
     if (!(q > 0) || !Number.isFinite(q)) toast('Quantidade inválida — informe um número maior que zero.');
     else {
-      segExigir('alterarQtd', () => {
+      s.ambiente.ops.gate('alterarQtd', () => {
         // An authorisation may take a while; the line may have gone meanwhile.
         if (!venda.cart.includes(item)) return;
         item.quantidade = q;
@@ -87,7 +86,7 @@ export function commitVal(s: EstadoVenda, i: number, texto: string): void {
     const v = parseMoney(texto);
     if (!(v > 0) || !Number.isFinite(v)) toast('Valor inválido — informe um número maior que zero.');
     else {
-      segExigir('alterarPreco', () => {
+      s.ambiente.ops.gate('alterarPreco', () => {
         if (!venda.cart.includes(item)) return;
         item.precoUnit = v;
         item.total = round2(item.quantidade * v);

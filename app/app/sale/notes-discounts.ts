@@ -3,7 +3,6 @@
 import { html, nothing } from 'lit-html';
 import { rs } from '../foundation/index.ts';
 import { closeModal, dialogo, msg, redrawModal, toast } from '../foundation/index.ts';
-import { segExigir } from '../security/index.ts';
 import { renderCart } from './cart.ts';
 import { descontarItem, descontarVenda, detalheDesconto, lerValorDesconto, pctAcumuladoItem, pctAcumuladoVenda, previaDesconto, type TipoDesconto } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
@@ -74,7 +73,7 @@ export function openDiscount(s: EstadoVenda): void {
     const naVenda = st.onde === 'venda';
     const tipo = st.tipo;
     const pct = naVenda ? pctAcumuladoVenda(venda.cart, baseVenda, v, tipo) : pctAcumuladoItem(item, v, tipo);
-    segExigir('desconto', () => {
+    s.ambiente.ops.gate('desconto', () => {
       if (naVenda) {
         if (!descontarVenda(venda.cart, baseVenda, v, tipo)) { toast('Desconto maior/igual à venda.'); return; }
       } else {

@@ -160,6 +160,16 @@ describe('reads while lookups are out', () => {
     expect(ops.finalizar).toHaveBeenCalledWith(2);
   });
 
+  it('ESC acts at once while a read is out: the keyboard is back in the reading line before its line arrives', async () => {
+    await ler('7891', 20);
+    $<HTMLInputElement>('#qtd').focus();
+    tecla('Escape', $('#qtd'));
+    expect(document.activeElement).toBe(campo());
+    expect(linhas()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(linhas()).toEqual(['7891']);
+  });
+
   it('a held key is dropped once the cashier typed after it; what was typed stays as typed, unselected', async () => {
     await ler('7891', 20);
     tecla('F5');

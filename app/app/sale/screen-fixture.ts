@@ -22,10 +22,17 @@ export function montarVendaDeTeste(outros: readonly (Subsistema | Fabrica)[] = [
   return { ambiente, s };
 }
 
+/** Without the security subsystem every operation is allowed, as with security switched off. */
+const semSeguranca: Subsistema = { id: 'semSeguranca', provides: { gate: (_acao, ok) => ok() } };
+
 function montar(outros: readonly (Subsistema | Fabrica)[], ambiente: Ambiente, venda: Fabrica): Ambiente {
   usarBackends(memoryBackend(), memoryBackend());
   load();
-  construirSubsistemas(ambiente, [criarFundacao, venda, ...outros.map((o) => (typeof o === 'function' ? o : () => o))]);
+  const fabricas = outros.map((o): Fabrica => (typeof o === 'function' ? o : () => o));
+  // Built here to know whether one offers the gate; built again by construirSubsistemas would make a second state.
+  const registros = fabricas.map((f) => f(ambiente));
+  const comPortao = registros.some((r) => r.provides?.gate);
+  construirSubsistemas(ambiente, [criarFundacao, venda, ...registros.map((r) => () => r), ...(comPortao ? [] : [() => semSeguranca])]);
   chamarCada('onLoad');
   const app = document.createElement('div');
   document.body.appendChild(app);
