@@ -23,7 +23,6 @@ export { moneyBR, onlyDigits, parseMoney, parseQty, qtyBR, round2, round3, rs } 
 export type { Cliente, ItemOrcamento, ItemVenda, Orcamento, Pagamento, Produto, Servico, Situacao, VendaDemo } from './types.ts';
 export { copia, dimUn, ehServ, fatorUn, nowStr, semPreco, todayBR, uid } from './util.ts';
 export { CONFIG, PDV_OFICINA, UNIDADES } from './config.ts';
-export { REAL, desktop } from './mode.ts';
 export type { Bridge } from './mode.ts';
 export { abas, chamarCada, operacao } from './subsystem.ts';
 export type { Subsistema } from './subsystem.ts';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 // The product form and the CSV import in demo mode: everything lands in the local catalogue.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { REAL } from '../foundation/mode.ts';
+import type { Ambiente } from '../foundation/ambiente.ts';
 import { banco, IMPORTACAO_NAO_GRAVADA, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { novaVenda } from '../sale/cart.ts';
@@ -26,8 +26,9 @@ function escolherArquivo(arquivo: Blob): HTMLInputElement {
   return input;
 }
 
+let ambiente: Ambiente;
 beforeAll(() => {
-  montarTelaDeTeste([criarProdutos]);
+  ambiente = montarTelaDeTeste([criarProdutos]);
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -41,7 +42,8 @@ afterEach(() => { closeModal(); vi.useRealTimers(); vi.unstubAllGlobals(); });
 
 describe('product form (demo)', () => {
   it('F6 opens it with the edition units, the simplified-regime codes and no server aids', () => {
-    expect(REAL).toBe(false);
+    expect(ambiente.empresaDoServidor).toBe(false);
+    expect(ambiente.produtos.consultarNcm).toBeUndefined();
     doAct('cadastrar');
     expect(titulo()).toBe('Cadastrar produto / serviço');
     expect([...document.querySelectorAll('#modal-root [data-pf-un] option')].map((o) => o.textContent)).toEqual(['UN', 'PC', 'JG', 'PAR', 'KIT', 'LT', 'SERV']);
