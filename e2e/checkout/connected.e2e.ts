@@ -215,6 +215,34 @@ test.describe('a sale with services', () => {
     await esperarVendaNova(page);
   });
 
+  test('the coupon and the service order print together in the coupon\'s window: the sale asks once', async ({ abrir, bo, page }) => {
+    await bo.nfseVenda(false);
+    await entrar(abrir, await bo.login());
+    await ler(page, VELA);
+    await addServico(page, 'TROCA');
+    const janelas: Page[] = [];
+    page.on('popup', (p) => { janelas.push(p); });
+    await pagarTudoEmDinheiro(page);
+    const [janela] = await Promise.all([page.waitForEvent('popup'), dlg(page).locator('#payConfirmar').click()]);
+    // One print, of the holder page (its title), not of the coupon's frame alone ("NFC-e nº").
+    const impresso = await janela.waitForEvent('console', { predicate: (m) => m.text().startsWith('BRIVO_PRINT'), timeout: 8000 });
+    expect(impresso.text()).toBe('BRIVO_PRINT Cupom NFC-e');
+    await expect(janela.locator('body > div .t-titulo')).toHaveText('ORÇAMENTO');
+    await expect(janela.locator('body > div')).toContainText('TROCA');
+    const quadro = janela.frames().find((f) => f !== janela.mainFrame());
+    await expect(quadro!.locator('body')).toContainText('VELA DE IGNICAO NGK');
+    // Its frame is as tall as the coupon, so the whole coupon is on the paper above the order.
+    const [alturaQuadro, alturaCupom] = await Promise.all([
+      janela.locator('iframe').evaluate((e) => e.getBoundingClientRect().height),
+      quadro!.evaluate(() => document.body.scrollHeight),
+    ]);
+    expect(alturaQuadro).toBeGreaterThanOrEqual(alturaCupom);
+    // The service order comes 600 ms after the coupon: well past that, still no window of its own.
+    await page.waitForTimeout(1500);
+    expect(janelas).toHaveLength(1);
+    await esperarVendaNova(page);
+  });
+
   test('a refused NFS-e shows its dialog while the NFC-e stands', async ({ abrir, bo, page }) => {
     await entrar(abrir, await bo.login());
     await bo.sim({ modo: 'rejeitar', mensagem: 'E160 - Código de tributação inválido.' }, 'prefeitura');

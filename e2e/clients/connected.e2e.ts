@@ -75,7 +75,8 @@ test('register a client with vehicle, sell parts and labour to them, save a budg
   await page.keyboard.press('F5');
   await dlg(page).locator('.pay-forma', { hasText: 'PIX' }).click();
   await page.locator('#payNfse').waitFor({ state: 'attached' }).catch(() => undefined);
-  const osImpressa = page.waitForEvent('popup', { predicate: async (p) => (await p.title().catch(() => '')).startsWith('Orçamento OS-') || p.url() === 'about:blank' });
+  // The service order prints below the coupon, in the coupon's window: one print for the sale.
+  const osImpressa = page.waitForEvent('popup');
   await dlg(page).locator('#payConfirmar').click();
   await expect(toast(page)).toHaveText(/^NFC-e nº \d+ autorizada ✔$/);
   expect(nfce).toHaveLength(1);

@@ -14,7 +14,7 @@ export function notasDoBackoffice(): EmissorNotas {
     emitirNFCe,
     nfseNaVenda: () => nfseVendaLigada(empresaServidor()),
     emitirNfseServicos: emitirNfseServicosReal,
-    imprimirCupom: (id, abrirApos) => { void imprimirCupomReal(id, abrirApos); },
+    imprimirCupom: (id, abrirApos, comAnexo) => { void imprimirCupomReal(id, abrirApos, comAnexo); },
     marcarOrdemEmitida,
     emitirNFe: async (d, linhas, chave, pagamento, clienteId) => {
       const { salvar: _s, ...destinatario } = d;

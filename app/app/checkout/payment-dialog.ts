@@ -449,7 +449,8 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     // Asked for now; its window opens once the next sale is on screen, so it does not hold that frame.
     let vendaPronta = () => {};
     const pronta = new Promise<void>((ok) => { vendaPronta = ok; });
-    if (notaId != null && notaId !== '') notas.imprimirCupom(notaId, pronta);
+    // With labour its service order follows, in the coupon's own print: one print dialog for the sale.
+    if (notaId != null && notaId !== '') notas.imprimirCupom(notaId, pronta, !o.viaFalha && o.snapshot.some(ehServ));
     // The NFC-e carried only the parts: the labour is kept as an issued service order, whatever path the note took.
     if (o.snapshot.some(ehServ)) {
       emitir('servicosDaVenda', { snapshot: o.snapshot, clienteId: o.clienteId, pagamentos: o.pagos, notaId: idNota, chaveIdempotencia: o.chaveOs });

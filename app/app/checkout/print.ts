@@ -264,6 +264,9 @@ function fecharJanela(filho: Window, win: Pick<Window, 'focus' | 'setTimeout'>):
 
 /** Shows one of our documents in a 420 × 640 window and starts its printing. */
 export function abrirImpressao(doc: DocImpressao, win: Janela = window): void {
+  // A coupon waiting for the document after it (a sale with labour: its service order) takes it.
+  const juntar = anexoEsperado;
+  if (juntar) { anexoEsperado = null; juntar(doc); return; }
   const filho = abrirJanela(win, 420, 640);
   if (filho) {
     try {
@@ -338,16 +341,33 @@ export async function imprimirComprovante(v: VendaDemo, win: Pick<Window, 'print
 // ---------------------------------------------------------------- server-rendered documents
 /** What the document's frame says once its own print has ended, printed or cancelled. */
 export const AVISO_IMPRESSO = 'brivo:impresso';
+/** What a frame that leaves its printing to the holder says when it asks to print, with its height. */
+export const AVISO_PRONTO = 'brivo:pronto';
+/** What the holder tells such a frame when it is to print alone after all. */
+export const ORDEM_IMPRIMIR = 'brivo:imprimir';
+
+/** How long a coupon waits for the document that is to print with it. */
+const ESPERA_ANEXO_MS = 3000;
+/** The coupon window waiting for the next of our documents to print with it, if any. */
+let anexoEsperado: ((doc: DocImpressao) => void) | null = null;
 
 /**
  * The document as the server sent it, with one script ahead of its content: the frame's only way
  * to tell the holder that printing ended (its origin is opaque; nothing else reaches it), and no
  * focusing of itself. It goes after the doctype, so the document keeps its rendering mode.
  */
-export function comAvisoDeImpressao(corpo: string): string {
+export function comAvisoDeImpressao(corpo: string, holderImprime = false): string {
   // Never its keys: the document could say any key it likes. Nor the keyboard: a document focusing
   // itself to print would take the keys the cashier types meanwhile, and they would be lost.
-  const aviso = `<script>addEventListener('afterprint',function(){parent.postMessage('${AVISO_IMPRESSO}','*')});window.focus=function(){}</script>`;
+  // When the holder prints (the document and what follows it, in one dialog), the document's own
+  // print only says it is ready and how tall it is (and stays so, whatever runs after this script);
+  // it prints by itself if the holder says so.
+  const adiar = holderImprime
+    ? `var p=window.print;Object.defineProperty(window,'print',{value:function(){parent.postMessage({aviso:'${AVISO_PRONTO}',altura:document.body.scrollHeight},'*')},writable:false,configurable:false});` +
+      // The holder's own word comes from the screens' code that runs it: its window is the holder's opener.
+      `addEventListener('message',function(e){if((e.source===parent||e.source===parent.opener)&&e.data==='${ORDEM_IMPRIMIR}')p.call(window)});`
+    : '';
+  const aviso = `<script>${adiar}addEventListener('afterprint',function(){parent.postMessage('${AVISO_IMPRESSO}','*')});window.focus=function(){}</script>`;
   const m = /^\s*<!doctype[^>]*>/i.exec(corpo);
   return m ? m[0] + aviso + corpo.slice(m[0].length) : aviso + corpo;
 }
@@ -379,8 +399,11 @@ export function naAreaDeImpressao(corpo: string, win: Pick<Window, 'print' | 'se
   return true;
 }
 
-/** `abrirApos`: the window waits for it (the next sale on screen) and for the frame after it. */
-async function docServidor(caminho: string, w: number, h: number, titulo: string, abrirApos?: Promise<unknown>): Promise<void> {
+/**
+ * `abrirApos`: the window waits for it (the next sale on screen) and for the frame after it.
+ * `anexo`: one of our documents that prints after this one in the same print, so it asks once.
+ */
+async function docServidor(caminho: string, w: number, h: number, titulo: string, abrirApos?: Promise<unknown>, anexo?: Promise<DocImpressao | null>): Promise<void> {
   try {
     const r = await api(caminho);
     if (!r.ok) return;
@@ -401,21 +424,61 @@ async function docServidor(caminho: string, w: number, h: number, titulo: string
     d.title = titulo;
     // No allow-same-origin: the document runs with an opaque origin and may only print itself. Inert:
     // it never takes the keyboard, so every key typed into the window is the holder page's own.
-    render(html`<iframe inert sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${comAvisoDeImpressao(corpo)}></iframe>`, d.body, { creationScope: d });
+    render(html`<iframe inert sandbox="allow-scripts allow-modals" title=${titulo} .srcdoc=${comAvisoDeImpressao(corpo, !!anexo)}></iframe>`, d.body, { creationScope: d });
     const quadro = d.querySelector('iframe');
+    let pronto = false;
     filho.addEventListener('message', (e) => {
       const dele = quadro?.contentWindow;
       if (!dele || e.source !== dele) return;
-      if (e.data === AVISO_IMPRESSO) fecharJanela(filho, window);
+      const m: unknown = e.data;
+      if (m === AVISO_IMPRESSO) fecharJanela(filho, window);
+      else if (anexo && !pronto && m && typeof m === 'object' && (m as { aviso?: unknown }).aviso === AVISO_PRONTO) {
+        pronto = true;
+        const altura = Number((m as { altura?: unknown }).altura);
+        void anexo.then((doc) => imprimirJuntos(filho, d, quadro, dele, Number.isFinite(altura) ? altura : 0, doc));
+      }
     });
+    filho.addEventListener('afterprint', () => { if (anexo) fecharJanela(filho, window); });
     // Closed by hand before or instead of printing: the keyboard comes back all the same.
     filho.addEventListener('pagehide', () => devolverTeclado(window));
   } catch { /* nothing printed, nothing said */ }
 }
 
-/** `abrirApos`: the coupon is asked for at once, its window opens after that and the frame after it. */
-export function imprimirCupomReal(notaId: unknown, abrirApos?: Promise<unknown>): Promise<void> {
-  return docServidor(`/api/nfce/cupom?id=${encodeURIComponent(t(notaId))}&formato=${larguraPapel()}mm`, 420, 640, 'Cupom NFC-e', abrirApos);
+/**
+ * The server's document and ours after it, in one print of the holder page: the frame as tall as
+ * its content, our document below it on the same roll. Without ours (it did not come in time) the
+ * frame prints alone, as it always does.
+ */
+async function imprimirJuntos(filho: Window, d: Document, quadro: HTMLIFrameElement | null, dele: Window, altura: number, doc: DocImpressao | null): Promise<void> {
+  if (!doc || !quadro || !(altura > 0)) { try { dele.postMessage(ORDEM_IMPRIMIR, '*'); } catch { /* closed */ } return; }
+  try {
+    const largura = larguraPapel();
+    quadro.style.cssText = `width:${largura}mm;height:${Math.ceil(altura)}px`;
+    const anexo = d.createElement('div');
+    d.body.append(anexo);
+    d.head.append(estilo(d, doc.css + `\n@page { size: ${largura}mm auto; margin: 0; }\nhtml, body { height: auto; }`));
+    render(doc.corpo, anexo, { creationScope: d });
+    if (doc.preencher) await doc.preencher(anexo).catch(() => {});
+    await imagensProntas(d.body);
+    filho.print();
+  } catch { /* closed by the user */ }
+}
+
+/**
+ * `abrirApos`: the coupon is asked for at once, its window opens after that and the frame after it.
+ * `comAnexo`: the next of our documents to print (a sale's service order, asked for a moment later)
+ * goes in the same print, so a sale with labour asks once.
+ */
+export function imprimirCupomReal(notaId: unknown, abrirApos?: Promise<unknown>, comAnexo = false): Promise<void> {
+  let anexo: Promise<DocImpressao | null> | undefined;
+  if (comAnexo) {
+    anexo = new Promise((ok) => {
+      const receber = (doc: DocImpressao | null) => { if (anexoEsperado === receber) anexoEsperado = null; ok(doc); };
+      anexoEsperado = receber;
+      setTimeout(() => receber(null), ESPERA_ANEXO_MS);
+    });
+  }
+  return docServidor(`/api/nfce/cupom?id=${encodeURIComponent(t(notaId))}&formato=${larguraPapel()}mm`, 420, 640, 'Cupom NFC-e', abrirApos, anexo);
 }
 
 export function imprimirDanfeReal(notaId: unknown): Promise<void> {

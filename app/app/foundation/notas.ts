@@ -38,8 +38,11 @@ export interface EmissorNotas {
   nfseNaVenda(): boolean;
   /** Issues the NFS-e of a finished sale's services and tells the outcome itself. */
   emitirNfseServicos(itens: readonly ItemVenda[], doc: string, chave?: string): Promise<void>;
-  /** Asks for the coupon at once; its window waits for `abrirApos` (the next sale on screen) and the frame after it. */
-  imprimirCupom(notaId: unknown, abrirApos?: Promise<unknown>): void;
+  /**
+   * Asks for the coupon at once; its window waits for `abrirApos` (the next sale on screen) and the
+   * frame after it. `comAnexo`: the document printed next (the sale's service order) joins its print.
+   */
+  imprimirCupom(notaId: unknown, abrirApos?: Promise<unknown>, comAnexo?: boolean): void;
   /** The service order a sale came from, marked issued with its note. */
   marcarOrdemEmitida(notaId: string | null, ordemId: string | null): Promise<void>;
   /** The NF-e of `linhas` for `d`; thrown as the NFC-e's. */
