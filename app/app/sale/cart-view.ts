@@ -62,6 +62,7 @@ function celula(e: EntradaCarrinho, item: ItemVenda, i: number, campo: Campo, co
 // Each line object gets a key of its own, so removing or adding one line moves one row of the table
 // instead of rewriting every row below it.
 const chaves = new WeakMap<ItemVenda, number>();
+// The keys only tell line objects apart, whichever sale holds them: the counter belongs to no record.
 let proximaChave = 1;
 function chaveDa(item: ItemVenda): number {
   let k = chaves.get(item);

@@ -2,8 +2,6 @@
 import { PDV_OFICINA } from '../foundation/index.ts';
 import type { Achado, Produto } from '../foundation/index.ts';
 import type { EstadoVenda, ServicoEntrada } from './state.ts';
-import { haVendaConstruida, vendaConstruida } from './state.ts';
-import type { RepositorioProdutos } from '../foundation/index.ts';
 
 export type { Achado, ServicoEntrada };
 
@@ -22,12 +20,3 @@ export async function acharCodigoDetalhado(s: EstadoVenda, codigo: string): Prom
   return s.produtos.acharCodigo(codigo);
 }
 
-// ---------------------------------------------------------------- until the others' tests build the sale
-// from their environment: the same on the sale built last. Each goes once nobody imports it.
-// The repository chosen by a test that builds no sale.
-let semVenda: RepositorioProdutos | null = null;
-export const produtos = (): RepositorioProdutos => (haVendaConstruida() || !semVenda ? vendaConstruida().produtos : semVenda);
-export function usarProdutos(r: RepositorioProdutos): void {
-  if (haVendaConstruida()) vendaConstruida().produtos = r;
-  else semVenda = r;
-}

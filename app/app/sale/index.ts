@@ -3,7 +3,6 @@ import type { Ambiente, OperacoesVenda, Subsistema } from '../foundation/index.t
 import { ativarAba } from '../foundation/index.ts';
 import { acoesDaVenda, CAMADA_VENDA, camadaLeituras } from './actions.ts';
 import { descartarVenda, proximaVenda as novaVendaDe, renderCart } from './cart.ts';
-import { produtos as produtosLegado } from './catalog.ts';
 import { focusScan as focusScanDe, limparLeitura as limparLeituraDe, ouvirLiberacao } from './reading-field.ts';
 import { adotarLeituras, descartarLeituras, reterLeituras, verificarLivre } from './reading-line.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
@@ -88,12 +87,8 @@ export function registroDaVenda(s: EstadoVenda): Subsistema {
 // goes once nobody imports it (the sale's operations are in `ambiente.ops.venda`).
 export { venda } from './state.ts';
 export { renderCart } from './cart.ts';
-export { TEMPOS } from './reading-line.ts';
 export const fecharEditores = (): void => fecharEditoresDe(vendaConstruida());
 export const zerarVenda = (o: { tudo: boolean }): void => zerarVendaDe(vendaConstruida(), o);
 export const novaVenda = (): void => novaVendaDe(vendaConstruida());
 export const focusScan = (): void => focusScanDe(vendaConstruida());
 export const limparLeitura = (): void => limparLeituraDe(vendaConstruida());
-/** The products repository of the sale built last (the products subsystem has its own in its environment). */
-export const produtos = produtosLegado;
-export const acharProdutos = (texto: string, limite?: number) => produtosLegado().buscar(texto, limite);

@@ -17,7 +17,7 @@ import { vendaConstruida } from './state.ts';
 const ehEntradaServico = (e: Entrada): e is ServicoEntrada => (e as ServicoEntrada)._servico === true;
 
 /** Timing of the reader detection and of the typing pauses. */
-export const TEMPOS = { quieto: 100, porTecla: 45, minimo: 6, sugestaoServidor: 220, fecharLista: 160 };
+export const TEMPOS = { quieto: 100, porTecla: 45, minimo: 6, fecharLista: 160 };
 
 export { focusScan, hideSug, limparLeitura };
 

@@ -168,7 +168,6 @@ export function vendaConstruida(): EstadoVenda {
   return ultima;
 }
 
-export function haVendaConstruida(): boolean { return ultima !== null; }
 
 /** The sale on the counter of the sale built last. */
 export const venda: Venda = new Proxy({} as Venda, {
