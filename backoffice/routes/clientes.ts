@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { agoraIso, invalido, likeContem, naoEncontrado } from '../http.ts';
+import { agoraIso, invalido, naoEncontrado } from '../http.ts';
+import { dadosClientes, type ValoresCliente } from '../dados/clientes.ts';
 import { Cliente, clienteApi, type ClienteLinha } from '../records.ts';
 import { umaVez } from '../requisicoes.ts';
 import { ChaveIdempotencia, Id, Lista, Objeto, Ok, Texto, Type } from '../esquema.ts';
@@ -58,7 +59,7 @@ export function documentoValido(t: string): boolean {
 export default function registrar(ctx: Contexto): void {
   const { db } = ctx;
   const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
-  const um = db.prepare('SELECT * FROM clientes WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL');
+  const clientes = dadosClientes(db);
 
   app.get('/api/clientes', {
     onRequest: ctx.autenticar,
@@ -67,14 +68,7 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const busca = (req.query.busca ?? '').trim().toUpperCase();
     const palavras = busca.split(/\s+/).filter(Boolean).slice(0, 8);
-    const params: Record<string, unknown> = { empresa: s.empresaId };
-    const cond = palavras.map((w, i) => {
-      params['w' + i] = likeContem(w);
-      return `(${['nome', 'apelido', 'placa', 'modelo_veiculo', 'cpf_cnpj', 'contato'].map((c) => `${c} LIKE @w${i} ESCAPE '\\'`).join(' OR ')})`;
-    });
-    const linhas = db.prepare(`SELECT * FROM clientes WHERE empresa_id = @empresa AND excluido_em IS NULL
-      ${cond.length ? 'AND ' + cond.join(' AND ') : ''} ORDER BY nome, rowid LIMIT 500`).all(params) as ClienteLinha[];
-    return linhas.map(clienteApi);
+    return clientes.buscar(s.empresaId, palavras).map(clienteApi);
   });
 
   app.post('/api/clientes', {
@@ -85,8 +79,8 @@ export default function registrar(ctx: Contexto): void {
     const b = req.body as Record<string, string | undefined>;
     const chave = req.body.chaveIdempotencia ?? '';
     const id = (req.body.id ?? '').trim();
-    const valores: Record<string, string> = { nome: req.body.nome.trim() };
-    for (const [api, coluna] of CAMPOS) valores[coluna] = (b[api] ?? '').trim();
+    const valores = { nome: req.body.nome.trim() } as ValoresCliente;
+    for (const [api, coluna] of CAMPOS) (valores as Record<string, string>)[coluna] = (b[api] ?? '').trim();
     valores.uf = valores.uf.toUpperCase();
     // The NF-e's recipient arrives with the server's name for the city.
     if (!valores.cidade) valores.cidade = (req.body.municipio ?? '').trim();
@@ -94,17 +88,13 @@ export default function registrar(ctx: Contexto): void {
     const r = umaVez(db, s.empresaId, 'POST /api/clientes', chave, () => {
       const t = agoraIso();
       if (id) {
-        if (!um.get(s.empresaId, id)) throw naoEncontrado('Cliente não encontrado.');
-        // Two terminals editing one client: the later save wins, field by field as it was sent.
-        const sets = Object.keys(valores).map((c) => `${c} = @${c}`).join(', ');
-        db.prepare(`UPDATE clientes SET ${sets}, atualizado_em = @t WHERE empresa_id = @empresa AND id = @id`).run({ ...valores, t, empresa: s.empresaId, id });
-        return { status: 200 as const, corpo: { ok: true, cliente: clienteApi(um.get(s.empresaId, id) as ClienteLinha) } };
+        if (!clientes.um(s.empresaId, id)) throw naoEncontrado('Cliente não encontrado.');
+        clientes.atualizar(s.empresaId, id, valores, t);
+        return { status: 200 as const, corpo: { ok: true, cliente: clienteApi(clientes.um(s.empresaId, id) as ClienteLinha) } };
       }
       const novo = randomUUID();
-      const cols = Object.keys(valores);
-      db.prepare(`INSERT INTO clientes (id, empresa_id, ${cols.join(', ')}, criado_em, atualizado_em)
-        VALUES (@id, @empresa, ${cols.map((c) => '@' + c).join(', ')}, @t, @t)`).run({ ...valores, id: novo, empresa: s.empresaId, t });
-      return { status: 201 as const, corpo: { ok: true, cliente: clienteApi(um.get(s.empresaId, novo) as ClienteLinha) } };
+      clientes.inserir(s.empresaId, novo, valores, t);
+      return { status: 201 as const, corpo: { ok: true, cliente: clienteApi(clientes.um(s.empresaId, novo) as ClienteLinha) } };
     });
     reply.code(r.status);
     return r.corpo;
@@ -121,8 +111,7 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const id = req.query.id.trim();
     const r = umaVez(db, s.empresaId, 'DELETE /api/clientes', req.query.chaveIdempotencia ?? '', () => {
-      const feito = db.prepare('UPDATE clientes SET excluido_em = ? WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').run(agoraIso(), s.empresaId, id);
-      if (feito.changes === 0) throw naoEncontrado('Cliente não encontrado.');
+      if (!clientes.ocultar(s.empresaId, id, agoraIso())) throw naoEncontrado('Cliente não encontrado.');
       return { status: 200 as const, corpo: { ok: true } };
     });
     reply.code(r.status);

@@ -10,6 +10,7 @@ import { lerEmpresa } from './empresas.ts';
 import { preparada } from '../preparadas.ts';
 import { cupomNfce, type ItemCupom, type NotaCupom, type PagamentoCupom } from '../docs/cupom.ts';
 import { NotaEmitida, PedidoNota } from '../esquema-notas.ts';
+import { dadosClientes } from '../dados/clientes.ts';
 import { Id, Objeto, Opcao, Type } from '../esquema.ts';
 
 const SERIE_NFCE = 1;
@@ -180,7 +181,7 @@ export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, tot
     const vendaId = randomUUID();
     const notaId = randomUUID();
     // A client of another company, or one unknown here, is not linked: the note stands without it.
-    const cliente = p.clienteId && preparada(db, 'SELECT 1 FROM clientes WHERE empresa_id = ? AND id = ?').get(empresaId, p.clienteId) ? p.clienteId : null;
+    const cliente = p.clienteId && dadosClientes(db).existe(empresaId, p.clienteId) ? p.clienteId : null;
     preparada(db, `INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id, cliente_id, desconto)
       VALUES (?, ?, 'pdv', ?, ?, ?, ?, 'concluida', ?, ?, ?)`).run(vendaId, empresaId, iso, total, p.cpf, p.contingencia ? 1 : 0, notaId, cliente, p.desconto ?? 0);
     gravarItensDaVenda(db, empresaId, vendaId, p.produtos, iso);

@@ -11,6 +11,7 @@ import { FilaPorChave, resumoDoPedido } from '../idempotencia.ts';
 import { gravarItensDaVenda, lerPedidoNfce, totalDaNota, type ItemNfce } from './nfce.ts';
 import { lerEmpresa } from './empresas.ts';
 import { NotaEmitida, ObjetoDe, PedidoNota } from '../esquema-notas.ts';
+import { dadosClientes } from '../dados/clientes.ts';
 import { Erro, Livre, Objeto, Texto, Type } from '../esquema.ts';
 
 const SERIE_NFE = 1;
@@ -117,7 +118,7 @@ function registrarNfe(db: Db, empresaId: string, dest: Destinatario, produtos: I
     const vendaId = randomUUID();
     const notaId = randomUUID();
     // The sale's client, for the history; one unknown to this company is not linked.
-    const cliente = clienteId && db.prepare('SELECT 1 FROM clientes WHERE empresa_id = ? AND id = ?').get(empresaId, clienteId) ? clienteId : null;
+    const cliente = clienteId && dadosClientes(db).existe(empresaId, clienteId) ? clienteId : null;
     db.prepare(`INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id, cliente_id)
       VALUES (?, ?, 'pdv', ?, ?, '', 0, 'concluida', ?, ?)`).run(vendaId, empresaId, iso, total, notaId, cliente);
     gravarItensDaVenda(db, empresaId, vendaId, produtos, iso);

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import { agoraIso, consulta, corpo, invalido, lista, naoEncontrado, numero, objeto, r2, r3, texto } from '../http.ts';
 import { Ordem, ordensApi, type OrdemLinha } from '../records.ts';
+import { dadosClientes } from '../dados/clientes.ts';
 import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 import { ObjetoDe } from '../esquema-notas.ts';
 import { ChaveIdempotencia, Id, Livre, Lista, Objeto, Ok, Opc, Opcao, Texto, Type } from '../esquema.ts';
@@ -81,6 +82,7 @@ function lerPagamentos(b: Record<string, unknown>): { forma: string; valor: numb
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const sessao = { onRequest: ctx.autenticar };
+  const clientes = dadosClientes(db);
   const uma = db.prepare('SELECT * FROM ordens_servico WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL');
 
   app.get('/api/ordens-servico', {
@@ -107,10 +109,8 @@ export default function registrar(ctx: Contexto): void {
     const venda = origem === 'venda';
     // A budget is always somebody's; the service order of a counter sale may be the final consumer's.
     const clienteId = texto(b, 'clienteId', 'o cliente do orçamento', { obrigatorio: !venda, max: 100 });
-    const cliente = clienteId
-      ? db.prepare('SELECT placa, modelo_veiculo AS modelo FROM clientes WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').get(s.empresaId, clienteId) as
-        { placa: string; modelo: string } | undefined
-      : { placa: '', modelo: '' };
+    const achado = clienteId ? clientes.um(s.empresaId, clienteId) : undefined;
+    const cliente = !clienteId ? { placa: '', modelo: '' } : achado && { placa: achado.placa, modelo: achado.modelo_veiculo };
     if (!cliente) throw naoEncontrado('Cliente não encontrado.');
     const tipo = texto(b, 'tipoServico', 'o tipo de serviço', { max: 120 });
     const km = texto(b, 'km', 'o KM', { max: 12, aceitarNumero: true });

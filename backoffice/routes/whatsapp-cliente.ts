@@ -5,6 +5,7 @@ import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { agoraIso, consulta, corpo, HttpErro, invalido, naoEncontrado, texto } from '../http.ts';
 import { Cliente, clienteApi, type ClienteLinha } from '../records.ts';
+import { dadosClientes } from '../dados/clientes.ts';
 import { Erro, Id, Livre, Lista, Objeto, Ok, OuNulo, Type } from '../esquema.ts';
 import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 import { aplicarConexao } from '../sim/conexao.ts';
@@ -15,13 +16,13 @@ interface Conv { id: string; contato: string; cliente_id: string | null; nome_co
 
 /** The client of a conversation: the one tied to it, else the one whose number ends in the same 10 digits. */
 export function clienteDaConversa(db: Db, empresaId: string, c: Conv): ClienteLinha | undefined {
+  const clientes = dadosClientes(db);
   let cli: ClienteLinha | undefined;
-  if (c.cliente_id) cli = db.prepare('SELECT * FROM clientes WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').get(empresaId, c.cliente_id) as ClienteLinha | undefined;
+  if (c.cliente_id) cli = clientes.um(empresaId, c.cliente_id);
   if (!cli) {
     // Numbers are kept typed with a mask in the register; the last 10 digits tell them apart.
     const fim = c.contato.slice(-10);
-    const todos = db.prepare("SELECT * FROM clientes WHERE empresa_id = ? AND excluido_em IS NULL AND contato <> ''").iterate(empresaId) as Iterable<ClienteLinha>;
-    for (const x of todos) if (x.contato.replace(/\D/g, '').slice(-10) === fim) { cli = x; break; }
+    for (const x of clientes.comContato(empresaId)) if (x.contato.replace(/\D/g, '').slice(-10) === fim) { cli = x; break; }
   }
   return cli;
 }
@@ -81,7 +82,7 @@ export default function registrar(ctx: Contexto): void {
     if (!c) throw naoEncontrado('Conversa não encontrada.');
     return c;
   };
-  const uma = db.prepare('SELECT * FROM clientes WHERE id = ?');
+  const clientes = dadosClientes(db);
   const saida = (cli: ClienteLinha) => ({ ...clienteApi(cli), complemento: '', codMunicipio: '' });
 
   // Names the contact: renames its client, or registers one with the conversation's number.
@@ -93,14 +94,14 @@ export default function registrar(ctx: Contexto): void {
     const r = umaVez(db, s.empresaId, 'POST /api/whatsapp/cliente', chaveRequisicao(b), () => db.transaction(() => {
       const t = agoraIso();
       let cli = clienteDaConversa(db, s.empresaId, c);
-      if (cli) db.prepare('UPDATE clientes SET nome = ?, atualizado_em = ? WHERE id = ?').run(nome, t, cli.id);
+      if (cli) clientes.renomear(cli.id, nome, t);
       else {
         const id = randomUUID();
-        db.prepare('INSERT INTO clientes (id, empresa_id, nome, contato, criado_em, atualizado_em) VALUES (?, ?, ?, ?, ?, ?)').run(id, s.empresaId, nome, c.contato, t, t);
+        clientes.inserirContato(s.empresaId, id, nome, c.contato, t);
         cli = { id } as ClienteLinha;
       }
       db.prepare('UPDATE wa_conversas SET cliente_id = ?, nome_contato = ? WHERE id = ?').run(cli.id, nome, c.id);
-      return { status: 200, corpo: { ok: true, cliente: saida(uma.get(cli.id) as ClienteLinha) } };
+      return { status: 200, corpo: { ok: true, cliente: saida(clientes.porId(cli.id) as ClienteLinha) } };
     })());
     reply.code(r.status as 200);
     return r.corpo;
