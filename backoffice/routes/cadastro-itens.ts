@@ -4,6 +4,7 @@ import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import { agoraIso, booleano, corpo, HttpErro, invalido, naoEncontrado, numero, r2, texto } from '../http.ts';
 import { Produto, produtoApi, SELECT_PRODUTO, Servico, servicoApi, type ProdutoLinha, type ServicoLinha } from '../records.ts';
+import { dadosProdutos, type CorrecaoProduto } from '../dados/produtos.ts';
 import { Booleano, Id, Livre, Objeto, Ok, Opc, Texto, Type } from '../esquema.ts';
 
 // Amounts and fiscal codes keep their readers below (a code may come as a number, an amount as its digits).
@@ -54,12 +55,12 @@ export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const sessao = { onRequest: ctx.autenticar };
   const agora = () => ({ agora: new Date().toISOString() });
-  const produto = db.prepare(`${SELECT_PRODUTO} WHERE p.empresa_id = @empresa AND p.id = @id`);
+  const produtos = dadosProdutos(db);
   const produtoAtivoPorCodigo = db.prepare(`${SELECT_PRODUTO}
     WHERE p.empresa_id = @empresa AND p.ativo = 1 AND (p.codigo IN (@c, @cu) OR p.codigo_barras IN (@c, @cu))
     ORDER BY p.criado_em, p.rowid LIMIT 1`);
   const servico = db.prepare('SELECT id, codigo, descricao, preco FROM servicos_oficina WHERE empresa_id = ? AND id = ? AND ativo = 1');
-  const lerProduto = (empresa: string, id: string) => produto.get({ empresa, id, ...agora() }) as ProdutoLinha | undefined;
+  const lerProduto = (empresa: string, id: string) => produtos.porId(empresa, id);
 
   // ---------------------------------------------------------------- services
   app.post('/api/servicos-oficina', { ...sessao, schema: { body: NovoServico, response: { 201: ServicoGravado } } }, async (req, reply) => {
@@ -111,12 +112,10 @@ export default function registrar(ctx: Contexto): void {
     }
     const id = randomUUID();
     const t = agoraIso();
-    db.prepare(`INSERT INTO produtos (id, empresa_id, codigo, codigo_barras, descricao, unidade, preco_venda, custo, ncm, cfop, cst_icms,
-        cst_pis, cst_cofins, estoque, criado_em, atualizado_em)
-      VALUES (@id, @empresa, @codigo, @barras, @descricao, @unidade, @preco, @custo, @ncm, @cfop, @cst, '07', '07', 0, @t, @t)`).run({
-      id, empresa: s.empresaId, codigo, barras: /^\d{8,14}$/.test(codigoBarras) ? codigoBarras : '', descricao, unidade,
-      preco: precoVenda > 0 ? precoVenda : null, custo, ncm, cfop, cst, t,
-    });
+    produtos.inserir(s.empresaId, id, {
+      codigo, codigoBarras: /^\d{8,14}$/.test(codigoBarras) ? codigoBarras : '', descricao, unidade, precoVenda: precoVenda > 0 ? precoVenda : null,
+      custo, ncm, cfop, cstIcms: cst,
+    }, t);
     reply.code(201);
     return { ok: true, jaExistia: false, id, produtoId: id, produto: produtoApi(lerProduto(s.empresaId, id) as ProdutoLinha) };
   });
@@ -136,9 +135,7 @@ export default function registrar(ctx: Contexto): void {
     const origem = texto(b, 'origemPreco', 'a origem do preço', { max: 20 }) || 'manual';
     const margem = b.margemDesejada === undefined || b.margemDesejada === null ? null
       : numero(b, 'margemDesejada', 'a margem desejada', { min: 0, max: 99.99 });
-    db.prepare(`UPDATE produtos SET preco_venda = @preco, unidade = COALESCE(@unidade, unidade), preco_manual = @manual, origem_preco = @origem,
-        margem_desejada = @margem, atualizado_em = @t WHERE empresa_id = @empresa AND id = @id`)
-      .run({ preco: precoVenda, unidade, manual: manual ? 1 : 0, origem, margem, t: agoraIso(), empresa: s.empresaId, id });
+    produtos.definirPreco(s.empresaId, id, { preco: precoVenda, unidade, manual, origem, margem }, agoraIso());
     return { ok: true, produto: produtoApi(lerProduto(s.empresaId, id) as ProdutoLinha) };
   });
 
@@ -148,7 +145,7 @@ export default function registrar(ctx: Contexto): void {
     const b = corpo(req);
     const id = texto(b, 'produtoId', 'o produto', { obrigatorio: true, max: 100 });
     if (!lerProduto(s.empresaId, id)) throw naoEncontrado('Produto não encontrado.');
-    const sets: Record<string, unknown> = {};
+    const sets: CorrecaoProduto = {};
     if (b.descricao !== undefined) sets.descricao = descricaoDe(b, true);
     if (b.unidade !== undefined) sets.unidade = texto(b, 'unidade', 'a unidade', { max: 6 }).toUpperCase() || 'UN';
     if (b.ncm !== undefined) sets.ncm = digitos(b, 'ncm', 'O NCM', [8]) ?? '';
@@ -161,9 +158,7 @@ export default function registrar(ctx: Contexto): void {
       sets.preco_venda = p > 0 ? p : null;
     }
     if (!Object.keys(sets).length) throw invalido('Nada para alterar.');
-    const cols = Object.keys(sets);
-    db.prepare(`UPDATE produtos SET ${cols.map((c) => `${c} = @${c}`).join(', ')}, atualizado_em = @t WHERE empresa_id = @empresa AND id = @id`)
-      .run({ ...sets, t: agoraIso(), empresa: s.empresaId, id });
+    produtos.corrigir(s.empresaId, id, sets, agoraIso());
     return { ok: true, produto: produtoApi(lerProduto(s.empresaId, id) as ProdutoLinha) };
   });
 }

@@ -3,7 +3,8 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { Contexto } from '../context.ts';
 import { HttpErro } from '../http.ts';
-import { Produto, produtoApi, SELECT_PRODUTO, type ProdutoLinha } from '../records.ts';
+import { Produto, produtoApi, type ProdutoLinha } from '../records.ts';
+import { dadosProdutos } from '../dados/produtos.ts';
 import { Booleano, Lista, Objeto, Opc, Texto, Type } from '../esquema.ts';
 import { simIaDe } from '../sim/ia.ts';
 import { BuscaParecidos } from '../similaridade.ts';
@@ -15,7 +16,7 @@ export default function registrar(ctx: Contexto): void {
   const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
   const ia = simIaDe(app);
   const busca = new BuscaParecidos(db);
-  const porId = db.prepare(`${SELECT_PRODUTO} WHERE p.empresa_id = @empresa AND p.id = @id`);
+  const produtos = dadosProdutos(db);
 
   const T = Type.String();
   const Achado = Type.Intersect([Produto, Objeto({ sugeridoPelaIa: Type.Boolean() })]);
@@ -37,9 +38,8 @@ export default function registrar(ctx: Contexto): void {
     if (pedida !== undefined && pedida !== null && pedida !== '' && pedida !== s.empresaId) throw new HttpErro(403, 'Empresa diferente da sessão.');
     const t = b.texto.trim();
     const comIa = b.ia ?? false;
-    const agora = new Date().toISOString();
     const carregar = (ids: string[]) => ids
-      .map((id) => porId.get({ empresa: s.empresaId, id, agora }) as ProdutoLinha | undefined)
+      .map((id) => produtos.porId(s.empresaId, id))
       .filter((p): p is ProdutoLinha => !!p);
 
     const proprios = busca.buscar(s.empresaId, t, MAX_RESULTADOS).map((r) => r.id);

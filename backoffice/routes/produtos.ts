@@ -1,22 +1,17 @@
 import type { Contexto } from '../context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { Produto, produtoApi, SELECT_PRODUTO, type ProdutoLinha } from '../records.ts';
+import { Produto, produtoApi, type ProdutoLinha } from '../records.ts';
 import { Booleano, Codigo, Id, Inteiro, Lista, Objeto, OuNulo, Texto, Type } from '../esquema.ts';
 import { consultaCatalogo } from '../busca-catalogo.ts';
 import { LeitoresEmParalelo } from '../leitores.ts';
 import { preparada } from '../preparadas.ts';
+import { dadosProdutos } from '../dados/produtos.ts';
 
 export default function registrar(ctx: Contexto): void {
   const { db } = ctx;
   const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
 
-  // Two index lookups joined by rowid: an OR over both columns made SQLite walk the company's whole catalogue.
-  const porCodigo = db.prepare(`${SELECT_PRODUTO}
-    WHERE p.rowid IN (
-      SELECT rowid FROM produtos WHERE empresa_id = @empresa AND codigo IN (@c, @cu)
-      UNION SELECT rowid FROM produtos WHERE empresa_id = @empresa AND codigo_barras IN (@c, @cu))
-    AND p.ativo = 1
-    ORDER BY p.criado_em, p.rowid LIMIT 20`);
+  const produtos = dadosProdutos(db);
 
   app.get('/api/produtos/barcode', {
     onRequest: ctx.autenticar,
@@ -27,7 +22,7 @@ export default function registrar(ctx: Contexto): void {
   }, async (req) => {
     const s = ctx.sessao(req);
     const c = req.query.codigo.trim();
-    const achados = (porCodigo.all({ empresa: s.empresaId, c, cu: c.toUpperCase(), agora: new Date().toISOString() }) as ProdutoLinha[]).map(produtoApi);
+    const achados = produtos.porCodigo(s.empresaId, c).map(produtoApi);
     return {
       encontrado: achados.length > 0,
       produto: achados[0] ?? null,
