@@ -111,6 +111,51 @@ test.describe('the trial', () => {
   test.beforeAll(async () => { bo = await iniciarBackofficeDeTeste(); });
   test.afterAll(async () => { await bo?.close(); });
 
+  test('a sale with labour prints once: the coupon and its service order on one print, with direct printing one PDF', async ({ launch, display }) => {
+    test.setTimeout(90_000);
+    const home = mkdtempSync(join(tmpdir(), 'brivo-print-home-'));
+    const downloads = join(home, 'Downloads');
+    mkdirSync(downloads);
+    const { shell } = await launch({
+      mode: 'connected', overrides: { serverBase: bo.url }, baseSettings: { ...trialSettings(bo.url), impressaoDireta: true },
+      env: { ...process.env, DISPLAY: display, HOME: home },
+    });
+    const page = shell.page;
+    await page.waitForSelector('#loginEmail', { visible: true, timeout: 40_000 });
+    await page.type('#loginEmail', bo.logins.autopecas.email);
+    await page.type('#loginSenha', bo.logins.autopecas.senha);
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.getElementById('modeBadge')?.textContent === 'HOMOLOGAÇÃO', { timeout: 20_000 });
+    await page.click('#leitura');
+    await page.keyboard.type('7908000020022');
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('#cartBody tr[data-i]').length === 1);
+    await page.keyboard.type('TROCA', { delay: 60 });
+    await page.waitForSelector('#sugList .sug-item .tag-serv', { visible: true });
+    await page.click('#sugList .sug-item:has(.tag-serv)');
+    await page.waitForFunction(() => document.querySelectorAll('#cartBody tr[data-i]').length === 2);
+    await page.keyboard.press('F5');
+    await page.waitForSelector('#payConfirmar', { visible: true });
+    await page.keyboard.press('Enter');
+    await page.click('#payConfirmar');
+    let pdfs: string[] = [];
+    await until(() => {
+      pdfs = readdirSync(downloads).filter((n) => n.endsWith('.pdf') && statSync(join(downloads, n)).size > 0);
+      return pdfs.length > 0;
+    }, 30_000, 'o PDF impresso');
+    const pdf = join(downloads, pdfs[0]);
+    await until(() => { try { return execFileSync('pdftotext', [pdf, '-']).toString().includes('ORÇAMENTO'); } catch { return false; } }, 5000, 'o PDF completo');
+    const text = execFileSync('pdftotext', [pdf, '-']).toString();
+    // The coupon (its item) and the service order (its heading and the labour) in the same document.
+    expect(text).toMatch(/NFC-e nº \d+/);
+    expect(text).toContain('VELA DE IGNICAO');
+    expect(text.slice(text.indexOf('ORÇAMENTO'))).toMatch(/Nº OS-[\s\S]*TROCA/);
+    expect(text).not.toMatch(/pdv\.brivo\.invalid|about:|https?:\/\//);
+    // Well past the service order's 600 ms, nothing else was printed.
+    await new Promise((r) => setTimeout(r, 2000));
+    expect(readdirSync(downloads).filter((n) => n.endsWith('.pdf'))).toHaveLength(1);
+  });
+
   test('signed in with the trial login, "Novo cliente" fills the address from the CEP and the company from the CNPJ', async ({ launch }) => {
     // What npm start gives the shell: the server, and the lookups under the installation files.
     const { shell } = await launch({ mode: 'connected', overrides: { serverBase: bo.url }, baseSettings: trialSettings(bo.url) });
