@@ -6,17 +6,18 @@
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
-import { resumo } from './_stats.ts';
-import { desacelerar } from './_tela.ts';
+import { definirPiso, resumo } from './_stats.ts';
+import { carga, desacelerar, piso } from './_tela.ts';
 
 const N_ORCAMENTOS = 5_000;
 const N_CLIENTES = 2_000;
-const ORCAMENTO_MS = 100;
+const ORCAMENTO_MS = 50;
 
 const srv = await serveScreens();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
-await desacelerar(await page.context().newCDPSession(page));
+const cdp = await page.context().newCDPSession(page);
+await desacelerar(cdp);
 function gerar({ n, nc }: any): string {
   const clientes: Record<string, unknown> = {};
   for (let i = 0; i < nc; i++) {
@@ -93,11 +94,13 @@ async function umaVez(): Promise<number> {
 const completas: number[] = [];
 const quadros: number[] = [];
 
+console.log(await carga());
 for (let i = 0; i < 2; i++) await umaVez();
+console.log(definirPiso(await piso(page, cdp)));
 completas.length = 0;
 quadros.length = 0;
 const amostras: number[] = [];
-for (let i = 0; i < 15; i++) amostras.push(await umaVez());
+for (let i = 0; i < 30; i++) amostras.push(await umaVez());
 const cartoes = await page.locator(".orc-card").count();
 
 console.log(`${N_ORCAMENTOS} orçamentos no modo demonstração, Chromium headless`);
@@ -105,5 +108,6 @@ console.log(resumo('clique na aba "Orçamentos / OS" → lista de cartões desen
 console.log(resumo('… até os 5000 cartões estarem na lista (informativo)', completas, 1000));
 console.log(resumo('maior quadro enquanto o resto da lista é desenhado', quadros, 50));
 void cartoes;
+console.log(await carga());
 await browser.close();
 await srv.close();

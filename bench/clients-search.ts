@@ -1,19 +1,21 @@
-// Demo mode with 20,000 stored clients: one keystroke in the sale's client choice ("Selecionar
-// cliente", F10) until the result list is drawn. Real key events (the DevTools protocol's
+// Demo mode with 20,000 stored clients: a search in the "Clientes" tab (ENTER in its search field)
+// until the first cards of its list are drawn, and one keystroke in the sale's client choice
+// ("Selecionar cliente", F10) until the result list is drawn. Real key events (the DevTools protocol's
 // Input.dispatchKeyEvent, as Playwright's keyboard sends them), timed in the page from the key
 // event's timeStamp to a task posted from the next animation frame after the list changed.
 // Run: node --import tsx bench/clients-search.ts
 import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
-import { FRAME_MS, resumo } from './_stats.ts';
-import { desacelerar } from './_tela.ts';
+import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
+import { armar, carga, desacelerar, fimDoQuadro, piso, tecla as teclaCdp } from './_tela.ts';
 
 const N_CLIENTES = 20_000;
 const srv = await serveScreens();
 const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
-await desacelerar(await page.context().newCDPSession(page));
+const cdp = await page.context().newCDPSession(page);
+await desacelerar(cdp);
 function gerar(n: any): string {
   const nomes = ['JOÃO', 'MARIA', 'JOSÉ', 'ANA', 'CARLOS', 'PAULA', 'PEDRO', 'LUCIA', 'MARCOS', 'RENATA'];
   const sobrenomes = ['SILVA', 'SOUZA', 'OLIVEIRA', 'PEREIRA', 'COSTA', 'RODRIGUES', 'ALMEIDA', 'NASCIMENTO', 'LIMA', 'ARAÚJO'];
@@ -45,6 +47,31 @@ await page.addInitScript({ content: `(() => {
 
 await page.goto(srv.url);
 await page.waitForSelector('body[data-pronto]');
+console.log(await carga());
+console.log(definirPiso(await piso(page, cdp)));
+
+// The tab: a text put in the search field, then ENTER, timed from the ENTER to the end of the frame
+// that shows the new list. Each text's list differs from the one before it; the empty text is the
+// whole register. Between searches the time a cashier takes to type the next one: the rest of the
+// last list is drawn meanwhile, as it is at the counter.
+await page.locator('#tabs .tab', { hasText: 'Clientes' }).click();
+await page.waitForSelector('#cliLista .cli-card');
+const textosAba = ['SILVA', 'SILVA 1', 'SILVA 12', 'CG 160', '', 'JOÃOINHO', 'ABC3D', 'PEDRO LIMA', 'XRE', 'JOSÉ'];
+async function buscaNaAba(texto: string): Promise<number> {
+  await page.fill('#cliBusca', texto);
+  await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cliLista' });
+  await teclaCdp(cdp, 'Enter');
+  const ms = await fimDoQuadro(page);
+  await page.waitForTimeout(400);
+  return ms;
+}
+for (const t of textosAba) await buscaNaAba(t);
+const amostrasAba: number[] = [];
+for (let r = 0; r < 4; r++) for (const t of textosAba) amostrasAba.push(await buscaNaAba(t));
+console.log(`${N_CLIENTES} clientes no modo demonstração, Chromium headless, aba "Clientes"`);
+console.log(resumo('ENTER na busca da aba → primeiros cartões desenhados', amostrasAba, 50));
+
+await page.locator('#tabs .tab', { hasText: 'PDV — Venda' }).click();
 await page.keyboard.press('F10');
 await page.waitForSelector('#cliEscolhaBusca');
 await page.waitForSelector('#cliEscolhaLista .cli-opcao');
@@ -97,5 +124,6 @@ console.log(`${N_CLIENTES} clientes no modo demonstração, Chromium headless, "
 console.log(resumo('uma tecla na busca → lista de clientes desenhada', amostras, FRAME_MS));
 console.log(resumo('… da tecla até a lista mudar no DOM (antes do quadro)', ate, FRAME_MS));
 if (semMudanca) console.log(`(${semMudanca} teclas não mudaram a lista e não contam)`);
+console.log(await carga());
 await browser.close();
 await srv.close();

@@ -1,12 +1,19 @@
 // The "Orçamentos / OS" tab: one card per record with its buttons.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import type { Cartao, Orcamento } from './budget-rules.ts';
 
 /** Cards per block of the list. */
 export const BLOCO = 100;
 
-export type ListaOrcamentos = { tipo: 'carregando' } | { tipo: 'falha' } | { tipo: 'lista'; itens: { o: Orcamento; c: Cartao }[] };
+export interface ItemLista { o: Orcamento; c: Cartao }
+
+/**
+ * The list in blocks of at most `BLOCO` cards, in order. A block is drawn again only when it is
+ * another array: a block that was already whole is handed back as the same array.
+ */
+export type ListaOrcamentos = { tipo: 'carregando' } | { tipo: 'falha' } | { tipo: 'lista'; blocos: readonly (readonly ItemLista[])[] };
 
 export interface EntradaOrcamentos {
   lista: ListaOrcamentos;
@@ -38,12 +45,10 @@ function corpo(e: EntradaOrcamentos): TemplateResult {
   const l = e.lista;
   if (l.tipo === 'carregando') return html`<div class="lista-aviso">Carregando orçamentos do sistema…</div>`;
   if (l.tipo === 'falha') return html`<div class="lista-aviso">Sem conexão com o sistema.</div>`;
-  if (!l.itens.length) return html`<div class="lista-aviso">Nenhum orçamento. No PDV, use F8 para salvar o carrinho como orçamento.</div>`;
+  if (!l.blocos.length) return html`<div class="lista-aviso">Nenhum orçamento. No PDV, use F8 para salvar o carrinho como orçamento.</div>`;
   // Cards go in blocks: a block off the screen is skipped whole by layout, so a list of thousands
   // costs about what a screenful does.
-  const blocos: (typeof l.itens)[] = [];
-  for (let i = 0; i < l.itens.length; i += BLOCO) blocos.push(l.itens.slice(i, i + BLOCO));
-  return html`${repeat(blocos, (_b, i) => i, (b) => html`<div class="lista-bloco">${repeat(b, (x) => x.o.id, (x) => cartao(e, x.o, x.c))}</div>`)}`;
+  return html`${repeat(l.blocos, (_b, i) => i, (b) => guard([b], () => html`<div class="lista-bloco">${repeat(b, (x) => x.o.id, (x) => cartao(e, x.o, x.c))}</div>`))}`;
 }
 
 export function vistaOrcamentos(e: EntradaOrcamentos, alvo: HTMLElement): void {

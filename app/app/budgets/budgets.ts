@@ -13,7 +13,7 @@ import {
   type EmpresaDoc, type Orcamento, type Pagamento,
 } from './budget-rules.ts';
 import { docOrcamento } from './budget-print.ts';
-import { vistaOrcamentos, type EntradaOrcamentos, type ListaOrcamentos } from './budgets-tab.ts';
+import { BLOCO, vistaOrcamentos, type EntradaOrcamentos, type ItemLista, type ListaOrcamentos } from './budgets-tab.ts';
 import type { OsDaVenda, OsPendente, RepositorioOrcamentos } from './repo.ts';
 import { novaChave } from '../clients/index.ts';
 import { vistaSalvar, type EntradaSalvar, type EstadoSalvar } from './save-dialog.ts';
@@ -47,6 +47,8 @@ export interface AmbienteOrcamentos {
   waClickBase: () => string;
   abrirLink: (url: string) => void;
   setTimeout: (f: () => void, ms: number) => unknown;
+  /** Runs `f` once the next frame is on screen (absent: as soon as the current task ends). */
+  aposQuadro?: (f: () => void) => void;
   /** Orders of sales waiting for the back office, kept on this computer until it has them. */
   pendentes: { ler: () => OsPendente[]; gravar: (l: OsPendente[]) => void };
   /** The company signed in now (an order is only ever sent to the company of its sale). */
@@ -71,14 +73,18 @@ export interface Orcamentos {
 /** Waits between tries of storing a sale's service order; the same request id makes the repeats harmless. */
 export const ESPERAS_OS_MS = [0, 2000, 8000, 30000];
 
-/** Cards drawn at once when a list opens, then per step until the whole list is there. */
-export const PRIMEIROS = 60;
+/**
+ * Cards drawn at once when a list opens (more than the tallest screen shows), then per step until
+ * the whole list is there.
+ */
+export const PRIMEIROS = 24;
 export const LOTE = 100;
 
 export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
-  const aba = { lista: { tipo: 'lista', itens: [] } as ListaOrcamentos, seq: 0 };
+  const aba = { lista: { tipo: 'lista', blocos: [] } as ListaOrcamentos, seq: 0 };
   const emCurso = new Set<string>();
   const cliente = (id: string | null | undefined): FichaCliente | null => amb.clientes.obter(id);
+  const aposQuadro = amb.aposQuadro ?? ((f: () => void) => { amb.setTimeout(f, 0); });
 
   const desenhar = () => {
     const alvo = amb.alvoAba();
@@ -98,16 +104,23 @@ export function criarOrcamentos(amb: AmbienteOrcamentos): Orcamentos {
       return;
     }
     if (n !== aba.seq) return;
-    // The first screenful is drawn at once; the rest follows in small steps, so a long list never
-    // holds the keyboard for longer than a frame.
-    const itens: { o: Orcamento; c: ReturnType<typeof cartao> }[] = [];
+    // The first screenful is drawn at once; the rest follows in small steps once it is on screen, so
+    // a long list never holds the keyboard for longer than a frame. A block already whole stays the
+    // same array, so a step draws its own cards only.
+    const itens: ItemLista[] = [];
+    const blocos: ItemLista[][] = [];
     const crescer = (ate: number) => {
-      for (let i = itens.length; i < Math.min(ate, lista.length); i++) itens.push({ o: lista[i], c: cartao(lista[i], cliente(lista[i].clienteId), amb.repo.emiteDaLista === true) });
-      aba.lista = { tipo: 'lista', itens: [...itens] };
+      const fim = Math.min(ate, lista.length);
+      for (let i = itens.length; i < fim; i++) itens.push({ o: lista[i], c: cartao(lista[i], cliente(lista[i].clienteId), amb.repo.emiteDaLista === true) });
+      for (let i = 0, k = 0; i < fim; i += BLOCO, k++) {
+        if (blocos[k]?.length !== Math.min(BLOCO, fim - i)) blocos[k] = itens.slice(i, Math.min(i + BLOCO, fim));
+      }
+      aba.lista = { tipo: 'lista', blocos: [...blocos] };
       desenhar();
-      if (itens.length < lista.length) amb.setTimeout(() => { if (n === aba.seq) crescer(itens.length + LOTE); }, 0);
+      return fim < lista.length;
     };
-    crescer(PRIMEIROS);
+    const passo = () => { if (n === aba.seq && crescer(itens.length + LOTE)) amb.setTimeout(passo, 0); };
+    if (crescer(PRIMEIROS)) aposQuadro(passo);
   }
 
   const imprimirOrcamento = (o: Orcamento) => {

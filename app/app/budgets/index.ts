@@ -10,7 +10,7 @@ import { banco } from '../foundation/index.ts';
 import { empresaId } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
 import { avisar, confirmar, msg, toast } from '../foundation/index.ts';
-import { abrirLinkExterno, dialogoRedesenhavel, type RepositorioClientes } from '../clients/index.ts';
+import { abrirLinkExterno, aposOQuadro, dialogoRedesenhavel, type RepositorioClientes } from '../clients/index.ts';
 import { abrirImpressao, empresaImpressao } from '../checkout/index.ts';
 import type { Orcamento } from './budget-rules.ts';
 import { criarOrcamentos } from './budgets.ts';
@@ -59,6 +59,7 @@ export function criarOrcamentosSubsistema(ambiente: AmbienteDosOrcamentos): Subs
     waClickBase: () => SETTINGS.waClickBase,
     abrirLink: abrirLinkExterno,
     setTimeout: (f, ms) => relogio.setTimeout(f, ms),
+    aposQuadro: (f) => aposOQuadro(relogio, f),
     pendentes: osPendentesGuardadas,
     empresaAtual: empresaId,
   });

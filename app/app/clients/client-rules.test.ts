@@ -57,6 +57,16 @@ describe('searches', () => {
     expect(filtrarClientesAba(lista, ' bros ').map((c) => c.id)).toEqual(['3']);
     expect(filtrarClientesAba(lista, '99999').map((c) => c.id)).toEqual([]);
   });
+  it('the tab: equal names keep the store order, the same order whether the matches are sorted or taken from the sorted register', () => {
+    const nomes = ['JOSÉ', 'jose', 'JOSE', 'JOSÉ', 'ANA 10', 'ANA 9', 'ANA', 'Ana', 'ÂNGELA', 'ANGELA', 'ZÉ', 'ZE', '', 'JOSÉ'];
+    const varios = nomes.map((nome, i) => ficha({ id: String(i), nome, placa: i % 2 ? 'ABC1D23' : '' }));
+    for (const q of ['', 'JOS', 'AN', 'ABC', 'É', 'NADA']) {
+      const esperado = varios.filter((c) => `${c.nome} ${c.apelido} ${c.placa} ${c.modelo}`.toUpperCase().includes(q))
+        .sort((x, y) => new Intl.Collator('pt-BR').compare(x.nome, y.nome)).map((c) => c.id);
+      expect(filtrarClientesAba(varios, q).map((c) => c.id), q).toEqual(esperado);
+    }
+    expect(filtrarClientesAba(varios, 'JOSÉ').map((c) => c.id)).toEqual(['0', '3', '13']);
+  });
   it('the sale choice also matches the document and the phone, keeps the store order and stops at the cap', () => {
     expect(filtrarSelecao(lista, '99999-8888').map((c) => c.id)).toEqual(['1']);
     expect(filtrarSelecao(lista, '529.982').map((c) => c.id)).toEqual(['1']);

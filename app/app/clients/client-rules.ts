@@ -94,15 +94,37 @@ export function corpoClienteServidor(c: FichaCliente, editando: boolean, chaveId
 // ---------------------------------------------------------------- searches
 const junto = (c: FichaCliente, campos: readonly CampoTexto[]) => campos.map((k) => c[k]).join(' ').toUpperCase();
 
-/** The tab's list: "{nome} {apelido} {placa} {modelo}" contains the query; sorted by name in the locale's order. */
-export function filtrarClientesAba(lista: readonly FichaCliente[], texto: string, ordem: Intl.Collator = new Intl.Collator('pt-BR')): FichaCliente[] {
-  const q = texto.trim().toUpperCase();
-  const out = q ? lista.filter((c) => junto(c, ['nome', 'apelido', 'placa', 'modelo']).includes(q)) : [...lista];
-  return out.sort((a, b) => ordem.compare(a.nome, b.nome));
+// Records are replaced, never changed in place, so the text of a record can be kept with it.
+const textoAba = new WeakMap<FichaCliente, string>();
+const textoSelecao = new WeakMap<FichaCliente, string>();
+
+const ORDEM_PT = new Intl.Collator('pt-BR');
+
+/** The whole register in the tab's order: by name in the locale's order, equal names in the store's order. */
+export function ordenarAba(lista: readonly FichaCliente[], ordem: Intl.Collator = ORDEM_PT): FichaCliente[] {
+  return [...lista].sort((a, b) => ordem.compare(a.nome, b.nome));
 }
 
-// Records are replaced, never changed in place, so the text of a record can be kept with it.
-const textoSelecao = new WeakMap<FichaCliente, string>();
+/**
+ * The tab's list out of the register already in the tab's order (`ordenarAba`): the sort is stable,
+ * so the matches of a sorted register are in the order that sorting the matches would give.
+ */
+export function filtrarOrdenados(ordenados: readonly FichaCliente[], texto: string): FichaCliente[] {
+  const q = texto.trim().toUpperCase();
+  if (!q) return [...ordenados];
+  const out: FichaCliente[] = [];
+  for (const c of ordenados) {
+    let t = textoAba.get(c);
+    if (t === undefined) { t = junto(c, ['nome', 'apelido', 'placa', 'modelo']); textoAba.set(c, t); }
+    if (t.includes(q)) out.push(c);
+  }
+  return out;
+}
+
+/** The tab's list: "{nome} {apelido} {placa} {modelo}" contains the query; sorted by name in the locale's order. */
+export function filtrarClientesAba(lista: readonly FichaCliente[], texto: string, ordem: Intl.Collator = ORDEM_PT): FichaCliente[] {
+  return filtrarOrdenados(ordenarAba(lista, ordem), texto);
+}
 
 /** The sale's client choice in demo mode: also the document and the phone; the store's order; at most `max`. */
 export function filtrarSelecao(lista: readonly FichaCliente[], texto: string, max = 50): FichaCliente[] {

@@ -1,5 +1,6 @@
 // The "Clientes" tab: search, the list of cards, and the card buttons.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { rs } from '../foundation/index.ts';
 import { linhaDoCartao, type FichaCliente } from './client-rules.ts';
@@ -7,7 +8,11 @@ import { linhaDoCartao, type FichaCliente } from './client-rules.ts';
 /** Cards per block of the list. */
 export const BLOCO = 100;
 
-export type ListaClientes = { tipo: 'carregando' } | { tipo: 'falha' } | { tipo: 'lista'; clientes: FichaCliente[] };
+/**
+ * The list in blocks of at most `BLOCO` cards, in order. A block is drawn again only when it is
+ * another array: a block that was already whole is handed back as the same array.
+ */
+export type ListaClientes = { tipo: 'carregando' } | { tipo: 'falha' } | { tipo: 'lista'; blocos: readonly (readonly FichaCliente[])[] };
 
 export interface EntradaAba {
   busca: string;
@@ -43,11 +48,9 @@ function corpoLista(e: EntradaAba): TemplateResult {
   const l = e.lista;
   if (l.tipo === 'carregando') return html`<div class="lista-aviso">Carregando clientes do sistema…</div>`;
   if (l.tipo === 'falha') return html`<div class="lista-aviso">Sem conexão com o sistema.</div>`;
-  if (!l.clientes.length) return html`<div class="lista-aviso">Nenhum cliente. Clique em "+ Novo cliente".</div>`;
+  if (!l.blocos.length) return html`<div class="lista-aviso">Nenhum cliente. Clique em "+ Novo cliente".</div>`;
   // Cards go in blocks: a block off the screen is skipped whole by layout.
-  const blocos: FichaCliente[][] = [];
-  for (let i = 0; i < l.clientes.length; i += BLOCO) blocos.push(l.clientes.slice(i, i + BLOCO));
-  return html`${repeat(blocos, (_b, i) => i, (b) => html`<div class="lista-bloco">${repeat(b, (c) => c.id, (c) => cartao(e, c))}</div>`)}`;
+  return html`${repeat(l.blocos, (_b, i) => i, (b) => guard([b], () => html`<div class="lista-bloco">${repeat(b, (c) => c.id, (c) => cartao(e, c))}</div>`))}`;
 }
 
 export function vistaClientes(e: EntradaAba, alvo: HTMLElement): void {

@@ -2,10 +2,10 @@
 // link and "Usar na venda". Everything they reach outside the register comes in through `Ambiente`.
 import { html, type TemplateResult } from 'lit-html';
 import { CONFIG } from '../foundation/index.ts';
-import { comoFicha, nomeCurto, filtrarClientesAba, linkWhats, saudacao, type FichaCliente } from './client-rules.ts';
+import { comoFicha, nomeCurto, filtrarOrdenados, linkWhats, ordenarAba, saudacao, type FichaCliente } from './client-rules.ts';
 import { openClientForm as abrirForm, type AmbienteForm } from './client-form.ts';
 import { openClienteVenda as abrirEscolha } from './client-choice.ts';
-import { vistaClientes, type EntradaAba, type ListaClientes } from './clients-tab.ts';
+import { BLOCO, vistaClientes, type EntradaAba, type ListaClientes } from './clients-tab.ts';
 import type { RespostaCep, RespostaCnpj } from './client-rules.ts';
 import { novaChave, type RepositorioClientes } from './repo.ts';
 
@@ -31,6 +31,8 @@ export interface Ambiente {
   abrirLink: (url: string) => void;
   setTimeout: (f: () => void, ms: number) => unknown;
   clearTimeout: (t: unknown) => void;
+  /** Runs `f` once the next frame is on screen (absent: as soon as the current task ends). */
+  aposQuadro?: (f: () => void) => void;
 }
 
 export interface Clientes {
@@ -44,12 +46,19 @@ export interface Clientes {
   repo: RepositorioClientes;
 }
 
-/** Cards drawn at once when the list opens, then per step until every match is there. */
-export const PRIMEIROS = 60;
+/**
+ * Cards drawn at once when the list opens (more than the tallest screen shows), then per step until
+ * every match is there.
+ */
+export const PRIMEIROS = 24;
 export const LOTE = 100;
 
 export function criarClientes(amb: Ambiente): Clientes {
-  const aba = { busca: '', lista: { tipo: 'lista', clientes: [] } as ListaClientes, seq: 0 };
+  const aba = { busca: '', lista: { tipo: 'lista', blocos: [] } as ListaClientes, seq: 0 };
+  // The register in the tab's order, for the list the repository last gave: a search is then one
+  // substring test per client, not a sort of the whole register. A save or a removal gives a new list.
+  let ordem: { lista: readonly FichaCliente[]; ordenados: FichaCliente[] } | null = null;
+  const aposQuadro = amb.aposQuadro ?? ((f: () => void) => { amb.setTimeout(f, 0); });
 
   const desenhar = () => {
     const alvo = amb.alvoAba();
@@ -72,7 +81,7 @@ export function criarClientes(amb: Ambiente): Clientes {
   async function renderClientes(): Promise<void> {
     const n = ++aba.seq;
     if (amb.repo.remoto) { aba.lista = { tipo: 'carregando' }; desenhar(); }
-    let todos: FichaCliente[];
+    let todos: readonly FichaCliente[];
     try {
       todos = await amb.repo.listar(aba.busca.trim());
     } catch {
@@ -82,14 +91,25 @@ export function criarClientes(amb: Ambiente): Clientes {
       return;
     }
     if (n !== aba.seq) return;
-    const achados = filtrarClientesAba(todos, aba.busca);
-    // The first screenful at once, the rest in small steps: tens of thousands of cards never hold the keyboard.
+    if (ordem?.lista !== todos) ordem = { lista: todos, ordenados: ordenarAba(todos) };
+    const achados = filtrarOrdenados(ordem.ordenados, aba.busca);
+    // The first screenful at once, the rest in small steps after that screenful is shown: tens of
+    // thousands of cards never hold the keyboard. A block already whole stays the same array, so a
+    // step draws its own cards only.
+    const blocos: FichaCliente[][] = [];
+    let feitos = 0;
     const crescer = (ate: number) => {
-      aba.lista = { tipo: 'lista', clientes: achados.slice(0, ate) };
+      const fim = Math.min(ate, achados.length);
+      feitos = fim;
+      for (let i = 0, k = 0; i < fim; i += BLOCO, k++) {
+        if (blocos[k]?.length !== Math.min(BLOCO, fim - i)) blocos[k] = achados.slice(i, Math.min(i + BLOCO, fim));
+      }
+      aba.lista = { tipo: 'lista', blocos: [...blocos] };
       desenhar();
-      if (ate < achados.length) amb.setTimeout(() => { if (n === aba.seq) crescer(ate + LOTE); }, 0);
+      return fim < achados.length;
     };
-    crescer(PRIMEIROS);
+    const passo = () => { if (n === aba.seq && crescer(feitos + LOTE)) amb.setTimeout(passo, 0); };
+    if (crescer(PRIMEIROS)) aposQuadro(passo);
   }
 
   const usarNaVenda = (c: FichaCliente) => {

@@ -49,6 +49,17 @@ export function abrirLinkExterno(url: string): void {
   try { window.open(url, '_blank', 'noopener,noreferrer'); } catch { /* no window may open: nothing happens */ }
 }
 
+/**
+ * Runs `f` in a task once the next frame is on screen, so work that can wait never delays that
+ * frame. A window that draws no frames (minimised) still gets it, a little later.
+ */
+export function aposOQuadro(relogio: Pick<Ambiente['plataforma']['relogio'], 'setTimeout'>, f: () => void): void {
+  let feito = false;
+  const uma = () => { if (!feito) { feito = true; relogio.setTimeout(f, 0); } };
+  if (typeof requestAnimationFrame === 'function') requestAnimationFrame(uma);
+  relogio.setTimeout(uma, 100);
+}
+
 /** The record of this subsystem for the run's environment. */
 export function criarClientesSubsistema(ambiente: AmbienteClientes): Subsistema {
   let alvo: HTMLElement | null = null;
@@ -70,6 +81,7 @@ export function criarClientesSubsistema(ambiente: AmbienteClientes): Subsistema 
     abrirLink: abrirLinkExterno,
     setTimeout: (f, ms) => relogio.setTimeout(f, ms),
     clearTimeout: (t) => relogio.clearTimeout(t as ReturnType<typeof setTimeout>),
+    aposQuadro: (f) => aposOQuadro(relogio, f),
   });
   return {
     id: 'clientes',

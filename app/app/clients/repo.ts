@@ -22,8 +22,11 @@ export interface RepositorioClientes {
   readonly remoto?: boolean;
   /** The sale's client choice waits this long (ms) for a pause in typing before it asks. Absent: at each key. */
   readonly pausaAoDigitar?: number;
-  /** The tab's list (connected: refreshed from the server with the search text; a failure throws). */
-  listar(busca: string): Promise<FichaCliente[]>;
+  /**
+   * The tab's list (connected: refreshed from the server with the search text; a failure throws).
+   * The same array while the list is unchanged, a new one after any change.
+   */
+  listar(busca: string): Promise<readonly FichaCliente[]>;
   /** The sale's client choice: the matches for the text (never throws; a failure is an empty list). */
   buscarParaVenda(texto: string, max: number): Promise<FichaCliente[]>;
   /** One client of the local list, or null. */
@@ -95,7 +98,7 @@ export function repositorioDemo(): RepositorioClientes {
   return {
     ...base,
     saldoDoServidor: false,
-    async listar() { return [...base.todos()]; },
+    async listar() { return base.todos(); },
     async buscarParaVenda(texto, max) {
       const lista = base.todos();
       if (memo.lista !== lista) { memo.lista = lista; memo.achados.clear(); }
@@ -143,7 +146,7 @@ export function repositorioConectado(): RepositorioClientes {
     pausaAoDigitar: PAUSA_MS,
     async listar(busca) {
       await sincronizarClientesReais(busca);
-      return [...base.todos()];
+      return base.todos();
     },
     async buscarParaVenda(texto, max) {
       const t = texto.trim();
