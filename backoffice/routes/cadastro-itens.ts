@@ -5,6 +5,7 @@ import type { Contexto } from '../context.ts';
 import { agoraIso, booleano, corpo, HttpErro, invalido, naoEncontrado, numero, r2, texto } from '../http.ts';
 import { Produto, produtoApi, SELECT_PRODUTO, Servico, servicoApi, type ProdutoLinha, type ServicoLinha } from '../records.ts';
 import { dadosProdutos, type CorrecaoProduto } from '../dados/produtos.ts';
+import { dadosServicos } from '../dados/servicos.ts';
 import { Booleano, Id, Livre, Objeto, Ok, Opc, Texto, Type } from '../esquema.ts';
 
 // Amounts and fiscal codes keep their readers below (a code may come as a number, an amount as its digits).
@@ -59,7 +60,7 @@ export default function registrar(ctx: Contexto): void {
   const produtoAtivoPorCodigo = db.prepare(`${SELECT_PRODUTO}
     WHERE p.empresa_id = @empresa AND p.ativo = 1 AND (p.codigo IN (@c, @cu) OR p.codigo_barras IN (@c, @cu))
     ORDER BY p.criado_em, p.rowid LIMIT 1`);
-  const servico = db.prepare('SELECT id, codigo, descricao, preco FROM servicos_oficina WHERE empresa_id = ? AND id = ? AND ativo = 1');
+  const servicos = dadosServicos(db);
   const lerProduto = (empresa: string, id: string) => produtos.porId(empresa, id);
 
   // ---------------------------------------------------------------- services
@@ -71,22 +72,20 @@ export default function registrar(ctx: Contexto): void {
     const preco = r2(numero(b, 'preco', 'o preço', { min: 0, max: PRECO_MAX, padrao: 0 }));
     const id = randomUUID();
     const t = agoraIso();
-    db.prepare(`INSERT INTO servicos_oficina (id, empresa_id, codigo, descricao, preco, criado_em, atualizado_em)
-      VALUES (?, ?, '', ?, ?, ?, ?)`).run(id, s.empresaId, descricao, preco, t, t);
+    servicos.inserir(s.empresaId, id, descricao, preco, t);
     reply.code(201);
-    return { ok: true, id, servico: servicoApi(servico.get(s.empresaId, id) as ServicoLinha) };
+    return { ok: true, id, servico: servicoApi(servicos.um(s.empresaId, id) as ServicoLinha) };
   });
 
   app.patch('/api/servicos-oficina', { ...sessao, schema: { body: MudancaServico, response: { 200: ServicoGravado } } }, async (req) => {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const id = texto(b, 'id', 'o serviço', { obrigatorio: true, max: 100 });
-    if (!servico.get(s.empresaId, id)) throw naoEncontrado('Serviço não encontrado.');
+    if (!servicos.um(s.empresaId, id)) throw naoEncontrado('Serviço não encontrado.');
     const descricao = b.descricao === undefined ? undefined : descricaoDe(b, true);
     const preco = b.preco === undefined ? undefined : r2(numero(b, 'preco', 'o preço', { min: 0, max: PRECO_MAX }));
-    db.prepare(`UPDATE servicos_oficina SET descricao = COALESCE(@descricao, descricao), preco = COALESCE(@preco, preco), atualizado_em = @t
-      WHERE empresa_id = @empresa AND id = @id`).run({ descricao: descricao ?? null, preco: preco ?? null, t: agoraIso(), empresa: s.empresaId, id });
-    return { ok: true, servico: servicoApi(servico.get(s.empresaId, id) as ServicoLinha) };
+    servicos.alterar(s.empresaId, id, { descricao: descricao ?? null, preco: preco ?? null }, agoraIso());
+    return { ok: true, servico: servicoApi(servicos.um(s.empresaId, id) as ServicoLinha) };
   });
 
   // ---------------------------------------------------------------- products

@@ -3,6 +3,7 @@ import type { Contexto } from '../context.ts';
 import { agoraIso, consulta, corpo, invalido, lista, naoEncontrado, numero, objeto, r2, r3, texto } from '../http.ts';
 import { Ordem, ordensApi, type OrdemLinha } from '../records.ts';
 import { dadosClientes } from '../dados/clientes.ts';
+import { dadosOrdens } from '../dados/ordens.ts';
 import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 import { ObjetoDe } from '../esquema-notas.ts';
 import { ChaveIdempotencia, Id, Livre, Lista, Objeto, Ok, Opc, Opcao, Texto, Type } from '../esquema.ts';
@@ -83,7 +84,7 @@ export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const sessao = { onRequest: ctx.autenticar };
   const clientes = dadosClientes(db);
-  const uma = db.prepare('SELECT * FROM ordens_servico WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL');
+  const ordens = dadosOrdens(db);
 
   app.get('/api/ordens-servico', {
     ...sessao,
@@ -94,10 +95,7 @@ export default function registrar(ctx: Contexto): void {
     const clienteId = texto(q, 'clienteId', 'o cliente', { max: 100 });
     const origem = texto(q, 'origem', 'a origem', { max: 20 });
     if (origem && origem !== 'orcamento' && origem !== 'venda') throw invalido('Origem inválida: use "orcamento" ou "venda".');
-    const linhas = db.prepare(`SELECT * FROM ordens_servico WHERE empresa_id = @empresa AND excluido_em IS NULL
-      ${clienteId ? 'AND cliente_id = @cliente' : ''} ${origem ? 'AND origem = @origem' : ''}
-      ORDER BY data DESC, numero DESC LIMIT 500`).all({ empresa: s.empresaId, cliente: clienteId, origem }) as OrdemLinha[];
-    return ordensApi(db, s.empresaId, linhas);
+    return ordensApi(db, s.empresaId, ordens.listar(s.empresaId, { clienteId, origem }));
   });
 
   app.post('/api/ordens-servico', { ...sessao, schema: { body: NovaOrdem, response: { 200: Gravada, 201: Gravada } } }, async (req, reply) => {
@@ -123,7 +121,7 @@ export default function registrar(ctx: Contexto): void {
     let pagamentos: { forma: string; valor: number }[] = [];
     if (venda) {
       notaId = texto(b, 'notaId', 'a nota da venda', { max: 100 }) || null;
-      if (notaId && !db.prepare('SELECT 1 FROM notas WHERE empresa_id = ? AND id = ?').get(s.empresaId, notaId)) throw invalido('Nota não encontrada nesta empresa.');
+      if (notaId && !ordens.notaExiste(s.empresaId, notaId)) throw invalido('Nota não encontrada nesta empresa.');
       if (servicos <= 0) throw invalido('A OS de uma venda precisa de ao menos um serviço.');
       pagamentos = lerPagamentos(b);
       const pago = r2(pagamentos.reduce((t, p) => t + p.valor, 0));
@@ -132,18 +130,11 @@ export default function registrar(ctx: Contexto): void {
     const r = umaVez(db, s.empresaId, 'POST /api/ordens-servico', chave, () => {
       const id = randomUUID();
       const t = agoraIso();
-      const num = (db.prepare('SELECT COALESCE(MAX(numero), 0) + 1 AS n FROM ordens_servico WHERE empresa_id = ?').get(s.empresaId) as { n: number }).n;
-      db.prepare(`INSERT INTO ordens_servico (id, empresa_id, numero, cliente_id, data, tipo_servico, km, observacao, placa, modelo_veiculo, status,
-        nota_id, valor_total, origem, valor_servicos, valor_produtos, criado_em, atualizado_em)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-        .run(id, s.empresaId, num, clienteId || null, t, tipo, km, obs, cliente.placa, cliente.modelo, venda ? 'emitido' : 'orcamento',
-          notaId, total, origem, servicos, produtos, t, t);
-      const st = db.prepare(`INSERT INTO ordem_itens (ordem_id, seq, tipo, servico_id, codigo, descricao, unidade, ncm, cfop, quantidade, valor_unit, valor_total)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-      itens.forEach((i, n) => st.run(id, n + 1, i.tipo, i.servicoId, i.codigo, i.descricao, i.unidade, i.ncm, i.cfop, i.quantidade, i.valorUnit, i.valorTotal));
-      const sp = db.prepare('INSERT INTO ordem_pagamentos (ordem_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
-      pagamentos.forEach((p, n) => sp.run(id, n + 1, p.forma, p.valor));
-      return { status: 201, corpo: { ok: true, id, ordem: ordensApi(db, s.empresaId, [uma.get(s.empresaId, id) as OrdemLinha])[0] } };
+      ordens.inserir(s.empresaId, id, {
+        clienteId: clienteId || null, tipoServico: tipo, km, observacao: obs, placa: cliente.placa, modelo: cliente.modelo,
+        status: venda ? 'emitido' : 'orcamento', notaId, total, origem, servicos, produtos, itens, pagamentos,
+      }, t);
+      return { status: 201, corpo: { ok: true, id, ordem: ordensApi(db, s.empresaId, [ordens.uma(s.empresaId, id) as OrdemLinha])[0] } };
     });
     reply.code(r.status as 201);
     return r.corpo;
@@ -158,11 +149,10 @@ export default function registrar(ctx: Contexto): void {
     if (!statusTxt && !notaId) throw invalido('Nada para alterar: informe status ou notaId.');
     const status = statusTxt ? STATUS.get(statusTxt) : undefined;
     if (statusTxt && !status) throw invalido(`Status inválido: ${statusTxt}.`);
-    if (!uma.get(s.empresaId, id)) throw naoEncontrado('Ordem de serviço não encontrada.');
-    if (notaId && !db.prepare('SELECT 1 FROM notas WHERE empresa_id = ? AND id = ?').get(s.empresaId, notaId)) throw invalido('Nota não encontrada nesta empresa.');
-    db.prepare(`UPDATE ordens_servico SET status = COALESCE(@status, status), nota_id = COALESCE(@nota, nota_id), atualizado_em = @t
-      WHERE empresa_id = @empresa AND id = @id`).run({ status: status ?? null, nota: notaId || null, t: agoraIso(), empresa: s.empresaId, id });
-    return { ok: true, ordem: ordensApi(db, s.empresaId, [uma.get(s.empresaId, id) as OrdemLinha])[0] };
+    if (!ordens.uma(s.empresaId, id)) throw naoEncontrado('Ordem de serviço não encontrada.');
+    if (notaId && !ordens.notaExiste(s.empresaId, notaId)) throw invalido('Nota não encontrada nesta empresa.');
+    ordens.alterar(s.empresaId, id, { status: status ?? null, notaId: notaId || null }, agoraIso());
+    return { ok: true, ordem: ordensApi(db, s.empresaId, [ordens.uma(s.empresaId, id) as OrdemLinha])[0] };
   });
 
   app.delete('/api/ordens-servico', {
@@ -173,8 +163,7 @@ export default function registrar(ctx: Contexto): void {
     const q = consulta(req);
     const id = texto(q, 'id', 'o id da ordem', { obrigatorio: true, max: 100 });
     const r = umaVez(db, s.empresaId, 'DELETE /api/ordens-servico', chaveRequisicao(q), () => {
-      const feito = db.prepare('UPDATE ordens_servico SET excluido_em = ? WHERE empresa_id = ? AND id = ? AND excluido_em IS NULL').run(agoraIso(), s.empresaId, id);
-      if (feito.changes === 0) throw naoEncontrado('Ordem de serviço não encontrada.');
+      if (!ordens.ocultar(s.empresaId, id, agoraIso())) throw naoEncontrado('Ordem de serviço não encontrada.');
       return { status: 200, corpo: { ok: true } };
     });
     reply.code(r.status as 200);
