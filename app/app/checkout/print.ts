@@ -3,7 +3,7 @@
 // window. Documents rendered by the server are shown in a sandboxed frame of their own, with an
 // opaque origin, so whatever they carry cannot reach the screens' storage or the shell's bridge.
 import { html, render, type TemplateResult } from 'lit-html';
-import { focarVistaAtiva } from '../foundation/index.ts';
+import { focarVistaAtiva, oferecerImpressaoDireta, renderCompany } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
 import { baixarArquivo, confirmar, confirmOpen, depoisDoQuadro, modalOpen } from '../foundation/index.ts';
 import { banco, empresaServidor, gravarPapel, lerPapel } from '../foundation/index.ts';
@@ -258,6 +258,7 @@ function fecharJanela(filho: Window, win: Pick<Window, 'focus' | 'setTimeout'>):
     if (espera > 0 && !filho.closed) { win.setTimeout(fechar, espera); return; }
     try { filho.close(); } catch { /* already gone */ }
     devolverTeclado(win);
+    void oferecerImpressaoDireta(renderCompany);
   };
   fechar();
 }

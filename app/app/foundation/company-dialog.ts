@@ -1,9 +1,9 @@
 // "Dados da empresa": the company data, the paper width of this terminal and, inside the shell,
 // direct printing of this installation.
-import { html, nothing } from 'lit-html';
+import { html, nothing, type TemplateResult } from 'lit-html';
 import type { DirectPrintBinding, DirectPrintState, ShellGlobals } from '../../contract.ts';
 import { CONFIG } from './config.ts';
-import { banco, gravarPapel, lerPapel, naoGravado, save } from './store.ts';
+import { banco, gravarObjeto, gravarPapel, lerBruto, lerPapel, naoGravado, save } from './store.ts';
 import { avisar, closeModal, dialogo, openModal, toast } from './ui.ts';
 
 const val = (id: string) => (document.getElementById(id) as HTMLInputElement | HTMLSelectElement | null)?.value ?? '';
@@ -78,4 +78,45 @@ function abrirEmpresa(o: Opcoes, direta: { imp: DirectPrintBinding; st: DirectPr
       ${o.abrirLeitor ? html`<button type="button" class="btn" @click=${() => o.abrirLeitor?.()}>⚙️ Leitor</button>` : nothing}
       <button type="button" class="btn btn-primary" @click=${salvar}>Salvar</button>`,
   }));
+}
+
+export const PERGUNTA_DIRETA = 'Imprimir sempre direto nesta impressora?';
+
+// The offer on show, if any (and how to redraw the header's strips): a strip under the header, which takes no key (the next customer's
+// scan goes on into the reading line); the page has one.
+let oferta: { imp: DirectPrintBinding; redesenhar: () => void } | null = null;
+
+/**
+ * After a print that went through the print dialog, inside the shell: the first time, offers to
+ * print straight to the default printer from then on (the same switch as in "Dados da empresa").
+ * Offered once per installation, whatever the answer; never when direct printing is already on.
+ */
+export function oferecerImpressaoDireta(redesenhar: () => void, imp: DirectPrintBinding | undefined = (window as ShellGlobals).brivoImpressao): Promise<void> {
+  if (!imp || lerBruto('impressaoOferecida') === true) return Promise.resolve();
+  return imp.estado().then((st) => {
+    if (st.nestaExecucao || st.proximas || lerBruto('impressaoOferecida') === true) return;
+    gravarObjeto('impressaoOferecida', true);
+    oferta = { imp, redesenhar };
+    redesenhar();
+  }, () => undefined);
+}
+
+function responder(sim: boolean): void {
+  const o = oferta;
+  oferta = null;
+  o?.redesenhar();
+  if (!sim || !o) return;
+  void o.imp.gravar(true).then(
+    (st) => { toast(st.nestaExecucao ? 'Impressão direta ligada ✔' : 'Impressão direta ligada ✔ ' + AVISO_PROXIMA); },
+    () => { void avisar('A impressão direta NÃO foi gravada nesta instalação. Tente de novo em "Dados da empresa".', { titulo: 'Impressão direta' }); },
+  );
+}
+
+/** The strip of the offer (drawn under the header with the other strips). */
+export function faixaImpressaoDireta(): TemplateResult | typeof nothing {
+  if (!oferta) return nothing;
+  return html`<div class="off-banner faixa-direta" id="ofertaDireta" role="status">🖨️ <b>${PERGUNTA_DIRETA}</b>
+    Cupons, DANFE, orçamentos e relatórios iriam para a impressora padrão deste computador, sem a janela de impressão (dá para mudar em "Dados da empresa").
+    <button type="button" class="btn btn-sm" id="ofertaDiretaSim" @click=${() => responder(true)}>Sim, sempre direto</button>
+    <button type="button" class="btn btn-sm" id="ofertaDiretaNao" @click=${() => responder(false)}>Não</button></div>`;
 }

@@ -2,7 +2,7 @@
 // buttons, the tabs and the rule that switches their views. The tabs are those of the subsystems
 // present (their records' `tab`, see subsystem.ts); the frame knows none of them by name.
 import { html, nothing, render } from 'lit-html';
-import { openEmpresa } from './company-dialog.ts';
+import { oferecerImpressaoDireta, openEmpresa } from './company-dialog.ts';
 import { CONFIG, rotuloSegmento } from './config.ts';
 import { empresaServidor } from './empresa.ts';
 import { emitir } from './events.ts';
@@ -164,7 +164,10 @@ export async function atualizarDados(): Promise<void> {
  * The print dialog of this window has closed (printed or cancelled): the keyboard goes back to the
  * view showing (the sale: its reading line), so the next scan lands there, unless a dialog holds it.
  */
-function aposImprimir(): void { if (!modalOpen() && !confirmOpen()) focarVistaAtiva(); }
+function aposImprimir(): void {
+  if (!modalOpen() && !confirmOpen()) focarVistaAtiva();
+  void oferecerImpressaoDireta(renderCompany);
+}
 
 // ---------------------------------------------------------------- start
 /** Builds the frame once: header, tabs and one container per view. */

@@ -5,6 +5,7 @@ import { CAMADA, instalarTeclado } from './keymap.ts';
 import { instalarMascaras } from './mask-dispatcher.ts';
 import type { Subsistema } from './subsystem.ts';
 import { closeModal, confirmOpen, modalOpen, modalPodeFechar } from './ui.ts';
+import { faixaImpressaoDireta } from './company-dialog.ts';
 
 export const subsistemaFundacao: Subsistema = {
   id: 'fundacao',
@@ -15,7 +16,8 @@ export const subsistemaFundacao: Subsistema = {
   ],
   actions: [{ id: 'fecharDialogo', tecla: 'ESC', camada: 'dialogo', executar: () => { if (modalPodeFechar()) closeModal(); } }],
   onLoad: () => { instalarMascaras(document); instalarTeclado(); },
-  storeKeys: ['db', 'tema', 'papel'],
+  faixas: [faixaImpressaoDireta],
+  storeKeys: ['db', 'tema', 'papel', 'impressaoOferecida'],
 };
 
 // What the other subsystems use of this one.
@@ -57,6 +59,7 @@ export type { ConsultaNcm, NcmItem, SugestaoFiscal, SugestaoIa } from './product
 export { carregarSettings } from './settings.ts';
 export { iniciarArmazenamento, load } from './store.ts';
 export { montarFrame } from './frame.ts';
+export { oferecerImpressaoDireta } from './company-dialog.ts';
 
 /** The record of this subsystem for the run's environment. */
 export function criarFundacao(_ambiente: Ambiente): Subsistema { return subsistemaFundacao; }

@@ -151,6 +151,8 @@ export const KEYS = Object.freeze({
   segop: 'brivo_segop_' + CONFIG.storageKey,
   /** Service orders of connected sales not yet acknowledged by the back office (the labour of a sale). */
   osPendentes: 'brivo_pdv_os_pendentes',
+  /** Direct printing was offered after a first print through the print dialog (asked once). */
+  impressaoOferecida: 'brivo_pdv_impressao_oferecida',
 });
 
 // ---------------------------------------------------------------- DB
