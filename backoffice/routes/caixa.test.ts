@@ -160,6 +160,22 @@ describe('cash session', () => {
   });
 });
 
+describe('failures on demand', () => {
+  it('a canned reply hits its endpoint the times asked, one without an endpoint hits them all, and the list says what is left', async () => {
+    const r = await t.admin('POST', '/admin/caixa/falhas', { modo: 'resposta', rota: 'atual', status: 503, corpo: '{"x":1}', vezes: 1 });
+    expect(r.json.falhas).toEqual([{ modo: 'resposta', rota: 'atual', restantes: 1 }]);
+    expect(await post('/api/caixa/abrir', { saldoAbertura: 0 })).toMatchObject({ status: 201 });
+    expect(await atual()).toMatchObject({ status: 503, text: '{"x":1}' });
+    expect(await atual()).toMatchObject({ status: 200, json: { aberto: true } });
+    const todas = await t.admin('POST', '/admin/caixa/falhas', { modo: 'resposta', status: 500, corpo: 'x' });
+    expect(todas.json.falhas).toEqual([{ modo: 'resposta', rota: '', restantes: null }]);
+    expect((await atual()).status).toBe(500);
+    expect((await post('/api/caixa/movimento', { tipo: 'sangria', valor: 1 })).status).toBe(500);
+    await t.admin('DELETE', '/admin/caixa/falhas');
+    expect((await atual()).json.sessao.movimentos).toEqual([]);
+  });
+});
+
 describe('one request id, one effect', () => {
   it('a lost reply retried with the same id records the withdrawal once; a repeated closing gets the closing already made', async () => {
     // A real socket, so the dropped connection is a real one.

@@ -6,7 +6,8 @@ import { sha256 } from '../auth.ts';
 import { HttpErro } from '../http.ts';
 import { Formato, Inteiro, Lista, Objeto, Ok, Opc, Opcao, OuNulo, Reais, Texto, Type, type Static } from '../esquema.ts';
 import { resumoDoPedido } from '../idempotencia.ts';
-import { aplicarConexao, perderResposta, SIMULADA } from '../sim/conexao.ts';
+import { aplicarConexao, derrubar, enviarBruta, esperar, perderResposta } from '../sim/conexao.ts';
+import { Gatilhos, type DecisaoConexao, type ModoGatilho } from '../sim/gatilhos.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
 import { configDe, estadoDe, type UsuarioSeg } from './seg.ts';
 
@@ -256,21 +257,36 @@ const limpo = (v: string | null | undefined): string => (v ?? '').trim();
 
 // ---------------------------------------------------------------- network failures on demand
 
-interface FalhaCaixa { modo: 'queda' | 'perder' | 'lento' | 'resposta'; rota: string; restantes: number | null; ms?: number; status?: number; corpo?: string }
+type ModoFalha = 'queda' | 'perder' | 'lento' | 'resposta';
+/** The cash controls' names of the connection triggers every simulated service uses. */
+const MODO_GATILHO: Record<ModoFalha, ModoGatilho> = { queda: 'queda', perder: 'respostaPerdida', lento: 'lento', resposta: 'resposta' };
 
 /**
- * Failures of the cash endpoints for tests and trials: `queda` drops the connection before the work,
- * `perder` does the work and then drops the connection (the reply is lost), `lento` waits `ms`
- * first, `resposta` sends a canned raw reply instead. `rota` limits it to one endpoint.
+ * Failures of the cash endpoints for tests and trials, through the same connection triggers as the
+ * simulated services (sim/gatilhos.ts): `queda` drops the connection before the work, `perder` does
+ * the work and then drops the connection (the reply is lost), `lento` waits `ms` first, `resposta`
+ * sends a canned raw reply instead. `rota` limits it to one endpoint; without it, it hits them all.
  */
 class FalhasCaixa {
-  lista: FalhaCaixa[] = [];
-  tomar(rota: string): FalhaCaixa[] {
-    const achadas = this.lista.filter((f) => f.rota === '' || f.rota === rota);
-    for (const f of achadas) if (f.restantes !== null) f.restantes -= 1;
-    this.lista = this.lista.filter((f) => f.restantes === null || f.restantes > 0);
-    return achadas;
+  private porRota = new Map<string, Gatilhos>();
+  definir(rota: string, modo: ModoFalha, op: { vezes?: number | null; ms?: number; status?: number; corpo?: string }): void {
+    let g = this.porRota.get(rota);
+    if (!g) { g = new Gatilhos(); this.porRota.set(rota, g); }
+    g.definir({ modo: MODO_GATILHO[modo], vezes: op.vezes, ms: op.ms, status: op.status, corpo: op.corpo }, (x) => x);
   }
+  /** What the connection does to one request of `rota`: its own triggers and those of every endpoint. */
+  tomar(rota: string): DecisaoConexao {
+    const ds = ['', rota].map((r) => this.porRota.get(r)?.decidirConexao()).filter((d): d is DecisaoConexao => !!d);
+    return {
+      atrasoMs: Math.max(0, ...ds.map((d) => d.atrasoMs)), queda: ds.some((d) => d.queda),
+      perderResposta: ds.some((d) => d.perderResposta), bruta: ds.find((d) => d.bruta)?.bruta,
+    };
+  }
+  lista(): { modo: string; rota: string; restantes: number | null }[] {
+    const nome = (m: ModoGatilho) => (Object.keys(MODO_GATILHO) as ModoFalha[]).find((k) => MODO_GATILHO[k] === m) ?? m;
+    return [...this.porRota].flatMap(([rota, g]) => g.estado().map((x) => ({ modo: nome(x.modo), rota, restantes: x.restantes })));
+  }
+  limpar(): void { this.porRota.clear(); }
 }
 
 const ROTAS_CAIXA = ['atual', 'abrir', 'movimento', 'fechar', 'fechamento-remoto/solicitar'];
@@ -280,22 +296,15 @@ export default function registrar(ctx: Contexto): void {
   const falhas = new FalhasCaixa();
   const wa = simWhatsapp(db);
 
-  const esperar = (ms: number) => new Promise<void>((ok) => {
-    const t = setTimeout(ok, ms);
-    void ctx.encerrando.then(() => { clearTimeout(t); ok(); });
-  });
-
   /** Wraps an endpoint with the failures set for it. */
   const rota = (nome: string, fazer: (req: FastifyRequest, reply: FastifyReply) => Record<string, unknown>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
-      const f = falhas.tomar(nome);
-      const lento = f.find((x) => x.modo === 'lento');
-      if (lento?.ms) await esperar(lento.ms);
-      if (f.some((x) => x.modo === 'queda')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
-      const bruta = f.find((x) => x.modo === 'resposta');
-      if (bruta) return reply.code(bruta.status ?? 500).header('content-type', 'application/json; charset=utf-8').header(SIMULADA, '1').send(bruta.corpo ?? '');
+      const d = falhas.tomar(nome);
+      if (d.queda) return derrubar(req, reply);
+      await esperar(d.atrasoMs, ctx.encerrando);
+      if (d.bruta) return enviarBruta(reply, d.bruta);
       const r = fazer(req, reply);
-      if (f.some((x) => x.modo === 'perder')) return perderResposta(req, reply);
+      if (d.perderResposta) return perderResposta(req, reply);
       return r;
     };
 
@@ -388,9 +397,8 @@ export default function registrar(ctx: Contexto): void {
     },
   }, async (req, reply) => {
     const f = falhas.tomar('fechamento-remoto/solicitar');
-    const lento = f.find((x) => x.modo === 'lento');
-    if (lento?.ms) await esperar(lento.ms);
-    if (f.some((x) => x.modo === 'queda')) { reply.hijack(); req.raw.socket.destroy(); return reply; }
+    if (f.queda) return derrubar(req, reply);
+    await esperar(f.atrasoMs, ctx.encerrando);
     const s = ctx.sessao(req);
     const operador = limpo((req.body as Static<typeof PedirFechamento>)?.operador);
     const aberta = sessaoAberta(db, s.empresaId);
@@ -428,7 +436,7 @@ export default function registrar(ctx: Contexto): void {
     rota: Opc(Type.String({ enum: ['', ...ROTAS_CAIXA], rotulo: 'rota', mensagens: todas(`rota precisa ser uma de: ${ROTAS_CAIXA.join(', ')}.`) })),
     vezes: Opc(Inteiro('vezes', { min: 1, max: 10_000, mensagens: todas('vezes precisa ser um inteiro de 1 a 10000.') })),
     ms: Type.Optional(Inteiro('ms', { min: 1, max: 120_000, mensagens: todas(MS) })),
-    status: Type.Optional(Inteiro('status', { min: 100, max: 599 })),
+    status: Type.Optional(Inteiro('status', { min: 200, max: 599 })),
     corpo: Type.Optional(Type.String({ maxLength: 100_000 })),
   });
   const admin = { onRequest: ctx.somenteAdmin };
@@ -437,21 +445,13 @@ export default function registrar(ctx: Contexto): void {
     schema: { body: NovaFalha, response: { 200: Ok({ falhas: Lista(Objeto({ modo: T, rota: T, restantes: OuNulo(N) })) }) } },
   }, async (req) => {
     const b = req.body as Static<typeof NovaFalha>;
-    const modo = b.modo as FalhaCaixa['modo'];
-    const f: FalhaCaixa = { modo, rota: b.rota ?? '', restantes: b.vezes ?? null };
-    if (modo === 'lento') {
-      if (b.ms === undefined) throw new HttpErro(400, MS);
-      f.ms = b.ms;
-    }
-    if (modo === 'resposta') {
-      f.status = b.status ?? 500;
-      f.corpo = b.corpo ?? '';
-    }
-    falhas.lista.push(f);
-    return { ok: true, falhas: falhas.lista };
+    const modo = b.modo as ModoFalha;
+    if (modo === 'lento' && b.ms === undefined) throw new HttpErro(400, MS);
+    falhas.definir(b.rota ?? '', modo, { vezes: b.vezes, ms: b.ms, status: b.status, corpo: b.corpo });
+    return { ok: true, falhas: falhas.lista() };
   });
   app.delete('/admin/caixa/falhas', { ...admin, schema: { response: { 200: Ok() } } }, async () => {
-    falhas.lista = [];
+    falhas.limpar();
     return { ok: true };
   });
   app.get('/admin/caixa/sessoes', {
