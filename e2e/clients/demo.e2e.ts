@@ -304,3 +304,38 @@ test('editing keeps the id and shows the change; "+ Novo" in the budget dialog c
   await expect(page.locator('.cli-card')).toHaveText([/LIA COSTA/]);
   expect(Object.values((await bancoDemo(page)).clientes).map((c: any) => c.nome)).toEqual(['LIA COSTA']);
 });
+
+test('a client with a very long name keeps the sale screen at 1366×768: the total and the shortcuts stay in sight, as the history card and its button', async ({ page }) => {
+  await page.setViewportSize({ width: 1366, height: 768 });
+  const longos = [
+    'TRANSPORTADORA E LOCADORA DE VEÍCULOS SÃO JOSÉ DOS CAMPOS COMÉRCIO E SERVIÇOS LTDA ME',
+    'ABCDEFGHIJ'.repeat(500),
+    'NOME COMPRIDO '.repeat(360),
+  ];
+  await page.evaluate((nomes) => {
+    const db = JSON.parse(localStorage.getItem('brivo_pdv_autopecas_v1') ?? '{}');
+    db.clientes = Object.fromEntries(nomes.map((nome, i) => [`CLI-LONGO${i}`, { id: `CLI-LONGO${i}`, nome, contato: '(21)98888-1111' }]));
+    db.orcamentos = [{ id: 'ORC-LONGO1', clienteId: 'CLI-LONGO1', status: 'EMITIDO', criadoEm: new Date().toISOString(), itens: [{ codigo: 'S1', descricao: 'TROCA DE OLEO', qtd: 1, preco: 50, servico: true }], total: 50 }];
+    localStorage.setItem('brivo_pdv_autopecas_v1', JSON.stringify(db));
+  }, longos);
+  await page.reload();
+  await page.waitForSelector('body[data-pronto]');
+  const dentro = (sel: string) => page.locator(sel).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return r.width > 0 && r.left >= 0 && r.right <= innerWidth && r.top >= 0 && r.bottom <= innerHeight;
+  });
+  for (let i = 0; i < longos.length; i++) {
+    await page.keyboard.press('F10');
+    await expect(page.locator('.cli-opcao').nth(i)).toBeVisible();
+    for (let k = 0; k < i; k++) await page.keyboard.press('ArrowDown');
+    await page.locator('.cli-opcao').nth(i).click();
+    await expect(page.locator('#saleClient .cli-nome')).toContainText('Cliente: ');
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true);
+    for (const sel of ['#saleTotal', '#actPanel', '#leitura', '#saleClient .btn >> nth=0']) expect(await dentro(sel), `${sel} com o nome ${i}`).toBe(true);
+  }
+  await aba(page, 'Histórico').click();
+  const cartao = page.locator('.hist-grupo').first();
+  await expect(cartao).toBeVisible();
+  expect(await cartao.evaluate((el) => el.scrollWidth <= el.clientWidth + 1)).toBe(true);
+  expect(await dentro('.hist-grupo .hist-cab .btn >> nth=0')).toBe(true);
+});
