@@ -8,16 +8,8 @@ import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
 import { trialSettings } from '../../scripts/trial-settings.mjs';
 import { iniciarBackofficeDeTeste, type BackofficeDeTeste } from '../support/backoffice.ts';
-import { ensureDisplay } from './support/display.ts';
-import { expect, test as base, until } from './support/fixtures.ts';
+import { expect, naTelaDoBalcao as test, until } from './support/fixtures.ts';
 
-const test = base.extend<object, { display: string }>({
-  display: [async ({}, use) => {
-    const d = await ensureDisplay({ size: '1366x768' });
-    await use(d.display);
-    d.stop();
-  }, { scope: 'worker' }],
-});
 
 /** The text a date field shows, read from the browser's own parts of it (not reachable from the page). */
 async function dateFieldText(page: Page, id: string): Promise<string> {

@@ -5,16 +5,8 @@ import { mkdirSync, mkdtempSync, readdirSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'puppeteer-core';
-import { ensureDisplay } from './support/display.ts';
-import { expect, test as base, until } from './support/fixtures.ts';
+import { expect, naTelaDoBalcao as test, until } from './support/fixtures.ts';
 
-const test = base.extend<object, { display: string }>({
-  display: [async ({}, use) => {
-    const d = await ensureDisplay({ size: '1366x768' });
-    await use(d.display);
-    d.stop();
-  }, { scope: 'worker' }],
-});
 
 const focada = (page: Page) => page.evaluate(() => document.activeElement?.id ?? '');
 const linhas = (page: Page) => page.evaluate(() => document.querySelectorAll('#cartBody tr[data-i]').length);

@@ -45,6 +45,15 @@ export const test = base.extend<{ launch: Launch }, { display: string }>({
   },
 });
 
+/** The same, on the counter's most common screen (1366×768). */
+export const naTelaDoBalcao = test.extend<object, { display: string }>({
+  display: [async ({}, use) => {
+    const d = await ensureDisplay({ size: '1366x768' });
+    await use(d.display);
+    d.stop();
+  }, { scope: 'worker' }],
+});
+
 export { expect } from '@playwright/test';
 
 /** Waits until `check` holds, polling every 50 ms, for at most `ms`. */
