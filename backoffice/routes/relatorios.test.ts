@@ -148,4 +148,22 @@ describe('sales report of the substitute', () => {
     const todas = await t.pedir('GET', '/api/historico/vendas', { token: t.auto });
     expect(todas.json.vendas.every((v: any) => v.clienteId)).toBe(true);
   });
+
+  it('pages the period on request: the pages put together are the whole report, in period order, and the last says there is no next', async () => {
+    for (let i = 0; i < 5; i++) venda({ em: `2026-08-03T1${i}:00:00.000Z`, itens: [['PAGINA ' + i, 1, 10 + i]], pagos: [['01', 10 + i]] });
+    const url = '?ini=2026-08-03&fim=2026-08-03';
+    const inteiro = (await rel(url)).json.vendas;
+    const paginas: unknown[][] = [];
+    let depois = '';
+    for (let n = 0; n < 5; n++) {
+      const r = await rel(`${url}&limite=2${depois ? '&depois=' + encodeURIComponent(depois) : ''}`);
+      expect(r.status).toBe(200);
+      paginas.push(r.json.vendas);
+      if (r.json.proxima === null) break;
+      depois = r.json.proxima;
+    }
+    expect(paginas.map((p) => p.length)).toEqual([2, 2, 1]);
+    expect(paginas.flat()).toEqual(inteiro);
+    expect((await rel(`${url}&limite=2&depois=x`)).json.erro).toBe('Página inválida: use o valor de "proxima" da página anterior.');
+  });
 });

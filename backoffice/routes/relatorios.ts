@@ -6,7 +6,8 @@ import type { Db } from '../db.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { HttpErro, invalido, texto } from '../http.ts';
-import { Formato, Id, Lista, Objeto, OuNulo, Type } from '../esquema.ts';
+import { Formato, Id, Inteiro, Lista, Objeto, OuNulo, Type } from '../esquema.ts';
+import { preparada } from '../preparadas.ts';
 
 /** The shop's time zone: a report day runs from one local midnight to the next. */
 export const FUSO_LOJA = 'America/Sao_Paulo';
@@ -83,6 +84,25 @@ export function relatorioJson(db: Db, empresaId: string, p: { ini: string; fim: 
   return r.j;
 }
 
+/**
+ * One page of the report: at most `limite` sales after the cursor `depois` (the last sale of the
+ * page before), in period order, and the cursor of the next page (null after the last). The screen
+ * can take a month of a busy shop a page at a time, each page parsed and drawn in a short task,
+ * instead of one reply of tens of megabytes parsed at once.
+ */
+export function relatorioPaginaJson(db: Db, empresaId: string, p: { ini: string; fim: string }, limite: number, depois: string): string {
+  const [de, venda] = depois ? depois.split('|') : [p.ini, ''];
+  const linhas = preparada(db, `SELECT criado_em, venda_id, linha FROM relatorio_linhas
+    WHERE empresa_id = @e AND (criado_em, venda_id) > (@de, @venda) AND criado_em >= @ini AND criado_em < @fim
+    ORDER BY criado_em, venda_id LIMIT @n`).all({ e: empresaId, de, venda, ini: p.ini, fim: p.fim, n: limite + 1 }) as
+    { criado_em: string; venda_id: string; linha: string }[];
+  const mais = linhas.length > limite;
+  const pagina = mais ? linhas.slice(0, limite) : linhas;
+  const ultima = pagina[pagina.length - 1];
+  const proxima = mais && ultima ? JSON.stringify(`${ultima.criado_em}|${ultima.venda_id}`) : 'null';
+  return `{"vendas":[${pagina.map((l) => l.linha).join(',')}],"proxima":${proxima}}`;
+}
+
 export interface FiltroHistorico { ini?: string; fim?: string; clienteId?: string }
 
 /**
@@ -117,12 +137,21 @@ export default function registrar(ctx: Contexto): void {
 
   app.get('/api/relatorios/pdv', {
     onRequest: ctx.autenticar,
-    schema: { querystring: Objeto(Periodo), response: { 200: Objeto({ vendas: Lista(VendaRelatorio) }) } },
+    schema: {
+      querystring: Objeto({
+        ...Periodo,
+        // Paged on request: the whole period in one reply otherwise, as before.
+        limite: Type.Optional(Inteiro('o limite', { min: 1, max: 20_000 })),
+        depois: Type.Optional(Formato('a página', '^\\d{4}-\\d{2}-\\d{2}T[0-9:.]+Z\\|[A-Za-z0-9_-]{1,100}$', 'Página inválida: use o valor de "proxima" da página anterior.', { max: 140 })),
+      }),
+      response: { 200: Objeto({ vendas: Lista(VendaRelatorio, 'as vendas', { max: 1e7 }), proxima: Type.Optional(OuNulo(Type.String())) }) },
+    },
   }, async (req, reply) => {
     const s = ctx.sessao(req);
     const q = req.query;
     mesmaEmpresa(q, s.empresaId);
     const p = periodoDaConsulta(q);
+    if (q.limite !== undefined) return jsonPronto(reply, relatorioPaginaJson(db, s.empresaId, p, q.limite, q.depois ?? ''));
     return jsonPronto(reply, relatorioJson(db, s.empresaId, p));
   });
 
