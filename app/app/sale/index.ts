@@ -2,12 +2,12 @@
 import type { Ambiente, OperacoesVenda, Subsistema } from '../foundation/index.ts';
 import { ativarAba } from '../foundation/index.ts';
 import { acoesDaVenda, CAMADA_VENDA, camadaLeituras } from './actions.ts';
-import { descartarVenda, proximaVenda as novaVendaDe, renderCart } from './cart.ts';
-import { focusScan as focusScanDe, limparLeitura as limparLeituraDe, ouvirLiberacao } from './reading-field.ts';
+import { descartarVenda, proximaVenda, renderCart } from './cart.ts';
+import { focusScan, limparLeitura, ouvirLiberacao } from './reading-field.ts';
 import { adotarLeituras, descartarLeituras, reterLeituras, verificarLivre } from './reading-line.ts';
 import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
 import { desenharVenda, montarTelaVenda } from './sale-screen.ts';
-import { criarEstado, fecharEditores as fecharEditoresDe, vendaConstruida, zerarVenda as zerarVendaDe, type EstadoVenda } from './state.ts';
+import { criarEstado, fecharEditores, zerarVenda, type EstadoVenda } from './state.ts';
 
 /** The sale's operations as the other subsystems may use them (see foundation/sale-ops.ts). */
 function operacoesVenda(s: EstadoVenda): OperacoesVenda {
@@ -22,8 +22,8 @@ function operacoesVenda(s: EstadoVenda): OperacoesVenda {
     adicionarLinha: (l) => { venda.cart.push(l); venda.lastProduct = null; renderCart(); },
     substituir: ({ itens, clienteId, ordemId }) => {
       // The record replaces the sale; it is never merged into it.
-      fecharEditoresDe(s);
-      zerarVendaDe(s, { tudo: true });
+      fecharEditores(s);
+      zerarVenda(s, { tudo: true });
       venda.cart = itens;
       venda.saleClientId = clienteId;
       venda.ordemAtualId = ordemId;
@@ -39,20 +39,20 @@ function operacoesVenda(s: EstadoVenda): OperacoesVenda {
     concluir: (id, o = {}) => {
       if (venda.identidade.id !== id) return false;
       const manter = o.manter ? venda.cart.filter(o.manter) : [];
-      if (!manter.length) { novaVendaDe(s, { manterLeitura: true }); adotarLeituras(s); return true; }
+      if (!manter.length) { proximaVenda(s, { manterLeitura: true }); adotarLeituras(s); return true; }
       // What is kept stays in this sale (the labour after an NF-e of the parts), without its source order.
-      fecharEditoresDe(s);
+      fecharEditores(s);
       venda.cart = manter;
       venda.selRow = null;
       venda.selClicada = false;
       venda.ordemAtualId = null;
       renderCart();
-      focusScanDe(s);
+      focusScan(s);
       return true;
     },
-    novaVenda: () => novaVendaDe(s),
-    focarLeitura: () => focusScanDe(s),
-    limparLeitura: () => limparLeituraDe(s),
+    novaVenda: () => proximaVenda(s),
+    focarLeitura: () => focusScan(s),
+    limparLeitura: () => limparLeitura(s),
     reterLeituras: (ate) => reterLeituras(s, ate),
   };
 }
@@ -63,7 +63,7 @@ export function criarVenda(ambiente: Ambiente): Subsistema { return registroDaVe
 /** The record over a sale state (tests that look into the state make it themselves). */
 export function registroDaVenda(s: EstadoVenda): Subsistema {
   ouvirLiberacao(s, () => verificarLivre(s));
-  const focar = () => focusScanDe(s);
+  const focar = () => focusScan(s);
   return {
     id: 'venda',
     tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, render: (alvo) => montarTelaVenda(s, alvo), prepare: focar, foco: focar },
@@ -82,13 +82,3 @@ export function registroDaVenda(s: EstadoVenda): Subsistema {
   };
 }
 
-// ---------------------------------------------------------------- until the others use ops.venda
-// What the other subsystems still take from this one by name, acting on the sale built last; each
-// goes once nobody imports it (the sale's operations are in `ambiente.ops.venda`).
-export { venda } from './state.ts';
-export { renderCart } from './cart.ts';
-export const fecharEditores = (): void => fecharEditoresDe(vendaConstruida());
-export const zerarVenda = (o: { tudo: boolean }): void => zerarVendaDe(vendaConstruida(), o);
-export const novaVenda = (): void => novaVendaDe(vendaConstruida());
-export const focusScan = (): void => focusScanDe(vendaConstruida());
-export const limparLeitura = (): void => limparLeituraDe(vendaConstruida());

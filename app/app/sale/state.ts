@@ -156,18 +156,17 @@ export function editorAberto(s: EstadoVenda): boolean { return s.edicao.campo !=
 
 export function fecharEditores(s: EstadoVenda): void { s.edicao.campo = null; s.edicao.index = -1; }
 
-// ---------------------------------------------------------------- until the others use ops.venda
-// Some subsystems (and their tests) still reach the sale through these names instead of their
+// ---------------------------------------------------------------- until the others' tests use ops.venda
+// Some tests of other subsystems still reach the sale through these names instead of their
 // environment's `ops.venda`; they act on the sale built last. Each goes once nobody imports it.
 
-// The sale built last, for the callers above only; a record of its own is in each factory.
+// The sale built last, for those tests only; the sale itself keeps its record in its factory.
 let ultima: EstadoVenda | null = null;
 
 export function vendaConstruida(): EstadoVenda {
   if (!ultima) throw new Error('A venda ainda não foi construída.');
   return ultima;
 }
-
 
 /** The sale on the counter of the sale built last. */
 export const venda: Venda = new Proxy({} as Venda, {
