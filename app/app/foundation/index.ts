@@ -26,7 +26,7 @@ export type { Cliente, ItemOrcamento, ItemVenda, Orcamento, Pagamento, Produto, 
 export { copia, dimUn, ehServ, fatorUn, nowStr, semPreco, todayBR, uid } from './util.ts';
 export { CONFIG, PDV_OFICINA, UNIDADES } from './config.ts';
 export type { Bridge } from './mode.ts';
-export { abas, chamarCada, operacao } from './subsystem.ts';
+export { abas, chamarCada } from './subsystem.ts';
 export type { Subsistema } from './subsystem.ts';
 export { SETTINGS } from './settings.ts';
 export { banco, IMPORTACAO_NAO_GRAVADA, VENDA_NAO_GRAVADA, acrescentar, gravarObjeto, gravarPapel, gravarPorExecucao, lerBruto, lerObjeto, lerPapel, lerPorExecucao, lerTexto, naoGravado, remover, save } from './store.ts';

@@ -12,9 +12,9 @@
 //   layers    layers it puts above the keyboard map (see keymap.ts), e.g. the sign-in screen
 //   chips     header pieces drawn before the theme button (operator, cash, queue)
 //   faixas    full-width strips drawn right under the header (the offline banner); redrawn with it
-//   provides  operations it offers to subsystems below it, which cannot import it (see
-//             Operacoes): each is offered by one record at most, and a caller does nothing when it
-//             is absent
+//   provides  operations it offers to the other subsystems (see Operacoes), reached through
+//             `ambiente.ops` when they run: each is offered by one record at most, and main.ts
+//             refuses to start when one it needs is offered by none
 //   on        events it wants to hear of (see events.ts): session opened, company changed, …
 //   onLoad    runs once the local store is read, before the frame is drawn (its own settings)
 //   onStart   runs at start-up, in list order, after the frame and the sale screen are drawn; in
@@ -22,9 +22,9 @@
 //   onRefresh the header's refresh button, in list order; a rejection means the refresh failed
 //   storeKeys the local-store keys (names of KEYS in store.ts) it owns; a key has one owner
 //
-// To add a subsystem: write `<pasta>/index.ts` exporting its record, and list it in main.ts. A
-// subsystem not listed is absent: its tab is not drawn, its keys do nothing, its operations are
-// not offered.
+// To add a subsystem: write `<pasta>/index.ts` exporting its factory `criarX(ambiente)`, and list it
+// in main.ts. A subsystem not listed is absent: its tab is not drawn, its keys do nothing, its
+// operations are not offered.
 import type { Ambiente } from './ambiente.ts';
 import type { OperacoesVenda } from './sale-ops.ts';
 import type { OpcoesNFe } from './notas.ts';
@@ -108,10 +108,10 @@ export type Fabrica<A extends Ambiente = Ambiente> = (ambiente: A) => Subsistema
  */
 export function construirSubsistemas<A extends Ambiente>(ambiente: A, fabricas: readonly Fabrica<A>[], exigidas: readonly (keyof Operacoes)[] = []): Subsistema[] {
   const registros = fabricas.map((f) => f(ambiente));
-  registrarSubsistemas(registros);
+  const oferecidas = registrarSubsistemas(registros);
   for (const k of Object.keys(ambiente.ops) as (keyof Operacoes)[]) delete ambiente.ops[k];
-  Object.assign(ambiente.ops, operacoes);
-  const faltam = exigidas.filter((k) => !(k in operacoes));
+  Object.assign(ambiente.ops, oferecidas);
+  const faltam = exigidas.filter((k) => !(k in oferecidas));
   if (faltam.length) throw new Error(`Operações sem quem as ofereça: ${faltam.join(', ')}.`);
   return registros;
 }
@@ -119,14 +119,14 @@ export function construirSubsistemas<A extends Ambiente>(ambiente: A, fabricas: 
 // The records of the page as last built (one frame, one keyboard, one channel of events listen to
 // them), and how to stop the listeners of the records they replace.
 let lista: readonly Subsistema[] = [];
-let operacoes: Partial<Operacoes> = {};
 let desligar: Array<() => void> = [];
 
 /**
  * Takes the list of records, replacing any earlier one. Refuses (throws) two records with one id,
- * one operation offered twice, one store key owned twice, one key claimed twice.
+ * one operation offered twice, one store key owned twice, one key claimed twice. Answers the
+ * operations the records offer.
  */
-export function registrarSubsistemas(registros: readonly Subsistema[]): void {
+export function registrarSubsistemas(registros: readonly Subsistema[]): Partial<Operacoes> {
   const ids = new Set<string>();
   const ops: Partial<Operacoes> = {};
   const chaves = new Map<string, string>();
@@ -150,13 +150,10 @@ export function registrarSubsistemas(registros: readonly Subsistema[]): void {
     for (const [nome, fn] of Object.entries(s.on ?? {}) as [NomeEvento, Ouvinte<NomeEvento>][]) desligar.push(ouvir(nome, fn));
   }
   lista = [...registros];
-  operacoes = ops;
+  return ops;
 }
 
 export function subsistemas(): readonly Subsistema[] { return lista; }
-
-/** The operation as offered by a subsystem present, or undefined. */
-export function operacao<K extends keyof Operacoes>(nome: K): Operacoes[K] | undefined { return operacoes[nome]; }
 
 /** The tabs of the subsystems present, in their row order. */
 export function abas(): Aba[] {

@@ -13,7 +13,6 @@ import { criarGate, criarNucleo } from './seg.ts';
 // The back office's security routes, for the environment.
 export { segurancaDoServidor } from './server.ts';
 // For sale/ until it asks `ambiente.ops.gate`.
-export { segExigir } from './seg.ts';
 
 /** Opens a link outside the program (the shell sends it to the system browser). */
 function abrirLink(url: string): void {

@@ -1,5 +1,5 @@
 // The permission gate: allows an operation, asks a superior for it, or refuses it.
-import { operacao, toast } from '../foundation/index.ts';
+import { toast } from '../foundation/index.ts';
 import { SEG_AUDITAR, segEstado, type Ctx, type Nucleo } from './record.ts';
 
 export * from './record.ts';
@@ -22,14 +22,4 @@ export function criarGate(n: Nucleo, pedirAutorizacao: (acao: string, ctx: Ctx, 
       pedirAutorizacao(acao, c, onOk);
     }
   };
-}
-
-/**
- * The gate as sale/ still imports it, until it asks `ambiente.ops.gate`: the gate of the security
- * subsystem built for the run, or with none every operation allowed (as with security off).
- */
-export function segExigir(acao: string, onOk: () => void, ctx?: Ctx): void {
-  const g = operacao('gate');
-  if (g) g(acao, onOk, ctx);
-  else onOk();
 }
