@@ -164,8 +164,12 @@ export function criarNFe(c: Checkout): { abrir(o?: OpcoesNFe): void; aberta(): b
     }, () => i.emitindo);
     aplicarTipo('cnpj');
     // At once, so a document typed or read right away is not lost to the field behind; and again after
-    // 60 ms, when the dialog has settled.
-    const focar = () => { if (inst === i && document.activeElement?.id !== 'nfeDoc') document.getElementById('nfeDoc')?.focus(); };
+    // 60 ms, when the dialog has settled, unless the keyboard is in the dialog by then (a field the
+    // cashier went to keeps what is being typed in it).
+    const focar = () => {
+      const atual = document.activeElement;
+      if (inst === i && !(atual instanceof HTMLElement && atual.closest('#modal-root .dlg'))) document.getElementById('nfeDoc')?.focus();
+    };
     focar();
     setTimeout(focar, 60);
   }
