@@ -185,13 +185,18 @@ describe('connected completion', () => {
     let soltar: (r: Response) => void = () => {};
     respostas.push(() => new Promise<Response>((ok) => { soltar = ok; }));
     await emitir([linha(10, { descricao: 'VELA' })], { fechar: true });
-    // A budget brought to the counter meanwhile is another sale, and its own dialog is open.
+    // The sale being issued is kept: a budget brought to the counter does not replace it.
+    ambiente.ops.venda.substituir({ itens: [linha(40, { descricao: 'ORCADA' })], clienteId: 'CLI-2', ordemId: 'OS-9' });
+    expect(venda().itens().map((l) => l.descricao)).toEqual(['VELA']);
+    expect($('#statusLine')?.textContent).toBe('A NFC-e desta venda está sendo emitida: aguarde a resposta.');
+    // Signed out and in again, the budget brought then is another sale, and its own dialog is open.
+    m.eventos.emitir('vendaDescartada');
     ambiente.ops.venda.substituir({ itens: [linha(40, { descricao: 'ORCADA' })], clienteId: 'CLI-2', ordemId: 'OS-9' });
     m.ui.openModal(m.ui.dialogo({ titulo: 'Outro', corpo: 'outro diálogo' }));
     soltar(json({ sucesso: true, notaId: 'T', numero: 21 }));
     await vi.advanceTimersByTimeAsync(0);
     expect($('#toast')?.textContent).toBe('NFC-e nº 21 autorizada ✔');
-    expect($('.dlg-head h3')?.textContent).toBe('Outro');
+    expect($('#modal-root .dlg-head h3')?.textContent).toBe('Outro');
     expect(venda().itens().map((l) => l.descricao)).toEqual(['ORCADA']);
     expect(venda().cliente()).toBe('CLI-2');
     // The service order marked issued is the one of the sale that was issued, not the one on screen now.
@@ -225,7 +230,7 @@ describe('connected completion', () => {
     expect(nfce().map((c) => c.body.produtos.map((p: { descricao: string }) => p.descricao))).toEqual([['VELA'], ['VELA']]);
   });
 
-  it('a failure after the dialog closed shows nothing and leaves the slot alone', async () => {
+  it('a failure after the dialog closed leaves the slot alone and says so in a notice, the sale kept', async () => {
     respostas.push(() => json({ sucesso: false, cstat: '539', xmotivo: 'Duplicidade' }));
     venda().substituir({ itens: [linha(10)], clienteId: null, ordemId: null });
     m.openPayment();
@@ -233,9 +238,11 @@ describe('connected completion', () => {
     ($('#payConfirmar') as HTMLButtonElement).click();
     m.ui.openModal(m.ui.dialogo({ titulo: 'Outro', corpo: 'outro diálogo' }));
     await vi.advanceTimersByTimeAsync(0);
-    expect($('.dlg-head h3')?.textContent).toBe('Outro');
-    expect(document.body.textContent).not.toContain('Duplicidade');
+    expect($('#modal-root .dlg-head h3')?.textContent).toBe('Outro');
+    expect($('#confirm-root .dlg-head h3')?.textContent).toBe('NFC-e rejeitada');
+    expect($('#confirm-root .confirm-msg')?.textContent).toContain('Rejeitada (cStat 539): Duplicidade');
     expect(venda().itens()).toHaveLength(1);
+    ($('#confirm-root [data-ok]') as HTMLButtonElement).click();
   });
 
   it('sends the NFS-e 900 ms after the note with the snapshot and the document digits', async () => {

@@ -60,6 +60,8 @@ const TEMPO_AGUARDANDO = 1500;
 
 export const AGUARDANDO_SEFAZ = 'Emitindo a NFC-e… aguardando a resposta da SEFAZ.';
 export const CONTINUA_EMITINDO = 'A NFC-e desta venda continua sendo emitida: a venda termina sozinha quando ela sair. O que for lido agora entra na próxima venda.';
+export const EMITINDO_NAO_LIMPA = 'A NFC-e desta venda está sendo emitida: aguarde a resposta.';
+export const LEITURAS_FORA = 'As leituras feitas durante a emissão não entraram nesta venda: leia de novo depois.';
 
 /** The text of a request that got no reply: its own Portuguese words when it has them (a time limit passed). */
 function textoDaFalha(e: unknown): string {
@@ -352,6 +354,8 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
   interface Fim {
     venda: string; nfse: boolean; docNfse: string; snapshot: ItemVenda[]; clienteId: string | null; ordemId: string | null;
     chaveNfse: string; pagos: Pagamento[]; chaveOs: string; terminar: () => void;
+    /** Set once a note came out for the sale, whatever path it took. */
+    saida: { emitida: boolean };
   }
 
   async function concluirReal(notas: EmissorNotas): Promise<void> {
@@ -371,6 +375,9 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     let terminar = () => {};
     const fim = new Promise<void>((ok) => { terminar = ok; });
     c.emissao = { venda: s.venda, fim };
+    // The sale being issued stays on screen until its note settles: cleared now, a rejection would
+    // have nothing left to correct, and an authorisation would end a sale nobody sees.
+    v.manterAte(fim, EMITINDO_NAO_LIMPA);
     redesenhar();
     // While the note is out the keys are the next sale's: a scan waits in the reading line and becomes
     // a line of the next sale once the note is out, instead of landing in a field of this dialog.
@@ -389,8 +396,9 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     // The labour's service order of this sale has one key of its own, so its retries are one order.
     const dados: Fim = {
       venda: s.venda, nfse: comNfse, docNfse, snapshot, clienteId, ordemId: v.ordem(), chaveNfse: chave.nfse, pagos,
-      chaveOs: uid('OSV') + '-' + uid('CHV'), terminar,
+      chaveOs: uid('OSV') + '-' + uid('CHV'), terminar, saida: { emitida: false },
     };
+    let rejeitada = false;
     try {
       let r: RespostaNota;
       let contingencia = false;
@@ -410,9 +418,12 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
         return;
       }
       s.status = textoRejeicao(r);
+      rejeitada = true;
     } finally {
       c.ambiente.plataforma.relogio.clearTimeout(aguardando);
       if (c.emissao?.fim === fim) c.emissao = null;
+      // Before the reads held for the note are let go: they must not become lines of this sale.
+      if (!dados.saida.emitida) naoEmitida(s, rejeitada);
       terminar();
       if (s.status === AGUARDANDO_SEFAZ) s.status = '';
       redesenhar();
@@ -439,7 +450,31 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     s.status = textoDaFalha(ultimo);
   }
 
+  /**
+   * The issue ended without a note and the sale is still on screen, to be corrected and issued
+   * again. The reads typed meanwhile were the next customer's: merged into this sale they would be
+   * sold to the wrong person, so they are dropped and the cashier told. With the dialog closed
+   * mid-issue nothing on screen would say what became of the note, so a notice does.
+   */
+  function naoEmitida(s: Estado, rejeitada: boolean): void {
+    const v = vendaOps();
+    if (!v.emCurso(s.venda)) return;
+    const lidas = v.descartarLeituras() > 0;
+    const motivo = s.status;
+    const comLeituras = (t: string) => (lidas ? `${t} ${LEITURAS_FORA}` : t);
+    if (s.aberto) { s.status = comLeituras(motivo); return; }
+    // Opened again for the same sale while it issued: that dialog says it.
+    const outra = st?.aberto && st.venda === s.venda ? st : null;
+    if (outra) { setStatus(outra, comLeituras(motivo)); return; }
+    msg(comLeituras(`NFC-e não emitida — ${motivo}`));
+    void avisar(html`<p>A NFC-e desta venda não foi emitida. ${motivo}</p>
+      <p>A venda continua na tela para corrigir e emitir de novo.</p>
+      ${lidas ? html`<p><b>${LEITURAS_FORA}</b></p>` : nothing}`,
+    { titulo: rejeitada ? 'NFC-e rejeitada' : 'NFC-e não confirmada' }).then(() => { if (!modalOpen()) v.focarLeitura(); });
+  }
+
   async function aposSucesso(notas: EmissorNotas, r: RespostaNota, o: Fim & { contingencia: boolean; viaFalha: boolean }): Promise<void> {
+    o.saida.emitida = true;
     chavesDaVenda.concluida();
     // What the server says the note is: a contingency retry of a sale SEFAZ had already authorised
     // (its reply lost on the way) comes back as that authorised note.

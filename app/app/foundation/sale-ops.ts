@@ -53,4 +53,11 @@ export interface OperacoesVenda {
    * screen): they become lines of whatever sale is on screen then, the next one once the note is out.
    */
   reterLeituras(ate: Promise<unknown>): void;
+  /** Drops the reads waiting in the reading line and the keys held behind them; answers how many reads. */
+  descartarLeituras(): number;
+  /**
+   * Until `ate` settles the sale on screen stays (its note is out): clearing it, `novaVenda` and
+   * `substituir` are refused with `motivo` in the status line. Its own end (`concluir`) is not.
+   */
+  manterAte(ate: Promise<unknown>, motivo: string): void;
 }

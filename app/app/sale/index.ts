@@ -1,6 +1,6 @@
 // The counter sale as a subsystem: the sale tab, its keys, its layer under everything else.
-import type { Ambiente, OperacoesVenda, Subsistema } from '../foundation/index.ts';
-import { ativarAba } from '../foundation/index.ts';
+import type { Ambiente, ItemVenda, OperacoesVenda, Subsistema } from '../foundation/index.ts';
+import { ativarAba, msg } from '../foundation/index.ts';
 import { acoesDaVenda, CAMADA_VENDA, camadaLeituras } from './actions.ts';
 import { descartarVenda, proximaVenda, renderCart } from './cart.ts';
 import { focusScan, limparLeitura, ouvirLiberacao } from './reading-field.ts';
@@ -9,8 +9,19 @@ import { carregarLeitorCfg, openLeitorConfig } from './reader-settings.ts';
 import { desenharVenda, montarTelaVenda } from './sale-screen.ts';
 import { criarEstado, fecharEditores, zerarVenda, type EstadoVenda } from './state.ts';
 
+/** The sales kept on screen until their note settles, with what a clear is told meanwhile. */
+type Reservas = Map<Promise<unknown>, { venda: string; motivo: string }>;
+
+/** Runs `f` unless the sale on screen is kept: then says why, and does nothing. */
+function seLivre<A extends unknown[]>(s: EstadoVenda, r: Reservas, f: (...a: A) => void): (...a: A) => void {
+  return (...a) => {
+    for (const x of r.values()) if (x.venda === s.venda.identidade.id) { msg(x.motivo); return; }
+    f(...a);
+  };
+}
+
 /** The sale's operations as the other subsystems may use them (see foundation/sale-ops.ts). */
-function operacoesVenda(s: EstadoVenda): OperacoesVenda {
+function operacoesVenda(s: EstadoVenda, reservas: Reservas): OperacoesVenda {
   const { venda } = s;
   return {
     atual: () => venda.identidade,
@@ -20,7 +31,7 @@ function operacoesVenda(s: EstadoVenda): OperacoesVenda {
     ordem: () => venda.ordemAtualId,
     definirCliente: (id) => { venda.saleClientId = id; renderCart(); },
     adicionarLinha: (l) => { venda.cart.push(l); venda.lastProduct = null; renderCart(); },
-    substituir: ({ itens, clienteId, ordemId }) => {
+    substituir: seLivre(s, reservas, ({ itens, clienteId, ordemId }: { itens: ItemVenda[]; clienteId: string | null; ordemId: string | null }) => {
       // The record replaces the sale; it is never merged into it.
       fecharEditores(s);
       zerarVenda(s, { tudo: true });
@@ -29,7 +40,7 @@ function operacoesVenda(s: EstadoVenda): OperacoesVenda {
       venda.ordemAtualId = ordemId;
       ativarAba('pdv');
       renderCart();
-    },
+    }),
     corrigirLinha: (linha, mudar) => {
       if (!venda.cart.includes(linha)) return false;
       mudar(linha);
@@ -50,10 +61,16 @@ function operacoesVenda(s: EstadoVenda): OperacoesVenda {
       focusScan(s);
       return true;
     },
-    novaVenda: () => proximaVenda(s),
+    novaVenda: seLivre(s, reservas, () => proximaVenda(s)),
     focarLeitura: () => focusScan(s),
     limparLeitura: () => limparLeitura(s),
     reterLeituras: (ate) => reterLeituras(s, ate),
+    descartarLeituras: () => { const n = s.leitura.fila.length; descartarLeituras(s); return n; },
+    manterAte: (ate, motivo) => {
+      reservas.set(ate, { venda: venda.identidade.id, motivo });
+      const soltar = () => { reservas.delete(ate); };
+      ate.then(soltar, soltar);
+    },
   };
 }
 
@@ -64,12 +81,14 @@ export function criarVenda(ambiente: Ambiente): Subsistema { return registroDaVe
 export function registroDaVenda(s: EstadoVenda): Subsistema {
   ouvirLiberacao(s, () => verificarLivre(s));
   const focar = () => focusScan(s);
+  const reservas: Reservas = new Map();
+  const limpeza = new Set(['limpar', 'limparTudo']);
   return {
     id: 'venda',
     tab: { label: 'PDV — Venda rápida', view: 'pdv', ordem: 10, render: (alvo) => montarTelaVenda(s, alvo), prepare: focar, foco: focar },
-    actions: acoesDaVenda(s),
+    actions: acoesDaVenda(s).map((a) => (limpeza.has(a.id) ? { ...a, executar: seLivre(s, reservas, a.executar) } : a)),
     layers: [CAMADA_VENDA, camadaLeituras(s)],
-    provides: { abrirLeitor: () => openLeitorConfig(s), venda: operacoesVenda(s) },
+    provides: { abrirLeitor: () => openLeitorConfig(s), venda: operacoesVenda(s, reservas) },
     on: {
       vendaMudou: () => desenharVenda(s),
       vendaDescartada: () => { descartarLeituras(s); descartarVenda(s); },
