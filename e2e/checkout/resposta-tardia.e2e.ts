@@ -196,3 +196,99 @@ test('a back office that stops answering the NFC-e: the dialog says it waits, th
   await expect(dlg(page).locator('#payConfirmar')).toBeFocused();
   await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '1');
 });
+
+// A note that does not come out leaves its sale on screen, alone: the reads typed while it was out
+// were the next customer's, so they are dropped and the cashier told, never merged into that sale.
+const semNota: Array<{ caso: string; titulo: string; motivo: RegExp; preparar(page: Page, bo: { sim(o: Record<string, unknown>): Promise<unknown> }): Promise<void>; esperar(page: Page): Promise<void> }> = [
+  {
+    caso: 'rejected by SEFAZ',
+    titulo: 'NFC-e rejeitada',
+    motivo: /Rejeitada \(cStat 539\): \S/,
+    preparar: async (page, bo) => {
+      await bo.sim({ modo: 'rejeitar', cstat: '539', vezes: 1 });
+      // Held in the page, so the dialog is closed while the note is out.
+      await page.route('**/api/nfce', async (route) => { await new Promise((ok) => setTimeout(ok, 3000)); await route.continue(); });
+    },
+    esperar: async () => {},
+  },
+  {
+    caso: 'never confirmed (the time limit passes)',
+    titulo: 'NFC-e não confirmada',
+    motivo: /O sistema não respondeu a tempo: a NFC-e não foi confirmada\./,
+    preparar: async (page) => {
+      // A hung link: the request goes out and no reply ever comes.
+      await page.route('**/api/nfce', () => { /* never answered */ });
+    },
+    esperar: async (page) => {
+      // The issue's time limit passes, and the one contingency retry's too.
+      const retry = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/nfce'
+        && (r.postDataJSON() as { contingencia?: boolean }).contingencia === true);
+      await page.clock.fastForward('01:31');
+      await retry;
+      await page.clock.fastForward('01:31');
+    },
+  },
+];
+
+for (const c of semNota) {
+  test(`a note ${c.caso} after ESC: a notice says so, the sale stays alone, the reads typed meanwhile are dropped and said to be`, async ({ abrir, bo, page }) => {
+    await page.clock.install();
+    await entrar(abrir, await bo.login());
+    await ler(page, VELA);
+    await c.preparar(page, bo);
+    await pagarEmDinheiro(page, '30');
+    await expect(dlg(page).locator('#payConfirmar')).toHaveText('Emitindo…');
+    await page.keyboard.press('Escape');
+    await expect(dlg(page)).toHaveCount(0);
+    await expect(page.locator('#statusLine')).toHaveText(/^A NFC-e desta venda continua sendo emitida/);
+    await digitarLeitura(page, OLEO);
+    await digitarLeitura(page, OLEO);
+    await c.esperar(page);
+    const aviso = page.locator('#confirm-root .dlg');
+    await expect(aviso.locator('.dlg-head h3')).toHaveText(c.titulo, { timeout: 10_000 });
+    await expect(aviso.locator('.confirm-msg')).toContainText(c.motivo);
+    await expect(aviso.locator('.confirm-msg')).toContainText('As leituras feitas durante a emissão não entraram nesta venda: leia de novo depois.');
+    await expect(aviso.locator('[data-ok]')).toBeFocused();
+    // The sale that was not issued, on its own: the next customer's two reads are nowhere in it.
+    await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '1');
+    await expect(page.locator('#cartBody tr[data-i="0"]')).toContainText(VELA);
+    expect(itensDasNotas(bo)).toEqual([]);
+    expect(bo.bo.db.prepare(`SELECT COUNT(*) AS n FROM vendas`).get()).toEqual({ n: 0 });
+    await page.keyboard.press('Enter');
+    await expect(aviso).toHaveCount(0);
+    await expect.poll(() => focado(page)).toBe('leitura');
+    // Nothing held comes in late once the notice is gone.
+    await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '1');
+    // Issued again, it is sold on its own note, with its own line alone.
+    await page.unrouteAll({ behavior: 'ignoreErrors' });
+    await pagarEmDinheiro(page, '30');
+    await expect(page.locator('#toast')).toHaveText(/^NFC-e nº \d+ autorizada ✔$/, { timeout: 10_000 });
+    await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '0');
+    expect(itensDasNotas(bo)).toEqual([[VELA]]);
+  });
+}
+
+test('F9 and CTRL+DEL while the sale\'s NFC-e is out are refused and say why; the note then ends that sale', async ({ abrir, bo, page }) => {
+  await entrar(abrir, await bo.login());
+  await ler(page, VELA);
+  await bo.sim({ modo: 'lento', ms: 2500, vezes: 1 });
+  await pagarEmDinheiro(page, '30');
+  await expect(dlg(page).locator('#payConfirmar')).toHaveText('Emitindo…');
+  await page.keyboard.press('Escape');
+  await expect(dlg(page)).toHaveCount(0);
+  for (const tecla of ['F9', 'Control+Delete']) {
+    await page.keyboard.press(tecla);
+    await expect(page.locator('#statusLine')).toHaveText('A NFC-e desta venda está sendo emitida: aguarde a resposta.');
+    // Not even asked: the sale is not for clearing now.
+    await expect(page.locator('#confirm-root .dlg')).toHaveCount(0);
+    await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '1');
+    await page.locator('#statusLine').evaluate((el) => { el.textContent = ''; });
+  }
+  await expect(page.locator('#toast')).toHaveText(/^NFC-e nº \d+ autorizada ✔$/, { timeout: 10_000 });
+  await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '0');
+  expect(itensDasNotas(bo)).toEqual([[VELA]]);
+  // Once the note is out the clear key works again.
+  await ler(page, OLEO);
+  await page.keyboard.press('F9');
+  await expect(page.locator('#confirm-root .dlg .dlg-head h3')).toHaveText('Limpar venda');
+});
