@@ -3,6 +3,7 @@
 // goes on, the keyboard always comes back to the reading line, and an NF-e whose reply was lost is
 // found again under the sale's key instead of being issued twice.
 import type { Page, Request } from '@playwright/test';
+import type { BackofficeDeTeste } from '../support/backoffice.ts';
 import { expect, test, entrar, ler } from '../connected/support.ts';
 
 const OLEO = '7908000010015';
@@ -199,7 +200,7 @@ test('a back office that stops answering the NFC-e: the dialog says it waits, th
 
 // A note that does not come out leaves its sale on screen, alone: the reads typed while it was out
 // were the next customer's, so they are dropped and the cashier told, never merged into that sale.
-const semNota: Array<{ caso: string; titulo: string; motivo: RegExp; preparar(page: Page, bo: { sim(o: Record<string, unknown>): Promise<unknown> }): Promise<void>; esperar(page: Page): Promise<void> }> = [
+const semNota: Array<{ caso: string; titulo: string; motivo: RegExp; preparar(page: Page, bo: BackofficeDeTeste): Promise<void>; esperar(page: Page): Promise<void> }> = [
   {
     caso: 'rejected by SEFAZ',
     titulo: 'NFC-e rejeitada',
