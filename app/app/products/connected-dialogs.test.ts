@@ -3,19 +3,19 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { produtosConectado } from '../server/products-repo.ts';
 import { closeModal } from '../foundation/ui.ts';
-import { novaVenda, renderCart } from '../sale/cart.ts';
-import { venda } from '../sale/state.ts';
-import { openEditor, perguntarMudarUnidade } from '../sale/line-editors.ts';
-import { loadProductToRead } from '../sale/reading-line.ts';
-import { openSearch } from '../sale/search.ts';
-import { abrirParecidos } from '../sale/similar.ts';
+import { proximaVenda, renderCart } from '../sale/cart.ts';
+import type { EstadoVenda } from '../sale/state.ts';
+import { abrirEditor, perguntarUnidade } from '../sale/line-editors.ts';
+import { carregarProduto } from '../sale/reading-line.ts';
+import { abrirBusca } from '../sale/search.ts';
+import { perguntarParecidos } from '../sale/similar.ts';
 import { criarProdutos, ncmDoServidor } from './index.ts';
 import { ambienteDeTeste } from '../foundation/test-env.ts';
 import type { Ambiente } from '../foundation/ambiente.ts';
 import { openAvulso } from './avulso.ts';
 import { openDefinirPreco } from './pricing.ts';
 import { openEditarProduto } from './editor.ts';
-import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
+import { montarVendaDeTeste } from '../sale/screen-fixture.ts';
 
 type Resp = { status?: number; body?: unknown; raw?: string } | 'rede';
 let respostas: Array<(url: string, init: RequestInit) => Resp>;
@@ -34,8 +34,10 @@ const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const prod = (i: number, extra: Record<string, unknown> = {}) => ({ id: 'id' + i, codigo: 'C' + i, descricao: 'PRODUTO ' + i, precoVenda: 10 + i, ...extra });
 
 let amb: Ambiente;
+// The sale the dialogs act on, made with the screen.
+let s: EstadoVenda;
 beforeAll(() => {
-  amb = montarTelaDeTeste([criarProdutos], ambienteDeTeste({ produtos: { ...produtosConectado(), consultarNcm: ncmDoServidor() }, empresaDoServidor: true }));
+  ({ ambiente: amb, s } = montarVendaDeTeste([criarProdutos], ambienteDeTeste({ produtos: { ...produtosConectado(), consultarNcm: ncmDoServidor() }, empresaDoServidor: true })));
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -48,7 +50,7 @@ beforeEach(() => {
     if (r === 'rede') throw new TypeError('Failed to fetch');
     return new Response(r.raw ?? JSON.stringify(r.body ?? {}), { status: r.status ?? 200 });
   }));
-  novaVenda();
+  proximaVenda(s);
   closeModal();
 });
 afterEach(() => { closeModal(); vi.useRealTimers(); vi.unstubAllGlobals(); });
@@ -58,7 +60,7 @@ it("runs with the server's catalogue", () => { expect([amb.produtos.pausaAoDigit
 describe('similar-name dialog', () => {
   it('lists the replies, digit keys choose, a digit past the list does nothing', async () => {
     respostas.push(() => ({ body: { produtos: [prod(1), prod(2, { estoque: 3 }), prod(3, { precoVenda: null })], fonte: 'catalogo', iaDisponivel: true, alternativas: [] } }));
-    await abrirParecidos('produto', loadProductToRead);
+    await perguntarParecidos(s, 'produto', (p) => carregarProduto(s, p));
     expect(chamadas[0]).toMatchObject({ method: 'POST', body: { texto: 'produto', ia: false, empresaId: '' } });
     expect(dlg()?.querySelector('.par-texto')?.textContent).toBe('Não achei “produto” com esse nome. Parecidos no seu cadastro — escolha ou cadastre um novo:');
     const itens = [...document.querySelectorAll('#modal-root .par-btn')].map((b) => b.textContent?.replace(/\s+/g, ' ').trim());
@@ -74,7 +76,7 @@ describe('similar-name dialog', () => {
 
   it('a reply from the AI offers no AI button and ignores I; N opens the ad-hoc item with the text', async () => {
     respostas.push(() => ({ body: { produtos: [], fonte: 'ia', iaDisponivel: true, alternativas: ['A', 'B'] } }));
-    await abrirParecidos('xpto', loadProductToRead);
+    await perguntarParecidos(s, 'xpto', (p) => carregarProduto(s, p));
     expect(botoes().some((b) => b.hasAttribute('data-ia'))).toBe(false);
     expect($('#statusLine').textContent).toBe('Nada parecido, nem pela IA — cadastre um novo (N).');
     tecla('i');
@@ -92,7 +94,7 @@ describe('similar-name dialog', () => {
     ['an erro in a 200', (): Resp => ({ body: { erro: 'x', produtos: [prod(1)] } })],
   ])('%s draws the failure form with the AI offered', async (_n, r) => {
     respostas.push(r);
-    await abrirParecidos('abc', loadProductToRead);
+    await perguntarParecidos(s, 'abc', (p) => carregarProduto(s, p));
     expect(dlg()?.querySelector('.par-texto')?.textContent).toBe('Não achei “abc” com esse nome. Não consegui consultar o cadastro agora. Tente com a IA ou cadastre um novo.');
     expect(botao('✨ Perguntar à IA (I)')).toBeTruthy();
     expect(document.activeElement).toBe(botao('✨ Perguntar à IA (I)'));
@@ -100,7 +102,7 @@ describe('similar-name dialog', () => {
 
   it('asking the AI redraws from its answer; a failed AI request re-enables the button with a toast', async () => {
     respostas.push(() => ({ body: { produtos: [], fonte: 'catalogo', iaDisponivel: true, alternativas: [] } }));
-    await abrirParecidos('sapata', loadProductToRead);
+    await perguntarParecidos(s, 'sapata', (p) => carregarProduto(s, p));
     expect(dlg()?.querySelector('.par-texto')?.textContent).toBe('Não achei “sapata” com esse nome. Nada parecido no seu cadastro. Tecle I para perguntar à ✨ IA ou N para cadastrar.');
     let liberar!: () => void;
     const pendente = new Promise<void>((ok) => { liberar = ok; });
@@ -126,7 +128,7 @@ describe('similar-name dialog', () => {
 
   it('closing the dialog while the AI is thinking drops its answer', async () => {
     respostas.push(() => ({ body: { produtos: [], fonte: 'catalogo', iaDisponivel: true, alternativas: [] } }));
-    await abrirParecidos('sapata', loadProductToRead);
+    await perguntarParecidos(s, 'sapata', (p) => carregarProduto(s, p));
     let liberar!: () => void;
     const pendente = new Promise<void>((ok) => { liberar = ok; });
     (globalThis.fetch as ReturnType<typeof vi.fn>).mockImplementationOnce(async () => {
@@ -145,7 +147,7 @@ describe('similar-name dialog', () => {
 describe('product search', () => {
   it('waits 220 ms after typing, keeps 300 of 500 rows, and drops an older reply', async () => {
     respostas.push(() => ({ body: { produtos: [prod(1)] } }));
-    openSearch();
+    abrirBusca(s);
     await esperar();
     expect(document.querySelectorAll('#modal-root tbody tr')).toHaveLength(1);
     const campo = $<HTMLInputElement>('#modal-root [data-busca]');
@@ -175,7 +177,7 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     botao('Salvar no cadastro').click();
     await esperar();
     expect(chamadas[0]).toMatchObject({ url: expect.stringContaining('/api/servicos-oficina'), method: 'POST', body: { empresaId: '', descricao: 'ALINHAMENTO', preco: 0 } });
-    expect(venda.cart[0]).toMatchObject({ tipo: 'servico', unidade: 'SV', precoUnit: 0, total: 0, servicoId: null });
+    expect(s.venda.cart[0]).toMatchObject({ tipo: 'servico', unidade: 'SV', precoUnit: 0, total: 0, servicoId: null });
     expect(toastTxt()).toBe('Serviço salvo e adicionado ✔');
   });
 
@@ -197,11 +199,11 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     await esperar();
     expect(chamadas[0].body).toEqual({ empresaId: '', codigoBarras: '7891234567895', descricao: 'FILTRO', precoVenda: 19.9, unidade: 'UN' });
     expect(dlg()?.querySelector('.dlg-status')?.textContent).toBe(aviso);
-    expect(venda.cart).toHaveLength(0);
+    expect(s.venda.cart).toHaveLength(0);
     expect(botao('Salvar no cadastro').disabled).toBe(false);
     expect(document.activeElement).toBe(botao('Salvar no cadastro'));
     botao('Só nesta venda').click();
-    expect(venda.cart[0]).toMatchObject({ codigo: '7891234567895', quantidade: 1, total: 19.9 });
+    expect(s.venda.cart[0]).toMatchObject({ codigo: '7891234567895', quantidade: 1, total: 19.9 });
   });
 
   it('a barcode the server already holds is added to the sale without claiming a new registration', async () => {
@@ -213,13 +215,13 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     botao('Salvar no cadastro').click();
     await esperar();
     expect(toastTxt()).toBe('Esse código já estava cadastrado: FILTRO DE OLEO PH');
-    expect(venda.cart[0]).toMatchObject({ codigo: '7891234567895', descricao: 'FILTRO', total: 19.9 });
+    expect(s.venda.cart[0]).toMatchObject({ codigo: '7891234567895', descricao: 'FILTRO', total: 19.9 });
   });
 
   it('registering a renamed line whose code the server already knew renames that product too', async () => {
-    venda.cart.push({ produtoId: null, codigo: '7891234567895', descricao: 'FILTRO', unidade: 'UN', quantidade: 1, precoUnit: 9, total: 9, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
+    s.venda.cart.push({ produtoId: null, codigo: '7891234567895', descricao: 'FILTRO', unidade: 'UN', quantidade: 1, precoUnit: 9, total: 9, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
     renderCart();
-    openEditor('descricao', 0);
+    abrirEditor(s, 'descricao', 0);
     const ed = $<HTMLInputElement>('#cartBody [data-editor]');
     digitarEm(ed, 'FILTRO DE OLEO');
     tecla('Enter', ed);
@@ -230,12 +232,12 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
       ['POST', { empresaId: '', descricao: 'FILTRO DE OLEO', precoVenda: 9, unidade: 'UN', codigoBarras: '7891234567895' }],
       ['PATCH', { produtoId: 'P5', descricao: 'FILTRO DE OLEO' }],
     ]);
-    expect(venda.cart[0]).toMatchObject({ produtoId: 'P5', descricao: 'FILTRO DE OLEO' });
+    expect(s.venda.cart[0]).toMatchObject({ produtoId: 'P5', descricao: 'FILTRO DE OLEO' });
     expect(toastTxt()).toBe('Item cadastrado e descrição salva ✔');
   });
 
   it('the product editor patches the catalogue, and a refusal leaves the line as it was', async () => {
-    venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 2, precoUnit: 9, total: 18, ncm: '00000000', cfop: '5102', cst: '102', cstPis: '07', cstCofins: '07' });
+    s.venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 2, precoUnit: 9, total: 18, ncm: '00000000', cfop: '5102', cst: '102', cstPis: '07', cstCofins: '07' });
     renderCart();
     openEditarProduto(amb, 0);
     await esperar(40);
@@ -248,11 +250,11 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     expect(document.activeElement).toBe(botao('Salvar'));
     expect(chamadas[0]).toMatchObject({ method: 'PATCH', body: { produtoId: 'P9', descricao: 'PECA', unidade: 'UNIDAD', ncm: '', cfop: '5102', cstIcms: '102', cstPis: '07', cstCofins: '07', precoVenda: 9 } });
     expect(dlg()?.querySelector('.dlg-status')?.textContent).toBe('Produto não encontrado.');
-    expect(venda.cart[0].unidade).toBe('UN');
+    expect(s.venda.cart[0].unidade).toBe('UN');
     respostas.push(() => ({ body: { ok: true } }));
     botao('Salvar').click();
     await esperar();
-    expect(venda.cart[0]).toMatchObject({ unidade: 'UNIDAD', ncm: '', total: 18 });
+    expect(s.venda.cart[0]).toMatchObject({ unidade: 'UNIDAD', ncm: '', total: 18 });
     expect(toastTxt()).toBe('Produto atualizado ✔');
   });
 
@@ -306,9 +308,9 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
   });
 
   it('a new unit for a registered line: a reply without ok is a failure, the line keeps the change, ENTER can retry', async () => {
-    venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 2, precoUnit: 9, total: 18, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
+    s.venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 2, precoUnit: 9, total: 18, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
     renderCart();
-    perguntarMudarUnidade(0, 'KG');
+    perguntarUnidade(s, 0, 'KG');
     await esperar(40);
     digitarEm($<HTMLInputElement>('#modal-root [data-preco-un]'), '1250');
     for (const [resp, aviso] of [
@@ -323,7 +325,7 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
       expect(document.activeElement).toBe(botao('Alterar para vendas futuras'));
     }
     expect(chamadas.at(-1)).toMatchObject({ method: 'PATCH', url: expect.stringContaining('/api/estoque'), body: { produtoId: 'P9', unidade: 'KG', precoVenda: 12.5 } });
-    expect(venda.cart[0]).toMatchObject({ unidade: 'KG', precoUnit: 12.5, total: 25 });
+    expect(s.venda.cart[0]).toMatchObject({ unidade: 'KG', precoUnit: 12.5, total: 25 });
     respostas.push(() => ({ body: { ok: true } }));
     botao('Alterar para vendas futuras').click();
     await esperar();
@@ -332,9 +334,9 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
   });
 
   it('renaming a registered line: the server\'s refusal and a lost connection keep the dialog for a retry', async () => {
-    venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 1, precoUnit: 9, total: 9, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
+    s.venda.cart.push({ produtoId: 'P9', codigo: 'X', descricao: 'PECA', unidade: 'UN', quantidade: 1, precoUnit: 9, total: 9, ncm: '', cfop: '', cst: '', cstPis: '07', cstCofins: '07' });
     renderCart();
-    openEditor('descricao', 0);
+    abrirEditor(s, 'descricao', 0);
     const ed = $<HTMLInputElement>('#cartBody [data-editor]');
     digitarEm(ed, 'PECA NOVA');
     tecla('Enter', ed);
@@ -350,10 +352,10 @@ describe('ad-hoc item, product editor and pricing against the server', () => {
     botao('Salvar e atualizar o cadastro').click();
     await esperar();
     expect(dlg()?.querySelector('.dlg-status')?.textContent).toBe("Sem conexão para salvar no cadastro. Use 'Salvar somente nesta venda'.");
-    expect(venda.cart[0].descricao).toBe('PECA');
+    expect(s.venda.cart[0].descricao).toBe('PECA');
     respostas.push(() => ({ body: { ok: true } }));
     botao('Salvar e atualizar o cadastro').click();
     await esperar();
-    expect(venda.cart[0].descricao).toBe('PECA NOVA');
+    expect(s.venda.cart[0].descricao).toBe('PECA NOVA');
   });
 });

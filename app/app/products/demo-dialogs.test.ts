@@ -2,15 +2,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { banco, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
-import { novaVenda, renderCart } from '../sale/cart.ts';
+import { proximaVenda, renderCart } from '../sale/cart.ts';
 import { linhaProduto } from '../sale/cart-rules.ts';
-import { venda } from '../sale/state.ts';
+import type { EstadoVenda } from '../sale/state.ts';
 import { openAvulso } from './avulso.ts';
 import { openEditarProduto } from './editor.ts';
 import { criarProdutos } from './index.ts';
 import { openPrecoExistente } from './pricing.ts';
 import type { Ambiente } from '../foundation/ambiente.ts';
-import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
+import { montarVendaDeTeste } from '../sale/screen-fixture.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const dlg = () => document.querySelector('#modal-root .dlg');
@@ -22,14 +22,16 @@ const digitarEm = (sel: string, t: string) => { const el = $<HTMLInputElement>('
 const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 let amb: Ambiente;
+// The sale the dialogs act on, made with the screen.
+let s: EstadoVenda;
 beforeAll(() => {
-  amb = montarTelaDeTeste([criarProdutos]);
+  ({ ambiente: amb, s } = montarVendaDeTeste([criarProdutos]));
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   usarBackends(memoryBackend(), memoryBackend());
   load();
-  novaVenda();
+  proximaVenda(s);
   closeModal();
 });
 afterEach(() => { closeModal(); vi.useRealTimers(); });
@@ -63,7 +65,7 @@ describe('ad-hoc item (demo)', () => {
     expect(status()).toBe('O NCM precisa ter 8 dígitos (ou deixe em branco).');
     botao('Serviço').click();
     botao('Só nesta venda').click();
-    expect(venda.cart[0]).toMatchObject({ tipo: 'servico', descricao: 'JUNTA', ncm: '', unidade: 'SV', total: 5 });
+    expect(s.venda.cart[0]).toMatchObject({ tipo: 'servico', descricao: 'JUNTA', ncm: '', unidade: 'SV', total: 5 });
     expect(toastTxt()).toBe('Serviço adicionado ✔');
   });
 
@@ -78,15 +80,15 @@ describe('ad-hoc item (demo)', () => {
     const chave = Object.keys(banco().produtos).find((k) => k.startsWith('AVL')) as string;
     expect(chave).toMatch(/^AVL\d+$/);
     expect(banco().produtos[chave]).toMatchObject({ codigo: chave, descricao: 'PARAFUSO', unidade: 'UN', preco: 2.5, ncm: '73181500', cfop: '5102', cst: '102', estoque: 0 });
-    expect(venda.cart[0]).toMatchObject({ codigo: '', quantidade: 1, total: 2.5, ncm: '73181500', cstPis: '07' });
+    expect(s.venda.cart[0]).toMatchObject({ codigo: '', quantidade: 1, total: 2.5, ncm: '73181500', cstPis: '07' });
     expect(toastTxt()).toBe('Salvo no cadastro e adicionado ✔');
   });
 });
 
 describe('product editor (demo)', () => {
   it('an NCM of zeros opens empty, is stored as zeros in the catalogue and left empty on the line; PIS stays on the line', async () => {
-    venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 2));
-    venda.cart[0].ncm = '00000000';
+    s.venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 2));
+    s.venda.cart[0].ncm = '00000000';
     renderCart();
     openEditarProduto(amb, 0);
     await esperar(40);
@@ -103,18 +105,18 @@ describe('product editor (demo)', () => {
     await esperar();
     expect(banco().produtos['7908000020022']).toMatchObject({ ncm: '00000000', unidade: 'CAIXA1', preco: 24.9 });
     expect(banco().produtos['7908000020022'].cstPis).toBeUndefined();
-    expect(venda.cart[0]).toMatchObject({ ncm: '', unidade: 'CAIXA1', cstPis: '04', total: 49.8 });
+    expect(s.venda.cart[0]).toMatchObject({ ncm: '', unidade: 'CAIXA1', cstPis: '04', total: 49.8 });
     expect(toastTxt()).toBe('Produto atualizado ✔');
   });
 
   it('a discounted line saved unchanged keeps its discounted unit price', async () => {
-    venda.cart.push({ ...linhaProduto(banco().produtos['7908000010015'], 3), precoUnit: 9.67, total: 29 });
+    s.venda.cart.push({ ...linhaProduto(banco().produtos['7908000010015'], 3), precoUnit: 9.67, total: 29 });
     renderCart();
     openEditarProduto(amb, 0);
     await esperar(40);
     botao('Salvar').click();
     await esperar();
-    expect(venda.cart[0]).toMatchObject({ precoUnit: 9.67, total: 29.01 });
+    expect(s.venda.cart[0]).toMatchObject({ precoUnit: 9.67, total: 29.01 });
   });
 });
 
@@ -139,7 +141,7 @@ describe('pricing from the product list (demo)', () => {
     await esperar();
     expect(banco().produtos.X1).toMatchObject({ preco: 6.53, custo: 5, unidade: 'UN' });
     expect(titulo()).toBe('Definir preço de produto');
-    expect(venda.cart).toHaveLength(0);
+    expect(s.venda.cart).toHaveLength(0);
     // Back on the list the cashier finds the same search, with the product just priced.
     expect($<HTMLInputElement>('#modal-root [data-pe-busca]').value).toBe('PECA 1');
     const depois = [...document.querySelectorAll<HTMLTableRowElement>('#modal-root tbody tr')];
@@ -196,10 +198,10 @@ describe('a store that cannot be written (the browser storage full)', () => {
       expect(status()).toMatch(NAO);
       expect($<HTMLInputElement>('#modal-root [data-av-desc]').value).toBe('PARAFUSO');
       expect(Object.keys(banco().produtos).some((k) => k.startsWith('AVL'))).toBe(false);
-      expect(venda.cart).toHaveLength(0);
+      expect(s.venda.cart).toHaveLength(0);
     }],
     ['product editor "Salvar"', async () => {
-      venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 2));
+      s.venda.cart.push(linhaProduto(banco().produtos['7908000020022'], 2));
       renderCart();
       const antes = { ...banco().produtos['7908000020022'] };
       openEditarProduto(amb, 0);
@@ -211,7 +213,7 @@ describe('a store that cannot be written (the browser storage full)', () => {
       expect(status()).toMatch(NAO);
       expect($<HTMLInputElement>('#modal-root [data-ep-desc]').value).toBe('NOME NOVO');
       expect(banco().produtos['7908000020022']).toEqual(antes);
-      expect(venda.cart[0].descricao).toBe(antes.descricao);
+      expect(s.venda.cart[0].descricao).toBe(antes.descricao);
     }],
     ['pricing "Salvar"', async () => {
       const { openDefinirPreco } = await import('./pricing.ts');

@@ -7,13 +7,14 @@ import { emitir } from '../foundation/events.ts';
 import { produtosConectado } from '../server/products-repo.ts';
 import { banco } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
-import { novaVenda } from '../sale/cart.ts';
+import { proximaVenda } from '../sale/cart.ts';
 import { criarProdutos, ncmDoServidor } from './index.ts';
 import { importProdutosCSV as importar } from './csv-import.ts';
 import { openProductForm as abrirForm } from './product-form.ts';
 import { ambienteDeTeste } from '../foundation/test-env.ts';
 import type { Ambiente } from '../foundation/ambiente.ts';
-import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
+import { montarVendaDeTeste } from '../sale/screen-fixture.ts';
+import type { EstadoVenda } from '../sale/state.ts';
 
 type Resp = { status?: number; body?: unknown; raw?: string } | 'rede';
 let responder: (url: string, body: any) => Resp;
@@ -29,10 +30,12 @@ const esperar = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 const posts = () => chamadas.filter((c) => c.method === 'POST' && c.url.endsWith('/api/produtos'));
 
 let amb: Ambiente;
+// The sale the dialogs act on, made with the screen.
+let s: EstadoVenda;
 const openProductForm = () => abrirForm(amb);
 const importProdutosCSV = (f: Blob) => importar(amb.produtos, f);
 beforeAll(() => {
-  amb = montarTelaDeTeste([criarProdutos], ambienteDeTeste({ produtos: { ...produtosConectado(), consultarNcm: ncmDoServidor() }, empresaDoServidor: true }));
+  ({ ambiente: amb, s } = montarVendaDeTeste([criarProdutos], ambienteDeTeste({ produtos: { ...produtosConectado(), consultarNcm: ncmDoServidor() }, empresaDoServidor: true })));
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
@@ -47,7 +50,7 @@ beforeEach(() => {
     if (r === 'rede') throw new TypeError('Failed to fetch');
     return new Response(r.raw ?? JSON.stringify(r.body ?? {}), { status: r.status ?? 200 });
   }));
-  novaVenda();
+  proximaVenda(s);
   closeModal();
 });
 afterEach(() => { closeModal(); vi.useRealTimers(); vi.unstubAllGlobals(); emitir('empresaMudou', null); });

@@ -4,10 +4,11 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import type { Ambiente } from '../foundation/ambiente.ts';
 import { banco, IMPORTACAO_NAO_GRAVADA, load, memoryBackend, usarBackends } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
-import { novaVenda } from '../sale/cart.ts';
+import { proximaVenda } from '../sale/cart.ts';
 import { executarAcao as doAct } from '../foundation/keymap.ts';
 import { criarProdutos } from './index.ts';
-import { montarTelaDeTeste } from '../sale/screen-fixture.ts';
+import { montarVendaDeTeste } from '../sale/screen-fixture.ts';
+import type { EstadoVenda } from '../sale/state.ts';
 
 const $ = <T extends HTMLElement = HTMLElement>(s: string) => document.querySelector(s) as T;
 const em = <T extends HTMLElement = HTMLInputElement>(s: string) => $<T>('#modal-root ' + s);
@@ -27,15 +28,17 @@ function escolherArquivo(arquivo: Blob): HTMLInputElement {
 }
 
 let ambiente: Ambiente;
+// The sale the dialogs act on, made with the screen.
+let s: EstadoVenda;
 beforeAll(() => {
-  ambiente = montarTelaDeTeste([criarProdutos]);
+  ({ ambiente, s } = montarVendaDeTeste([criarProdutos]));
 });
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   vi.stubGlobal('fetch', vi.fn(async () => { throw new Error('demo mode must not call the server'); }));
   usarBackends(memoryBackend(), memoryBackend());
   load();
-  novaVenda();
+  proximaVenda(s);
   closeModal();
 });
 afterEach(() => { closeModal(); vi.useRealTimers(); vi.unstubAllGlobals(); });

@@ -8,7 +8,6 @@ import { beepOk, confirmar, msg, perguntarTexto, toast } from '../foundation/ind
 import { linhaParaSomar, linhaProduto, linhaServico, selecaoAposRemover, somarNaLinha } from './cart-rules.ts';
 import { focusScan, limparLeitura } from './reading-field.ts';
 import { fecharEditores, zerarVenda, type EstadoVenda } from './state.ts';
-import { vendaConstruida } from './state.ts';
 
 /** The sale changed: whoever shows it (the sale screen's cart view) redraws. */
 export function renderCart(): void { emitir('vendaMudou'); }
@@ -136,7 +135,3 @@ export function descartarVenda(s: EstadoVenda): void {
   limparLeitura(s);
   renderCart();
 }
-
-// ---------------------------------------------------------------- until the others' tests build the sale
-// from their environment: the same on the sale built last. Each goes once nobody imports it.
-export const novaVenda = (): void => proximaVenda(vendaConstruida());

@@ -12,7 +12,6 @@ import { renderCart } from './cart.ts';
 import { aplicarUnidade, conversaoUnidade } from './line-rules.ts';
 import { focusScan } from './reading-field.ts';
 import { fecharEditores, type Campo, type EstadoVenda } from './state.ts';
-import { vendaConstruida } from './state.ts';
 
 export type { Campo };
 
@@ -295,8 +294,3 @@ export function perguntarUnidade(s: EstadoVenda, i: number, codigo: string): voi
 function focarSalvar(): void {
   document.querySelector<HTMLButtonElement>('#modal-root [data-salvar]')?.focus();
 }
-
-// ---------------------------------------------------------------- until the others' tests build the sale
-// from their environment: the same on the sale built last. Each goes once nobody imports it.
-export const openEditor = (campo: Campo, index: number): void => abrirEditor(vendaConstruida(), campo, index);
-export const perguntarMudarUnidade = (i: number, codigo: string): void => perguntarUnidade(vendaConstruida(), i, codigo);

@@ -12,7 +12,6 @@ import { acharCodigoDetalhado, acharProdutos, acharServicos, type Achado, type S
 import { campo, esquecerCarregado, focusScan, hideSug, limparLeitura, qtd, type Entrada } from './reading-field.ts';
 import { perguntarParecidos } from './similar.ts';
 import type { EstadoVenda, LeituraNaFila } from './state.ts';
-import { vendaConstruida } from './state.ts';
 
 const ehEntradaServico = (e: Entrada): e is ServicoEntrada => (e as ServicoEntrada)._servico === true;
 
@@ -494,7 +493,3 @@ export function eventosDaLeitura(s: EstadoVenda) {
     },
   };
 }
-
-// ---------------------------------------------------------------- until the others' tests build the sale
-// from their environment: the same on the sale built last. Each goes once nobody imports it.
-export const loadProductToRead = (p: Produto, qtdTexto?: string): void => carregarProduto(vendaConstruida(), p, qtdTexto);

@@ -9,7 +9,6 @@ import { acharProdutos } from './catalog.ts';
 import { carregarProduto } from './reading-line.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 import type { EstadoVenda } from './state.ts';
-import { vendaConstruida } from './state.ts';
 
 export const LIMITE_BUSCA = 300;
 
@@ -73,7 +72,3 @@ export function abrirBusca(s: EstadoVenda): void {
   abrirRedesenhavel(tpl, true, () => { st.aberto = false; clearTimeout(timer); });
   void preencher();
 }
-
-// ---------------------------------------------------------------- until the others' tests build the sale
-// from their environment: the same on the sale built last. Each goes once nobody imports it.
-export const openSearch = (): void => abrirBusca(vendaConstruida());

@@ -9,7 +9,6 @@ import type { ProdutoParecido, RespostaParecidos } from '../foundation/index.ts'
 import { focusScan, limparLeitura } from './reading-field.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 import type { EstadoVenda, Parecidos } from './state.ts';
-import { vendaConstruida } from './state.ts';
 
 export type { ProdutoParecido, RespostaParecidos };
 
@@ -132,7 +131,3 @@ export async function perguntarParecidos(s: EstadoVenda, texto: string, carregar
   focarPrimeiro();
   return true;
 }
-
-// ---------------------------------------------------------------- until the others' tests build the sale
-// from their environment: the same on the sale built last. Each goes once nobody imports it.
-export const abrirParecidos = (texto: string, carregar: (p: Produto) => void): Promise<boolean> => perguntarParecidos(vendaConstruida(), texto, carregar);

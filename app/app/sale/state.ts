@@ -118,7 +118,6 @@ export function criarEstado(ambiente: Ambiente): EstadoVenda {
     leitorCfg: { ...LEITOR_PADRAO },
     parecidos: null,
   };
-  ultima = s;
   return s;
 }
 
@@ -156,20 +155,3 @@ export function editorAberto(s: EstadoVenda): boolean { return s.edicao.campo !=
 
 export function fecharEditores(s: EstadoVenda): void { s.edicao.campo = null; s.edicao.index = -1; }
 
-// ---------------------------------------------------------------- until the others' tests use ops.venda
-// Some tests of other subsystems still reach the sale through these names instead of their
-// environment's `ops.venda`; they act on the sale built last. Each goes once nobody imports it.
-
-// The sale built last, for those tests only; the sale itself keeps its record in its factory.
-let ultima: EstadoVenda | null = null;
-
-export function vendaConstruida(): EstadoVenda {
-  if (!ultima) throw new Error('A venda ainda não foi construída.');
-  return ultima;
-}
-
-/** The sale on the counter of the sale built last. */
-export const venda: Venda = new Proxy({} as Venda, {
-  get: (_a, k) => Reflect.get(vendaConstruida().venda, k),
-  set: (_a, k, v) => Reflect.set(vendaConstruida().venda, k, v),
-});
