@@ -49,13 +49,22 @@ export function abrirLinkExterno(url: string): void {
   try { window.open(url, '_blank', 'noopener,noreferrer'); } catch { /* no window may open: nothing happens */ }
 }
 
+type Agenda = { postTask?: (f: () => void, o: { priority: 'background' }) => Promise<unknown> };
+
 /**
- * Runs `f` in a task once the next frame is on screen, so work that can wait never delays that
- * frame. A window that draws no frames (minimised) still gets it, a little later.
+ * Runs `f` once the next frame is on screen, as work that can wait: after that frame and after any
+ * task already waiting (a key, a click), so it never delays either. A window that draws no frames
+ * (minimised) still gets it, a little later.
  */
 export function aposOQuadro(relogio: Pick<Ambiente['plataforma']['relogio'], 'setTimeout'>, f: () => void): void {
+  const agenda = (globalThis as { scheduler?: Agenda }).scheduler;
   let feito = false;
-  const uma = () => { if (!feito) { feito = true; relogio.setTimeout(f, 0); } };
+  const uma = () => {
+    if (feito) return;
+    feito = true;
+    if (typeof agenda?.postTask === 'function') void agenda.postTask(f, { priority: 'background' });
+    else relogio.setTimeout(f, 0);
+  };
   if (typeof requestAnimationFrame === 'function') requestAnimationFrame(uma);
   relogio.setTimeout(uma, 100);
 }
