@@ -1,4 +1,4 @@
-import { defeitoDeTexto, invalido } from './http.ts';
+import { defeitoDeTexto, invalido, oCampo } from './http.ts';
 
 /** Check digits of a CPF (11 digits); repeated digits such as 111.111.111-11 are not valid. */
 export function cpfValido(doc: string): boolean {
@@ -48,10 +48,10 @@ export function textoNota(o: Obj, campo: string, rotulo: string, op: { obrigator
     if (op.obrigatorio) throw invalido(`Informe ${rotulo}.`);
     return '';
   }
-  if (typeof v !== 'string') throw invalido(`O campo ${rotulo} precisa ser um texto.`);
+  if (typeof v !== 'string') throw invalido(`${oCampo(rotulo)} precisa ser um texto.`);
   const t = v.trim();
   if (op.obrigatorio && t === '') throw invalido(`Informe ${rotulo}.`);
-  if (t.length > op.max) throw invalido(`O campo ${rotulo} passa de ${op.max} caracteres.`);
+  if (t.length > op.max) throw invalido(`${oCampo(rotulo)} passa de ${op.max} caracteres.`);
   const defeito = defeitoDeTexto(t);
   if (defeito) throw invalido(`${maiuscula(rotulo)} ${defeito}.`);
   return t;

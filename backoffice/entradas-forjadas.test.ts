@@ -37,7 +37,7 @@ describe('money is checked once rounded to the cent', () => {
   ])('a payment of %s is refused', async (_n, valor) => {
     const r = await t.pedir('POST', '/api/nfce', { token: t.auto, body: { produtos: [produto], pagamentos: [{ forma: '01', valor: 10 }, { forma: '03', valor }] } });
     expect(r.status).toBe(400);
-    expect(r.json.erro).toBe('O campo o valor do pagamento 2 precisa ser maior que R$ 0,00.');
+    expect(r.json.erro).toBe('O valor do pagamento 2 precisa ser maior que R$ 0,00.');
   });
 });
 
@@ -54,6 +54,6 @@ describe('what reaches SQLite is bounded and cleaned', () => {
   it('a vehicle model of 60,000 characters in the AI suggestion is a 400', async () => {
     const r = await t.pedir('POST', '/api/whatsapp/ia-sugerir', { token: t.auto, body: { texto: 'pastilha de freio', veiculo: { modelo: 'CG'.repeat(30_000) } } });
     expect(r.status).toBe(400);
-    expect(r.json.erro).toBe('O campo o modelo do veículo passa de 120 caracteres.');
+    expect(r.json.erro).toBe('O modelo do veículo passa de 120 caracteres.');
   });
 });

@@ -44,21 +44,21 @@ describe('the shared rules of a body', () => {
     ['R$ 0,07, whose quotient by 0.01 is not whole in binary', { nome: 'A', valor: 0.07 }, null],
     ['no name', {}, 'Informe o nome.'],
     ['a blank name', { nome: '   ' }, 'Informe o nome.'],
-    ['a name too long', { nome: 'A'.repeat(11) }, 'O campo o nome passa de 10 caracteres.'],
-    ['a name as a number', { nome: 12 }, 'O campo o nome precisa ser um texto.'],
+    ['a name too long', { nome: 'A'.repeat(11) }, 'O nome passa de 10 caracteres.'],
+    ['a name as a number', { nome: 12 }, 'O nome precisa ser um texto.'],
     ['a tab in a one-line text', { nome: 'A\tB' }, 'O nome tem um caractere de controle ou inválido.'],
     ['a C1 control', { nome: 'A\u0085B' }, 'O nome tem um caractere de controle ou inválido.'],
     ['a lone high surrogate', { nome: 'A\uD83D' }, 'O nome tem um caractere de controle ou inválido.'],
     ['a lone low surrogate', { nome: '\uDE97B' }, 'O nome tem um caractere de controle ou inválido.'],
     ['a NUL in a text of several lines', { nome: 'A', obs: 'a\u0000b' }, 'A observação tem um caractere de controle ou inválido.'],
     ['a code sent as a number', { nome: 'A', codigo: 7891234567895 }, 'O código precisa ser enviado como texto.'],
-    ['a tenth of a cent', { nome: 'A', valor: 10.001 }, 'O campo o valor aceita no máximo dois decimais.'],
-    ['zero where above zero is asked', { nome: 'A', valor: 0 }, 'O campo o valor precisa ser maior que 0.'],
-    ['money as text', { nome: 'A', valor: '10.00' }, 'O campo o valor precisa ser um número.'],
-    ['cents with a fraction', { nome: 'A', centavos: 10.5 }, 'O campo o troco precisa ser um número inteiro.'],
+    ['a tenth of a cent', { nome: 'A', valor: 10.001 }, 'O valor aceita no máximo dois decimais.'],
+    ['zero where above zero is asked', { nome: 'A', valor: 0 }, 'O valor precisa ser maior que 0.'],
+    ['money as text', { nome: 'A', valor: '10.00' }, 'O valor precisa ser um número.'],
+    ['cents with a fraction', { nome: 'A', centavos: 10.5 }, 'O troco precisa ser um número inteiro.'],
     ['a flag as text', { nome: 'A', ativo: 'true' }, 'O campo ativo precisa ser verdadeiro ou falso.'],
     ['too many items', { nome: 'A', itens: [{ quantidade: 1 }, { quantidade: 1 }, { quantidade: 1 }] }, 'A lista os itens tem itens demais.'],
-    ['an item below its minimum', { nome: 'A', itens: [{ quantidade: 0 }] }, 'O campo a quantidade precisa ser maior ou igual a 1.'],
+    ['an item below its minimum', { nome: 'A', itens: [{ quantidade: 0 }] }, 'A quantidade precisa ser maior ou igual a 1.'],
     ['a short idempotency key', { nome: 'A', chaveIdempotencia: 'curta' }, 'A chave de idempotência precisa ter de 16 a 100 letras, dígitos, "-" ou "_".'],
     ['a list for a body', [1], 'Corpo da requisição inválido: envie um objeto JSON.'],
   ])('%s', async (_n, body, erro) => {
@@ -71,9 +71,9 @@ describe('the shared rules of a body', () => {
 describe('a query', () => {
   it.each([
     ['limite=30&ativo=true', 200, { limite: 30, ativo: true }],
-    ['limite=0', 400, { erro: 'O campo o limite precisa ser maior ou igual a 1.' }],
-    ['limite=abc', 400, { erro: 'O campo o limite precisa ser um número inteiro.' }],
-    ['limite=1&limite=2', 400, { erro: 'O campo o limite foi enviado mais de uma vez.' }],
+    ['limite=0', 400, { erro: 'O limite precisa ser maior ou igual a 1.' }],
+    ['limite=abc', 400, { erro: 'O limite precisa ser um número inteiro.' }],
+    ['limite=1&limite=2', 400, { erro: 'O limite foi enviado mais de uma vez.' }],
   ])('%s', async (q, status, json) => {
     const r = await app.inject({ method: 'GET', url: '/consulta?' + q });
     expect([r.statusCode, JSON.parse(r.body)]).toEqual([status, json]);

@@ -4,7 +4,7 @@
 import { Type, type SchemaOptions, type Static, type TObject, type TProperties, type TSchema } from '@sinclair/typebox';
 import { Ajv, type ErrorObject, type Options, type ValidateFunction } from 'ajv';
 import type { FastifySchemaCompiler } from 'fastify';
-import { HttpErro } from './http.ts';
+import { HttpErro, oCampo } from './http.ts';
 
 export { Type, type Static };
 
@@ -60,7 +60,7 @@ export function Reais(rotulo: string, op: Op & { min?: number; acimaDeZero?: boo
   // Above the minimum once rounded to the cent: 1e-10 passes the cent's multiple (to a millionth)
   // and is above zero, yet it is R$ 0,00. Half a cent up is the first amount that rounds above.
   const piso = acimaDeZero
-    ? { minimum: min + 0.005, mensagens: { minimum: `O campo ${rotulo} precisa ser maior que ${String(min)}.`, ...mensagens } }
+    ? { minimum: min + 0.005, mensagens: { minimum: `${oCampo(rotulo)} precisa ser maior que ${String(min)}.`, ...mensagens } }
     : { minimum: min, ...(mensagens ? { mensagens } : {}) };
   return Type.Number({ ...piso, maximum: max, multipleOf: 0.01, rotulo, ...resto });
 }
@@ -187,7 +187,7 @@ function mensagemCrua(erros: Erros, parte: string): string {
   }
   if (e.instancePath === '' && e.keyword === 'type' && parte === 'body') return 'Corpo da requisição inválido: envie um objeto JSON.';
   if (e.keyword === 'type' && Array.isArray(e.data) && (e.params as { type: string }).type !== 'array') {
-    return `O campo ${ps.rotulo ?? e.instancePath.slice(1)} foi enviado mais de uma vez.`;
+    return `${oCampo(ps.rotulo ?? e.instancePath.slice(1))} foi enviado mais de uma vez.`;
   }
   const propria = ps.mensagens?.[e.keyword];
   if (propria) return propria;
@@ -196,20 +196,20 @@ function mensagemCrua(erros: Erros, parte: string): string {
   switch (e.keyword) {
     case 'type': {
       const t = Array.isArray(p.type) ? String(p.type[0]) : String(p.type);
-      return `O campo ${rotulo} precisa ser ${TIPOS[t] ?? t}.`;
+      return `${oCampo(rotulo)} precisa ser ${TIPOS[t] ?? t}.`;
     }
     case 'minLength': case 'naoBranco': return `Informe ${rotulo}.`;
-    case 'maxLength': return `O campo ${rotulo} passa de ${String(p.limit)} caracteres.`;
-    case 'pattern': return `O campo ${rotulo} tem um formato inválido.`;
-    case 'minimum': return `O campo ${rotulo} precisa ser maior ou igual a ${String(p.limit)}.`;
-    case 'exclusiveMinimum': return `O campo ${rotulo} precisa ser maior que ${String(p.limit)}.`;
-    case 'maximum': case 'exclusiveMaximum': return `O campo ${rotulo} está acima do permitido.`;
-    case 'multipleOf': return `O campo ${rotulo} aceita no máximo dois decimais.`;
+    case 'maxLength': return `${oCampo(rotulo)} passa de ${String(p.limit)} caracteres.`;
+    case 'pattern': return `${oCampo(rotulo)} tem um formato inválido.`;
+    case 'minimum': return `${oCampo(rotulo)} precisa ser maior ou igual a ${String(p.limit)}.`;
+    case 'exclusiveMinimum': return `${oCampo(rotulo)} precisa ser maior que ${String(p.limit)}.`;
+    case 'maximum': case 'exclusiveMaximum': return `${oCampo(rotulo)} está acima do permitido.`;
+    case 'multipleOf': return `${oCampo(rotulo)} aceita no máximo dois decimais.`;
     case 'maxItems': return `A lista ${rotulo} tem itens demais.`;
     case 'minItems': return `Informe ${rotulo}.`;
-    case 'enum': case 'const': return `O campo ${rotulo} tem um valor não aceito.`;
+    case 'enum': case 'const': return `${oCampo(rotulo)} tem um valor não aceito.`;
     case 'additionalProperties': return `O campo ${String(p.additionalProperty)} não é aceito.`;
-    default: return `O campo ${rotulo} é inválido.`;
+    default: return `${oCampo(rotulo)} é inválido.`;
   }
 }
 

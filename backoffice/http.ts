@@ -1,5 +1,13 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
+/**
+ * How a refusal names a field: a label with its article reads as it is ("O nome do cliente passa
+ * de 500 caracteres."), a bare name is "the field" so-and-so ("O campo terminal …").
+ */
+export function oCampo(rotulo: string): string {
+  return /^(o|a|os|as) /.test(rotulo) ? rotulo.charAt(0).toUpperCase() + rotulo.slice(1) : `O campo ${rotulo}`;
+}
+
 /** A refusal with a status and a Portuguese `erro` text; the error handler turns it into the reply. */
 export class HttpErro extends Error {
   readonly status: number;
@@ -70,19 +78,19 @@ interface OpcoesTexto {
  */
 export function texto(o: Obj, campo: string, rotulo: string, op: OpcoesTexto = {}): string {
   let v = o[campo];
-  if (Array.isArray(v)) throw invalido(`O campo ${rotulo} foi enviado mais de uma vez.`);
+  if (Array.isArray(v)) throw invalido(`${oCampo(rotulo)} foi enviado mais de uma vez.`);
   if (op.aceitarNumero && typeof v === 'number' && Number.isFinite(v)) v = String(v);
   if (v === undefined || v === null) {
     if (op.obrigatorio) throw invalido(`Informe ${rotulo}.`);
     return op.padrao ?? '';
   }
-  if (typeof v !== 'string') throw invalido(`O campo ${rotulo} precisa ser um texto.`);
+  if (typeof v !== 'string') throw invalido(`${oCampo(rotulo)} precisa ser um texto.`);
   const t = v.trim();
   if (op.obrigatorio && t === '') throw invalido(`Informe ${rotulo}.`);
   const max = op.max ?? 500;
-  if (t.length > max) throw invalido(`O campo ${rotulo} passa de ${max} caracteres.`);
+  if (t.length > max) throw invalido(`${oCampo(rotulo)} passa de ${max} caracteres.`);
   const defeito = defeitoDeTexto(t, op.linhas);
-  if (defeito) throw invalido(`O campo ${rotulo} ${defeito}.`);
+  if (defeito) throw invalido(`${oCampo(rotulo)} ${defeito}.`);
   return t;
 }
 
@@ -103,10 +111,10 @@ export function numero(o: Obj, campo: string, rotulo: string, op: OpcoesNumero =
     return op.padrao;
   }
   if (typeof v === 'string' && /^-?\d+(\.\d+)?$/.test(v.trim())) v = Number(v.trim());
-  if (typeof v !== 'number' || !Number.isFinite(v)) throw invalido(`O campo ${rotulo} precisa ser um número.`);
+  if (typeof v !== 'number' || !Number.isFinite(v)) throw invalido(`${oCampo(rotulo)} precisa ser um número.`);
   const min = op.min ?? -1e12;
-  if (op.minExclusivo ? v <= min : v < min) throw invalido(`O campo ${rotulo} precisa ser maior ${op.minExclusivo ? 'que' : 'ou igual a'} ${min}.`);
-  if (v > (op.max ?? 1e12)) throw invalido(`O campo ${rotulo} está acima do permitido.`);
+  if (op.minExclusivo ? v <= min : v < min) throw invalido(`${oCampo(rotulo)} precisa ser maior ${op.minExclusivo ? 'que' : 'ou igual a'} ${min}.`);
+  if (v > (op.max ?? 1e12)) throw invalido(`${oCampo(rotulo)} está acima do permitido.`);
   return v;
 }
 
@@ -126,16 +134,16 @@ interface OpcoesDinheiro {
  */
 export function reais(o: Obj, campo: string, rotulo: string, op: OpcoesDinheiro = {}): number {
   const v = numero(o, campo, rotulo, { obrigatorio: op.obrigatorio, padrao: op.padrao, min: 0, max: op.max ?? 1e12 });
-  if (op.duasCasas && Math.abs(v * 100 - Math.round(v * 100)) > 1e-6) throw invalido(`O campo ${rotulo} aceita no máximo dois decimais.`);
+  if (op.duasCasas && Math.abs(v * 100 - Math.round(v * 100)) > 1e-6) throw invalido(`${oCampo(rotulo)} aceita no máximo dois decimais.`);
   const c = r2(v);
-  if (op.acimaDeZero && c <= 0) throw invalido(`O campo ${rotulo} precisa ser maior que R$ 0,00.`);
+  if (op.acimaDeZero && c <= 0) throw invalido(`${oCampo(rotulo)} precisa ser maior que R$ 0,00.`);
   return c;
 }
 
 export function booleano(o: Obj, campo: string, rotulo: string, padrao = false): boolean {
   const v = o[campo];
   if (v === undefined || v === null) return padrao;
-  if (typeof v !== 'boolean') throw invalido(`O campo ${rotulo} precisa ser verdadeiro ou falso.`);
+  if (typeof v !== 'boolean') throw invalido(`${oCampo(rotulo)} precisa ser verdadeiro ou falso.`);
   return v;
 }
 
@@ -145,7 +153,7 @@ export function lista(o: Obj, campo: string, rotulo: string, op: { max?: number;
     if (op.obrigatorio) throw invalido(`Informe ${rotulo}.`);
     return [];
   }
-  if (!Array.isArray(v)) throw invalido(`O campo ${rotulo} precisa ser uma lista.`);
+  if (!Array.isArray(v)) throw invalido(`${oCampo(rotulo)} precisa ser uma lista.`);
   if (v.length > (op.max ?? 1000)) throw invalido(`A lista ${rotulo} tem itens demais.`);
   return v;
 }

@@ -108,8 +108,8 @@ describe('clients', () => {
 
   it.each([
     [{ nome: '' }, 'Informe o nome do cliente.'],
-    [{ nome: 'X', placa: 123 }, 'O campo a placa precisa ser um texto.'],
-    [{ nome: 'X'.repeat(501) }, 'O campo o nome do cliente passa de 500 caracteres.'],
+    [{ nome: 'X', placa: 123 }, 'A placa precisa ser um texto.'],
+    [{ nome: 'X'.repeat(501) }, 'O nome do cliente passa de 500 caracteres.'],
     [{ nome: 'X', id: 'nao-existe' }, 'Cliente não encontrado.'],
   ])('refuses %j', async (body, erro) => {
     const r = await t.pedir('POST', '/api/clientes', { token: t.auto, body });
@@ -158,10 +158,10 @@ describe('budgets and service orders', () => {
     [{ itens: [{ descricao: 'X', quantidade: 1, valorUnit: 1 }] }, 'Informe o cliente do orçamento.'],
     [{ clienteId: '?', itens: [] }, 'Cliente não encontrado.'],
     [{ clienteId: 'CLIENTE', itens: [] }, 'O orçamento precisa de ao menos um item.'],
-    [{ clienteId: 'CLIENTE', itens: [{ descricao: 'X', quantidade: 0, valorUnit: 1 }] }, 'O campo a quantidade do item 1 precisa ser maior que 0.'],
-    [{ clienteId: 'CLIENTE', itens: [{ descricao: 'X', quantidade: '1,5', valorUnit: 1 }] }, 'O campo a quantidade do item 1 precisa ser um número.'],
+    [{ clienteId: 'CLIENTE', itens: [{ descricao: 'X', quantidade: 0, valorUnit: 1 }] }, 'A quantidade do item 1 precisa ser maior que 0.'],
+    [{ clienteId: 'CLIENTE', itens: [{ descricao: 'X', quantidade: '1,5', valorUnit: 1 }] }, 'A quantidade do item 1 precisa ser um número.'],
     [{ clienteId: 'CLIENTE', itens: ['x'] }, 'O item 1 precisa ser um objeto.'],
-    [{ clienteId: 'CLIENTE', itens: { descricao: 'X' } }, 'O campo os itens precisa ser uma lista.'],
+    [{ clienteId: 'CLIENTE', itens: { descricao: 'X' } }, 'Os itens precisa ser uma lista.'],
   ])('refuses the order %j', async (body, erro) => {
     const cliente = (await t.pedir('GET', '/api/clientes?busca=MARIA', { token: t.auto })).json[0];
     const b = JSON.parse(JSON.stringify(body).replace('"CLIENTE"', JSON.stringify(cliente.id)));
