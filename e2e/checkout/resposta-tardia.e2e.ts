@@ -293,3 +293,20 @@ test('F9 and CTRL+DEL while the sale\'s NFC-e is out are refused and say why; th
   await page.keyboard.press('F9');
   await expect(page.locator('#confirm-root .dlg .dlg-head h3')).toHaveText('Limpar venda');
 });
+
+test('a rejection with the dialog left open: its status says the read typed meanwhile was dropped, and ESC leaves the sale alone', async ({ abrir, bo, page }) => {
+  await entrar(abrir, await bo.login());
+  await ler(page, VELA);
+  await bo.sim({ modo: 'rejeitar', cstat: '539', vezes: 1 });
+  await page.route('**/api/nfce', async (route) => { await new Promise((ok) => setTimeout(ok, 2000)); await route.continue(); });
+  await pagarEmDinheiro(page, '30');
+  await expect(dlg(page).locator('#payConfirmar')).toHaveText('Emitindo…');
+  await expect.poll(() => focado(page)).toBe('leitura');
+  await digitarLeitura(page, OLEO);
+  await expect(page.locator('#payStatus')).toHaveText(/^Rejeitada \(cStat 539\): .+ As leituras feitas durante a emissão não entraram nesta venda: leia de novo depois\.$/, { timeout: 10_000 });
+  await page.keyboard.press('Escape');
+  await expect(dlg(page)).toHaveCount(0);
+  await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '1');
+  await expect(page.locator('#cartBody tr[data-i="0"]')).toContainText(VELA);
+  expect(itensDasNotas(bo)).toEqual([]);
+});

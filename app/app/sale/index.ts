@@ -65,7 +65,7 @@ function operacoesVenda(s: EstadoVenda, reservas: Reservas): OperacoesVenda {
     focarLeitura: () => focusScan(s),
     limparLeitura: () => limparLeitura(s),
     reterLeituras: (ate) => reterLeituras(s, ate),
-    descartarLeituras: () => { const n = s.leitura.fila.length; descartarLeituras(s); return n; },
+    descartarLeituras: () => { const n = s.leitura.fila.length; if (n) descartarLeituras(s); return n; },
     manterAte: (ate, motivo) => {
       reservas.set(ate, { venda: venda.identidade.id, motivo });
       const soltar = () => { reservas.delete(ate); };
