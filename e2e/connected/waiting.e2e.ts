@@ -29,3 +29,23 @@ test('a lookup held by the link shows "consultando…" in the header until its r
   await expect(chip).toHaveCount(0, { timeout: 12_000 });
   await expect(page.locator('#cartBody tr[data-i]')).toHaveCount(1);
 });
+
+test('a name search with no reply says so instead of "nothing with that name", in the suggestions and in F1', async ({ abrir, bo, page }) => {
+  await abrir({ token: await bo.login() });
+  await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
+  // The catalogue search never answers; services are refused at once (no link).
+  await page.route('**/api/produtos/catalogo?**', () => { /* a link that took the request and never answers */ });
+  await page.route('**/api/servicos-oficina?**', (route) => route.abort('connectionrefused'));
+  await page.locator('#leitura').focus();
+  await page.keyboard.type('filtro', { delay: 60 });
+  const lista = page.locator('#sugList');
+  await expect(lista).toContainText('⚠️ O sistema não respondeu a tempo. Verifique a conexão e tente de novo. A busca pelo nome não foi feita.', { timeout: 12_000 });
+  await expect(lista).not.toContainText('Nada com esse nome');
+
+  await page.unroute('**/api/produtos/catalogo?**');
+  await page.route('**/api/produtos/catalogo?**', (route) => route.abort('connectionrefused'));
+  await page.keyboard.press('Escape');
+  await page.keyboard.press('F1');
+  await expect(page.locator('#modal-root .dlg h3')).toHaveText('Buscar produto');
+  await expect(page.locator('#modal-root .busca-falha')).toHaveText('⚠️ Sem conexão com o sistema. A busca não foi feita.');
+});

@@ -63,8 +63,12 @@ export interface RepositorioProdutos {
   editavel?(item: ItemVenda): boolean;
   /** Work the repository may do ahead of the first read, in an idle moment after start (the local index). */
   preparar?(): void;
-  /** `limite`: how many rows the caller shows; the search stops there. */
+  /**
+   * `limite`: how many rows the caller shows; the search stops there. A refused search is an empty
+   * list; one that got no reply rejects (the server's FalhaDeRede), so the screen can say so.
+   */
   buscar(texto: string, limite?: number): Promise<Produto[]>;
+  /** As `buscar`, for the workshop's services. */
   buscarServicos(texto: string): Promise<Servico[]>;
   acharCodigo(codigo: string): Promise<Achado>;
   /** Whether a cart line's product or service is in the catalogue, so a change can be saved there. */

@@ -35,6 +35,7 @@ export function hideSug(s: EstadoVenda): void {
   const l = s.leitura;
   l.sugItems = [];
   l.sugHint = false;
+  l.sugFalha = null;
   l.sugHi = -1;
   const root = document.getElementById('sugList');
   if (!root) return;

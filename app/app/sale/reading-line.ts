@@ -7,6 +7,7 @@ import type { Produto } from '../foundation/index.ts';
 import { despacharTecla } from '../foundation/index.ts';
 import { beep, closeModal, dialogo, modalOpen, msg, openModal, toast } from '../foundation/index.ts';
 import { semPreco } from '../foundation/index.ts';
+import { FalhaDeRede } from '../server/index.ts';
 import { addProduct, addServico } from './cart.ts';
 import { acharCodigoDetalhado, acharProdutos, acharServicos, type Achado, type ServicoEntrada } from './catalog.ts';
 import { campo, esquecerCarregado, focusScan, hideSug, limparLeitura, qtd, type Entrada } from './reading-field.ts';
@@ -30,9 +31,13 @@ function renderSug(s: EstadoVenda): void {
   const root = document.getElementById('sugList');
   if (!root) return;
   const l = s.leitura;
-  const aberta = l.sugItems.length > 0 || l.sugHint;
+  const aberta = l.sugItems.length > 0 || l.sugHint || l.sugFalha !== null;
   root.hidden = !aberta;
   if (!aberta) { render(nothing, root); return; }
+  if (l.sugFalha !== null && !l.sugItems.length) {
+    render(html`<div class="sug-hint sug-falha" role="status">⚠️ ${l.sugFalha} A busca pelo nome não foi feita.</div>`, root);
+    return;
+  }
   if (l.sugHint) {
     render(html`<div class="sug-hint">Nada com esse nome — tecle <b>ENTER</b> para ver os parecidos ✨</div>`, root);
     return;
@@ -50,13 +55,21 @@ function renderSug(s: EstadoVenda): void {
   })}`, root);
 }
 
-/** The first 6 products and the first 6 services for a text; a failed search gives none. */
-function buscarSugestoes(s: EstadoVenda, texto: string): Promise<Entrada[]> {
-  const entradas = Promise.all([
+/**
+ * The first 6 products and the first 6 services for a text; a failed search gives none, and one
+ * that got no reply leaves its words in `falha` of the answer.
+ */
+function buscarSugestoes(s: EstadoVenda, texto: string): Promise<Entrada[]> & { falha?: string } {
+  let falha: string | undefined;
+  const sem = (e: unknown): never[] => { if (e instanceof FalhaDeRede) falha = e.message; return []; };
+  const entradas: Promise<Entrada[]> & { falha?: string } = Promise.all([
     // The server is asked for the six the list shows, not a page of thirty.
-    acharProdutos(s, texto, 6).catch(() => [] as Produto[]),
-    acharServicos(s, texto).catch(() => [] as ServicoEntrada[]),
-  ]).then(([produtos, servicos]): Entrada[] => [...produtos.slice(0, 6), ...servicos.slice(0, 6)]);
+    acharProdutos(s, texto, 6).catch(sem),
+    acharServicos(s, texto).catch(sem),
+  ]).then(([produtos, servicos]): Entrada[] => {
+    entradas.falha = falha;
+    return [...produtos.slice(0, 6), ...servicos.slice(0, 6)];
+  });
   const este = { texto, entradas };
   s.leitura.emVoo = este;
   void entradas.then(() => { if (s.leitura.emVoo === este) s.leitura.emVoo = null; });
@@ -69,13 +82,15 @@ export async function montarSugestoes(s: EstadoVenda): Promise<void> {
   const texto = (campo()?.value ?? '').trim();
   if (!texto) { hideSug(s); return; }
   const seq = ++l.sugSeq;
-  const entradas = await buscarSugestoes(s, texto);
+  const busca = buscarSugestoes(s, texto);
+  const entradas = await busca;
   if (seq !== l.sugSeq) return;
   // A lookup or a loaded product that started meanwhile owns the reading line now.
   if (l.loadedProduct) return;
   l.sugItems = entradas;
   l.sugHi = -1;
-  l.sugHint = entradas.length === 0 && !!s.produtos.buscarParecidos && pareceNome(texto);
+  l.sugFalha = busca.falha ?? null;
+  l.sugHint = entradas.length === 0 && !l.sugFalha && !!s.produtos.buscarParecidos && pareceNome(texto);
   renderSug(s);
 }
 

@@ -1,10 +1,11 @@
 // F1: the product search dialog. It lists the catalogue as the cashier types and loads the chosen
 // product into the reading line.
-import { html } from 'lit-html';
+import { html, nothing } from 'lit-html';
 import { rs } from '../foundation/index.ts';
 import type { Produto } from '../foundation/index.ts';
 import { closeModal, dialogo, redrawModal } from '../foundation/index.ts';
 import { semPreco } from '../foundation/index.ts';
+import { FalhaDeRede } from '../server/index.ts';
 import { acharProdutos } from './catalog.ts';
 import { carregarProduto } from './reading-line.ts';
 import { abrirRedesenhavel } from '../foundation/index.ts';
@@ -13,7 +14,7 @@ import type { EstadoVenda } from './state.ts';
 export const LIMITE_BUSCA = 300;
 
 export function abrirBusca(s: EstadoVenda): void {
-  const st = { itens: [] as Produto[], hi: -1, seq: 0, aberto: true };
+  const st = { itens: [] as Produto[], hi: -1, seq: 0, aberto: true, falha: null as string | null };
   let timer: ReturnType<typeof setTimeout> | undefined;
 
   const escolher = (p: Produto) => { closeModal(); carregarProduto(s, p); };
@@ -27,7 +28,7 @@ export function abrirBusca(s: EstadoVenda): void {
             @mousemove=${() => { if (st.hi !== i) { st.hi = i; redraw(); } }} @click=${() => escolher(p)}>
           <td class="cod">${p.codigo}</td><td>${p.descricao}</td><td>${p.unidade || 'UN'}</td>
           <td class="money">${semPreco(p) ? html`<span class="sem-preco">SEM PREÇO</span>` : rs(Number(p.preco) || 0)}</td></tr>`)}</tbody>
-      </table></div>`,
+      </table>${st.falha ? html`<div class="busca-falha" role="status">⚠️ ${st.falha} A busca não foi feita.</div>` : nothing}</div>`,
   });
   const redraw = () => { if (st.aberto) redrawModal(tpl(), true); };
 
@@ -35,8 +36,10 @@ export function abrirBusca(s: EstadoVenda): void {
     const texto = (document.querySelector<HTMLInputElement>('#modal-root [data-busca]')?.value ?? '').trim();
     const seq = ++st.seq;
     let lista: Produto[];
-    try { lista = await acharProdutos(s, texto); } catch { lista = []; }
+    let falha: string | null = null;
+    try { lista = await acharProdutos(s, texto); } catch (e) { lista = []; if (e instanceof FalhaDeRede) falha = e.message; }
     if (seq !== st.seq || !st.aberto) return;
+    st.falha = falha;
     st.itens = (Array.isArray(lista) ? lista : []).slice(0, LIMITE_BUSCA);
     st.hi = st.itens.length ? 0 : -1;
     redraw();

@@ -54,6 +54,8 @@ export interface Leitura {
   loadedProduct: Produto | null;
   sugItems: Entrada[];
   sugHint: boolean;
+  /** The name search got no reply: its Portuguese words, shown instead of "nothing with that name". */
+  sugFalha: string | null;
   sugHi: number;
   sugSeq: number;
   /** The reader detection: when the burst of changes began (the first event's own time) and how many. */
@@ -111,7 +113,7 @@ export function criarEstado(ambiente: Ambiente): EstadoVenda {
     venda: { identidade: novaIdentidade(), cart: [], selRow: null, selClicada: false, lastProduct: null, saleClientId: null, ordemAtualId: null },
     edicao: { campo: null, index: -1 },
     leitura: {
-      loadedProduct: null, sugItems: [], sugHint: false, sugHi: -1, sugSeq: 0, burstStart: 0, burstLast: 0, burstCount: 0, tempoDaTecla: undefined, digitado: false, busy: false,
+      loadedProduct: null, sugItems: [], sugHint: false, sugFalha: null, sugHi: -1, sugSeq: 0, burstStart: 0, burstLast: 0, burstCount: 0, tempoDaTecla: undefined, digitado: false, busy: false,
       quietTimer: undefined, sugTimer: undefined, blurTimer: undefined, emVoo: null, antecipada: null,
       fila: [], processando: false, geracao: 0, epoca: 0, aguardando: [], digitacoes: 0, adiadas: [], aoLiberar: new Set(), retencoes: new Set(),
     },

@@ -31,15 +31,17 @@ describe('exact code lookup', () => {
 });
 
 describe('searches', () => {
-  it('products: the company id and the text go URL-encoded; a failure is an empty list', async () => {
+  it('products: the company id and the text go URL-encoded; a refusal is an empty list, no reply is said as such', async () => {
     const f = servidor(json({ produtos: [A, 'lixo', B] }));
     expect((await buscarProdutosReal('óleo 20/50', 'E 1')).map((p) => p.descricao)).toEqual(['VELA A', 'VELA B']);
     expect(String(f.mock.calls[0][0])).toMatch(/\/api\/produtos\/catalogo\?empresaId=E%201&busca=%C3%B3leo%2020%2F50$/);
     const seis = servidor(json({ produtos: [] }));
     await buscarProdutosReal('vela', 'E', 6);
     expect(String(seis.mock.calls[0][0])).toMatch(/\?empresaId=E&busca=vela&limite=6$/);
-    servidor(new TypeError('offline'));
+    servidor(json({ erro: 'falhou' }, 500));
     expect(await buscarProdutosReal('x', '')).toEqual([]);
+    servidor(new TypeError('offline'));
+    await expect(buscarProdutosReal('x', '')).rejects.toThrow('Sem conexão com o sistema.');
   });
   it('services: only a success status counts, whatever the body says', async () => {
     const s = { id: 's1', codigo: null, descricao: 'TROCA DE OLEO', preco: '40' };

@@ -1,5 +1,6 @@
-// Catalogue lookups against the back-office server. A search that fails is an empty list; a code
-// lookup that gets no answer says so (an unreadable answer is a code not found).
+// Catalogue lookups against the back-office server. A search refused is an empty list, a code
+// refused a code not found; a search or a lookup that got no answer says so, so the cashier is
+// not told "nothing with that name" when nobody answered.
 import type { Achado } from '../foundation/index.ts';
 import type { Produto, Servico } from '../foundation/index.ts';
 import { api, FalhaDeRede, lerJson, listaDe, qs } from './api.ts';
@@ -11,7 +12,8 @@ export async function buscarProdutosReal(texto: string, empresaId: string, limit
     const r = await api('/api/produtos/catalogo' + qs(limite ? { empresaId, busca: texto, limite } : { empresaId, busca: texto }));
     const v = await lerJson(r);
     return listaDe(v, 'produtos').map(normApiProd).filter((p): p is Produto => p !== null);
-  } catch {
+  } catch (e) {
+    if (e instanceof FalhaDeRede) throw e;
     return [];
   }
 }
@@ -25,7 +27,8 @@ export async function buscarServicosReal(texto: string): Promise<Servico[]> {
       id: String(s.id ?? ''), codigo: s.codigo == null ? '' : String(s.codigo),
       descricao: String(s.descricao ?? ''), preco: Number(s.preco) || 0,
     }));
-  } catch {
+  } catch (e) {
+    if (e instanceof FalhaDeRede) throw e;
     return [];
   }
 }
