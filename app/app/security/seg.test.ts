@@ -1,10 +1,11 @@
+// @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { memoryBackend, usarBackends, gravarObjeto, lerPorExecucao } from '../foundation/store.ts';
 import { criarGate, criarNucleo, segEstado, segEstadoDe, segHash, segNormalizar, type Gate, type Nucleo, type Usuario } from './seg.ts';
 import { segurancaDoServidor } from './server.ts';
 
-vi.mock('../foundation/ui.ts', async (original) => ({ ...(await original<typeof import('../foundation/ui.ts')>()), toast: vi.fn() }));
-const ui = await import('../foundation/ui.ts');
+// What the cashier was told last (the toast's text).
+const avisado = () => document.getElementById('toast')?.textContent ?? '';
 
 const op = (papel: string, ativo = true): Usuario => ({ id: 'u1', nome: 'ANA', papel, ativo, pinHash: '00000000' });
 
@@ -19,7 +20,7 @@ function montar(comServidor = false): void {
 beforeEach(() => {
   usarBackends(memoryBackend(), memoryBackend());
   montar();
-  vi.mocked(ui.toast).mockClear();
+  document.getElementById('toast')?.remove();
 });
 
 describe('the gate with security off (the default)', () => {
@@ -46,7 +47,7 @@ describe('states with security on', () => {
     const onOk = vi.fn();
     segExigir('cancelarItem', onOk, { detalhe: 'VELA' });
     expect(onOk).not.toHaveBeenCalled();
-    expect(ui.toast).toHaveBeenCalledWith('Operação não permitida para o seu perfil.');
+    expect(avisado()).toBe('Operação não permitida para o seu perfil.');
     expect(n.estado.seg.auditoria[0]).toMatchObject({ acao: 'cancelarItem', resultado: 'negado', operador: 'OPERADOR DEMO', detalhe: 'VELA' });
   });
   it.each<[string, number | undefined, string]>([
