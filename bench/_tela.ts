@@ -163,14 +163,28 @@ export async function desacelerar(cdp: Cdp): Promise<void> {
   if (LENTIDAO > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: LENTIDAO });
 }
 
+// A one-pixel mark the floor's key changes: a frame with nothing new to draw is not made at once,
+// so the floor is a key whose only work is the least change there is.
+const MARCA_DO_PISO = `(() => {
+  if (document.getElementById('__piso')) return;
+  const d = document.createElement('div');
+  d.id = '__piso';
+  d.style.cssText = 'position:fixed;left:0;top:0;width:1px;height:1px;opacity:.01;pointer-events:none';
+  document.body.appendChild(d);
+  // On the way back up, after the measure armed for the key has started watching.
+  document.addEventListener('keydown', (e) => { if (e.key === 'Shift') d.textContent = d.textContent === '.' ? ':' : '.'; });
+})()`;
+
 /**
- * The floor of "key → pixels" on this page now: a key that changes nothing (Shift) from its event
- * to the end of the next frame, `n` times. A figure is judged by what it adds to this.
+ * The floor of "key → pixels" on this page now: a key the program does nothing with (Shift), whose
+ * only effect is a one-pixel mark, from its event to the end of the frame that shows it, `n` times.
+ * A figure is judged by what it adds to this.
  */
 export async function piso(page: Pagina, cdp: Cdp, n = 40): Promise<number[]> {
+  await page.evaluate(MARCA_DO_PISO);
   const out: number[] = [];
   for (let i = 0; i < n; i++) {
-    await armar(page, { evento: 'keydown', tecla: 'Shift' });
+    await armar(page, { evento: 'keydown', tecla: 'Shift', alvo: '#__piso' });
     await tecla(cdp, 'Shift');
     out.push(await fimDoQuadro(page));
     await dormir(30);
