@@ -4,6 +4,8 @@
 // of, never a wait in silence; the reply's body is read within the same limit.
 import { SETTINGS, emitir } from '../foundation/index.ts';
 
+// The page's one session: every request, whichever subsystem's repository makes it, carries the
+// token of the operator signed in; the server subsystem's session sets and clears it.
 let token = '';
 
 /** The in-memory session token; the shell's vault keeps the durable copy. */
