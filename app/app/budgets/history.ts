@@ -19,7 +19,8 @@ export class FalhaHistorico extends Error {}
 export interface RepoHistorico {
   /** Its reads are requests that take their time: the tab says so while it waits. */
   readonly remoto?: boolean;
-  carregar(): Promise<DadosHistorico>;
+  /** The records for the period chosen (days as yyyy-mm-dd, '' when open); the screen filters them again. */
+  carregar(periodo: { ini: string; fim: string }): Promise<DadosHistorico>;
   /** The trade name the WhatsApp summary greets with. */
   fantasia(): string;
 }
@@ -69,7 +70,7 @@ export function criarHistorico(repo: RepoHistorico, impressao: ImpressaoTermica,
       desenhar();
     }
     try {
-      dados = await repo.carregar();
+      dados = await repo.carregar({ ini: st.ini, fim: st.fim });
     } catch (e) {
       if (seq !== st.seq) return;
       // The repository's own Portuguese words for the failure; nothing of the browser's.
