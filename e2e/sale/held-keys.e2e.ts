@@ -1,7 +1,17 @@
 // Keys that wait for the reads before them (the action keys while a lookup is out) and dialogs that
 // close while a read is pending must never take what the cashier typed after them: the name and the
 // barcode typed next reach their read whole.
+import type { Page } from '@playwright/test';
 import { expect, test } from '../connected/support.ts';
+
+/** The similar-names search refused, and the lookups of one code 400 ms late, as on a slow link. */
+async function linkLento(page: Page): Promise<void> {
+  await page.route('**/api/produtos/parecidos', (r) => r.abort());
+  await page.route('**/api/produtos/barcode?**', async (r) => {
+    if (new URL(r.request().url()).searchParams.get('codigo') === '7908000030039') await new Promise((ok) => setTimeout(ok, 400));
+    await r.continue();
+  });
+}
 
 test.describe('keys typed after a held key or a closing dialog', () => {
   test.beforeEach(async ({ abrir, bo }) => {
@@ -35,12 +45,7 @@ test.describe('keys typed after a held key or a closing dialog', () => {
   });
 
   test('a key held behind a slow lookup is dropped once typing went on: the name and the barcode typed after it are read whole', async ({ page }) => {
-    await page.route('**/api/produtos/parecidos', (r) => r.abort());
-    // The lookups of the first code take 400 ms, as on a slow link.
-    await page.route('**/api/produtos/barcode?**', async (r) => {
-      if (new URL(r.request().url()).searchParams.get('codigo') === '7908000030039') await new Promise((ok) => setTimeout(ok, 400));
-      await r.continue();
-    });
+    await linkLento(page);
     const leitura = page.locator('#leitura');
     const dlg = page.locator('#modal-root .dlg');
     await leitura.focus();
@@ -66,11 +71,7 @@ test.describe('keys typed after a held key or a closing dialog', () => {
   });
 
   test('a dialog closed while a read is pending: the name typed next reaches its read whole', async ({ page }) => {
-    await page.route('**/api/produtos/parecidos', (r) => r.abort());
-    await page.route('**/api/produtos/barcode?**', async (r) => {
-      if (new URL(r.request().url()).searchParams.get('codigo') === '7908000030039') await new Promise((ok) => setTimeout(ok, 400));
-      await r.continue();
-    });
+    await linkLento(page);
     const leitura = page.locator('#leitura');
     const dlg = page.locator('#modal-root .dlg');
     await leitura.focus();
