@@ -60,8 +60,9 @@ describe('refreshing the client list', () => {
 });
 
 describe('refreshing the budget list', () => {
-  it('keeps the server order and adds the clients known only from their orders', async () => {
+  it('keeps the server order and adds the clients known only from their orders, in a new list', async () => {
     banco().clientes = { c1: { id: 'c1', nome: 'ANA' } };
+    const antes = banco().clientes;
     fetchMock.mockResolvedValueOnce(json([
       { id: 'o2', clienteId: 'c1', cliente: { nome: 'OUTRO NOME' }, status: 'emitida' },
       { id: 'o1', clienteId: 'c2', cliente: { nome: 'BETO', placa: 'ABC1D23' } },
@@ -72,6 +73,8 @@ describe('refreshing the budget list', () => {
     expect(banco().clientes.c1.nome).toBe('ANA');
     expect(banco().clientes.c2).toMatchObject({ nome: 'BETO', placa: 'ABC1D23' });
     expect(banco().clientes.c3).toBeUndefined();
+    // A copy of the list made from the old map (the client choice keeps one) must be made again.
+    expect(banco().clientes).not.toBe(antes);
   });
 
   it('passes a failure on and leaves the list as it was', async () => {

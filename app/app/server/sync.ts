@@ -32,10 +32,14 @@ export async function sincronizarOrcamentosReais(): Promise<number> {
   const lista = await lerLista(await api('/api/ordens-servico'));
   const ordens = lista.map(normApiOrdem).filter((o): o is Orcamento => o !== null);
   banco().orcamentos = ordens;
+  // The orders' clients not in the list yet join it in a new map, so whoever keeps a copy of the
+  // list made from the old one (the client choice's) reads it anew.
+  const novos: Record<string, Cliente> = {};
   for (const bruto of lista) {
     const c = clienteDaOrdem(bruto);
-    if (c && c.id && !Object.prototype.hasOwnProperty.call(banco().clientes, c.id)) banco().clientes[c.id] = c;
+    if (c && c.id && !Object.prototype.hasOwnProperty.call(banco().clientes, c.id)) novos[c.id] = c;
   }
+  if (Object.keys(novos).length) banco().clientes = { ...banco().clientes, ...novos };
   return lista.length;
 }
 
