@@ -35,6 +35,14 @@ const cmdline = (pid: number) => readFileSync(`/proc/${pid}/cmdline`, 'utf8').sp
 const isRoot = process.getuid?.() === 0;
 
 const ready = (page: Page) => page.waitForFunction(() => document.body.dataset.pronto && document.activeElement?.id === 'leitura', { timeout: 40_000 });
+/** Signs in with the trial shop's login and waits for its company. */
+async function entrar(page: Page, bo: BackofficeDeTeste): Promise<void> {
+  await page.waitForSelector('#loginEmail', { visible: true, timeout: 40_000 });
+  await page.type('#loginEmail', bo.logins.autopecas.email);
+  await page.type('#loginSenha', bo.logins.autopecas.senha);
+  await page.keyboard.press('Enter');
+  await page.waitForFunction(() => document.getElementById('modeBadge')?.textContent === 'HOMOLOGAÇÃO', { timeout: 20_000 });
+}
 const tab = (page: Page, name: string) => page.evaluate((n) => {
   ([...document.querySelectorAll('#tabs .tab')] as HTMLElement[]).find((t) => t.textContent?.includes(n))!.click();
 }, name);
@@ -113,11 +121,7 @@ test.describe('the trial', () => {
       env: { ...process.env, DISPLAY: display, HOME: home },
     });
     const page = shell.page;
-    await page.waitForSelector('#loginEmail', { visible: true, timeout: 40_000 });
-    await page.type('#loginEmail', bo.logins.autopecas.email);
-    await page.type('#loginSenha', bo.logins.autopecas.senha);
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('modeBadge')?.textContent === 'HOMOLOGAÇÃO', { timeout: 20_000 });
+    await entrar(page, bo);
     await page.click('#leitura');
     await page.keyboard.type('7908000020022');
     await page.keyboard.press('Enter');
@@ -152,11 +156,7 @@ test.describe('the trial', () => {
     // What npm start gives the shell: the server, and the lookups under the installation files.
     const { shell } = await launch({ mode: 'connected', overrides: { serverBase: bo.url }, baseSettings: trialSettings(bo.url) });
     const page = shell.page;
-    await page.waitForSelector('#loginEmail', { visible: true, timeout: 40_000 });
-    await page.type('#loginEmail', bo.logins.autopecas.email);
-    await page.type('#loginSenha', bo.logins.autopecas.senha);
-    await page.keyboard.press('Enter');
-    await page.waitForFunction(() => document.getElementById('modeBadge')?.textContent === 'HOMOLOGAÇÃO', { timeout: 20_000 });
+    await entrar(page, bo);
     await tab(page, 'Clientes');
     await page.waitForSelector('[data-cli-novo]', { visible: true });
     await page.click('[data-cli-novo]');
