@@ -82,8 +82,8 @@ function abrirEmpresa(o: Opcoes, direta: { imp: DirectPrintBinding; st: DirectPr
 
 export const PERGUNTA_DIRETA = 'Imprimir sempre direto nesta impressora?';
 
-// The offer on show, if any (and how to redraw the header's strips): a strip under the header, which takes no key (the next customer's
-// scan goes on into the reading line); the page has one.
+// The offer on show, if any, and how to redraw the header's strips: a strip under the header, which
+// takes no key (the next customer's scan goes on into the reading line); the page has one.
 let oferta: { imp: DirectPrintBinding; redesenhar: () => void } | null = null;
 
 /**

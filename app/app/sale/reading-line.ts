@@ -60,16 +60,13 @@ function renderSug(s: EstadoVenda): void {
  * that got no reply leaves its words in `falha` of the answer.
  */
 function buscarSugestoes(s: EstadoVenda, texto: string): Promise<Entrada[]> & { falha?: string } {
-  let falha: string | undefined;
-  const sem = (e: unknown): never[] => { if (e instanceof FalhaDeRede) falha = e.message; return []; };
+  // Runs once a search has failed, long after `entradas` is made.
+  const sem = (e: unknown): never[] => { if (e instanceof FalhaDeRede) entradas.falha = e.message; return []; };
   const entradas: Promise<Entrada[]> & { falha?: string } = Promise.all([
     // The server is asked for the six the list shows, not a page of thirty.
     acharProdutos(s, texto, 6).catch(sem),
     acharServicos(s, texto).catch(sem),
-  ]).then(([produtos, servicos]): Entrada[] => {
-    entradas.falha = falha;
-    return [...produtos.slice(0, 6), ...servicos.slice(0, 6)];
-  });
+  ]).then(([produtos, servicos]): Entrada[] => [...produtos.slice(0, 6), ...servicos.slice(0, 6)]);
   const este = { texto, entradas };
   s.leitura.emVoo = este;
   void entradas.then(() => { if (s.leitura.emVoo === este) s.leitura.emVoo = null; });
