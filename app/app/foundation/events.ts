@@ -28,9 +28,11 @@ export interface Eventos {
   nfceEmContingencia: { notaId: string | null };
   /** A completed sale carried services: its service order, to be printed on the thermal roll. */
   ordemServicoDaVenda: Record<string, unknown>;
-  /** A connected sale with labour was issued (its NFC-e carried only the parts): what keeps the labour on record. */
   /** A request to the back office has been waiting a moment (true), or none waits that long any more (false). */
   servidorEmEspera: boolean;
+  /** The back office stopped answering (false: a request got no reply) or answers again (true); sent on each change. */
+  servidorAlcancavel: boolean;
+  /** A connected sale with labour was issued (its NFC-e carried only the parts): what keeps the labour on record. */
   servicosDaVenda: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: { forma: string; valor: number }[]; notaId: string | null; chaveIdempotencia: string };
 }
 

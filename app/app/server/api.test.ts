@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { api, FalhaDeRede, chamar, erroDe, jget, jpost, lerJson, listaDe, qs, setTokenMemoria } from './api.ts';
+import { api, FalhaDeRede, chamar, servidorAlcancavel, erroDe, jget, jpost, lerJson, listaDe, qs, setTokenMemoria } from './api.ts';
 import { SETTINGS } from '../foundation/settings.ts';
 import { ouvir } from '../foundation/events.ts';
 
@@ -97,6 +97,38 @@ describe('time limits', () => {
     expect([r.status, await r.text()]).toEqual([422, '{"erro":"x"}']);
     vi.stubGlobal('fetch', vi.fn(async () => new Response(null, { status: 204 })));
     expect((await api('/api/logout', { method: 'POST' })).status).toBe(204);
+  });
+});
+
+describe('reachability', () => {
+  it('a request with no reply marks the back office out of reach, any reply back in reach; each change told once', async () => {
+    vi.useFakeTimers();
+    const mudancas: boolean[] = [];
+    const parar = ouvir('servidorAlcancavel', (v) => mudancas.push(v));
+    const cair = () => vi.stubGlobal('fetch', vi.fn(async () => { throw new TypeError('Failed to fetch'); }));
+    cair();
+    await api('/api/a').catch(() => null);
+    await api('/api/b').catch(() => null);
+    expect([servidorAlcancavel(), mudancas]).toEqual([false, [false]]);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{"erro":"x"}', { status: 500 })));
+    await api('/api/c');
+    expect([servidorAlcancavel(), mudancas]).toEqual([true, [false, true]]);
+    // A long report running past its limit says nothing of the link.
+    vi.stubGlobal('fetch', vi.fn((_u: string, init: RequestInit) => new Promise<Response>((_ok, falha) => {
+      init.signal?.addEventListener('abort', () => falha(new DOMException('aborted', 'AbortError')));
+    })));
+    const rel = api('/api/relatorios/pdv').catch(() => null);
+    await vi.advanceTimersByTimeAsync(30_000);
+    await rel;
+    expect(servidorAlcancavel()).toBe(true);
+    const consulta = api('/api/clientes').catch(() => null);
+    await vi.advanceTimersByTimeAsync(8_000);
+    await consulta;
+    expect([servidorAlcancavel(), mudancas]).toEqual([false, [false, true, false]]);
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('{}')));
+    await api('/api/d');
+    parar();
+    vi.useRealTimers();
   });
 });
 

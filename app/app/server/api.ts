@@ -56,6 +56,18 @@ const ESPERA_VISIVEL = 600;
 // Requests of the page waiting longer than ESPERA_VISIVEL: every request passes here, whichever
 // subsystem made it, so this count belongs to the page and to no subsystem's record.
 let emEspera = 0;
+// Whether the back office answered the last request that could tell: every request passes here, so
+// the counter's offline state (the local catalogue, the sales waiting to be sent) is read from one place.
+let alcancavel = true;
+
+/** False from a request that got no reply until the next one that gets any reply, whatever its status. */
+export function servidorAlcancavel(): boolean { return alcancavel; }
+
+function alcance(v: boolean): void {
+  if (alcancavel === v) return;
+  alcancavel = v;
+  emitir('servidorAlcancavel', v);
+}
 
 export async function api(path: string, opts: ApiOpts = {}): Promise<Response> {
   const metodo = opts.method ?? 'GET';
@@ -78,8 +90,11 @@ export async function api(path: string, opts: ApiOpts = {}): Promise<Response> {
     const r = await fetch(apiBase() + path, { method: metodo, headers, body, signal: controle.signal });
     // The body is read here, within the limit: a reply that stalls after its headers is no reply.
     const dados = SEM_CORPO.has(r.status) ? null : await r.arrayBuffer();
+    alcance(true);
     return new Response(dados, { status: r.status, statusText: r.statusText, headers: r.headers });
   } catch {
+    // A report of a long period may run past its limit on a back office that is there.
+    if (!(esgotou && limiteDe(path, metodo) === LIMITES.relatorio)) alcance(false);
     throw new FalhaDeRede(esgotou);
   } finally {
     clearTimeout(timer);

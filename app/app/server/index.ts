@@ -41,4 +41,4 @@ export { marcarOrdemEmitida, salvarOrdemReal, sincronizarClientesReais, sincroni
 export { produtosConectado } from './products-repo.ts';
 export { itensParaVenda, normApiCliente, normApiProd } from './mapping.ts';
 export type { CatalogoDeCodigos } from './mapping.ts';
-export { FalhaDeRede } from './api.ts';
+export { FalhaDeRede, servidorAlcancavel } from './api.ts';
