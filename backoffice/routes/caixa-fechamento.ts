@@ -6,7 +6,8 @@ import { enviarHtml, HttpErro, naoEncontrado } from '../http.ts';
 import { Erro, Objeto, Opc, OuNulo, Reais, Texto, Type } from '../esquema.ts';
 import { dinheiro, esc } from '../docs/html.ts';
 import { lerEmpresa } from './empresas.ts';
-import { fecharSessao, resumoDaSessao, responsaveisCaixa, type SessaoLinha } from './caixa.ts';
+import { fecharSessao, resumoDaSessao, responsaveisCaixa } from './caixa.ts';
+import { dadosCaixa, type LinkLinha, type SessaoLinha } from '../dados/caixa.ts';
 import { LimitePin } from '../limites.ts';
 import { ERRO_PIN_DA_PROPRIA_SESSAO, pinDefinidoPela, segHash, tentativaErrada } from './seg.ts';
 
@@ -19,26 +20,20 @@ import { ERRO_PIN_DA_PROPRIA_SESSAO, pinDefinidoPela, segHash, tentativaErrada }
 
 const MAX_TENTATIVAS = 5;
 
-interface LinkLinha {
-  token_hash: string; empresa_id: string; sessao_id: string; operador: string; criado_em: number; expira_em: number;
-  usado_em: number | null; usado_por: string; tentativas: number; sessao_hash: string;
-}
-
 const iguais = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
 
 export default function registrar(ctx: Contexto): void {
   const { db } = ctx;
   const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
   const limite = new LimitePin(db, ctx.agora);
-  const porToken = db.prepare('SELECT * FROM caixa_fechamentos_remotos WHERE token_hash = ?');
-  const sessao = db.prepare('SELECT * FROM caixa_sessoes WHERE id = ?');
+  const caixa = dadosCaixa(db);
 
   /** The link and its session, or the reason it can no longer be used. */
   const abrirLink = (t: unknown, agora: number): { l: LinkLinha; s: SessaoLinha } => {
     if (typeof t !== 'string' || !t || t.length > 128) throw naoEncontrado('Link de fechamento não encontrado.');
-    const l = porToken.get(sha256(t)) as LinkLinha | undefined;
+    const l = caixa.link(sha256(t));
     if (!l) throw naoEncontrado('Link de fechamento não encontrado.');
-    const s = sessao.get(l.sessao_id) as SessaoLinha;
+    const s = caixa.sessao(l.sessao_id) as SessaoLinha;
     if (l.usado_em !== null) throw new HttpErro(409, 'Este link já foi utilizado.');
     if (s.status !== 'aberto') throw new HttpErro(409, 'Este caixa já foi fechado.');
     if (agora >= l.expira_em) throw new HttpErro(410, 'Link expirado. Peça um novo no caixa.');
@@ -86,13 +81,13 @@ export default function registrar(ctx: Contexto): void {
       if (!iguais(segHash(pin, ctx.settings.pinHashPrefix), u.pinHash)) {
         const t = l.tentativas + 1;
         const anula = t >= MAX_TENTATIVAS;
-        db.prepare('UPDATE caixa_fechamentos_remotos SET tentativas = ?, expira_em = ? WHERE token_hash = ?').run(t, anula ? agora : l.expira_em, l.token_hash);
+        caixa.tentativaNoLink(l.token_hash, t, anula ? agora : l.expira_em);
         tentativaErrada(db, limite, { empresaId: s.empresa_id, via: 'fechamento', acao: 'caixa', terminal: s.terminal, operador: l.operador, responsavel: u }, agora);
         return { ok: false, erro: anula ? 'PIN incorreto. Muitas tentativas: o link foi cancelado.' : 'PIN incorreto.', anulado: anula };
       }
       if (pinDefinidoPela(db, s.empresa_id, u, l.sessao_hash)) throw new HttpErro(403, ERRO_PIN_DA_PROPRIA_SESSAO(u.nome), { ok: false });
       const f = fecharSessao(db, s, contado, u.nome, 'remoto');
-      db.prepare('UPDATE caixa_fechamentos_remotos SET usado_em = ?, usado_por = ? WHERE token_hash = ?').run(agora, u.nome, l.token_hash);
+      caixa.usarLink(l.token_hash, agora, u.nome);
       return { ok: true, autorizador: u.nome, diferenca: f.diferenca };
     }).immediate();
     return r.ok ? r : reply.code(403).send(r);

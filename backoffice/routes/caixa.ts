@@ -9,7 +9,11 @@ import { resumoDoPedido } from '../idempotencia.ts';
 import { aplicarConexao, derrubar, enviarBruta, esperar, perderResposta } from '../sim/conexao.ts';
 import { Gatilhos, type DecisaoConexao, type ModoGatilho } from '../sim/gatilhos.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
+import { dadosCaixa, type MovLinha, type SessaoLinha } from '../dados/caixa.ts';
+import { dadosSeguranca } from '../dados/seguranca.ts';
 import { configDe, estadoDe, type UsuarioSeg } from './seg.ts';
+
+export type { SessaoLinha } from '../dados/caixa.ts';
 
 // The drawer of a company: one open session at a time, its withdrawals and deposits, and a summary
 // computed from the sales and notes this server stored — never from figures a terminal sends.
@@ -24,12 +28,6 @@ export const FORMAS: Readonly<Record<string, string>> = {
 };
 const DINHEIRO = '01';
 
-export interface SessaoLinha {
-  id: string; empresa_id: string; status: string; abertura: string; abertura_ts: number; saldo_abertura: number; terminal: string;
-  operador: string; operador_id: string; fechamento: string | null; fechamento_ts: number | null; dinheiro_contado: number | null;
-  diferenca: number | null; resumo_fechamento: string | null; fechado_por: string; fechado_como: string;
-}
-interface MovLinha { id: string; tipo: string; valor: number; motivo: string; operador: string; ts: number }
 
 /** One sale as the summary sees it: its document, total and the payments it carried (each `forma` a code). */
 export interface VendaCaixa { id: string; total: number; modelo: string; contingencia: boolean; pagamentos: { forma: string; valor: number }[] }
@@ -81,13 +79,6 @@ export function resumir(saldoAbertura: number, vendas: VendaCaixa[], movimentos:
   };
 }
 
-function tabelaExiste(db: Db, nome: string): boolean {
-  return !!db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(nome);
-}
-function colunaExiste(db: Db, tabela: string, coluna: string): boolean {
-  return tabelaExiste(db, tabela) && (db.prepare(`PRAGMA table_info(${tabela})`).all() as { name: string }[]).some((c) => c.name === coluna);
-}
-
 /**
  * The sales of a session's window, read from the stored sales, their payments and notes. A
  * cancelled sale is left out. Labour sold with a sale is stored with its service order, with the
@@ -96,14 +87,10 @@ function colunaExiste(db: Db, tabela: string, coluna: string): boolean {
  */
 export function vendasDaSessao(db: Db, s: SessaoLinha): VendaCaixa[] {
   const ate = s.fechamento ?? '9999-12-31T23:59:59.999Z';
-  const linhas = db.prepare(`SELECT v.id, v.total, v.contingencia, COALESCE(n.modelo, '65') AS modelo FROM vendas v
-      LEFT JOIN notas n ON n.id = v.nota_id
-      WHERE v.empresa_id = ? AND v.criado_em >= ? AND v.criado_em <= ? AND v.status <> 'cancelada'
-      ORDER BY v.criado_em, v.rowid`).all(s.empresa_id, s.abertura, ate) as { id: string; total: number; contingencia: number; modelo: string }[];
-  // All payments of the window in one query: a busy day holds thousands of sales.
+  const caixa = dadosCaixa(db);
+  const linhas = caixa.vendas(s.empresa_id, s.abertura, ate);
   const porVenda = new Map<string, { forma: string; valor: number }[]>();
-  for (const p of db.prepare(`SELECT p.venda_id, p.forma, p.valor FROM venda_pagamentos p JOIN vendas v ON v.id = p.venda_id
-      WHERE v.empresa_id = ? AND v.criado_em >= ? AND v.criado_em <= ? ORDER BY p.venda_id, p.seq`).all(s.empresa_id, s.abertura, ate) as { venda_id: string; forma: string; valor: number }[]) {
+  for (const p of caixa.pagamentos(s.empresa_id, s.abertura, ate)) {
     const l = porVenda.get(p.venda_id) ?? [];
     l.push({ forma: p.forma, valor: p.valor });
     porVenda.set(p.venda_id, l);
@@ -138,26 +125,18 @@ const CODIGO_DA_FORMA: Readonly<Record<string, string>> = {
  * of the payment that covered the labour. Read only when the store keeps them.
  */
 function ordensPagas(db: Db, s: SessaoLinha, ate: string): OrdemPaga[] {
-  if (!tabelaExiste(db, 'ordem_pagamentos') || !colunaExiste(db, 'ordens_servico', 'origem') || !colunaExiste(db, 'ordens_servico', 'valor_servicos')) return [];
-  // An order with a note belongs to the session of its sale, even when it reached the server later
-  // (the counter sends it again after a lost connection); one without a note, to the time it was stored.
-  const ordens = db.prepare(`SELECT o.id, o.valor_servicos, n.venda_id FROM ordens_servico o
-      LEFT JOIN notas n ON n.id = o.nota_id LEFT JOIN vendas v ON v.id = n.venda_id
-      WHERE o.empresa_id = @e AND o.origem = 'venda' AND o.excluido_em IS NULL
-        AND COALESCE(v.criado_em, o.criado_em) >= @de AND COALESCE(v.criado_em, o.criado_em) <= @ate
-      ORDER BY o.criado_em, o.rowid`).all({ e: s.empresa_id, de: s.abertura, ate }) as { id: string; valor_servicos: number; venda_id: string | null }[];
-  const pags = db.prepare('SELECT forma, valor FROM ordem_pagamentos WHERE ordem_id = ? ORDER BY seq');
-  return ordens.map((o) => ({
+  const caixa = dadosCaixa(db);
+  if (!caixa.guardaOrdensPagas()) return [];
+  return caixa.ordensDeVenda(s.empresa_id, s.abertura, ate).map((o) => ({
     id: o.id,
     vendaId: o.venda_id,
     total: o.valor_servicos,
-    pagamentos: (pags.all(o.id) as { forma: string; valor: number }[]).map((p) => ({ forma: CODIGO_DA_FORMA[p.forma.toUpperCase()] ?? '99', valor: p.valor })),
+    pagamentos: caixa.pagamentosDaOrdem(o.id).map((p) => ({ forma: CODIGO_DA_FORMA[p.forma.toUpperCase()] ?? '99', valor: p.valor })),
   }));
 }
 
 export function movimentosDe(db: Db, sessaoId: string): MovLinha[] {
-  return db.prepare('SELECT id, tipo, valor, motivo, operador, ts FROM caixa_movimentos WHERE sessao_id = ? ORDER BY ts DESC, rowid DESC')
-    .all(sessaoId) as MovLinha[];
+  return dadosCaixa(db).movimentos(sessaoId);
 }
 
 export function resumoDaSessao(db: Db, s: SessaoLinha): Resumo {
@@ -174,21 +153,18 @@ export function sessaoApi(db: Db, s: SessaoLinha): Record<string, unknown> {
 }
 
 export function sessaoAberta(db: Db, empresaId: string): SessaoLinha | undefined {
-  return db.prepare("SELECT * FROM caixa_sessoes WHERE empresa_id = ? AND status = 'aberto'").get(empresaId) as SessaoLinha | undefined;
+  return dadosCaixa(db).aberta(empresaId);
 }
 
 /** Closes a session in one step: the summary is frozen as it stands, the difference to the cent. */
 export function fecharSessao(db: Db, s: SessaoLinha, contado: number | null, por: string, como: 'terminal' | 'remoto'): SessaoLinha {
   const agora = new Date();
-  const fechamento = agora.toISOString();
-  const fechada = { ...s, fechamento };
+  const fechada = { ...s, fechamento: agora.toISOString() };
   const resumo = resumoDaSessao(db, fechada);
   const diferenca = contado === null ? null : c2(contado - resumo.dinheiroEsperado);
-  db.prepare(`UPDATE caixa_sessoes SET status = 'fechado', fechamento = ?, fechamento_ts = ?, dinheiro_contado = ?, diferenca = ?,
-      resumo_fechamento = ?, fechado_por = ?, fechado_como = ? WHERE id = ? AND status = 'aberto'`)
-    .run(fechamento, agora.getTime(), contado, diferenca, JSON.stringify(resumo), por, como, s.id);
-  db.prepare("UPDATE caixa_fechamentos_remotos SET expira_em = MIN(expira_em, ?) WHERE sessao_id = ? AND usado_em IS NULL").run(agora.getTime(), s.id);
-  return db.prepare('SELECT * FROM caixa_sessoes WHERE id = ?').get(s.id) as SessaoLinha;
+  const caixa = dadosCaixa(db);
+  caixa.fechar(s.id, { agora, contado, diferenca, resumo: JSON.stringify(resumo), por, como });
+  return caixa.sessao(s.id) as SessaoLinha;
 }
 
 // ---------------------------------------------------------------- the contract
@@ -234,10 +210,10 @@ const PedirFechamento = Type.Unsafe<{ operador?: string | null } | null>({ ...Ob
  */
 function umaVez(db: Db, empresaId: string, pedidoId: string, operacao: string, pedido: unknown, fazer: () => Record<string, unknown>): Record<string, unknown> {
   const resumo = resumoDoPedido(pedido);
+  const caixa = dadosCaixa(db);
   return db.transaction(() => {
     if (pedidoId) {
-      const feito = db.prepare('SELECT operacao, resposta, resumo FROM caixa_pedidos WHERE empresa_id = ? AND pedido_id = ?').get(empresaId, pedidoId) as
-        { operacao: string; resposta: string; resumo: string } | undefined;
+      const feito = caixa.pedido(empresaId, pedidoId);
       if (feito) {
         if (feito.operacao !== operacao) throw new HttpErro(409, 'Este pedido já foi usado em outra operação.');
         if (feito.resumo && feito.resumo !== resumo) throw new HttpErro(422, 'Este pedido já foi usado com outros valores.');
@@ -245,10 +221,7 @@ function umaVez(db: Db, empresaId: string, pedidoId: string, operacao: string, p
       }
     }
     const r = fazer();
-    if (pedidoId) {
-      db.prepare('INSERT INTO caixa_pedidos (empresa_id, pedido_id, operacao, resposta, resumo, criado_em) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(empresaId, pedidoId, operacao, JSON.stringify(r), resumo, Date.now());
-    }
+    if (pedidoId) caixa.registrarPedido(empresaId, pedidoId, { operacao, resposta: JSON.stringify(r), resumo }, Date.now());
     return r;
   }).immediate();
 }
@@ -295,6 +268,7 @@ export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const falhas = new FalhasCaixa();
   const wa = simWhatsapp(db);
+  const caixa = dadosCaixa(db);
 
   /** Wraps an endpoint with the failures set for it. */
   const rota = (nome: string, fazer: (req: FastifyRequest, reply: FastifyReply) => Record<string, unknown>) =>
@@ -330,15 +304,9 @@ export default function registrar(ctx: Contexto): void {
     const operadorId = limpo(b.operadorId);
     const r = umaVez(db, s.empresaId, pedidoId, 'abrir', { saldo, terminal, operador, operadorId }, () => {
       if (sessaoAberta(db, s.empresaId)) throw new HttpErro(409, 'Já existe um caixa aberto.');
-      const agora = new Date();
       const id = randomUUID();
-      db.prepare(`INSERT INTO caixa_sessoes (id, empresa_id, status, abertura, abertura_ts, saldo_abertura, terminal, operador, operador_id)
-        VALUES (?, ?, 'aberto', ?, ?, ?, ?, ?, ?)`).run(id, s.empresaId, agora.toISOString(), agora.getTime(), saldo, terminal, operador, operadorId);
-      if (saldo > 0) {
-        db.prepare(`INSERT INTO caixa_movimentos (id, sessao_id, empresa_id, tipo, valor, motivo, operador, ts) VALUES (?, ?, ?, 'abertura', ?, 'Saldo de abertura', ?, ?)`)
-          .run(randomUUID(), id, s.empresaId, saldo, operador, agora.getTime());
-      }
-      const nova = db.prepare('SELECT * FROM caixa_sessoes WHERE id = ?').get(id) as SessaoLinha;
+      caixa.abrir({ id, empresaId: s.empresaId, agora: new Date(), saldo, terminal, operador, operadorId, movimentoId: randomUUID() });
+      const nova = caixa.sessao(id) as SessaoLinha;
       return { ok: true, sessao: sessaoApi(db, nova) };
     });
     reply.code(r.repetido ? 200 : 201);
@@ -361,8 +329,7 @@ export default function registrar(ctx: Contexto): void {
       if (!aberta) throw new HttpErro(409, 'Abra o caixa primeiro.');
       const id = randomUUID();
       const ts = Date.now();
-      db.prepare('INSERT INTO caixa_movimentos (id, sessao_id, empresa_id, tipo, valor, motivo, operador, ts) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-        .run(id, aberta.id, s.empresaId, tipo, valor, motivo, operador, ts);
+      caixa.inserirMovimento(aberta.id, s.empresaId, { id, tipo, valor, motivo, operador, ts });
       return { ok: true, movimento: { id, tipo, valor, motivo, operador, ts }, sessao: sessaoApi(db, aberta), resumo: resumoDaSessao(db, aberta) };
     });
   }));
@@ -406,20 +373,16 @@ export default function registrar(ctx: Contexto): void {
     const responsaveis = responsaveisCaixa(db, s.empresaId, aberta.terminal);
     if (responsaveis.length === 0) throw new HttpErro(409, 'Nenhum responsável com permissão para fechar o caixa. Cadastre-os na segurança do terminal.');
     // Links of other sessions of the drawer than this one's are counted: this one's are replaced below.
-    const abertos = db.prepare('SELECT COUNT(*) AS n FROM caixa_fechamentos_remotos WHERE sessao_hash = ? AND sessao_id <> ? AND usado_em IS NULL AND expira_em > ?')
-      .get(s.tokenHash, aberta.id, ctx.agora()) as { n: number };
-    if (abertos.n >= MAX_LINKS_POR_SESSAO) throw new HttpErro(429, 'Já há links de fechamento em aberto demais. Aguarde alguns minutos.', {}, { 'retry-after': '60' });
+    if (caixa.linksAbertos(s.tokenHash, aberta.id, ctx.agora()) >= MAX_LINKS_POR_SESSAO) throw new HttpErro(429, 'Já há links de fechamento em aberto demais. Aguarde alguns minutos.', {}, { 'retry-after': '60' });
     const d = wa.decidir();
     if (await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
     const token = randomBytes(32).toString('base64url');
     const agora = ctx.agora();
     // A new link voids the drawer's older ones: wrong PINs are counted per superior anyway, and a
     // link once replaced is one less way in.
-    db.transaction(() => {
-      db.prepare('UPDATE caixa_fechamentos_remotos SET expira_em = MIN(expira_em, ?) WHERE sessao_id = ? AND usado_em IS NULL').run(agora, aberta.id);
-      db.prepare(`INSERT INTO caixa_fechamentos_remotos (token_hash, empresa_id, sessao_id, operador, criado_em, expira_em, sessao_hash) VALUES (?, ?, ?, ?, ?, ?, ?)`)
-        .run(sha256(token), s.empresaId, aberta.id, operador, agora, agora + VALIDADE_MIN * 60_000, s.tokenHash);
-    }).immediate();
+    db.transaction(() => caixa.novoLink({
+      tokenHash: sha256(token), empresaId: s.empresaId, sessaoId: aberta.id, operador, agora, expiraEm: agora + VALIDADE_MIN * 60_000, sessaoHash: s.tokenHash,
+    })).immediate();
     const link = `${req.protocol}://${req.host}/caixa/fechamento?t=${encodeURIComponent(token)}`;
     const destinos = responsaveis.filter((r) => r.telefone).map((r) => ({ nome: r.nome, telefone: r.telefone }));
     const envio = destinos.length ? wa.enviar(db, s.empresaId, destinos, () => `Brivo Faturix — fechamento de caixa\n`
@@ -462,9 +425,7 @@ export default function registrar(ctx: Contexto): void {
     },
   }, async (req) => {
     const empresa = limpo((req.query as { empresa?: string }).empresa) || 'autopecas';
-    const linhas = db.prepare(`SELECT s.* FROM caixa_sessoes s JOIN empresas e ON e.id = s.empresa_id WHERE e.chave = ? OR e.id = ? ORDER BY s.abertura_ts`)
-      .all(empresa, empresa) as SessaoLinha[];
-    return linhas.map((l) => ({ ...sessaoApi(db, l), resumo: l.resumo_fechamento ? JSON.parse(l.resumo_fechamento) as Resumo : resumoDaSessao(db, l) }));
+    return caixa.daEmpresa(empresa).map((l) => ({ ...sessaoApi(db, l), resumo: l.resumo_fechamento ? JSON.parse(l.resumo_fechamento) as Resumo : resumoDaSessao(db, l) }));
   });
 }
 
@@ -477,8 +438,7 @@ const MAX_LINKS_POR_SESSAO = 3;
 export function responsaveisCaixa(db: Db, empresaId: string, terminal: string): (UsuarioSeg & { telefone: string })[] {
   const cfg = configDe(db, empresaId, terminal);
   if (!cfg) return [];
-  const tel = new Map((db.prepare('SELECT nome, telefone FROM seg_telefones WHERE empresa_id = ?').all(empresaId) as { nome: string; telefone: string }[])
-    .map((t) => [t.nome, t.telefone]));
+  const tel = new Map(dadosSeguranca(db).telefones(empresaId).map((t) => [t.nome, t.telefone]));
   return cfg.usuarios.filter((u) => u.ativo && u.papel !== 'operador' && estadoDe(u, 'caixa', cfg) === 'permitido')
     .map((u) => ({ ...u, telefone: tel.get(u.nome) ?? '' }));
 }
