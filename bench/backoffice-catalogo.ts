@@ -5,7 +5,7 @@
 // First the code lookups alone, as the reference; then two rounds: 32 counters searching at a cashier's pace (one search per typing pause of 220 ms,
 // the user's figure), then the same 32 connections as fast as the server answers (its capacity:
 // with every connection always waiting, a request's time is the queue ahead of it).
-// Run: node --import tsx bench/backoffice-catalogo.ts   (BENCH_SECONDS per round, default 10)
+// Run: node --import tsx bench/backoffice-catalogo.ts   (BENCH_SECONDS per round, default 10, or MAX_PEDIDOS requests)
 import { performance } from 'node:perf_hooks';
 import { empresaIdPorChave, semearProdutosEmMassa } from '../backoffice/seed.ts';
 import { pct } from './_stats.ts';
@@ -15,6 +15,8 @@ const PRODUTOS = 50_000;
 const CONEXOES = 32;
 const SEGUNDOS = Number(process.env.BENCH_SECONDS ?? 10);
 const LIMITE_PEDIDO_MS = 5_000;
+// A round also ends at this many requests, so a much faster server does not run it for ever.
+const MAX_PEDIDOS = 500_000;
 const META_P95_MS = 10;
 // Fragments of the names the bulk seed writes, as a cashier types them (three letters and more).
 const BUSCAS = ['pastilha', 'pneu', 'vela', 'corrente', 'filtro', 'cabo', 'oleo', 'lampada', 'pas', 'disco cg', 'cg 160',
@@ -53,14 +55,14 @@ try {
       ...Array.from({ length: conexoes }, async (_, k) => {
         // Counters do not all type in step: each starts somewhere in its first pause.
         if (pausaMs) await esperar((k * pausaMs) / conexoes);
-        while (performance.now() < fim) {
+        while (performance.now() < fim && buscas.length < MAX_PEDIDOS) {
           const a = performance.now();
           await medir(buscas, () => buscar(BUSCAS[aleatorio() % BUSCAS.length]));
           if (pausaMs) await esperar(Math.max(0, pausaMs * (0.75 + (aleatorio() % 500) / 1000) - (performance.now() - a)));
         }
       }),
       (async () => {
-        while (performance.now() < fim) {
+        while (performance.now() < fim && consultas.length < MAX_PEDIDOS) {
           await medir(consultas, () => porCodigo(codigos[aleatorio() % codigos.length]));
           await esperar(20);
         }
