@@ -2,7 +2,7 @@
 // JSON Schema alone does not say (a code may come as a safe integer, a quantity is checked at its four
 // decimals, a unit value at its ten): the schema holds the structure, the readers in documentos.ts
 // and the routes hold those rules and their messages.
-import { Booleano, ChaveIdempotencia, Livre, Lista, Objeto, Opc, Texto, Type } from './esquema.ts';
+import { Booleano, ChaveIdempotencia, Formato, Livre, Lista, Objeto, Opc, Texto, Type } from './esquema.ts';
 
 const T = Type.String();
 const N = Type.Number();
@@ -18,6 +18,10 @@ const LinhaNota = ObjetoDe('O produto {n}', {
 });
 const PagamentoNota = ObjetoDe('O pagamento {n}', { forma: Livre('a forma'), valor: Livre('o valor') });
 
+/** A date and time with its offset (or Z), to the second or its fraction: a time without a zone names no instant. */
+export const DATA_HORA_ISO = '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}(:\\d{2}(\\.\\d{1,9})?)?(Z|[+-]\\d{2}:\\d{2})$';
+export const EMITIDA_EM_INVALIDA = 'A data de emissão da venda precisa ser uma data e hora com fuso, como 2026-12-31T21:30:00-03:00.';
+
 /** A sale's note request (NFC-e; the NF-e adds its recipient). */
 export const PedidoNota = {
   empresaId: Livre('a empresa'),
@@ -26,6 +30,8 @@ export const PedidoNota = {
   pagamentos: Opc(Lista(PagamentoNota, 'os pagamentos', { max: 100 })),
   cpfConsumidor: Livre('o CPF do consumidor'),
   contingencia: Opc(Booleano('contingência')),
+  // The sale's own time, for a note issued in contingency after the counter could not reach us.
+  emitidaEm: Opc(Formato('a data de emissão da venda', DATA_HORA_ISO, EMITIDA_EM_INVALIDA, { max: 40, mensagens: { type: EMITIDA_EM_INVALIDA } })),
   clienteId: Opc(Texto('o cliente da venda', { max: 100 })),
   desconto: Livre('o desconto da venda'),
   // A WhatsApp order's note: its lines come from the order (whatsapp-faturamento.ts).

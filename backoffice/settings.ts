@@ -30,6 +30,8 @@ export interface BackofficeSettings {
   nfseVendaAtivaNoSeed: boolean;
   /** Six characters put before a PIN when hashing it; the terminals' setting of the same name must match. */
   pinHashPrefix: string;
+  /** How long, in hours, a note issued in contingency may take to reach SEFAZ, counted from its issue. */
+  prazoContingenciaHoras: number;
 }
 
 export const ORIGEM_TELAS = 'https://pdv.brivo.invalid';
@@ -50,6 +52,7 @@ export function settingsPadrao(env: NodeJS.ProcessEnv = process.env): Backoffice
     bodyLimitBytes: 1024 * 1024,
     nfseVendaAtivaNoSeed: true,
     pinHashPrefix: 'BRV#PD',
+    prazoContingenciaHoras: 24,
   };
 }
 
@@ -64,6 +67,7 @@ function validar(s: BackofficeSettings): BackofficeSettings {
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new Error(`porta inválida: ${s.port}`);
   if (!(s.sessaoHoras > 0)) throw new Error('sessaoHoras precisa ser maior que zero');
   if (!Array.isArray(s.origins) || s.origins.some((o) => typeof o !== 'string')) throw new Error('origins precisa ser uma lista de textos');
+  if (!(s.prazoContingenciaHoras > 0)) throw new Error('prazoContingenciaHoras precisa ser maior que zero');
   if (typeof s.pinHashPrefix !== 'string') throw new Error('pinHashPrefix precisa ser um texto');
   if (!Array.isArray(s.hosts) || s.hosts.some((h) => typeof h !== 'string')) throw new Error('hosts precisa ser uma lista de textos');
   if (!Array.isArray(s.contasTeste)) throw new Error('contasTeste precisa ser uma lista');

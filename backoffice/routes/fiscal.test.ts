@@ -2,6 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { usarBackoffice } from '../test-support.ts';
 import { startBackoffice } from '../server.ts';
 import { digitoChave } from '../sim/sefaz.ts';
+import { lerEmitidaEm } from './nfce.ts';
 
 const t = usarBackoffice();
 beforeEach(async () => { await t.admin('DELETE', '/admin/sim'); });
@@ -290,6 +291,106 @@ describe('one sale, one note', () => {
     const nota = t.bo.db.prepare("SELECT * FROM notas WHERE chave_idempotencia IS NOT NULL AND modelo = '65' LIMIT 1").get() as Record<string, unknown>;
     expect(() => t.bo.db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, status, ambiente, valor_total, data_emissao, criado_em, chave_idempotencia)
       VALUES ('x', ?, '65', 1, 999999, 'autorizada', '2', 1, '', '', ?)`).run(nota.empresa_id, nota.chave_idempotencia)).toThrow(/UNIQUE/);
+  });
+});
+
+describe('a contingency note issued after the sale, at the sale\'s time', () => {
+  const H = 3_600_000;
+  let n = 0;
+  const chave = () => `venda-atrasada-${Date.now()}-${++n}-abcdef`;
+  /** The instant `ms` as a Brasília counter writes it. */
+  const emBrasilia = (ms: number) => new Date(ms - 3 * H).toISOString().slice(0, 19) + '-03:00';
+  const estoque = () => (t.bo.db.prepare("SELECT SUM(estoque) AS e FROM produtos WHERE codigo = '7908000020022'").get() as { e: number }).e;
+
+  it.each([
+    ['the last day of a month in Brasília is that month\'s, though it is the next in UTC', '2026-12-31T23:30:00-03:00', '2027-01-01T02:30:00.000Z', '2612'],
+    ['with Z and a fraction of a second', '2026-05-01T12:00:00.250Z', '2026-05-01T12:00:00.250Z', '2605'],
+    ['without seconds', '2026-05-01T09:05+05:30', '2026-05-01T03:35:00.000Z', '2605'],
+  ])('reads a sale\'s time: %s', (_n, texto, instante, anoMes) => {
+    expect(lerEmitidaEm(texto)).toEqual({ instante: new Date(instante), anoMes });
+  });
+
+  it.each([
+    ['a day that does not exist', '2026-02-30T10:00:00-03:00'],
+    ['an hour that does not exist', '2026-05-01T24:00:00Z'],
+    ['a second that does not exist', '2026-05-01T10:00:60Z'],
+    ['an offset beyond any zone', '2026-05-01T10:00:00+15:00'],
+  ])('refuses %s', (_n, texto) => {
+    expect(() => lerEmitidaEm(texto)).toThrow('A data de emissão da venda precisa ser uma data e hora com fuso');
+  });
+
+  it.each([
+    ['a time without its zone', '2026-05-01T10:00:00'],
+    ['a date alone', '2026-05-01'],
+    ['a number', 1767225600000],
+    ['a day that does not exist', '2026-02-30T10:00:00-03:00'],
+  ])('the route refuses %s with 400, storing nothing', async (_n, emitidaEm) => {
+    const antes = contar();
+    const r = await nfce(pedido({ contingencia: true, emitidaEm }));
+    expect(r.status).toBe(400);
+    expect(r.json.erro).toBe('A data de emissão da venda precisa ser uma data e hora com fuso, como 2026-12-31T21:30:00-03:00.');
+    expect(contar()).toEqual(antes);
+  });
+
+  it.each([
+    ['a minute inside the deadline', -24 * H + 60_000, undefined],
+    ['a second past the deadline', -24 * H - 1000, '704'],
+    ['four minutes ahead (a terminal clock a little fast)', 4 * 60_000, undefined],
+    ['more than five minutes ahead', 5.5 * 60_000, '703'],
+  ])('%s', async (_n, desvio, cstat) => {
+    const antes = { ...contar() as object, estoque: estoque() };
+    const r = await nfce(pedido({ contingencia: true, chaveIdempotencia: chave(), emitidaEm: emBrasilia(Date.now() + desvio) }));
+    expect(r.status).toBe(200);
+    if (cstat === undefined) {
+      expect(r.json).toMatchObject({ sucesso: true, status: 'contingencia', contingencia: true });
+      expect(estoque()).toBeCloseTo(antes.estoque - 2, 6);
+      return;
+    }
+    const xmotivo = cstat === '704' ? 'Rejeição: NFC-e com Data-Hora de emissão atrasada' : 'Rejeição: Data-Hora de Emissão posterior ao horário de recebimento';
+    expect(r.json).toEqual({ sucesso: false, cstat, xmotivo, contingencia: false });
+    expect({ ...contar() as object, estoque: estoque() }).toEqual(antes);
+  });
+
+  it('the sale, the note, its access key and the report carry the sale\'s time; the stock moves once', async () => {
+    const ms = Date.now() - 2 * H;
+    const instante = new Date(Math.floor(ms / 1000) * 1000).toISOString();
+    const escrita = emBrasilia(ms);
+    const k = chave();
+    const antes = estoque();
+    const r = await nfce(pedido({ contingencia: true, chaveIdempotencia: k, emitidaEm: escrita }));
+    expect(r.json).toMatchObject({ sucesso: true, status: 'contingencia' });
+    expect(r.json.chave.slice(2, 6)).toBe(escrita.slice(2, 4) + escrita.slice(5, 7));
+    const gravada = t.bo.db.prepare('SELECT v.criado_em AS venda, n.data_emissao AS emissao FROM notas n JOIN vendas v ON v.id = n.venda_id WHERE n.id = ?').get(r.json.notaId);
+    expect(gravada).toEqual({ venda: instante, emissao: instante });
+    const lista = (await t.pedir('GET', '/api/notas?tipo=nfce&status=contingencia&limit=500', { token: t.auto })).json.notas as any[];
+    expect(lista.find((x) => x.id === r.json.notaId).dataEmissao).toBe(instante);
+    const dia = escrita.slice(0, 10);
+    const rel = await t.pedir('GET', `/api/relatorios/pdv?ini=${dia}&fim=${dia}`, { token: t.auto });
+    expect(rel.json.vendas.find((v: any) => v.numero === String(r.json.numero))).toMatchObject({ data: instante, valor: 49.8 });
+    // The outbox sends again after a lost reply: the same note, and the stock lowered once.
+    expect((await nfce(pedido({ contingencia: true, chaveIdempotencia: k, emitidaEm: escrita }))).json).toEqual(r.json);
+    expect(estoque()).toBeCloseTo(antes - 2, 6);
+  });
+
+  it('a repeat answers its note whatever time or mode it now carries, even past the deadline', async () => {
+    const k = chave();
+    const a = await nfce(pedido({ contingencia: true, chaveIdempotencia: k, emitidaEm: emBrasilia(Date.now() - 23 * H) }));
+    expect(a.json).toMatchObject({ sucesso: true, status: 'contingencia' });
+    for (const outra of [{ emitidaEm: emBrasilia(Date.now() - 30 * H) }, { emitidaEm: emBrasilia(Date.now() - 30 * H), contingencia: false }, { emitidaEm: null }]) {
+      expect((await nfce(pedido({ contingencia: true, chaveIdempotencia: k, ...outra }))).json).toEqual(a.json);
+    }
+  });
+
+  it('a sale\'s time on a note issued online, or on an NF-e, is refused', async () => {
+    const antes = contar();
+    const r = await nfce(pedido({ contingencia: false, chaveIdempotencia: chave(), emitidaEm: emBrasilia(Date.now() - H) }));
+    expect(r.status).toBe(400);
+    expect(r.json.erro).toBe('A data de emissão da venda só vale para uma NFC-e em contingência.');
+    const nfe = await t.pedir('POST', '/api/nfe', { token: t.auto, body: { ...pedido({ emitidaEm: emBrasilia(Date.now() - H) }), destinatario: {
+      cnpjCpf: '11444777000161', razaoSocial: 'OFICINA', indIE: '1', ie: '78123456', municipio: 'NITEROI', uf: 'RJ', codMunicipio: '3303302' } } });
+    expect(nfe.status).toBe(400);
+    expect(nfe.json.erro).toMatch(/a data de emissão só vale para uma NFC-e em contingência/);
+    expect(contar()).toEqual(antes);
   });
 });
 

@@ -9,11 +9,14 @@ import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempoten
 import { lerEmpresa } from './empresas.ts';
 import { preparada } from '../preparadas.ts';
 import { cupomNfce, type ItemCupom, type NotaCupom, type PagamentoCupom } from '../docs/cupom.ts';
-import { NotaEmitida, PedidoNota } from '../esquema-notas.ts';
+import { EMITIDA_EM_INVALIDA, NotaEmitida, PedidoNota } from '../esquema-notas.ts';
+import type { BackofficeSettings } from '../settings.ts';
 import { dadosClientes } from '../dados/clientes.ts';
 import { Id, Objeto, Opcao, Type } from '../esquema.ts';
 
 const SERIE_NFCE = 1;
+
+export const prazoContingenciaMs = (s: Pick<BackofficeSettings, 'prazoContingenciaHoras'>): number => s.prazoContingenciaHoras * 3_600_000;
 const XMOTIVO_CONTINGENCIA = 'Emitida em contingência offline; será transmitida quando a SEFAZ responder.';
 
 export interface ItemNfce {
@@ -27,6 +30,42 @@ export interface PedidoNfce {
   /** The sale's client and the discounts given on it, kept with the sale for the history and the reports. */
   clienteId?: string;
   desconto?: number;
+  /** The sale's own time, when it was made at the counter before it could reach us. */
+  emitidaEm?: EmitidaEm;
+}
+
+export interface EmitidaEm { instante: Date; anoMes: string }
+
+/**
+ * A sale's time as the counter wrote it: the instant, and the month of the access key as written (in
+ * the sale's own offset). A day or hour that does not exist (31 of February, 25:00) is refused, not
+ * carried into the next.
+ */
+export function lerEmitidaEm(v: unknown): EmitidaEm | undefined {
+  if (v === undefined || v === null || v === '') return undefined;
+  const m = typeof v === 'string' ? /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2})(?::(\d{2})(?:\.\d+)?)?(Z|([+-])(\d{2}):(\d{2}))$/.exec(v) : null;
+  if (!m) throw invalido(EMITIDA_EM_INVALIDA);
+  const ms = Date.parse(v as string);
+  const desvio = m[7] === 'Z' ? 0 : (m[8] === '-' ? -1 : 1) * (Number(m[9]) * 60 + Number(m[10]));
+  const escrita = new Date(ms + desvio * 60_000);
+  const confere = Number.isFinite(ms) && Math.abs(desvio) <= 14 * 60 && escrita.getUTCFullYear() === Number(m[1]) && escrita.getUTCMonth() + 1 === Number(m[2])
+    && escrita.getUTCDate() === Number(m[3]) && escrita.getUTCHours() === Number(m[4]) && escrita.getUTCMinutes() === Number(m[5]) && Number(m[6] ?? 0) < 60;
+  if (!confere) throw invalido(EMITIDA_EM_INVALIDA);
+  return { instante: new Date(ms), anoMes: m[1].slice(2) + m[2] };
+}
+
+/** How far ahead of our clock a sale's time may be: a terminal's clock a little fast is not a fault. */
+export const TOLERANCIA_FUTURO_MS = 5 * 60_000;
+
+/**
+ * SEFAZ's refusal of an issue time, as it checks it when a note arrives: later than its reception
+ * (703), or older than the contingency deadline (704). Undefined when the time is accepted.
+ */
+export function recusaDoHorario(emitida: Date, agora: number, prazoMs: number): '703' | '704' | undefined {
+  const t = emitida.getTime();
+  if (t > agora + TOLERANCIA_FUTURO_MS) return '703';
+  if (agora - t > prazoMs) return '704';
+  return undefined;
 }
 
 /**
@@ -84,6 +123,7 @@ export function lerPedidoNfce(b: Record<string, unknown>, empresaDaSessao: strin
     produtos, pagamentos, cpf, contingencia: booleano(b, 'contingencia', 'contingência'), chave,
     clienteId: texto(b, 'clienteId', 'o cliente da venda', { max: 100 }) || undefined,
     desconto: r2(numero(b, 'desconto', 'o desconto da venda', { padrao: 0, min: 0, max: 1e9 })),
+    emitidaEm: lerEmitidaEm(b.emitidaEm),
   };
 }
 
@@ -173,10 +213,13 @@ export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, tot
       const ja = notaPorChave(db, empresaId, p.chave);
       if (ja) return ja;
     }
-    const agora = new Date();
-    const iso = agora.toISOString();
+    // A sale made at the counter while we were out of reach is dated by the sale: the reports, the
+    // cash session and the note's deadline count from it. The stock moves now, when the sale arrives.
+    const chegada = new Date().toISOString();
+    const emissao = p.emitidaEm?.instante ?? new Date(chegada);
+    const iso = emissao.toISOString();
     const num = proximoNumero(db, empresaId, '65', SERIE_NFCE);
-    const chave = chaveAcesso({ uf: emp.uf, data: agora, cnpj: emp.cnpj, modelo: '65', serie: SERIE_NFCE, numero: num, contingencia: p.contingencia });
+    const chave = chaveAcesso({ uf: emp.uf, data: emissao, anoMes: p.emitidaEm?.anoMes, cnpj: emp.cnpj, modelo: '65', serie: SERIE_NFCE, numero: num, contingencia: p.contingencia });
     const protocolo = p.contingencia ? '' : protocoloAutorizacao(emp.uf);
     const vendaId = randomUUID();
     const notaId = randomUUID();
@@ -184,7 +227,7 @@ export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, tot
     const cliente = p.clienteId && dadosClientes(db).existe(empresaId, p.clienteId) ? p.clienteId : null;
     preparada(db, `INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id, cliente_id, desconto)
       VALUES (?, ?, 'pdv', ?, ?, ?, ?, 'concluida', ?, ?, ?)`).run(vendaId, empresaId, iso, total, p.cpf, p.contingencia ? 1 : 0, notaId, cliente, p.desconto ?? 0);
-    gravarItensDaVenda(db, empresaId, vendaId, p.produtos, iso);
+    gravarItensDaVenda(db, empresaId, vendaId, p.produtos, chegada);
     const pag = preparada(db, 'INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
     p.pagamentos.forEach((x, i) => pag.run(vendaId, i + 1, x.forma, x.valor));
     const nota: NotaGuardada = {
@@ -196,7 +239,7 @@ export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, tot
         destinatario_doc, data_emissao, autorizada_em, venda_id, criado_em, chave_idempotencia, pedido_hash)
       VALUES (?, ?, '65', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
       .run(notaId, empresaId, SERIE_NFCE, num, chave, protocolo, nota.status, nota.contingencia, nota.cstat, nota.xmotivo, emp.ambiente, total, p.cpf, iso,
-        p.contingencia ? null : iso, vendaId, iso, p.chave, hash);
+        p.contingencia ? null : iso, vendaId, chegada, p.chave, hash);
     return nota;
   }).immediate();
 }
@@ -210,6 +253,12 @@ export default function registrar(ctx: Contexto): void {
       const ja = notaPorChave(db, empresaId, pedido.chave);
       // SEFAZ is not asked again for a note it already has: the answer is the stored note.
       if (ja) return repetida(ja, pedido);
+    }
+    if (pedido.emitidaEm) {
+      // Online, SEFAZ dates the note as it receives it: an earlier time is only a contingency note's.
+      if (!pedido.contingencia) throw invalido('A data de emissão da venda só vale para uma NFC-e em contingência.');
+      const recusa = recusaDoHorario(pedido.emitidaEm.instante, Date.now(), prazoContingenciaMs(ctx.settings));
+      if (recusa) return { sucesso: false, cstat: recusa, xmotivo: MOTIVOS[recusa], contingencia: false };
     }
     const g = ctx.sim.sefaz.resposta(pedido.contingencia);
     if (g) {

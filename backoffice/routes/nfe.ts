@@ -171,6 +171,7 @@ export default function registrar(ctx: Contexto): void {
     const dest = lerDestinatario(b.destinatario);
     // The product lines are read and checked exactly as the NFC-e's; an NF-e carries no required payment.
     const pedido = lerPedidoNfce({ ...b, cpfConsumidor: undefined, contingencia: false }, s.empresaId);
+    if (pedido.emitidaEm) throw invalido('A NF-e é emitida na hora da venda: a data de emissão só vale para uma NFC-e em contingência.');
     const hash = resumoDoPedido({ dest, produtos: pedido.produtos, pagamentos: pedido.pagamentos });
     const fila = serializadorPor(emCurso, pedido.chave && `${s.empresaId}|nfe|${pedido.chave}`);
     return atenderPelaConexao(req, reply, ctx.sim.sefaz.conexao(), ctx.encerrando, fila, async () => {

@@ -51,6 +51,17 @@ describe('contingency queue on the back office', () => {
     expect((await notas('tipo=nfce&status=contingencia', t.padaria)).length).toBe(1);
   });
 
+  it('the deadline counts from the note\'s issue: a note issued past it is refused on transmission as SEFAZ does', async () => {
+    const dentro = await emitirContingencia();
+    const vencida = await emitirContingencia();
+    // The note reached us now, for a sale made 24 h and a minute ago.
+    t.bo.db.prepare('UPDATE notas SET data_emissao = ? WHERE id = ?').run(new Date(Date.now() - 24 * 3_600_000 - 60_000).toISOString(), vencida.notaId);
+    expect((await transmitir()).json).toMatchObject({ autorizadas: 1, rejeitadas: 1 });
+    const estado = (id: string) => t.bo.db.prepare('SELECT status, cstat, xmotivo FROM notas WHERE id = ?').get(id);
+    expect(estado(dentro.notaId)).toMatchObject({ status: 'autorizada', cstat: '100' });
+    expect(estado(vencida.notaId)).toEqual({ status: 'rejeitada', cstat: '704', xmotivo: 'Rejeição: NFC-e com Data-Hora de emissão atrasada' });
+  });
+
   it('two transmissions at once send each note once', async () => {
     const a = await emitirContingencia();
     const [r1, r2] = await Promise.all([transmitir(), transmitir()]);

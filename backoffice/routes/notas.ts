@@ -8,7 +8,7 @@ import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { FilaPorChave } from '../idempotencia.ts';
 import { umaVez } from '../requisicoes.ts';
 import { lerEmpresa } from './empresas.ts';
-import { recusaDaNotaGuardada } from './nfce.ts';
+import { prazoContingenciaMs, recusaDaNotaGuardada } from './nfce.ts';
 
 const MODELO: Record<string, string> = { nfce: '65', nfe: '55', nfse: 'nfse' };
 const STATUS = ['autorizada', 'contingencia', 'rejeitada', 'cancelada'];
@@ -66,7 +66,7 @@ class SimTransmissao {
  * contingency was already issued, so transmitting it only records SEFAZ's answer. One transmission runs
  * per company at a time; a second request waits for it and then finds nothing left to send.
  */
-export function transmitirPendentes(db: Db, empresaId: string, sim: SimTransmissao): { autorizadas: number; rejeitadas: number; notas: ReturnType<typeof notaApi>[] } {
+export function transmitirPendentes(db: Db, empresaId: string, sim: SimTransmissao, prazoMs: number): { autorizadas: number; rejeitadas: number; notas: ReturnType<typeof notaApi>[] } {
   const emp = lerEmpresa({ db }, empresaId);
   return db.transaction(() => {
     const pend = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND modelo = '65' AND status = 'contingencia' ORDER BY numero`).all(empresaId) as NotaLinha[];
@@ -78,6 +78,12 @@ export function transmitirPendentes(db: Db, empresaId: string, sim: SimTransmiss
     let autorizadas = 0;
     let rejeitadas = 0;
     for (const n of pend) {
+      // The deadline counts from the note's issue (the sale's time), not from when it reached us.
+      if (Date.parse(agora) - Date.parse(n.data_emissao) > prazoMs) {
+        rejeitar.run('704', MOTIVOS['704'], MOTIVOS['704'], agora, n.id);
+        rejeitadas++;
+        continue;
+      }
       const recusa = recusaDaNotaGuardada(db, n.id);
       if (recusa) {
         rejeitar.run(recusa, MOTIVOS[recusa], MOTIVOS[recusa], agora, n.id);
@@ -153,7 +159,7 @@ export default function registrar(ctx: Contexto): void {
       if (g && CSTAT_INDISPONIVEL.includes(g.cstat ?? '')) {
         throw new HttpErro(503, `SEFAZ indisponível (cStat ${g.cstat}) — as notas continuam na fila e serão transmitidas depois.`);
       }
-      return umaVez(db, s.empresaId, ROTA_TRANSMISSAO, chave, () => ({ status: 200, corpo: { sucesso: true as const, ...transmitirPendentes(db, s.empresaId, simTransmissao) } })).corpo;
+      return umaVez(db, s.empresaId, ROTA_TRANSMISSAO, chave, () => ({ status: 200, corpo: { sucesso: true as const, ...transmitirPendentes(db, s.empresaId, simTransmissao, prazoContingenciaMs(ctx.settings)) } })).corpo;
     }) as Promise<Static<typeof Transmissao>>;
   });
 

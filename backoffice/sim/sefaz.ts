@@ -13,6 +13,8 @@ export const MOTIVOS: Record<string, string> = {
   '539': 'Rejeição: Duplicidade de NF-e com diferença na Chave de Acesso',
   '237': 'Rejeição: CPF do destinatário inválido',
   '865': 'Rejeição: Total dos pagamentos menor que o total da nota',
+  '703': 'Rejeição: Data-Hora de Emissão posterior ao horário de recebimento',
+  '704': 'Rejeição: NFC-e com Data-Hora de emissão atrasada',
 };
 export const CSTAT_INDISPONIVEL = ['108', '109', '999'];
 
@@ -78,8 +80,12 @@ export function digitoChave(chave43: string): string {
   return resto < 2 ? '0' : String(11 - resto);
 }
 
-export function chaveAcesso(p: { uf: string; data: Date; cnpj: string; modelo: string; serie: number; numero: number; contingencia: boolean }): string {
-  const aamm = String(p.data.getFullYear() % 100).padStart(2, '0') + String(p.data.getMonth() + 1).padStart(2, '0');
+/**
+ * The note's access key. `anoMes` (YYMM) is the issue's month as the sale wrote its time, in its own
+ * offset: a sale at 23:30 on the last day of a month in Brasília is that month's, whatever the server's zone.
+ */
+export function chaveAcesso(p: { uf: string; data: Date; anoMes?: string; cnpj: string; modelo: string; serie: number; numero: number; contingencia: boolean }): string {
+  const aamm = p.anoMes ?? String(p.data.getFullYear() % 100).padStart(2, '0') + String(p.data.getMonth() + 1).padStart(2, '0');
   const cnpj = p.cnpj.replace(/\D/g, '').padStart(14, '0').slice(-14);
   const codigoNumerico = String(randomInt(0, 100_000_000)).padStart(8, '0');
   const base = (COD_UF[p.uf.toUpperCase()] ?? '33') + aamm + cnpj + p.modelo.padStart(2, '0') + String(p.serie).padStart(3, '0')
