@@ -2,7 +2,7 @@ import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } 
 import type { FastifyRequest } from 'fastify';
 import type { Db } from './db.ts';
 import { HttpErro } from './http.ts';
-import { preparada } from './preparadas.ts';
+import { dadosContas } from './dados/contas.ts';
 
 const SCRYPT: ScryptOptions = { N: 16384, r: 8, p: 1, maxmem: 64 * 1024 * 1024 };
 const TAM_CHAVE = 32;
@@ -43,8 +43,7 @@ export function novoToken(): string {
 
 export function criarSessao(db: Db, usuarioId: string, empresaId: string, horas: number, agora = Date.now()): string {
   const token = novoToken();
-  db.prepare('INSERT INTO sessoes (token_hash, usuario_id, empresa_id, criado_em, expira_em) VALUES (?, ?, ?, ?, ?)')
-    .run(sha256(token), usuarioId, empresaId, agora, agora + Math.round(horas * 3600_000));
+  dadosContas(db).inserirSessao(sha256(token), usuarioId, empresaId, agora, agora + Math.round(horas * 3600_000));
   return token;
 }
 
@@ -66,12 +65,11 @@ export function exigirSessao(db: Db, req: FastifyRequest, agora = Date.now()): S
   const token = m ? m[1].trim() : '';
   if (!token) throw new HttpErro(401, 'Sessão ausente. Entre com seu e-mail e senha.');
   if (!FORMATO_TOKEN.test(token)) throw new HttpErro(401, ERRO_SESSAO);
-  const linha = preparada(db, `SELECT s.token_hash AS tokenHash, s.empresa_id AS empresaId, s.usuario_id AS usuarioId, s.expira_em AS expiraEm
-    FROM sessoes s JOIN usuarios u ON u.id = s.usuario_id WHERE s.token_hash = ? AND u.ativo = 1`).get(sha256(token)) as (Sessao & { expiraEm: number }) | undefined;
+  const linha = dadosContas(db).sessao(sha256(token));
   if (!linha || linha.expiraEm <= agora) throw new HttpErro(401, ERRO_SESSAO);
   return { empresaId: linha.empresaId, usuarioId: linha.usuarioId, tokenHash: linha.tokenHash };
 }
 
 export function removerSessoesVencidas(db: Db, agora = Date.now()): void {
-  db.prepare('DELETE FROM sessoes WHERE expira_em <= ?').run(agora);
+  dadosContas(db).removerVencidas(agora);
 }

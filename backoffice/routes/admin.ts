@@ -5,6 +5,8 @@ import { Booleano, Inteiro, Lista, Objeto, Ok, Opc, Opcao, Texto, Type } from '.
 import { EstadoGatilho, GatilhoPedido } from '../sim/gatilhos.ts';
 import { sha256 } from '../auth.ts';
 import { nfseVendaConfigTexto } from '../seed.ts';
+import { dadosEmpresas } from '../dados/empresas.ts';
+import { dadosContas } from '../dados/contas.ts';
 
 /**
  * Test and trial controls, behind the admin key (header x-admin-key). Never reachable from the
@@ -13,6 +15,8 @@ import { nfseVendaConfigTexto } from '../seed.ts';
 export default function registrar(ctx: Contexto): void {
   const { db } = ctx;
   const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
+  const empresas = dadosEmpresas(db);
+  const contas = dadosContas(db);
   const admin = { onRequest: ctx.somenteAdmin };
   const Servico = Opcao('o serviço', ['sefaz', 'prefeitura'], { mensagens: { enum: 'servico precisa ser "sefaz" ou "prefeitura".', type: 'servico precisa ser "sefaz" ou "prefeitura".' } });
 
@@ -57,8 +61,7 @@ export default function registrar(ctx: Contexto): void {
   }, async (req) => {
     const b = req.body;
     const empresa = b.empresa ?? 'autopecas';
-    const r = db.prepare('UPDATE empresas SET nfse_venda_config = ? WHERE chave = ? OR id = ?').run(nfseVendaConfigTexto(b.ativo), empresa, empresa);
-    if (r.changes === 0) throw naoEncontrado('Empresa não encontrada.');
+    if (!empresas.definirNfseVenda(empresa, nfseVendaConfigTexto(b.ativo))) throw naoEncontrado('Empresa não encontrada.');
     return { ok: true };
   });
 
@@ -72,12 +75,10 @@ export default function registrar(ctx: Contexto): void {
   }, async (req) => {
     const b = req.body;
     if (typeof b.token === 'string' && b.token) {
-      const r = db.prepare('UPDATE sessoes SET expira_em = ? WHERE token_hash = ?').run(Date.now() - 1, sha256(b.token));
-      return { ok: true, expiradas: r.changes };
+      return { ok: true, expiradas: contas.expirarSessao(sha256(b.token), Date.now() - 1) };
     }
     if (b.todas === true) {
-      const r = db.prepare('UPDATE sessoes SET expira_em = ? WHERE expira_em > ?').run(Date.now() - 1, Date.now());
-      return { ok: true, expiradas: r.changes };
+      return { ok: true, expiradas: contas.expirarSessoes(Date.now()) };
     }
     throw invalido('Informe token (texto) ou todas: true.');
   });

@@ -5,6 +5,7 @@ import { conferirSenha, criarSessao, hashParaEmailDesconhecido, hashSenha, novoT
 import { HttpErro, invalido } from '../http.ts';
 import { Livre, Lista, Objeto, Ok, Opc, Texto, Type } from '../esquema.ts';
 import { contarPedidoRedefinicao, HORA_MS, LimiteEntrada } from '../limites.ts';
+import { dadosContas } from '../dados/contas.ts';
 
 const ERRO_LOGIN = 'E-mail ou senha incorretos.';
 const AVISO_ESQUECI = 'Se este e-mail estiver cadastrado, enviamos um link para redefinir a senha.';
@@ -50,7 +51,7 @@ export default function registrar(ctx: Contexto): void {
   const Mensagem = Objeto({ para: Type.String(), assunto: Type.String(), link: Type.String(), em: Type.Number() });
   const limite = new LimiteEntrada(db, ctx.agora);
   const correio: MensagemSimulada[] = [];
-  const buscarUsuario = db.prepare('SELECT id, empresa_id AS empresaId, email, senha_hash AS hash, ativo FROM usuarios WHERE email = ?');
+  const contas = dadosContas(db);
 
   app.post('/api/login', {
     schema: {
@@ -65,7 +66,7 @@ export default function registrar(ctx: Contexto): void {
     const chave = e.slice(0, 254).toLowerCase();
     limite.tentar(chave, req.ip);
     if (e.length > 254 || s.length > SENHA_MAX) throw new HttpErro(401, ERRO_LOGIN);
-    const u = buscarUsuario.get(e) as { id: string; empresaId: string; hash: string; ativo: number } | undefined;
+    const u = contas.usuarioPorEmail(e);
     // The hash is checked even for an unknown e-mail, so the answer time does not tell which e-mails exist.
     const ok = await conferirSenha(s, u ? u.hash : await hashParaEmailDesconhecido());
     if (!u || !ok || u.ativo !== 1) throw new HttpErro(401, ERRO_LOGIN);
@@ -77,7 +78,7 @@ export default function registrar(ctx: Contexto): void {
   // Signing out on the counter ends the session here too, so a copied token opens nothing afterwards.
   app.post('/api/logout', { onRequest: ctx.autenticar, schema: { response: { 200: Ok() } } }, async (req) => {
     const s = ctx.sessao(req);
-    db.prepare('DELETE FROM sessoes WHERE token_hash = ?').run(s.tokenHash);
+    contas.encerrarSessao(s.tokenHash);
     return { ok: true };
   });
 
@@ -90,14 +91,12 @@ export default function registrar(ctx: Contexto): void {
     if (e && e.length <= 254) {
       const agora = ctx.agora();
       contarPedidoRedefinicao(db, e.toLowerCase(), req.ip, agora);
-      db.prepare('DELETE FROM redefinicoes_senha WHERE expira_em <= ?').run(agora);
-      const u = buscarUsuario.get(e) as { id: string; email: string; ativo: number } | undefined;
+      contas.removerRedefinicoesVencidas(agora);
+      const u = contas.usuarioPorEmail(e);
       if (u && u.ativo === 1) {
         // One pending link per account: a new request replaces the one before.
         const token = novoToken();
-        db.prepare(`INSERT INTO redefinicoes_senha (token_hash, usuario_id, criado_em, expira_em) VALUES (?, ?, ?, ?)
-          ON CONFLICT (usuario_id) DO UPDATE SET token_hash = excluded.token_hash, criado_em = excluded.criado_em, expira_em = excluded.expira_em, usado_em = NULL`)
-          .run(sha256(token), u.id, agora, agora + HORA_MS);
+        contas.novaRedefinicao(sha256(token), u.id, agora, agora + HORA_MS);
         // No mail leaves this substitute: the message is kept in memory, where /admin/correio shows it.
         const base = `${req.protocol}://${req.headers.host ?? `${settings.host}:${settings.port}`}`;
         correio.push({ para: u.email, assunto: 'Redefinição de senha', link: `${base}/redefinir-senha?token=${token}`, em: agora });
@@ -117,9 +116,7 @@ export default function registrar(ctx: Contexto): void {
 
   const pendente = (token: unknown): { usuarioId: string; email: string } | undefined => {
     if (typeof token !== 'string' || !FORMATO_TOKEN_REDEFINICAO.test(token)) return undefined;
-    return db.prepare(`SELECT r.usuario_id AS usuarioId, u.email FROM redefinicoes_senha r JOIN usuarios u ON u.id = r.usuario_id
-      WHERE r.token_hash = ? AND r.expira_em > ? AND r.usado_em IS NULL AND u.ativo = 1`).get(sha256(token), ctx.agora()) as
-      { usuarioId: string; email: string } | undefined;
+    return contas.redefinicaoPendente(sha256(token), ctx.agora());
   };
 
   // These two answer pages, not JSON: a request out of shape is the link that no longer works.
@@ -150,10 +147,9 @@ export default function registrar(ctx: Contexto): void {
       const hash = await hashSenha(senha);
       const feito = db.transaction(() => {
         // Taken in the same step as the change, so two submissions of one link change the password once.
-        const r = db.prepare('DELETE FROM redefinicoes_senha WHERE token_hash = ? AND expira_em > ?').run(sha256(t), ctx.agora());
-        if (r.changes !== 1) return false;
-        db.prepare('UPDATE usuarios SET senha_hash = ? WHERE id = ?').run(hash, p.usuarioId);
-        db.prepare('DELETE FROM sessoes WHERE usuario_id = ?').run(p.usuarioId);
+        if (!contas.tomarRedefinicao(sha256(t), ctx.agora())) return false;
+        contas.trocarSenha(p.usuarioId, hash);
+        contas.encerrarSessoesDe(p.usuarioId);
         return true;
       })();
       if (!feito) return pagina(reply, 410, 'Link inválido', `<p class="erro">${esc(LINK_INVALIDO)}</p>`);

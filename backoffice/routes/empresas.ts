@@ -1,19 +1,15 @@
 import type { Contexto } from '../context.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import { preparada } from '../preparadas.ts';
 import { Type, type Static } from '../esquema.ts';
+import { dadosEmpresas, type EmpresaLinha } from '../dados/empresas.ts';
+
+export type { EmpresaLinha } from '../dados/empresas.ts';
 
 const T = Type.String();
 export const Empresa = Type.Object({
   id: T, razaoSocial: T, nomeFantasia: T, cnpj: T, ie: T, ramoAtividade: T, ambiente: T, crt: T, cep: T, logradouro: T, numero: T,
   complemento: T, bairro: T, municipio: T, codMunicipio: T, uf: T, telefone: T, email: T, logoBase64: T, nfseVendaConfig: T,
 });
-
-export interface EmpresaLinha {
-  id: string; razao_social: string; nome_fantasia: string; cnpj: string; ie: string; ramo_atividade: string; ambiente: string; crt: string;
-  cep: string; logradouro: string; numero: string; complemento: string; bairro: string; municipio: string; cod_municipio: string; uf: string;
-  telefone: string; email: string; logo_base64: string; nfse_venda_config: string; certificado_digital: number;
-}
 
 /** The company record in the server's field names, as the screens read it. */
 export function empresaApi(e: EmpresaLinha): Static<typeof Empresa> {
@@ -42,7 +38,7 @@ export function empresaApi(e: EmpresaLinha): Static<typeof Empresa> {
 }
 
 export function lerEmpresa(ctx: Pick<Contexto, 'db'>, id: string): EmpresaLinha {
-  return preparada(ctx.db, 'SELECT * FROM empresas WHERE id = ?').get(id) as EmpresaLinha;
+  return dadosEmpresas(ctx.db).porId(id) as EmpresaLinha;
 }
 
 export default function registrar(ctx: Contexto): void {

@@ -4,6 +4,7 @@ import type { Sessao } from '../auth.ts';
 import { booleano, corpo, HttpErro, invalido, lista, numero, objeto, texto } from '../http.ts';
 import { LimitePin, type ViaPin } from '../limites.ts';
 import { Livre, Objeto, Ok, Type } from '../esquema.ts';
+import { dadosSeguranca } from '../dados/seguranca.ts';
 
 /**
  * Operational security as the server sees it: the terminal sends its configuration (users with
@@ -110,15 +111,12 @@ export function lerConfig(v: unknown): ConfigSeg {
 
 /** The configuration of that terminal of the company, else the one sent last by any of its terminals. */
 export function configDe(db: Db, empresaId: string, terminal: string): ConfigSeg | null {
-  const linha = (db.prepare('SELECT config FROM seg_config WHERE empresa_id = ? AND terminal = ?').get(empresaId, terminal)
-    ?? db.prepare('SELECT config FROM seg_config WHERE empresa_id = ? ORDER BY atualizado_em DESC LIMIT 1').get(empresaId)) as { config: string } | undefined;
-  return linha ? JSON.parse(linha.config) as ConfigSeg : null;
+  const seg = dadosSeguranca(db);
+  const config = seg.configDoTerminal(empresaId, terminal) ?? seg.configMaisRecente(empresaId);
+  return config ? JSON.parse(config) as ConfigSeg : null;
 }
 
 const RESULTADOS = ['ok', 'autorizado', 'negado', 'negado_servidor', 'pin_incorreto'];
-
-const INSERIR_LOG = `INSERT INTO seg_log (empresa_id, ts, modo, acao, papel, resultado, detalhe, de, para, terminal, operador, autorizador)
-  VALUES (@empresa, @ts, @modo, @acao, @papel, @resultado, @detalhe, @de, @para, @terminal, @operador, @autorizador)`;
 
 const ONDE_DIGITADO: Record<ViaPin, string> = {
   aprovacao: 'PIN errado na página de aprovação',
@@ -139,7 +137,7 @@ export interface TentativaErrada {
  */
 export function tentativaErrada(db: Db, limite: LimitePin, t: TentativaErrada, agora: number): void {
   limite.falha(t.empresaId, t.responsavel?.id ?? '', t.via);
-  db.prepare(INSERIR_LOG).run({
+  dadosSeguranca(db).registrar({
     empresa: t.empresaId, ts: agora, modo: t.via, acao: t.acao, papel: t.responsavel?.papel ?? '', resultado: 'pin_incorreto',
     detalhe: ONDE_DIGITADO[t.via], de: '', para: '', terminal: t.terminal, operador: t.operador, autorizador: t.responsavel?.nome ?? '',
   });
@@ -155,8 +153,7 @@ const impressao = (u: UsuarioSeg): string => `${u.pinHash}:${u.papel}`;
  */
 export function pinDefinidoPela(db: Db, empresaId: string, u: UsuarioSeg, sessaoHash: string): boolean {
   if (!sessaoHash) return false;
-  return !!db.prepare('SELECT 1 FROM seg_pin_origem WHERE empresa_id = ? AND usuario_id = ? AND impressao = ? AND sessao_hash = ?')
-    .get(empresaId, u.id, impressao(u), sessaoHash);
+  return dadosSeguranca(db).pinDefinidoPela(empresaId, u.id, impressao(u), sessaoHash);
 }
 
 export const ERRO_PIN_DA_PROPRIA_SESSAO = (nome: string): string =>
@@ -172,16 +169,16 @@ export const ERRO_CONFIG_SEM_DONO = 'Mudanças de PIN ou de perfil precisam do P
  * very first configuration.
  */
 function guardarConfig(db: Db, s: Sessao, cfg: ConfigSeg, agora: number): { ok: true } | { ok: false } {
-  const linha = db.prepare('SELECT config FROM seg_config WHERE empresa_id = ? AND terminal = ?').get(s.empresaId, cfg.terminal) as { config: string } | undefined;
-  const anterior = linha ? JSON.parse(linha.config) as ConfigSeg : null;
-  const primeiraDaEmpresa = !anterior && !db.prepare('SELECT 1 FROM seg_config WHERE empresa_id = ?').get(s.empresaId);
+  const seg = dadosSeguranca(db);
+  const guardada = seg.configDoTerminal(s.empresaId, cfg.terminal);
+  const anterior = guardada ? JSON.parse(guardada) as ConfigSeg : null;
+  const primeiraDaEmpresa = !anterior && !seg.temConfig(s.empresaId);
   const conhecidos = new Set((anterior?.usuarios ?? []).map((u) => u.id + '|' + impressao(u)));
   const mudados = cfg.usuarios.filter((u) => !conhecidos.has(u.id + '|' + impressao(u)));
   const donos = (anterior?.usuarios ?? []).filter((u) => u.ativo && u.papel === 'proprietario');
   const confirmou = cfg.usuarios.find((u) => u.ativo && u.papel === 'proprietario'
     && donos.some((d) => d.id === u.id && d.pinHash === u.pinHash) && !pinDefinidoPela(db, s.empresaId, u, s.tokenHash));
-  const log = db.prepare(INSERIR_LOG);
-  const registro = (resultado: string, detalhe: string, u?: UsuarioSeg) => log.run({
+  const registro = (resultado: string, detalhe: string, u?: UsuarioSeg) => seg.registrar({
     empresa: s.empresaId, ts: agora, modo: 'config', acao: 'pin', papel: u?.papel ?? '', resultado, detalhe, de: '', para: '',
     terminal: cfg.terminal, operador: '', autorizador: confirmou?.nome ?? '',
   });
@@ -190,14 +187,11 @@ function guardarConfig(db: Db, s: Sessao, cfg: ConfigSeg, agora: number): { ok: 
     return { ok: false };
   }
   const origem = primeiraDaEmpresa || confirmou ? '' : s.tokenHash;
-  const marcar = db.prepare('INSERT OR IGNORE INTO seg_pin_origem (empresa_id, terminal, usuario_id, impressao, sessao_hash, em) VALUES (?, ?, ?, ?, ?, ?)');
   for (const u of mudados) {
-    marcar.run(s.empresaId, cfg.terminal, u.id, impressao(u), origem, agora);
+    seg.marcarOrigem(s.empresaId, cfg.terminal, u.id, impressao(u), origem, agora);
     registro('ok', `PIN ou perfil de ${u.nome} (${u.papel}) definido`, u);
   }
-  db.prepare(`INSERT INTO seg_config (empresa_id, terminal, config, atualizado_em) VALUES (?, ?, ?, ?)
-    ON CONFLICT (empresa_id, terminal) DO UPDATE SET config = excluded.config, atualizado_em = excluded.atualizado_em`)
-    .run(s.empresaId, cfg.terminal, JSON.stringify(cfg), agora);
+  seg.guardarConfig(s.empresaId, cfg.terminal, JSON.stringify(cfg), agora);
   return { ok: true };
 }
 
@@ -220,7 +214,7 @@ export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const sessao = { onRequest: ctx.autenticar };
   const limite = new LimitePin(db, ctx.agora);
-  const gravarLog = db.prepare(INSERIR_LOG);
+  const seg = dadosSeguranca(db);
 
   app.post('/api/seg/config', { ...sessao, schema: ESQUEMAS.config }, async (req) => {
     const s = ctx.sessao(req);
@@ -247,7 +241,7 @@ export default function registrar(ctx: Contexto): void {
     if (modo === 'log') {
       const resultado = texto(b, 'resultado', 'o resultado', { obrigatorio: true, max: 20 });
       if (!RESULTADOS.includes(resultado)) throw invalido('Resultado desconhecido.');
-      gravarLog.run({ ...registro, modo, resultado, autorizador: texto(b, 'autorizador', 'o autorizador', { max: 120 }) });
+      seg.registrar({ ...registro, modo, resultado, autorizador: texto(b, 'autorizador', 'o autorizador', { max: 120 }) });
       return { ok: true };
     }
     if (modo !== 'decidir') throw invalido('modo precisa ser "log" ou "decidir".');
@@ -273,7 +267,7 @@ export default function registrar(ctx: Contexto): void {
     limite.exigirLivre(s.empresaId, u, recusa);
     const autorizado = pode(u);
     if (b.semAudit !== true) {
-      gravarLog.run({ ...registro, modo, resultado: autorizado ? 'autorizado' : 'negado_servidor', autorizador: u.nome });
+      seg.registrar({ ...registro, modo, resultado: autorizado ? 'autorizado' : 'negado_servidor', autorizador: u.nome });
     }
     return autorizado ? { autorizado: true, autorizador: u.nome } : { autorizado: false, motivo: 'Responsável sem permissão para esta operação.' };
   });
