@@ -10,6 +10,9 @@ import { simWhatsapp, type Destino } from '../sim/whatsapp.ts';
 import { LimitePin } from '../limites.ts';
 import { Erro, Livre, Lista, Objeto, Ok, OuNulo, Texto, Type } from '../esquema.ts';
 import { EstadoGatilho, GatilhoPedido } from '../sim/gatilhos.ts';
+import { dadosSeguranca, type AutorizacaoLinha as Linha } from '../dados/seguranca.ts';
+import { dadosEmpresas } from '../dados/empresas.ts';
+import { dadosWhatsapp } from '../dados/whatsapp.ts';
 import {
   ACOES_REMOTAS, configDe, ERRO_PIN_DA_PROPRIA_SESSAO, pinDefinidoPela, responsaveisPara, segHash, tentativaErrada, type ConfigSeg, type UsuarioSeg,
 } from './seg.ts';
@@ -27,12 +30,6 @@ const VALIDADE_MIN = 5;
 const MAX_TENTATIVAS = 5;
 /** Requests (codes and approval links) a session may hold pending at once. */
 export const MAX_ABERTOS_POR_SESSAO = 3;
-
-interface Linha {
-  token_hash: string; empresa_id: string; tipo: 'codigo' | 'remoto'; acao: string; descricao: string; operador: string; terminal: string;
-  codigo_hash: string | null; status: 'pendente' | 'aprovada' | 'negada' | 'usada'; autorizador: string; tentativas: number; expira_em: number;
-  sessao_hash: string;
-}
 
 const hashCodigo = (token: string, codigo: string): string => createHash('sha256').update(token + ':' + codigo).digest('hex');
 const iguais = (a: string, b: string): boolean => a.length === b.length && timingSafeEqual(Buffer.from(a), Buffer.from(b));
@@ -91,29 +88,18 @@ export default function registrar(ctx: Contexto): void {
   const admin = { onRequest: ctx.somenteAdmin };
   const wa = simWhatsapp(db);
   const limite = new LimitePin(db, ctx.agora);
-  const telefones = db.prepare('SELECT nome, telefone FROM seg_telefones WHERE empresa_id = ?');
-  const inserirLinha = db.prepare(`INSERT INTO autorizacoes (token_hash, empresa_id, tipo, acao, descricao, operador, terminal, codigo_hash, status, criado_em, expira_em, sessao_hash)
-    VALUES (@token_hash, @empresa_id, @tipo, @acao, @descricao, @operador, @terminal, @codigo_hash, 'pendente', @criado_em, @expira_em, @sessao_hash)`);
-  const porToken = db.prepare('SELECT * FROM autorizacoes WHERE token_hash = ?');
-  const abertos = db.prepare("SELECT COUNT(*) AS n FROM autorizacoes WHERE sessao_hash = ? AND status = 'pendente' AND expira_em > ?");
-  const anularAnteriores = db.prepare(`UPDATE autorizacoes SET expira_em = MIN(expira_em, @agora)
-    WHERE sessao_hash = @sessao_hash AND tipo = @tipo AND acao = @acao AND terminal = @terminal AND status = 'pendente'`);
+  const seg = dadosSeguranca(db);
 
   /** Refuses a session already holding its share of open requests (those it replaces do not count). */
   const exigirVaga = (s: Sessao, p: { acao: string; terminal: string }, tipo: Linha['tipo']) => {
     const agora = ctx.agora();
-    const substituidos = db.prepare(`SELECT COUNT(*) AS n FROM autorizacoes WHERE sessao_hash = ? AND tipo = ? AND acao = ? AND terminal = ?
-      AND status = 'pendente' AND expira_em > ?`).get(s.tokenHash, tipo, p.acao, p.terminal, agora) as { n: number };
-    const n = (abertos.get(s.tokenHash, agora) as { n: number }).n - substituidos.n;
+    const n = seg.pendentes(s.tokenHash, agora) - seg.pendentes(s.tokenHash, agora, { tipo, acao: p.acao, terminal: p.terminal });
     if (n >= MAX_ABERTOS_POR_SESSAO) {
       throw new HttpErro(429, `Já há ${n} pedidos de autorização em aberto neste terminal. Use um deles ou aguarde ${VALIDADE_MIN} minutos.`, {},
         { 'retry-after': String(VALIDADE_MIN * 60) });
     }
   };
-  const inserir = (linha: Omit<Linha, 'status' | 'autorizador' | 'tentativas'> & { criado_em: number }) => db.transaction(() => {
-    anularAnteriores.run({ agora: linha.criado_em, sessao_hash: linha.sessao_hash, tipo: linha.tipo, acao: linha.acao, terminal: linha.terminal });
-    inserirLinha.run(linha);
-  }).immediate();
+  const inserir = (linha: Omit<Linha, 'status' | 'autorizador' | 'tentativas'> & { criado_em: number }) => db.transaction(() => seg.inserirAutorizacao(linha)).immediate();
 
   const configOuRecusa = (empresaId: string, terminal: string): ConfigSeg => {
     const cfg = configDe(db, empresaId, terminal);
@@ -121,11 +107,11 @@ export default function registrar(ctx: Contexto): void {
     return cfg;
   };
   const comTelefone = (empresaId: string, us: UsuarioSeg[]): Destino[] => {
-    const mapa = new Map((telefones.all(empresaId) as Destino[]).map((t) => [t.nome, t.telefone]));
+    const mapa = new Map(seg.telefones(empresaId).map((t) => [t.nome, t.telefone]));
     return us.map((u) => ({ nome: u.nome, telefone: mapa.get(u.nome) ?? '' }));
   };
   const linhaDaEmpresa = (token: string, empresaId: string, tipo: Linha['tipo']): Linha => {
-    const l = porToken.get(sha256(token)) as Linha | undefined;
+    const l = seg.autorizacao(sha256(token));
     if (!l || l.empresa_id !== empresaId || l.tipo !== tipo) throw naoEncontrado('Pedido de autorização não encontrado.');
     return l;
   };
@@ -166,12 +152,12 @@ export default function registrar(ctx: Contexto): void {
       limite.exigirLivre(s.empresaId, undefined, { ok: false });
       if (!iguais(hashCodigo(token, codigo), l.codigo_hash ?? '')) {
         const t = l.tentativas + 1;
-        db.prepare('UPDATE autorizacoes SET tentativas = ?, status = ? WHERE token_hash = ?').run(t, t >= MAX_TENTATIVAS ? 'negada' : 'pendente', l.token_hash);
+        seg.tentativaNaAutorizacao(l.token_hash, t, t >= MAX_TENTATIVAS, null);
         tentativaErrada(db, limite, { empresaId: s.empresaId, via: 'codigo', acao: l.acao, terminal: l.terminal, operador: l.operador }, agora);
         // Answered after the transaction, so the count is kept although the answer is a refusal.
         return { ok: false, erro: t >= MAX_TENTATIVAS ? 'Código incorreto. Muitas tentativas: peça um novo código.' : 'Código incorreto.' };
       }
-      db.prepare("UPDATE autorizacoes SET status = 'usada', usado_em = ? WHERE token_hash = ?").run(agora, l.token_hash);
+      seg.usarAutorizacao(l.token_hash, agora);
       return { ok: true };
     })();
     return r.ok ? r : reply.code(403).send(r);
@@ -215,7 +201,7 @@ export default function registrar(ctx: Contexto): void {
       if (visto === 'usada') throw new HttpErro(409, 'Esta autorização já foi utilizada.', { ok: false });
       if (visto === 'expirada') throw new HttpErro(410, 'Pedido expirado.', { ok: false });
       if (visto !== 'aprovada') throw new HttpErro(409, visto === 'negada' ? 'Pedido negado.' : 'Pedido ainda não aprovado.', { ok: false });
-      db.prepare("UPDATE autorizacoes SET status = 'usada', usado_em = ? WHERE token_hash = ?").run(agora, l.token_hash);
+      seg.usarAutorizacao(l.token_hash, agora);
       return { ok: true, autorizador: l.autorizador };
     })();
   });
@@ -223,7 +209,7 @@ export default function registrar(ctx: Contexto): void {
   // ------------------------------------------------------------ the page a superior's phone opens
   const pedidoDaPagina = (t: unknown): { l: Linha; cfg: ConfigSeg | null; elegiveis: UsuarioSeg[] } => {
     if (typeof t !== 'string' || !t || t.length > 128) throw naoEncontrado('Pedido de autorização não encontrado.');
-    const l = porToken.get(sha256(t)) as Linha | undefined;
+    const l = seg.autorizacao(sha256(t));
     if (!l || l.tipo !== 'remoto') throw naoEncontrado('Pedido de autorização não encontrado.');
     const cfg = configDe(db, l.empresa_id, l.terminal);
     return { l, cfg, elegiveis: cfg ? responsaveisPara(cfg, l.acao) : [] };
@@ -260,8 +246,7 @@ export default function registrar(ctx: Contexto): void {
       if (!iguais(segHash(pin, ctx.settings.pinHashPrefix), u.pinHash)) {
         const t = l.tentativas + 1;
         const bloqueia = t >= MAX_TENTATIVAS;
-        db.prepare('UPDATE autorizacoes SET tentativas = ?, status = ?, decidido_em = ? WHERE token_hash = ?')
-          .run(t, bloqueia ? 'negada' : 'pendente', bloqueia ? agora : null, l.token_hash);
+        seg.tentativaNaAutorizacao(l.token_hash, t, bloqueia, bloqueia ? agora : null);
         tentativaErrada(db, limite, { empresaId: l.empresa_id, via: 'aprovacao', acao: l.acao, terminal: l.terminal, operador: l.operador, responsavel: u }, agora);
         return { ok: false, erro: bloqueia ? 'PIN incorreto. Muitas tentativas: o pedido foi negado.' : 'PIN incorreto.', status: bloqueia ? 'negada' : 'pendente' };
       }
@@ -269,7 +254,7 @@ export default function registrar(ctx: Contexto): void {
         throw new HttpErro(403, ERRO_PIN_DA_PROPRIA_SESSAO(u.nome), { ok: false, status: 'pendente' });
       }
       const status = decisao === 'aprovar' ? 'aprovada' : 'negada';
-      db.prepare('UPDATE autorizacoes SET status = ?, autorizador = ?, decidido_em = ? WHERE token_hash = ?').run(status, u.nome, agora, l.token_hash);
+      seg.decidir(l.token_hash, status, u.nome, agora);
       return { ok: true, status, autorizador: u.nome };
     })();
     return r.ok ? r : reply.code(403).send(r);
@@ -280,9 +265,7 @@ export default function registrar(ctx: Contexto): void {
     ctx.exigirAdmin(req);
     const q = consulta(req);
     const telefone = texto(q, 'telefone', 'o telefone', { max: 20 });
-    const linhas = (telefone
-      ? db.prepare('SELECT id, empresa_id AS empresaId, nome, telefone, texto, criado_em AS criadoEm FROM sim_whatsapp_mensagens WHERE telefone = ? ORDER BY id').all(telefone)
-      : db.prepare('SELECT id, empresa_id AS empresaId, nome, telefone, texto, criado_em AS criadoEm FROM sim_whatsapp_mensagens ORDER BY id').all()) as { texto: string }[];
+    const linhas = dadosWhatsapp(db).mensagensSimuladas(telefone);
     return {
       mensagens: linhas.map((m) => ({
         ...m,
@@ -307,17 +290,13 @@ export default function registrar(ctx: Contexto): void {
     ctx.exigirAdmin(req);
     const b = corpo(req);
     const chave = texto(b, 'empresa', 'a empresa', { max: 60 }) || 'autopecas';
-    const empresa = db.prepare('SELECT id FROM empresas WHERE chave = ? OR id = ?').get(chave, chave) as { id: string } | undefined;
-    if (!empresa) throw naoEncontrado('Empresa não encontrada.');
+    const empresaId = dadosEmpresas(db).idPorChave(chave);
+    if (!empresaId) throw naoEncontrado('Empresa não encontrada.');
     const nome = texto(b, 'nome', 'o nome', { obrigatorio: true, max: 80 }).toUpperCase();
     const telefone = texto(b, 'telefone', 'o telefone', { max: 20, aceitarNumero: true });
     if (telefone && !/^\d{10,13}$/.test(telefone)) throw invalido('O telefone precisa ter de 10 a 13 dígitos.');
-    if (telefone) {
-      db.prepare('INSERT INTO seg_telefones (empresa_id, nome, telefone) VALUES (?, ?, ?) ON CONFLICT (empresa_id, nome) DO UPDATE SET telefone = excluded.telefone')
-        .run(empresa.id, nome, telefone);
-    } else {
-      db.prepare('DELETE FROM seg_telefones WHERE empresa_id = ? AND nome = ?').run(empresa.id, nome);
-    }
+    if (telefone) seg.definirTelefone(empresaId, nome, telefone);
+    else seg.apagarTelefone(empresaId, nome);
     return { ok: true };
   });
 }

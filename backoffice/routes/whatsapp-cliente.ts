@@ -6,6 +6,7 @@ import type { Db } from '../db.ts';
 import { agoraIso, consulta, corpo, HttpErro, invalido, naoEncontrado, texto } from '../http.ts';
 import { Cliente, clienteApi, type ClienteLinha } from '../records.ts';
 import { dadosClientes } from '../dados/clientes.ts';
+import { dadosWhatsapp } from '../dados/whatsapp.ts';
 import { Erro, Id, Livre, Lista, Objeto, Ok, OuNulo, Type } from '../esquema.ts';
 import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 import { aplicarConexao } from '../sim/conexao.ts';
@@ -61,16 +62,16 @@ const ESQUEMAS = {
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const sessao = { onRequest: ctx.autenticar };
+  const dados = dadosWhatsapp(db);
 
   app.get('/api/whatsapp/cliente', { ...sessao, schema: ESQUEMAS.cliente }, async (req) => {
     const s = ctx.sessao(req);
     const id = texto(consulta(req), 'conversaId', 'a conversa', { obrigatorio: true, max: 100 });
-    const c = db.prepare('SELECT id, contato, cliente_id, nome_contato FROM wa_conversas WHERE empresa_id = ? AND id = ?').get(s.empresaId, id) as Conv | undefined;
+    const c: Conv | undefined = dados.conversa(s.empresaId, id);
     if (!c) throw naoEncontrado('Conversa não encontrada.');
     const cli = clienteDaConversa(db, s.empresaId, c);
     if (!cli) return { ok: true, cliente: null, veiculos: [] };
-    const veiculos = db.prepare(`SELECT id, marca, modelo, ano_modelo AS anoModelo, motor, km, placa FROM wa_veiculos
-      WHERE empresa_id = ? AND cliente_id = ? ORDER BY rowid DESC`).all(s.empresaId, cli.id);
+    const veiculos = dados.veiculos(s.empresaId, cli.id);
     const cod = (cli as unknown as { cod_municipio?: string }).cod_municipio ?? '';
     return { ok: true, cliente: { ...clienteApi(cli), complemento: '', codMunicipio: cod }, veiculos };
   });
@@ -78,7 +79,7 @@ export default function registrar(ctx: Contexto): void {
   const wa = simWhatsapp(db);
   const conversa = (empresaId: string, v: unknown): Conv => {
     if (typeof v !== 'string' || !v || v.length > 100) throw invalido('Informe a conversa.');
-    const c = db.prepare('SELECT id, contato, cliente_id, nome_contato FROM wa_conversas WHERE empresa_id = ? AND id = ?').get(empresaId, v) as Conv | undefined;
+    const c: Conv | undefined = dados.conversa(empresaId, v);
     if (!c) throw naoEncontrado('Conversa não encontrada.');
     return c;
   };
@@ -100,7 +101,7 @@ export default function registrar(ctx: Contexto): void {
         clientes.inserirContato(s.empresaId, id, nome, c.contato, t);
         cli = { id } as ClienteLinha;
       }
-      db.prepare('UPDATE wa_conversas SET cliente_id = ?, nome_contato = ? WHERE id = ?').run(cli.id, nome, c.id);
+      dados.ligarCliente(c.id, cli.id, nome);
       return { status: 200, corpo: { ok: true, cliente: saida(clientes.porId(cli.id) as ClienteLinha) } };
     })());
     reply.code(r.status as 200);
@@ -124,8 +125,7 @@ export default function registrar(ctx: Contexto): void {
     if (!cli) throw new HttpErro(409, 'Cadastre/salve o cliente antes');
     const r = umaVez(db, s.empresaId, 'POST /api/whatsapp/veiculo', chaveRequisicao(b), () => {
       const id = randomUUID();
-      db.prepare(`INSERT INTO wa_veiculos (id, empresa_id, cliente_id, marca, modelo, ano_modelo, motor, km, placa, criado_em)
-        VALUES (@id, @empresa, @cliente, @marca, @modelo, @ano_modelo, @motor, @km, @placa, @t)`).run({ ...v, id, empresa: s.empresaId, cliente: cli.id, t: agoraIso() });
+      dados.inserirVeiculo(s.empresaId, cli.id, id, v, agoraIso());
       return { status: 201, corpo: { ok: true, veiculo: { id, marca: v.marca, modelo: v.modelo, anoModelo: v.ano_modelo, motor: v.motor, km: v.km, placa: v.placa } } };
     });
     reply.code(r.status as 201);
@@ -135,12 +135,7 @@ export default function registrar(ctx: Contexto): void {
   const historico = (empresaId: string, c: Conv, de: string, ate: string) => {
     const cli = clienteDaConversa(db, empresaId, c);
     if (!cli) return null;
-    const fim = ate + 'T23:59:59.999Z';
-    const servicos = db.prepare(`SELECT id, numero, data, valor_total AS total, status FROM ordens_servico WHERE empresa_id = ? AND cliente_id = ?
-      AND data >= ? AND data <= ? ORDER BY data`).all(empresaId, cli.id, de, fim) as { numero: number; data: string; total: number }[];
-    const pedidos = db.prepare(`SELECT id, criado_em AS data, total FROM vendas WHERE empresa_id = ? AND cliente_id = ? AND criado_em >= ? AND criado_em <= ?
-      ORDER BY criado_em`).all(empresaId, cli.id, de, fim) as { data: string; total: number }[];
-    return { cli, servicos, pedidos };
+    return { cli, ...dados.historico(empresaId, cli.id, de, ate + 'T23:59:59.999Z') };
   };
   const periodo = (o: Record<string, unknown>) => {
     const de = dataValida(texto(o, 'de', 'a data inicial', { obrigatorio: true, max: 10 }), 'De');

@@ -14,8 +14,7 @@ import { MOTIVOS } from '../sim/sefaz.ts';
 import { atenderPelaConexao } from '../sim/conexao.ts';
 import { respostaDaNota } from './nfce.ts';
 import { numPed, temCupomValido } from './whatsapp-pedidos.ts';
-
-interface PedidoFiscal { id: string; empresa_id: string; numero: number; status: string; nota_id: string | null; cupom: string | null }
+import { dadosPedidosWhatsapp } from '../dados/whatsapp-pedidos.ts';
 
 export const chaveDoPedido = (id: string): string => 'wa-pedido-' + id.replace(/[^A-Za-z0-9_-]/g, '');
 
@@ -31,18 +30,17 @@ export function enderecoDaEntrega(e: Record<string, unknown>): string {
 
 /** The recipient kept with the order becomes the note's, unless the note already names one. */
 function entregaNaNota(db: Db, pedidoId: string, notaId: string): void {
-  const p = db.prepare('SELECT entrega FROM wa_pedidos WHERE id = ?').get(pedidoId) as { entrega: string | null } | undefined;
+  const dados = dadosPedidosWhatsapp(db);
+  const guardada = dados.entrega(pedidoId);
   let e: Record<string, unknown> | null = null;
-  try { e = p?.entrega ? JSON.parse(p.entrega) : null; } catch { e = null; }
+  try { e = guardada ? JSON.parse(guardada) : null; } catch { e = null; }
   if (!e || typeof e !== 'object') return;
-  db.prepare(`UPDATE notas SET destinatario_doc = ?, destinatario_nome = ?, destinatario_endereco = ? WHERE id = ? AND modelo = '65' AND destinatario_doc = ''`)
-    .run(SO(e.doc).replace(/\D/g, ''), SO(e.nome).toUpperCase(), enderecoDaEntrega(e).toUpperCase(), notaId);
+  dados.destinatarioNaNota(notaId, { doc: SO(e.doc).replace(/\D/g, ''), nome: SO(e.nome).toUpperCase(), endereco: enderecoDaEntrega(e).toUpperCase() });
 }
 
 /** The answer for an order's note made earlier: the same fields as when it was made, and its kind. */
 function respostaDoPedido(db: Db, notaId: string): Record<string, unknown> | null {
-  const n = db.prepare(`SELECT id, modelo, numero, serie, chave, protocolo, status, contingencia, cstat, xmotivo, valor_total, pedido_hash FROM notas WHERE id = ?`)
-    .get(notaId) as (Parameters<typeof respostaDaNota>[0] & { modelo: string }) | undefined;
+  const n = dadosPedidosWhatsapp(db).nota(notaId) as (Parameters<typeof respostaDaNota>[0] & { modelo: string }) | undefined;
   if (!n) return null;
   if (n.modelo === '55') {
     return { sucesso: true, tipo: 'nfe', cstat: '100', xmotivo: MOTIVOS['100'], notaId: n.id, numero: n.numero, serie: n.serie, chaveAcesso: n.chave,
@@ -53,15 +51,13 @@ function respostaDoPedido(db: Db, notaId: string): Record<string, unknown> | nul
 
 /** Marks the order with a note stored under its key, when there is one and the order lacks it. */
 export function ligarNotaAoPedido(db: Db, empresaId: string, pedidoId: string): boolean {
-  const n = db.prepare(`SELECT id, modelo, numero, status FROM notas WHERE empresa_id = ? AND chave_idempotencia = ? AND status IN ('autorizada', 'contingencia')
-    ORDER BY criado_em LIMIT 1`).get(empresaId, chaveDoPedido(pedidoId)) as { id: string; modelo: string; numero: number; status: string } | undefined;
+  const dados = dadosPedidosWhatsapp(db);
+  const n = dados.notaPelaChave(empresaId, chaveDoPedido(pedidoId));
   if (!n) return false;
   db.transaction(() => {
     const cupom = JSON.stringify({ tipo: n.modelo === '55' ? 'nfe' : 'nfce', status: n.status, numero: n.numero });
-    const r = db.prepare('UPDATE wa_pedidos SET nota_id = ?, cupom = ?, aguardando_cupom = 0, atualizado_em = ? WHERE empresa_id = ? AND id = ? AND nota_id IS NULL')
-      .run(n.id, cupom, agoraIso(), empresaId, pedidoId);
-    if (r.changes) {
-      db.prepare("UPDATE reservas_estoque SET ativa = 0 WHERE origem = 'whatsapp' AND referencia = ?").run('wa:' + pedidoId);
+    if (dados.ligarNota(empresaId, pedidoId, n.id, cupom, agoraIso())) {
+      dados.soltarReservas(pedidoId);
       entregaNaNota(db, pedidoId, n.id);
     }
   })();
@@ -79,8 +75,7 @@ function validarEntrega(v: unknown): void {
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
-  const itens = db.prepare(`SELECT i.descricao, i.quantidade, i.valor_unit, p.codigo, p.ncm, p.cfop, p.cst_icms, p.cst_pis, p.cst_cofins, p.unidade
-    FROM wa_pedido_itens i LEFT JOIN produtos p ON p.id = i.produto_id WHERE i.pedido_id = ? ORDER BY i.seq`);
+  const dados = dadosPedidosWhatsapp(db);
   const notasDoPedido = new WeakMap<FastifyRequest, { empresaId: string; pedidoId: string }>();
 
   // Before the body is checked against the note's schema: the order's lines fill it in.
@@ -91,12 +86,12 @@ export default function registrar(ctx: Contexto): void {
     if (!b || typeof b !== 'object' || Array.isArray(b) || b.waPedidoId === undefined) return;
     const s = ctx.sessao(req);
     if (typeof b.waPedidoId !== 'string' || !b.waPedidoId || b.waPedidoId.length > 100) throw invalido('waPedidoId inválido.');
-    const p = db.prepare('SELECT id, empresa_id, numero, status, nota_id, cupom FROM wa_pedidos WHERE empresa_id = ? AND id = ?').get(s.empresaId, b.waPedidoId) as PedidoFiscal | undefined;
+    const p = dados.pedido(s.empresaId, b.waPedidoId);
     if (!p) throw naoEncontrado('Pedido do WhatsApp não encontrado.');
     if (p.status === 'cancelado') throw new HttpErro(409, `O pedido nº ${numPed(p.numero)} está cancelado.`);
     ligarNotaAoPedido(db, s.empresaId, p.id);
-    const atual = db.prepare('SELECT id, empresa_id, numero, status, nota_id, cupom FROM wa_pedidos WHERE id = ?').get(p.id) as PedidoFiscal;
-    if (atual.nota_id && temCupomValido(atual as never)) {
+    const atual = dados.pedido(s.empresaId, p.id) ?? p;
+    if (atual.nota_id && temCupomValido(atual)) {
       // A second invoicing of the same order — a retry after a lost reply, another terminal, a
       // second dialog — issues nothing: it answers with the note the order has.
       const feita = respostaDoPedido(db, atual.nota_id);
@@ -109,9 +104,8 @@ export default function registrar(ctx: Contexto): void {
     }
     const entrega = rota === '/api/nfce' && b.entrega !== undefined && b.entrega !== null ? b.entrega : null;
     if (entrega) validarEntrega(entrega);
-    db.prepare('UPDATE wa_pedidos SET entrega = ? WHERE id = ? AND nota_id IS NULL').run(entrega ? JSON.stringify(entrega) : null, p.id);
-    const linhas = itens.all(p.id) as { descricao: string; quantidade: number; valor_unit: number; codigo: string | null; ncm: string | null; cfop: string | null;
-      cst_icms: string | null; cst_pis: string | null; cst_cofins: string | null; unidade: string | null }[];
+    dados.guardarEntrega(p.id, entrega ? JSON.stringify(entrega) : null);
+    const linhas = dados.itensFiscais(p.id);
     if (!linhas.length) throw invalido('Pedido sem itens.');
     // The order's own lines, never a list the terminal sends; the delivery amount stays out of the note.
     b.produtos = linhas.map((l) => ({
@@ -127,9 +121,7 @@ export default function registrar(ctx: Contexto): void {
   app.addHook('preHandler', async (req: FastifyRequest) => {
     if (req.method !== 'GET' || caminhoDe(req) !== '/api/whatsapp/pedidos') return;
     const s = ctx.sessao(req);
-    for (const x of db.prepare('SELECT id FROM wa_pedidos WHERE empresa_id = ? AND aguardando_cupom = 1 AND nota_id IS NULL').all(s.empresaId) as { id: string }[]) {
-      ligarNotaAoPedido(db, s.empresaId, x.id);
-    }
+    for (const id of dados.pagosSemNota(s.empresaId)) ligarNotaAoPedido(db, s.empresaId, id);
   });
 
   // Before the answer leaves, so the note printed from it already names the recipient.
@@ -146,8 +138,8 @@ export default function registrar(ctx: Contexto): void {
     const x = notasDoPedido.get(req);
     if (!x || reply.statusCode !== 422) return payload;
     ligarNotaAoPedido(db, x.empresaId, x.pedidoId);
-    const p = db.prepare('SELECT nota_id FROM wa_pedidos WHERE id = ?').get(x.pedidoId) as { nota_id: string | null } | undefined;
-    const feita = p?.nota_id ? respostaDoPedido(db, p.nota_id) : null;
+    const notaId = dados.notaDoPedido(x.pedidoId);
+    const feita = notaId ? respostaDoPedido(db, notaId) : null;
     if (!feita) return payload;
     reply.code(200);
     return JSON.stringify(feita);

@@ -7,7 +7,9 @@ import type { FastifyRequest } from 'fastify';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { agoraIso, booleano, consulta, corpo, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, texto } from '../http.ts';
-import { SELECT_PRODUTO, type ProdutoLinha } from '../records.ts';
+import type { ProdutoLinha } from '../records.ts';
+import { dadosPedidosWhatsapp, type PedidoLinha } from '../dados/whatsapp-pedidos.ts';
+import { dadosWhatsapp } from '../dados/whatsapp.ts';
 import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 import { aplicarConexao } from '../sim/conexao.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
@@ -61,12 +63,6 @@ export const RESERVA_HORAS = 48;
 const FORMAS_CONF = ['pix', 'cartao_credito', 'cartao_debito', 'dinheiro'];
 const VALIDOS = ['autorizada', 'contingencia', 'transmitindo', 'emitindo'];
 
-interface PedidoLinha {
-  id: string; empresa_id: string; numero: number; conversa_id: string | null; tipo: string; status: string; frete: number; total: number; cliente: string;
-  forma_pagamento: string; mp_pagamento_id: string; link_id: string; link_url: string; aguardando_cupom: number; nota_id: string | null; cupom: string | null;
-  criado_em: string; atualizado_em: string;
-}
-interface ItemLinha { pedido_id: string; seq: number; produto_id: string | null; descricao: string; quantidade: number; valor_unit: number; custo: number | null }
 
 const moeda = (v: number): string => 'R$ ' + v.toFixed(2).replace('.', ',').replace(/\B(?=(\d{3})+(?!\d))/g, '.');
 export const numPed = (n: number): string => String(n).padStart(6, '0');
@@ -78,18 +74,17 @@ export function cupomDe(p: PedidoLinha): Record<string, unknown> | null {
 export const temCupomValido = (p: PedidoLinha): boolean => VALIDOS.includes(String(cupomDe(p)?.status ?? ''));
 
 export function pedidosApi(db: Db, linhas: PedidoLinha[]): Record<string, unknown>[] {
-  const itens = db.prepare('SELECT * FROM wa_pedido_itens WHERE pedido_id = ? ORDER BY seq');
-  const reservas = db.prepare("SELECT ativa, ate FROM reservas_estoque WHERE origem = 'whatsapp' AND referencia = ?");
+  const dados = dadosPedidosWhatsapp(db);
   const agora = agoraIso();
   return linhas.map((p) => {
-    const rs = reservas.all('wa:' + p.id) as { ativa: number; ate: string | null }[];
+    const rs = dados.reservas(p.id);
     const reserva = rs.length === 0 ? null : {
       ativa: rs.some((r) => r.ativa === 1 && (r.ate === null || r.ate > agora)),
       ate: rs.some((r) => r.ate === null) ? '' : (rs[0].ate ?? ''),
     };
     return {
       id: p.id, numero: p.numero, conversaId: p.conversa_id ?? '', tipo: p.tipo, status: p.status, total: p.total, frete: p.frete, cliente: p.cliente,
-      itens: (itens.all(p.id) as ItemLinha[]).map((i) => ({ produtoId: i.produto_id ?? '', descricao: i.descricao, quantidade: i.quantidade, valorUnit: i.valor_unit })),
+      itens: dados.itens(p.id).map((i) => ({ produtoId: i.produto_id ?? '', descricao: i.descricao, quantidade: i.quantidade, valorUnit: i.valor_unit })),
       cupom: cupomDe(p), notaId: p.nota_id ?? undefined, reserva, formaPagamento: p.forma_pagamento || undefined,
       mpPagamentoId: p.mp_pagamento_id || undefined, link: p.link_url || undefined, criadoEm: p.criado_em,
     };
@@ -106,12 +101,13 @@ export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const sessao = { onRequest: ctx.autenticar };
   const wa = simWhatsapp(db);
+  const dados = dadosPedidosWhatsapp(db);
   const pedidoDe = (empresaId: string, id: string): PedidoLinha => {
-    const p = db.prepare('SELECT * FROM wa_pedidos WHERE empresa_id = ? AND id = ?').get(empresaId, id) as PedidoLinha | undefined;
+    const p = dados.pedido(empresaId, id);
     if (!p) throw naoEncontrado('Pedido não encontrado.');
     return p;
   };
-  const itensDe = (id: string) => (db.prepare('SELECT * FROM wa_pedido_itens WHERE pedido_id = ? ORDER BY seq').all(id) as ItemLinha[])
+  const itensDe = (id: string) => dados.itens(id)
     .map((i) => ({ produtoId: i.produto_id, descricao: i.descricao, quantidade: i.quantidade, valorUnit: i.valor_unit }));
   const idDoCaminho = (req: FastifyRequest): string => {
     const id = (req.params as Record<string, unknown>).id;
@@ -119,10 +115,7 @@ export default function registrar(ctx: Contexto): void {
     return id;
   };
   const origem = (req: FastifyRequest) => `${req.protocol}://${req.host}`;
-  const atualizar = (id: string, campos: Record<string, unknown>) => {
-    const sets = Object.keys(campos).map((k) => `${k} = @${k}`).join(', ');
-    db.prepare(`UPDATE wa_pedidos SET ${sets}, atualizado_em = @t WHERE id = @id`).run({ ...campos, t: agoraIso(), id });
-  };
+  const atualizar = (id: string, campos: Parameters<typeof dados.mudar>[1]) => dados.mudar(id, campos, agoraIso());
   /** Sends a text to the order's conversation as the platform would; its refusal is returned, nothing thrown. */
   const enviarAoCliente = (p: PedidoLinha, t: string, recusa: string | undefined): { mensagem?: Record<string, unknown>; erro?: string } => {
     if (!p.conversa_id) return { erro: 'Pedido sem conversa de WhatsApp.' };
@@ -130,15 +123,13 @@ export default function registrar(ctx: Contexto): void {
     return { mensagem: registrarEnvio(db, p.empresa_id, p.conversa_id, t) };
   };
   const reservar = (p: PedidoLinha, ate: string | null) => {
-    const ins = db.prepare(`INSERT INTO reservas_estoque (id, empresa_id, produto_id, quantidade, origem, referencia, ate, ativa, criado_em)
-      VALUES (?, ?, ?, ?, 'whatsapp', ?, ?, 1, ?)`);
-    for (const i of itensDe(p.id)) if (i.produtoId) ins.run(randomUUID(), p.empresa_id, i.produtoId, i.quantidade, 'wa:' + p.id, ate, agoraIso());
+    const itens = itensDe(p.id).flatMap((i) => (i.produtoId ? [{ id: randomUUID(), produtoId: i.produtoId, quantidade: i.quantidade }] : []));
+    dados.reservar(p.empresa_id, p.id, itens, ate, agoraIso());
   };
   /** Paid: the part stays held until the coupon (an order never reserved gets its reservation now). */
   const marcarPago = (p: PedidoLinha, forma: string, mpId: string) => {
     atualizar(p.id, { status: 'pago', forma_pagamento: forma, mp_pagamento_id: mpId, aguardando_cupom: 1 });
-    const n = db.prepare("UPDATE reservas_estoque SET ate = NULL, ativa = 1 WHERE origem = 'whatsapp' AND referencia = ?").run('wa:' + p.id);
-    if (n.changes === 0) reservar(p, null);
+    if (!dados.prenderReservas(p.id)) reservar(p, null);
   };
 
   // ------------------------------------------------------------ products of the centre
@@ -147,16 +138,7 @@ export default function registrar(ctx: Contexto): void {
     const q = consulta(req);
     const semPreco = q.semPreco === '1';
     const busca = texto(q, 'busca', 'a busca', { max: 120 }).toUpperCase();
-    const p: Record<string, unknown> = { empresa: s.empresaId, agora: agoraIso() };
-    const cond = ['p.empresa_id = @empresa', 'p.ativo = 1'];
-    if (semPreco) cond.push('(p.preco_venda IS NULL OR p.preco_venda <= 0)');
-    else {
-      busca.split(/\s+/).filter(Boolean).slice(0, 8).forEach((w, i) => {
-        p['w' + i] = '%' + w.replace(/[\\%_]/g, (c) => '\\' + c) + '%';
-        cond.push(`(p.descricao LIKE @w${i} ESCAPE '\\' OR p.codigo LIKE @w${i} ESCAPE '\\' OR p.codigo_barras LIKE @w${i} ESCAPE '\\')`);
-      });
-    }
-    const linhas = db.prepare(`${SELECT_PRODUTO} WHERE ${cond.join(' AND ')} ORDER BY p.descricao, p.rowid LIMIT 60`).all(p) as ProdutoLinha[];
+    const linhas = dados.produtos(s.empresaId, { semPreco, palavras: busca.split(/\s+/).filter(Boolean).slice(0, 8) });
     return {
       ok: true,
       produtos: linhas.map((x) => ({
@@ -170,14 +152,12 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const b = corpo(req);
     const id = texto(b, 'produtoId', 'o produto', { obrigatorio: true, max: 100 });
-    const campos: Record<string, unknown> = {};
+    const campos: { preco_venda?: number; descricao?: string } = {};
     // A price of zero or an empty description would wipe the catalogue entry: refused.
     if (b.preco !== undefined) campos.preco_venda = r2(numero(b, 'preco', 'o preço', { min: 0, minExclusivo: true, max: 1e7 }));
     if (b.descricao !== undefined) campos.descricao = texto(b, 'descricao', 'a descrição', { obrigatorio: true, max: 120 }).toUpperCase();
     if (!Object.keys(campos).length) throw invalido('Informe o preço ou a descrição.');
-    const sets = Object.keys(campos).map((k) => `${k} = @${k}`).join(', ');
-    const r = db.prepare(`UPDATE produtos SET ${sets}, atualizado_em = @t WHERE empresa_id = @empresa AND id = @id`).run({ ...campos, t: agoraIso(), empresa: s.empresaId, id });
-    if (r.changes === 0) throw naoEncontrado('Produto não encontrado.');
+    if (!dados.mudarProduto(s.empresaId, id, campos, agoraIso())) throw naoEncontrado('Produto não encontrado.');
     return { ok: true };
   });
 
@@ -194,9 +174,7 @@ export default function registrar(ctx: Contexto): void {
     const base = [t, modelo].join(' ').normalize('NFD').replace(/[\u0300-\u036f]/g, '').toUpperCase();
     const palavras = [...new Set(base.split(/[^A-Z0-9]+/).filter((w) => w.length >= 4))].slice(0, 8);
     if (!palavras.length) return { ok: true, sugestoes: [] };
-    const p: Record<string, unknown> = { empresa: s.empresaId, agora: agoraIso() };
-    const ou = palavras.map((w, i) => { p['w' + i] = '%' + w + '%'; return `p.descricao LIKE @w${i}`; }).join(' OR ');
-    const linhas = db.prepare(`${SELECT_PRODUTO} WHERE p.empresa_id = @empresa AND p.ativo = 1 AND (${ou}) ORDER BY p.descricao LIMIT 5`).all(p) as ProdutoLinha[];
+    const linhas: ProdutoLinha[] = dados.sugestoes(s.empresaId, palavras);
     return { ok: true, sugestoes: linhas.map((x) => ({ id: x.id, descricao: x.descricao, preco: x.preco_venda ?? 0, precoBalcao: x.preco_venda ?? 0,
       estoque: x.estoque ?? undefined, reservado: x.reservado, custo: x.custo, custoNota: 0 })) };
   });
@@ -206,12 +184,10 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const q = consulta(req);
     if (q.aguardandoCupom === '1') {
-      const l = db.prepare('SELECT * FROM wa_pedidos WHERE empresa_id = ? AND aguardando_cupom = 1 ORDER BY numero').all(s.empresaId) as PedidoLinha[];
-      return { ok: true, pedidos: pedidosApi(db, l) };
+      return { ok: true, pedidos: pedidosApi(db, dados.aguardandoCupom(s.empresaId)) };
     }
     const conv = texto(q, 'conversaId', 'a conversa', { obrigatorio: true, max: 100 });
-    const l = db.prepare('SELECT * FROM wa_pedidos WHERE empresa_id = ? AND conversa_id = ? ORDER BY numero DESC LIMIT 50').all(s.empresaId, conv) as PedidoLinha[];
-    return { ok: true, pedidos: pedidosApi(db, l) };
+    return { ok: true, pedidos: pedidosApi(db, dados.daConversa(s.empresaId, conv)) };
   });
 
   app.post('/api/whatsapp/pedidos', { ...sessao, schema: ESQUEMAS.novo }, async (req, reply) => {
@@ -219,8 +195,7 @@ export default function registrar(ctx: Contexto): void {
     const b = corpo(req);
     const chave = chaveRequisicao(b);
     const convId = texto(b, 'conversaId', 'a conversa', { obrigatorio: true, max: 100 });
-    const conv = db.prepare('SELECT id, contato, nome_contato FROM wa_conversas WHERE empresa_id = ? AND id = ?').get(s.empresaId, convId) as
-      { id: string; contato: string; nome_contato: string } | undefined;
+    const conv = dadosWhatsapp(db).conversa(s.empresaId, convId);
     if (!conv) throw naoEncontrado('Conversa não encontrada.');
     const tipo = texto(b, 'tipo', 'o tipo', { obrigatorio: true, max: 20 });
     if (tipo !== 'orcamento' && tipo !== 'pedido') throw invalido('tipo precisa ser "orcamento" ou "pedido".');
@@ -228,11 +203,10 @@ export default function registrar(ctx: Contexto): void {
     const enviar = booleano(b, 'enviarMensagem', 'enviarMensagem');
     const gerarLink = booleano(b, 'gerarLink', 'gerarLink');
     const comReserva = booleano(b, 'reservar', 'reservar');
-    const existe = db.prepare('SELECT 1 FROM produtos WHERE empresa_id = ? AND id = ?');
     const itens = lista(b, 'itens', 'os itens', { obrigatorio: true, max: 100 }).map((x, i) => {
       const o = objeto(x, `O item ${i + 1}`);
       const produtoId = texto(o, 'produtoId', 'o produto', { max: 100 });
-      if (produtoId && !existe.get(s.empresaId, produtoId)) throw invalido(`Item ${i + 1}: produto não encontrado.`);
+      if (produtoId && !dados.produtoExiste(s.empresaId, produtoId)) throw invalido(`Item ${i + 1}: produto não encontrado.`);
       const quantidade = numero(o, 'quantidade', 'a quantidade', { min: 0, minExclusivo: true, max: 1e5 });
       if (!Number.isInteger(quantidade)) throw invalido(`Item ${i + 1}: a quantidade precisa ser um número inteiro.`);
       const valorUnit = r2(numero(o, 'valorUnit', 'o valor', { max: 1e7, padrao: 0 }));
@@ -244,17 +218,14 @@ export default function registrar(ctx: Contexto): void {
     const d = wa.decidir();
     if (enviar && await aplicarConexao(d, req, reply, ctx.encerrando)) return reply;
     const r = umaVez(db, s.empresaId, 'POST /api/whatsapp/pedidos', chave, () => {
-      const numeroPed = ((db.prepare('SELECT MAX(numero) AS n FROM wa_pedidos WHERE empresa_id = ?').get(s.empresaId) as { n: number | null }).n ?? 0) + 1;
       const id = randomUUID();
       const t = agoraIso();
       const total = r2(itens.reduce((a, i) => a + i.quantidade * i.valorUnit, 0) + frete);
       const link = gerarLink ? criarLink(origem(req)) : null;
       const status = tipo === 'pedido' ? 'aprovado' : 'aberto';
-      db.prepare(`INSERT INTO wa_pedidos (id, empresa_id, numero, conversa_id, tipo, status, frete, total, cliente, link_id, link_url, criado_em, atualizado_em)
-        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`).run(id, s.empresaId, numeroPed, conv.id, tipo, status, frete, total, conv.nome_contato || conv.contato,
-        link?.id ?? '', link?.url ?? '', t, t);
-      const insItem = db.prepare('INSERT INTO wa_pedido_itens (pedido_id, seq, produto_id, descricao, quantidade, valor_unit, custo) VALUES (?, ?, ?, ?, ?, ?, ?)');
-      itens.forEach((i, k) => insItem.run(id, k + 1, i.produtoId, i.descricao, i.quantidade, i.valorUnit, i.custo));
+      dados.inserir(s.empresaId, {
+        id, conversaId: conv.id, tipo, status, frete, total, cliente: conv.nome_contato || conv.contato, linkId: link?.id ?? '', linkUrl: link?.url ?? '', itens,
+      }, t);
       const p = pedidoDe(s.empresaId, id);
       if (comReserva) reservar(p, new Date(Date.now() + RESERVA_HORAS * 3_600_000).toISOString());
       const corpoR: Record<string, unknown> = { ok: true, pedido: pedidosApi(db, [p])[0] };
@@ -287,7 +258,7 @@ export default function registrar(ctx: Contexto): void {
       if (acao === 'cancelar') {
         if (valido) recusar('Pedido já tem cupom emitido: não pode ser cancelado.');
         atualizar(p.id, { status: 'cancelado', aguardando_cupom: 0 });
-        db.prepare("UPDATE reservas_estoque SET ativa = 0 WHERE origem = 'whatsapp' AND referencia = ?").run('wa:' + p.id);
+        dados.soltarReservas(p.id);
         return { status: 200, corpo: { ok: true } };
       }
       if (acao === 'confirmarPagamento') {
@@ -314,7 +285,7 @@ export default function registrar(ctx: Contexto): void {
         if (atual.status !== 'pago') recusar('Só um pedido pago sai da lista de emitir cupom.');
         atualizar(p.id, { aguardando_cupom: 0 });
         // The sale at the counter lowered the stock: the hold of the order ends without touching it again.
-        db.prepare("UPDATE reservas_estoque SET ativa = 0 WHERE origem = 'whatsapp' AND referencia = ?").run('wa:' + p.id);
+        dados.soltarReservas(p.id);
         return { status: 200, corpo: { ok: true } };
       }
       // enviarNota
@@ -341,9 +312,7 @@ export default function registrar(ctx: Contexto): void {
     const numeroPed = b.numero === undefined ? 0 : numero(b, 'numero', 'o número do pedido', { min: 1 });
     const forma = texto(b, 'forma', 'a forma', { max: 20, padrao: 'pix' }) || 'pix';
     if (!FORMAS_CONF.includes(forma)) throw invalido('Forma de pagamento desconhecida.');
-    const p = (linkId
-      ? db.prepare('SELECT * FROM wa_pedidos WHERE empresa_id = ? AND link_id = ?').get(empresaId, linkId)
-      : db.prepare('SELECT * FROM wa_pedidos WHERE empresa_id = ? AND numero = ?').get(empresaId, numeroPed)) as PedidoLinha | undefined;
+    const p = linkId ? dados.porLink(empresaId, linkId) : dados.porNumero(empresaId, numeroPed);
     if (!p || !p.link_id) throw naoEncontrado('Link de pagamento não encontrado.');
     if (p.status === 'cancelado' || temCupomValido(p)) throw new HttpErro(409, 'Link expirado.');
     return db.transaction(() => {
@@ -357,8 +326,7 @@ export default function registrar(ctx: Contexto): void {
 
   app.get('/pagamento/:id', { schema: ESQUEMAS.pagina }, async (req, reply) => {
     const id = (req.params as Record<string, unknown>).id;
-    const p = db.prepare('SELECT numero, total, status FROM wa_pedidos WHERE link_id = ?').get(typeof id === 'string' ? id : '') as
-      { numero: number; total: number; status: string } | undefined;
+    const p = dados.doLink(typeof id === 'string' ? id : '');
     reply.header('content-type', 'text/html; charset=utf-8').header('cache-control', 'no-store');
     if (!p) return reply.code(404).send('<!doctype html><meta charset="utf-8"><title>Link</title><p>Link de pagamento não encontrado.</p>');
     return reply.send(`<!doctype html><meta charset="utf-8"><title>Pagamento</title><h1>Pedido nº ${numPed(p.numero)}</h1>

@@ -5,20 +5,17 @@ import { randomUUID } from 'node:crypto';
 import type { FastifyRequest } from 'fastify';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
-import { agoraIso, consulta, corpo, HttpErro, invalido, likeContem, naoEncontrado, objeto, texto } from '../http.ts';
+import { agoraIso, consulta, corpo, HttpErro, invalido, naoEncontrado, objeto, texto } from '../http.ts';
 import { chaveRequisicao, umaVez } from '../requisicoes.ts';
 import { aplicarConexao } from '../sim/conexao.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
 import { conferirMidia, receberDoCliente, registrarEnvio } from '../sim/whatsapp-plataforma.ts';
 import { Erro, Id, Livre, Lista, Objeto, Ok, OuNulo, Texto, Type } from '../esquema.ts';
+import { dadosWhatsapp, type ConversaLinha, type MensagemLinha, type MudancaConfigWa } from '../dados/whatsapp.ts';
+import { dadosEmpresas } from '../dados/empresas.ts';
 
 export const STATUS_CONVERSA = ['novo', 'andamento', 'aguardando', 'orcamento', 'aguardando_pagto', 'pago', 'separando', 'entrega', 'entregue', 'finalizado', 'cancelado'];
 
-interface ConversaLinha {
-  id: string; contato: string; nome_contato: string; status: string; nao_lidas: number; ultima_msg_em: string | null; ultima_texto: string;
-  vendedor_id: string; vendedor_nome: string; cliente_id: string | null;
-}
-interface MensagemLinha { id: string; direcao: string; texto: string; status_entrega: string; criado_em: string; midia_id: string | null; m_tipo: string | null; m_nome: string | null }
 
 export function conversaApi(c: ConversaLinha): Record<string, unknown> {
   return {
@@ -43,24 +40,23 @@ const RESPOSTAS_PADRAO = [
 
 /** Every company gets the centre's settings and two sellers the first time the server starts with it. */
 function garantirPadroes(db: Db): void {
-  const semConfig = db.prepare('SELECT id, cnpj FROM empresas WHERE id NOT IN (SELECT empresa_id FROM wa_config)').all() as { id: string; cnpj: string }[];
-  const ins = db.prepare('INSERT INTO wa_config (empresa_id, ativo, pix_chave, respostas_rapidas, nfce_entrega_domicilio, atualizado_em) VALUES (?, 1, ?, ?, 1, ?)');
-  const vend = db.prepare('INSERT INTO wa_vendedores (id, empresa_id, nome) VALUES (?, ?, ?)');
+  const wa = dadosWhatsapp(db);
+  const semConfig = wa.empresasSemConfig();
   db.transaction(() => {
     for (const e of semConfig) {
       // The company's CNPJ is a Pix key the trial shop has for sure.
-      ins.run(e.id, e.cnpj.replace(/\D/g, ''), JSON.stringify(RESPOSTAS_PADRAO), agoraIso());
-      vend.run(randomUUID(), e.id, 'CARLOS BALCÃO');
-      vend.run(randomUUID(), e.id, 'ANA VENDAS');
+      wa.criarConfig(e.id, e.cnpj.replace(/\D/g, ''), JSON.stringify(RESPOSTAS_PADRAO), agoraIso());
+      wa.inserirVendedor(randomUUID(), e.id, 'CARLOS BALCÃO');
+      wa.inserirVendedor(randomUUID(), e.id, 'ANA VENDAS');
     }
   })();
 }
 
 export function empresaDoAdmin(db: Db, v: unknown): string {
   const chave = typeof v === 'string' && v ? v : 'autopecas';
-  const e = db.prepare('SELECT id FROM empresas WHERE chave = ? OR id = ?').get(chave, chave) as { id: string } | undefined;
-  if (!e) throw naoEncontrado('Empresa não encontrada.');
-  return e.id;
+  const id = dadosEmpresas(db).idPorChave(chave);
+  if (!id) throw naoEncontrado('Empresa não encontrada.');
+  return id;
 }
 
 export function contatoValido(v: unknown): string {
@@ -112,8 +108,9 @@ export default function registrar(ctx: Contexto): void {
   const admin = { onRequest: ctx.somenteAdmin };
   garantirPadroes(db);
   const wa = simWhatsapp(db);
+  const dados = dadosWhatsapp(db);
   const conversaDe = (empresaId: string, id: string): ConversaLinha => {
-    const c = db.prepare('SELECT * FROM wa_conversas WHERE empresa_id = ? AND id = ?').get(empresaId, id) as ConversaLinha | undefined;
+    const c = dados.conversa(empresaId, id);
     if (!c) throw naoEncontrado('Conversa não encontrada.');
     return c;
   };
@@ -124,8 +121,7 @@ export default function registrar(ctx: Contexto): void {
   };
   const configDe = (empresaId: string) => {
     garantirPadroes(db);
-    const c = db.prepare('SELECT * FROM wa_config WHERE empresa_id = ?').get(empresaId) as
-      { ativo: number; pix_chave: string; respostas_rapidas: string; nfce_entrega_domicilio: number } | undefined;
+    const c = dados.config(empresaId);
     if (!c) throw naoEncontrado('Empresa sem configuração de WhatsApp.');
     let respostas: unknown = [];
     try { respostas = JSON.parse(c.respostas_rapidas); } catch { respostas = []; }
@@ -139,8 +135,7 @@ export default function registrar(ctx: Contexto): void {
 
   app.get('/api/whatsapp/vendedores', { ...sessao, schema: ESQUEMAS.vendedores }, async (req) => {
     const s = ctx.sessao(req);
-    const v = db.prepare('SELECT id, nome FROM wa_vendedores WHERE empresa_id = ? AND ativo = 1 ORDER BY nome').all(s.empresaId);
-    return { ok: true, vendedores: v };
+    return { ok: true, vendedores: dados.vendedores(s.empresaId) };
   });
 
   app.get('/api/whatsapp/conversas', { ...sessao, schema: ESQUEMAS.conversas }, async (req) => {
@@ -148,21 +143,9 @@ export default function registrar(ctx: Contexto): void {
     const q = consulta(req);
     const status = texto(q, 'status', 'o filtro', { max: 40 });
     const busca = texto(q, 'busca', 'a busca', { max: 120 });
-    const cond: string[] = ['empresa_id = @empresa'];
-    const p: Record<string, unknown> = { empresa: s.empresaId };
-    if (status === 'nao_lidas') cond.push('nao_lidas > 0');
-    else if (status) {
-      if (!STATUS_CONVERSA.includes(status)) throw invalido('Filtro de conversa desconhecido.');
-      cond.push('status = @status');
-      p.status = status;
-    }
-    if (busca) {
-      p.busca = likeContem(busca);
-      const digitos = busca.replace(/\D/g, '');
-      cond.push(`(nome_contato LIKE @busca ESCAPE '\\' OR ultima_texto LIKE @busca ESCAPE '\\'${digitos ? " OR contato LIKE @dig ESCAPE '\\'" : ''})`);
-      if (digitos) p.dig = likeContem(digitos);
-    }
-    const linhas = db.prepare(`SELECT * FROM wa_conversas WHERE ${cond.join(' AND ')} ORDER BY ultima_msg_em DESC, rowid DESC LIMIT 3000`).all(p) as ConversaLinha[];
+    const naoLidas = status === 'nao_lidas';
+    if (status && !naoLidas && !STATUS_CONVERSA.includes(status)) throw invalido('Filtro de conversa desconhecido.');
+    const linhas = dados.conversas(s.empresaId, { naoLidas, status: naoLidas ? '' : status, busca, digitos: busca.replace(/\D/g, '') });
     return { ok: true, conversas: linhas.map(conversaApi) };
   });
 
@@ -170,10 +153,8 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const c = conversaDe(s.empresaId, idDoCaminho(req));
     // Oldest first, the last 5000: a very long chat opens with its recent part.
-    const msgs = db.prepare(`SELECT * FROM (SELECT m.rowid AS r, m.id, m.direcao, m.texto, m.status_entrega, m.criado_em, m.midia_id, x.tipo AS m_tipo, x.nome AS m_nome
-        FROM wa_mensagens m LEFT JOIN wa_midias x ON x.id = m.midia_id WHERE m.empresa_id = ? AND m.conversa_id = ? ORDER BY m.rowid DESC LIMIT 5000) ORDER BY r`)
-      .all(s.empresaId, c.id) as MensagemLinha[];
-    if (c.nao_lidas > 0) db.prepare('UPDATE wa_conversas SET nao_lidas = 0 WHERE id = ?').run(c.id);
+    const msgs = dados.mensagens(s.empresaId, c.id);
+    if (c.nao_lidas > 0) dados.marcarLida(c.id);
     return { ok: true, conversa: conversaApi({ ...c, nao_lidas: 0 }), mensagens: msgs.map(mensagemApi) };
   });
 
@@ -184,18 +165,18 @@ export default function registrar(ctx: Contexto): void {
     if (b.status !== undefined) {
       const st = texto(b, 'status', 'a etapa', { max: 40 });
       if (!STATUS_CONVERSA.includes(st)) throw invalido('Etapa de conversa desconhecida.');
-      db.prepare('UPDATE wa_conversas SET status = ? WHERE id = ?').run(st, c.id);
+      dados.mudarEtapa(c.id, st);
     }
     if (b.vendedorId !== undefined) {
       const vid = texto(b, 'vendedorId', 'o vendedor', { max: 100 });
       let nome = '';
       if (vid) {
-        const v = db.prepare('SELECT nome FROM wa_vendedores WHERE empresa_id = ? AND id = ? AND ativo = 1').get(s.empresaId, vid) as { nome: string } | undefined;
+        const v = dados.vendedor(s.empresaId, vid);
         if (!v) throw invalido('Vendedor não encontrado.');
         // The server's own name: the one sent is only what the terminal showed.
         nome = v.nome;
       }
-      db.prepare('UPDATE wa_conversas SET vendedor_id = ?, vendedor_nome = ? WHERE id = ?').run(vid, nome, c.id);
+      dados.atribuirVendedor(c.id, vid, nome);
     }
     return { ok: true };
   });
@@ -220,8 +201,7 @@ export default function registrar(ctx: Contexto): void {
   app.get('/api/whatsapp/midia/:id', { ...sessao, schema: ESQUEMAS.midia }, async (req, reply) => {
     const s = ctx.sessao(req);
     const id = idDoCaminho(req);
-    const m = db.prepare(`SELECT x.mime, x.bytes FROM wa_mensagens m JOIN wa_midias x ON x.id = m.midia_id
-      WHERE m.empresa_id = ? AND m.id = ? AND x.empresa_id = m.empresa_id`).get(s.empresaId, id) as { mime: string; bytes: Buffer } | undefined;
+    const m = dados.midiaDaMensagem(s.empresaId, id);
     if (!m) throw naoEncontrado('Anexo não encontrado.');
     // Never rendered in place by a browser that opens the address: a download of the declared type.
     return reply.header('content-type', m.mime).header('x-content-type-options', 'nosniff')
@@ -253,10 +233,7 @@ export default function registrar(ctx: Contexto): void {
     const q = consulta(req);
     const empresaId = empresaDoAdmin(db, q.empresa);
     const contato = q.contato === undefined ? '' : contatoValido(q.contato);
-    const msgs = db.prepare(`SELECT m.id, c.contato, m.conversa_id AS conversaId, m.texto, m.status_entrega AS statusEntrega, m.criado_em AS criadoEm
-      FROM wa_mensagens m JOIN wa_conversas c ON c.id = m.conversa_id WHERE m.empresa_id = ? AND m.direcao = 'out' ${contato ? 'AND c.contato = ?' : ''} ORDER BY m.rowid`)
-      .all(...(contato ? [empresaId, contato] : [empresaId]));
-    return { ok: true, mensagens: msgs };
+    return { ok: true, mensagens: dados.enviadas(empresaId, contato) };
   });
 
   app.post('/admin/whatsapp/config', { ...admin, schema: ESQUEMAS.mudarConfig }, async (req) => {
@@ -264,14 +241,16 @@ export default function registrar(ctx: Contexto): void {
     const b = corpo(req);
     const empresaId = empresaDoAdmin(db, b.empresa);
     configDe(empresaId);
+    // Every field is checked before any is stored: a refused request changes nothing.
+    const m: MudancaConfigWa = {};
     if (b.ativo !== undefined) {
       if (typeof b.ativo !== 'boolean') throw invalido('ativo precisa ser verdadeiro ou falso.');
-      db.prepare('UPDATE wa_config SET ativo = ? WHERE empresa_id = ?').run(b.ativo ? 1 : 0, empresaId);
+      m.ativo = b.ativo ? 1 : 0;
     }
-    if (b.pixChave !== undefined) db.prepare('UPDATE wa_config SET pix_chave = ? WHERE empresa_id = ?').run(texto(b, 'pixChave', 'a chave Pix', { max: 120 }), empresaId);
+    if (b.pixChave !== undefined) m.pix_chave = texto(b, 'pixChave', 'a chave Pix', { max: 120 });
     if (b.entregaDomicilio !== undefined) {
       if (typeof b.entregaDomicilio !== 'boolean') throw invalido('entregaDomicilio precisa ser verdadeiro ou falso.');
-      db.prepare('UPDATE wa_config SET nfce_entrega_domicilio = ? WHERE empresa_id = ?').run(b.entregaDomicilio ? 1 : 0, empresaId);
+      m.nfce_entrega_domicilio = b.entregaDomicilio ? 1 : 0;
     }
     if (b.respostasRapidas !== undefined) {
       if (!Array.isArray(b.respostasRapidas) || b.respostasRapidas.length > 30) throw invalido('respostasRapidas precisa ser uma lista (até 30).');
@@ -279,9 +258,9 @@ export default function registrar(ctx: Contexto): void {
         const o = objeto(x, `respostasRapidas[${i}]`);
         return { atalho: texto(o, 'atalho', 'o atalho', { obrigatorio: true, max: 40 }), texto: texto(o, 'texto', 'o texto', { obrigatorio: true, max: 1000, linhas: true }) };
       });
-      db.prepare('UPDATE wa_config SET respostas_rapidas = ? WHERE empresa_id = ?').run(JSON.stringify(rr), empresaId);
+      m.respostas_rapidas = JSON.stringify(rr);
     }
-    db.prepare('UPDATE wa_config SET atualizado_em = ? WHERE empresa_id = ?').run(agoraIso(), empresaId);
+    dados.mudarConfig(empresaId, m, agoraIso());
     return { ok: true, config: configDe(empresaId) };
   });
 }
