@@ -2,7 +2,7 @@
 // The store inside the shell: what crosses the binding, and a write the shell could not put on the disk.
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { DurableStoreBinding, StoreChange } from '../../contract.ts';
-import { acrescentar, DADOS_NAO_LIDOS, banco, FALHA_NO_DISCO, gravarPapel, iniciarArmazenamento, KEYS, load, save } from './store.ts';
+import { acrescentar, DADOS_NAO_LIDOS, banco, FALHA_NO_DISCO, gravarPapel, iniciarArmazenamento, KEYS, load, salvarParte, save } from './store.ts';
 
 function shellStore(initial: Record<string, string>, failures = 0) {
   const sets: [string, string][] = [];
@@ -66,6 +66,30 @@ describe('the store inside the shell', () => {
     expect(s.sets).toEqual([]);
     expect(s.changes).toEqual([]);
     expect(document.getElementById('confirm-root')?.textContent).toContain(DADOS_NAO_LIDOS);
+  });
+
+  it('a partial write sends the entries named and the members named whole, and leaves the rest for the next write', async () => {
+    const rec = { empresa: { fantasia: 'LOJA' }, produtos: { A: { codigo: 'A', preco: 1 }, B: { codigo: 'B', preco: 2 } }, servicos: {}, clientes: {}, orcamentos: [], vendas: [] };
+    const s = shellStore({ [KEYS.db]: JSON.stringify(rec) });
+    await iniciarArmazenamento({ brivoStore: s.binding });
+    load();
+    const db = banco();
+    db.produtos.A.preco = 5;
+    db.produtos.C = { codigo: 'C', descricao: '' };
+    delete db.produtos.B;
+    db.replica = { cursor: 'x' };
+    db.empresa.fantasia = 'OUTRA';
+    expect(salvarParte({ produtos: ['A', 'B'], replica: true })).toBe(true);
+    expect(s.changes).toEqual([[
+      { o: 'put', m: 'produtos', e: 'A', v: '{"codigo":"A","preco":5}' },
+      { o: 'rm', m: 'produtos', e: 'B' },
+      { o: 'mem', m: 'replica', v: '{"cursor":"x"}' },
+    ]]);
+    expect(save()).toBe(true);
+    expect(s.changes[1]).toEqual([
+      { o: 'put', m: 'empresa', e: 'fantasia', v: '"OUTRA"' },
+      { o: 'put', m: 'produtos', e: 'C', v: '{"codigo":"C","descricao":""}' },
+    ]);
   });
 
   describe('a large catalogue, read on first use', () => {

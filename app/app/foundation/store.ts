@@ -392,6 +392,39 @@ export function load(): Banco {
   return DB;
 }
 
+/**
+ * Writes only the parts of DB named: for an object member, the entries listed (a key gone from it
+ * is removed); `true`, the whole member compared as `save` does. The rest of DB is not looked at,
+ * so a large member changed in a few entries costs those entries, not a walk over all of it; what
+ * was left out still differs from what is written and goes with the next `save`. False when the
+ * changes could not be written.
+ */
+export function salvarParte(partes: Readonly<Record<string, readonly string[] | true>>): boolean {
+  const g = local.aplicar ? sombraAtual() : null;
+  if (!local.aplicar || !g) return gravarInteiro();
+  const out: StoreChange[] = [];
+  try {
+    for (const [m, p] of Object.entries(partes)) {
+      const v = (DB as Record<string, unknown>)[m];
+      const antes = Object.hasOwn(g, m) ? g[m] : undefined;
+      if (p === true || !isRecord(v) || !isRecord(antes)) {
+        if (v === undefined) { if (Object.hasOwn(g, m)) { out.push({ o: 'memRm', m }); delete g[m]; } continue; }
+        if (!igual(v, antes)) { const t = texto(v); out.push({ o: 'mem', m, v: t }); definir(g, m, JSON.parse(t)); }
+        continue;
+      }
+      for (const k of p) {
+        const t = Object.hasOwn(v, k) ? JSON.stringify(v[k]) : undefined;
+        if (t === undefined) { if (Object.hasOwn(antes, k)) { out.push({ o: 'rm', m, e: k }); delete antes[k]; } continue; }
+        if (Object.hasOwn(antes, k) && igual(v[k], antes[k])) continue;
+        out.push({ o: 'put', m, e: k, v: t });
+        definir(antes, k, JSON.parse(t));
+      }
+    }
+  } catch { esquecerGravado(); return false; }
+  if (out.length && !local.aplicar(KEYS.db, out)) { esquecerGravado(); return false; }
+  return true;
+}
+
 /** Writes the changes of DB; false when they could not be written (the browser's storage is full). */
 export function save(): boolean {
   const g = local.aplicar ? sombraAtual() : null;

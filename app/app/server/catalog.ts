@@ -33,9 +33,10 @@ export async function buscarServicosReal(texto: string): Promise<Servico[]> {
   }
 }
 
-export async function acharCodigoReal(codigo: string): Promise<Achado> {
+/** `limite`: the time limit in ms, when shorter than a lookup's usual one. */
+export async function acharCodigoReal(codigo: string, limite?: number): Promise<Achado> {
   try {
-    const r = await api('/api/produtos/barcode' + qs({ codigo }));
+    const r = await api('/api/produtos/barcode' + qs({ codigo }), limite ? { limite } : {});
     const v = await lerJson(r);
     const dups = Array.isArray(v.duplicados) ? v.duplicados.map(normApiProd).filter((p: Produto | null): p is Produto => p !== null) : [];
     if (v.duplicado === true && dups.length > 1) return { produto: null, duplicados: dups };

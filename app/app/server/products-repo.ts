@@ -5,9 +5,10 @@ import { corpoCadastro, corpoImportacao, LIMITE_IMPORTACAO } from '../foundation
 import type { Gravacao, ProdutoParecido, RepositorioProdutos, RespostaParecidos } from '../foundation/index.ts';
 import type { ItemVenda } from '../foundation/index.ts';
 import { onlyDigits } from '../foundation/index.ts';
-import { api, chamar, lerJson, type Chamada } from './api.ts';
+import { api, chamar, FalhaDeRede, lerJson, servidorAlcancavel, type Chamada } from './api.ts';
 import { acharCodigoReal, buscarProdutosReal, buscarServicosReal } from './catalog.ts';
 import { normApiProd } from './mapping.ts';
+import { replica } from './replica.ts';
 
 const ehServ = (i: ItemVenda) => i.tipo === 'servico';
 const gravacao = (r: Chamada): Gravacao => (r.ok ? { ok: true } : r);
@@ -38,6 +39,29 @@ async function buscarParecidos(texto: string, ia: boolean): Promise<RespostaPare
   }
 }
 
+/**
+ * A code read at the counter with the local catalogue to fall back on waits 1.8 s for the back
+ * office, not a lookup's usual 8 s: past that the cashier is better served by the local copy than
+ * by a counter held by a back office that has stopped answering.
+ */
+export const LIMITE_CODIGO_COM_COPIA = 1_800;
+
+/**
+ * A read from the back office, or from the local copy of this company's catalogue when the back
+ * office is known to be out of reach (no wait at all) or this read got no reply. Without a copy
+ * the failure goes to the screen as before.
+ */
+async function lerComCopia<T>(doServidor: () => Promise<T>, daCopia: () => T): Promise<T> {
+  const copia = replica.usavel(empresaId());
+  if (copia && !servidorAlcancavel()) return daCopia();
+  try {
+    return await doServidor();
+  } catch (e) {
+    if (e instanceof FalhaDeRede && copia) return daCopia();
+    throw e;
+  }
+}
+
 export function produtosConectado(): RepositorioProdutos {
   return {
     pausaAoDigitar: 220,
@@ -45,9 +69,14 @@ export function produtosConectado(): RepositorioProdutos {
     buscarParecidos,
     // Only a line with the server's product id has a record to edit.
     editavel: (item) => !!item.produtoId,
-    buscar: (texto, limite) => buscarProdutosReal(texto, empresaId(), limite),
-    buscarServicos: (texto) => buscarServicosReal(texto),
-    acharCodigo: (codigo) => acharCodigoReal(codigo),
+    buscar: (texto, limite) => lerComCopia(() => buscarProdutosReal(texto, empresaId(), limite), () => replica.buscar(texto, limite)),
+    buscarServicos: (texto) => lerComCopia(() => buscarServicosReal(texto), () => replica.buscarServicos(texto)),
+    async acharCodigo(codigo) {
+      const copia = replica.usavel(empresaId());
+      if (copia && !servidorAlcancavel()) return replica.acharCodigo(codigo);
+      const r = await acharCodigoReal(codigo, copia ? LIMITE_CODIGO_COM_COPIA : undefined);
+      return r.falha !== undefined && copia ? replica.acharCodigo(codigo) : r;
+    },
     registrado: (item) => (ehServ(item) ? !!item.servicoId : !!item.produtoId),
     async renomear(item, descricao) {
       return gravacao(ehServ(item)

@@ -4,8 +4,9 @@ import { CONFIG } from '../foundation/index.ts';
 import { emitir } from '../foundation/index.ts';
 import { applyModules } from '../foundation/index.ts';
 import { lerTexto, remover } from '../foundation/index.ts';
-import { api, setTokenMemoria } from './api.ts';
+import { api, getToken, setTokenMemoria } from './api.ts';
 import type { Conexao, EmpresaReal, ResultadoEmpresa } from './conexao.ts';
+import { replica } from './replica.ts';
 
 // ---------------------------------------------------------------- business line
 export function segmentoDaEmpresa(e: { ramoAtividade?: unknown } | null | undefined): string {
@@ -45,6 +46,22 @@ function tokenAntigo(): string {
 
 const ehObjeto = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
 
+/**
+ * What ties the local copy to the session it was made in: a digest of the token, so a start
+ * without the back office trusts the copy only for the token it was loaded with, and the token
+ * itself never leaves the shell's vault. Empty when the page offers no digest.
+ */
+export async function digestDaSessao(token: string): Promise<string> {
+  const sutil = globalThis.crypto?.subtle;
+  if (!token || !sutil) return '';
+  try {
+    const h = new Uint8Array(await sutil.digest('SHA-256', new TextEncoder().encode('brivo-pdv-sessao:' + token)));
+    return Array.from(h, (b) => b.toString(16).padStart(2, '0')).join('');
+  } catch {
+    return '';
+  }
+}
+
 export interface Sessao {
   empresaReal(): EmpresaReal | null;
   resultadoEmpresa(): ResultadoEmpresa;
@@ -58,6 +75,11 @@ export interface Sessao {
   trocarSegmento(segmento: string, nav?: (url: string) => void): Promise<void>;
   /** Opens the session; `daEmpresa` loads the server's company first when the sign-in could not. */
   iniciar(daEmpresa: boolean): Promise<void>;
+  /**
+   * A start without the back office: the session opens on the company kept with the local copy,
+   * only when that copy is whole and was made under this very token. False: nothing was opened.
+   */
+  iniciarDaCopia(token: string): Promise<boolean>;
 }
 
 export function criarSessao(c: Conexao): Sessao {
@@ -104,8 +126,10 @@ export function criarSessao(c: Conexao): Sessao {
     try {
       r = await api('/api/empresas');
     } catch {
-      c.resultado = 'falha';
-      return definirEmpresa(null);
+      // No reply is not a company dropped: a counter selling from its local copy keeps its company
+      // (header, prints, the id of its calls) until the back office says otherwise.
+      c.resultado = 'sem-rede';
+      return null;
     }
     if (r.status === 401) {
       setToken('');
@@ -127,8 +151,27 @@ export function criarSessao(c: Conexao): Sessao {
       return definirEmpresa(null);
     }
     c.resultado = 'ok';
+    c.empresaDaCopia = false;
+    const empresa = e as unknown as EmpresaReal;
+    // The copy of the catalogue is this company's from now on (another company's goes), and is
+    // tied to the session that loaded it.
+    if (segOk(empresa) && replica.daEmpresa(empresa)) {
+      const token = getToken();
+      void digestDaSessao(token).then((d) => { if (d && getToken() === token && c.empresa === empresa) replica.lembrarSessao(d); });
+    }
     // The record is kept as the server sent it; the screens read only the members EmpresaServidor names.
-    return definirEmpresa(e as unknown as EmpresaReal);
+    return definirEmpresa(empresa);
+  }
+
+  async function iniciarDaCopia(token: string): Promise<boolean> {
+    const m = replica.meta();
+    const e = m?.empresa;
+    if (!m || m.sincronizadoEm === null || !e || String(e.id ?? '') !== m.empresaId || !m.sessao || !segOk(e)) return false;
+    if ((await digestDaSessao(token)) !== m.sessao) return false;
+    c.empresaDaCopia = true;
+    definirEmpresa(e as EmpresaReal);
+    await iniciar(false);
+    return true;
   }
 
   function trocarSegmento(segmento: string, nav: (url: string) => void = (u) => { location.href = u; }): Promise<void> {
@@ -151,6 +194,6 @@ export function criarSessao(c: Conexao): Sessao {
   return {
     empresaReal: () => c.empresa,
     resultadoEmpresa: () => c.resultado,
-    setToken, carregarTokenSeguro, carregarEmpresaReal, trocarSegmento, iniciar,
+    setToken, carregarTokenSeguro, carregarEmpresaReal, trocarSegmento, iniciar, iniciarDaCopia,
   };
 }

@@ -16,6 +16,7 @@ import { html } from 'lit-html';
 import { getToken, setTokenMemoria } from './api.ts';
 import { criarServidor, type Servidor } from './index.ts';
 import { sincronizarClientesReais, sincronizarOrcamentosReais } from './sync.ts';
+import { replica } from './replica.ts';
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status });
 let empresas: () => Response | Promise<Response>;
@@ -131,6 +132,69 @@ describe('start-up', () => {
   });
 });
 
+describe('a start without the back office', () => {
+  let naRede: boolean;
+  const chip = () => document.getElementById('chipCatalogoLocal')?.textContent ?? null;
+
+  beforeEach(async () => {
+    naRede = true;
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      if (!naRede) throw new TypeError('rede');
+      const p = new URL(url).pathname;
+      if (p === '/api/empresas') return empresas();
+      if (p === '/api/catalogo/alteracoes') return json({ produtos: [{ id: 'p1', codigo: '789001', descricao: 'OLEO', precoVenda: 25 }], servicos: [], cursor: 'c1', mais: false });
+      throw new TypeError('rede');
+    }));
+    // A first start with the back office: the session, and a whole copy of the catalogue made under its token.
+    modo.bridge.cofre = 'tok';
+    await arrancar();
+    await vi.waitFor(() => expect(replica.meta()?.sessao).toBeTruthy());
+    expect(replica.usavel('1')).toBe(true);
+    // The program killed and started again.
+    load();
+    ordem = [];
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+  });
+  afterEach(() => { vi.useRealTimers(); });
+
+  function reiniciar(cofre: string): void {
+    montar(ponte(cofre));
+    montarFrame(document.getElementById('app') as HTMLElement, { empresaDoServidor: true, ops: ambiente.ops });
+  }
+
+  it('with no reply from the back office, opens the sale screen on the copy made under the same token, and reloads the company once it answers', async () => {
+    naRede = false;
+    reiniciar('tok');
+    await arrancar();
+    expect(loginAberto()).toBe(false);
+    expect(ordem).toContain('focusScan');
+    expect(empresaServidor()).toMatchObject({ id: 1, ramoAtividade: 'AUTOPEÇAS' });
+    expect(getToken()).toBe('tok');
+    expect(modo.bridge.cofre).toBe('tok');
+    expect(chip()).toMatch(/^📴 catálogo local de \d\d:\d\d$/);
+
+    naRede = true;
+    empresas = () => json([{ id: 1, ramoAtividade: 'AUTOPEÇAS', nomeFantasia: 'NOVO NOME' }]);
+    // The back office is asked again every 15 s while it does not answer.
+    await vi.advanceTimersByTimeAsync(15_000);
+    await vi.waitFor(() => expect(empresaServidor()?.nomeFantasia).toBe('NOVO NOME'));
+    expect(chip()).toBeNull();
+  });
+
+  it.each([
+    ['a refused session', 'tok', true],
+    ['another token than the copy was made under', 'outro', false],
+  ])('%s opens the sign-in screen', async (_n, cofre, responde) => {
+    naRede = responde;
+    empresas = () => json({ erro: 'expirada' }, 401);
+    reiniciar(cofre);
+    await arrancar();
+    expect(loginAberto()).toBe(true);
+    expect(getToken()).toBe('');
+    expect(ordem).not.toContain('focusScan');
+  });
+});
+
 describe('signing out from the menu', () => {
   it('ends the session, drops the sale, closes every dialog and leaves exactly one sign-in screen', async () => {
     instalarSessao();
@@ -193,12 +257,15 @@ describe('the refresh button', () => {
     expect(getToken()).toBe('tok');
   });
 
-  it('reloads the company and fails the refresh when none could be loaded', async () => {
+  it('reloads the company and fails the refresh when none could be loaded; no reply at all keeps the company loaded', async () => {
     instalarSessao();
     setTokenMemoria('tok');
     await recarregarEmpresa();
     expect(empresaServidor()?.id).toBe(1);
     empresas = () => { throw new TypeError('rede'); };
+    await expect(recarregarEmpresa()).rejects.toThrow();
+    expect(empresaServidor()?.id).toBe(1);
+    empresas = () => json([]);
     await expect(recarregarEmpresa()).rejects.toThrow();
     expect(empresaServidor()).toBeNull();
   });

@@ -50,7 +50,9 @@ export function criarArranque(c: Conexao, sessao: Sessao, login: Login, ops: Par
       return;
     }
     if (e) { await sessao.iniciar(true); return; }
-    // Also an offline start: without a company the stored session is not trusted again.
+    // The back office did not answer at all: the session goes on from the local copy made under
+    // this token, if there is one. Otherwise (or refused, or empty) the stored session is not trusted again.
+    if (sessao.resultadoEmpresa() === 'sem-rede' && (await sessao.iniciarDaCopia(await token))) return;
     sessao.setToken('');
     login.mostrar();
   }
