@@ -46,7 +46,7 @@ const fabricas = (servidor: Servidor): readonly Fabrica<AmbienteDaExecucao>[] =>
 const OPERACOES: Record<keyof Operacoes, true> = {
   venda: true, gate: true, modoCaixaAtivo: true, alternarModoCaixa: true, abrirLeitor: true, abrirAvulso: true,
   definirPreco: true, editarProduto: true, selecionarClienteVenda: true, salvarOrcamento: true, abrirNFeEmpresa: true,
-  operadorAtual: true, cadastrarCliente: true, abrirPagamento: true, exigeModoCaixa: true,
+  operadorAtual: true, cadastrarCliente: true, abrirPagamento: true, exigeModoCaixa: true, saidaDeVendas: true,
 };
 
 async function comecar(): Promise<void> {

@@ -115,17 +115,17 @@ test('a dropped connection is retried once in contingency', async ({ abrir, bo, 
   expect(pedidos.map((p) => p.contingencia)).toEqual([false, true]);
 });
 
-test('a connection that stays down ends in the failure message after one contingency try', async ({ abrir, bo, page }) => {
+test('a connection that stays down after one contingency try ends the sale at the counter, its note pending', async ({ abrir, bo, page }) => {
   await entrar(abrir, await bo.login());
   await bo.sim({ modo: 'queda' });
   const pedidos = pedidosNfce(page);
   await ler(page, VELA);
   await pagarTudoEmDinheiro(page);
   await dlg(page).locator('#payConfirmar').click();
-  await expect(page.locator('#payStatus')).toHaveText('Falha ao emitir. Verifique a internet e tente de novo.');
-  await expect(dlg(page).locator('#payConfirmar')).toBeEnabled();
+  await expect(page.locator('#toast')).toHaveText('Venda finalizada ✔ — NFC-e pendente — será emitida quando a conexão voltar.');
   expect(pedidos.map((p) => p.contingencia)).toEqual([false, true]);
-  await expect(page.locator('#cartBody tr')).toHaveCount(1);
+  await expect(page.locator('#cartBody tr')).toHaveCount(0);
+  await expect(dlg(page)).toHaveCount(0);
 });
 
 test('a rejection is shown, nothing is retried and the dialog keeps what was typed', async ({ abrir, bo, page }) => {
@@ -146,7 +146,7 @@ test('a rejection is shown, nothing is retried and the dialog keeps what was typ
   await expect(page.locator('#cartBody tr')).toHaveCount(1);
 });
 
-test('a second click while issuing sends nothing; an unreadable reply ends in the failure message', async ({ abrir, bo, page }) => {
+test('a second click while issuing sends nothing; an unreadable reply ends the sale at the counter, sent from the outbox', async ({ abrir, bo, page }) => {
   await entrar(abrir, await bo.login());
   const pedidos = pedidosNfce(page);
   await ler(page, VELA);
@@ -170,10 +170,12 @@ test('a second click while issuing sends nothing; an unreadable reply ends in th
   });
   expect(r.ok).toBe(true);
   await dlg(page).locator('#payConfirmar').click();
-  await expect(page.locator('#payStatus')).toHaveText('Falha ao emitir. Verifique a internet e tente de novo.');
-  await expect(dlg(page).locator('#payConfirmar')).toBeEnabled();
-  expect(pedidos.slice(1).map((p) => p.contingencia)).toEqual([false, true]);
-  await expect(page.locator('#cartBody tr')).toHaveCount(1);
+  await expect(page.locator('#statusLine')).toHaveText('Venda finalizada: NFC-e pendente — será emitida quando a conexão voltar (📡 Fila). Pronto para a próxima.');
+  await expect(page.locator('#cartBody tr')).toHaveCount(0);
+  // The back office did answer (badly): the sale is sent at once from the outbox, under its key.
+  await expect(page.locator('#toast')).toHaveText('Vendas pendentes enviadas: 1 NFC-e emitida(s) ✔');
+  expect(pedidos.slice(1).map((p) => p.contingencia)).toEqual([false, true, true]);
+  expect(new Set(pedidos.slice(1).map((p) => p.chaveIdempotencia)).size).toBe(1);
 });
 
 test.describe('a sale with services', () => {

@@ -57,7 +57,7 @@ test('a reply lost after SEFAZ authorised: the contingency retry carries the sam
   expect(estoque()).toBe(antes - 1);
 });
 
-test('the same sale confirmed again after a failure keeps its key and gets the note already made; the next sale gets a new key', async ({ abrir, bo, page }) => {
+test('a sale whose replies were lost ends at the counter; sent again under its key it gets the note already made', async ({ abrir, bo, page }) => {
   await entrar(abrir, await bo.login());
   const enviados = pedidos(page, '/api/nfce');
   await ler(page, VELA);
@@ -66,15 +66,17 @@ test('the same sale confirmed again after a failure keeps its key and gets the n
   // Every reply is lost after the work, the first try's and its contingency retry's: the server holds the note.
   expect((await adminSim(bo, { servico: 'sefaz', modo: 'respostaPerdida' })).ok).toBe(true);
   await dlg(page).locator('#payConfirmar').click();
-  await expect(page.locator('#payStatus')).toHaveText('Falha ao emitir. Verifique a internet e tente de novo.');
+  await expect(page.locator('#toast')).toHaveText('Venda finalizada ✔ — NFC-e pendente — será emitida quando a conexão voltar.');
   expect(bo.bo.db.prepare("SELECT status FROM notas WHERE modelo = '65'").all()).toEqual([{ status: 'autorizada' }]);
   await bo.limparSim();
-  const [cupom] = await Promise.all([page.waitForEvent('popup'), dlg(page).locator('#payConfirmar').click()]);
-  await expect(page.locator('#toast')).toHaveText(/^NFC-e nº \d+ autorizada ✔$/);
+  // The next read's reply tells the page the back office answers again: the outbox goes out.
+  const [cupom] = await Promise.all([page.waitForEvent('popup'), ler(page, VELA)]);
+  await expect(page.locator('#toast')).toHaveText('Vendas pendentes enviadas: 1 NFC-e emitida(s) ✔');
+  expect(enviados).toHaveLength(3);
   expect(new Set(enviados.map((p) => p.chaveIdempotencia)).size).toBe(1);
+  expect(bo.bo.db.prepare("SELECT status FROM notas WHERE modelo = '65'").all()).toEqual([{ status: 'autorizada' }]);
   // The coupon window comes to the front as it opens: the next read is typed once it is up.
   await expect.poll(() => cupom.frames().length).toBeGreaterThan(1);
-  await ler(page, VELA);
   await page.keyboard.press('F5');
   await page.keyboard.press('Enter');
   await dlg(page).locator('#payConfirmar').click();

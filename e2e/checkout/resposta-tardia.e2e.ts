@@ -177,7 +177,7 @@ test('slow SEFAZ on an NF-e: a scan typed while "Emitindo NF-e…" becomes the f
   expect(itens).toEqual([{ codigo: VELA }]);
 });
 
-test('a back office that stops answering the NFC-e: the dialog says it waits, then the Portuguese message once the time limit passes', async ({ abrir, bo, page }) => {
+test('a back office that stops answering the NFC-e: the dialog says it waits, then the sale ends at the counter once the time limit passes', async ({ abrir, bo, page }) => {
   await page.clock.install();
   await entrar(abrir, await bo.login());
   const enviados = pedidos(page, '/api/nfce');
@@ -191,11 +191,10 @@ test('a back office that stops answering the NFC-e: the dialog says it waits, th
   await page.clock.fastForward('01:31');
   await expect.poll(() => enviados.length).toBe(2);
   await page.clock.fastForward('01:31');
-  await expect(page.locator('#payStatus')).toHaveText('O sistema não respondeu a tempo: a NFC-e não foi confirmada. Tente de novo — a mesma venda não gera uma segunda nota.');
+  await expect(page.locator('#toast')).toHaveText('Venda finalizada ✔ — NFC-e pendente — será emitida quando a conexão voltar.');
   expect(enviados.map((p) => p.contingencia)).toEqual([false, true]);
-  await expect(dlg(page).locator('#payConfirmar')).toHaveText('Emitir NFC-e');
-  await expect(dlg(page).locator('#payConfirmar')).toBeFocused();
-  await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '1');
+  await expect(dlg(page)).toHaveCount(0);
+  await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '0');
 });
 
 // A note that does not come out leaves its sale on screen, alone: the reads typed while it was out
@@ -211,23 +210,6 @@ const semNota: Array<{ caso: string; titulo: string; motivo: RegExp; preparar(pa
       await page.route('**/api/nfce', async (route) => { await new Promise((ok) => setTimeout(ok, 3000)); await route.continue(); });
     },
     esperar: async () => {},
-  },
-  {
-    caso: 'never confirmed (the time limit passes)',
-    titulo: 'NFC-e não confirmada',
-    motivo: /O sistema não respondeu a tempo: a NFC-e não foi confirmada\./,
-    preparar: async (page) => {
-      // A hung link: the request goes out and no reply ever comes.
-      await page.route('**/api/nfce', () => { /* never answered */ });
-    },
-    esperar: async (page) => {
-      // The issue's time limit passes, and the one contingency retry's too.
-      const retry = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/nfce'
-        && (r.postDataJSON() as { contingencia?: boolean }).contingencia === true);
-      await page.clock.fastForward('01:31');
-      await retry;
-      await page.clock.fastForward('01:31');
-    },
   },
 ];
 
@@ -268,6 +250,29 @@ for (const c of semNota) {
     expect(itensDasNotas(bo)).toEqual([[VELA]]);
   });
 }
+
+test('a note never confirmed after ESC: the sale ends at the counter, its note pending, and the reads typed meanwhile start the next sale', async ({ abrir, bo, page }) => {
+  await page.clock.install();
+  await entrar(abrir, await bo.login());
+  await ler(page, VELA);
+  // A hung link: the request goes out and no reply ever comes.
+  await page.route('**/api/nfce', () => { /* never answered */ });
+  await pagarEmDinheiro(page, '30');
+  await expect(dlg(page).locator('#payConfirmar')).toHaveText('Emitindo…');
+  await page.keyboard.press('Escape');
+  await expect(dlg(page)).toHaveCount(0);
+  await digitarLeitura(page, OLEO);
+  // The issue's time limit passes, and the one contingency retry's too.
+  const retry = page.waitForRequest((r) => r.method() === 'POST' && new URL(r.url()).pathname === '/api/nfce'
+    && (r.postDataJSON() as { contingencia?: boolean }).contingencia === true);
+  await page.clock.fastForward('01:31');
+  await retry;
+  await page.clock.fastForward('01:31');
+  await expect(page.locator('#statusLine')).toHaveText('Venda finalizada: NFC-e pendente — será emitida quando a conexão voltar (📡 Fila). Pronto para a próxima.');
+  await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '1');
+  await expect(page.locator('#cartBody tr[data-i="0"]')).toContainText(OLEO);
+  expect(itensDasNotas(bo)).toEqual([]);
+});
 
 test('F9 and CTRL+DEL while the sale\'s NFC-e is out are refused and say why; the note then ends that sale', async ({ abrir, bo, page }) => {
   await entrar(abrir, await bo.login());

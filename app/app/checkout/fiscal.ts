@@ -3,7 +3,7 @@
 // service order marked issued.
 import { empresaId, empresaServidor, type EmissorNotas, type RespostaNota } from '../foundation/index.ts';
 import { api, marcarOrdemEmitida } from '../server/index.ts';
-import { emitirNFCe, emitirNfseServicosReal, nfseVendaLigada } from './nfce.ts';
+import { emitirNFCe, emitirNfseServicosReal, enviarNFCe, nfseVendaLigada } from './nfce.ts';
 import { FORMA_COD, produtoNFCe } from './nfce-pedido.ts';
 import { buscarCNPJdest } from './nfe-lookups.ts';
 import { imprimirCupomReal, imprimirDanfeReal } from './print.ts';
@@ -12,6 +12,7 @@ export function notasDoBackoffice(): EmissorNotas {
   return {
     empresa: empresaServidor,
     emitirNFCe,
+    enviarNFCe,
     nfseNaVenda: () => nfseVendaLigada(empresaServidor()),
     emitirNfseServicos: emitirNfseServicosReal,
     imprimirCupom: (id, abrirApos, comAnexo) => { void imprimirCupomReal(id, abrirApos, comAnexo); },

@@ -4,10 +4,19 @@
 // above the dialog slot: while it is open the sale keys do nothing, and neither may the browser's
 // own function keys (a second F5 from a cashier used to "F5 = finish" would reload the page and
 // lose the sale); F11 stays with the full screen.
-import { CAMADA, closeModal, type Ambiente, type Subsistema } from '../foundation/index.ts';
+import { CAMADA, closeModal, type Ambiente, type SaidaDeVendas, type Subsistema } from '../foundation/index.ts';
 import { novoCheckout } from './contexto.ts';
 import { criarNFe } from './nfe-dialog.ts';
 import { criarPagamento } from './payment-dialog.ts';
+
+/** A run whose notes nobody issues keeps no sales to send. */
+const SEM_SAIDA: SaidaDeVendas = {
+  estado: () => ({ vendas: [], cupons: [], imprimirAoEmitir: true, enviando: false }),
+  enviar: () => Promise.resolve(),
+  definirImpressao: () => {},
+  imprimirCupom: () => {},
+  tentarDeNovo: () => {},
+};
 
 const teclaDeFuncao = (e: KeyboardEvent) => /^F([1-9]|1[02])$/.test(e.key);
 
@@ -26,7 +35,17 @@ export function criarCheckout(ambiente: Ambiente): Subsistema {
       // The payment dialog never waits for the server before it closes: a note out goes on (and says so).
       { id: 'fecharPagamento', tecla: 'ESC', camada: 'pagamento', executar: () => closeModal() },
     ],
-    provides: { abrirNFeEmpresa: (o) => nfe.abrir(o), abrirPagamento: () => pagamento.abrir() },
+    provides: {
+      abrirNFeEmpresa: (o) => nfe.abrir(o), abrirPagamento: () => pagamento.abrir(),
+      saidaDeVendas: c.saida?.operacoes ?? SEM_SAIDA,
+    },
+    // The outbox goes out as soon as the back office answers again.
+    on: {
+      servidorAlcancavel: (v) => { if (v) c.saida?.tentar(); },
+      sessaoAberta: () => { c.saida?.tentar(); },
+    },
+    onStart: () => { c.saida?.iniciar(); },
+    storeKeys: ['saida'],
   };
 }
 

@@ -31,12 +31,17 @@ const empresaId = (): unknown => empresaServidor()?.id ?? null;
 export async function emitirNFCe(contingencia: boolean, pagos: readonly Pagamento[], cpf: string, itens: readonly ItemVenda[], chave?: string,
   clienteId?: string | null): Promise<RespostaNFCe> {
   const body = montarPedidoNFCe({ empresaId: empresaId(), itens, pagos, cpf, contingencia, chave, clienteId });
+  return (await enviarNFCe(body as unknown as Record<string, unknown>)).resposta;
+}
+
+/** Sends a body already built (a sale kept in the outbox), with the reply's HTTP status. Thrown as above. */
+export async function enviarNFCe(body: Record<string, unknown>): Promise<{ status: number; resposta: RespostaNFCe }> {
   const r = await api('/api/nfce', { method: 'POST', body });
   const t = await r.text();
   let v: unknown;
   try { v = JSON.parse(t); } catch { throw new RespostaIlegivel('resposta ilegível'); }
   if (!v || typeof v !== 'object' || Array.isArray(v)) throw new RespostaIlegivel('resposta ilegível');
-  return v as RespostaNFCe;
+  return { status: r.status, resposta: v as RespostaNFCe };
 }
 
 /** SEFAZ paused, unavailable or unknown trouble: the note goes out in contingency instead. */

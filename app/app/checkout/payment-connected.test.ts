@@ -298,12 +298,12 @@ describe('one sale, one key', () => {
     expect(fila).toHaveBeenCalledTimes(refrescaFila ? 1 : 0);
   });
 
-  it('the same sale confirmed again after a failure keeps its key; a changed or a new sale gets another', async () => {
-    const falha = () => { throw new TypeError('Failed to fetch'); };
-    respostas.push(falha, falha);
+  it('the same sale confirmed again after a refusal keeps its key; a changed or a new sale gets another', async () => {
+    const recusa = () => json({ sucesso: false, cstat: '539', xmotivo: 'Duplicidade' });
+    respostas.push(recusa);
     await emitir([linha(10)]);
-    expect($('#payStatus')?.textContent).toBe('Falha ao emitir. Verifique a internet e tente de novo.');
-    respostas.push(falha, falha);
+    expect($('#payStatus')?.textContent).toBe('Rejeitada (cStat 539): Duplicidade');
+    respostas.push(recusa);
     ($('#payConfirmar') as HTMLButtonElement).click();
     await vi.advanceTimersByTimeAsync(0);
     expect(new Set(chaves()).size).toBe(1);
@@ -317,7 +317,7 @@ describe('one sale, one key', () => {
     await emitir([linha(10)]);
     expect(new Set(chaves()).size).toBe(2);
     // A sale that changed between tries is another sale too.
-    respostas.push(falha, falha, () => json({ sucesso: true, notaId: 'O', numero: 3 }));
+    respostas.push(recusa, () => json({ sucesso: true, notaId: 'O', numero: 3 }));
     await emitir([linha(10)]);
     m.ui.closeModal();
     venda().corrigirLinha(venda().itens()[0], (l) => { l.precoUnit = 12; l.total = 12; });

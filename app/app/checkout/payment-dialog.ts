@@ -11,7 +11,7 @@ import { repeat } from 'lit-html/directives/repeat.js';
 import { PDV_OFICINA } from '../foundation/index.ts';
 import { emitir } from '../foundation/index.ts';
 import { moneyVal } from '../foundation/index.ts';
-import { moneyBR, onlyDigits, rs } from '../foundation/index.ts';
+import { moneyBR, onlyDigits, round2, rs } from '../foundation/index.ts';
 import { acrescentar, VENDA_NAO_GRAVADA } from '../foundation/index.ts';
 import type { EmissorNotas, ItemVenda, RespostaNota } from '../foundation/index.ts';
 import { avisar, closeModal, dialogo, modalOpen, msg, openModal, redrawModal, toast } from '../foundation/index.ts';
@@ -23,7 +23,9 @@ import {
   falta, formasPagamento, informado, montarVendaDemo, parteDinheiro, recebidoAjustado, temDinheiro,
   TOLERANCIA_FALTA, totaisDe, troco, type Pagamento, type Totais,
 } from './payment-rules.ts';
-import { imprimirComprovante } from './print.ts';
+import { abrirImpressao, empresaImpressao, imprimirComprovante } from './print.ts';
+import { docVendaPendente, NFCE_PENDENTE, type VendaPendente } from './pending-receipt.ts';
+import { servidorAlcancavel } from '../server/index.ts';
 
 interface Linha extends Pagamento { chave: number; txt: string }
 
@@ -62,14 +64,6 @@ export const AGUARDANDO_SEFAZ = 'Emitindo a NFC-e… aguardando a resposta da SE
 export const CONTINUA_EMITINDO = 'A NFC-e desta venda continua sendo emitida: a venda termina sozinha quando ela sair. O que for lido agora entra na próxima venda.';
 export const EMITINDO_NAO_LIMPA = 'A NFC-e desta venda está sendo emitida: aguarde a resposta.';
 export const LEITURAS_FORA = 'As leituras feitas durante a emissão não entraram nesta venda: leia de novo depois.';
-
-/** The text of a request that got no reply: its own Portuguese words when it has them (a time limit passed). */
-function textoDaFalha(e: unknown): string {
-  const tempo = e instanceof Error && e.name === 'FalhaDeRede' && (e as { tempo?: unknown }).tempo === true;
-  return tempo
-    ? 'O sistema não respondeu a tempo: a NFC-e não foi confirmada. Tente de novo — a mesma venda não gera uma segunda nota.'
-    : 'Falha ao emitir. Verifique a internet e tente de novo.';
-}
 
 const pagamentos = (s: Estado): Pagamento[] => s.linhas.map((l) => ({ forma: l.forma, valor: l.valor }));
 
@@ -372,8 +366,46 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
       setStatus(s, 'Informe o CPF ou CNPJ do cliente para a NFS-e dos serviços.');
       return;
     }
+    const cpf = s.cpf;
+    const pagos = copia(pagamentos(s));
+    const clienteId = v.cliente();
+    // Every try declares the sale as it was confirmed, under the one key of that sale: a cart touched
+    // after the dialog was closed mid-issue must not change what a retry sends, and a retry whose
+    // first try was stored with its reply lost must find that note, not make a second one.
+    const chave = chavesDaVenda.para(montarPedidoNFCe({ empresaId: null, itens: snapshot, pagos, cpf, contingencia: false }), s.venda);
+    const pedir = (cont: boolean) => notas.emitirNFCe(cont, pagos, cpf, snapshot, chave.nfce, clienteId);
     let terminar = () => {};
     const fim = new Promise<void>((ok) => { terminar = ok; });
+    // The labour's service order of this sale has one key of its own, so its retries are one order.
+    const dados: Fim = {
+      venda: s.venda, nfse: comNfse, docNfse, snapshot, clienteId, ordemId: v.ordem(), chaveNfse: chave.nfse, pagos,
+      chaveOs: uid('OSV') + '-' + uid('CHV'), terminar, saida: { emitida: false },
+    };
+    const agora = new Date(c.ambiente.plataforma.relogio.agora());
+    const pendente: VendaPendente = {
+      id: s.venda, data: nowStr(agora), cpf, itens: snapshot, total: s.totais.total, pagos,
+      recebido: s.recebido, troco: troco(s.recebido, parteDinheiro(pagos)),
+    };
+    const saida = c.saida;
+    if (saida) {
+      // Written before anything is asked: a back office that never answers, or the program killed
+      // while it is asked, leaves the sale here to be issued later under the same key.
+      const empresaId = notas.empresa()?.id ?? null;
+      const guardada = saida.guardar({
+        id: s.venda, chave: chave.nfce, emitidaEm: agora.toISOString(), empresaId, total: round2(s.totais.total),
+        pedido: montarPedidoNFCe({ empresaId, itens: snapshot, pagos, cpf, contingencia: false, chave: chave.nfce, clienteId }) as unknown as Record<string, unknown>,
+        itens: snapshot, pagos, clienteId, ordemId: dados.ordemId, nfse: comNfse ? { doc: docNfse, chave: chave.nfse } : null, chaveOs: dados.chaveOs,
+      });
+      if (!guardada) { void avisar(VENDA_NAO_GRAVADA, { titulo: 'Venda não gravada' }); return; }
+      // Nobody would answer now, or earlier sales wait: this one goes behind them, so the notes are
+      // numbered in the order of the sales.
+      const esperam = saida.aguardando().some((x) => x.id !== s.venda);
+      if (esperam || !c.ambiente.plataforma.rede.online() || !servidorAlcancavel()) {
+        terminarSemNota(dados, pendente);
+        return;
+      }
+      saida.reservar(s.venda);
+    }
     c.emissao = { venda: s.venda, fim };
     // The sale being issued stays on screen until its note settles: cleared now, a rejection would
     // have nothing left to correct, and an authorisation would end a sale nobody sees.
@@ -385,19 +417,6 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     const aguardando = c.ambiente.plataforma.relogio.setTimeout(() => {
       if (c.emissao?.fim === fim && !s.status) setStatus(s, AGUARDANDO_SEFAZ);
     }, TEMPO_AGUARDANDO);
-    const cpf = s.cpf;
-    const pagos = copia(pagamentos(s));
-    const clienteId = v.cliente();
-    // Every try declares the sale as it was confirmed, under the one key of that sale: a cart touched
-    // after the dialog was closed mid-issue must not change what a retry sends, and a retry whose
-    // first try was stored with its reply lost must find that note, not make a second one.
-    const chave = chavesDaVenda.para(montarPedidoNFCe({ empresaId: null, itens: snapshot, pagos, cpf, contingencia: false }), s.venda);
-    const pedir = (cont: boolean) => notas.emitirNFCe(cont, pagos, cpf, snapshot, chave.nfce, clienteId);
-    // The labour's service order of this sale has one key of its own, so its retries are one order.
-    const dados: Fim = {
-      venda: s.venda, nfse: comNfse, docNfse, snapshot, clienteId, ordemId: v.ordem(), chaveNfse: chave.nfse, pagos,
-      chaveOs: uid('OSV') + '-' + uid('CHV'), terminar, saida: { emitida: false },
-    };
     let rejeitada = false;
     try {
       let r: RespostaNota;
@@ -408,9 +427,9 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
           contingencia = true;
           r = await pedir(true);
         }
-      } catch (e) {
+      } catch {
         // A dropped connection or a reply nobody can read: one more try, in contingency.
-        await aposFalhaDeConexao(s, notas, pedir, dados, e);
+        rejeitada = await aposFalhaDeConexao(s, notas, pedir, dados, pendente);
         return;
       }
       if (r.sucesso === true) {
@@ -422,6 +441,11 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     } finally {
       c.ambiente.plataforma.relogio.clearTimeout(aguardando);
       if (c.emissao?.fim === fim) c.emissao = null;
+      // Refused: the sale stays on screen to be corrected, so it is no sale waiting to be sent.
+      if (saida) {
+        saida.liberar(s.venda);
+        if (rejeitada) saida.retirar(s.venda);
+      }
       // Before the reads held for the note are let go: they must not become lines of this sale.
       if (!dados.saida.emitida) naoEmitida(s, rejeitada);
       terminar();
@@ -432,22 +456,40 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     }
   }
 
+  /** True when the retry was answered with a refusal; with no reply at all the sale ends at the counter. */
   async function aposFalhaDeConexao(s: Estado, notas: EmissorNotas, pedir: (cont: boolean) => Promise<RespostaNota>, o: Fim,
-    erro: unknown): Promise<void> {
-    // Contingency is issued by the back office too: with the platform reporting no network at all the
-    // retry cannot reach it either, so the cashier is told at once instead of after a second failure.
-    if (!c.ambiente.plataforma.rede.online()) {
-      s.status = 'Sem internet — a NFC-e não pode ser emitida agora. Tente de novo quando a conexão voltar.';
-      return;
-    }
+    pendente: VendaPendente): Promise<boolean> {
+    // With the platform reporting no network at all the retry cannot reach the back office either.
     let r: RespostaNota | null = null;
-    let ultimo = erro;
-    try { r = await pedir(true); } catch (e) { r = null; ultimo = e; }
+    if (c.ambiente.plataforma.rede.online()) {
+      try { r = await pedir(true); } catch { r = null; }
+    }
     if (r && r.sucesso === true) {
       await aposSucesso(notas, r, { ...o, contingencia: true, viaFalha: true });
-      return;
+      return false;
     }
-    s.status = textoDaFalha(ultimo);
+    if (r) { s.status = textoRejeicao(r); return true; }
+    if (c.saida) { c.saida.liberar(o.venda); terminarSemNota(o, pendente); return false; }
+    s.status = 'Falha ao emitir. Verifique a internet e tente de novo.';
+    return false;
+  }
+
+  /**
+   * The back office did not answer (or would not now): the sale ends at the counter and waits in the
+   * outbox for its note. The customer leaves with a receipt that says it is not the fiscal coupon.
+   */
+  function terminarSemNota(o: Fim, pendente: VendaPendente): void {
+    o.saida.emitida = true;
+    chavesDaVenda.concluida();
+    vendaOps().concluir(o.venda);
+    if (st?.aberto && st.venda === o.venda) closeModal();
+    o.terminar();
+    emitir('vendaConcluida', { notaId: null, contingencia: true });
+    abrirImpressao(docVendaPendente(pendente, empresaImpressao()));
+    toast(`Venda finalizada ✔ — ${NFCE_PENDENTE}.`);
+    msg(`Venda finalizada: ${NFCE_PENDENTE} (📡 Fila). Pronto para a próxima.`);
+    // Earlier sales waiting on a back office that answers: the sending takes this one too.
+    if (servidorAlcancavel()) c.saida?.tentar();
   }
 
   /**
@@ -476,6 +518,8 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
   async function aposSucesso(notas: EmissorNotas, r: RespostaNota, o: Fim & { contingencia: boolean; viaFalha: boolean }): Promise<void> {
     o.saida.emitida = true;
     chavesDaVenda.concluida();
+    // Out of the outbox before anything else: killed after this, the note is not asked again.
+    c.saida?.retirar(o.venda);
     // What the server says the note is: a contingency retry of a sale SEFAZ had already authorised
     // (its reply lost on the way) comes back as that authorised note.
     const contingencia = notaEmContingencia(r, o.contingencia);

@@ -32,6 +32,8 @@ export interface Eventos {
   servidorEmEspera: boolean;
   /** The back office stopped answering (false: a request got no reply) or answers again (true); sent on each change. */
   servidorAlcancavel: boolean;
+  /** The outbox of connected sales changed (a sale put in, sent, refused, a coupon offered or printed). */
+  saidaMudou: undefined;
   /** A connected sale with labour was issued (its NFC-e carried only the parts): what keeps the labour on record. */
   servicosDaVenda: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: { forma: string; valor: number }[]; notaId: string | null; chaveIdempotencia: string };
 }

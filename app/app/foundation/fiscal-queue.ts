@@ -26,3 +26,37 @@ export interface FilaFiscal {
    */
   transmitir(chave: string): Promise<Escrita<Transmitidas>>;
 }
+
+/** A connected sale the counter finished while the back office did not answer, as the queue shows it. */
+export interface VendaAguardando {
+  id: string;
+  /** The sale's own time (ISO 8601): its note is issued with it. */
+  emitidaEm: string;
+  total: number;
+  /** Set once the back office refused its note: SEFAZ's reason. It is not sent again by itself. */
+  recusa?: string;
+}
+
+/** A note issued from the outbox whose coupon waits to be printed from the queue dialog. */
+export interface CupomOferecido { notaId: string; numero: string; emitidaEm: string; total: number }
+
+/** The sales waiting to be sent, the coupons offered, and whether a coupon prints as its note comes out. */
+export interface EstadoSaida {
+  vendas: VendaAguardando[];
+  cupons: CupomOferecido[];
+  imprimirAoEmitir: boolean;
+  /** Sending is under way. */
+  enviando: boolean;
+}
+
+/** What the checkout's outbox offers the queue dialog. */
+export interface SaidaDeVendas {
+  estado(): EstadoSaida;
+  /** Sends the waiting sales now (joins a sending already under way). */
+  enviar(): Promise<void>;
+  definirImpressao(imprimir: boolean): void;
+  /** Prints an offered coupon and takes it off the list. */
+  imprimirCupom(notaId: string): void;
+  /** A refused sale asked for once more, on the cashier's word. */
+  tentarDeNovo(id: string): void;
+}

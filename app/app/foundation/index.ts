@@ -52,7 +52,7 @@ export { redeDoNavegador, relogioDoNavegador } from './ambiente.ts';
 export type { Ambiente, Plataforma, Rede, Relogio, ServidorDaTela } from './ambiente.ts';
 export type { IdentidadeVenda, OperacoesVenda } from './sale-ops.ts';
 export type { Atual, Escrita, Fechamento, Movimento, MovimentoGravado, PedidoRemoto, PorForma, RepositorioCaixa, Resumo, Sessao, TipoMov } from './cash-repo.ts';
-export type { FilaFiscal, ListasFila, NotaFila, Transmitidas } from './fiscal-queue.ts';
+export type { CupomOferecido, EstadoSaida, FilaFiscal, ListasFila, NotaFila, SaidaDeVendas, Transmitidas, VendaAguardando } from './fiscal-queue.ts';
 export type { Destinatario, EmissorNotas, IndIE, OpcoesNFe, RegistroCnpj, RespostaNota } from './notas.ts';
 export type { RespostaSeguranca, ServidorSeguranca } from './security-server.ts';
 export { encontrarPonte } from './mode.ts';

@@ -34,6 +34,11 @@ export interface EmissorNotas {
    */
   emitirNFCe(contingencia: boolean, pagos: readonly Pagamento[], cpf: string, itens: readonly ItemVenda[], chave?: string,
     clienteId?: string | null): Promise<RespostaNota>;
+  /**
+   * Sends an NFC-e body as it was kept (a sale of the outbox), with the HTTP status of the reply: a
+   * refusal of the body tells apart from a back office that could not take it now. Thrown as above.
+   */
+  enviarNFCe(corpo: Record<string, unknown>): Promise<{ status: number; resposta: RespostaNota }>;
   /** Whether the company issues the NFS-e of a sale's services, so the dialog offers it. */
   nfseNaVenda(): boolean;
   /** Issues the NFS-e of a finished sale's services and tells the outcome itself. */

@@ -153,6 +153,8 @@ export const KEYS = Object.freeze({
   osPendentes: 'brivo_pdv_os_pendentes',
   /** Direct printing was offered after a first print through the print dialog (asked once). */
   impressaoOferecida: 'brivo_pdv_impressao_oferecida',
+  /** Connected sales written before their NFC-e is asked for, kept until the back office issues it. */
+  saida: 'brivo_pdv_saida',
 });
 
 // ---------------------------------------------------------------- DB
@@ -483,8 +485,9 @@ export function lerObjeto<T extends object>(key: keyof typeof KEYS, padrao: T): 
   return out as T;
 }
 export function lerBruto(key: keyof typeof KEYS): unknown { return lerJSON(KEYS[key]); }
-export function gravarObjeto(key: keyof typeof KEYS, v: unknown): void {
-  try { local.setItem(KEYS[key], JSON.stringify(v)); } catch { /* silent */ }
+/** False when the store refused it; most callers have nothing to tell and ignore the answer. */
+export function gravarObjeto(key: keyof typeof KEYS, v: unknown): boolean {
+  try { return local.setItem(KEYS[key], JSON.stringify(v)); } catch { return false; }
 }
 export function lerTexto(key: keyof typeof KEYS): string | null { return local.getItem(KEYS[key]); }
 export function remover(key: keyof typeof KEYS): void { local.removeItem(KEYS[key]); }

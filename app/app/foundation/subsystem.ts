@@ -25,6 +25,7 @@
 // To add a subsystem: write `<pasta>/index.ts` exporting its factory `criarX(ambiente)`, and list it
 // in main.ts. A subsystem not listed is absent: its tab is not drawn, its keys do nothing, its
 // operations are not offered.
+import type { SaidaDeVendas } from './fiscal-queue.ts';
 import type { Ambiente } from './ambiente.ts';
 import type { OperacoesVenda } from './sale-ops.ts';
 import type { OpcoesNFe } from './notas.ts';
@@ -78,6 +79,8 @@ export interface Operacoes {
   abrirNFeEmpresa: (o?: OpcoesNFe) => void;
   /** The payment dialog of the sale on the counter (checkout). */
   abrirPagamento: () => void;
+  /** The connected sales waiting for the back office to issue their notes (checkout). */
+  saidaDeVendas: SaidaDeVendas;
 }
 
 export interface Subsistema {
