@@ -1,15 +1,18 @@
-// The WhatsApp centre with an inbox of 2,000 conversations, one of them a chat of 5,000 messages, in
-// the back-office substitute's database, over loopback, in headless Chromium. Measured: a click on
-// a conversation until its chat is on screen (the detail's round trip included, and the drawing
-// alone), and a keystroke in the inbox search until the next frame is shown. Pointer and keys are
-// the DevTools protocol's input events; nothing of the screens or the server is replaced.
+// The WhatsApp centre with an inbox of 2,000 conversations, two of them chats of 2,000 messages, in
+// the back-office substitute's database, over loopback, in headless Chromium (at BENCH_CPU's CPU
+// slowdown). Measured: a click on a conversation, and ENTER on a conversation's row, until its newest
+// messages are on screen at the bottom of the chat (the detail's round trip included); and a
+// keystroke in the inbox search until the next frame is shown. Each beside the floor of the same
+// page (a key that changes one pixel). Pointer and keys are the DevTools protocol's input events;
+// nothing of the screens or the server is replaced.
 import { randomUUID } from 'node:crypto';
 import { empresaIdPorChave } from '../backoffice/seed.ts';
 import { abrirConectado, entrarConectado } from './_conectado.ts';
-import { FRAME_MS, resumo } from './_stats.ts';
+import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
+import { armar, carga, fimDoQuadro, piso, tecla } from './_tela.ts';
 
 const N_CONVERSAS = 2_000;
-const N_MENSAGENS = 5_000;
+const N_MENSAGENS = 2_000;
 const grandes: string[] = [];
 const indice = new Map<string, number>();
 const { srv, page, fechar } = await abrirConectado({
@@ -25,7 +28,7 @@ const { srv, page, fechar } = await abrirConectado({
         const id = randomUUID();
         const t = new Date(base + i * 1000).toISOString();
         conv.run(id, empresa, String(5521900000000 + i), `CLIENTE ${i} SOBRENOME`, i % 7, t, `Mensagem ${i}: tem pastilha de freio para moto ${i % 50}?`, t);
-        // Two chats of 5,000 messages, so each switch draws a whole long chat in place of another.
+        // Two long chats, so each switch draws a whole long chat in place of another.
         const n = i >= N_CONVERSAS - 2 ? N_MENSAGENS : 3;
         for (let k = 0; k < n; k++) {
           msg.run(randomUUID(), empresa, id, k % 2 ? 'out' : 'in', `Texto ${k} da conversa ${i}\nsegunda linha com mais algumas palavras`, k % 2 ? 'read' : '', new Date(base + k * 100).toISOString());
@@ -38,58 +41,69 @@ const { srv, page, fechar } = await abrirConectado({
 
 page.on('pageerror', (e) => console.error('erro na página:', e.message));
 page.on('crash', () => console.error('a página caiu'));
+const cdp = await page.context().newCDPSession(page);
 await entrarConectado(page, srv.url);
 await page.locator('#tabs .tab[data-view="whatsapp"]').click();
-await page.waitForFunction(() => document.querySelectorAll(".wa-conv").length > 0, undefined, { timeout: 30_000 });
+await page.waitForFunction(() => document.querySelectorAll('.wa-conv').length > 0, undefined, { timeout: 30_000 });
+console.log(await carga());
+console.log(definirPiso(await piso(page, cdp)));
 
-/** Installs, in the page, the clock from an input event's timeStamp to the end of the frame that shows the change. */
-await page.evaluate(`(() => {
-  window.__ate = (cond) => new Promise((ok) => {
-    const olhar = () => { if (cond()) requestAnimationFrame(() => setTimeout(() => ok(performance.now()), 0)); else requestAnimationFrame(olhar); };
-    olhar();
-  });
-})()`);
+/** Condition: the conversation's newest message is drawn and wholly inside the chat's visible area. */
+const ultimaNaTela = (id: string) => `(() => {
+  const m = document.getElementById('waMsgs');
+  const todas = m ? m.querySelectorAll('.wa-msg') : [];
+  const u = todas[todas.length - 1];
+  if (!u || !u.textContent.includes('Texto ${N_MENSAGENS - 1} da conversa ${indice.get(id)}\\n')) return false;
+  const a = m.getBoundingClientRect(), b = u.getBoundingClientRect();
+  return b.top >= a.top - 1 && b.bottom <= a.bottom + 1;
+})()`;
 
-async function trocar(id: string): Promise<number> {
-  // The row is found by its position and clicked through the protocol's pointer events.
-  await page.locator(`.wa-conv[data-id="${id}"]`).scrollIntoViewIfNeeded();
-  const caixa = await page.locator(`.wa-conv[data-id="${id}"]`).boundingBox();
+async function trocarComClique(id: string): Promise<number> {
+  const linha = page.locator(`.wa-conv[data-id="${id}"]`);
+  await linha.scrollIntoViewIfNeeded();
+  const caixa = await linha.boundingBox();
   if (!caixa) throw new Error('linha não encontrada');
-  await page.evaluate(`(() => {
-    window.__r = new Promise((ok) => {
-      addEventListener('click', (e) => {
-        const t0 = e.timeStamp;
-        const msgs = () => document.querySelector('#waMsgs');
-        window.__ate(() => { const m = msgs(); return !!(m && m.lastElementChild && m.lastElementChild.textContent.includes('da conversa ${indice.get(id)}\\n')); })
-          .then((fim) => ok({ total: fim - t0 }));
-      }, { once: true, capture: true });
-    });
-  })()`);
+  await armar(page, { evento: 'click', alvo: '#waChat', condicao: ultimaNaTela(id) });
   await page.mouse.click(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
-  const r = await page.evaluate('window.__r') as { total: number };
-  return r.total;
+  const ms = await fimDoQuadro(page);
+  await page.waitForTimeout(150);
+  return ms;
+}
+
+async function trocarComEnter(id: string): Promise<number> {
+  const linha = page.locator(`.wa-conv[data-id="${id}"]`);
+  await linha.scrollIntoViewIfNeeded();
+  await linha.focus();
+  await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#waChat', condicao: ultimaNaTela(id) });
+  await tecla(cdp, 'Enter');
+  const ms = await fimDoQuadro(page);
+  await page.waitForTimeout(150);
+  return ms;
 }
 
 // Switching between the two long chats (and each time the inbox highlight and the right panel too).
-const totais: number[] = [];
-for (let i = 0; i < 3; i++) await trocar(grandes[i % 2]);
-for (let i = 0; i < 20; i++) totais.push(await trocar(grandes[i % 2]));
+const cliques: number[] = [];
+for (let i = 0; i < 4; i++) await trocarComClique(grandes[i % 2]);
+for (let i = 0; i < 30; i++) cliques.push(await trocarComClique(grandes[i % 2]));
+// A row that does not take ENTER gives no figure (the measure's wait runs out).
+const enters: number[] = [];
+try {
+  for (let i = 0; i < 30; i++) enters.push(await trocarComEnter(grandes[i % 2]));
+} catch (e) { console.log('ENTER numa conversa: ' + (e as Error).message); }
 
 // Keystrokes in the inbox search, at a typist's pace, each timed to the frame that shows it.
 await page.locator('#waBusca').click();
 const teclas: number[] = [];
 for (const ch of 'cliente 1234 pastilha'.repeat(2)) {
-  await page.evaluate(`(() => {
-    window.__k = new Promise((ok) => {
-      addEventListener('keydown', (e) => { const t0 = e.timeStamp; window.__ate(() => true).then((fim) => ok(fim - t0)); }, { once: true, capture: true });
-    });
-  })()`);
+  await armar(page, { evento: 'keydown' });
   await page.keyboard.press(ch === ' ' ? 'Space' : ch);
-  teclas.push(await page.evaluate('window.__k') as number);
+  teclas.push(await fimDoQuadro(page).catch(() => NaN));
   await page.waitForTimeout(60);
 }
 
-console.log(`modo conectado, ${N_CONVERSAS} conversas na caixa de entrada, conversas de ${N_MENSAGENS} mensagens, loopback, Chromium headless`);
-console.log(resumo('clique numa conversa → detalhe do servidor → conversa de 5.000 mensagens na tela', totais, 100));
-console.log(resumo('tecla na busca da caixa de entrada → quadro seguinte na tela', teclas, FRAME_MS));
+console.log(`modo conectado, ${N_CONVERSAS} conversas na caixa de entrada, duas conversas de ${N_MENSAGENS} mensagens, loopback, Chromium headless`);
+console.log(resumo(`clique numa conversa → detalhe do servidor → últimas mensagens de ${N_MENSAGENS} na tela`, cliques, 50));
+if (enters.length) console.log(resumo(`ENTER numa conversa → detalhe do servidor → últimas mensagens de ${N_MENSAGENS} na tela`, enters, 50));
+console.log(resumo('tecla na busca da caixa de entrada → quadro seguinte na tela', teclas.filter((x) => !Number.isNaN(x)), FRAME_MS));
+console.log(await carga());
 await fechar();

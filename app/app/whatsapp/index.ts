@@ -40,6 +40,11 @@ function dependencias(servidor: ServidorDaTela, a: Ambiente): DepsWA {
     pararIntervalo: (t) => r.clearInterval(t as ReturnType<typeof setInterval>),
     agendar: (fn, ms) => r.setTimeout(fn, ms),
     cancelar: (t) => r.clearTimeout(t as ReturnType<typeof setTimeout>),
+    ocioso: (fn) => {
+      const quandoOcioso = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+      // Drawn within a few frames even on a screen that is never idle for long.
+      if (quandoOcioso) quandoOcioso(fn, { timeout: 250 }); else r.setTimeout(fn, 20);
+    },
     chave: novaChaveIdempotencia, salvarArquivo: (nome, dados) => baixarArquivo(nome, dados), abrirArquivo,
   };
 }

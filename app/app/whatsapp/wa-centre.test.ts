@@ -16,14 +16,19 @@ let semResposta: Set<string>;
 let corpos: { path: string; body: any }[];
 let toasts: string[];
 
-const conversas = [{ id: 'A', nomeContato: 'A', naoLidas: 2 }, { id: 'B', nomeContato: 'B', naoLidas: 1 }];
+const conversas = [{ id: 'A', nomeContato: 'A', naoLidas: 2 }, { id: 'B', nomeContato: 'B', naoLidas: 1 }, { id: 'L', nomeContato: 'Longa', naoLidas: 0 }];
+/** Conversation L is a chat of 2,000 messages, oldest first. */
+const N_LONGA = 2000;
+/** The message of L whose delivery the server reports as failed (none: -1). */
+let falhaEm = -1;
+const longa = () => Array.from({ length: N_LONGA }, (_, k) => ({ id: 'l' + k, direcao: 'out', texto: 'msg ' + k, statusEntrega: k === falhaEm ? 'failed' : 'read' }));
 
 function resposta(path: string): unknown {
   if (path.startsWith('/api/whatsapp/config')) return { ok: true, config: { ativo: true, pixChave: 'K', respostasRapidas: [] } };
   if (path.startsWith('/api/whatsapp/vendedores')) return { ok: true, vendedores: [] };
   if (path.startsWith('/api/whatsapp/conversas/')) {
     const id = path.split('/')[4];
-    return { ok: true, conversa: { id, nomeContato: id }, mensagens: [{ id: 'm-' + id, direcao: 'in', texto: 'de ' + id }] };
+    return { ok: true, conversa: { id, nomeContato: id }, mensagens: id === 'L' ? longa() : [{ id: 'm-' + id, direcao: 'in', texto: 'de ' + id }] };
   }
   if (path.startsWith('/api/whatsapp/conversas')) return { ok: true, conversas: conversas.map((c) => ({ ...c })) };
   if (path.startsWith('/api/whatsapp/cliente')) return { ok: true, cliente: null, veiculos: [] };
@@ -57,7 +62,7 @@ let st: { S: DadosWA };
 let alvo: HTMLElement;
 beforeEach(() => {
   vi.useFakeTimers();
-  chamadas = []; visivel = true; badge = []; pendentes = new Map(); segurar = new Set(); semResposta = new Set(); corpos = []; toasts = [];
+  chamadas = []; falhaEm = -1; visivel = true; badge = []; pendentes = new Map(); segurar = new Set(); semResposta = new Set(); corpos = []; toasts = [];
   document.body.innerText = '';
   alvo = document.createElement('div');
   document.body.appendChild(alvo);
@@ -147,6 +152,8 @@ describe('replies that come late', () => {
     expect(badge.at(-1)).toBe(3);
     await c.abrirConversa('A');
     expect(badge.at(-1)).toBe(1);
+    expect(alvo.querySelector('.wa-conv[data-id="A"] .wa-unread')).toBeNull();
+    expect(alvo.querySelector('.wa-conv[data-id="B"] .wa-unread')?.textContent).toBe('1');
     c.iniciarBadge();
     await vi.advanceTimersByTimeAsync(0);
     expect(badge.at(-1)).toBe(3);
@@ -154,17 +161,62 @@ describe('replies that come late', () => {
 });
 
 describe('long chats', () => {
-  it('a chat opens with its newest 200 messages; the earlier ones come on request', async () => {
+  const textos = () => [...alvo.querySelectorAll('.wa-msg .wa-txt')].map((e) => e.textContent);
+  /** The newest `n` of the long chat, oldest first: what a chat showing `n` of them holds. */
+  const ultimas = (n: number) => Array.from({ length: n }, (_, k) => 'msg ' + (N_LONGA - n + k));
+  const anteriores = () => alvo.querySelector<HTMLButtonElement>('#waAnteriores');
+
+  it('a chat of 2,000 opens with its newest messages; the earlier ones come above them, in order, when idle and on scrolling up', async () => {
     await c.abrir();
-    await c.abrirConversa('A');
-    st.S.mensagens = Array.from({ length: 250 }, (_, i) => ({ id: 'm' + i, direcao: 'in', texto: 'msg ' + i }));
-    c.renderMsgs();
-    const textos = () => [...alvo.querySelectorAll('.wa-msg .wa-txt')].map((e) => e.textContent);
-    expect(textos()).toHaveLength(200);
-    expect(textos()[0]).toBe('msg 50');
-    (alvo.querySelector('#waAnteriores') as HTMLButtonElement).click();
-    expect(textos()).toHaveLength(250);
-    expect(alvo.querySelector('#waAnteriores')).toBeNull();
+    await c.abrirConversa('L');
+    expect(textos()).toEqual(ultimas(30));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(textos()).toEqual(ultimas(200));
+    expect(anteriores()?.textContent).toBe('Mostrar mensagens anteriores (1800)');
+    alvo.querySelector('#waMsgs')!.dispatchEvent(new Event('scroll'));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(textos()).toEqual(ultimas(400));
+    anteriores()!.click();
+    expect(textos()).toEqual(ultimas(600));
+  });
+
+  it('a refresh shows the message whose delivery changed; a new message goes at the end', async () => {
+    await c.abrir();
+    await c.abrirConversa('L');
+    await vi.advanceTimersByTimeAsync(1000);
+    const marca = (k: number) => [...alvo.querySelectorAll('.wa-msg')][k - (N_LONGA - 200)]?.querySelector('.wa-marca')?.textContent;
+    expect(marca(1990)).toBe('✓✓');
+    falhaEm = 1990;
+    await c.recarregarMensagens();
+    expect([marca(1989), marca(1990)]).toEqual(['✓✓', '⚠']);
+    c.anexarMensagem('L', c.sessaoAtual(), { id: 'nova', direcao: 'out', texto: 'chegou' });
+    expect(textos().at(-1)).toBe('chegou');
+    expect(textos()[0]).toBe('msg 1801');
+  });
+});
+
+describe('inbox', () => {
+  it('ENTER on a row opens it; the arrows move between rows; only one row is on the Tab path', async () => {
+    await c.abrir();
+    const linha = (id: string) => alvo.querySelector<HTMLElement>(`.wa-conv[data-id="${id}"]`)!;
+    expect([...alvo.querySelectorAll('.wa-conv')].map((e) => e.getAttribute('tabindex'))).toEqual(['0', '-1', '-1']);
+    linha('A').focus();
+    linha('A').dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowDown', bubbles: true }));
+    expect(document.activeElement).toBe(linha('B'));
+    linha('B').dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(st.S.ativaId).toBe('B');
+    expect(linha('B').classList.contains('ativa')).toBe(true);
+    expect([...alvo.querySelectorAll('.wa-conv')].map((e) => e.getAttribute('tabindex'))).toEqual(['-1', '0', '-1']);
+  });
+
+  it('a reload shows a row whose data changed', async () => {
+    await c.abrir();
+    conversas[1] = { ...conversas[1], nomeContato: 'Bruno' };
+    try {
+      await c.carregarConversas();
+    } finally { conversas[1] = { id: 'B', nomeContato: 'B', naoLidas: 1 }; }
+    expect(alvo.querySelector('.wa-conv[data-id="B"] .wa-conv-nome')?.textContent).toBe('Bruno');
   });
 });
 

@@ -7,8 +7,8 @@ import { render } from 'lit-html';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 import { closeModal, dialogo } from '../foundation/index.ts';
 import { qs } from '../server/index.ts';
-import { aplicarPix, conferirBytes, contarNaoLidas, erroDe, lerMidia, MIME_CONFERIDO, nomeDoAnexo, nomeParaSalvar } from './wa-rules.ts';
-import { limparConversa, PASSO_INBOX, PASSO_MSGS, reiniciarDados, type DepsWA, type EstadoWA, type Rec } from './wa-state.ts';
+import { aplicarPix, conferirBytes, contarNaoLidas, erroDe, lerMidia, MIME_CONFERIDO, nomeDoAnexo, nomeParaSalvar, reaproveitar } from './wa-rules.ts';
+import { limparConversa, MSGS_PRIMEIRO_QUADRO, MSGS_POR_VEZ, PASSO_INBOX, PASSO_MSGS, reiniciarDados, type DepsWA, type EstadoWA, type Rec } from './wa-state.ts';
 import {
   anexoCorpo, anexoRodape, chatView, frameView, headView, inboxTopoView, listaView, msgsView, rtabsView, type AnexoInput,
 } from './wa-view.ts';
@@ -51,6 +51,8 @@ export interface Centro {
   /** Sign-out: every timer stops, the state starts over and the screen forgets the company's conversations. */
   reiniciarWA(): void;
   carregarConversas(): Promise<void>;
+  /** Fields of conversation `id` changed on this terminal: its inbox row shows them. */
+  mudarNaLista(id: string, campos: Rec): void;
   abrirConversa(id: string): Promise<void>;
   /** The open conversation's messages again (the refresh timer; after an order is sent). */
   recarregarMensagens(): Promise<void>;
@@ -114,7 +116,8 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     const c = el('waChat');
     if (!c) return;
     render(chatView({
-      conversa: S.conversa, vendedores: S.vendedores, respostas: Array.isArray(S.config?.respostasRapidas) ? S.config.respostasRapidas : [],
+      conversa: S.conversa, carregando: S.ativaId === null ? 'nao' : K.detalheFalhou ? 'falhou' : 'vindo', rolou: aoRolar,
+      vendedores: S.vendedores, respostas: Array.isArray(S.config?.respostasRapidas) ? S.config.respostasRapidas : [],
       enviando: K.enviandoEm !== null && K.enviandoEm === S.ativaId, rascunho: (S.ativaId && K.rascunhos.get(S.ativaId)) || '',
       digitar: (t) => { if (S.ativaId) K.rascunhos.set(S.ativaId, t); },
       mudarStatus: (k) => { void mudarStatus(k); }, atribuir: (id) => { void atribuir(id); }, aplicarResposta, enviar: () => { void enviarMensagem(); },
@@ -122,36 +125,64 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     renderMsgs();
   }
 
+  /** Every redraw of the messages shows the newest one. */
   function renderMsgs(): void {
-    const m = el('waMsgs');
-    if (!m) return;
-    render(msgsView({ mensagens: S.mensagens, limite: K.limiteMsgs, abrirMidia: (id) => { void abrirMidia(id); }, anteriores: mostrarAnteriores }), m);
-    noFim(m);
+    if (desenharMsgs()) noFim();
+  }
+
+  function desenharMsgs(): boolean {
+    const l = el('waMsgsLista');
+    if (!l) return false;
+    render(msgsView({ mensagens: S.mensagens, limite: K.limiteMsgs, abrirMidia: (id) => { void abrirMidia(id); }, anteriores: mostrarAnteriores }), l);
+    return true;
   }
 
   /**
-   * The chat at its newest message. Blocks not drawn yet count with an estimated height, so the end
-   * moves once the blocks on screen are drawn: it is taken again at the next frames.
+   * The chat at its newest message. The messages area scrolls from its bottom (the newest at 0), so
+   * messages drawn above and blocks whose height is still an estimate never move what is in view; the
+   * position is written once, in the frame, after every change of the task is made.
    */
-  function noFim(m: HTMLElement): void {
-    m.scrollTop = m.scrollHeight;
-    let quadros = 0;
-    const outra = () => {
-      m.scrollTop = m.scrollHeight;
-      if (++quadros < 3) requestAnimationFrame(outra);
-    };
-    requestAnimationFrame(outra);
+  function noFim(): void {
+    if (K.rolarNoQuadro) return;
+    K.rolarNoQuadro = true;
+    requestAnimationFrame(() => {
+      K.rolarNoQuadro = false;
+      const m = el('waMsgs');
+      if (m) m.scrollTop = 0;
+    });
   }
 
+  /**
+   * A conversation opens with the messages that fill its column; the earlier ones, up to `alvoMsgs`,
+   * are drawn above them a part at a time when the screen has nothing else to do.
+   */
+  function completarDepois(): void {
+    if (K.completando || K.limiteMsgs >= Math.min(K.alvoMsgs, S.mensagens.length)) return;
+    K.completando = true;
+    const id = S.ativaId, g = K.geracao;
+    d.ocioso(() => {
+      K.completando = false;
+      if (!aindaAberta(id, g)) return;
+      K.limiteMsgs = Math.min(K.alvoMsgs, K.limiteMsgs + MSGS_POR_VEZ);
+      desenharMsgs();
+      completarDepois();
+    });
+  }
+
+  /** Near the oldest message drawn, the next earlier ones come. */
+  function aoRolar(m: HTMLElement): void {
+    if (K.completando || K.limiteMsgs >= S.mensagens.length) return;
+    // Counted from the bottom: 0 at the newest message, down to −(scrollHeight − clientHeight) at the top.
+    const ateOTopo = m.scrollHeight - m.clientHeight + m.scrollTop;
+    if (ateOTopo > m.clientHeight) return;
+    K.alvoMsgs = K.limiteMsgs + PASSO_MSGS;
+    completarDepois();
+  }
+
+  /** The button above the oldest message drawn: the next earlier ones at once. */
   function mostrarAnteriores(): void {
-    const m = el('waMsgs');
-    const antes = m ? m.scrollHeight - m.scrollTop : 0;
-    K.limiteMsgs += PASSO_MSGS;
-    const alvoM = el('waMsgs');
-    if (!alvoM) return;
-    render(msgsView({ mensagens: S.mensagens, limite: K.limiteMsgs, abrirMidia: (id) => { void abrirMidia(id); }, anteriores: mostrarAnteriores }), alvoM);
-    // The message read stays where it was.
-    alvoM.scrollTop = alvoM.scrollHeight - antes;
+    K.limiteMsgs = K.alvoMsgs = Math.max(K.limiteMsgs, K.alvoMsgs) + PASSO_MSGS;
+    desenharMsgs();
   }
 
   function renderRtabs(): void {
@@ -255,9 +286,16 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     if (busca) q.busca = busca;
     const r = await d.jget('/api/whatsapp/conversas' + qs(q));
     if (g !== K.geracao || !r?.ok) return;
-    S.conversas = Array.isArray(r.conversas) ? r.conversas : [];
+    S.conversas = reaproveitar(S.conversas, Array.isArray(r.conversas) ? r.conversas : []);
     renderInbox();
     setTabBadge(contarNaoLidas(S.conversas));
+  }
+
+  /** Fields of conversation `id` changed on this terminal: its inbox row shows them. */
+  function mudarNaLista(id: string, campos: Rec): void {
+    const k = S.conversas.findIndex((c) => c.id === id);
+    // A new record, so the row's block sees the change.
+    if (k >= 0) { S.conversas[k] = { ...S.conversas[k], ...campos }; renderInbox(); }
   }
 
   function digitarBusca(t: string): void {
@@ -279,7 +317,9 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     if (S.ativaId !== id) {
       // What is typed for one customer never goes to another: each draft stays with its conversation.
       S.ativaId = id;
-      K.limiteMsgs = PASSO_MSGS;
+      K.limiteMsgs = MSGS_PRIMEIRO_QUADRO;
+      K.alvoMsgs = PASSO_MSGS;
+      K.detalheFalhou = false;
       limparConversa(S);
       renderChat();
       partes.aoAbrirConversa();
@@ -288,15 +328,18 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     renderRtabs();
     renderAba();
     const det = d.jget(`/api/whatsapp/conversas/${enc(id)}`).then((r) => {
-      if (!aindaAberta(id, g) || !r?.ok || !r.conversa) return;
+      if (!aindaAberta(id, g)) return;
+      if (!r?.ok || !r.conversa) {
+        if (!S.conversa) { K.detalheFalhou = true; renderChat(); }
+        return;
+      }
       S.conversa = r.conversa;
-      S.mensagens = Array.isArray(r.mensagens) ? r.mensagens : [];
-      const e = S.conversas.find((c) => c.id === id);
-      if (e) e.naoLidas = 0;
-      renderInbox();
-      setTabBadge(contarNaoLidas(S.conversas));
+      S.mensagens = reaproveitar(S.mensagens, Array.isArray(r.mensagens) ? r.mensagens : []);
       renderChat();
+      if (Number(S.conversas.find((c) => c.id === id)?.naoLidas)) mudarNaLista(id, { naoLidas: 0 });
+      setTabBadge(contarNaoLidas(S.conversas));
       if (S.aba === 'cliente') renderAba();
+      completarDepois();
     });
     const cli = d.jget(`/api/whatsapp/cliente${qs({ conversaId: id })}`).then((r) => {
       if (!aindaAberta(id, g) || !r?.ok) return;
@@ -314,8 +357,9 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     const g = K.geracao;
     const r = await d.jget(`/api/whatsapp/conversas/${enc(id)}`);
     if (!aindaAberta(id, g) || !r?.ok || !Array.isArray(r.mensagens)) return;
-    S.mensagens = r.mensagens;
-    renderMsgs();
+    S.mensagens = reaproveitar(S.mensagens, r.mensagens);
+    // The chat whose opening got no detail is built from this one.
+    if (!S.conversa && r.conversa) { S.conversa = r.conversa; renderChat(); completarDepois(); } else renderMsgs();
   }
 
   /** A message the server sent for conversation `id` goes on screen while it is open. */
@@ -445,7 +489,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
   }
 
   const centro: Centro = {
-    sessaoAtual, aindaAberta, montarWA, abrir, carregarConfig, pausar, iniciarBadge, pararBadge, reiniciarWA, carregarConversas, abrirConversa,
+    sessaoAtual, aindaAberta, montarWA, abrir, carregarConfig, pausar, iniciarBadge, pararBadge, reiniciarWA, carregarConversas, mudarNaLista, abrirConversa,
     recarregarMensagens, anexarMensagem, enviarMensagem, renderHead, renderInbox, renderMsgs, renderRtabs, renderAba, setTabBadge,
   };
   const partes = montarPartes(centro);

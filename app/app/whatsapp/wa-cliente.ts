@@ -74,9 +74,7 @@ export function criarCliente(wa: EstadoWA, d: DepsWA, c: Centro) {
       if (!r?.ok) { d.toast(erroDe(r, 'Falha ao salvar')); return; }
       S.cliente = r.cliente && typeof r.cliente === 'object' ? r.cliente : S.cliente;
       if (S.conversa) S.conversa.nomeContato = nome;
-      const e = S.conversas.find((c) => c.id === id);
-      if (e) e.nomeContato = nome;
-      c.renderInbox();
+      c.mudarNaLista(id, { nomeContato: nome });
       d.toast('Nome salvo');
       void carregarHistPrev();
     });

@@ -132,3 +132,28 @@ export function nomeParaSalvar(nome: string, tipo: TipoConferido | null): string
   const ext = tipo === null ? 'bin' : tipo === 'jpeg' ? 'jpg' : tipo;
   return base + '.' + ext;
 }
+
+/** Two values read from JSON hold the same data (records, lists, texts, numbers, yes/no, null). */
+export function mesmoDado(a: unknown, b: unknown): boolean {
+  if (a === b) return true;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return false;
+  if (Array.isArray(a) !== Array.isArray(b)) return false;
+  const ka = Object.keys(a), kb = Object.keys(b);
+  if (ka.length !== kb.length) return false;
+  const x = a as Record<string, unknown>, y = b as Record<string, unknown>;
+  return ka.every((k) => Object.prototype.hasOwnProperty.call(y, k) && mesmoDado(x[k], y[k]));
+}
+
+/**
+ * The list just read, in which each record equal to the one of the same id read before is that
+ * earlier record: the screen redraws only what a record that really changed shows.
+ */
+export function reaproveitar<T extends { id?: unknown }>(antes: readonly T[], agora: readonly T[]): T[] {
+  if (!antes.length) return [...agora];
+  const porId = new Map<unknown, T>();
+  for (const r of antes) if (r && r.id !== undefined) porId.set(r.id, r);
+  return agora.map((r) => {
+    const velho = r && r.id !== undefined ? porId.get(r.id) : undefined;
+    return velho !== undefined && mesmoDado(velho, r) ? velho : r;
+  });
+}

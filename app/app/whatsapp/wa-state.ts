@@ -42,8 +42,14 @@ function novoEstado(agora: Date = new Date()) {
 
 export type DadosWA = ReturnType<typeof novoEstado>;
 
-/** The refresh steps of the chat and the inbox: the newest rows drawn at first, more on request. */
+/**
+ * The chat's drawing: the newest messages that fill a tall column first, then earlier ones a part at
+ * a time up to a step, and a further step each time the oldest drawn comes near (or on request).
+ */
+export const MSGS_PRIMEIRO_QUADRO = 30;
+export const MSGS_POR_VEZ = 50;
 export const PASSO_MSGS = 200;
+/** The inbox's rows drawn at first, and the step of each request for more. */
 export const PASSO_INBOX = 300;
 
 /**
@@ -69,7 +75,15 @@ export function novoEstadoWA(agora?: Date) {
       rascunhos: new Map<string, string>(),
       /** Per conversation, the text whose sending got no reply and its request id: the same text sent again is the same request. */
       chavesEnvio: new Map<string, { texto: string; chave: string }>(),
-      limiteMsgs: PASSO_MSGS,
+      /** Messages drawn now (the newest ones), and how many the drawing grows to when idle. */
+      limiteMsgs: MSGS_PRIMEIRO_QUADRO,
+      alvoMsgs: PASSO_MSGS,
+      /** Earlier messages are waiting for an idle moment to be drawn. */
+      completando: false,
+      /** The scroll to the newest message is waiting for the frame. */
+      rolarNoQuadro: false,
+      /** The open conversation's detail did not come (the refresh asks again). */
+      detalheFalhou: false,
       limiteInbox: PASSO_INBOX,
     },
     pecas: {
@@ -134,6 +148,8 @@ export interface DepsWA {
   pararIntervalo: (t: unknown) => void;
   agendar: (fn: () => void, ms: number) => unknown;
   cancelar: (t: unknown) => void;
+  /** Runs `fn` once the screen is idle (after the frame being made). */
+  ocioso: (fn: () => void) => void;
   /** A request id for a write (a retry of the same request is done once by the server). */
   chave: () => string;
   salvarArquivo: (nome: string, dados: Blob) => void;

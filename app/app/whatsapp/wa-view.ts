@@ -1,6 +1,7 @@
 // The centre's views, each drawn from its input: the frame (once), the header badge, the inbox,
 // the chat with its messages, the right panel's tab bar, and the attachment dialog's body.
 import { html, nothing, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { live } from 'lit-html/directives/live.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { foneBR } from '../foundation/index.ts';
@@ -62,34 +63,56 @@ export const LINHAS_POR_BLOCO = 25;
 
 /**
  * Rows in blocks of `LINHAS_POR_BLOCO` counted from `inicio`'s place in the whole list, so rows
- * added at the end change only the last block, and a block keeps its rows between redraws.
+ * added at either end change only the block at that end, and a block keeps its rows between redraws.
+ * A block whose records are the same objects as at the last redraw, with the same `extra` (what
+ * else its rows show), is not drawn again: a redraw costs the blocks that changed.
  */
-export function emBlocos<T>(linhas: readonly T[], inicio: number, chave: (x: T) => string, linha: (x: T) => TemplateResult): TemplateResult {
+export function emBlocos<T>(linhas: readonly T[], inicio: number, chave: (x: T) => string, linha: (x: T) => TemplateResult,
+  extra: (linhas: readonly T[], n: number) => unknown = () => null): TemplateResult {
   const blocos: { n: number; linhas: T[] }[] = [];
   linhas.forEach((x, k) => {
     const n = Math.floor((inicio + k) / LINHAS_POR_BLOCO);
     if (blocos.at(-1)?.n !== n) blocos.push({ n, linhas: [] });
     blocos.at(-1)!.linhas.push(x);
   });
-  return html`${repeat(blocos, (b) => b.n, (b) => html`<div class="wa-bloco">${repeat(b.linhas, chave, linha)}</div>`)}`;
+  return html`${repeat(blocos, (b) => b.n, (b) => html`<div class="wa-bloco">${guard([extra(b.linhas, b.n), ...b.linhas], () => repeat(b.linhas, chave, linha))}</div>`)}`;
+}
+
+/** ENTER or space opens the row; the arrows move to the row above or below. */
+function teclaNaConversa(e: KeyboardEvent, abrir: () => void): void {
+  if (e.key === 'Enter' || e.key === ' ') { e.preventDefault(); abrir(); return; }
+  if (e.key !== 'ArrowDown' && e.key !== 'ArrowUp') return;
+  const linha = e.currentTarget as HTMLElement;
+  const todas = [...(linha.closest('.wa-lista') ?? linha.parentElement ?? linha).querySelectorAll<HTMLElement>('.wa-conv')];
+  const outra = todas[todas.indexOf(linha) + (e.key === 'ArrowDown' ? 1 : -1)];
+  if (outra) { e.preventDefault(); outra.focus(); }
 }
 
 export function listaView(i: ListaInput): TemplateResult {
   if (!i.conversas.length) return html`<p class="muted">Nenhuma conversa.</p>`;
   const vistas = i.conversas.length > i.limite ? i.conversas.slice(0, i.limite) : i.conversas;
+  // One row is reached with Tab (the open one, else the first), the others with the arrows.
+  const ativaNaLista = i.ativaId !== null && vistas.some((c) => c.id === i.ativaId);
+  const entrada = (c: Rec): boolean => (ativaNaLista ? c.id === i.ativaId : c === vistas[0]);
   return html`${emBlocos(vistas, 0, (c) => String(c.id), (c) => {
     const nome = nomeConversa(c);
     const n = Number(c.naoLidas) || 0;
-    return html`<div class="wa-conv ${c.id === i.ativaId ? 'ativa' : ''}" data-id=${String(c.id)} @click=${() => i.abrir(String(c.id))}>
+    const id = String(c.id);
+    return html`<div class="wa-conv ${c.id === i.ativaId ? 'ativa' : ''}" data-id=${id} tabindex=${entrada(c) ? '0' : '-1'}
+      @click=${() => i.abrir(id)} @keydown=${(e: KeyboardEvent) => teclaNaConversa(e, () => i.abrir(id))}>
       <span class="wa-av">${ini2(nome)}</span>
       <div class="wa-conv-info"><div class="wa-conv-l1"><b class="wa-conv-nome">${nome}</b><span class="wa-hora">${hora(c.ultimaMsgEm)}</span></div>
         <div class="wa-conv-l2"><span class="wa-previa">${c.ultima?.texto || stLabel(c.status)}</span>${n > 0 ? html`<span class="wa-unread">${n}</span>` : nothing}</div></div>
     </div>`;
-  })}${i.conversas.length > vistas.length ? html`<button type="button" class="btn btn-sm btn-wide" id="waMaisConversas" @click=${i.mais}>Mostrar mais conversas (${i.conversas.length - vistas.length})</button>` : nothing}`;
+  }, (linhas) => [linhas.some((c) => c.id === i.ativaId), linhas.some(entrada)].join())}${i.conversas.length > vistas.length ? html`<button type="button" class="btn btn-sm btn-wide" id="waMaisConversas" @click=${i.mais}>Mostrar mais conversas (${i.conversas.length - vistas.length})</button>` : nothing}`;
 }
 
 export interface ChatInput {
   conversa: Rec | null;
+  /** A conversation is open and its detail is on its way, or did not come (it is asked again). */
+  carregando: 'nao' | 'vindo' | 'falhou';
+  /** The messages area was scrolled. */
+  rolou: (area: HTMLElement) => void;
   vendedores: readonly Rec[];
   respostas: readonly Rec[];
   enviando: boolean;
@@ -104,7 +127,10 @@ export interface ChatInput {
 
 export function chatView(i: ChatInput): TemplateResult {
   const c = i.conversa;
-  if (!c) return html`<div class="wa-vazio muted">Selecione uma conversa</div>`;
+  if (!c) {
+    const t = i.carregando === 'vindo' ? 'Carregando conversa…' : i.carregando === 'falhou' ? 'A conversa não carregou. Tentando de novo…' : 'Selecione uma conversa';
+    return html`<div class="wa-vazio muted">${t}</div>`;
+  }
   const nome = nomeConversa(c);
   return html`<div class="wa-chat-head">
       <span class="wa-av">${ini2(nome)}</span>
@@ -117,7 +143,7 @@ export function chatView(i: ChatInput): TemplateResult {
         ${i.vendedores.map((v) => html`<option value=${String(v.id)} ?selected=${c.vendedorId === v.id}>${String(v.nome ?? '')}</option>`)}
       </select>
     </div>
-    <div class="wa-msgs" id="waMsgs"></div>
+    <div class="wa-msgs" id="waMsgs" @scroll=${(e: Event) => i.rolou(e.currentTarget as HTMLElement)}><div class="wa-msgs-lista" id="waMsgsLista"></div></div>
     ${i.respostas.length ? html`<div class="wa-rapidas" id="waRapidas">${i.respostas.map((r) => html`<button type="button" class="chip"
       @click=${() => i.aplicarResposta(String(r.texto ?? ''))}>${String(r.atalho ?? '')}</button>`)}</div>` : nothing}
     <div class="wa-input">
@@ -133,7 +159,7 @@ export interface MsgsInput { mensagens: readonly Rec[]; limite: number; abrirMid
 const marca = (m: Rec): string => (m.statusEntrega === 'failed' ? '⚠' : m.statusEntrega === 'read' ? '✓✓' : '✓');
 
 export function msgsView(i: MsgsInput): TemplateResult {
-  // A long chat opens with its newest part; the earlier messages come on request.
+  // A long chat shows its newest part; the earlier messages are added above it.
   const vistas = i.mensagens.length > i.limite ? i.mensagens.slice(i.mensagens.length - i.limite) : i.mensagens;
   const antes = i.mensagens.length - vistas.length;
   return html`${antes ? html`<button type="button" class="btn btn-sm wa-anteriores" id="waAnteriores" @click=${i.anteriores}>Mostrar mensagens anteriores (${antes})</button>` : nothing}${emBlocos(vistas, antes, (m) => String(m.id), (m) => {
@@ -142,7 +168,7 @@ export function msgsView(i: MsgsInput): TemplateResult {
     return html`<div class="wa-msg ${sai ? 'out' : 'in'}">
       ${m.texto ? html`<div class="wa-txt">${String(m.texto)}</div>` : nothing}
       ${midia ? html`<button type="button" class="btn btn-sm wa-midia" @click=${() => i.abrirMidia(String(m.id))}>${rotuloMidia(midia.tipo)}</button>` : nothing}
-      <div class="wa-rodape">${hora(m.criadoEm)}${sai ? html` <span class="wa-entrega">${marca(m)}</span>` : nothing}</div>
+      <div class="wa-rodape">${hora(m.criadoEm)}${sai ? html` <span class="wa-marca">${marca(m)}</span>` : nothing}</div>
     </div>`;
   })}`;
 }
