@@ -136,15 +136,24 @@ test('a late detail of conversation A is dropped once B is open; sign-out leaves
   await expect(aba(page).locator('.tab-badge')).toHaveCount(0);
 });
 
-test('a long chat opens at its newest message', async ({ abrir, bo, page }) => {
+test('a long chat opens at its newest message; scrolling up brings the earlier ones above, in order, without moving what is read', async ({ abrir, bo, page }) => {
   let conversa = '';
-  for (let i = 1; i <= 120; i++) conversa = (await clienteEnvia(bo, '21977665544', { texto: `Mensagem ${i}\nsegunda linha` })).conversaId;
+  for (let i = 1; i <= 250; i++) conversa = (await clienteEnvia(bo, '21977665544', { texto: `Mensagem ${i}\nsegunda linha` })).conversaId;
   await abrir({ token: await bo.login() });
   await abrirCentral(page);
   await page.locator(`.wa-conv[data-id="${conversa}"]`).click();
-  await expect(page.locator('.wa-msg').last()).toContainText('Mensagem 120');
+  await expect(page.locator('.wa-msg').last()).toContainText('Mensagem 250');
   await expect(page.locator('.wa-msg').last()).toBeInViewport({ ratio: 1 });
-  await expect(page.locator('.wa-msg', { hasText: /^Mensagem 100\n/ })).not.toBeInViewport();
+  await expect(page.locator('.wa-txt', { hasText: /^Mensagem 230\s/ })).not.toBeInViewport();
+  // The earlier part of a step is drawn meanwhile; the rest waits for the reader to get near it.
+  await expect(page.locator('.wa-msg')).toHaveCount(200);
+  await expect(page.locator('#waAnteriores')).toHaveText('Mostrar mensagens anteriores (50)');
+  await page.locator('#waMsgs').hover();
+  await page.mouse.wheel(0, -100_000);
+  await expect(page.locator('.wa-msg')).toHaveCount(250);
+  await expect(page.locator('.wa-txt', { hasText: /^Mensagem 51\s/ })).toBeInViewport();
+  await expect(page.locator('.wa-txt', { hasText: /^Mensagem 1\s/ })).not.toBeInViewport();
+  expect(await page.locator('.wa-msg .wa-txt').allTextContents()).toEqual(Array.from({ length: 250 }, (_, k) => `Mensagem ${k + 1}\nsegunda linha`));
 });
 
 test('a draft stays with its conversation; a sending refused after the operator moved on comes back in its own conversation', async ({ abrir, bo, page }) => {
