@@ -25,6 +25,8 @@ async function rodar(agora: () => number): Promise<ResultadoSync> {
   const id = e?.id === undefined || e?.id === null ? '' : String(e.id);
   if (!e || !id) return 'sem-empresa';
   if (replica.meta()?.empresaId !== id && !replica.daEmpresa({ ...e, id })) return falhaDoDisco();
+  // Set while the copy is made again from the start: what the feed gives, so what it no longer has goes at the end.
+  let vistos: { p: Set<string>; s: Set<string> } | null = null;
   for (let i = 0; i < MAX_PAGINAS; i++) {
     const desde = replica.meta()?.cursor ?? null;
     let r: Response;
@@ -33,14 +35,24 @@ async function rodar(agora: () => number): Promise<ResultadoSync> {
     } catch {
       return 'falha';
     }
+    // A cursor the feed does not know (its database restored or made again): from the start, once.
+    if (r.status === 400 && desde !== null && !vistos) {
+      if (!replica.recomecar()) return falhaDoDisco();
+      vistos = { p: new Set(), s: new Set() };
+      continue;
+    }
     if (!r.ok) return 'falha';
     let v: unknown;
     try { v = JSON.parse(await r.text()); } catch { return 'falha'; }
     const p = lerPagina(v);
     // The company changed while the page was on its way: the page is not this copy's.
     if (!p || String(empresaServidor()?.id ?? '') !== id || replica.meta()?.empresaId !== id) return 'falha';
+    if (vistos) {
+      for (const x of p.produtos) if (x && typeof x === 'object' && (x as { id?: unknown }).id != null) vistos.p.add(String((x as { id: unknown }).id));
+      for (const x of p.servicos) if (x && typeof x === 'object' && (x as { id?: unknown }).id != null) vistos.s.add(String((x as { id: unknown }).id));
+    }
     if (!replica.aplicar(p, !p.mais, agora())) return falhaDoDisco();
-    if (!p.mais) return 'ok';
+    if (!p.mais) return vistos && !replica.podar(vistos.p, vistos.s) ? falhaDoDisco() : 'ok';
     if (p.cursor === desde) return 'falha';
   }
   return 'falha';

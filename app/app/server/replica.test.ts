@@ -39,7 +39,7 @@ function discoFalso() {
 }
 
 /** The back office's change feed: every change gets the next number; a page is at most `porPagina` of them. */
-function feedFalso(porPagina = 2) {
+function feedFalso(porPagina = 2, prefixo = 'c') {
   const log: { seq: number; p?: Record<string, unknown>; s?: Record<string, unknown> }[] = [];
   const pedidos: (string | null)[] = [];
   return {
@@ -49,12 +49,14 @@ function feedFalso(porPagina = 2) {
     responder(url: URL): Response {
       const desde = url.searchParams.get('desde');
       pedidos.push(desde);
-      const de = Number((desde ?? 'c0').slice(1));
+      // A cursor of another feed (a database made again) is refused, as the back office does.
+      if (desde !== null && !desde.startsWith(prefixo)) return json({ erro: 'O cursor do catálogo não vale neste servidor.' }, 400);
+      const de = Number((desde ?? prefixo + '0').slice(prefixo.length));
       const depois = log.filter((e) => e.seq > de);
       const pag = depois.slice(0, porPagina);
       return json({
         produtos: pag.flatMap((e) => (e.p ? [e.p] : [])), servicos: pag.flatMap((e) => (e.s ? [e.s] : [])),
-        cursor: 'c' + (pag.at(-1)?.seq ?? de), mais: depois.length > porPagina,
+        cursor: prefixo + (pag.at(-1)?.seq ?? de), mais: depois.length > porPagina,
       });
     },
   };
@@ -155,6 +157,28 @@ describe('the sync from the change feed', () => {
     expect(await sincronizarReplica(() => 3000)).toBe('ok');
     expect(feed.pedidos).toEqual(['c1']);
     expect(replica.acharCodigo('789002').produto?._id).toBe('p2');
+  });
+
+  it('a cursor the feed no longer knows makes the copy again from the start, still answering meanwhile; what the feed lost goes', async () => {
+    feed.produto(prod('p1', '789001', 'OLEO 20W50'));
+    feed.produto(prod('p2', '789002', 'FILTRO'));
+    feed.servico({ id: 's1', descricao: 'TROCA' });
+    await sincronizarReplica(() => 1000);
+    const refeito = feedFalso(1, 'n');
+    refeito.produto(prod('p1', '789001', 'OLEO 20W50', 15));
+    refeito.produto(prod('p3', '789003', 'VELA'));
+    feed = refeito;
+    let durante: boolean | null = null;
+    const antes = servidor;
+    servidor = (url) => { if (url.searchParams.get('desde') === 'n1') durante = replica.usavel('1'); return antes(url); };
+    expect(await sincronizarReplica(() => 2000)).toBe('ok');
+    expect(refeito.pedidos).toEqual(['c3', null, 'n1']);
+    expect(durante).toBe(true);
+    expect(Object.keys(banco().produtos).sort()).toEqual(['p1', 'p3']);
+    expect(banco().produtos.p1.preco).toBe(15);
+    expect(banco().servicos).toEqual({});
+    expect(replica.acharCodigo('789002').produto).toBeNull();
+    expect(disco.gravado().produtos.p2).toBeUndefined();
   });
 
   it('a first copy cut off half-way is not used for reads, and goes on from where it stopped', async () => {

@@ -146,6 +146,13 @@ export interface Replica {
   lembrarSessao(sessao: string): boolean;
   /** Writes one page of the feed; false (and the copy as it was) when the store refused it. */
   aplicar(p: PaginaFeed, completa: boolean, agora: number): boolean;
+  /**
+   * The feed no longer knows the cursor (its database was restored or made again): the next page
+   * is asked from the start, the copy still answering reads meanwhile. False: not written.
+   */
+  recomecar(): boolean;
+  /** After a whole copy from the start: what the feed did not give any more goes. False: not written. */
+  podar(produtos: ReadonlySet<string>, servicos: ReadonlySet<string>): boolean;
   acharCodigo(codigo: string): Achado;
   buscar(texto: string, limite?: number): Produto[];
   buscarServicos(texto: string): Servico[];
@@ -229,6 +236,36 @@ export const replica: Replica = {
       db.replica = metaAntes;
     }
     leituras.depois(produtos, chaves);
+    return ok;
+  },
+  recomecar() {
+    const m = lerMeta();
+    if (!m) return false;
+    const db = banco();
+    const antes = db.replica;
+    db.replica = { ...m, cursor: null } satisfies MetaReplica;
+    if (salvarParte({ replica: true })) return true;
+    db.replica = antes;
+    return false;
+  },
+  podar(vistosP, vistosS) {
+    const db = banco();
+    const produtos = db.produtos;
+    const servicos = db.servicos;
+    const foraP = Object.keys(produtos).filter((k) => !vistosP.has(k));
+    const foraS = Object.keys(servicos).filter((k) => !vistosS.has(k));
+    if (!foraP.length && !foraS.length) return true;
+    const antesP = foraP.map((k) => [k, produtos[k]] as const);
+    const antesS = foraS.map((k) => [k, servicos[k]] as const);
+    leituras.antes(produtos, foraP);
+    for (const k of foraP) Reflect.deleteProperty(produtos, k);
+    for (const k of foraS) Reflect.deleteProperty(servicos, k);
+    const ok = salvarParte({ produtos: foraP, servicos: foraS });
+    if (!ok) {
+      for (const [k, v] of antesP) produtos[k] = v;
+      for (const [k, v] of antesS) servicos[k] = v;
+    }
+    leituras.depois(produtos, foraP);
     return ok;
   },
   acharCodigo: (codigo) => leituras.achar(banco().produtos, codigo),
