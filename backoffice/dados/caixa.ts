@@ -4,6 +4,7 @@
 // Another database stands beside this one by answering the same functions.
 import type { Db } from '../db.ts';
 import { preparada } from '../preparadas.ts';
+import { porConexao } from './por-conexao.ts';
 
 export interface SessaoLinha {
   id: string; empresa_id: string; status: string; abertura: string; abertura_ts: number; saldo_abertura: number; terminal: string;
@@ -21,7 +22,7 @@ export interface VendaDaJanela { id: string; total: number; contingencia: number
 export interface PagamentoDaJanela { venda_id: string; forma: string; valor: number }
 export interface OrdemDaJanela { id: string; valor_servicos: number; venda_id: string | null }
 
-export function dadosCaixa(db: Db) {
+export const dadosCaixa = porConexao((db: Db) => {
   // Stores made before the labour of counter sales was kept have no such tables or columns.
   const tabelaExiste = (nome: string) => !!preparada(db, "SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(nome);
   const colunaExiste = (tabela: string, coluna: string) =>
@@ -106,5 +107,5 @@ export function dadosCaixa(db: Db) {
       preparada(db, 'UPDATE caixa_fechamentos_remotos SET usado_em = ?, usado_por = ? WHERE token_hash = ?').run(em, por, tokenHash);
     },
   };
-}
+});
 export type DadosCaixa = ReturnType<typeof dadosCaixa>;

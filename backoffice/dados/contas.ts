@@ -3,12 +3,13 @@
 // connection; another database stands beside this one by answering the same functions.
 import type { Db } from '../db.ts';
 import { preparada } from '../preparadas.ts';
+import { porConexao } from './por-conexao.ts';
 
 export interface UsuarioConta { id: string; empresaId: string; email: string; hash: string; ativo: number }
 /** A session with its user still active. */
 export interface SessaoConta { tokenHash: string; empresaId: string; usuarioId: string; expiraEm: number }
 
-export function dadosContas(db: Db) {
+export const dadosContas = porConexao((db: Db) => {
   return {
     /** The user with exactly this e-mail, active or not. */
     usuarioPorEmail: (email: string) => preparada(db, 'SELECT id, empresa_id AS empresaId, email, senha_hash AS hash, ativo FROM usuarios WHERE email = ?')
@@ -47,4 +48,4 @@ export function dadosContas(db: Db) {
     tomarRedefinicao: (tokenHash: string, agora: number) =>
       preparada(db, 'DELETE FROM redefinicoes_senha WHERE token_hash = ? AND expira_em > ?').run(tokenHash, agora).changes === 1,
   };
-}
+});

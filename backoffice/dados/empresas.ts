@@ -2,6 +2,7 @@
 // switch of the NFS-e of a sale the trials flip. Compiled once per connection.
 import type { Db } from '../db.ts';
 import { preparada } from '../preparadas.ts';
+import { porConexao } from './por-conexao.ts';
 
 export interface EmpresaLinha {
   id: string; razao_social: string; nome_fantasia: string; cnpj: string; ie: string; ramo_atividade: string; ambiente: string; crt: string;
@@ -9,7 +10,7 @@ export interface EmpresaLinha {
   telefone: string; email: string; logo_base64: string; nfse_venda_config: string; certificado_digital: number;
 }
 
-export function dadosEmpresas(db: Db) {
+export const dadosEmpresas = porConexao((db: Db) => {
   return {
     porId: (id: string) => preparada(db, 'SELECT * FROM empresas WHERE id = ?').get(id) as EmpresaLinha | undefined,
     /** The id of the company whose seed key or id this is. */
@@ -18,4 +19,4 @@ export function dadosEmpresas(db: Db) {
     definirNfseVenda: (chave: string, config: string) =>
       preparada(db, 'UPDATE empresas SET nfse_venda_config = ? WHERE chave = ? OR id = ?').run(config, chave, chave).changes > 0,
   };
-}
+});

@@ -4,6 +4,7 @@
 // handlers speak in records. Another database stands beside this one by answering the same functions.
 import type { Db } from '../db.ts';
 import { preparada } from '../preparadas.ts';
+import { porConexao } from './por-conexao.ts';
 
 /** One line of the central audit. */
 export interface RegistroSeg {
@@ -18,7 +19,7 @@ export interface AutorizacaoLinha {
 }
 export type NovaAutorizacao = Omit<AutorizacaoLinha, 'status' | 'autorizador' | 'tentativas'> & { criado_em: number };
 
-export function dadosSeguranca(db: Db) {
+export const dadosSeguranca = porConexao((db: Db) => {
   return {
     // ---- the terminals' configurations (stored as the JSON they were checked into)
     configDoTerminal: (empresaId: string, terminal: string) =>
@@ -85,5 +86,5 @@ export function dadosSeguranca(db: Db) {
     },
     usarAutorizacao: (tokenHash: string, em: number) => { preparada(db, "UPDATE autorizacoes SET status = 'usada', usado_em = ? WHERE token_hash = ?").run(em, tokenHash); },
   };
-}
+});
 export type DadosSeguranca = ReturnType<typeof dadosSeguranca>;

@@ -4,6 +4,7 @@
 // database stands beside this one by answering the same functions.
 import type { Db } from '../db.ts';
 import { preparada } from '../preparadas.ts';
+import { porConexao } from './por-conexao.ts';
 import { SELECT_PRODUTO, type ProdutoLinha } from '../records.ts';
 
 export interface PedidoLinha {
@@ -36,7 +37,7 @@ export interface NotaDoPedido {
 const ref = (pedidoId: string) => 'wa:' + pedidoId;
 const agora = () => new Date().toISOString();
 
-export function dadosPedidosWhatsapp(db: Db) {
+export const dadosPedidosWhatsapp = porConexao((db: Db) => {
   return {
     pedido: (empresaId: string, id: string) => preparada(db, 'SELECT * FROM wa_pedidos WHERE empresa_id = ? AND id = ?').get(empresaId, id) as PedidoLinha | undefined,
     /** Paid and not invoiced yet, by number. */
@@ -134,5 +135,5 @@ export function dadosPedidosWhatsapp(db: Db) {
         .run(d.doc, d.nome, d.endereco, notaId);
     },
   };
-}
+});
 export type DadosPedidosWhatsapp = ReturnType<typeof dadosPedidosWhatsapp>;

@@ -6,6 +6,7 @@
 import type { Db } from '../db.ts';
 import { likeContem } from '../http.ts';
 import { preparada } from '../preparadas.ts';
+import { porConexao } from './por-conexao.ts';
 
 export interface ConversaLinha {
   id: string; contato: string; nome_contato: string; status: string; nao_lidas: number; ultima_msg_em: string | null; ultima_texto: string;
@@ -28,7 +29,7 @@ export interface FiltroConversas {
 
 export interface VeiculoWa { marca: string; modelo: string; ano_modelo: string; motor: string; km: string; placa: string }
 
-export function dadosWhatsapp(db: Db) {
+export const dadosWhatsapp = porConexao((db: Db) => {
   return {
     // ---- settings and sellers
     /** Companies the centre has no settings for yet (each gets the defaults once). */
@@ -111,5 +112,5 @@ export function dadosWhatsapp(db: Db) {
       return { servicos, pedidos };
     },
   };
-}
+});
 export type DadosWhatsapp = ReturnType<typeof dadosWhatsapp>;
