@@ -4,6 +4,7 @@
 import type { Db } from '../db.ts';
 import { preparada } from '../preparadas.ts';
 import { SELECT_PRODUTO, type ProdutoLinha } from '../records.ts';
+import type { ConsultaCatalogo } from '../busca-catalogo.ts';
 
 /** What a sale line may correct in the catalogue (a column each). */
 export type CorrecaoProduto = Partial<Record<'descricao' | 'unidade' | 'ncm' | 'cfop' | 'cst_icms' | 'cst_pis' | 'cst_cofins' | 'preco_venda', string | number | null>>;
@@ -28,6 +29,13 @@ export function dadosProdutos(db: Db) {
           UNION SELECT rowid FROM produtos WHERE empresa_id = @empresa AND codigo_barras IN (@c, @cu))
         AND p.ativo = 1
         ORDER BY p.criado_em, p.rowid LIMIT 20`).all({ empresa: empresaId, c, cu: c.toUpperCase(), agora: agora() }) as ProdutoLinha[],
+    /** The oldest active product whose code or barcode is this one (as typed or in capitals): a code registered again finds it. */
+    ativoPorCodigo: (empresaId: string, c: string) =>
+      preparada(db, `${SELECT_PRODUTO}
+        WHERE p.empresa_id = @empresa AND p.ativo = 1 AND (p.codigo IN (@c, @cu) OR p.codigo_barras IN (@c, @cu))
+        ORDER BY p.criado_em, p.rowid LIMIT 1`).get({ empresa: empresaId, c, cu: c.toUpperCase(), agora: agora() }) as ProdutoLinha | undefined,
+    /** A name search built by busca-catalogo.ts, on this connection (a database in memory has no reading threads). */
+    buscar: (c: ConsultaCatalogo) => preparada(db, c.sql).all(c.params) as ProdutoLinha[],
     inserir(empresaId: string, id: string, p: NovoProduto, t: string): void {
       preparada(db, `INSERT INTO produtos (id, empresa_id, codigo, codigo_barras, descricao, unidade, preco_venda, custo, ncm, cfop, cst_icms,
           cst_pis, cst_cofins, estoque, criado_em, atualizado_em)

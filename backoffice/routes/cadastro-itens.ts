@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import { agoraIso, booleano, corpo, HttpErro, invalido, naoEncontrado, numero, r2, texto } from '../http.ts';
-import { Produto, produtoApi, SELECT_PRODUTO, Servico, servicoApi, type ProdutoLinha, type ServicoLinha } from '../records.ts';
+import { Produto, produtoApi, Servico, servicoApi, type ProdutoLinha, type ServicoLinha } from '../records.ts';
 import { dadosProdutos, type CorrecaoProduto } from '../dados/produtos.ts';
 import { dadosServicos } from '../dados/servicos.ts';
 import { Booleano, Id, Livre, Objeto, Ok, Opc, Texto, Type } from '../esquema.ts';
@@ -55,11 +55,7 @@ const descricaoDe = (b: Obj, obrigatorio: boolean) => {
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const sessao = { onRequest: ctx.autenticar };
-  const agora = () => ({ agora: new Date().toISOString() });
   const produtos = dadosProdutos(db);
-  const produtoAtivoPorCodigo = db.prepare(`${SELECT_PRODUTO}
-    WHERE p.empresa_id = @empresa AND p.ativo = 1 AND (p.codigo IN (@c, @cu) OR p.codigo_barras IN (@c, @cu))
-    ORDER BY p.criado_em, p.rowid LIMIT 1`);
   const servicos = dadosServicos(db);
   const lerProduto = (empresa: string, id: string) => produtos.porId(empresa, id);
 
@@ -104,7 +100,7 @@ export default function registrar(ctx: Contexto): void {
     const cst = digitos(b, 'cstIcms', 'O CST / CSOSN', [2, 3]) ?? '';
     if (codigo) {
       // A code the catalogue already holds is not registered twice: the existing product answers.
-      const existente = produtoAtivoPorCodigo.get({ empresa: s.empresaId, c: codigo, cu: codigo.toUpperCase(), ...agora() }) as ProdutoLinha | undefined;
+      const existente = produtos.ativoPorCodigo(s.empresaId, codigo);
       if (existente) return { ok: true, jaExistia: true, id: existente.id, produtoId: existente.id, produto: produtoApi(existente) };
     } else {
       codigo = 'AVL' + Date.now() + Math.floor(Math.random() * 1000).toString().padStart(3, '0');

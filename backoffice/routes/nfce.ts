@@ -2,13 +2,13 @@ import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { booleano, corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, reais, texto } from '../http.ts';
-import { chaveAcesso, MOTIVOS, protocoloAutorizacao, proximoNumero } from '../sim/sefaz.ts';
+import { chaveAcesso, MOTIVOS, protocoloAutorizacao } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { casasDecimais, centavos, codigoFiscal, cpfValido, r4, textoNota } from '../documentos.ts';
 import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
-import { preparada } from '../preparadas.ts';
-import { cupomNfce, type ItemCupom, type NotaCupom, type PagamentoCupom } from '../docs/cupom.ts';
+import { cupomNfce } from '../docs/cupom.ts';
+import { dadosNotas, type DadosNotas, type NotaGuardada } from '../dados/notas.ts';
 import { EMITIDA_EM_INVALIDA, NotaEmitida, PedidoNota } from '../esquema-notas.ts';
 import type { BackofficeSettings } from '../settings.ts';
 import { dadosClientes } from '../dados/clientes.ts';
@@ -145,23 +145,9 @@ export function validarNaSefaz(cpf: string, pagamentos: readonly { valor: number
 }
 
 /** The same checks for a stored note, from the sale it was issued for. */
-export function recusaDaNotaGuardada(db: Db, notaId: string): string | undefined {
-  const v = preparada(db, `SELECT v.id, v.cpf_consumidor AS cpf, n.valor_total AS total FROM notas n JOIN vendas v ON v.id = n.venda_id WHERE n.id = ?`)
-    .get(notaId) as { id: string; cpf: string | null; total: number } | undefined;
-  if (!v) return undefined;
-  const pagamentos = preparada(db, 'SELECT valor FROM venda_pagamentos WHERE venda_id = ?').all(v.id) as { valor: number }[];
-  return validarNaSefaz(v.cpf ?? '', pagamentos, v.total);
-}
-
-interface NotaGuardada {
-  id: string; numero: number; serie: number; chave: string; protocolo: string; status: string; contingencia: number;
-  cstat: string; xmotivo: string; valor_total: number; pedido_hash: string | null;
-}
-
-const COLUNAS_NOTA = 'id, numero, serie, chave, protocolo, status, contingencia, cstat, xmotivo, valor_total, pedido_hash';
-
-function notaPorChave(db: Db, empresaId: string, chave: string): NotaGuardada | undefined {
-  return preparada(db, `SELECT ${COLUNAS_NOTA} FROM notas WHERE empresa_id = ? AND modelo = '65' AND chave_idempotencia = ?`).get(empresaId, chave) as NotaGuardada | undefined;
+export function recusaDaNotaGuardada(notas: DadosNotas, notaId: string): string | undefined {
+  const v = notas.vendaDaNota(notaId);
+  return v ? validarNaSefaz(v.cpf, v.pagamentos, v.total) : undefined;
 }
 
 /** The answer for a stored note: the same fields whether it was made now or by an earlier request. */
@@ -182,35 +168,17 @@ function repetida(n: NotaGuardada, p: PedidoNfce): Record<string, unknown> {
 }
 
 /**
- * Stores the product lines of a sale and takes them out of stock (the catalogue product named by the
- * line's code or barcode). Runs inside the caller's transaction; the NF-e shares it.
- */
-export function gravarItensDaVenda(db: Db, empresaId: string, vendaId: string, produtos: readonly ItemNfce[], iso: string): void {
-  const acharProduto = preparada(db, `SELECT id FROM produtos WHERE rowid IN (
-      SELECT rowid FROM produtos WHERE empresa_id = @e AND codigo = @c UNION SELECT rowid FROM produtos WHERE empresa_id = @e AND codigo_barras = @c)
-    AND ativo = 1 ORDER BY criado_em, rowid LIMIT 1`);
-  const baixar = preparada(db, 'UPDATE produtos SET estoque = ROUND(estoque - ?, 3), atualizado_em = ? WHERE id = ? AND estoque IS NOT NULL');
-  const item = preparada(db, `INSERT INTO venda_itens (venda_id, seq, tipo, produto_id, codigo, descricao, ncm, cfop, cst_icms, cst_pis, cst_cofins, unidade,
-    quantidade, valor_unitario, valor_total) VALUES (?, ?, 'produto', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`);
-  produtos.forEach((x, i) => {
-    const prod = x.codigo ? (acharProduto.get({ e: empresaId, c: x.codigo }) as { id: string } | undefined) : undefined;
-    if (prod) baixar.run(x.quantidade, iso, prod.id);
-    item.run(vendaId, i + 1, prod?.id ?? null, x.codigo, x.descricao, x.ncm, x.cfop, x.cstIcms, x.cstPis, x.cstCofins, x.unidade, x.quantidade, x.valorUnitario, x.valorTotal);
-  });
-}
-
-/**
  * Stores the sale, its items and payments, and the note, taking the next number; one transaction,
  * taken at once for writing. A note already stored under the sale's key is returned instead, so
  * a repeat never takes a second number nor lowers the stock twice.
  */
 export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, total: number): NotaGuardada {
-  // Only what the note's key and record take: the company row also holds its logo, which a sale has no use for.
-  const emp = preparada(db, 'SELECT uf, cnpj, ambiente FROM empresas WHERE id = ?').get(empresaId) as { uf: string; cnpj: string; ambiente: string };
+  const notas = dadosNotas(db);
+  const emp = notas.emitente(empresaId);
   const hash = p.chave ? resumoNfce(p) : null;
-  return db.transaction((): NotaGuardada => {
+  return notas.emTransacao((): NotaGuardada => {
     if (p.chave) {
-      const ja = notaPorChave(db, empresaId, p.chave);
+      const ja = notas.porChave(empresaId, '65', p.chave);
       if (ja) return ja;
     }
     // A sale made at the counter while we were out of reach is dated by the sale: the reports, the
@@ -218,39 +186,38 @@ export function registrarVendaNfce(db: Db, empresaId: string, p: PedidoNfce, tot
     const chegada = new Date().toISOString();
     const emissao = p.emitidaEm?.instante ?? new Date(chegada);
     const iso = emissao.toISOString();
-    const num = proximoNumero(db, empresaId, '65', SERIE_NFCE);
+    const num = notas.proximoNumero(empresaId, '65', SERIE_NFCE);
     const chave = chaveAcesso({ uf: emp.uf, data: emissao, anoMes: p.emitidaEm?.anoMes, cnpj: emp.cnpj, modelo: '65', serie: SERIE_NFCE, numero: num, contingencia: p.contingencia });
     const protocolo = p.contingencia ? '' : protocoloAutorizacao(emp.uf);
     const vendaId = randomUUID();
     const notaId = randomUUID();
     // A client of another company, or one unknown here, is not linked: the note stands without it.
     const cliente = p.clienteId && dadosClientes(db).existe(empresaId, p.clienteId) ? p.clienteId : null;
-    preparada(db, `INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id, cliente_id, desconto)
-      VALUES (?, ?, 'pdv', ?, ?, ?, ?, 'concluida', ?, ?, ?)`).run(vendaId, empresaId, iso, total, p.cpf, p.contingencia ? 1 : 0, notaId, cliente, p.desconto ?? 0);
-    gravarItensDaVenda(db, empresaId, vendaId, p.produtos, chegada);
-    const pag = preparada(db, 'INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
-    p.pagamentos.forEach((x, i) => pag.run(vendaId, i + 1, x.forma, x.valor));
+    notas.inserirVenda({ id: vendaId, empresaId, criadoEm: iso, total, cpf: p.cpf, contingencia: p.contingencia, notaId, clienteId: cliente, desconto: p.desconto ?? 0 });
+    notas.inserirItensDaVenda(empresaId, vendaId, p.produtos, chegada);
+    notas.inserirPagamentos(vendaId, p.pagamentos);
     const nota: NotaGuardada = {
       id: notaId, numero: num, serie: SERIE_NFCE, chave, protocolo, status: p.contingencia ? 'contingencia' : 'autorizada',
       contingencia: p.contingencia ? 1 : 0, cstat: p.contingencia ? '' : '100', xmotivo: p.contingencia ? 'Emitida em contingência offline' : MOTIVOS['100'],
       valor_total: total, pedido_hash: hash,
     };
-    preparada(db, `INSERT INTO notas (id, empresa_id, modelo, serie, numero, chave, protocolo, status, contingencia, cstat, xmotivo, ambiente, valor_total,
-        destinatario_doc, data_emissao, autorizada_em, venda_id, criado_em, chave_idempotencia, pedido_hash)
-      VALUES (?, ?, '65', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(notaId, empresaId, SERIE_NFCE, num, chave, protocolo, nota.status, nota.contingencia, nota.cstat, nota.xmotivo, emp.ambiente, total, p.cpf, iso,
-        p.contingencia ? null : iso, vendaId, chegada, p.chave, hash);
+    notas.inserirNota({
+      id: notaId, empresaId, modelo: '65', serie: SERIE_NFCE, numero: num, chave, protocolo, status: nota.status, contingencia: p.contingencia, cstat: nota.cstat,
+      xmotivo: nota.xmotivo, ambiente: emp.ambiente, valorTotal: total, destinatarioDoc: p.cpf, destinatarioNome: '', dataEmissao: iso,
+      autorizadaEm: p.contingencia ? null : iso, vendaId, criadoEm: chegada, chaveIdempotencia: p.chave, pedidoHash: hash,
+    });
     return nota;
-  }).immediate();
+  });
 }
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const emCurso = new FilaPorChave();
+  const notas = dadosNotas(db);
 
   const emitir = async (empresaId: string, pedido: PedidoNfce): Promise<Record<string, unknown>> => {
     if (pedido.chave) {
-      const ja = notaPorChave(db, empresaId, pedido.chave);
+      const ja = notas.porChave(empresaId, '65', pedido.chave);
       // SEFAZ is not asked again for a note it already has: the answer is the stored note.
       if (ja) return repetida(ja, pedido);
     }
@@ -291,10 +258,10 @@ export default function registrar(ctx: Contexto): void {
     const q = req.query as { id: string; formato?: '58mm' | '80mm' | '' };
     const id = q.id.trim();
     const formato = q.formato || '80mm';
-    const nota = preparada(db, `SELECT * FROM notas WHERE empresa_id = ? AND id = ? AND modelo = '65'`).get(s.empresaId, id) as (NotaCupom & { venda_id: string }) | undefined;
+    const nota = notas.uma(s.empresaId, '65', id);
     if (!nota) throw naoEncontrado('NFC-e não encontrada.');
-    const itens = preparada(db, 'SELECT codigo, descricao, unidade, quantidade, valor_unitario, valor_total FROM venda_itens WHERE venda_id = ? ORDER BY seq').all(nota.venda_id) as ItemCupom[];
-    const pagamentos = preparada(db, 'SELECT forma, valor FROM venda_pagamentos WHERE venda_id = ? ORDER BY seq').all(nota.venda_id) as PagamentoCupom[];
+    const itens = nota.venda_id ? notas.itensDaVenda(nota.venda_id) : [];
+    const pagamentos = nota.venda_id ? notas.pagamentosDaVenda(nota.venda_id) : [];
     return enviarHtml(reply, cupomNfce({ empresa: lerEmpresa(ctx, s.empresaId), nota, itens, pagamentos, largura: formato === '58mm' ? 58 : 80 }));
   });
 }

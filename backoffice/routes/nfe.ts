@@ -4,14 +4,14 @@ import { randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import { corpo, HttpErro, invalido, objeto, texto } from '../http.ts';
-import { chaveAcesso, MOTIVOS, protocoloAutorizacao, proximoNumero } from '../sim/sefaz.ts';
+import { chaveAcesso, MOTIVOS, protocoloAutorizacao } from '../sim/sefaz.ts';
 import { atenderPelaConexao, derrubar, esperar, serializadorPor, SIMULADA } from '../sim/conexao.ts';
 import { cnpjValido, cpfValido, textoNota } from '../documentos.ts';
 import { FilaPorChave, resumoDoPedido } from '../idempotencia.ts';
-import { gravarItensDaVenda, lerPedidoNfce, totalDaNota, type ItemNfce } from './nfce.ts';
-import { lerEmpresa } from './empresas.ts';
+import { lerPedidoNfce, totalDaNota, type ItemNfce } from './nfce.ts';
 import { NotaEmitida, ObjetoDe, PedidoNota } from '../esquema-notas.ts';
 import { dadosClientes } from '../dados/clientes.ts';
+import { dadosNotas, type NotaGuardada } from '../dados/notas.ts';
 import { Erro, Livre, Objeto, Texto, Type } from '../esquema.ts';
 
 const SERIE_NFE = 1;
@@ -89,53 +89,47 @@ function recusaDoDestinatario(d: Destinatario): string | undefined {
   return undefined;
 }
 
-interface NfeGuardada { id: string; numero: number; serie: number; chave: string; protocolo: string; valor_total: number; pedido_hash: string | null }
-
-function porChave(db: Db, empresaId: string, chave: string): NfeGuardada | undefined {
-  return db.prepare(`SELECT id, numero, serie, chave, protocolo, valor_total, pedido_hash FROM notas
-    WHERE empresa_id = ? AND modelo = '55' AND chave_idempotencia = ?`).get(empresaId, chave) as NfeGuardada | undefined;
-}
-
-const resposta = (n: NfeGuardada) => ({
+const resposta = (n: NotaGuardada) => ({
   sucesso: true, cstat: '100', xmotivo: MOTIVOS['100'], notaId: n.id, numero: n.numero, serie: n.serie, chaveAcesso: n.chave,
   protocolo: n.protocolo, valorTotal: n.valor_total,
 });
 
 function registrarNfe(db: Db, empresaId: string, dest: Destinatario, produtos: ItemNfce[], pagamentos: { forma: string; valor: number }[],
-  chave: string | null, hash: string, clienteId?: string): NfeGuardada {
-  const emp = lerEmpresa({ db }, empresaId);
-  return db.transaction((): NfeGuardada => {
+  chave: string | null, hash: string, clienteId?: string): NotaGuardada {
+  const notas = dadosNotas(db);
+  const emp = notas.emitente(empresaId);
+  return notas.emTransacao((): NotaGuardada => {
     if (chave) {
-      const ja = porChave(db, empresaId, chave);
+      const ja = notas.porChave(empresaId, '55', chave);
       if (ja) return ja;
     }
     const agora = new Date();
     const iso = agora.toISOString();
     const total = totalDaNota(produtos);
-    const num = proximoNumero(db, empresaId, '55', SERIE_NFE);
+    const num = notas.proximoNumero(empresaId, '55', SERIE_NFE);
     const chaveNota = chaveAcesso({ uf: emp.uf, data: agora, cnpj: emp.cnpj, modelo: '55', serie: SERIE_NFE, numero: num, contingencia: false });
     const protocolo = protocoloAutorizacao(emp.uf);
     const vendaId = randomUUID();
     const notaId = randomUUID();
     // The sale's client, for the history; one unknown to this company is not linked.
     const cliente = clienteId && dadosClientes(db).existe(empresaId, clienteId) ? clienteId : null;
-    db.prepare(`INSERT INTO vendas (id, empresa_id, origem, criado_em, total, cpf_consumidor, contingencia, status, nota_id, cliente_id)
-      VALUES (?, ?, 'pdv', ?, ?, '', 0, 'concluida', ?, ?)`).run(vendaId, empresaId, iso, total, notaId, cliente);
-    gravarItensDaVenda(db, empresaId, vendaId, produtos, iso);
-    const pag = db.prepare('INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, ?, ?, ?)');
-    pagamentos.forEach((x, i) => pag.run(vendaId, i + 1, x.forma, x.valor));
-    db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, chave, protocolo, status, contingencia, cstat, xmotivo, ambiente, valor_total,
-        destinatario_doc, destinatario_nome, data_emissao, autorizada_em, venda_id, criado_em, chave_idempotencia, pedido_hash)
-      VALUES (?, ?, '55', ?, ?, ?, ?, 'autorizada', 0, '100', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(notaId, empresaId, SERIE_NFE, num, chaveNota, protocolo, MOTIVOS['100'], emp.ambiente, total, dest.cnpjCpf, dest.razaoSocial, iso, iso,
-        vendaId, iso, chave, hash);
-    return { id: notaId, numero: num, serie: SERIE_NFE, chave: chaveNota, protocolo, valor_total: total, pedido_hash: hash };
-  }).immediate();
+    notas.inserirVenda({ id: vendaId, empresaId, criadoEm: iso, total, cpf: '', contingencia: false, notaId, clienteId: cliente, desconto: 0 });
+    notas.inserirItensDaVenda(empresaId, vendaId, produtos, iso);
+    notas.inserirPagamentos(vendaId, pagamentos);
+    notas.inserirNota({
+      id: notaId, empresaId, modelo: '55', serie: SERIE_NFE, numero: num, chave: chaveNota, protocolo, status: 'autorizada', contingencia: false, cstat: '100',
+      xmotivo: MOTIVOS['100'], ambiente: emp.ambiente, valorTotal: total, destinatarioDoc: dest.cnpjCpf, destinatarioNome: dest.razaoSocial, dataEmissao: iso,
+      autorizadaEm: iso, vendaId, criadoEm: iso, chaveIdempotencia: chave, pedidoHash: hash,
+    });
+    return { id: notaId, numero: num, serie: SERIE_NFE, chave: chaveNota, protocolo, status: 'autorizada', contingencia: 0, cstat: '100', xmotivo: MOTIVOS['100'],
+      valor_total: total, pedido_hash: hash };
+  });
 }
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const emCurso = new FilaPorChave();
+  const notas = dadosNotas(db);
 
   const T = Type.String();
   const Registro = Objeto({
@@ -176,7 +170,7 @@ export default function registrar(ctx: Contexto): void {
     const fila = serializadorPor(emCurso, pedido.chave && `${s.empresaId}|nfe|${pedido.chave}`);
     return atenderPelaConexao(req, reply, ctx.sim.sefaz.conexao(), ctx.encerrando, fila, async () => {
       if (pedido.chave) {
-        const ja = porChave(db, s.empresaId, pedido.chave);
+        const ja = notas.porChave(s.empresaId, '55', pedido.chave);
         if (ja) {
           if (ja.pedido_hash && ja.pedido_hash !== hash) throw new HttpErro(422, 'Esta chave de idempotência já foi usada numa venda diferente.');
           return resposta(ja);

@@ -9,15 +9,10 @@ import { FilaPorChave } from '../idempotencia.ts';
 import { umaVez } from '../requisicoes.ts';
 import { lerEmpresa } from './empresas.ts';
 import { prazoContingenciaMs, recusaDaNotaGuardada } from './nfce.ts';
+import { dadosNotas, type DadosNotas, type NotaLinha } from '../dados/notas.ts';
 
 const MODELO: Record<string, string> = { nfce: '65', nfe: '55', nfse: 'nfse' };
 const STATUS = ['autorizada', 'contingencia', 'rejeitada', 'cancelada'];
-
-interface NotaLinha {
-  id: string; modelo: string; serie: number; numero: number; chave: string; status: string; contingencia: number; cstat: string; xmotivo: string;
-  motivo_rejeicao: string; valor_total: number; destinatario_doc: string; destinatario_nome: string; data_emissao: string; autorizada_em: string | null;
-  transmitida_em: string | null; criado_em: string;
-}
 
 const T = Type.String();
 const N = Type.Number();
@@ -68,44 +63,31 @@ class SimTransmissao {
  */
 export function transmitirPendentes(db: Db, empresaId: string, sim: SimTransmissao, prazoMs: number): { autorizadas: number; rejeitadas: number; notas: ReturnType<typeof notaApi>[] } {
   const emp = lerEmpresa({ db }, empresaId);
-  return db.transaction(() => {
-    const pend = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND modelo = '65' AND status = 'contingencia' ORDER BY numero`).all(empresaId) as NotaLinha[];
+  const notas = dadosNotas(db);
+  return notas.emTransacao(() => {
+    const pend = notas.nfceEmContingencia(empresaId);
     const agora = new Date().toISOString();
-    const autorizar = db.prepare(`UPDATE notas SET status = 'autorizada', cstat = '100', xmotivo = ?, protocolo = ?, autorizada_em = ?, transmitida_em = ?
-      WHERE id = ? AND status = 'contingencia'`);
-    const rejeitar = db.prepare(`UPDATE notas SET status = 'rejeitada', cstat = ?, xmotivo = ?, motivo_rejeicao = ?, transmitida_em = ?
-      WHERE id = ? AND status = 'contingencia'`);
     let autorizadas = 0;
     let rejeitadas = 0;
     for (const n of pend) {
       // The deadline counts from the note's issue (the sale's time), not from when it reached us.
-      if (Date.parse(agora) - Date.parse(n.data_emissao) > prazoMs) {
-        rejeitar.run('704', MOTIVOS['704'], MOTIVOS['704'], agora, n.id);
-        rejeitadas++;
-        continue;
-      }
-      const recusa = recusaDaNotaGuardada(db, n.id);
+      const recusa = Date.parse(agora) - Date.parse(n.data_emissao) > prazoMs ? '704' : recusaDaNotaGuardada(notas, n.id);
       if (recusa) {
-        rejeitar.run(recusa, MOTIVOS[recusa], MOTIVOS[recusa], agora, n.id);
+        notas.rejeitarTransmitida(n.id, { cstat: recusa, xmotivo: MOTIVOS[recusa], em: agora });
         rejeitadas++;
         continue;
       }
       const motivo = sim.proxima();
       if (motivo) {
-        const cstat = /^\d{3}/.exec(motivo)?.[0] ?? '778';
-        rejeitar.run(cstat, motivo, motivo, agora, n.id);
+        notas.rejeitarTransmitida(n.id, { cstat: /^\d{3}/.exec(motivo)?.[0] ?? '778', xmotivo: motivo, em: agora });
         rejeitadas++;
       } else {
-        autorizar.run(MOTIVOS['100'], protocoloAutorizacao(emp.uf), agora, agora, n.id);
+        notas.autorizarTransmitida(n.id, { xmotivo: MOTIVOS['100'], protocolo: protocoloAutorizacao(emp.uf), em: agora });
         autorizadas++;
       }
     }
-    const ids = pend.map((n) => n.id);
-    const depois = ids.length
-      ? (db.prepare(`SELECT * FROM notas WHERE id IN (${ids.map(() => '?').join(',')}) ORDER BY numero`).all(...ids) as NotaLinha[])
-      : [];
-    return { autorizadas, rejeitadas, notas: depois.map(notaApi) };
-  })();
+    return { autorizadas, rejeitadas, notas: notas.porIds(pend.map((n) => n.id)).map(notaApi) };
+  });
 }
 
 const Transmissao = Objeto({ sucesso: Type.Literal(true), autorizadas: N, rejeitadas: N, notas: Lista(Nota) });
@@ -113,9 +95,9 @@ const Transmissao = Objeto({ sucesso: Type.Literal(true), autorizadas: N, rejeit
 const ROTA_TRANSMISSAO = 'POST /api/nfce/transmitir-pendentes';
 
 /** What the transmission with this key did, when it was made: a repeat answers with it and sends nothing. */
-function transmissaoFeita(db: Db, empresaId: string, chave: string): Static<typeof Transmissao> | null {
-  const r = db.prepare('SELECT resposta FROM requisicoes WHERE empresa_id = ? AND rota = ? AND chave = ?').get(empresaId, ROTA_TRANSMISSAO, chave) as { resposta: string } | undefined;
-  return r ? JSON.parse(r.resposta) as Static<typeof Transmissao> : null;
+function transmissaoFeita(notas: DadosNotas, empresaId: string, chave: string): Static<typeof Transmissao> | null {
+  const r = notas.respostaGuardada(empresaId, ROTA_TRANSMISSAO, chave);
+  return r ? JSON.parse(r) as Static<typeof Transmissao> : null;
 }
 
 export default function registrar(ctx: Contexto): void {
@@ -123,6 +105,7 @@ export default function registrar(ctx: Contexto): void {
   const app = ctx.app.withTypeProvider<TypeBoxTypeProvider>();
   const simTransmissao = new SimTransmissao();
   const emCurso = new FilaPorChave();
+  const notas = dadosNotas(db);
 
   app.get('/api/notas', {
     onRequest: ctx.autenticar,
@@ -138,9 +121,7 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const modelo = MODELO[req.query.tipo ?? 'nfce'];
     const status = req.query.status ?? '';
-    const linhas = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND modelo = ? AND (? = '' OR status = ?)
-      ORDER BY data_emissao DESC, numero DESC LIMIT ?`).all(s.empresaId, modelo, status, status, req.query.limit ?? 50) as NotaLinha[];
-    return { notas: linhas.map(notaApi) };
+    return { notas: notas.listar(s.empresaId, modelo, status, req.query.limit ?? 50).map(notaApi) };
   });
 
   app.post('/api/nfce/transmitir-pendentes', {
@@ -153,7 +134,7 @@ export default function registrar(ctx: Contexto): void {
     // A slow SEFAZ is part of the work, and the reply may be lost after the notes were transmitted: the
     // terminal asks again with the transmission's key and gets what that transmission did.
     return atenderPelaConexao(req, reply, ctx.sim.sefaz.conexao(), ctx.encerrando, serializadorPor(emCurso, s.empresaId), async () => {
-      const feito = chave ? transmissaoFeita(db, s.empresaId, chave) : null;
+      const feito = chave ? transmissaoFeita(notas, s.empresaId, chave) : null;
       if (feito) return feito;
       const g = ctx.sim.sefaz.resposta(false);
       if (g && CSTAT_INDISPONIVEL.includes(g.cstat ?? '')) {

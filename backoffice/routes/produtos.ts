@@ -4,7 +4,6 @@ import { Produto, produtoApi, type ProdutoLinha } from '../records.ts';
 import { Booleano, Codigo, Id, Inteiro, Lista, Objeto, OuNulo, Texto, Type } from '../esquema.ts';
 import { consultaCatalogo } from '../busca-catalogo.ts';
 import { LeitoresEmParalelo } from '../leitores.ts';
-import { preparada } from '../preparadas.ts';
 import { dadosProdutos } from '../dados/produtos.ts';
 
 export default function registrar(ctx: Contexto): void {
@@ -54,8 +53,8 @@ export default function registrar(ctx: Contexto): void {
     if (pedida && pedida !== s.empresaId) return { produtos: [] };
     const busca = (req.query.busca ?? '').trim();
     const limite = req.query.limite ?? 30;
-    const { sql, params } = consultaCatalogo(s.empresaId, busca, limite, new Date().toISOString());
-    const linhas = (leitores ? await leitores.consultar(sql, params) : preparada(db, sql).all(params)) as ProdutoLinha[];
+    const consulta = consultaCatalogo(s.empresaId, busca, limite, new Date().toISOString());
+    const linhas = leitores ? await leitores.consultar(consulta.sql, consulta.params) as ProdutoLinha[] : produtos.buscar(consulta);
     return { produtos: linhas.map(produtoApi) };
   });
 }

@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { Db } from '../db.ts';
 import { invalido } from '../http.ts';
-import { preparada } from '../preparadas.ts';
+import { dadosNotas } from '../dados/notas.ts';
 import { Gatilhos, type Decisao, type DecisaoConexao, type Gatilho } from './gatilhos.ts';
 
 /** SEFAZ answers this substitute gives. The unavailable codes are the ones the counter retries in contingency. */
@@ -52,15 +52,9 @@ export class SimSefaz {
   }
 }
 
-/**
- * Takes the next number of a series (creating the series at 1). Runs inside the caller's transaction,
- * so a note that is not stored gives its number back.
- */
+/** The next number of a series, inside the caller's transaction (the numbering is the notes' data: dados/notas.ts). */
 export function proximoNumero(db: Db, empresaId: string, modelo: string, serie: number): number {
-  preparada(db, 'INSERT OR IGNORE INTO series_fiscais (empresa_id, modelo, serie, proximo_numero) VALUES (?, ?, ?, 1)').run(empresaId, modelo, serie);
-  const r = preparada(db, 'UPDATE series_fiscais SET proximo_numero = proximo_numero + 1 WHERE empresa_id = ? AND modelo = ? AND serie = ? RETURNING proximo_numero - 1 AS numero')
-    .get(empresaId, modelo, serie) as { numero: number };
-  return r.numero;
+  return dadosNotas(db).proximoNumero(empresaId, modelo, serie);
 }
 
 const COD_UF: Record<string, string> = {
