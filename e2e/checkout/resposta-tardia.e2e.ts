@@ -268,7 +268,7 @@ test('a note never confirmed after ESC: the sale ends at the counter, its note p
   await page.clock.fastForward('01:31');
   await retry;
   await page.clock.fastForward('01:31');
-  await expect(page.locator('#statusLine')).toHaveText('Venda finalizada: NFC-e pendente — será emitida quando a conexão voltar (📡 Fila). Pronto para a próxima.');
+  await expect(page.locator('#toast')).toHaveText('Venda finalizada ✔ — NFC-e pendente — será emitida quando a conexão voltar.');
   await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '1');
   await expect(page.locator('#cartBody tr[data-i="0"]')).toContainText(OLEO);
   expect(itensDasNotas(bo)).toEqual([]);

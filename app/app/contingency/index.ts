@@ -3,6 +3,7 @@
 import type { Ambiente } from '../foundation/index.ts';
 import { renderCompany, toast } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
+import { servidorAlcancavel } from '../server/index.ts';
 import { criarFilaContingencia } from './queue.ts';
 import { filaChipView, offBannerView } from './queue-view.ts';
 
@@ -17,6 +18,8 @@ export function criarFila(ambiente: Ambiente): Subsistema {
     relogio: ambiente.plataforma.relogio,
     redesenhar: renderCompany,
     toast,
+    saida: () => ambiente.ops.saidaDeVendas,
+    alcancavel: servidorAlcancavel,
   });
   return {
     id: 'fila',
@@ -26,6 +29,8 @@ export function criarFila(ambiente: Ambiente): Subsistema {
       nfceEmContingencia: () => { void fila.atualizar(); },
       sessaoAberta: () => { void fila.atualizar(); },
       sessaoEncerrada: fila.limpar,
+      saidaMudou: fila.mudou,
+      servidorAlcancavel: fila.mudou,
     },
     onStart: () => { fila.iniciar(); },
     onRefresh: fila.atualizar,

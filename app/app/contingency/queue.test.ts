@@ -4,6 +4,9 @@ import { relogioDoNavegador } from '../foundation/ambiente.ts';
 import { closeModal } from '../foundation/ui.ts';
 import { criarFilaContingencia, type FilaContingencia } from './queue.ts';
 import { filaDoServidor } from './repo.ts';
+import { filaChipView, offBannerView } from './queue-view.ts';
+import { render } from 'lit-html';
+import type { EstadoSaida } from '../foundation/fiscal-queue.ts';
 
 type Resp = { status: number; body: unknown } | 'falha';
 let respostas: Record<string, Resp[]>;
@@ -124,5 +127,72 @@ describe('contingency queue', () => {
     soltar(new Response(JSON.stringify([{ numero: 1 }]), { status: 200 }));
     await primeira;
     expect(f.entrada().pendentes).toEqual([{ numero: 9 }]);
+  });
+});
+
+describe('the outbox of connected sales in the queue', () => {
+  const estado: EstadoSaida = {
+    vendas: [
+      { id: 'VDA-1', emitidaEm: '2026-12-31T13:05:00.000Z', total: 24.9 },
+      { id: 'VDA-2', emitidaEm: '2026-12-31T13:10:00.000Z', total: 10, recusa: 'cStat 704: Rejeição: NFC-e com Data-Hora de emissão atrasada' },
+    ],
+    cupons: [{ notaId: 'N9', numero: '9', emitidaEm: '2026-12-31T12:00:00.000Z', total: 5 }],
+    imprimirAoEmitir: true, enviando: false,
+  };
+  const acoes = { enviar: vi.fn(async () => {}), definirImpressao: vi.fn(), imprimirCupom: vi.fn(), tentarDeNovo: vi.fn() };
+  let alcancavel = true;
+  function comSaida(e: EstadoSaida = estado): FilaContingencia {
+    return criarFilaContingencia({
+      repo: filaDoServidor(servidor), rede: { online: () => true }, relogio: relogioDoNavegador, redesenhar: () => {}, toast: () => {},
+      saida: () => ({ estado: () => e, ...acoes }), alcancavel: () => alcancavel,
+    });
+  }
+  const texto = (t: unknown) => { const el = document.createElement('div'); render(t, el); return el; };
+
+  it('the chip counts the sales beside the notes, red with a sale refused; a coupon offered alone keeps it', async () => {
+    respostas = { 'status=contingencia': [{ status: 200, body: [{ numero: 1 }] }] };
+    const f = comSaida();
+    await f.atualizar();
+    const chip = texto(filaChipView(f.entrada())).querySelector('#btnFila')!;
+    expect(chip.textContent).toBe('📡 Fila (3)');
+    expect(chip.classList.contains('chip-red')).toBe(true);
+    const soCupom = texto(filaChipView(comSaida({ ...estado, vendas: [] }).entrada())).querySelector('#btnFila')!;
+    expect(soCupom.textContent).toBe('📡 Fila (0)');
+    expect(texto(filaChipView(comSaida({ ...estado, vendas: [], cupons: [] }).entrada())).querySelector('#btnFila')).toBeNull();
+  });
+
+  it('the banner is the offline one while the back office does not answer, counting the sales that wait', async () => {
+    respostas = { 'status=contingencia': [{ status: 200, body: [{ numero: 1 }] }] };
+    const f = comSaida();
+    await f.atualizar();
+    alcancavel = false;
+    try {
+      expect(texto(offBannerView(f.entrada())).textContent?.replace(/\s+/g, ' ')).toBe(
+        '⚠️ MODO OFFLINE — as vendas continuam normalmente. As NFC-e vão em contingência e serão transmitidas quando a internet voltar. Em contingência: 2.');
+    } finally { alcancavel = true; }
+    expect(texto(offBannerView(f.entrada())).textContent).toContain('1 NFC-e em contingência');
+  });
+
+  it('the dialog lists the sales with their time, total and reason, and acts on them', () => {
+    const f = comSaida();
+    f.abrir();
+    const dlg = document.querySelector('#modal-root .fila-saida') as HTMLElement;
+    const t = dlg.textContent?.replace(/\s+/g, ' ') ?? '';
+    expect(t).toContain('Vendas aguardando envio (2)');
+    expect(dlg.querySelector('[data-venda="VDA-1"] .fila-desc')?.textContent).toBe('Venda 31/12/2026, 10:05:00 · NFC-e pendente');
+    expect(dlg.querySelector('[data-venda="VDA-1"] .fila-valor')?.textContent).toBe('R$ 24,90');
+    expect(t).toContain('❌ Venda 31/12/2026, 10:10:00 — cStat 704: Rejeição: NFC-e com Data-Hora de emissão atrasada');
+    expect(t).toContain('Cupons a imprimir (1)');
+    dlg.querySelector<HTMLButtonElement>('[data-venda="VDA-2"] .saida-tentar')!.click();
+    dlg.querySelector<HTMLButtonElement>('[data-cupom="N9"] .saida-cupom')!.click();
+    const caixa = dlg.querySelector<HTMLInputElement>('#saidaImprimir')!;
+    expect(caixa.checked).toBe(true);
+    caixa.checked = false;
+    caixa.dispatchEvent(new Event('change'));
+    document.querySelector<HTMLButtonElement>('#btnSaidaEnviar')!.click();
+    expect(acoes.tentarDeNovo).toHaveBeenCalledWith('VDA-2');
+    expect(acoes.imprimirCupom).toHaveBeenCalledWith('N9');
+    expect(acoes.definirImpressao).toHaveBeenCalledWith(false);
+    expect(acoes.enviar).toHaveBeenCalledOnce();
   });
 });

@@ -2,7 +2,7 @@
 // transmission. The terminal issues nothing itself; it shows the state (chip, banner, dialog) and
 // asks the server to transmit, also as soon as the connection comes back.
 import { dialogo, closeModal, modalOpen, openModal, redrawModal } from '../foundation/index.ts';
-import type { FilaFiscal, NotaFila, Rede, Relogio } from '../foundation/index.ts';
+import type { EstadoSaida, FilaFiscal, NotaFila, Rede, Relogio, SaidaDeVendas } from '../foundation/index.ts';
 import { textoTransmissao } from './queue-rules.ts';
 import { filaDialogoView, type FilaInput } from './queue-view.ts';
 
@@ -24,7 +24,13 @@ export interface FilaDeps {
   redesenhar: () => void;
   toast: (t: string) => void;
   novaChave?: () => string;
+  /** The checkout's outbox: connected sales finished at the counter, waiting for their notes. */
+  saida?: () => SaidaDeVendas | undefined;
+  /** Whether the back office answered the last request that could tell. */
+  alcancavel?: () => boolean;
 }
+
+const SEM_SAIDA: EstadoSaida = { vendas: [], cupons: [], imprimirAoEmitir: true, enviando: false };
 
 export interface FilaContingencia {
   /** What the chip, the banner and the dialog are drawn from. */
@@ -41,6 +47,8 @@ export interface FilaContingencia {
   iniciar(janela?: Pick<Window, 'addEventListener'>): void;
   /** Signing out: the next company must not see this one's notes. */
   limpar(): void;
+  /** Chip, banner and an open dialog drawn again (the outbox or the back office's reach changed). */
+  mudou(): void;
 }
 
 export function criarFilaContingencia(d: FilaDeps): FilaContingencia {
@@ -56,10 +64,16 @@ export function criarFilaContingencia(d: FilaDeps): FilaContingencia {
   };
 
   function entrada(): FilaInput {
+    const saida = d.saida?.();
     return {
-      pendentes: fila.pendentes, rejeitadas: fila.rejeitadas, online: d.rede.online(), transmite: !!d.repo,
+      pendentes: fila.pendentes, rejeitadas: fila.rejeitadas, online: d.rede.online() && (d.alcancavel?.() ?? true), transmite: !!d.repo,
       agora: d.relogio.agora(),
+      saida: saida?.estado() ?? SEM_SAIDA,
       abrir, transmitir: () => { void transmitir(); }, fechar: closeModal,
+      enviarVendas: () => { void saida?.enviar(); },
+      definirImpressao: (v) => { saida?.definirImpressao(v); },
+      imprimirCupom: (id) => { saida?.imprimirCupom(id); },
+      tentarDeNovo: (id) => { saida?.tentarDeNovo(id); },
     };
   }
 
@@ -140,5 +154,5 @@ export function criarFilaContingencia(d: FilaDeps): FilaContingencia {
     filaChip();
   }
 
-  return { entrada, atualizar, transmitir, abrir, iniciar, limpar };
+  return { entrada, atualizar, transmitir, abrir, iniciar, limpar, mudou: filaChip };
 }
