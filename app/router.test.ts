@@ -12,6 +12,7 @@ describe('request routing of the window', () => {
     ['https://pdv.brivo.invalid/', 'serve', 200],
     ['https://pdv.brivo.invalid/index.html?x=1#a', 'serve', 200],
     ['https://pdv.brivo.invalid/settings.json', 'serve', 200],
+    ['https://pdv.brivo.invalid/__brivo/inflate.js', 'serve', 200],
     ['https://pdv.brivo.invalid/../../etc/passwd', 'serve', 404],
     ['https://pdv.brivo.invalid/%2e%2e/%2e%2e/etc/passwd', 'serve', 404],
     ['https://pdv.brivo.invalid/%E0%A4%A', 'refuse', 0],

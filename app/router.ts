@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { extname, join, relative, sep } from 'node:path';
 import { SCREENS_ORIGIN } from './bridge.ts';
+import { INFLATE_WORKER_PATH, INFLATE_WORKER_SOURCE } from './menu/inflate-worker.ts';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -64,6 +65,7 @@ export class Router {
   constructor(private readonly files: Map<string, Served>, settingsJson: string, passTo: string[]) {
     this.files = new Map(files);
     this.files.set('/settings.json', { status: 200, type: TYPES['.json'], body: Buffer.from(settingsJson) });
+    this.files.set(INFLATE_WORKER_PATH, { status: 200, type: TYPES['.js'], body: Buffer.from(INFLATE_WORKER_SOURCE) });
     this.bases = [];
     for (const b of passTo) {
       try {

@@ -2,6 +2,7 @@
 // window.brivoStore (the durable store, always). Both frozen and not replaceable.
 import type { BridgeEvents, DesktopBridge, DirectPrintBinding, DirectPrintState, DurableStoreBinding, StoreChange, UpdateStatus } from '../contract.ts';
 import { call, post } from './channel.ts';
+import { inflate, INFLATE_WORKER_PATH } from './inflate-worker.ts';
 import type { MemberExtent } from './json-members.ts';
 import { decodeSnapshot, type Snapshot } from './snapshot-text.ts';
 
@@ -79,18 +80,28 @@ export function installBindings(connected: boolean): void {
   Object.defineProperty(window, 'brivoImpressao', { value: impressao, enumerable: true, configurable: false, writable: false });
 }
 
-/** The page's own fetch, taken before any script of the page could replace it. */
+/** The page's own fetch and Worker, taken before any script of the page could replace them. */
 const pageFetch = window.fetch.bind(window);
+const PageWorker = window.Worker;
+
+function startWorker(): Worker | null {
+  try { return new PageWorker(INFLATE_WORKER_PATH); } catch { return null; }
+}
 
 /**
  * The store as the shell holds it: the shell takes the snapshot when asked (after every write
  * sent before) and serves it once, as one text compressed with gzip, at the path it answers with.
+ * The worker that inflates it starts while the request travels.
  */
 async function fetchSnapshot(): Promise<Snapshot> {
-  const path = await call('store', 'snapshot', []);
-  if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('armazenamento indisponível');
-  const r = await pageFetch(path, { cache: 'no-store', credentials: 'omit' });
-  if (!r.ok) throw new Error(`armazenamento indisponível (${r.status})`);
-  if (!r.body) throw new Error('armazenamento indisponível');
-  return decodeSnapshot(await new Response(r.body.pipeThrough(new DecompressionStream('gzip'))).text());
+  const worker = startWorker();
+  try {
+    const path = await call('store', 'snapshot', []);
+    if (typeof path !== 'string' || !path.startsWith('/')) throw new Error('armazenamento indisponível');
+    const r = await pageFetch(path, { cache: 'no-store', credentials: 'omit' });
+    if (!r.ok) throw new Error(`armazenamento indisponível (${r.status})`);
+    return decodeSnapshot(await inflate(await r.arrayBuffer(), worker));
+  } finally {
+    worker?.terminate();
+  }
 }
