@@ -1,10 +1,10 @@
-import { appendFileSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmdirSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { StoreChange } from './contract.ts';
-import { decodeSnapshot } from './menu/snapshot-text.ts';
+import { decodeSnapshot, EXTENTS_FROM } from './menu/snapshot-text.ts';
 import { applyToText, DurableStore, readChange, storeRequest } from './store-file.ts';
 
 const file = () => join(mkdtempSync(join(tmpdir(), 'brivo-store-')), 'store-demo.json');
@@ -27,7 +27,7 @@ describe('durable store file', () => {
     expect(s.writeCount).toBe(1);
     expect(new DurableStore(f).snapshot()).toEqual({ a: '2' });
     s.flushPending();
-    expect(JSON.parse(readFileSync(f, 'utf8'))).toEqual({ a: '2' });
+    expect(decodeSnapshot(readFileSync(f, 'utf8')).values).toEqual({ a: '2' });
     expect(statSync(s.journalFile).size).toBe(0);
     expect(readdirSync(join(f, '..')).sort()).toEqual(['store-demo.json', 'store-demo.json.journal']);
   });
@@ -70,6 +70,57 @@ describe('durable store file', () => {
     const snap = decodeSnapshot(gunzipSync(offered[0]).toString('utf8')).values;
     expect(snap.papel).toBe('58');
     expect(JSON.parse(snap.db).vendas).toEqual([{ id: 'V1' }, { id: 'V2' }]);
+  });
+
+  it('folds a journal left by a killed run in well after the page has its snapshot, not while it starts', async () => {
+    const f = file();
+    const s = new DurableStore(f);
+    s.setItem('db', JSON.stringify(db));
+    await tick();
+    vi.useFakeTimers();
+    try {
+      const next = new DurableStore(f);
+      expect(JSON.parse(next.snapshot().db)).toEqual(db);
+      vi.advanceTimersByTime(2000);
+      expect(existsSync(f)).toBe(false);
+      vi.advanceTimersByTime(10_000);
+      expect(JSON.parse(new DurableStore(f).snapshot().db)).toEqual(db);
+      expect(statSync(next.journalFile).size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('serves a start the store file as it lies, with where a large record\'s members are, until a change comes', async () => {
+    const f = file();
+    const big = { ...db, produtos: Object.fromEntries(Array.from({ length: EXTENTS_FROM / 32 }, (_, i) => [`P${i}`, { descricao: `PRODUTO ${i} ÇÃO`, preco: i }])) };
+    const s = new DurableStore(f);
+    s.setItem('db', JSON.stringify(big));
+    s.setItem('papel', '58');
+    s.flushPending();
+    const body = async (st: DurableStore) => gunzipSync(await st.snapshotBody()).toString('utf8');
+    const next = new DurableStore(f);
+    next.open().prepareSnapshot();
+    const first = await body(next);
+    expect(first).toBe(readFileSync(f, 'utf8'));
+    const snap = decodeSnapshot(first);
+    expect(JSON.parse(snap.values.db)).toEqual(big);
+    const p = snap.members.get('db')!.find(([name]) => name === 'produtos')!;
+    expect(JSON.parse(snap.values.db.slice(p[1], p[2]))).toEqual(big.produtos);
+    next.applyChanges('db', [{ o: 'at', m: 'vendas', i: 1, v: '{"id":"V2"}' }]);
+    next.setItem('papel', '80');
+    const after = decodeSnapshot(await body(next)).values;
+    expect([JSON.parse(after.db).vendas.length, after.papel]).toEqual([2, '80']);
+  });
+
+  it('reads a store file of the earlier layout, one JSON object of texts, and writes it anew at the next fold', async () => {
+    const f = file();
+    writeFileSync(f, JSON.stringify({ db: JSON.stringify(db), papel: '58' }));
+    const s = new DurableStore(f);
+    expect(decodeSnapshot(gunzipSync(await s.open().snapshotBody()).toString('utf8')).values).toEqual({ db: JSON.stringify(db), papel: '58' });
+    s.setItem('tema', 'light');
+    s.flushPending();
+    expect(decodeSnapshot(readFileSync(f, 'utf8')).values).toEqual({ db: JSON.stringify(db), papel: '58', tema: 'light' });
   });
 
   it('a line cut short by a crash ends the replay; what came before it stands', () => {

@@ -2,7 +2,7 @@ import { closeSync, existsSync, fdatasyncSync, fsyncSync, ftruncateSync, mkdirSy
 import { dirname } from 'node:path';
 import { gzip } from 'node:zlib';
 import type { StoreChange } from './contract.ts';
-import { encodeSnapshot } from './menu/snapshot-text.ts';
+import { decodeSnapshot, encodeSnapshot } from './menu/snapshot-text.ts';
 
 /** A change as kept and journalled: its value parsed (and so checked) once. */
 type Change =
@@ -17,6 +17,11 @@ type JournalRecord = { o: 'set'; k: string; v: string } | { o: 'del'; k: string 
 
 /** The journal is folded into the store file once it is this large (and whenever the run ends). */
 const COMPACT_BYTES = 8 * 1024 * 1024;
+/**
+ * A journal left by a run that ended abruptly is folded in this long after the page asked for the
+ * store: writing a large store file blocks the shell, which serves the page's files while it starts.
+ */
+const FOLD_LEFTOVER_AFTER_MS = 10_000;
 const MAX_INDEX = 10_000_000;
 
 const isRecord = (v: unknown): v is Record<string, unknown> => !!v && typeof v === 'object' && !Array.isArray(v);
@@ -101,6 +106,8 @@ export class DurableStore {
   /** Counts the changes taken, so a snapshot prepared ahead is known to be still true. */
   private version = 0;
   private prepared: { version: number; body: Promise<Buffer> } | null = null;
+  /** The store file's bytes while they are still the snapshot's text (read, nothing changed since). */
+  private asRead: Buffer | null = null;
   /** Told when a write did not reach the disk. */
   onWriteFailed: (() => void) | null = null;
 
@@ -113,24 +120,42 @@ export class DurableStore {
     if (this.opened) return this;
     this.opened = true;
     mkdirSync(dirname(this.file), { recursive: true, mode: 0o700 });
-    this.data = DurableStore.read(this.file);
+    const { data, bytes } = DurableStore.readFile(this.file);
+    this.data = data;
     this.replay();
+    if (this.journalBytes === 0) this.asRead = bytes;
     return this;
   }
 
   /** Contents of a store file; a missing or damaged file reads as empty. */
   static read(file: string): Map<string, string> {
-    const out = new Map<string, string>();
+    return DurableStore.readFile(file).data;
+  }
+
+  /**
+   * The file is the text the page reads at start (menu/snapshot-text.ts), so a start serves it
+   * as it is, with neither parsing nor scanning; a file of the earlier layout, one JSON object of
+   * texts, is still read (and written anew at the next fold).
+   */
+  private static readFile(file: string): { data: Map<string, string>; bytes: Buffer | null } {
+    const data = new Map<string, string>();
+    let bytes: Buffer;
+    try { bytes = readFileSync(file); } catch { return { data, bytes: null }; }
+    const text = bytes.toString('utf8');
+    if (text.startsWith('[')) {
+      try {
+        for (const [k, v] of Object.entries(decodeSnapshot(text).values)) data.set(k, v);
+        return { data, bytes };
+      } catch {
+        return { data: new Map(), bytes: null };
+      }
+    }
     let parsed: unknown;
-    try {
-      parsed = JSON.parse(readFileSync(file, 'utf8'));
-    } catch {
-      return out;
-    }
+    try { parsed = JSON.parse(text); } catch { return { data, bytes: null }; }
     if (isRecord(parsed)) {
-      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') out.set(k, v);
+      for (const [k, v] of Object.entries(parsed)) if (typeof v === 'string') data.set(k, v);
     }
-    return out;
+    return { data, bytes: null };
   }
 
   /** The journal left by the last run, in order; a line cut short by a crash ends it. */
@@ -166,8 +191,7 @@ export class DurableStore {
   private current(): Map<string, string> {
     this.open();
     for (const k of [...this.pending.keys()]) this.materialize(k);
-    // A journal from a run that ended abruptly is folded in while the page starts.
-    if (this.journalBytes > 0 && !this.compactTimer) this.scheduleCompaction(0);
+    if (this.journalBytes > 0 && !this.compactTimer) this.scheduleCompaction(FOLD_LEFTOVER_AFTER_MS);
     return this.data;
   }
 
@@ -188,12 +212,17 @@ export class DurableStore {
     const p = this.prepared;
     this.prepared = null;
     if (p && p.version === this.version) return p.body;
-    return gzipped(this.snapshotText());
+    return gzipped(this.snapshotBytes());
+  }
+
+  private snapshotBytes(): Buffer {
+    this.open();
+    return this.asRead ?? Buffer.from(this.snapshotText());
   }
 
   /** Makes the next snapshot ahead of the page's request (while the browser starts). */
   prepareSnapshot(): void {
-    const body = gzipped(this.snapshotText());
+    const body = gzipped(this.snapshotBytes());
     body.catch(() => undefined);
     this.prepared = { version: this.version, body };
   }
@@ -243,6 +272,7 @@ export class DurableStore {
 
   private enqueue(r: JournalRecord): void {
     this.version++;
+    this.asRead = null;
     this.queue.push(JSON.stringify(r) + '\n');
     if (this.scheduled) return;
     this.scheduled = true;
@@ -279,6 +309,8 @@ export class DurableStore {
 
   private scheduleCompaction(ms: number): void {
     this.compactTimer = setTimeout(() => { this.compactTimer = null; this.compact(); }, ms);
+    // A run that ends before it is due folds the journal in at its end anyway (flushPending).
+    this.compactTimer.unref();
   }
 
   /** The whole store into the store file, then an empty journal. */
@@ -290,7 +322,8 @@ export class DurableStore {
     try {
       const fd = openSync(tmp, 'w', 0o600);
       try {
-        writeSync(fd, JSON.stringify(Object.fromEntries(this.data)));
+        const bytes = Buffer.from(encodeSnapshot(this.data));
+        for (let off = 0; off < bytes.length;) off += writeSync(fd, bytes, off);
         fsyncSync(fd);
       } finally {
         closeSync(fd);
@@ -340,5 +373,5 @@ export function storeRequest(store: DurableStore, op: string, args: unknown[], o
 export type { StoreChange };
 
 /** Fast compression: the store is mostly repeated names, and it is sent once per start. */
-const gzipped = (text: string): Promise<Buffer> =>
-  new Promise((resolve, reject) => { gzip(Buffer.from(text), { level: 1 }, (e, b) => { if (e) reject(e); else resolve(b); }); });
+const gzipped = (bytes: Buffer): Promise<Buffer> =>
+  new Promise((resolve, reject) => { gzip(bytes, { level: 1 }, (e, b) => { if (e) reject(e); else resolve(b); }); });
