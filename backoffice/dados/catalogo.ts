@@ -4,6 +4,7 @@
 // whichever route made it.
 import type { Db } from '../db.ts';
 import { preparada } from '../preparadas.ts';
+import { porConexao } from './por-conexao.ts';
 import { SELECT_PRODUTO, type ProdutoLinha, type ServicoLinha } from '../records.ts';
 
 export interface Alteracao { tipo: 'produto' | 'servico'; id: string; seq: number; removido: boolean; ativo: boolean }
@@ -17,7 +18,7 @@ export interface PaginaDeAlteracoes {
   mais: boolean;
 }
 
-export function dadosCatalogo(db: Db) {
+export const dadosCatalogo = porConexao((db: Db) => {
   const posicao = () => preparada(db, 'SELECT seq, instancia FROM catalogo_posicao WHERE id = 1').get() as { seq: number; instancia: string };
   return {
     posicao,
@@ -48,4 +49,4 @@ export function dadosCatalogo(db: Db) {
       return { alteracoes, produtos, servicos, ate, mais };
     })(),
   };
-}
+});

@@ -4,6 +4,7 @@
 // the same functions.
 import type { Db } from '../db.ts';
 import { preparada } from '../preparadas.ts';
+import { porConexao } from './por-conexao.ts';
 
 /** A stored note, whole, as the lists, the coupon and the DANFE read it. */
 export interface NotaLinha {
@@ -39,7 +40,7 @@ export interface NovaNota {
 
 const COLUNAS_GUARDADA = 'id, numero, serie, chave, protocolo, status, contingencia, cstat, xmotivo, valor_total, pedido_hash';
 
-export function dadosNotas(db: Db) {
+export const dadosNotas = porConexao((db: Db) => {
   const pagamentos = (vendaId: string) =>
     preparada(db, 'SELECT forma, valor FROM venda_pagamentos WHERE venda_id = ? ORDER BY seq').all(vendaId) as { forma: string; valor: number }[];
   return {
@@ -153,5 +154,5 @@ export function dadosNotas(db: Db) {
     porLinkPublico: (token: string) =>
       preparada(db, "SELECT * FROM notas WHERE link_publico = ? AND modelo IN ('65', '55') AND status IN ('autorizada', 'contingencia')").get(token) as NotaLinha | undefined,
   };
-}
+});
 export type DadosNotas = ReturnType<typeof dadosNotas>;
