@@ -93,3 +93,22 @@ describe('conversations relayed from the platform', () => {
     expect((await t.admin('GET', '/admin/whatsapp/plataforma/enviadas?contato=21977778888')).json.mensagens).toEqual([]);
   });
 });
+
+describe("the centre's settings", () => {
+  it('an admin change is stored as a whole or not at all, for its company only', async () => {
+    const config = async (token: string) => (await t.pedir('GET', '/api/whatsapp/config', { token })).json.config;
+    const antes = await config(t.auto);
+    const mudar = (body: Record<string, unknown>) => t.admin('POST', '/admin/whatsapp/config', { empresa: 'padaria', ...body });
+    const r = await mudar({ ativo: false, pixChave: 'pix@padaria', entregaDomicilio: false, respostasRapidas: [{ atalho: 'Oi', texto: 'Olá!\nTudo bem?' }] });
+    expect(r.status).toBe(200);
+    const feita = { ativo: false, pixChave: 'pix@padaria', respostasRapidas: [{ atalho: 'Oi', texto: 'Olá!\nTudo bem?' }], flags: { nfceEntregaDomicilio: false } };
+    expect(r.json.config).toEqual(feita);
+    expect(await config(t.padaria)).toEqual(feita);
+    // One field out of shape: the valid ones beside it are not stored either.
+    for (const ruim of [{ entregaDomicilio: 'sim' }, { respostasRapidas: [{ atalho: '' }] }, { ativo: 1 }]) {
+      expect((await mudar({ ativo: true, pixChave: 'outra', ...ruim })).status).toBe(400);
+    }
+    expect(await config(t.padaria)).toEqual(feita);
+    expect(await config(t.auto)).toEqual(antes);
+  });
+});
