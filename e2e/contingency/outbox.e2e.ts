@@ -73,10 +73,8 @@ test('sales finished without the back office go out in sale order once it answer
   expect(notas.map((n) => Date.parse(n.emissao))).toEqual(horas);
   await expect.poll(() => cupons.length).toBe(3);
   expect(new Set(cupons)).toEqual(new Set(notas.map((n) => n.id)));
-  // Nothing left to send: asking again sends nothing more.
-  await page.keyboard.press('Escape');
-  await ler(page, OLEO);
-  await page.waitForTimeout(300);
+  // The notes now wait in the back office's own queue, for SEFAZ; nothing more is sent from the counter.
+  await expect(page.locator('#btnFila')).toHaveText('📡 Fila (3)');
   expect(pedidos.length).toBe(naSaida + 3);
 });
 
