@@ -181,8 +181,10 @@ test('a back office that stops answering the NFC-e: the dialog says it waits, th
   await page.clock.install();
   await entrar(abrir, await bo.login());
   const enviados = pedidos(page, '/api/nfce');
-  // A hung link: the request goes out and no reply ever comes.
+  // A hung link: the request goes out and no reply ever comes. The catalogue's feed hangs too, or
+  // its answer to the counter's probe would say the back office is back and send the sale again.
   await page.route('**/api/nfce', () => { /* never answered */ });
+  await page.route('**/api/catalogo/alteracoes?**', () => { /* never answered */ });
   await ler(page, VELA);
   await pagarEmDinheiro(page, '30');
   await expect(page.locator('#payStatus')).toHaveText('Emitindo a NFC-e… aguardando a resposta da SEFAZ.');

@@ -83,6 +83,16 @@ export const test = base.extend<
 
 export { expect };
 
+/**
+ * The back office refuses its change feed, so the page never gets a local copy of the catalogue:
+ * for the tests of what a read does when the back office is slow or silent and nothing stands in
+ * for it. Called before the screens open.
+ */
+export async function semCopiaLocal(page: Page): Promise<void> {
+  await page.route('**/api/catalogo/alteracoes?**', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ erro: 'Catálogo indisponível.' }) }));
+}
+
 /** Opens the screens signed in and waits for the company to be on the header. */
 export async function entrar(abrir: (o?: { token?: string }) => Promise<Page>, token: string): Promise<Page> {
   const page = await abrir({ token });

@@ -1,8 +1,9 @@
 // A back office slow to answer is never a wait in silence: the header says "⏳ consultando…" while
 // a request has waited a moment, and a request that never gets its reply ends at its time limit.
-import { expect, test } from './support.ts';
+import { expect, semCopiaLocal, test } from './support.ts';
 
 test('a lookup held by the link shows "consultando…" in the header until its reply; one that never answers ends at its limit', async ({ abrir, bo, page }) => {
+  await semCopiaLocal(page);
   await abrir({ token: await bo.login() });
   await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
   let soltar = (): void => {};
@@ -31,6 +32,7 @@ test('a lookup held by the link shows "consultando…" in the header until its r
 });
 
 test('a name search with no reply says so instead of "nothing with that name", in the suggestions and in F1', async ({ abrir, bo, page }) => {
+  await semCopiaLocal(page);
   await abrir({ token: await bo.login() });
   await expect(page.locator('#modeBadge')).toHaveText('HOMOLOGAÇÃO');
   // The catalogue search never answers; services are refused at once (no link).

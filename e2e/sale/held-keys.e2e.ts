@@ -2,7 +2,7 @@
 // close while a read is pending must never take what the cashier typed after them: the name and the
 // barcode typed next reach their read whole.
 import type { Page } from '@playwright/test';
-import { expect, test } from '../connected/support.ts';
+import { expect, semCopiaLocal, test } from '../connected/support.ts';
 
 /** The similar-names search refused, and the lookups of one code 400 ms late, as on a slow link. */
 async function linkLento(page: Page): Promise<void> {
@@ -14,8 +14,10 @@ async function linkLento(page: Page): Promise<void> {
 }
 
 test.describe('keys typed after a held key or a closing dialog', () => {
-  test.beforeEach(async ({ abrir, bo }) => {
-    const page = await abrir({ token: await bo.login() });
+  // Without a local copy of the catalogue: what is tested is the read that waits for the back office.
+  test.beforeEach(async ({ abrir, bo, page }) => {
+    await semCopiaLocal(page);
+    await abrir({ token: await bo.login() });
     await expect(page.locator('#login-root .dlg')).toHaveCount(0);
   });
 

@@ -2,7 +2,7 @@
 // is waiting, then why the code was not read; an answer that comes for a sale no longer on screen
 // adds nothing to the next one.
 import type { Page } from '@playwright/test';
-import { expect, test } from '../connected/support.ts';
+import { expect, semCopiaLocal, test } from '../connected/support.ts';
 
 /** The lookups of `codigo` wait `ms` before they go on; with no `ms` they never get an answer (a hung link). */
 async function demorar(page: Page, codigo: string, ms?: number): Promise<void> {
@@ -21,8 +21,10 @@ async function ler(page: Page, codigo: string): Promise<void> {
 }
 
 test.describe('reads against a back office slow to answer', () => {
-  test.beforeEach(async ({ abrir, bo }) => {
-    const page = await abrir({ token: await bo.login() });
+  // Without a local copy of the catalogue: what is tested is the read that waits for the back office.
+  test.beforeEach(async ({ abrir, bo, page }) => {
+    await semCopiaLocal(page);
+    await abrir({ token: await bo.login() });
     await expect(page.locator('#login-root .dlg')).toHaveCount(0);
   });
 
