@@ -154,15 +154,20 @@ describe('sales report of the substitute', () => {
     const url = '?ini=2026-08-03&fim=2026-08-03';
     const inteiro = (await rel(url)).json.vendas;
     const paginas: unknown[][] = [];
+    const totais: unknown[] = [];
     let depois = '';
     for (let n = 0; n < 5; n++) {
       const r = await rel(`${url}&limite=2${depois ? '&depois=' + encodeURIComponent(depois) : ''}`);
       expect(r.status).toBe(200);
       paginas.push(r.json.vendas);
+      totais.push(r.json.total);
       if (r.json.proxima === null) break;
       depois = r.json.proxima;
     }
     expect(paginas.map((p) => p.length)).toEqual([2, 2, 1]);
+    expect(totais).toEqual([5, undefined, undefined]);
+    // A period that fits in its first page is not counted.
+    expect(Object.keys((await rel(`${url}&limite=5`)).json)).toEqual(['vendas', 'proxima']);
     expect(paginas.flat()).toEqual(inteiro);
     expect((await rel(`${url}&limite=2&depois=x`)).json.erro).toBe('Página inválida: use o valor de "proxima" da página anterior.');
   });

@@ -88,7 +88,8 @@ export function relatorioJson(db: Db, empresaId: string, p: { ini: string; fim: 
  * One page of the report: at most `limite` sales after the cursor `depois` (the last sale of the
  * page before), in period order, and the cursor of the next page (null after the last). The screen
  * can take a month of a busy shop a page at a time, each page parsed and drawn in a short task,
- * instead of one reply of tens of megabytes parsed at once.
+ * instead of one reply of tens of megabytes parsed at once. The first page of several also carries
+ * `total`, the sales of the whole period.
  */
 export function relatorioPaginaJson(db: Db, empresaId: string, p: { ini: string; fim: string }, limite: number, depois: string): string {
   const [de, venda] = depois ? depois.split('|') : [p.ini, ''];
@@ -100,7 +101,11 @@ export function relatorioPaginaJson(db: Db, empresaId: string, p: { ini: string;
   const pagina = mais ? linhas.slice(0, limite) : linhas;
   const ultima = pagina[pagina.length - 1];
   const proxima = mais && ultima ? JSON.stringify(`${ultima.criado_em}|${ultima.venda_id}`) : 'null';
-  return `{"vendas":[${pagina.map((l) => l.linha).join(',')}],"proxima":${proxima}}`;
+  // The first page of a long period says how many sales follow, so the screen can tell its progress;
+  // a period that fits in one page needs no count.
+  const total = !depois && mais ? `,"total":${(preparada(db, `SELECT COUNT(*) AS n FROM relatorio_linhas
+    WHERE empresa_id = ? AND criado_em >= ? AND criado_em < ?`).get(empresaId, p.ini, p.fim) as { n: number }).n}` : '';
+  return `{"vendas":[${pagina.map((l) => l.linha).join(',')}]${total},"proxima":${proxima}}`;
 }
 
 export interface FiltroHistorico { ini?: string; fim?: string; clienteId?: string }
@@ -144,7 +149,9 @@ export default function registrar(ctx: Contexto): void {
         limite: Type.Optional(Inteiro('o limite', { min: 1, max: 20_000 })),
         depois: Type.Optional(Formato('a página', '^\\d{4}-\\d{2}-\\d{2}T[0-9:.]+Z\\|[A-Za-z0-9_-]{1,100}$', 'Página inválida: use o valor de "proxima" da página anterior.', { max: 140 })),
       }),
-      response: { 200: Objeto({ vendas: Lista(VendaRelatorio, 'as vendas', { max: 1e7 }), proxima: Type.Optional(OuNulo(Type.String())) }) },
+      response: { 200: Objeto({
+        vendas: Lista(VendaRelatorio, 'as vendas', { max: 1e7 }), total: Type.Optional(Type.Integer({ minimum: 0 })), proxima: Type.Optional(OuNulo(Type.String())),
+      }) },
     },
   }, async (req, reply) => {
     const s = ctx.sessao(req);

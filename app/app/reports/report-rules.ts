@@ -197,31 +197,48 @@ export function parteDaForma(v: VendaRel, forma: ChaveForma): VendaRel {
 }
 
 /**
- * The sales the filters keep, in the chosen order. With one form chosen each sale is its share of
- * that form (`parteDaForma`), and the value bounds and the order go by that share, as shown.
+ * The filters as one test per sale: the sale as the report shows it (with one form chosen, its
+ * share of that form, by which the value bounds go), or null when the filters drop it.
  */
-export function filtrar(vendas: readonly VendaRel[], f: FiltrosRel): VendaRel[] {
+export function filtroDe(f: FiltrosRel): (v: VendaRel) => VendaRel | null {
   const q = f.produto.trim().toUpperCase();
   const min = f.min > 0 ? f.min : 0;
   const max = f.max > 0 ? f.max : 0;
-  const out: VendaRel[] = [];
-  for (const bruta of vendas) {
+  return (bruta) => {
     let v = bruta;
     if (f.forma) {
       let usou = false;
       for (const p of partesDa(v)) if (casaOpcao(chaveForma(p.forma), f.forma)) { usou = true; break; }
-      if (!usou) continue;
+      if (!usou) return null;
       v = parteDaForma(v, f.forma);
     }
-    if (min && v.valor < min) continue;
-    if (max && v.valor > max) continue;
-    if (q && !v.itens.some((i) => `${i.descricao} ${i.codigo}`.toUpperCase().includes(q))) continue;
-    out.push(v);
+    if (min && v.valor < min) return null;
+    if (max && v.valor > max) return null;
+    if (q && !v.itens.some((i) => `${i.descricao} ${i.codigo}`.toUpperCase().includes(q))) return null;
+    return v;
+  };
+}
+
+/** The order of each choice; "Data" is newest first with unreadable dates last. Sorts using them are stable. */
+export const COMPARAR: Readonly<Record<Ordem, (a: VendaRel, b: VendaRel) => number>> = {
+  menor: (a, b) => a.valor - b.valor,
+  maior: (a, b) => b.valor - a.valor,
+  data: (a, b) => (a.ms == null ? (b.ms == null ? 0 : 1) : b.ms == null ? -1 : b.ms - a.ms),
+};
+
+/**
+ * The sales the filters keep, in the chosen order. With one form chosen each sale is its share of
+ * that form (`parteDaForma`), and the value bounds and the order go by that share, as shown.
+ */
+export function filtrar(vendas: readonly VendaRel[], f: FiltrosRel): VendaRel[] {
+  const manter = filtroDe(f);
+  const out: VendaRel[] = [];
+  for (const bruta of vendas) {
+    const v = manter(bruta);
+    if (v) out.push(v);
   }
-  if (f.ordem === 'menor') out.sort((a, b) => a.valor - b.valor);
-  else if (f.ordem === 'maior') out.sort((a, b) => b.valor - a.valor);
-  else if (emOrdemCrescente(out)) out.reverse();
-  else out.sort((a, b) => (a.ms == null ? (b.ms == null ? 0 : 1) : b.ms == null ? -1 : b.ms - a.ms));
+  if (f.ordem === 'data' && emOrdemCrescente(out)) out.reverse();
+  else out.sort(COMPARAR[f.ordem]);
   return out;
 }
 
@@ -247,36 +264,46 @@ export interface Relatorio {
 const MAX_DIAS_GRAFICO = 366;
 const BIT_FORMA: Readonly<Record<ChaveForma, number>> = { '01': 1, '03': 2, '04': 4, '11': 8, '17': 16, '99': 32 };
 
-/** Everything the tab, the print and the export show, from the sales of the period and the filters. */
-export function montarRelatorio(vendasPeriodo: readonly VendaRel[], f: FiltrosRel, ini: string, fim: string): Relatorio {
-  const vendas = filtrar(vendasPeriodo, f);
-  let concluidas = 0, liquido = 0, descontos = 0, qtd = 0, canceladas = 0;
-  const formas = new Map<ChaveForma, LinhaForma>();
+/**
+ * The running sums of the figures, a sale at a time in the order shown: the report of a long period
+ * is summed in slices with the page given back between them, and a short one at once, by the same sums.
+ */
+export class Figuras {
+  private concluidas = 0;
+  private liquido = 0;
+  private descontos = 0;
+  private qtd = 0;
+  private canceladas = 0;
+  private readonly formas = new Map<ChaveForma, LinhaForma>();
   // By code, then by description: no key text is built per item, which a month of items would feel.
-  const brutos = new Map<string, Map<string, LinhaProduto>>();
-  const dias = new Map<string, PontoDia>();
-  const diaDaHora = new Map<number, string>();
-  for (const v of vendas) {
-    if (!v.concluida) { canceladas++; continue; }
-    concluidas++;
+  private readonly brutos = new Map<string, Map<string, LinhaProduto>>();
+  private readonly dias = new Map<string, PontoDia>();
+  private readonly diaDaHora = new Map<number, string>();
+
+  constructor(private readonly f: FiltrosRel) {}
+
+  somar(v: VendaRel): void {
+    if (!v.concluida) { this.canceladas++; return; }
+    const f = this.f;
+    this.concluidas++;
     // With one form chosen the sale is already that form's share of it (value and discount).
     const contado = v.valor;
-    liquido += contado;
-    descontos += v.desconto;
+    this.liquido += contado;
+    this.descontos += v.desconto;
     let vistas = 0;
     for (const p of partesDa(v)) {
       const c = chaveForma(p.forma);
       if (f.forma && !casaOpcao(c, f.forma)) continue;
-      let l = formas.get(c);
-      if (!l) { l = { chave: c, forma: ROTULO_FORMA[c], vendas: 0, valor: 0 }; formas.set(c, l); }
+      let l = this.formas.get(c);
+      if (!l) { l = { chave: c, forma: ROTULO_FORMA[c], vendas: 0, valor: 0 }; this.formas.set(c, l); }
       l.valor += p.valor;
       const bit = BIT_FORMA[c];
       if (!(vistas & bit)) { vistas |= bit; l.vendas++; }
     }
     for (const i of v.itens) {
-      qtd += i.quantidade;
-      let porDesc = brutos.get(i.codigo);
-      if (!porDesc) { porDesc = new Map(); brutos.set(i.codigo, porDesc); }
+      this.qtd += i.quantidade;
+      let porDesc = this.brutos.get(i.codigo);
+      if (!porDesc) { porDesc = new Map(); this.brutos.set(i.codigo, porDesc); }
       let p = porDesc.get(i.descricao);
       if (!p) { p = { descricao: i.descricao || '—', qtd: 0, valor: 0 }; porDesc.set(i.descricao, p); }
       p.qtd += i.quantidade;
@@ -285,34 +312,47 @@ export function montarRelatorio(vendasPeriodo: readonly VendaRel[], f: FiltrosRe
     if (v.ms != null) {
       // The local day of an instant, found once per hour of the period (a day never starts mid-hour here).
       const h = Math.floor(v.ms / 3600000);
-      let k = diaDaHora.get(h);
-      if (k === undefined) { k = isoDe(new Date(v.ms)); diaDaHora.set(h, k); }
-      let p = dias.get(k);
-      if (!p) { p = { dia: k, rotulo: dataBR(new Date(v.ms)).slice(0, 5), valor: 0, vendas: 0 }; dias.set(k, p); }
+      let k = this.diaDaHora.get(h);
+      if (k === undefined) { k = isoDe(new Date(v.ms)); this.diaDaHora.set(h, k); }
+      let p = this.dias.get(k);
+      if (!p) { p = { dia: k, rotulo: dataBR(new Date(v.ms)).slice(0, 5), valor: 0, vendas: 0 }; this.dias.set(k, p); }
       p.valor += contado;
       p.vendas++;
     }
   }
-  liquido = round2(liquido);
-  descontos = round2(descontos);
-  const contadores: Contadores = {
-    concluidas, liquido, descontos, bruto: round2(liquido + descontos),
-    ticket: concluidas ? round2(liquido / concluidas) : 0,
-    qtdProdutos: Math.round(qtd * 1000) / 1000, canceladas,
-  };
-  const fl = [...formas.values()].map((l) => ({ ...l, valor: round2(l.valor) })).sort((a, b) => b.valor - a.valor);
-  const produtos = new Map<string, LinhaProduto>();
-  for (const [codigo, porDesc] of brutos) {
-    for (const [desc, b] of porDesc) {
-      const ku = `${codigo}|${desc}`.toUpperCase();
-      const p = produtos.get(ku);
-      if (!p) produtos.set(ku, { ...b });
-      else { p.qtd += b.qtd; p.valor += b.valor; }
+
+  /** The report of `vendas`, the sales summed, as filtered and ordered. */
+  relatorio(vendas: VendaRel[], ini: string, fim: string): Relatorio {
+    const { concluidas, canceladas } = this;
+    const liquido = round2(this.liquido);
+    const descontos = round2(this.descontos);
+    const contadores: Contadores = {
+      concluidas, liquido, descontos, bruto: round2(liquido + descontos),
+      ticket: concluidas ? round2(liquido / concluidas) : 0,
+      qtdProdutos: Math.round(this.qtd * 1000) / 1000, canceladas,
+    };
+    const fl = [...this.formas.values()].map((l) => ({ ...l, valor: round2(l.valor) })).sort((a, b) => b.valor - a.valor);
+    const produtos = new Map<string, LinhaProduto>();
+    for (const [codigo, porDesc] of this.brutos) {
+      for (const [desc, b] of porDesc) {
+        const ku = `${codigo}|${desc}`.toUpperCase();
+        const p = produtos.get(ku);
+        if (!p) produtos.set(ku, { ...b });
+        else { p.qtd += b.qtd; p.valor += b.valor; }
+      }
     }
+    const pl = [...produtos.values()].map((p) => ({ ...p, qtd: Math.round(p.qtd * 1000) / 1000, valor: round2(p.valor) }))
+      .sort((a, b) => b.qtd - a.qtd).slice(0, 30);
+    return { vendas, formas: fl, produtos: pl, contadores, porDia: serieDiaria(this.dias, ini, fim), ini, fim, filtros: { ...this.f } };
   }
-  const pl = [...produtos.values()].map((p) => ({ ...p, qtd: Math.round(p.qtd * 1000) / 1000, valor: round2(p.valor) }))
-    .sort((a, b) => b.qtd - a.qtd).slice(0, 30);
-  return { vendas, formas: fl, produtos: pl, contadores, porDia: serieDiaria(dias, ini, fim), ini, fim, filtros: { ...f } };
+}
+
+/** Everything the tab, the print and the export show, from the sales of the period and the filters. */
+export function montarRelatorio(vendasPeriodo: readonly VendaRel[], f: FiltrosRel, ini: string, fim: string): Relatorio {
+  const vendas = filtrar(vendasPeriodo, f);
+  const figuras = new Figuras(f);
+  for (const v of vendas) figuras.somar(v);
+  return figuras.relatorio(vendas, ini, fim);
 }
 
 /** Every day of the period, days without sales at zero, so the chart's gaps are real gaps. */

@@ -1,16 +1,18 @@
 // The sales reports' operations: the tab's state, loading the period's sales from the environment's
-// repository (the server's report, or the sales recorded on the terminal), the figures, the A4
-// print and the CSV export of the last result shown.
+// repository (the server's report, or the sales recorded on the terminal) a page at a time with the
+// progress told, the figures, the A4 print and the CSV export of the last result shown.
 import { parseMoney } from '../foundation/index.ts';
 import { baixarArquivo, toast } from '../foundation/index.ts';
 import { _hojeISO, aplicarAtalho, type Atalho } from '../budgets/index.ts';
 import { cederAoNavegador, csvEmPartes, nomeCsv, type Ceder } from './csv.ts';
 import { docRelatorio, type DocA4 } from './report-print.ts';
-import { FILTROS_PADRAO, montarRelatorio, OPCOES_FORMA, type FiltrosRel, type Ordem, type Relatorio, type VendaRel } from './report-rules.ts';
+import { MontagemRelatorio } from './montagem.ts';
+import { FILTROS_PADRAO, OPCOES_FORMA, type FiltrosRel, type Ordem, type Relatorio } from './report-rules.ts';
 import { viewRelatorios, type CamposRel } from './report-view.ts';
 import { FalhaRelatorio, type RepoVendas } from './repo.ts';
 
 export { FalhaRelatorio, type RepoVendas };
+export type { PaginaVendas } from './repo.ts';
 
 export interface SaidaRelatorio {
   abrirImpressao(doc: DocA4): void;
@@ -28,10 +30,11 @@ export interface Relatorios {
 }
 
 const LINHAS_NA_TELA = 200;
+const milhar = (n: number): string => n.toLocaleString('pt-BR');
 
 export function criarRelatorios(repo: RepoVendas, saida: SaidaRelatorio, ceder: Ceder = cederAoNavegador): Relatorios {
   const campos: CamposRel = { ini: '', fim: '', forma: 'Todas', produto: '', min: '', max: '', ordem: 'data' };
-  const st = { aviso: '', relatorio: null as Relatorio | null, linhas: LINHAS_NA_TELA, ocupado: false, seq: 0, desenhos: 0 };
+  const st = { aviso: '', relatorio: null as Relatorio | null, linhas: LINHAS_NA_TELA, ocupado: false, desenhos: 0 };
   /** The last result shown: print and export use it, and a failed load leaves it in place. */
   let guardado: Relatorio | null = null;
   let alvo: HTMLElement | null = null;
@@ -61,33 +64,49 @@ export function criarRelatorios(repo: RepoVendas, saida: SaidaRelatorio, ceder: 
     alvo.dataset.desenho = String(++st.desenhos);
   }
 
+  /** The load under way: a new filter or a new report gives it up, and its late pages are dropped. */
+  let carga: AbortController | null = null;
+
   async function renderRelatorios(): Promise<void> {
     if (!campos.ini) { campos.ini = _hojeISO(0); campos.fim = _hojeISO(0); }
-    const seq = ++st.seq;
+    carga?.abort();
+    const ctl = new AbortController();
+    carga = ctl;
     const { ini, fim } = campos;
+    const montagem = new MontagemRelatorio(filtros(), ini, fim);
     if (repo.remoto) {
       st.aviso = 'Carregando vendas do sistema…';
       st.relatorio = null;
       desenhar();
     }
-    let vendas: VendaRel[];
     performance.mark('relatorio:pedido');
+    let relatorio: Relatorio | null;
     try {
-      vendas = await repo.carregar(ini, fim);
+      for await (const pg of repo.paginas(ini, fim, ctl.signal)) {
+        if (ctl.signal.aborted) return;
+        montagem.somar(pg.vendas);
+        if (repo.remoto && pg.total != null && montagem.recebidas < pg.total) {
+          st.aviso = `Carregando vendas… ${milhar(montagem.recebidas)} de ${milhar(pg.total)}`;
+          desenhar();
+        }
+      }
       performance.mark('relatorio:vendas');
+      if (ctl.signal.aborted) return;
+      relatorio = await montagem.fechar(ceder, () => ctl.signal.aborted);
     } catch (e) {
-      if (seq !== st.seq) return;
+      if (ctl.signal.aborted) return;
+      // Nothing of a load that failed halfway is shown: the figures of part of a period look whole.
       st.aviso = e instanceof FalhaRelatorio ? e.message : 'Não foi possível carregar.';
       st.relatorio = null;
       desenhar();
       return;
     }
-    if (seq !== st.seq) return;
-    st.aviso = '';
-    st.relatorio = montarRelatorio(vendas, filtros(), ini, fim);
+    if (!relatorio || ctl.signal.aborted) return;
     performance.mark('relatorio:figuras');
+    st.aviso = '';
+    st.relatorio = relatorio;
     st.linhas = LINHAS_NA_TELA;
-    guardado = st.relatorio;
+    guardado = relatorio;
     desenhar();
     performance.mark('relatorio:desenho');
   }
