@@ -93,19 +93,25 @@ export function relatorioJson(db: Db, empresaId: string, p: { ini: string; fim: 
  */
 export function relatorioPaginaJson(db: Db, empresaId: string, p: { ini: string; fim: string }, limite: number, depois: string): string {
   const [de, venda] = depois ? depois.split('|') : [p.ini, ''];
-  const linhas = preparada(db, `SELECT criado_em, venda_id, linha FROM relatorio_linhas
-    WHERE empresa_id = @e AND (criado_em, venda_id) > (@de, @venda) AND criado_em >= @ini AND criado_em < @fim
-    ORDER BY criado_em, venda_id LIMIT @n`).all({ e: empresaId, de, venda, ini: p.ini, fim: p.fim, n: limite + 1 }) as
-    { criado_em: string; venda_id: string; linha: string }[];
-  const mais = linhas.length > limite;
-  const pagina = mais ? linhas.slice(0, limite) : linhas;
-  const ultima = pagina[pagina.length - 1];
-  const proxima = mais && ultima ? JSON.stringify(`${ultima.criado_em}|${ultima.venda_id}`) : 'null';
+  // The page's text is put together by the database, as the whole report is: rows handed over one
+  // by one and joined here cost about as much again. The instant is fixed-width text, so the
+  // greatest "instant|sale" is the page's last row.
+  const r = preparada(db, `SELECT COUNT(*) AS n, group_concat(linha, ',') AS j, MAX(criado_em || '|' || venda_id) AS ultima FROM (
+      SELECT criado_em, venda_id, linha FROM relatorio_linhas
+      WHERE empresa_id = @e AND (criado_em, venda_id) > (@de, @venda) AND criado_em >= @ini AND criado_em < @fim
+      ORDER BY criado_em, venda_id LIMIT @n)`).get({ e: empresaId, de, venda, ini: p.ini, fim: p.fim, n: limite }) as { n: number; j: string | null; ultima: string | null };
+  let mais = false;
+  if (r.n === limite && r.ultima) {
+    const [ude, uvenda] = r.ultima.split('|');
+    mais = !!preparada(db, `SELECT 1 AS x FROM relatorio_linhas WHERE empresa_id = @e AND (criado_em, venda_id) > (@de, @venda) AND criado_em < @fim LIMIT 1`)
+      .get({ e: empresaId, de: ude, venda: uvenda, fim: p.fim });
+  }
+  const proxima = mais ? JSON.stringify(r.ultima) : 'null';
   // The first page of a long period says how many sales follow, so the screen can tell its progress;
   // a period that fits in one page needs no count.
   const total = !depois && mais ? `,"total":${(preparada(db, `SELECT COUNT(*) AS n FROM relatorio_linhas
     WHERE empresa_id = ? AND criado_em >= ? AND criado_em < ?`).get(empresaId, p.ini, p.fim) as { n: number }).n}` : '';
-  return `{"vendas":[${pagina.map((l) => l.linha).join(',')}]${total},"proxima":${proxima}}`;
+  return `{"vendas":[${r.j ?? ''}]${total},"proxima":${proxima}}`;
 }
 
 export interface FiltroHistorico { ini?: string; fim?: string; clienteId?: string }
