@@ -52,7 +52,17 @@ export function nomeCsv(ini: string, fim: string): string {
 
 /** Gives the thread back to the page (input, painting) before the next slice. */
 export type Ceder = () => Promise<void>;
-export const cederAoNavegador: Ceder = () => new Promise((ok) => { setTimeout(ok, 0); });
+type Agenda = { yield?: () => Promise<void> };
+/**
+ * `scheduler.yield` where the browser has it: input and painting go first, then the work goes on at
+ * once. A chain of `setTimeout(0)` is held at least 4 ms a link after the first few, which a report
+ * of hundreds of slices would feel as seconds.
+ */
+export const cederAoNavegador: Ceder = () => {
+  const agenda = (globalThis as { scheduler?: Agenda }).scheduler;
+  if (typeof agenda?.yield === 'function') return agenda.yield();
+  return new Promise((ok) => { setTimeout(ok, 0); });
+};
 
 /** How long one slice of work may hold the thread, well inside a 50 ms task on a slower machine. */
 export const FATIA_MS = 12;

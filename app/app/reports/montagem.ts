@@ -11,7 +11,7 @@ type Comparar = (a: VendaRel, b: VendaRel) => number;
 type Passos<T> = Generator<void, T, undefined>;
 
 /** How many sales one step handles before it offers to stop (a clock read costs more than a sale). */
-const PASSO = 256;
+const PASSO = 128;
 
 export class MontagemRelatorio {
   private readonly manter: (v: VendaRel) => VendaRel | null;
