@@ -58,9 +58,14 @@ export const SCRIPT_MEDIR = `
   };
 `;
 
-/** The marks the report leaves on its way (request, reply read, sales mapped, figures, drawing), as steps in ms. */
+/**
+ * The marks the report leaves on its way, as steps in ms: the first page's reply, every page read
+ * and filtered, the figures summed, the drawing. (A build that reads the period in one reply marks
+ * that reply's body and its mapping instead of the pages.)
+ */
 export const SCRIPT_ETAPAS = `(() => {
   const m = (n) => { const l = performance.getEntriesByName('relatorio:' + n, 'mark'); return l.length ? l[l.length - 1].startTime : NaN; };
   const p = m('pedido'), c = m('cabecalho'), r = m('resposta'), v = m('vendas'), f = m('figuras'), d = m('desenho');
-  return { servidor: c - p, corpoLido: r - c, vendas: v - r, figuras: f - v, desenho: d - f };
+  const e = Number.isNaN(r) ? { primeiraPagina: c - p, paginas: v - c } : { servidor: c - p, corpoLido: r - c, vendas: v - r };
+  return { ...e, figuras: f - v, desenho: d - f };
 })()`;

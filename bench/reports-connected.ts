@@ -1,8 +1,9 @@
 // Connected sales report of a busy month: 100,000 sales stored in the back-office substitute (two
 // or three items, one or two payment parts each). Timed in headless Chromium from the click on
-// "Aplicar filtros" to the end of the frame that shows the figures (request, the server's rows,
-// the reply read, the figures summed, the tab drawn); goal under 1 s. Then the CSV of that report:
-// the longest task while it is built, held against 50 ms.
+// "Aplicar filtros" to the end of the frame that shows the figures (the pages asked for and read,
+// the figures summed, the tab drawn); goal under 1 s, and no task on the screen over 50 ms while it
+// loads. Then the server's own time for the same requests, asked again from here one after another;
+// the CSV of that report and the A4 of one day: the longest task while each is built, against 50 ms.
 import { abrirConectado, entrarConectado } from './_conectado.ts';
 import { resumo } from './_stats.ts';
 import { semearVendasEmMassa } from './_vendas-em-massa.ts';
@@ -14,7 +15,7 @@ const mes = agora.toISOString().slice(0, 7);
 const ultimo = new Date(Date.UTC(+mes.slice(0, 4), +mes.slice(5, 7), 0)).getUTCDate();
 
 const t0 = performance.now();
-const { srv, page, fechar } = await abrirConectado({
+const { srv, page, token, fechar } = await abrirConectado({
   scriptExtra: SCRIPT_MEDIR,
   antesDoLogin: (bo) => {
     const db = bo.bo.db;
@@ -31,9 +32,13 @@ await page.locator('#relFim').fill(`${mes}-${String(ultimo).padStart(2, '0')}`);
 await page.locator('#relFim').dispatchEvent('change');
 
 type Medida = { ms: number; longas: number[] };
+// The requests of the last load, to time the server alone afterwards.
+let pedidos: string[] = [];
+page.on('request', (r) => { if (r.url().includes('/api/relatorios/pdv')) pedidos.push(r.url()); });
 const amostras: number[] = [];
 let maiorTarefaCarga = 0;
 for (let i = 0; i < 6; i++) {
+  pedidos = [];
   const m = await page.evaluate('window.__aplicarMedido()') as Medida;
   if (i === 0) continue; // the first also warms the database pages and the JIT
   amostras.push(m.ms);
@@ -43,7 +48,22 @@ const etapas = await page.evaluate(SCRIPT_ETAPAS) as Record<string, number>;
 console.log('última medida, por etapa: ' + Object.entries(etapas).map(([k, v]) => `${k} ${v.toFixed(0)} ms`).join(', '));
 const concluidas = await page.locator('.rel-caixa').first().textContent();
 console.log(`relatório desenhado (${concluidas}): ` + resumo('pedido → relatório na tela', amostras, 1000));
-console.log(`maior tarefa durante a carga: ${maiorTarefaCarga.toFixed(0)} ms (leitura da resposta de ${N} vendas)`);
+console.log(`maior tarefa durante a carga: ${maiorTarefaCarga.toFixed(0)} ms (orçamento 50 ms: ${maiorTarefaCarga <= 50 ? 'dentro' : 'FORA'})`);
+
+// The server alone: the same requests as the screen's last load, one after another, timed to the last byte.
+const tempos: number[] = [];
+for (let i = 0; i < 3; i++) {
+  let soma = 0;
+  for (const u of pedidos) {
+    const a = performance.now();
+    const r = await fetch(u, { headers: { authorization: 'Bearer ' + token } });
+    await r.arrayBuffer();
+    soma += performance.now() - a;
+  }
+  tempos.push(soma);
+}
+const limites = pedidos.map((u) => new URL(u).searchParams.get('limite') ?? 'tudo');
+console.log(`servidor: ${pedidos.length} pedido(s) (limites ${limites.join(', ')}); soma ${tempos.map((t) => t.toFixed(0)).join(' / ')} ms`);
 
 const csv: Medida[] = [];
 for (let i = 0; i < 3; i++) csv.push(await page.evaluate('window.__exportarMedido()') as Medida);
