@@ -47,11 +47,14 @@ export const PAGINA = { primeira: 1000, min: 250, max: 20_000 } as const;
 /** What one page may cost the screen (parse, map, filter, progress drawn), well inside a 50 ms task on a slower machine. */
 const ALVO_MS = 15;
 
-/** The size of the next page, from what the last one cost: never more than four times or less than half of it. */
+/**
+ * The size of the next page, from what the last one cost: at most twice or half of it, so that one
+ * page read while nothing else ran does not make the next too big for its task.
+ */
 export function proximoLimite(limite: number, vendas: number, ms: number): number {
   if (vendas < limite || ms <= 0) return limite;
   const alvo = Math.round((ALVO_MS * vendas) / ms);
-  return Math.max(PAGINA.min, Math.min(PAGINA.max, limite * 4, Math.max(Math.ceil(limite / 2), alvo)));
+  return Math.max(PAGINA.min, Math.min(PAGINA.max, limite * 2, Math.max(Math.ceil(limite / 2), alvo)));
 }
 
 /** The cursor the route writes as the reply's last member, read without parsing the megabytes before it. */

@@ -58,8 +58,8 @@ describe('the server report as the tab reads it', () => {
   });
 
   it.each([
-    ['a cheap page grows the next, at most fourfold', 1000, 1000, 1, 4000],
-    ['to what fits the task', 1000, 1000, 5, 3000],
+    ['a cheap page grows the next, at most twofold', 1000, 1000, 1, 2000],
+    ['to what fits the task', 1000, 1000, 10, 1500],
     ['a dear page halves the next at most', 1000, 1000, 90, 500],
     ['never past what the server gives', 20_000, 20_000, 1, 20_000],
     ['never below a useful page', 300, 300, 400, 250],
