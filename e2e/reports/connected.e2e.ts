@@ -52,6 +52,43 @@ test('the report of today from the stored sales: forms by their parts, a slow li
   expect(baixado.suggestedFilename()).toMatch(/^relatorio-vendas-\d{4}-\d{2}-\d{2}_a_\d{4}-\d{2}-\d{2}\.csv$/);
 });
 
+test('a report longer than a page: its progress told while the pages come, then the figures of every sale', async ({ abrir, bo }) => {
+  const token = await bo.login();
+  const db = bo.bo.db;
+  const empresa = (db.prepare("SELECT empresa_id AS e FROM usuarios WHERE email LIKE 'teste@autopecas%'").get() as { e: string }).e;
+  const N = 2345;
+  const agora = Date.now();
+  db.transaction(() => {
+    for (let i = 0; i < N; i++) {
+      const id = `rel-pag-${i}`;
+      const em = new Date(agora - (N - i) * 1000 - 60_000).toISOString();
+      db.prepare(`INSERT INTO vendas (id, empresa_id, criado_em, total, status, nota_id) VALUES (?, ?, ?, 10, 'concluida', ?)`).run(id, empresa, em, 'nota-' + id);
+      db.prepare(`INSERT INTO venda_itens (venda_id, seq, codigo, descricao, quantidade, valor_unitario, valor_total) VALUES (?, 1, '7908000020022', 'VELA DE IGNICAO NGK', 1, 10, 10)`).run(id);
+      db.prepare('INSERT INTO venda_pagamentos (venda_id, seq, forma, valor) VALUES (?, 1, ?, 10)').run(id, '17');
+      db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, status, ambiente, valor_total, data_emissao, venda_id, criado_em)
+        VALUES (?, ?, '65', 7, ?, 'autorizada', '2', 10, ?, ?, ?)`).run('nota-' + id, empresa, 50_000 + i, em, id, em);
+    }
+  })();
+  const page = await entrar(abrir, token);
+  let soltar: () => void = () => undefined;
+  const solto = new Promise<void>((ok) => { soltar = ok; });
+  await page.route('**/api/relatorios/pdv*', async (route) => {
+    if (route.request().url().includes('depois=')) await solto;
+    await route.continue();
+  });
+  await page.locator('#tabs .tab', { hasText: 'Relatórios' }).click();
+  await expect(page.locator('#relResumo')).toHaveText(`Carregando vendas… 1.000 de ${N.toLocaleString('pt-BR')}`);
+  await expect(page.locator('#relCorpo')).toBeEmpty();
+  soltar();
+  await expect(page.locator('.rel-caixa').nth(0)).toHaveText(`Vendas concluídas${N}`);
+  await expect(page.locator('.rel-caixa').nth(1)).toHaveText('Valor líquidoR$ 23.450,00');
+  await expect(page.locator('#relResumo')).toHaveText('');
+  await expect(page.locator('#relFormas tbody tr')).toHaveText([`PIX${N}R$ 23.450,00`]);
+  await expect(page.getByRole('heading', { name: `Vendas (${N})` })).toBeVisible();
+  // Newest first, across the pages.
+  await expect(page.locator('#relVendas tbody tr').first().locator('td').nth(1)).toHaveText(String(50_000 + N - 1));
+});
+
 test('history of a client: the sale with the labour of its order listed once, and a budget still open', async ({ abrir, bo }) => {
   const token = await bo.login();
   const clientes = await pedir(bo, token, 'GET', '/api/clientes');
