@@ -8,6 +8,10 @@ import { SETTINGS } from '../foundation/index.ts';
 import { banco } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
 import { criarRegistradora } from './caixa.ts';
+import { comVendasDaSaida } from './repo.ts';
+
+/** How long after the outbox changes the drawer is read again (a sending changes it once per note). */
+const RELEITURA_SAIDA_MS = 1000;
 
 // The two stores of the register, for the environment to choose from.
 export { repoConectado as caixaDoServidor, repoDemo as caixaLocal } from './repo.ts';
@@ -28,8 +32,10 @@ function abrirNoNavegador(url: string): void {
 
 /** The record of this subsystem for the run's environment. */
 export function criarCaixa(ambiente: Ambiente): Subsistema {
-  const repo = ambiente.caixa;
-  if (!repo) throw new Error('caixa: o ambiente não tem onde guardar o caixa.');
+  const doAmbiente = ambiente.caixa;
+  if (!doAmbiente) throw new Error('caixa: o ambiente não tem onde guardar o caixa.');
+  let releitura: ReturnType<typeof setTimeout> | null = null;
+  const repo = ambiente.empresaDoServidor ? comVendasDaSaida(doAmbiente, () => ambiente.ops.saidaDeVendas?.estado().vendas ?? []) : doAmbiente;
   const cx = criarRegistradora({
     repo,
     gate: (acao, onOk, ctx) => ambiente.ops.gate(acao, onOk, ctx),
@@ -47,6 +53,12 @@ export function criarCaixa(ambiente: Ambiente): Subsistema {
     chips: [cx.chip],
     on: {
       sessaoAberta: () => { void cx.atualizar(); },
+      // A sale finished at the counter, or sent and counted by the back office: the summary follows, once
+      // for a burst of them.
+      saidaMudou: () => {
+        if (repo === doAmbiente || releitura !== null) return;
+        releitura = ambiente.plataforma.relogio.setTimeout(() => { releitura = null; void cx.atualizar(); }, RELEITURA_SAIDA_MS);
+      },
       sessaoEncerrada: cx.esquecer,
     },
     onStart: cx.iniciar,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { repoConectado } from './repo.ts';
+import { comVendasDaSaida, repoConectado } from './repo.ts';
 
 const json = (v: unknown, status = 200) => new Response(typeof v === 'string' ? v : JSON.stringify(v), { status });
 const com = (r: () => Response) => repoConectado((async () => r()));
@@ -27,5 +27,34 @@ describe('connected cash repository', () => {
     const r = await com(() => json({ ok: true, sessao: { id: 's' } })).fechar({ contado: 10, operador: '', pedidoId: 'p-12345678' },
       { sessao: null, resumo: null, diferenca: -2.5 });
     expect(r).toMatchObject({ ok: true, valor: { sessao: { id: 's' }, resumo: null, diferenca: -2.5 } });
+  });
+});
+
+describe('the back office\'s drawer with the sales waiting at the counter', () => {
+  const resumo = {
+    vendasBrutas: 100, qtdVendas: 2, porForma: [{ codigo: '17', forma: 'PIX', valor: 60, qtd: 1 }, { codigo: '01', forma: 'DINHEIRO', valor: 40, qtd: 1 }],
+    dinheiroVendas: 40, suprimentos: 0, sangrias: 0, dinheiroEsperado: 90, nfce: { qtd: 2, valor: 100 }, nfe: { qtd: 0, valor: 0 }, contingencia: 0,
+  };
+  const sessao = { id: 's', status: 'aberto', abertura: '', aberturaTs: Date.parse('2026-12-31T12:00:00Z'), saldoAbertura: 50, terminal: '', operador: '', movimentos: [] };
+
+  it('counts each waiting sale of the session once, also when the back office does not answer the next read; a sent one is the back office\'s', async () => {
+    let vendas = [
+      { emitidaEm: '2026-12-31T11:59:59Z', total: 999, pagos: [{ forma: 'DINHEIRO', valor: 999 }] },
+      { emitidaEm: '2026-12-31T13:00:00Z', total: 30.1, pagos: [{ forma: 'DINHEIRO', valor: 20.1 }, { forma: 'CARTÃO DÉBITO', valor: 10 }] },
+      { emitidaEm: '2026-12-31T13:05:00Z', total: 5, pagos: [{ forma: 'DINHEIRO', valor: 5 }], recusa: 'cStat 704: atrasada' },
+    ];
+    let resposta: () => Response = () => json({ aberto: true, sessao, resumo });
+    const repo = comVendasDaSaida(repoConectado(async () => resposta()), () => vendas);
+    const esperado = {
+      vendasBrutas: 135.1, qtdVendas: 4, dinheiroVendas: 65.1, dinheiroEsperado: 115.1, nfce: { qtd: 4, valor: 135.1 }, contingencia: 2,
+      porForma: [{ forma: 'DINHEIRO', valor: 65.1, qtd: 3 }, { forma: 'PIX', valor: 60, qtd: 1 }, { forma: 'CARTÃO DÉBITO', valor: 10, qtd: 1 }],
+    };
+    expect(await repo.atual()).toMatchObject({ aberto: true, resumo: esperado });
+    resposta = () => { throw new TypeError('Failed to fetch'); };
+    expect(await repo.atual()).toMatchObject({ aberto: true, resumo: esperado });
+    // Both sent: the back office's summary now holds them, and the outbox does not.
+    vendas = vendas.slice(0, 1);
+    resposta = () => json({ aberto: true, sessao, resumo: { ...resumo, vendasBrutas: 135.1 } });
+    expect(await repo.atual()).toMatchObject({ resumo: { vendasBrutas: 135.1, qtdVendas: 2 } });
   });
 });

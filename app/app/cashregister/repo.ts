@@ -1,8 +1,8 @@
 // Where the cash session lives: the back-office server, or the local store of a terminal without
 // one. The environment picks one for the run; the register talks to whichever it is given.
 import { api, erroDe, lerJson } from '../server/index.ts';
-import type { Escrita, Movimento, RepositorioCaixa as CaixaRepo, Sessao } from '../foundation/index.ts';
-import { caixaResumoDemo, lerAtual, lerMovimento, lerResumo, lerSessao, textoDiferenca, type VendaLida } from './rules.ts';
+import type { Atual, Escrita, Movimento, RepositorioCaixa as CaixaRepo, Sessao } from '../foundation/index.ts';
+import { caixaResumoDemo, comVendasPendentes, lerAtual, lerMovimento, lerResumo, lerSessao, textoDiferenca, type VendaLida, type VendaPendente } from './rules.ts';
 
 export type { Escrita, Fechamento, PedidoRemoto, RepositorioCaixa as CaixaRepo } from '../foundation/index.ts';
 
@@ -68,6 +68,29 @@ export function repoConectado(chamar: typeof api = api): CaixaRepo & Required<Pi
         validadeMin: typeof v.validadeMin === 'number' && v.validadeMin > 0 ? v.validadeMin : 5,
         enviados: wa,
       } };
+    },
+  };
+}
+
+/**
+ * The back office's drawer with the sales this counter finished while it did not answer: their money
+ * is in the drawer before their notes reach the back office.
+ */
+export function comVendasDaSaida(repo: CaixaRepo, pendentes: () => readonly VendaPendente[]): CaixaRepo {
+  // The back office's last word, so a read it does not answer still counts the sales finished since.
+  let ultimo: Atual = null;
+  const somar = (a: Atual): Atual => (a && a.aberto && a.resumo ? { ...a, resumo: comVendasPendentes(a.resumo, a.sessao, pendentes()) } : a);
+  return {
+    ...repo,
+    async atual() {
+      const a = await repo.atual();
+      if (a) ultimo = a;
+      return somar(a ?? ultimo);
+    },
+    async movimento(p) {
+      const r = await repo.movimento(p);
+      if (!r.ok || !r.valor.sessao || !r.valor.resumo) return r;
+      return { ok: true, valor: { ...r.valor, resumo: comVendasPendentes(r.valor.resumo, r.valor.sessao, pendentes()) } };
     },
   };
 }

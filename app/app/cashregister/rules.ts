@@ -69,6 +69,42 @@ export function caixaResumoDemo(sessao: Pick<Sessao, 'aberturaTs' | 'saldoAbertu
   };
 }
 
+/** A connected sale finished at the counter whose note the back office has not issued yet. */
+export interface VendaPendente { emitidaEm: string; total: number; pagos: readonly { forma: string; valor: number }[]; recusa?: string }
+
+/**
+ * The back office's summary with the sales of this session still waiting at the counter for their
+ * notes: their money is in the drawer already. Once a sale is sent it leaves the outbox and the back
+ * office counts it, so it is never counted twice.
+ */
+export function comVendasPendentes(r: Resumo, sessao: Pick<Sessao, 'aberturaTs'>, vendas: readonly VendaPendente[]): Resumo {
+  const daSessao = vendas.filter((v) => Date.parse(v.emitidaEm) >= sessao.aberturaTs);
+  if (!daSessao.length) return r;
+  let brutas = r.vendasBrutas, dinheiro = 0, nota = r.nfce.valor;
+  const formas = r.porForma.map((f) => ({ ...f }));
+  for (const v of daSessao) {
+    brutas += num(v.total);
+    nota += num(v.total);
+    for (const p of v.pagos) {
+      const valor = num(p.valor);
+      if (!(valor > 0)) continue;
+      const forma = txt(p.forma) || 'Outros';
+      let f = formas.find((x) => x.forma === forma);
+      if (!f) { f = { codigo: '', forma, valor: 0, qtd: 0 }; formas.push(f); }
+      f.valor += valor;
+      f.qtd += 1;
+      if (forma === 'DINHEIRO') dinheiro += valor;
+    }
+  }
+  return {
+    ...r,
+    vendasBrutas: cent(brutas), qtdVendas: r.qtdVendas + daSessao.length,
+    porForma: ordenar(formas.map((f) => ({ ...f, valor: cent(f.valor) }))),
+    dinheiroVendas: cent(r.dinheiroVendas + dinheiro), dinheiroEsperado: cent(r.dinheiroEsperado + dinheiro),
+    nfce: { qtd: r.nfce.qtd + daSessao.length, valor: cent(nota) }, contingencia: r.contingencia + daSessao.length,
+  };
+}
+
 // ---------------------------------------------------------------- the difference at closing
 
 export type CorDiferenca = 'ok' | 'neg' | 'pos';

@@ -95,7 +95,7 @@ describe('the outbox', () => {
     bo.roteiro.push({ status: 200, corpo: { sucesso: false, cstat: '704', xmotivo: 'Rejeição: NFC-e com Data-Hora de emissão atrasada' } });
     expect(await saida.enviar()).toEqual({ emitidas: 1, recusadas: 1, parou: false });
     expect(saida.estado().vendas).toEqual([
-      { id: 'VDA-1', emitidaEm: '2026-12-31T21:00:00.000Z', total: 10, recusa: 'cStat 704: Rejeição: NFC-e com Data-Hora de emissão atrasada' },
+      { id: 'VDA-1', emitidaEm: '2026-12-31T21:00:00.000Z', total: 10, pagos: [{ forma: 'DINHEIRO', valor: 10 }], recusa: 'cStat 704: Rejeição: NFC-e com Data-Hora de emissão atrasada' },
     ]);
     expect(emitidas.map((e) => e.id)).toEqual(['VDA-2']);
     await saida.enviar();

@@ -187,7 +187,7 @@ export function criarSaida(d: SaidaDeps): Saida {
   function estado(): EstadoSaida {
     const r = atual();
     return {
-      vendas: r.vendas.map((v) => ({ id: v.id, emitidaEm: v.emitidaEm, total: v.total, ...(v.recusa ? { recusa: v.recusa } : {}) })),
+      vendas: r.vendas.map((v) => ({ id: v.id, emitidaEm: v.emitidaEm, total: v.total, pagos: v.pagos, ...(v.recusa ? { recusa: v.recusa } : {}) })),
       cupons: r.cupons, imprimirAoEmitir: r.imprimir, enviando: emCurso !== null,
     };
   }

@@ -133,8 +133,8 @@ describe('contingency queue', () => {
 describe('the outbox of connected sales in the queue', () => {
   const estado: EstadoSaida = {
     vendas: [
-      { id: 'VDA-1', emitidaEm: '2026-12-31T13:05:00.000Z', total: 24.9 },
-      { id: 'VDA-2', emitidaEm: '2026-12-31T13:10:00.000Z', total: 10, recusa: 'cStat 704: Rejeição: NFC-e com Data-Hora de emissão atrasada' },
+      { id: 'VDA-1', emitidaEm: '2026-12-31T13:05:00.000Z', total: 24.9, pagos: [] },
+      { id: 'VDA-2', emitidaEm: '2026-12-31T13:10:00.000Z', total: 10, pagos: [], recusa: 'cStat 704: Rejeição: NFC-e com Data-Hora de emissão atrasada' },
     ],
     cupons: [{ notaId: 'N9', numero: '9', emitidaEm: '2026-12-31T12:00:00.000Z', total: 5 }],
     imprimirAoEmitir: true, enviando: false,

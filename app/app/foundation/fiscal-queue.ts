@@ -33,6 +33,8 @@ export interface VendaAguardando {
   /** The sale's own time (ISO 8601): its note is issued with it. */
   emitidaEm: string;
   total: number;
+  /** The payment as the cashier took it (the drawer counts it before the back office does). */
+  pagos: { forma: string; valor: number }[];
   /** Set once the back office refused its note: SEFAZ's reason. It is not sent again by itself. */
   recusa?: string;
 }
