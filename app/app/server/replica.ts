@@ -40,6 +40,11 @@ export function lerPagina(v: unknown): PaginaFeed | null {
 }
 
 const idDe = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+/** Sets or removes an entry, also one whose key is "__proto__" (a plain assignment would change the prototype). */
+function definir<T>(col: Record<string, T>, k: string, v: T | null | undefined): void {
+  if (v == null) Reflect.deleteProperty(col, k);
+  else Object.defineProperty(col, k, { value: v, writable: true, enumerable: true, configurable: true });
+}
 
 function normServico(s: Record<string, any>): Servico {
   return {
@@ -221,10 +226,6 @@ export const replica: Replica = {
     const antesP = chaves.map((k) => [k, tem(produtos, k) ? produtos[k] : undefined] as const);
     const antesS = chavesS.map((k) => [k, tem(servicos, k) ? servicos[k] : undefined] as const);
     const metaAntes = db.replica;
-    const definir = <T>(col: Record<string, T>, k: string, v: T | null | undefined) => {
-      if (v == null) Reflect.deleteProperty(col, k);
-      else Object.defineProperty(col, k, { value: v, writable: true, enumerable: true, configurable: true });
-    };
     leituras.antes(produtos, chaves);
     for (const [k, v] of novos) definir(produtos, k, v);
     for (const [k, v] of servs) definir(servicos, k, v);
@@ -262,8 +263,8 @@ export const replica: Replica = {
     for (const k of foraS) Reflect.deleteProperty(servicos, k);
     const ok = salvarParte({ produtos: foraP, servicos: foraS });
     if (!ok) {
-      for (const [k, v] of antesP) produtos[k] = v;
-      for (const [k, v] of antesS) servicos[k] = v;
+      for (const [k, v] of antesP) definir(produtos, k, v);
+      for (const [k, v] of antesS) definir(servicos, k, v);
     }
     leituras.depois(produtos, foraP);
     return ok;

@@ -248,6 +248,21 @@ describe('the refresh button', () => {
     expect(banco().orcamentos.map((o) => o.id)).toEqual(['o1']);
   });
 
+  it('after the company, brings the local copy of the catalogue up to date', async () => {
+    instalarSessao();
+    setTokenMemoria('tok');
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      const p = new URL(url).pathname;
+      if (p === '/api/empresas') return json([{ id: 1, ramoAtividade: 'OFICINA' }]);
+      if (p === '/api/catalogo/alteracoes') return json({ produtos: [{ id: 'p1', codigo: '789001', descricao: 'OLEO' }], servicos: [], cursor: 'c1', mais: false });
+      return json([]);
+    }));
+    await atualizarDados();
+    expect(toastTxt()).toBe('Dados atualizados ✔ (estoque, clientes e orçamentos do sistema).');
+    expect(replica.usavel('1')).toBe(true);
+    expect(replica.acharCodigo('789001').produto?._id).toBe('p1');
+  });
+
   it('offline, the refresh reports its failure instead of a success', async () => {
     instalarSessao();
     setTokenMemoria('tok');
