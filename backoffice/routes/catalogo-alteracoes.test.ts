@@ -44,8 +44,8 @@ describe('change feed of the catalogue', () => {
 
   it('after a cursor gives each item changed once, as it is now: a price, a sale\'s stock, services; never another company\'s', async () => {
     const { cursor } = await ateOFim(null, 5000);
-    const linhas = () => (t.bo.db.prepare('SELECT COUNT(*) AS n FROM catalogo_alteracoes').get() as { n: number }).n;
-    const antes = linhas();
+    const linhas = () => t.bo.db.prepare('SELECT (SELECT COUNT(*) FROM produtos) + (SELECT COUNT(*) FROM servicos_oficina) + (SELECT COUNT(*) FROM catalogo_removidos) AS n').get();
+    const antes = linhas() as { n: number };
     const oleo = porCodigo('7908000010015');
     await t.pedir('PATCH', '/api/produtos', { token: t.auto, body: { id: oleo.id, precoVenda: 30 } });
     await t.pedir('PATCH', '/api/produtos', { token: t.auto, body: { id: oleo.id, precoVenda: 31.5 } });
@@ -64,8 +64,8 @@ describe('change feed of the catalogue', () => {
     const estoque = (t.bo.db.prepare('SELECT estoque FROM produtos WHERE id = ?').get(vela.id) as { estoque: number }).estoque;
     expect(r.produtos[1].estoque).toBe(estoque);
     expect(r.servicos).toEqual([{ id: novo.json.id, codigo: '', descricao: 'ALINHAMENTO', preco: 80, ativo: true }]);
-    // One row per item, however many sales lowered its stock.
-    expect(linhas()).toBe(antes + 1);
+    // Nothing kept per change: one new row for the new service, however many sales lowered a stock.
+    expect(linhas()).toEqual({ n: antes.n + 1 });
     // The bakery sees its own change and nothing of the auto-parts shop's.
     const outra = await ateOFim(cursor, 2000, t.padaria);
     expect(outra.produtos.map((p) => p.id)).toEqual([padaria.id]);
