@@ -18,7 +18,7 @@ describe('the receipt of a sale whose note is pending', () => {
     }, empresa, '58');
     const el = document.createElement('div');
     render(doc.corpo, el);
-    const texto = (n: Element) => (n.children.length && n.matches('tr, .t-total') ? [...n.children].map(texto).join(' | ') : n.textContent?.replace(/\s+/g, ' ').trim() ?? '');
+    const texto = (n: Element): string => (n.children.length && n.matches('tr, .t-total') ? [...n.children].map(texto).join(' | ') : n.textContent?.replace(/\s+/g, ' ').trim() ?? '');
     const linhas = [...el.querySelectorAll('.termico > :not(table), tbody tr')].map(texto);
     expect(el.querySelector('#marcaPendente')?.textContent).toBe('NÃO É DOCUMENTO FISCALNFC-e pendente — será emitida quando a conexão voltar');
     expect(linhas).toEqual(expect.arrayContaining([
