@@ -5,6 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import { Erro, Formato, Livre, Lista, Objeto, Ok, OuNulo, Texto, Type } from '../esquema.ts';
 import { acharNcm, descricaoNcm, NCM_TABELA } from '../data/ncm.ts';
 import { simIaDe } from '../sim/ia.ts';
+import { dadosNcm } from '../dados/ncm.ts';
 import { palavras, pontuar, normalizar } from '../similaridade.ts';
 
 export default function registrar(ctx: Contexto): void {
@@ -13,7 +14,7 @@ export default function registrar(ctx: Contexto): void {
   const T = Type.String();
   const ItemNcm = Objeto({ ncm: T, descricao: T });
   const ia = simIaDe(app);
-  const crtDe = db.prepare('SELECT crt FROM empresas WHERE id = ?');
+  const dados = dadosNcm(db);
   const indexadas = NCM_TABELA.map((e) => ({ e, palavras: palavras([...e.niveis, ...e.termos].join(' ')) }));
 
   app.get('/api/ncm', {
@@ -58,7 +59,7 @@ export default function registrar(ctx: Contexto): void {
   }, async (req) => {
     const s = ctx.sessao(req);
     const ncm = req.query.ncm.trim();
-    const crt = (crtDe.get(s.empresaId) as { crt: string } | undefined)?.crt ?? '1';
+    const crt = dados.crt(s.empresaId) ?? '1';
     const normal = crt === '3';
     const e = acharNcm(ncm);
     // Auto parts, tyres and lubricants are mostly taxed once at the manufacturer (PIS/COFINS

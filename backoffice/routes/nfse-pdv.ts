@@ -6,7 +6,8 @@ import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { cnpjValido, cpfValido, textoNota } from '../documentos.ts';
 import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
-import { gravarNfse, nfsePorChave, respostaDaNfse } from './nfse.ts';
+import { gravarNfse, respostaDaNfse } from './nfse.ts';
+import { dadosNfse } from '../dados/nfse.ts';
 import { NotaEmitida, ObjetoDe } from '../esquema-notas.ts';
 import { ChaveIdempotencia, Livre, Lista, Objeto, Opc, Type } from '../esquema.ts';
 
@@ -39,9 +40,8 @@ function padraoDaEmpresa(config: string): { codTribNac: string; descricao: strin
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
 
-  const ultimas = (empresaId: string) => (db.prepare(`SELECT id, numero, data_emissao, destinatario_nome, valor_total, status FROM notas
-      WHERE empresa_id = ? AND modelo = 'nfse' ORDER BY data_emissao DESC, numero DESC LIMIT 10`).all(empresaId) as
-      { id: string; numero: number; data_emissao: string; destinatario_nome: string; valor_total: number; status: string }[])
+  const nfse = dadosNfse(db);
+  const ultimas = (empresaId: string) => nfse.ultimas(empresaId, 10)
     .map((n) => ({ id: n.id, numero: n.numero, dataEmissao: n.data_emissao, tomador: n.destinatario_nome, valorTotal: n.valor_total, status: n.status }));
 
   const T = Type.String();
@@ -66,7 +66,6 @@ export default function registrar(ctx: Contexto): void {
   });
 
   const emCurso = new FilaPorChave();
-  const porChave = (empresaId: string, chave: string) => nfsePorChave(db, empresaId, chave);
 
   // The taker's and the service's fields keep their readers below (a code may come as a number).
   const livres = (...campos: string[]) => Object.fromEntries(campos.map((c) => [c, Livre(c)]));
@@ -109,7 +108,7 @@ export default function registrar(ctx: Contexto): void {
 
     const emitir = async (): Promise<Record<string, unknown>> => {
       if (chave) {
-        const ja = porChave(s.empresaId, chave);
+        const ja = nfse.porChave(s.empresaId, chave);
         if (ja) {
           if (ja.pedido_hash && ja.pedido_hash !== hash) throw new HttpErro(422, 'Esta chave de idempotência já foi usada numa nota diferente.');
           return respostaDaNfse(ja);

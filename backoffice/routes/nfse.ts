@@ -1,13 +1,13 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
+import { dadosNfse, type NfseGuardada } from '../dados/nfse.ts';
 import { corpo, enviarHtml, HttpErro, invalido, lista, naoEncontrado, numero, objeto, r2, texto } from '../http.ts';
-import { proximoNumero } from '../sim/sefaz.ts';
 import { atenderPelaConexao, serializadorPor } from '../sim/conexao.ts';
 import { centavos, cnpjValido, cpfValido, r4, textoNota } from '../documentos.ts';
 import { FilaPorChave, lerChaveIdempotencia, resumoDoPedido } from '../idempotencia.ts';
 import { lerEmpresa } from './empresas.ts';
-import { danfse, type NotaA4 } from '../docs/a4.ts';
+import { danfse } from '../docs/a4.ts';
 import { NotaEmitida, ObjetoDe } from '../esquema-notas.ts';
 import { ChaveIdempotencia, Id, Livre, Lista, Objeto, Opc, Texto, Type } from '../esquema.ts';
 
@@ -24,14 +24,6 @@ export function lerConfigNfseVenda(texto: string): ConfigNfseVenda | undefined {
   return undefined;
 }
 
-export interface NfseGuardada { id: string; numero: number; protocolo: string; valor_total: number; pedido_hash: string | null }
-
-/** The NFS-e already stored under a request's idempotency key (the counter's tab and a sale's services share the kind). */
-export function nfsePorChave(db: Db, empresaId: string, chave: string): NfseGuardada | undefined {
-  return db.prepare("SELECT id, numero, protocolo, valor_total, pedido_hash FROM notas WHERE empresa_id = ? AND modelo = 'nfse' AND chave_idempotencia = ?")
-    .get(empresaId, chave) as NfseGuardada | undefined;
-}
-
 /**
  * Stores an authorised NFS-e with its services, taking the company's next number; a note already
  * stored under the request's key is returned instead. One transaction, taken at once for writing.
@@ -42,22 +34,21 @@ export function gravarNfse(db: Db, n: {
   /** The ISS rate (%) the note is issued with: stored with it, with its value, for its DANFSe. */
   aliquotaIss: number;
 }): NfseGuardada {
+  const nfse = dadosNfse(db);
   return db.transaction((): NfseGuardada => {
     if (n.chave) {
-      const ja = nfsePorChave(db, n.empresaId, n.chave);
+      const ja = nfse.porChave(n.empresaId, n.chave);
       if (ja) return ja;
     }
     const total = n.servicos.reduce((t, x) => t + centavos(x.valor), 0) / 100;
-    const iso = new Date().toISOString();
-    const num = proximoNumero(db, n.empresaId, 'nfse', 1);
-    const notaId = randomUUID();
+    const numero = nfse.proximoNumero(n.empresaId);
+    const id = randomUUID();
     const verificacao = randomBytes(5).toString('hex').toUpperCase();
-    db.prepare(`INSERT INTO notas (id, empresa_id, modelo, serie, numero, protocolo, status, ambiente, valor_total, destinatario_doc, destinatario_nome,
-        data_emissao, autorizada_em, criado_em, chave_idempotencia, pedido_hash, aliquota_iss, valor_iss) VALUES (?, ?, 'nfse', 1, ?, ?, 'autorizada', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-      .run(notaId, n.empresaId, num, verificacao, n.ambiente, total, n.doc, n.nomeTomador, iso, iso, iso, n.chave, n.hash, n.aliquotaIss, valorIss(total, n.aliquotaIss));
-    const st = db.prepare('INSERT INTO nota_servicos (nota_id, seq, descricao, quantidade, valor, cod_trib_nac) VALUES (?, ?, ?, ?, ?, ?)');
-    n.servicos.forEach((x, i) => st.run(notaId, i + 1, x.descricao, x.quantidade, x.valor, n.codTribNac));
-    return { id: notaId, numero: num, protocolo: verificacao, valor_total: total, pedido_hash: n.hash };
+    nfse.inserir({
+      id, empresaId: n.empresaId, numero, verificacao, ambiente: n.ambiente, valorTotal: total, doc: n.doc, nomeTomador: n.nomeTomador,
+      emitidaEm: new Date().toISOString(), chave: n.chave, hash: n.hash, aliquotaIss: n.aliquotaIss, valorIss: valorIss(total, n.aliquotaIss),
+    }, n.servicos, n.codTribNac);
+    return { id, numero, protocolo: verificacao, valor_total: total, pedido_hash: n.hash };
   }).immediate();
 }
 
@@ -71,8 +62,7 @@ export function respostaDaNfse(n: NfseGuardada): Record<string, unknown> {
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
   const emCurso = new FilaPorChave();
-
-  const porChave = (empresaId: string, chave: string) => nfsePorChave(db, empresaId, chave);
+  const nfse = dadosNfse(db);
 
   const PedidoNfse = Objeto({
     empresaId: Livre('a empresa'),
@@ -107,7 +97,7 @@ export default function registrar(ctx: Contexto): void {
 
     const emitir = async (): Promise<Record<string, unknown>> => {
       if (chave) {
-        const ja = porChave(s.empresaId, chave);
+        const ja = nfse.porChave(s.empresaId, chave);
         if (ja) return repetida(ja);
       }
       const emp = lerEmpresa(ctx, s.empresaId);
@@ -121,8 +111,7 @@ export default function registrar(ctx: Contexto): void {
       const total = servicos.reduce((t, x) => t + centavos(x.valor), 0) / 100;
       if (total <= 0) return { sucesso: false, mensagem: 'E045 - Valor dos serviços precisa ser maior que zero.' };
 
-      const comDoc = db.prepare("SELECT nome, cpf_cnpj FROM clientes WHERE empresa_id = ? AND cpf_cnpj <> '' AND excluido_em IS NULL").all(s.empresaId) as { nome: string; cpf_cnpj: string }[];
-      const nomeTomador = comDoc.find((c) => c.cpf_cnpj.replace(/\D/g, '') === doc)?.nome ?? '';
+      const nomeTomador = nfse.nomeDoTomador(s.empresaId, doc);
       const nota = gravarNfse(db, {
         empresaId: s.empresaId, ambiente: emp.ambiente, doc, nomeTomador, codTribNac: config.codTribNac, servicos, chave, hash, aliquotaIss: config.aliquotaIss,
       });
@@ -141,11 +130,9 @@ export default function registrar(ctx: Contexto): void {
     const s = ctx.sessao(req);
     const q = req.query as Record<string, unknown>;
     const id = texto(q, 'id', 'o id da nota', { obrigatorio: true, max: 100 });
-    const nota = db.prepare(`SELECT * FROM notas WHERE empresa_id = ? AND id = ? AND modelo = 'nfse'`).get(s.empresaId, id) as
-      NotaA4 & { id: string; aliquota_iss: number | null; valor_iss: number | null } | undefined;
+    const nota = nfse.uma(s.empresaId, id);
     if (!nota) throw naoEncontrado('NFS-e não encontrada.');
-    const servicos = db.prepare('SELECT descricao, quantidade, valor, cod_trib_nac FROM nota_servicos WHERE nota_id = ? ORDER BY seq').all(nota.id) as
-      { descricao: string; quantidade: number; valor: number; cod_trib_nac: string }[];
+    const servicos = nfse.servicos(nota.id);
     const emp = lerEmpresa(ctx, s.empresaId);
     // The rate and value the note was issued with; a note stored before they were kept has the company's rate.
     const aliquota = nota.aliquota_iss ?? lerConfigNfseVenda(emp.nfse_venda_config)?.aliquotaIss ?? 0;
