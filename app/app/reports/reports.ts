@@ -124,7 +124,11 @@ export function criarRelatorios(repo: RepoVendas, saida: SaidaRelatorio, ceder: 
     desenhar();
     try {
       const partes = await csvEmPartes(r, ceder);
-      (saida.salvarArquivo ?? baixar)(nomeCsv(r.ini, r.fim), partes);
+      // Each part is turned into bytes in a task of its own: the megabytes of a month encoded at once
+      // would hold the screen when the file is offered.
+      const blobs: Blob[] = [];
+      for (const p of partes) { blobs.push(new Blob([p])); await ceder(); }
+      (saida.salvarArquivo ?? baixar)(nomeCsv(r.ini, r.fim), blobs);
     } finally {
       st.ocupado = false;
       desenhar();
