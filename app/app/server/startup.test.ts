@@ -96,6 +96,28 @@ describe('start-up', () => {
     expect(empresaServidor()?.id).toBe(1);
   });
 
+  it('connected: the local copy of the catalogue is brought up to date at start, then every 5 minutes', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+    const feed = vi.fn(() => json({ produtos: [], servicos: [], cursor: 'c1', mais: false }));
+    vi.stubGlobal('fetch', vi.fn(async (url: string) => {
+      const p = new URL(url).pathname;
+      return p === '/api/empresas' ? empresas() : p === '/api/catalogo/alteracoes' ? feed() : json([]);
+    }));
+    modo.bridge.cofre = 'tok';
+    await arrancar();
+    // Real time for the replies (only the intervals are faked): vi.waitFor would move the fake clock itself.
+    const pausa = () => new Promise((ok) => setTimeout(ok, 20));
+    await pausa();
+    expect(feed).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5 * 60_000 - 1);
+    await pausa();
+    expect(feed).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(1);
+    await pausa();
+    expect(feed).toHaveBeenCalledTimes(2);
+    vi.useRealTimers();
+  });
+
   it('demo: the sale screen first, then the second group, and no server call', async () => {
     montar(null);
     montarFrame(document.getElementById('app') as HTMLElement, { empresaDoServidor: false, ops: ambiente.ops });
