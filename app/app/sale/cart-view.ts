@@ -1,6 +1,7 @@
 // Drawing the cart, the totals, the last-product panel and the sale-client strip, from the input
 // the sale screen builds after each change (sale-screen.ts): the view reads nothing else.
 import { html, nothing, render, type TemplateResult } from 'lit-html';
+import { guard } from 'lit-html/directives/guard.js';
 import { repeat } from 'lit-html/directives/repeat.js';
 import { qtyBR, rs } from '../foundation/index.ts';
 import type { ItemVenda, Produto } from '../foundation/index.ts';
@@ -44,7 +45,9 @@ function marcarSelecao(tbody: HTMLElement, i: number): void {
   if (v) v.selecionada = i;
 }
 
-function clicarLinha(e: EntradaCarrinho, ev: MouseEvent, i: number): void {
+function clicarLinha(v: Vista, ev: MouseEvent, i: number): void {
+  const e = v.entrada;
+  if (!e) return;
   if ((ev.target as HTMLElement).closest('button, input, select')) return;
   if (e.editorAberto) return;
   e.aoSelecionar(i);
@@ -52,11 +55,6 @@ function clicarLinha(e: EntradaCarrinho, ev: MouseEvent, i: number): void {
   marcarSelecao(ev.currentTarget instanceof HTMLElement ? ev.currentTarget.parentElement as HTMLElement : document.body, i);
   // The click takes the focus away from the fields so the Delete key can act on the row.
   (document.activeElement as HTMLElement | null)?.blur?.();
-}
-
-function celula(e: EntradaCarrinho, item: ItemVenda, i: number, campo: Campo, conteudo: unknown, titulo: string, cls = '') {
-  const ed = e.editor(item, i, campo);
-  return html`<td class=${cls} title=${titulo} @dblclick=${() => e.aoEditarCelula(campo, i)}>${ed ?? conteudo}</td>`;
 }
 
 // Each line object gets a key of its own, so removing or adding one line moves one row of the table
@@ -70,25 +68,44 @@ function chaveDa(item: ItemVenda): number {
   return k;
 }
 
-function linha(e: EntradaCarrinho, item: ItemVenda, i: number, sel: number | null, linhaAria: number) {
+// A row is drawn again only when what it shows changed, so its handlers ask the view for the
+// input of the last drawing (`v.entrada`) rather than keeping the one they were drawn with.
+// One template for the whole row, its cells' titles and classes written in it: a read clones one
+// row and sets only what differs from line to line.
+function linha(v: Vista, e: EntradaCarrinho, item: ItemVenda, i: number, sel: number | null, linhaAria: number) {
   const serv = ehServ(item);
   const un = item.unidade || 'UN';
   const k = chaveDa(item);
-  return html`<tr data-i=${i} data-k=${k} aria-rowindex=${linhaAria} class=${sel === i ? 'sel' : ''} @click=${(ev: MouseEvent) => clicarLinha(e, ev, i)}>
+  const ao = () => v.entrada as EntradaCarrinho;
+  const editar = (campo: Campo) => () => ao().aoEditarCelula(campo, i);
+  return html`<tr data-i=${i} data-k=${k} aria-rowindex=${linhaAria} class=${sel === i ? 'sel' : ''} @click=${(ev: MouseEvent) => clicarLinha(v, ev, i)}>
       <td class="num">${i + 1}</td>
       <td class="cod">${serv ? '—' : item.codigo}</td>
-      ${celula(e, item, i, 'descricao', html`${serv ? html`<span class="tag-serv">Serviço</span> ` : nothing}${item.descricao}`, 'Dois cliques para editar a descrição', 'prod')}
-      ${celula(e, item, i, 'qtd', qtyBR(item.quantidade), 'Dois cliques para alterar a quantidade', 'num')}
-      ${celula(e, item, i, 'unidade', un, 'Dois cliques para mudar a unidade (KG, G, L, ML, DZ…)')}
-      ${celula(e, item, i, 'valor', html`${rs(item.precoUnit)}<small>/${un}</small>`, 'Dois cliques para alterar o valor unitário', 'money')}
+      <td class="prod" title="Dois cliques para editar a descrição" @dblclick=${editar('descricao')}>${e.editor(item, i, 'descricao') ?? html`${serv ? html`<span class="tag-serv">Serviço</span> ` : nothing}${item.descricao}`}</td>
+      <td class="num" title="Dois cliques para alterar a quantidade" @dblclick=${editar('qtd')}>${e.editor(item, i, 'qtd') ?? qtyBR(item.quantidade)}</td>
+      <td title="Dois cliques para mudar a unidade (KG, G, L, ML, DZ…)" @dblclick=${editar('unidade')}>${e.editor(item, i, 'unidade') ?? un}</td>
+      <td class="money" title="Dois cliques para alterar o valor unitário" @dblclick=${editar('valor')}>${e.editor(item, i, 'valor') ?? html`${rs(item.precoUnit)}<small>/${un}</small>`}</td>
       <td class="money">${rs(item.total)}</td>
       <td class="acoes">
-        ${e.mostraEditar(item) ? html`<button type="button" class="ibtn" title="Editar produto (descrição, NCM, tributação, preço)" @click=${() => e.aoEditarProduto(i)}>✏️</button>` : nothing}
-        <button type="button" class="ibtn" title="Observação do item" @click=${() => e.aoObs(i)}>📝</button>
-        <button type="button" class="ibtn" title="Remover item (Delete)" @click=${() => e.aoRemover(i)}>🗑️</button>
+        ${e.mostraEditar(item) ? html`<button type="button" class="ibtn" title="Editar produto (descrição, NCM, tributação, preço)" @click=${() => ao().aoEditarProduto(i)}>✏️</button>` : nothing}
+        <button type="button" class="ibtn" title="Observação do item" @click=${() => ao().aoObs(i)}>📝</button>
+        <button type="button" class="ibtn" title="Remover item (Delete)" @click=${() => ao().aoRemover(i)}>🗑️</button>
       </td>
     </tr>
     ${item.obs ? html`<tr class="obs-row" data-obs=${i} data-k=${k} aria-rowindex=${linhaAria + 1}><td></td><td colspan="7">Observação: ${item.obs}</td></tr>` : nothing}`;
+}
+
+/** The row with an open editor is drawn every time: its cells come from the editors, not from the line. */
+let sempreDeNovo = 0;
+
+/**
+ * A line's rows, drawn again only when something they show changed: a read adds one row to the
+ * table instead of going through every row's cells.
+ */
+function linhaGuardada(v: Vista, e: EntradaCarrinho, item: ItemVenda, i: number, sel: number | null, linhaAria: number) {
+  const editando = e.editando === i ? ++sempreDeNovo : 0;
+  return guard([item, i, linhaAria, sel === i, editando, e.mostraEditar(item), item.codigo, item.descricao, item.quantidade,
+    item.unidade, item.precoUnit, item.total, item.obs, item.tipo], () => linha(v, e, item, i, sel, linhaAria));
 }
 
 // ---------------------------------------------------------------- the rows in the DOM
@@ -165,6 +182,7 @@ function vistaDe(corpo: HTMLElement): Vista {
 
 function medir(v: Vista, medidas: ResizeObserverEntry[]): void {
   let mudou = false;
+  let outraAltura = false;
   for (const m of medidas) {
     const el = m.target as HTMLElement;
     const h = m.borderBoxSize?.[0]?.blockSize ?? m.contentRect.height;
@@ -193,11 +211,10 @@ function medir(v: Vista, medidas: ResizeObserverEntry[]): void {
     const k = Number(el.dataset.k);
     const obs = el.classList.contains('obs-row');
     const mapa = obs ? v.alturaObs : v.alturaLinha;
-    // Drawn at the height it counted for: nothing moves.
     const contada = mapa.get(k) ?? (obs ? v.padraoObs : v.padraoLinha);
     mapa.set(k, h);
     // Collapsed borders give rows quarter pixels that alternate; less than a pixel moves nothing.
-    if (Math.abs(contada - h) >= 1) mudou = true;
+    if (Math.abs(contada - h) >= 1) outraAltura = true;
     // The plain rows' mean stands for the lines not drawn yet.
     if (obs) v.padraoObs = h;
     else if (!el.querySelector('.tag-serv, [data-editor]') && h < v.padraoLinha * 1.5) {
@@ -206,7 +223,16 @@ function medir(v: Vista, medidas: ResizeObserverEntry[]): void {
       v.padraoLinha = v.somaPadrao / v.contaPadrao;
     }
   }
-  if (mudou && v.entrada) desenharLinhas(v);
+  if (!v.entrada) return;
+  if (mudou) { desenharLinhas(v); return; }
+  // A drawn row of another height than it counted for moves only the rows below it, which the
+  // browser places itself; the table is drawn again only when the rows drawn no longer reach past
+  // what the box shows. Drawing it for every new row's first measure (the row a read adds) would
+  // lay the frame out twice.
+  if (outraAltura) {
+    posicoes(v);
+    if (!cobreVisivel(v)) desenharLinhas(v);
+  }
 }
 
 /** Index of the line at `y` inside the body (the last one when past the end). */
@@ -241,14 +267,15 @@ function juntar(faixas: Faixa[]): Faixa[] {
 
 type Parte = { k: number; espaco: number } | { k: number; item: ItemVenda; i: number };
 
-function desenharLinhas(v: Vista, o: { cresceu?: boolean } = {}): void {
-  const e = v.entrada;
-  if (!e) return;
-  const linhas = e.linhas;
+/**
+ * Where every line stands (`v.topos`), from the heights measured and the mean for the others, and
+ * each line's first row's place among the table's rows (the header is row 1); the rows, counted.
+ */
+function posicoes(v: Vista): { ariaIdx: Int32Array; r: number } {
+  const linhas = v.entrada?.linhas ?? [];
   const n = linhas.length;
   v.n = n;
   if (v.topos.length !== n + 1) v.topos = new Float64Array(n + 1);
-  // Where every line stands, and its first row's place among the table's rows (the header is row 1).
   const ariaIdx = new Int32Array(n + 1);
   let y = 0;
   let r = 2;
@@ -262,6 +289,16 @@ function desenharLinhas(v: Vista, o: { cresceu?: boolean } = {}): void {
     if (item.obs) { y += v.alturaObs.get(k) ?? v.padraoObs; r++; }
   }
   v.topos[n] = y;
+  return { ariaIdx, r };
+}
+
+function desenharLinhas(v: Vista, o: { cresceu?: boolean } = {}): void {
+  const e = v.entrada;
+  if (!e) return;
+  const linhas = e.linhas;
+  const { ariaIdx, r } = posicoes(v);
+  const n = v.n;
+  const y = v.topos[n];
   const margem = MARGEM_LINHAS * v.padraoLinha;
   const faixas: Faixa[] = [];
   if (n) {
@@ -286,7 +323,7 @@ function desenharLinhas(v: Vista, o: { cresceu?: boolean } = {}): void {
   });
   if (ate < n) partes.push({ k: -1 - v.faixas.length, espaco: y - v.topos[ate] });
   const sel = v.selecionada;
-  render(html`${repeat(partes, (p) => p.k, (p) => 'item' in p ? linha(e, p.item, p.i, sel, ariaIdx[p.i]) : espaco(p.espaco))}`, v.corpo);
+  render(html`${repeat(partes, (p) => p.k, (p) => 'item' in p ? linhaGuardada(v, e, p.item, p.i, sel, ariaIdx[p.i]) : espaco(p.espaco))}`, v.corpo);
   v.corpo.dataset.linhas = String(n);
   v.corpo.closest('table')?.setAttribute('aria-rowcount', String(r - 1));
   observarLinhas(v);
@@ -316,6 +353,22 @@ function podar(v: Vista): void {
   for (const m of [v.alturaLinha, v.alturaObs]) for (const k of m.keys()) if (!vivas.has(k)) m.delete(k);
 }
 
+/**
+ * Scrolls the cart's box, and nothing around it, so that `linha` is in sight. From the frame that
+ * draws the row, whose layout is then the one the frame makes anyway (in the read's own task it
+ * would cost a layout more); scrolled only when the row is below what the box shows, so a short
+ * cart's read changes no scroll position at all.
+ */
+function mostrarUltima(v: Vista, linha: HTMLElement | null): void {
+  const caixa = v.caixa;
+  if (!linha || !caixa) return;
+  requestAnimationFrame(() => {
+    if (!linha.isConnected) return;
+    const abaixo = linha.getBoundingClientRect().bottom - (caixa.getBoundingClientRect().top + caixa.clientTop + caixa.clientHeight);
+    if (abaixo > 0) caixa.scrollTop += Math.ceil(abaixo);
+  });
+}
+
 /** Draws into the sale screen's elements under `alvo`. */
 export function renderCartView(e: EntradaCarrinho, alvo: Document | HTMLElement = document): void {
   const el = (id: string) => alvo.querySelector<HTMLElement>('#' + id);
@@ -329,12 +382,8 @@ export function renderCartView(e: EntradaCarrinho, alvo: Document | HTMLElement 
     v.entrada = e;
     v.selecionada = e.selecionada;
     desenharLinhas(v, { cresceu });
-    // A line just read is always in sight, however long the cart. Scrolled from the frame that
-    // draws it, whose layout is then the only one: in the read's own task it costs a layout more.
-    if (cresceu) {
-      const linha = body.querySelector<HTMLElement>(`tr[data-i="${n - 1}"]`);
-      if (linha) requestAnimationFrame(() => { if (linha.isConnected) linha.scrollIntoView({ block: 'nearest' }); });
-    }
+    // A line just read is always in sight, however long the cart.
+    if (cresceu) mostrarUltima(v, body.querySelector<HTMLElement>(`tr[data-i="${n - 1}"]`));
   }
   const vazio = el('cartEmpty');
   if (vazio) vazio.hidden = n > 0;

@@ -2,10 +2,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { banco } from '../foundation/store.ts';
 import { closeModal } from '../foundation/ui.ts';
-import type { Produto } from '../foundation/types.ts';
+import type { ItemVenda, Produto } from '../foundation/types.ts';
 import { produtosDemo } from '../foundation/products-repo.ts';
 import { ambienteDeTeste } from '../foundation/test-env.ts';
 import { addProduct, clearSale, proximaVenda, removeItemAt, renderCart } from './cart.ts';
+import { abrirEditor } from './line-editors.ts';
 import { escolherDuplicado } from './reading-line.ts';
 import { selectedIndex, type EstadoVenda } from './state.ts';
 import { montarVendaDeTeste } from './screen-fixture.ts';
@@ -296,6 +297,48 @@ describe('cart', () => {
     renderCart();
     expect($('#cartBody').textContent).toContain('Observação: SEM BARULHO');
     expect($('#cartCount').textContent).toBe('1 item');
+  });
+});
+
+describe('cart rows', () => {
+  const celulas = (i: number) => [...$(`#cartBody tr[data-i="${i}"]`).querySelectorAll('td')].slice(0, 7).map((td) => td.textContent?.trim());
+
+  // Rows are drawn again only when their line changed: every change made to a line in place (as
+  // the other tabs do through the sale's operations) must reach its row.
+  it.each([
+    ['quantity and total', (l: ItemVenda) => { l.quantidade = 3; l.total = 98.7; }, ['1', '7908000010015', 'OLEO MOTOR 4T 20W50 1L', '3', 'UN', 'R$ 32,90/UN', 'R$ 98,70']],
+    ['price', (l: ItemVenda) => { l.precoUnit = 30; l.total = 30; }, ['1', '7908000010015', 'OLEO MOTOR 4T 20W50 1L', '1', 'UN', 'R$ 30,00/UN', 'R$ 30,00']],
+    ['description and unit', (l: ItemVenda) => { l.descricao = 'OLEO 1L'; l.unidade = 'L'; }, ['1', '7908000010015', 'OLEO 1L', '1', 'L', 'R$ 32,90/L', 'R$ 32,90']],
+  ])('a line changed in place shows its new %s', async (_n, mudar, esperado) => {
+    await ler('7908000010015');
+    await ler('7908000020022');
+    mudar(s.venda.cart[0]);
+    renderCart();
+    expect(celulas(0)).toEqual(esperado);
+    expect(celulas(1)[0]).toBe('2');
+  });
+
+  it('a line removed above renumbers the rows below it, and their buttons act on their own line', async () => {
+    await ler('7908000010015');
+    await ler('7908000020022');
+    await ler('7908000030039');
+    removeItemAt(s, 0);
+    expect([celulas(0)[0], celulas(1)[0]]).toEqual(['1', '2']);
+    $<HTMLButtonElement>('#cartBody tr[data-i="1"] button[title^="Remover item"]').click();
+    expect(s.venda.cart.map((l) => l.codigo)).toEqual(['7908000020022']);
+  });
+
+  it('a click on a row drawn before an editor opened on another line selects nothing while the editor is open', async () => {
+    await ler('7908000010015');
+    await ler('7908000020022');
+    abrirEditor(s, 'qtd', 1);
+    const antes = s.venda.selRow;
+    $('#cartBody tr[data-i="0"] td.cod').click();
+    expect(s.venda.selRow).toBe(antes);
+    expect($('#cartBody tr.sel')?.dataset.i).not.toBe('0');
+    tecla('Escape', document.activeElement ?? document.body);
+    $('#cartBody tr[data-i="0"] td.cod').click();
+    expect(s.venda.selRow).toBe(0);
   });
 });
 
