@@ -38,7 +38,8 @@ export function hideSug(s: EstadoVenda): void {
   l.sugFalha = null;
   l.sugHi = -1;
   const root = document.getElementById('sugList');
-  if (!root) return;
+  // Already closed (every read's ENTER comes here): nothing is touched, so nothing is drawn again.
+  if (!root || root.hidden) return;
   root.hidden = true;
   render(nothing, root);
 }

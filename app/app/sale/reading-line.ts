@@ -436,7 +436,11 @@ function aoDigitar(s: EstadoVenda, quando: number): void {
   l.digitado = true;
   l.digitacoes++;
   esquecerCarregado(s);
-  anteciparCodigo(s, (campo()?.value ?? '').trim());
+  const texto = (campo()?.value ?? '').trim();
+  anteciparCodigo(s, texto);
+  // A digit hard on the heels of the one before is a reader's: its code is not looked up by name
+  // while the burst lasts.
+  const rajada = l.burstCount > 0 && quando - l.burstLast < TEMPOS.porTecla && soDigitos(texto);
   // Reader detection: a burst of changes, then a quiet period.
   if (l.burstCount === 0) l.burstStart = quando;
   l.burstLast = quando;
@@ -446,7 +450,12 @@ function aoDigitar(s: EstadoVenda, quando: number): void {
   clearTimeout(l.sugTimer);
   const pausa = s.produtos.pausaAoDigitar;
   if (pausa) l.sugTimer = setTimeout(() => { void montarSugestoes(s); }, pausa);
-  else void montarSugestoes(s);
+  else if (rajada) {
+    // Redrawing the list for each digit would put a frame of work between the reader's keys, and
+    // its ENTER would wait behind the last one; the list of a shorter code goes, once.
+    if (l.sugItems.length || l.sugHint || l.sugFalha !== null) { largarSugestoes(s); hideSug(s); }
+    l.sugTimer = setTimeout(() => { void montarSugestoes(s); }, TEMPOS.porTecla);
+  } else void montarSugestoes(s);
 }
 
 function fimDoSilencio(s: EstadoVenda): void {

@@ -130,6 +130,21 @@ describe('reading line', () => {
     expect(s.venda.cart).toHaveLength(linhas);
   });
 
+  it.each([
+    ['a reader at 10 ms a key', 10, ['7']],
+    ['a person at 150 ms a key', 150, ['7', '79', '790', '7908', '79080']],
+  ])('digits typed by %s: the names looked up while typing, then the list of the whole code once it pauses', async (_n, ms, buscas) => {
+    const buscar = vi.spyOn(s.produtos, 'buscar');
+    await digitar('79080', ms);
+    expect(buscar.mock.calls.map((c) => c[0])).toEqual(buscas);
+    // The list of "7" is not left over the cart while the reader's code grows.
+    if (ms < 45) expect($('#sugList').hidden).toBe(true);
+    await vi.advanceTimersByTimeAsync(45);
+    expect(buscar.mock.calls.at(-1)?.[0]).toBe('79080');
+    expect($('#sugList').hidden).toBe(false);
+    expect($('#sugList .sug-cod')?.textContent).toMatch(/^79080/);
+  });
+
   it('ENTER twice quickly on one code adds one line', async () => {
     leituraEl().value = '7908000010015';
     tecla('Enter', leituraEl());
