@@ -20,6 +20,9 @@ const RODADAS = 3;
 const LEITURAS = 25;
 const dormir = (ms: number) => new Promise((ok) => setTimeout(ok, ms));
 
+/** Reads whose row is not the product of the code sent: a key lost or turned into another on the way. */
+const trocadas: string[] = [];
+
 /** `quantas` reads of distinct codes into an empty cart; each one's ENTER → its row on screen. */
 async function leituras(page: Pagina, cdp: Cdp, codigo: (i: number) => string, quantas: number): Promise<number[]> {
   const out: number[] = [];
@@ -27,6 +30,8 @@ async function leituras(page: Pagina, cdp: Cdp, codigo: (i: number) => string, q
     await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#cartBody', condicao: linhas(i + 1) });
     await leitor(cdp, codigo(i));
     out.push(await fimDoQuadro(page));
+    const lido = await page.evaluate(`document.querySelector('#cartBody tr[data-i="${i}"] td.cod')?.textContent ?? ''`);
+    if (lido !== codigo(i)) trocadas.push(`${codigo(i)} → ${String(lido) || 'nada'}`);
     // The reader's quiet time passes before the next read, as between two items at the counter.
     await dormir(150);
   }
@@ -81,6 +86,8 @@ for (let i = 0; i < 70; i++) {
   await tecla(cdp, letras[i % letras.length]);
   const ms = await fimDoQuadro(page);
   if (i >= 7) b.push(ms);
+  const campo = await page.evaluate(`document.getElementById('leitura').value`);
+  if (campo !== letras[i % letras.length]) trocadas.push(`${letras[i % letras.length]} → ${String(campo) || 'nada'}`);
 }
 await browser.close();
 await srv.close();
@@ -121,5 +128,6 @@ if (!process.argv.includes('--sem-shell')) {
   }
   console.log(resumo('(c) no shell, 100 mil produtos e 20 mil vendas: leitor → linha nova na tela', c, 20));
 }
+console.log(`    leituras e teclas perdidas ou trocadas: ${trocadas.length ? trocadas.join(', ') : 'nenhuma'}`);
 console.log(`(um quadro a 60 Hz = ${FRAME_MS.toFixed(1)} ms)`);
 console.log(await carga());
