@@ -452,8 +452,10 @@ function aoDigitar(s: EstadoVenda, quando: number): void {
   if (pausa) l.sugTimer = setTimeout(() => { void montarSugestoes(s); }, pausa);
   else if (rajada) {
     // Redrawing the list for each digit would put a frame of work between the reader's keys, and
-    // its ENTER would wait behind the last one; the list of a shorter code goes, once.
-    if (l.sugItems.length || l.sugHint || l.sugFalha !== null) { largarSugestoes(s); hideSug(s); }
+    // its ENTER would wait behind the last one; the list of a shorter code goes (once), and so
+    // does an answer still out for it.
+    largarSugestoes(s);
+    if (l.sugItems.length || l.sugHint || l.sugFalha !== null) hideSug(s);
     l.sugTimer = setTimeout(() => { void montarSugestoes(s); }, TEMPOS.porTecla);
   } else void montarSugestoes(s);
 }
