@@ -205,8 +205,6 @@ export const replica: Replica = {
     const m = lerMeta();
     if (!m) return false;
     const db = banco();
-    const produtos = db.produtos;
-    const servicos = db.servicos;
     const novos = new Map<string, Produto | null>();
     for (const raw of p.produtos) {
       if (!ehObjeto(raw)) continue;
@@ -223,6 +221,10 @@ export const replica: Replica = {
     }
     const chaves = [...novos.keys()];
     const chavesS = [...servs.keys()];
+    // A page with nothing in it (the usual sync) touches only the cursor: a large copy not read yet
+    // since the start is not parsed for it.
+    const produtos: Record<string, Produto> = chaves.length ? db.produtos : {};
+    const servicos: Record<string, Servico> = chavesS.length ? db.servicos : {};
     const antesP = chaves.map((k) => [k, tem(produtos, k) ? produtos[k] : undefined] as const);
     const antesS = chavesS.map((k) => [k, tem(servicos, k) ? servicos[k] : undefined] as const);
     const metaAntes = db.replica;
@@ -230,13 +232,13 @@ export const replica: Replica = {
     for (const [k, v] of novos) definir(produtos, k, v);
     for (const [k, v] of servs) definir(servicos, k, v);
     db.replica = { ...m, cursor: p.cursor, sincronizadoEm: completa ? agora : m.sincronizadoEm } satisfies MetaReplica;
-    const ok = salvarParte({ produtos: chaves, servicos: chavesS, replica: true });
+    const ok = salvarParte({ ...(chaves.length ? { produtos: chaves } : {}), ...(chavesS.length ? { servicos: chavesS } : {}), replica: true });
     if (!ok) {
       for (const [k, v] of antesP) definir(produtos, k, v);
       for (const [k, v] of antesS) definir(servicos, k, v);
       db.replica = metaAntes;
     }
-    leituras.depois(produtos, chaves);
+    if (chaves.length) leituras.depois(produtos, chaves);
     return ok;
   },
   recomecar() {
