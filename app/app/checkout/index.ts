@@ -16,6 +16,7 @@ const SEM_SAIDA: SaidaDeVendas = {
   definirImpressao: () => {},
   imprimirCupom: () => {},
   tentarDeNovo: () => {},
+  retirar: () => {},
 };
 
 const teclaDeFuncao = (e: KeyboardEvent) => /^F([1-9]|1[02])$/.test(e.key);

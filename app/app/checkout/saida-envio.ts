@@ -62,6 +62,8 @@ export function criarSaidaConectada(notas: EmissorNotas, plataforma: { rede: Pic
     definirImpressao: saida.definirImpressao,
     imprimirCupom: (notaId) => { if (saida.tomarCupom(notaId)) notas.imprimirCupom(notaId); },
     tentarDeNovo: saida.tentarDeNovo,
+    // Only a refused one: a sale still waiting is sent, never thrown away.
+    retirar: (id) => { if (saida.todas().some((v) => v.id === id && v.recusa)) saida.retirar(id); },
   };
 
   let timer: ReturnType<typeof setInterval> | null = null;

@@ -21,6 +21,7 @@ export interface FilaInput {
   definirImpressao: (imprimir: boolean) => void;
   imprimirCupom: (notaId: string) => void;
   tentarDeNovo: (id: string) => void;
+  retirarVenda: (id: string) => void;
 }
 
 /** Header chip: hidden with nothing waiting or rejected; red when something was rejected. */
@@ -66,7 +67,8 @@ function linhaVenda(v: VendaAguardando, i: FilaInput): TemplateResult {
   if (v.recusa) {
     return html`<div class="fila-row fila-rej" data-venda=${v.id}><span class="fila-desc">❌ Venda ${quando} — ${v.recusa}</span>
       <span class="fila-valor">${rs(v.total)}</span>
-      <button type="button" class="btn btn-sm saida-tentar" @click=${() => i.tentarDeNovo(v.id)}>Tentar de novo</button></div>`;
+      <button type="button" class="btn btn-sm saida-tentar" @click=${() => i.tentarDeNovo(v.id)}>Tentar de novo</button>
+      <button type="button" class="btn btn-sm saida-retirar" @click=${() => i.retirarVenda(v.id)}>Retirar</button></div>`;
   }
   return html`<div class="fila-row" data-venda=${v.id}><span class="fila-dot">●</span>
     <span class="fila-desc">Venda ${quando} · NFC-e pendente</span><span class="fila-valor">${rs(v.total)}</span></div>`;
@@ -85,7 +87,7 @@ function secaoSaida(i: FilaInput): TemplateResult {
   return html`<div class="fila-saida">
     <h4>Vendas aguardando envio (${vendas.length})</h4>
     ${vendas.length ? vendas.map((v) => linhaVenda(v, i)) : html`<p class="muted">Nenhuma venda aguardando.</p>`}
-    ${recusadas ? html`<p class="muted">Uma venda recusada não é enviada de novo sozinha: corrija o motivo no sistema completo e use "Tentar de novo".</p>` : nothing}
+    ${recusadas ? html`<p class="muted">Uma venda recusada não é enviada de novo sozinha: corrija o motivo no sistema completo e use "Tentar de novo", ou emita a nota por lá e retire a venda da fila.</p>` : nothing}
     ${cupons.length ? html`<h4>Cupons a imprimir (${cupons.length})</h4>${cupons.map((c) => linhaCupom(c, i))}` : nothing}
     <label class="pay-switch"><input type="checkbox" id="saidaImprimir" .checked=${i.saida.imprimirAoEmitir}
       @change=${(e: Event) => i.definirImpressao((e.target as HTMLInputElement).checked)}>

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { relogioDoNavegador } from '../foundation/ambiente.ts';
 import { closeModal } from '../foundation/ui.ts';
-import { criarFilaContingencia, type FilaContingencia } from './queue.ts';
+import { criarFilaContingencia, RETIRAR_VENDA, type FilaContingencia } from './queue.ts';
 import { filaDoServidor } from './repo.ts';
 import { filaChipView, offBannerView } from './queue-view.ts';
 import { render } from 'lit-html';
@@ -139,7 +139,7 @@ describe('the outbox of connected sales in the queue', () => {
     cupons: [{ notaId: 'N9', numero: '9', emitidaEm: '2026-12-31T12:00:00.000Z', total: 5 }],
     imprimirAoEmitir: true, enviando: false,
   };
-  const acoes = { enviar: vi.fn(async () => {}), definirImpressao: vi.fn(), imprimirCupom: vi.fn(), tentarDeNovo: vi.fn() };
+  const acoes = { enviar: vi.fn(async () => {}), definirImpressao: vi.fn(), imprimirCupom: vi.fn(), tentarDeNovo: vi.fn(), retirar: vi.fn() };
   let alcancavel = true;
   function comSaida(e: EstadoSaida = estado): FilaContingencia {
     return criarFilaContingencia({
@@ -194,5 +194,20 @@ describe('the outbox of connected sales in the queue', () => {
     expect(acoes.imprimirCupom).toHaveBeenCalledWith('N9');
     expect(acoes.definirImpressao).toHaveBeenCalledWith(false);
     expect(acoes.enviar).toHaveBeenCalledOnce();
+  });
+
+  it('a refused sale leaves the queue only once the cashier confirms it', async () => {
+    const f = comSaida();
+    f.abrir();
+    const retirar = () => document.querySelector<HTMLButtonElement>('#modal-root [data-venda="VDA-2"] .saida-retirar')!.click();
+    retirar();
+    expect(document.querySelector('#confirm-root .confirm-msg')?.textContent).toBe(RETIRAR_VENDA);
+    document.querySelector<HTMLButtonElement>('#confirm-root [data-cancel]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(acoes.retirar).not.toHaveBeenCalled();
+    retirar();
+    document.querySelector<HTMLButtonElement>('#confirm-root [data-ok]')!.click();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(acoes.retirar).toHaveBeenCalledWith('VDA-2');
   });
 });

@@ -1,10 +1,13 @@
 // The contingency queue: NFC-e issued by the back office while SEFAZ was out of reach wait there for
 // transmission. The terminal issues nothing itself; it shows the state (chip, banner, dialog) and
 // asks the server to transmit, also as soon as the connection comes back.
-import { dialogo, closeModal, modalOpen, openModal, redrawModal } from '../foundation/index.ts';
+import { confirmar, dialogo, closeModal, modalOpen, openModal, redrawModal } from '../foundation/index.ts';
 import type { EstadoSaida, FilaFiscal, NotaFila, Rede, Relogio, SaidaDeVendas } from '../foundation/index.ts';
 import { textoTransmissao } from './queue-rules.ts';
 import { filaDialogoView, type FilaInput } from './queue-view.ts';
+
+/** Asked before a refused sale leaves the queue: from then on its note is nobody's here. */
+export const RETIRAR_VENDA = 'Retirar esta venda da fila? A NFC-e dela não será mais emitida por este caixa: emita-a pelo sistema completo.';
 
 /** A transmission's key: 128 random bits as hexadecimal. */
 function chaveAleatoria(): string {
@@ -74,6 +77,10 @@ export function criarFilaContingencia(d: FilaDeps): FilaContingencia {
       definirImpressao: (v) => { saida?.definirImpressao(v); },
       imprimirCupom: (id) => { saida?.imprimirCupom(id); },
       tentarDeNovo: (id) => { saida?.tentarDeNovo(id); },
+      retirarVenda: (id) => {
+        void confirmar(RETIRAR_VENDA, { titulo: 'Retirar da fila', okLabel: 'Retirar', cancelLabel: 'Manter' })
+          .then((ok) => { if (ok) saida?.retirar(id); });
+      },
     };
   }
 

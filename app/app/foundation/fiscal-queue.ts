@@ -61,4 +61,6 @@ export interface SaidaDeVendas {
   imprimirCupom(notaId: string): void;
   /** A refused sale asked for once more, on the cashier's word. */
   tentarDeNovo(id: string): void;
+  /** A refused sale taken out of the queue on the cashier's word: its note is then issued elsewhere. */
+  retirar(id: string): void;
 }
