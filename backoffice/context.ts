@@ -4,6 +4,7 @@ import type { BackofficeSettings } from './settings.ts';
 import type { Sessao } from './auth.ts';
 import type { SimSefaz } from './sim/sefaz.ts';
 import type { SimPrefeitura } from './sim/prefeitura.ts';
+import type { GatilhosPorRota } from './sim/gatilhos.ts';
 
 /** What every route module receives. A new family of endpoints is one more file in routes/. */
 export interface Contexto {
@@ -20,7 +21,8 @@ export interface Contexto {
   somenteAdmin(req: FastifyRequest): Promise<void>;
   /** Throws a 401/403 unless the request carries the admin key. */
   exigirAdmin(req: FastifyRequest): void;
-  sim: { sefaz: SimSefaz; prefeitura: SimPrefeitura };
+  /** `caixa`: the terminals' network to the cash endpoints. */
+  sim: { sefaz: SimSefaz; prefeitura: SimPrefeitura; caixa: GatilhosPorRota };
   /** The clock of sessions and sign-in limits (tests pass a fake one). */
   agora(): number;
   /** Resolves when the server starts closing, so slow simulated answers do not hold it open. */

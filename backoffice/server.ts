@@ -14,6 +14,7 @@ import { caminhoDe, HttpErro } from './http.ts';
 import { semearSeVazio, sincronizarContasTeste } from './seed.ts';
 import { SimSefaz } from './sim/sefaz.ts';
 import { SimPrefeitura } from './sim/prefeitura.ts';
+import { GatilhosPorRota, ROTAS_CAIXA } from './sim/gatilhos.ts';
 import type { Contexto, RegistrarRotas } from './context.ts';
 import { compiladorDeValidacao, formatarErroDeEsquema } from './esquema.ts';
 import type { Sessao } from './auth.ts';
@@ -146,7 +147,7 @@ export async function criarBackoffice(opts: OpcoesBackoffice = {}): Promise<Omit
       if (typeof dada !== 'string' || dada === '') throw new HttpErro(401, 'Informe a chave de administração (cabeçalho x-admin-key).');
       if (!timingSafeEqual(Buffer.from(sha256(dada), 'hex'), chaveAdminHash)) throw new HttpErro(403, 'Chave de administração incorreta.');
     },
-    sim: { sefaz: new SimSefaz(), prefeitura: new SimPrefeitura() },
+    sim: { sefaz: new SimSefaz(), prefeitura: new SimPrefeitura(), caixa: new GatilhosPorRota(ROTAS_CAIXA) },
     encerrando,
     agora,
   };

@@ -18,33 +18,44 @@ export default function registrar(ctx: Contexto): void {
   const empresas = dadosEmpresas(db);
   const contas = dadosContas(db);
   const admin = { onRequest: ctx.somenteAdmin };
-  const Servico = Opcao('o serviço', ['sefaz', 'prefeitura'], { mensagens: { enum: 'servico precisa ser "sefaz" ou "prefeitura".', type: 'servico precisa ser "sefaz" ou "prefeitura".' } });
+  // `caixa` is the terminals' network to this server's cash endpoints, each (`rota`) or all of them.
+  const SERVICO_INVALIDO = 'servico precisa ser "sefaz", "prefeitura" ou "caixa".';
+  const Servico = Opcao('o serviço', ['sefaz', 'prefeitura', 'caixa'], { mensagens: { enum: SERVICO_INVALIDO, type: SERVICO_INVALIDO } });
 
   const servico = (nome: unknown) => {
     if (nome === 'sefaz') return ctx.sim.sefaz;
     if (nome === 'prefeitura') return ctx.sim.prefeitura;
-    throw invalido('servico precisa ser "sefaz" ou "prefeitura".');
+    throw invalido(SERVICO_INVALIDO);
   };
 
-  app.get('/admin/sim', { ...admin, schema: { response: { 200: Objeto({ sefaz: Lista(EstadoGatilho), prefeitura: Lista(EstadoGatilho) }) } } }, async () => {
-    return { sefaz: ctx.sim.sefaz.gatilhos.estado(), prefeitura: ctx.sim.prefeitura.gatilhos.estado() };
+  app.get('/admin/sim', {
+    ...admin,
+    schema: { response: { 200: Objeto({ sefaz: Lista(EstadoGatilho), prefeitura: Lista(EstadoGatilho), caixa: Lista(EstadoGatilho) }) } },
+  }, async () => {
+    return { sefaz: ctx.sim.sefaz.gatilhos.estado(), prefeitura: ctx.sim.prefeitura.gatilhos.estado(), caixa: ctx.sim.caixa.estado() };
   });
 
   app.post('/admin/sim', {
     ...admin,
-    schema: { body: Type.Intersect([GatilhoPedido, Objeto({ servico: Type.Optional(Servico) })]), response: { 200: Ok({ gatilho: EstadoGatilho }) } },
+    schema: {
+      body: Type.Intersect([GatilhoPedido, Objeto({ servico: Type.Optional(Servico), rota: Type.Optional(Texto('rota', { max: 60 })) })]),
+      response: { 200: Ok({ gatilho: EstadoGatilho }) },
+    },
   }, async (req) => {
     const b = req.body as Record<string, unknown>;
+    if (b.servico === 'caixa') return { ok: true, gatilho: ctx.sim.caixa.definir(typeof b.rota === 'string' ? b.rota : '', b) };
+    if (b.rota !== undefined) throw invalido('rota só vale para o serviço "caixa".');
     const gatilho = servico(b.servico ?? 'sefaz').definir(b);
     return { ok: true, gatilho };
   });
 
   app.delete('/admin/sim', { ...admin, schema: { querystring: Objeto({ servico: Type.Optional(Servico) }), response: { 200: Ok() } } }, async (req) => {
     const q = req.query;
+    if (q.servico === undefined || q.servico === 'caixa') ctx.sim.caixa.limpar();
     if (q.servico === undefined) {
       ctx.sim.sefaz.gatilhos.limpar();
       ctx.sim.prefeitura.gatilhos.limpar();
-    } else {
+    } else if (q.servico !== 'caixa') {
       servico(q.servico).gatilhos.limpar();
     }
     return { ok: true };

@@ -174,6 +174,35 @@ describe('failures on demand', () => {
     await t.admin('DELETE', '/admin/caixa/falhas');
     expect((await atual()).json.sessao.movimentos).toEqual([]);
   });
+
+  it('are the simulated services\' triggers: set and listed by either route, cleared with the others, answer modes refused', async () => {
+    const posto = await t.admin('POST', '/admin/sim', { servico: 'caixa', rota: 'movimento', modo: 'queda', vezes: 2 });
+    expect(posto.json.gatilho).toMatchObject({ modo: 'queda', rota: 'movimento', restantes: 2 });
+    await t.admin('POST', '/admin/caixa/falhas', { modo: 'perder', vezes: 1 });
+    expect((await t.admin('GET', '/admin/sim')).json.caixa).toEqual([
+      { modo: 'queda', rota: 'movimento', restantes: 2 }, { modo: 'respostaPerdida', rota: '', restantes: 1 },
+    ]);
+    await t.admin('DELETE', '/admin/sim');
+    expect((await t.admin('GET', '/admin/sim')).json.caixa).toEqual([]);
+    expect(await atual()).toMatchObject({ status: 200 });
+
+    for (const [body, status] of [
+      [{ servico: 'caixa', modo: 'indisponivel' }, 400],
+      [{ servico: 'caixa', modo: 'queda', rota: 'nfce' }, 400],
+      [{ servico: 'sefaz', modo: 'queda', rota: 'movimento' }, 400],
+      [{ servico: 'caixa', modo: 'lento' }, 400],
+    ] as const) {
+      const r = await t.admin('POST', '/admin/sim', body);
+      expect([r.status, typeof r.json.erro], JSON.stringify(body)).toEqual([status, 'string']);
+    }
+    expect((await t.admin('GET', '/admin/sim')).json.caixa).toEqual([]);
+  });
+
+  it('a canned reply set for every endpoint also answers the remote-closing request', async () => {
+    await post('/api/caixa/abrir', { saldoAbertura: 0, pedidoId: pid() });
+    await t.admin('POST', '/admin/sim', { servico: 'caixa', modo: 'resposta', status: 502, corpo: '<html>', tipo: 'text/html', vezes: 1 });
+    expect(await post('/api/caixa/fechamento-remoto/solicitar', { operador: 'ANA' })).toMatchObject({ status: 502, text: '<html>' });
+  });
 });
 
 describe('one request id, one effect', () => {

@@ -7,7 +7,7 @@ import { HttpErro } from '../http.ts';
 import { Formato, Inteiro, Lista, Objeto, Ok, Opc, Opcao, OuNulo, Reais, Texto, Type, type Static } from '../esquema.ts';
 import { resumoDoPedido } from '../idempotencia.ts';
 import { aplicarConexao, derrubar, enviarBruta, esperar, perderResposta } from '../sim/conexao.ts';
-import { Gatilhos, type DecisaoConexao, type ModoGatilho } from '../sim/gatilhos.ts';
+import { ROTAS_CAIXA, type ModoGatilho } from '../sim/gatilhos.ts';
 import { simWhatsapp } from '../sim/whatsapp.ts';
 import { dadosCaixa, type MovLinha, type SessaoLinha } from '../dados/caixa.ts';
 import { dadosSeguranca } from '../dados/seguranca.ts';
@@ -231,54 +231,27 @@ const limpo = (v: string | null | undefined): string => (v ?? '').trim();
 // ---------------------------------------------------------------- network failures on demand
 
 type ModoFalha = 'queda' | 'perder' | 'lento' | 'resposta';
-/** The cash controls' names of the connection triggers every simulated service uses. */
+/** The older names of the cash controls for the connection triggers every simulated service uses. */
 const MODO_GATILHO: Record<ModoFalha, ModoGatilho> = { queda: 'queda', perder: 'respostaPerdida', lento: 'lento', resposta: 'resposta' };
-
-/**
- * Failures of the cash endpoints for tests and trials, through the same connection triggers as the
- * simulated services (sim/gatilhos.ts): `queda` drops the connection before the work, `perder` does
- * the work and then drops the connection (the reply is lost), `lento` waits `ms` first, `resposta`
- * sends a canned raw reply instead. `rota` limits it to one endpoint; without it, it hits them all.
- */
-class FalhasCaixa {
-  private porRota = new Map<string, Gatilhos>();
-  definir(rota: string, modo: ModoFalha, op: { vezes?: number | null; ms?: number; status?: number; corpo?: string }): void {
-    let g = this.porRota.get(rota);
-    if (!g) { g = new Gatilhos(); this.porRota.set(rota, g); }
-    g.definir({ modo: MODO_GATILHO[modo], vezes: op.vezes, ms: op.ms, status: op.status, corpo: op.corpo }, (x) => x);
-  }
-  /** What the connection does to one request of `rota`: its own triggers and those of every endpoint. */
-  tomar(rota: string): DecisaoConexao {
-    const ds = ['', rota].map((r) => this.porRota.get(r)?.decidirConexao()).filter((d): d is DecisaoConexao => !!d);
-    return {
-      atrasoMs: Math.max(0, ...ds.map((d) => d.atrasoMs)), queda: ds.some((d) => d.queda),
-      perderResposta: ds.some((d) => d.perderResposta), bruta: ds.find((d) => d.bruta)?.bruta,
-    };
-  }
-  lista(): { modo: string; rota: string; restantes: number | null }[] {
-    const nome = (m: ModoGatilho) => (Object.keys(MODO_GATILHO) as ModoFalha[]).find((k) => MODO_GATILHO[k] === m) ?? m;
-    return [...this.porRota].flatMap(([rota, g]) => g.estado().map((x) => ({ modo: nome(x.modo), rota, restantes: x.restantes })));
-  }
-  limpar(): void { this.porRota.clear(); }
-}
-
-const ROTAS_CAIXA = ['atual', 'abrir', 'movimento', 'fechar', 'fechamento-remoto/solicitar'];
+const nomeDaFalha = (m: ModoGatilho): string => (Object.keys(MODO_GATILHO) as ModoFalha[]).find((k) => MODO_GATILHO[k] === m) ?? m;
 
 export default function registrar(ctx: Contexto): void {
   const { app, db } = ctx;
-  const falhas = new FalhasCaixa();
+  // The terminals' network to these endpoints, set through /admin/sim (servico "caixa") like every simulated service.
+  const falhas = ctx.sim.caixa;
   const wa = simWhatsapp(db);
   const caixa = dadosCaixa(db);
 
-  /** Wraps an endpoint with the failures set for it. */
-  const rota = (nome: string, fazer: (req: FastifyRequest, reply: FastifyReply) => Record<string, unknown>) =>
+  /** Wraps an endpoint with the network failures set for it. */
+  const rota = (nome: (typeof ROTAS_CAIXA)[number], fazer: (req: FastifyRequest, reply: FastifyReply) => Record<string, unknown> | Promise<unknown>) =>
     async (req: FastifyRequest, reply: FastifyReply) => {
-      const d = falhas.tomar(nome);
+      const d = falhas.decidirConexao(nome);
       if (d.queda) return derrubar(req, reply);
       await esperar(d.atrasoMs, ctx.encerrando);
       if (d.bruta) return enviarBruta(reply, d.bruta);
-      const r = fazer(req, reply);
-      if (d.perderResposta) return perderResposta(req, reply);
+      const r = await fazer(req, reply);
+      // A route that answered by itself (a simulated WhatsApp drop) has nothing left to lose.
+      if (d.perderResposta && !reply.sent) return perderResposta(req, reply);
       return r;
     };
 
@@ -362,10 +335,7 @@ export default function registrar(ctx: Contexto): void {
         200: Ok({ link: T, validadeMin: N, responsaveis: Lista(Objeto({ nome: T, telefone: T })), whatsapp: Objeto({ enviados: N }) }),
       },
     },
-  }, async (req, reply) => {
-    const f = falhas.tomar('fechamento-remoto/solicitar');
-    if (f.queda) return derrubar(req, reply);
-    await esperar(f.atrasoMs, ctx.encerrando);
+  }, rota('fechamento-remoto/solicitar', async (req, reply) => {
     const s = ctx.sessao(req);
     const operador = limpo((req.body as Static<typeof PedirFechamento>)?.operador);
     const aberta = sessaoAberta(db, s.empresaId);
@@ -389,16 +359,17 @@ export default function registrar(ctx: Contexto): void {
       + `Terminal ${aberta.terminal || '—'} · operador ${operador || '—'}\nConferir e autorizar: ${link}`, d) : { enviados: [] };
     return { ok: true, link, validadeMin: VALIDADE_MIN, responsaveis: responsaveis.map((r) => ({ nome: r.nome, telefone: r.telefone })),
       whatsapp: { enviados: envio.enviados.length } };
-  });
+  }));
 
   // ---- trial and test controls
+  // The cash controls' own names over the one trigger set (/admin/sim, servico "caixa"), kept for
+  // the tests and trial scripts written against them.
   const todas = (m: string) => ({ type: m, required: m, enum: m, minimum: m, maximum: m });
-  const MS = 'ms precisa ser um inteiro de 1 a 120000.';
   const NovaFalha = Objeto({
-    modo: Type.String({ enum: ['queda', 'perder', 'lento', 'resposta'], rotulo: 'modo', mensagens: todas('modo precisa ser queda, perder, lento ou resposta.') }),
+    modo: Type.String({ enum: Object.keys(MODO_GATILHO), rotulo: 'modo', mensagens: todas('modo precisa ser queda, perder, lento ou resposta.') }),
     rota: Opc(Type.String({ enum: ['', ...ROTAS_CAIXA], rotulo: 'rota', mensagens: todas(`rota precisa ser uma de: ${ROTAS_CAIXA.join(', ')}.`) })),
     vezes: Opc(Inteiro('vezes', { min: 1, max: 10_000, mensagens: todas('vezes precisa ser um inteiro de 1 a 10000.') })),
-    ms: Type.Optional(Inteiro('ms', { min: 1, max: 120_000, mensagens: todas(MS) })),
+    ms: Type.Optional(Inteiro('ms', { min: 1, max: 120_000, mensagens: todas('ms precisa ser um inteiro de 1 a 120000.') })),
     status: Type.Optional(Inteiro('status', { min: 200, max: 599 })),
     corpo: Type.Optional(Type.String({ maxLength: 100_000 })),
   });
@@ -408,10 +379,8 @@ export default function registrar(ctx: Contexto): void {
     schema: { body: NovaFalha, response: { 200: Ok({ falhas: Lista(Objeto({ modo: T, rota: T, restantes: OuNulo(N) })) }) } },
   }, async (req) => {
     const b = req.body as Static<typeof NovaFalha>;
-    const modo = b.modo as ModoFalha;
-    if (modo === 'lento' && b.ms === undefined) throw new HttpErro(400, MS);
-    falhas.definir(b.rota ?? '', modo, { vezes: b.vezes, ms: b.ms, status: b.status, corpo: b.corpo });
-    return { ok: true, falhas: falhas.lista() };
+    falhas.definir(b.rota ?? '', { modo: MODO_GATILHO[b.modo as ModoFalha], vezes: b.vezes, ms: b.ms, status: b.status, corpo: b.corpo });
+    return { ok: true, falhas: falhas.estado().map((g) => ({ modo: nomeDaFalha(g.modo), rota: g.rota, restantes: g.restantes })) };
   });
   app.delete('/admin/caixa/falhas', { ...admin, schema: { response: { 200: Ok() } } }, async () => {
     falhas.limpar();

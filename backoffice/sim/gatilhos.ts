@@ -72,8 +72,8 @@ export const GatilhoPedido = Objeto({
   ms: Type.Optional(Inteiro('ms', { min: 1, max: MAX_ATRASO, mensagens: todas(MS_INVALIDO) })),
 });
 
-/** A trigger as it stands (the admin's view). */
-export const EstadoGatilho = Objeto({ modo: Type.String(), restantes: OuNulo(Type.Number()) });
+/** A trigger as it stands (the admin's view); `rota` on the triggers of this server's own endpoints ('' for all of them). */
+export const EstadoGatilho = Objeto({ modo: Type.String(), restantes: OuNulo(Type.Number()), rota: Type.Optional(Type.String()) });
 
 export class Gatilhos {
   private lista: Gatilho[] = [];
@@ -165,5 +165,50 @@ export class Gatilhos {
     if (bruta) return { atrasoMs: lento?.ms ?? 0, queda: false, bruta };
     const resposta = chegaAoServico ? this.decidirResposta() : undefined;
     return { atrasoMs: lento?.ms ?? 0, queda: false, resposta };
+  }
+}
+
+/** The connection modes: all that can happen to a request of this server's own, which reaches no outside service. */
+const MODOS_CONEXAO: readonly ModoGatilho[] = ['lento', 'queda', 'resposta', 'respostaPerdida'];
+
+/** The cash endpoints a terminal's network can fail, by their path under /api/caixa/. */
+export const ROTAS_CAIXA = ['atual', 'abrir', 'movimento', 'fechar', 'fechamento-remoto/solicitar'] as const;
+
+/**
+ * The network between the terminals and this server, for a family of its own endpoints: the same
+ * connection triggers as the simulated services, each set for one endpoint or, without one (''),
+ * for all of them. A request is decided by its endpoint's triggers and the family's together, so a
+ * family-wide drop and an endpoint's slow answer both hit it.
+ */
+export class GatilhosPorRota {
+  private porRota = new Map<string, Gatilhos>();
+
+  constructor(readonly rotas: readonly string[]) {}
+
+  definir(rota: string, entrada: Record<string, unknown>): Gatilho & { rota: string } {
+    if (rota !== '' && !this.rotas.includes(rota)) throw invalido(`rota precisa ser uma de: ${this.rotas.join(', ')}.`);
+    if (typeof entrada.modo === 'string' && MODOS.includes(entrada.modo as ModoGatilho) && !MODOS_CONEXAO.includes(entrada.modo as ModoGatilho)) {
+      throw invalido(`modo inválido aqui: use ${MODOS_CONEXAO.join(', ')} (estas rotas não chamam serviço de fora).`);
+    }
+    let g = this.porRota.get(rota);
+    if (!g) { g = new Gatilhos(); this.porRota.set(rota, g); }
+    return { ...g.definir(entrada, (x) => x), rota };
+  }
+
+  /** Consumes what the connection does to one request of `rota`. */
+  decidirConexao(rota: string): DecisaoConexao {
+    const ds = ['', rota].map((r) => this.porRota.get(r)?.decidirConexao()).filter((d): d is DecisaoConexao => !!d);
+    return {
+      atrasoMs: Math.max(0, ...ds.map((d) => d.atrasoMs)), queda: ds.some((d) => d.queda),
+      perderResposta: ds.some((d) => d.perderResposta), bruta: ds.find((d) => d.bruta)?.bruta,
+    };
+  }
+
+  estado(): (Gatilho & { rota: string })[] {
+    return [...this.porRota].flatMap(([rota, g]) => g.estado().map((x) => ({ ...x, rota })));
+  }
+
+  limpar(): void {
+    this.porRota.clear();
   }
 }
