@@ -14,11 +14,18 @@ export interface HostOptions {
   keyring?: { home: string };
   /** A bundle of its own in place of the screens (so their start-up does not touch the token). */
   screensDir?: string;
+  /** Settings of the installation, as the shell takes them. */
+  overrides?: Record<string, string>;
+  baseSettings?: Record<string, unknown>;
 }
 
 export interface Host {
   browserPid: number;
   eval<T = unknown>(fn: string, ...args: unknown[]): Promise<T>;
+  /** Types text with real key events (`delay` ms between keys). */
+  type(text: string, delay?: number): Promise<void>;
+  press(key: string): Promise<void>;
+  click(selector: string): Promise<void>;
   quit(): Promise<void>;
   /** Kills the program and its browser at once, as a crash or a power cut would. */
   kill(): Promise<void>;
@@ -26,7 +33,7 @@ export interface Host {
 }
 
 export async function startHost(o: HostOptions): Promise<Host> {
-  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: o.display, BRIVO_HOST_OPTS: JSON.stringify({ mode: o.mode, dataDir: o.dataDir, screensDir: o.screensDir }) };
+  const env: NodeJS.ProcessEnv = { ...process.env, DISPLAY: o.display, BRIVO_HOST_OPTS: JSON.stringify({ mode: o.mode, dataDir: o.dataDir, screensDir: o.screensDir, overrides: o.overrides, baseSettings: o.baseSettings }) };
   let child: ChildProcess;
   const node = [process.execPath, '--import', 'tsx', hostFile];
   if (o.keyring) {
@@ -67,6 +74,9 @@ export async function startHost(o: HostOptions): Promise<Host> {
   return {
     browserPid,
     eval: (fn, ...args) => send(fn, args),
+    type: (text, delay) => send('type', [text, delay ?? 0]),
+    press: (key) => send('press', [key]),
+    click: (selector) => send('click', [selector]),
     async quit() {
       if (child.exitCode === null) child.stdin!.write(JSON.stringify({ id: 0, fn: 'quit' }) + '\n');
       await Promise.race([exited, new Promise((r) => setTimeout(r, 5000))]);

@@ -14,6 +14,15 @@ lines.on('line', async (line) => {
   const { id, fn, args } = JSON.parse(line);
   try {
     if (fn === 'quit') { await shell.quit(); return; }
+    // Keys and clicks as a person gives them, for tests that drive the screens of a process they kill.
+    if (fn === 'type' || fn === 'press' || fn === 'click') {
+      const [a, delay] = args ?? [];
+      if (fn === 'type') await shell.page.keyboard.type(String(a), { delay: Number(delay) || 0 });
+      else if (fn === 'press') await shell.page.keyboard.press(a);
+      else await shell.page.click(String(a));
+      process.stdout.write(JSON.stringify({ id, ok: true, value: null }) + '\n');
+      return;
+    }
     const value = await shell.page.evaluate(`(${fn})(...${JSON.stringify(args ?? [])})`);
     process.stdout.write(JSON.stringify({ id, ok: true, value: value ?? null }) + '\n');
   } catch (e) {
