@@ -28,7 +28,8 @@ const texto = (h: Host, sel: string) => h.eval<string>(`() => document.querySele
 
 function pdfs(pasta: string): string[] {
   return readdirSync(pasta).filter((n) => n.endsWith('.pdf') && statSync(join(pasta, n)).size > 0)
-    .map((n) => { try { return execFileSync('pdftotext', [join(pasta, n), '-']).toString(); } catch { return ''; } });
+    // The roll's width wraps long lines: read as one line of words.
+    .map((n) => { try { return execFileSync('pdftotext', [join(pasta, n), '-']).toString().replace(/\s+/g, ' '); } catch { return ''; } });
 }
 
 /** One sale from the keyboard (and the mouse for a split payment), as the cashier does it. */
@@ -94,7 +95,7 @@ test('50 sales with the back office stopped and the program killed halfway: 50 n
   const chamar = async (metodo: string, caminho: string, token: string, body?: unknown) => (await fetch(url + caminho, {
     method: metodo, headers: { authorization: 'Bearer ' + token, ...(body ? { 'content-type': 'application/json' } : {}) }, body: body ? JSON.stringify(body) : undefined,
   })).json() as Promise<Record<string, any>>;
-  const estoque = (db: Backoffice['db']) => Object.fromEntries((db.prepare('SELECT codigo_barras AS c, estoque AS e FROM produtos WHERE empresa_id = ? AND codigo_barras <> ""').all(empresa) as { c: string; e: number }[]).map((r) => [r.c, r.e]));
+  const estoque = (db: Backoffice['db']) => Object.fromEntries((db.prepare("SELECT codigo_barras AS c, estoque AS e FROM produtos WHERE empresa_id = ? AND codigo_barras <> ''").all(empresa) as { c: string; e: number }[]).map((r) => [r.c, r.e]));
   const antes = estoque(bo.db);
   const abrir = () => startHost({ mode: 'connected', dataDir, display, keyring: { home }, overrides: { serverBase: url }, baseSettings: { impressaoDireta: true } });
   let h = await abrir();
@@ -127,12 +128,12 @@ test('50 sales with the back office stopped and the program killed halfway: 50 n
     for (let i = 25; i < 50; i++) vendas.push(await vender(h, i));
     await until(async () => (await linhas(h)) === 0, 10_000, 'a 50ª venda terminada');
     const pendentes = pdfs(downloads).filter((t) => t.includes('NFC-e pendente — será emitida quando a conexão voltar'));
-    expect(pendentes.length).toBe(50);
+    expect(pendentes.length, readdirSync(downloads).join(', ') + '\n' + pdfs(downloads).slice(0, 2).join('\n')).toBe(50);
 
     bo = await startBackoffice({ ...opcoes, port });
     const db = bo.db;
     await until(() => (db.prepare(`SELECT COUNT(*) AS n FROM notas WHERE empresa_id = ? AND modelo = '65'`).get(empresa) as { n: number }).n >= 50, 180_000, 'as 50 notas');
-    await until(async () => !(await texto(h, 'header')).includes('📡 Fila'), 60_000, 'a fila vazia');
+    await until(async () => (await h.eval<number>('async () => (JSON.parse((await window.brivoStore.snapshot()).brivo_pdv_saida ?? "{}").vendas ?? []).length')) === 0, 60_000, 'a saída vazia');
 
     const notas = db.prepare(`SELECT n.numero, n.chave_idempotencia AS chave, n.data_emissao AS em, v.total FROM notas n JOIN vendas v ON v.id = n.venda_id
       WHERE n.empresa_id = ? AND n.modelo = '65' ORDER BY n.numero`).all(empresa) as { numero: number; chave: string; em: string; total: number }[];
@@ -157,6 +158,7 @@ test('50 sales with the back office stopped and the program killed halfway: 50 n
   } finally {
     await h.quit().catch(() => undefined);
     await bo?.close().catch(() => undefined);
-    rmSync(pasta, { recursive: true, force: true });
+    // The browser may still be writing its profile as it goes.
+    try { rmSync(pasta, { recursive: true, force: true, maxRetries: 5 }); } catch { /* left in the temporary folder */ }
   }
 });
