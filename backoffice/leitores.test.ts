@@ -87,6 +87,7 @@ describe('searches on reading threads', () => {
 describe('the server and its reading threads', () => {
   it('searches through them and leaves none running once closed', async () => {
     const antes = leitoresVivos();
+    // A server of its own: what is checked is its closing, which the file's shared one does only after every test.
     const s = await novoBackoffice();
     try {
       const token = await s.login('autopecas');

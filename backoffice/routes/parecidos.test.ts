@@ -1,26 +1,23 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
-import { empresaIdPorChave, inserirProdutos } from '../seed.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
+import { inserirProdutos } from '../seed.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
+const t = usarBackoffice();
 let token: string;
 let outra: string;
 
 beforeAll(async () => {
-  t = await novoBackoffice();
-  token = await t.login();
-  outra = await t.login('padaria');
-  const emp = empresaIdPorChave(t.bo.db, 'autopecas');
-  inserirProdutos(t.bo.db, emp, [
+  token = t.auto;
+  outra = t.padaria;
+  inserirProdutos(t.bo.db, t.empresa, [
     { codigo: 'SIM1', descricao: 'PASTILHA DE FREIO DIANTEIRA CG 160', preco: 39.9 },
     { codigo: 'SIM2', descricao: 'AMORTECEDOR TRASEIRO BIZ 125', preco: 120 },
     { codigo: 'SIM3', descricao: 'ESPELHO RETROVISOR ESQUERDO FAN', preco: 25 },
     { codigo: 'SIM4', descricao: 'LONA DE FREIO TRASEIRA TITAN', preco: 30 },
   ]);
   // The other company's products must never come back.
-  inserirProdutos(t.bo.db, empresaIdPorChave(t.bo.db, 'padaria'), [{ codigo: 'PAD1', descricao: 'PASTILHA DE FREIO DIANTEIRA CG 160', preco: 1 }]);
+  inserirProdutos(t.bo.db, t.empresaPadaria, [{ codigo: 'PAD1', descricao: 'PASTILHA DE FREIO DIANTEIRA CG 160', preco: 1 }]);
 });
-afterAll(async () => { await t.fechar(); });
 
 const parecidos = (texto: string, ia = false, tk = token) => t.pedir('POST', '/api/produtos/parecidos', { token: tk, body: { texto, ia } });
 

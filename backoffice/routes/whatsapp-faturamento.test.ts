@@ -1,17 +1,15 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
+const t = usarBackoffice();
 let auto: string;
 let conv: string;
 let prod: any;
 beforeAll(async () => {
-  t = await novoBackoffice();
-  auto = await t.login('autopecas');
+  auto = t.auto;
   conv = (await t.admin('POST', '/admin/whatsapp/plataforma/receber', { contato: '21966660000', texto: 'oi' })).json.conversaId;
   prod = (await t.pedir('GET', '/api/whatsapp/produtos?busca=pastilha', { token: auto })).json.produtos[0];
 });
-afterAll(async () => { await t.fechar(); });
 
 const post = (url: string, body: unknown) => t.pedir('POST', url, { token: auto, body });
 async function pedidoPago() {
