@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest';
-import { comVendasDaSaida, repoConectado } from './repo.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { comVendasDaSaida, FECHAR_COM_PENDENTES, repoConectado } from './repo.ts';
 
 const json = (v: unknown, status = 200) => new Response(typeof v === 'string' ? v : JSON.stringify(v), { status });
 const com = (r: () => Response) => repoConectado((async () => r()));
@@ -56,5 +56,16 @@ describe('the back office\'s drawer with the sales waiting at the counter', () =
     vendas = vendas.slice(0, 1);
     resposta = () => json({ aberto: true, sessao, resumo: { ...resumo, vendasBrutas: 135.1 } });
     expect(await repo.atual()).toMatchObject({ resumo: { vendasBrutas: 135.1, qtdVendas: 2 } });
+  });
+
+  it('the register does not close while a sale of its session waits; an older one does not hold it', async () => {
+    const fechou = vi.fn(async () => ({ ok: true as const, valor: { sessao, resumo, diferenca: 0 } }));
+    let vendas = [{ emitidaEm: '2026-12-31T13:00:00Z', total: 5, pagos: [] }];
+    const repo = comVendasDaSaida({ ...repoConectado(async () => json({})), fechar: fechou }, () => vendas);
+    const pedido = { contado: 95, operador: '', pedidoId: 'p-12345678' };
+    expect(await repo.fechar(pedido, { sessao, resumo, diferenca: 0 })).toEqual({ ok: false, rede: false, erro: FECHAR_COM_PENDENTES });
+    expect(fechou).not.toHaveBeenCalled();
+    vendas = [{ emitidaEm: '2026-12-30T13:00:00Z', total: 5, pagos: [] }];
+    expect(await repo.fechar(pedido, { sessao, resumo, diferenca: 0 })).toMatchObject({ ok: true });
   });
 });

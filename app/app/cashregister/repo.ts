@@ -92,8 +92,17 @@ export function comVendasDaSaida(repo: CaixaRepo, pendentes: () => readonly Vend
       if (!r.ok || !r.valor.sessao || !r.valor.resumo) return r;
       return { ok: true, valor: { ...r.valor, resumo: comVendasPendentes(r.valor.resumo, r.valor.sessao, pendentes()) } };
     },
+    // The back office closes on the sales it has: with some of this session still at the counter its
+    // expected cash would be short of what is in the drawer.
+    async fechar(p, doDialogo) {
+      const desde = doDialogo.sessao?.aberturaTs ?? 0;
+      if (pendentes().some((v) => Date.parse(v.emitidaEm) >= desde)) return { ok: false, rede: false, erro: FECHAR_COM_PENDENTES };
+      return repo.fechar(p, doDialogo);
+    },
   };
 }
+
+export const FECHAR_COM_PENDENTES = 'Há vendas deste caixa aguardando envio ao sistema (📡 Fila): o caixa só fecha depois que elas forem enviadas.';
 
 // ---------------------------------------------------------------- demo
 
