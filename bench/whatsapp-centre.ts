@@ -49,23 +49,69 @@ console.log(await carga());
 console.log(definirPiso(await piso(page, cdp)));
 
 /** Condition: the conversation's newest message is drawn and wholly inside the chat's visible area. */
-const ultimaNaTela = (id: string) => `(() => {
+const ultimaNaTela = (id: string) => `() => {
   const m = document.getElementById('waMsgs');
   const todas = m ? m.querySelectorAll('.wa-msg') : [];
   const u = todas[todas.length - 1];
   if (!u || !u.textContent.includes('Texto ${N_MENSAGENS - 1} da conversa ${indice.get(id)}\\n')) return false;
   const a = m.getBoundingClientRect(), b = u.getBoundingClientRect();
   return b.top >= a.top - 1 && b.bottom <= a.bottom + 1;
-})()`;
+}`;
+
+const armarTroca = (evento: 'click' | 'keydown', id: string) => page.evaluate(`window.__fim = window.__troca(${JSON.stringify(evento)}, ${ultimaNaTela(id)}); window.__fim.catch(() => undefined); 0`);
+const fimDaTroca = async () => await page.evaluate('window.__fim') as number;
+
+// The measure of a switch, in the page: from the event's time stamp, a watch on the chat that asks
+// for frames only once a message is in it (a frame asked for earlier would hold the detail's reply
+// back: Chromium delays network replies while a frame is pending), then the first frame in which
+// the newest message is in view posts a task; that task's time minus the time stamp is the figure.
+await page.evaluate(`(() => {
+  window.__troca = (evento, cond) => new Promise((ok, falha) => {
+    const aoEvento = (e) => {
+      if (evento === 'keydown' && e.key !== 'Enter') return;
+      removeEventListener(evento, aoEvento, true);
+      const t0 = window.__t0 = e.timeStamp;
+      const chat = document.getElementById('waChat');
+      const limite = setTimeout(() => { mo.disconnect(); falha(new Error('as mensagens não apareceram')); }, 5000);
+      const quadro = () => {
+        if (cond()) { clearTimeout(limite); setTimeout(() => ok(performance.now() - t0), 0); } else requestAnimationFrame(quadro);
+      };
+      const mo = new MutationObserver(() => {
+        if (!chat.querySelector('#waMsgs .wa-msg')) return;
+        mo.disconnect();
+        requestAnimationFrame(quadro);
+      });
+      mo.observe(chat, { childList: true, subtree: true });
+    };
+    addEventListener(evento, aoEvento, true);
+  });
+})()`);
+
+/** How long after the event the detail's reply had come in whole (the page's resource timing). */
+async function respostaEm(id: string): Promise<number> {
+  return await page.evaluate(`(() => {
+    const r = performance.getEntriesByType('resource').filter((e) => e.name.endsWith('/api/whatsapp/conversas/${id}')).at(-1);
+    performance.clearResourceTimings();
+    return r ? r.responseEnd - window.__t0 : NaN;
+  })()`) as number;
+}
+
+/** Per switch: the whole figure, and the part of it after the detail's reply came in. */
+const servidor: number[] = [];
+const desenho: number[] = [];
+function dividir(id: string, total: number, resposta: number): number {
+  if (Number.isFinite(resposta)) { servidor.push(resposta); desenho.push(total - resposta); }
+  return total;
+}
 
 async function trocarComClique(id: string): Promise<number> {
   const linha = page.locator(`.wa-conv[data-id="${id}"]`);
   await linha.scrollIntoViewIfNeeded();
   const caixa = await linha.boundingBox();
   if (!caixa) throw new Error('linha não encontrada');
-  await armar(page, { evento: 'click', alvo: '#waChat', condicao: ultimaNaTela(id) });
+  await armarTroca('click', id);
   await page.mouse.click(caixa.x + caixa.width / 2, caixa.y + caixa.height / 2);
-  const ms = await fimDoQuadro(page);
+  const ms = dividir(id, await fimDaTroca(), await respostaEm(id));
   await page.waitForTimeout(150);
   return ms;
 }
@@ -74,9 +120,9 @@ async function trocarComEnter(id: string): Promise<number> {
   const linha = page.locator(`.wa-conv[data-id="${id}"]`);
   await linha.scrollIntoViewIfNeeded();
   await linha.focus();
-  await armar(page, { evento: 'keydown', tecla: 'Enter', alvo: '#waChat', condicao: ultimaNaTela(id) });
+  await armarTroca('keydown', id);
   await tecla(cdp, 'Enter');
-  const ms = await fimDoQuadro(page);
+  const ms = dividir(id, await fimDaTroca(), await respostaEm(id));
   await page.waitForTimeout(150);
   return ms;
 }
@@ -84,6 +130,7 @@ async function trocarComEnter(id: string): Promise<number> {
 // Switching between the two long chats (and each time the inbox highlight and the right panel too).
 const cliques: number[] = [];
 for (let i = 0; i < 4; i++) await trocarComClique(grandes[i % 2]);
+servidor.length = desenho.length = 0;
 for (let i = 0; i < 30; i++) cliques.push(await trocarComClique(grandes[i % 2]));
 // A row that does not take ENTER gives no figure (the measure's wait runs out).
 const enters: number[] = [];
@@ -104,6 +151,8 @@ for (const ch of 'cliente 1234 pastilha'.repeat(2)) {
 console.log(`modo conectado, ${N_CONVERSAS} conversas na caixa de entrada, duas conversas de ${N_MENSAGENS} mensagens, loopback, Chromium headless`);
 console.log(resumo(`clique numa conversa → detalhe do servidor → últimas mensagens de ${N_MENSAGENS} na tela`, cliques, 50));
 if (enters.length) console.log(resumo(`ENTER numa conversa → detalhe do servidor → últimas mensagens de ${N_MENSAGENS} na tela`, enters, 50));
+console.log(resumo('… dessas trocas, do evento à resposta do detalhe recebida (2.000 mensagens do servidor)', servidor, 50));
+console.log(resumo('… dessas trocas, da resposta recebida às últimas mensagens na tela (o desenho)', desenho, 50));
 console.log(resumo('tecla na busca da caixa de entrada → quadro seguinte na tela', teclas.filter((x) => !Number.isNaN(x)), FRAME_MS));
 console.log(await carga());
 await fechar();
