@@ -148,8 +148,8 @@ test('a long chat opens at its newest message; scrolling up brings the earlier o
   // The earlier part of a step is drawn meanwhile; the rest waits for the reader to get near it.
   await expect(page.locator('.wa-msg')).toHaveCount(200);
   await expect(page.locator('#waAnteriores')).toHaveText('Mostrar mensagens anteriores (50)');
-  await page.locator('#waMsgs').hover();
-  await page.mouse.wheel(0, -100_000);
+  // The scroll bar dragged to the top at once (a wheel would go on scrolling past what comes in).
+  await page.locator('#waMsgs').evaluate((m) => { m.scrollTop = -m.scrollHeight; });
   await expect(page.locator('.wa-msg')).toHaveCount(250);
   await expect(page.locator('.wa-txt', { hasText: /^Mensagem 51\s/ })).toBeInViewport();
   await expect(page.locator('.wa-txt', { hasText: /^Mensagem 1\s/ })).not.toBeInViewport();

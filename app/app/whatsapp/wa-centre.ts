@@ -138,9 +138,20 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
   }
 
   /**
+   * Earlier messages drawn above the ones on screen: the area is put back at the same distance from
+   * its newest message (where it scrolls from), whatever the browser would keep in place. Read before
+   * the change, written once after it.
+   */
+  function desenharAcima(): void {
+    const m = el('waMsgs');
+    const daBase = m ? m.scrollTop : 0;
+    if (desenharMsgs() && m && daBase !== 0) m.scrollTop = daBase;
+  }
+
+  /**
    * The chat at its newest message. The messages area scrolls from its bottom (the newest at 0), so
-   * messages drawn above and blocks whose height is still an estimate never move what is in view; the
-   * position is written once, in the frame, after every change of the task is made.
+   * blocks whose height is still an estimate never move what is in view; the position is written
+   * once, in the frame, after every change of the task is made.
    */
   function noFim(): void {
     if (K.rolarNoQuadro) return;
@@ -164,7 +175,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
       K.completando = false;
       if (!aindaAberta(id, g)) return;
       K.limiteMsgs = Math.min(K.alvoMsgs, K.limiteMsgs + MSGS_POR_VEZ);
-      desenharMsgs();
+      desenharAcima();
       completarDepois();
     });
   }
@@ -182,7 +193,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
   /** The button above the oldest message drawn: the next earlier ones at once. */
   function mostrarAnteriores(): void {
     K.limiteMsgs = K.alvoMsgs = Math.max(K.limiteMsgs, K.alvoMsgs) + PASSO_MSGS;
-    desenharMsgs();
+    desenharAcima();
   }
 
   function renderRtabs(): void {
