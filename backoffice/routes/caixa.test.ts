@@ -1,20 +1,18 @@
 import { randomUUID } from 'node:crypto';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { novoBackoffice } from '../test-support.ts';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { usarBackoffice } from '../test-support.ts';
 import { startBackoffice } from '../server.ts';
 import { segHash } from './seg.ts';
 
-let t: Awaited<ReturnType<typeof novoBackoffice>>;
 /** The server's clock runs this far ahead, so a superior's wait between wrong PINs can pass. */
 let desvio = 0;
+const t = usarBackoffice({ opcoes: { agora: () => Date.now() + desvio } });
 let auto: string;
 let padaria: string;
-beforeAll(async () => {
-  t = await novoBackoffice({ agora: () => Date.now() + desvio });
-  auto = await t.login('autopecas');
-  padaria = await t.login('padaria');
+beforeAll(() => {
+  auto = t.auto;
+  padaria = t.padaria;
 });
-afterAll(async () => { await t.fechar(); });
 
 const post = (url: string, body: unknown, token = auto) => t.pedir('POST', url, { token, body });
 const atual = (token = auto) => t.pedir('GET', '/api/caixa/atual', { token });
