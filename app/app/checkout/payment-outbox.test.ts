@@ -160,6 +160,38 @@ describe('no reply: the sale ends at the counter and waits', () => {
     expect(guardadas()).toHaveLength(1);
   });
 
+  it('a sale with labour and its NFS-e: once its note is out the services follow, each under the sale\'s own keys', async () => {
+    eventos.emitir('empresaMudou', { id: 'EMP-1', nfseVendaConfig: '{"ativo":true,"codTribNac":"140101"}' });
+    const servicos: unknown[] = [];
+    const parar = eventos.ouvir('servicosDaVenda', (v) => { servicos.push(v); });
+    try {
+      online = false;
+      venda().substituir({ itens: [linha(10), linha(80, { tipo: 'servico', unidade: 'SV', descricao: 'ALINHAMENTO' })], clienteId: 'CLI-1', ordemId: null });
+      ambiente.ops.abrirPagamento();
+      ($('.pay-forma') as HTMLButtonElement).click();
+      const chave = $('#payNfse') as HTMLInputElement;
+      chave.checked = true;
+      chave.dispatchEvent(new Event('change', { bubbles: true }));
+      const doc = $('#payNfseDoc') as HTMLInputElement;
+      doc.value = '11.222.333/0001-81';
+      doc.dispatchEvent(new Event('input', { bubbles: true }));
+      ($('#payConfirmar') as HTMLButtonElement).click();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(chamadas).toEqual([]);
+      online = true;
+      await saida().enviar();
+      const nfse = chamadas.find((c) => c.url.endsWith('/api/nfse/venda'));
+      expect(nfse?.body).toMatchObject({ tomador: { cnpjCpf: '11222333000181' }, servicos: [{ descricao: 'ALINHAMENTO', valor: 80 }] });
+      expect(nfse?.body.chaveIdempotencia).toMatch(/^[0-9a-f]{32}$/);
+      expect(nfse?.body.chaveIdempotencia).not.toBe(nfce()[0].body.chaveIdempotencia);
+      expect(nfce()[0].body.produtos).toHaveLength(1);
+      expect(servicos).toEqual([expect.objectContaining({ clienteId: 'CLI-1', notaId: 'N' + String(numero) })]);
+    } finally {
+      parar();
+      closeModal();
+    }
+  });
+
   it('with sales waiting a new one queues behind them, and they go out in sale order', async () => {
     online = false;
     await confirmar([linha(10, { descricao: 'PRIMEIRA' })]);
