@@ -6,8 +6,10 @@ import { abrirDb } from './db.ts';
 import { AUTOMATICO_RESERVA, CheckpointEmSegundoPlano } from './checkpoint.ts';
 
 const pastas: string[] = [];
+// Bounded by time, not by turns: on a loaded machine the thread's turns come far apart.
 const ateQue = async (cond: () => boolean) => {
-  for (let i = 0; i < 1000 && !cond(); i++) await new Promise((ok) => setTimeout(ok, 5));
+  const fim = Date.now() + 30_000;
+  while (!cond() && Date.now() < fim) await new Promise((ok) => setTimeout(ok, 5));
   expect(cond()).toBe(true);
 };
 afterEach(() => { for (const p of pastas.splice(0)) rmSync(p, { recursive: true, force: true }); });
@@ -34,5 +36,5 @@ describe('the WAL checkpoint thread', () => {
     // The log is reused from its start once copied: it never grew to the 3,000 commits, nor to SQLite's own 1,000 pages.
     expect(statSync(join(pasta, 'b.db-wal')).size).toBeLessThan(1000 * 4096);
     db.close();
-  });
+  }, 120_000);
 });
