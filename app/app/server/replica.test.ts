@@ -113,6 +113,23 @@ describe('the sync from the change feed', () => {
     expect(replica.meta()).toMatchObject({ cursor: 'c7', sincronizadoEm: 2000 });
   });
 
+  it('the lookups made before a page follow it: a code changed or a product gone is found no more by its old code', async () => {
+    feed.produto(prod('p1', '789001', 'OLEO 20W50'));
+    feed.produto(prod('p2', '789002', 'FILTRO DE AR'));
+    await sincronizarReplica(() => 1000);
+    replica.preparar();
+    expect(replica.acharCodigo('789001').produto?._id).toBe('p1');
+    expect(replica.buscar('filtro').map((p) => p._id)).toEqual(['p2']);
+    feed.produto(prod('p1', '789111', 'OLEO 10W40'));
+    feed.produto({ id: 'p2', ativo: false });
+    await sincronizarReplica(() => 2000);
+    expect(replica.acharCodigo('789001').produto).toBeNull();
+    expect(replica.acharCodigo('789111').produto?._id).toBe('p1');
+    expect(replica.acharCodigo('789002').produto).toBeNull();
+    expect(replica.buscar('filtro')).toEqual([]);
+    expect(replica.buscar('10w40').map((p) => p._id)).toEqual(['p1']);
+  });
+
   it('another company signing in drops the copy of the one before and starts from nothing', async () => {
     feed.produto(prod('p1', '789001', 'OLEO 20W50'));
     await sincronizarReplica(() => 1000);
