@@ -16,12 +16,13 @@ function workerAnswer(data: ArrayBuffer): Promise<unknown> {
   });
 }
 
-/** A worker that answers each message with `reply`, or fails as one whose script cannot be loaded. */
-function fakeWorker(reply: unknown | 'cannot start'): InflateWorker {
+/** A worker that answers each message with `reply`, fails as one whose script cannot be loaded, or is silent. */
+function fakeWorker(reply: unknown | 'cannot start' | 'silent'): InflateWorker {
   const w: InflateWorker = {
     onmessage: null,
     onerror: null,
     postMessage() {
+      if (reply === 'silent') return;
       setTimeout(() => {
         if (reply === 'cannot start') w.onerror?.call(w as never, { preventDefault() {} } as ErrorEvent);
         else w.onmessage?.call(w as never, { data: reply } as MessageEvent);
@@ -44,9 +45,10 @@ describe('inflating the store', () => {
     ['the text the worker answers', fakeWorker({ text: 'DA THREAD' }), 'DA THREAD'],
     ['the bytes inflated here when the worker cannot start', fakeWorker('cannot start'), text],
     ['the bytes inflated here when the worker answers no text', fakeWorker({ error: 'x' }), text],
+    ['the bytes inflated here when the worker does not answer in time', fakeWorker('silent'), text],
     ['the bytes inflated here with no worker', null, text],
   ])('gives %s', async (_n, worker, want) => {
-    expect(await inflate(bytes(gz), worker)).toBe(want);
+    expect(await inflate(bytes(gz), worker, 50)).toBe(want);
   });
 
   it('refuses bytes that are not gzip rather than give some text for the store', async () => {

@@ -26,12 +26,15 @@ export type InflateWorker = Pick<Worker, 'postMessage' | 'onmessage' | 'onerror'
 
 /**
  * The gzip bytes as text, inflated by `worker` (running the source above) while this thread goes
- * on with other work; on this thread when there is no worker or it failed.
+ * on with other work; on this thread when there is no worker, it failed, or it has not answered
+ * in `waitMs` (a worker whose script never came would otherwise hold the start for good).
  */
-export async function inflate(gz: ArrayBuffer, worker: InflateWorker | null): Promise<string> {
+export async function inflate(gz: ArrayBuffer, worker: InflateWorker | null, waitMs = 5000): Promise<string> {
   if (worker) {
+    let timer: ReturnType<typeof setTimeout> | undefined;
     try {
       return await new Promise<string>((resolve, reject) => {
+        timer = setTimeout(() => reject(new Error('sem resposta')), waitMs);
         worker.onmessage = (e: MessageEvent) => {
           const d: unknown = e.data;
           const text = d && typeof d === 'object' ? (d as { text?: unknown }).text : undefined;
@@ -42,7 +45,11 @@ export async function inflate(gz: ArrayBuffer, worker: InflateWorker | null): Pr
         // Copied, not handed over: the bytes are still here if the worker fails.
         worker.postMessage(gz);
       });
-    } catch { /* inflated here */ }
+    } catch {
+      /* inflated here */
+    } finally {
+      clearTimeout(timer);
+    }
   }
   return inflateHere(gz);
 }
