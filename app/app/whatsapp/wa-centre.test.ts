@@ -32,6 +32,7 @@ function resposta(path: string): unknown {
   }
   if (path.startsWith('/api/whatsapp/conversas')) return { ok: true, conversas: conversas.map((c) => ({ ...c })) };
   if (path.startsWith('/api/whatsapp/cliente')) return { ok: true, cliente: null, veiculos: [] };
+  if (path.startsWith('/api/whatsapp/produtos')) return { ok: true, produtos: [{ id: 'p1', descricao: 'VELA', preco: 20 }] };
   return { ok: true };
 }
 
@@ -133,6 +134,30 @@ describe('replies that come late', () => {
     expect(st.S.conversas).toEqual([]);
     expect(st.S.config).toBeNull();
     expect(badge.at(-1)).toBe(0);
+  });
+
+  it('the parts list that comes back before the chat is drawn after it, or after a while if the chat does not come', async () => {
+    await c.abrir();
+    const produtos = () => alvo.querySelectorAll('.wa-prod').length;
+    segurar.add('/api/whatsapp/conversas/A');
+    void c.abrirConversa('A');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(produtos()).toBe(0);
+    await soltar('/api/whatsapp/conversas/A');
+    expect(alvo.querySelector('#waChatNome')?.textContent).toBe('A');
+    await vi.advanceTimersByTimeAsync(50);
+    expect(produtos()).toBe(1);
+
+    semResposta.add('/api/whatsapp/conversas/B');
+    segurar.add('/api/whatsapp/conversas/C');
+    void c.abrirConversa('B');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(produtos()).toBe(1);
+    void c.abrirConversa('C');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(produtos()).toBe(0);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(produtos()).toBe(1);
   });
 
   it('clicking the open conversation again keeps what was built for it', async () => {

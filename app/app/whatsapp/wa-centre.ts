@@ -17,6 +17,7 @@ const INBOX_MS = 15_000;
 const MSGS_MS = 8_000;
 const BADGE_MS = 20_000;
 const PAUSA_BUSCA_MS = 300;
+const ESPERA_CHAT_MS = 300;
 
 const enc = encodeURIComponent;
 
@@ -58,6 +59,11 @@ export interface Centro {
   recarregarMensagens(): Promise<void>;
   /** A message the server sent for conversation `id` goes on screen while it is open. */
   anexarMensagem(id: string | null, g: number, m: unknown): void;
+  /**
+   * `fn` runs once the open conversation's chat is on screen: at once when it is (or nothing is
+   * coming), else after the frame that shows it, and at the latest `ESPERA_CHAT_MS` from now.
+   */
+  depoisDoChat(fn: () => void): void;
   /** Sends `texto`, or the open conversation's draft; answers whether it went. */
   enviarMensagem(texto?: string): Promise<boolean>;
   renderHead(): void;
@@ -196,6 +202,20 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     desenharAcima();
   }
 
+  // The chat comes first: the right panel's lists that come back before it are drawn after its frame,
+  // so their drawing never holds the chat back.
+  function depoisDoChat(fn: () => void): void {
+    if (!S.ativaId || S.conversa || K.detalheFalhou) { fn(); return; }
+    K.depoisDoChat.push(fn);
+    if (K.timerChat === null) K.timerChat = d.agendar(soltarDepoisDoChat, ESPERA_CHAT_MS);
+  }
+
+  function soltarDepoisDoChat(): void {
+    if (K.timerChat !== null) d.cancelar(K.timerChat);
+    K.timerChat = null;
+    for (const fn of K.depoisDoChat.splice(0)) fn();
+  }
+
   function renderRtabs(): void {
     const t = el('waRtabs');
     if (t) render(rtabsView({ aba: S.aba, itens: S.carrinho.length, escolher: (k) => { S.aba = k; renderRtabs(); renderAba(); } }), t);
@@ -278,6 +298,9 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     K.timerBusca = null;
     K.enviandoEm = null;
     K.simulando = false;
+    if (K.timerChat !== null) d.cancelar(K.timerChat);
+    K.timerChat = null;
+    K.depoisDoChat.length = 0;
     K.rascunhos.clear();
     K.chavesEnvio.clear();
     reiniciarDados(S);
@@ -331,6 +354,8 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
       K.limiteMsgs = MSGS_PRIMEIRO_QUADRO;
       K.alvoMsgs = PASSO_MSGS;
       K.detalheFalhou = false;
+      // What waited for the previous chat is drawn now, from the state of the one opened.
+      soltarDepoisDoChat();
       limparConversa(S);
       renderChat();
       partes.aoAbrirConversa();
@@ -341,12 +366,13 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     const det = d.jget(`/api/whatsapp/conversas/${enc(id)}`).then((r) => {
       if (!aindaAberta(id, g)) return;
       if (!r?.ok || !r.conversa) {
-        if (!S.conversa) { K.detalheFalhou = true; renderChat(); }
+        if (!S.conversa) { K.detalheFalhou = true; renderChat(); soltarDepoisDoChat(); }
         return;
       }
       S.conversa = r.conversa;
       S.mensagens = reaproveitar(S.mensagens, Array.isArray(r.mensagens) ? r.mensagens : []);
       renderChat();
+      if (K.depoisDoChat.length) requestAnimationFrame(() => { d.agendar(soltarDepoisDoChat, 0); });
       if (Number(S.conversas.find((c) => c.id === id)?.naoLidas)) mudarNaLista(id, { naoLidas: 0 });
       setTabBadge(contarNaoLidas(S.conversas));
       if (S.aba === 'cliente') renderAba();
@@ -501,7 +527,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
 
   const centro: Centro = {
     sessaoAtual, aindaAberta, montarWA, abrir, carregarConfig, pausar, iniciarBadge, pararBadge, reiniciarWA, carregarConversas, mudarNaLista, abrirConversa,
-    recarregarMensagens, anexarMensagem, enviarMensagem, renderHead, renderInbox, renderMsgs, renderRtabs, renderAba, setTabBadge,
+    recarregarMensagens, anexarMensagem, depoisDoChat, enviarMensagem, renderHead, renderInbox, renderMsgs, renderRtabs, renderAba, setTabBadge,
   };
   const partes = montarPartes(centro);
   return centro;

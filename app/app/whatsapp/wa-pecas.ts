@@ -71,7 +71,7 @@ export function criarPecas(wa: EstadoWA, d: DepsWA, c: Centro, detectorDaTela: (
     const r = await d.jget('/api/whatsapp/produtos' + qs({ busca: texto.trim() }));
     if (seq !== P.seq || !c.aindaAberta(id, g) || S.soSemPreco || !r?.ok) return;
     S.produtos = Array.isArray(r.produtos) ? r.produtos : [];
-    desenhar();
+    c.depoisDoChat(desenhar);
   }
 
   async function carregarSemPreco(): Promise<void> {

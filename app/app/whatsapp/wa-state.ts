@@ -84,6 +84,9 @@ export function novoEstadoWA(agora?: Date) {
       rolarNoQuadro: false,
       /** The open conversation's detail did not come (the refresh asks again). */
       detalheFalhou: false,
+      /** Drawings of the right panel waiting for the open conversation's chat, and their time limit. */
+      depoisDoChat: [] as (() => void)[],
+      timerChat: null as unknown,
       limiteInbox: PASSO_INBOX,
     },
     pecas: {
