@@ -224,6 +224,10 @@ function medir(v: Vista, medidas: ResizeObserverEntry[]): void {
     }
   }
   if (!v.entrada) return;
+  // Where the box is scrolled now (read after the layout, so it costs none): a scroll this frame
+  // made, such as that to a line just read, has sent no scroll event yet, and drawing for the old
+  // position would put back the rows the read took out.
+  if (v.caixa) v.rolagem = v.caixa.scrollTop;
   if (mudou) { desenharLinhas(v); return; }
   // A drawn row of another height than it counted for moves only the rows below it, which the
   // browser places itself; the table is drawn again only when the rows drawn no longer reach past
@@ -366,6 +370,7 @@ function mostrarUltima(v: Vista, linha: HTMLElement | null): void {
     if (!linha.isConnected) return;
     const abaixo = linha.getBoundingClientRect().bottom - (caixa.getBoundingClientRect().top + caixa.clientTop + caixa.clientHeight);
     if (abaixo > 0) caixa.scrollTop += Math.ceil(abaixo);
+    v.rolagem = caixa.scrollTop;
   });
 }
 
