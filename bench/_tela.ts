@@ -191,3 +191,16 @@ export async function piso(page: Pagina, cdp: Cdp, n = 40): Promise<number[]> {
   }
   return out;
 }
+
+/**
+ * BENCH_JANELA=1 runs the browser in a window on an X display (a private Xvfb with a window manager
+ * when none is set), as a counter runs it, instead of headless: fonts, the scrolled layers and the
+ * frames are then a desktop's, and some costs show only there. What to add to the launch options,
+ * and how to let the display go afterwards.
+ */
+export async function janela(): Promise<{ headless: boolean; env?: Record<string, string | undefined>; parar(): void; nome: string }> {
+  if (process.env.BENCH_JANELA !== '1') return { headless: true, parar: () => undefined, nome: 'headless' };
+  const { ensureDisplay } = await import('../e2e/shell/support/display.ts');
+  const d = await ensureDisplay();
+  return { headless: false, env: { ...process.env, DISPLAY: d.display }, parar: d.stop, nome: `em janela (X ${d.display})` };
+}

@@ -1,4 +1,4 @@
-// A long cart at the counter, demo mode, headless Chromium: with 300 lines on screen, (a) a reader
+// A long cart at the counter, demo mode, headless Chromium (in a window with BENCH_JANELA=1): with 300 lines on screen, (a) a reader
 // sends a code (13 digits 15 ms apart plus ENTER, real key events, not waiting for the page) until the
 // new row is on screen, and (b) the first line's remove button clicked until the table without it is
 // on screen. "On screen" is the end of the frame that shows the change, from the event's time stamp.
@@ -9,12 +9,13 @@ import { chromium } from '@playwright/test';
 import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
-import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, desacelerar, eventLatency, fimDoQuadro, latenciaDosEnter, leitor, linhaDesenhada, linhas, piso } from './_tela.ts';
+import { armar, carga, CATEGORIAS_DE_LATENCIA, conferencia, desacelerar, eventLatency, fimDoQuadro, latenciaDosEnter, leitor, linhaDesenhada, linhas, piso, janela } from './_tela.ts';
 
 const N_PRODUTOS = 10_000;
 const LINHAS = Number(process.env.LINHAS ?? 300);
 const srv = await serveScreens();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const jan = await janela();
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: jan.headless, env: jan.env, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
 // The TypeScript loader names functions through a helper the page does not have.
 await page.addInitScript('globalThis.__name = (f) => f;');
@@ -85,7 +86,7 @@ b.length = medidas.b;
 const cliques = eventLatency(trace, 'MOUSE_RELEASED').map((e) => e.ms).sort((x, y) => x - y);
 const q = (p: number) => cliques[Math.min(cliques.length - 1, Math.max(0, Math.ceil((p / 100) * cliques.length) - 1))];
 console.log(await carga());
-console.log(`carrinho com ${LINHAS} linhas, catálogo demo de ${N_PRODUTOS} produtos, teclas reais, até o fim do quadro que mostra a mudança`);
+console.log(`carrinho com ${LINHAS} linhas, catálogo demo de ${N_PRODUTOS} produtos, Chromium ${jan.nome}, teclas reais, até o fim do quadro que mostra a mudança`);
 console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, FRAME_MS));
 console.log(conferencia(latenciaDosEnter(trace)));
 console.log(resumo('(b) 🗑️ da 1ª linha → tabela sem ela na tela', b, FRAME_MS));
@@ -94,3 +95,4 @@ console.log(cliques.length
   : '    conferência: o trace não trouxe EventLatency de cliques');
 await browser.close();
 await srv.close();
+jan.parar();

@@ -1,5 +1,5 @@
 // The sale screen as the cashier sees it, real key events to the end of the frame that shows the change:
-// (a) demo mode, 10,000 products, headless Chromium: a reader (13 digits 15 ms apart plus ENTER) →
+// (a) demo mode, 10,000 products, headless Chromium (in a window with BENCH_JANELA=1): a reader (13 digits 15 ms apart plus ENTER) →
 //     the new row on screen, timed from ENTER; cross-checked with the trace's EventLatency of ENTER;
 // (b) the same catalogue: the first key of a word in an empty reading line → the suggestions on screen;
 // (c) the same reads in the demo-mode shell with 100,000 products and 20,000 sales in its durable store.
@@ -13,7 +13,7 @@ import { chromiumPath } from '../e2e/support/chromium.ts';
 import { serveScreens } from '../e2e/support/screens.ts';
 import { writeBigStore } from '../e2e/shell/support/big-store.ts';
 import { definirPiso, FRAME_MS, resumo } from './_stats.ts';
-import { LENTIDAO, armar, carga, CATEGORIAS_DE_LATENCIA, type Cdp, conferencia, desacelerar, fimDoQuadro, latenciaDosEnter, leitor, linhas, type Pagina, piso, tecla } from './_tela.ts';
+import { LENTIDAO, armar, carga, CATEGORIAS_DE_LATENCIA, type Cdp, conferencia, desacelerar, fimDoQuadro, latenciaDosEnter, leitor, linhas, type Pagina, piso, tecla, janela } from './_tela.ts';
 
 const N_PRODUTOS = 10_000;
 const RODADAS = 3;
@@ -40,7 +40,8 @@ async function leituras(page: Pagina, cdp: Cdp, codigo: (i: number) => string, q
 
 console.log(await carga());
 const srv = await serveScreens();
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
+const jan = await janela();
+const browser = await chromium.launch({ executablePath: chromiumPath(), headless: jan.headless, env: jan.env, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'] });
 const page = await browser.newPage({ viewport: { width: 1320, height: 830 } });
 await page.addInitScript(`(() => {
   if (localStorage.getItem('brivo_pdv_autopecas_v1')) return;
@@ -91,8 +92,9 @@ for (let i = 0; i < 70; i++) {
 }
 await browser.close();
 await srv.close();
+jan.parar();
 
-console.log(`catálogo demo com ${N_PRODUTOS} produtos, Chromium headless, teclas reais, até o fim do quadro que mostra a mudança`);
+console.log(`catálogo demo com ${N_PRODUTOS} produtos, Chromium ${jan.nome}, teclas reais, até o fim do quadro que mostra a mudança`);
 // On an old counter PC (CPU 4× slower) the goal is two frames.
 const ORCAMENTO = LENTIDAO > 1 ? 33 : 17;
 console.log(resumo('(a) leitor: 13 dígitos + ENTER → linha nova na tela', a, ORCAMENTO));
