@@ -1,6 +1,7 @@
 // Sales as the counter's reports and the service history read them. What one sale shows (items,
 // payment parts, the note's number and status, the labour of the order billed with it) is the
-// view `relatorio_vw` of migration 010; the report reads the same rows kept ready by triggers.
+// view `relatorio_vw` (migration 010, rewritten by 017 and 019); the report reads the same rows
+// kept ready by triggers.
 import type { Contexto } from '../context.ts';
 import type { Db } from '../db.ts';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
