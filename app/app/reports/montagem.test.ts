@@ -1,6 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { MontagemRelatorio } from './montagem.ts';
-import { FILTROS_PADRAO, montarRelatorio, vendaDoServidor, type FiltrosRel, type VendaRel } from './report-rules.ts';
+import { FILTROS_PADRAO, montarRelatorio, vendaDoServidor, type FiltrosRel, type Relatorio, type VendaRel } from './report-rules.ts';
 
 const tzAntes = process.env.TZ;
 process.env.TZ = 'America/Sao_Paulo';
@@ -38,6 +38,9 @@ function emPaginas(vendas: readonly VendaRel[], tamanho: number, f: FiltrosRel):
   return m;
 }
 
+// The sales of a report summed a page at a time keep no items: nothing after the sums reads them.
+const semItens = (r: Relatorio): Relatorio => ({ ...r, vendas: r.vendas.map((v) => ({ ...v, itens: [] })) });
+
 const filtros: [string, FiltrosRel][] = [
   ['every sale by date', FILTROS_PADRAO],
   ['lowest value first', { ...FILTROS_PADRAO, ordem: 'menor' }],
@@ -51,7 +54,7 @@ describe('the report summed a page at a time', () => {
     ([['in period order', subindo], ['out of order', misturadas]] as const).map(([ordem, vs]) => [`${nome}, ${ordem}, pages of ${tamanho}`, vs, tamanho, f] as const)));
   it.each(casos)('%s: the same report as the period at once', (_n, vendas, tamanho, f) => {
     const inteiro = montarRelatorio(vendas, f, '2024-05-01', '2024-05-31');
-    expect(emPaginas(vendas, tamanho, f).fecharAgora()).toEqual(inteiro);
+    expect(emPaginas(vendas, tamanho, f).fecharAgora()).toEqual(semItens(inteiro));
   });
 
   it('sums in slices, giving the thread back between them, to the same report; gives up when no one waits any more', async () => {
@@ -61,7 +64,7 @@ describe('the report summed a page at a time', () => {
     let cedeu = 0;
     const ceder = async () => { cedeu++; };
     const r = await emPaginas(vendas, 97, f).fechar(ceder, () => false, () => (relogio += 5));
-    expect(r).toEqual(montarRelatorio(vendas, f, '2024-05-01', '2024-05-31'));
+    expect(r).toEqual(semItens(montarRelatorio(vendas, f, '2024-05-01', '2024-05-31')));
     expect(cedeu).toBeGreaterThan(3);
     let pedidos = 0;
     expect(await emPaginas(vendas, 97, f).fechar(ceder, () => ++pedidos > 2, () => (relogio += 5))).toBeNull();

@@ -1,9 +1,11 @@
 // The report of a long period put together a page of sales at a time. Each page is filtered as it
-// arrives, in a task of its own; once the last is in, the kept sales are put in the chosen order
-// and summed in slices with the page given back between them. The order and the sums are those of
-// `montarRelatorio` over the whole period at once, so the figures come out the same to the cent.
+// arrives, in a task of its own, and the items of its concluded sales go into the best sellers
+// there and then: nothing else reads them, so a month of items is not kept in memory (the garbage
+// collector's pauses grow with what the pages leave alive). Once the last page is in, the kept
+// sales are put in the chosen order and summed in slices with the page given back between them.
+// The order and the figures are those of `montarRelatorio` over the whole period at once.
 import { FATIA_MS, type Ceder } from './csv.ts';
-import { COMPARAR, Figuras, filtroDe, type FiltrosRel, type Relatorio, type VendaRel } from './report-rules.ts';
+import { COMPARAR, Figuras, filtroDe, Produtos, type FiltrosRel, type ItemRel, type Relatorio, type VendaRel } from './report-rules.ts';
 
 type Comparar = (a: VendaRel, b: VendaRel) => number;
 
@@ -12,6 +14,7 @@ type Passos<T> = Generator<void, T, undefined>;
 
 /** How many sales one step handles before it offers to stop (a clock read costs more than a sale). */
 const PASSO = 128;
+const SEM_ITENS: ItemRel[] = [];
 
 export class MontagemRelatorio {
   private readonly manter: (v: VendaRel) => VendaRel | null;
@@ -21,12 +24,15 @@ export class MontagemRelatorio {
   /** "Data" order: every kept sale so far was newer than the one before (the server's period order). */
   private crescente = true;
   private ultimoMs = -Infinity;
+  private readonly produtos: Produtos;
+  private mantidas = 0;
   /** Sales received so far, kept or not. */
   recebidas = 0;
 
   constructor(private readonly f: FiltrosRel, private readonly ini: string, private readonly fim: string) {
     this.manter = filtroDe(f);
     this.comparar = COMPARAR[f.ordem];
+    this.produtos = new Produtos(this.comparar);
   }
 
   /** A page of the period's sales, in the order they came. */
@@ -35,7 +41,10 @@ export class MontagemRelatorio {
     const corrida: VendaRel[] = [];
     for (const bruta of pagina) {
       const v = this.manter(bruta);
-      if (v) corrida.push(v);
+      if (!v) continue;
+      if (v.concluida) this.produtos.somar(v, this.mantidas);
+      this.mantidas++;
+      corrida.push({ ...v, itens: SEM_ITENS });
     }
     if (!corrida.length) return;
     if (this.f.ordem === 'data' && this.subindo(corrida)) corrida.reverse();
@@ -78,9 +87,9 @@ export class MontagemRelatorio {
 
   private *passos(): Passos<Relatorio> {
     const vendas = yield* this.emOrdem();
-    const figuras = new Figuras(this.f);
+    const figuras = new Figuras(this.f, this.produtos);
     for (let i = 0; i < vendas.length; i++) {
-      figuras.somar(vendas[i]);
+      figuras.somar(vendas[i], i);
       if (i % PASSO === PASSO - 1) yield;
     }
     return figuras.relatorio(vendas, this.ini, this.fim);

@@ -264,25 +264,95 @@ export interface Relatorio {
 const MAX_DIAS_GRAFICO = 366;
 const BIT_FORMA: Readonly<Record<ChaveForma, number>> = { '01': 1, '03': 2, '04': 4, '11': 8, '17': 16, '99': 32 };
 
+/** Where an item was met: its sale, the sale's place among those summed, and the item's place in it. */
+interface Ocorrencia { v: VendaRel; n: number; k: number }
+type Bruto = LinhaProduto & { primeira: Ocorrencia };
+
+/**
+ * The best sellers, from the items of concluded sales. A product shows the first description met
+ * and ties keep the order products were first met, in the order the sales are shown; the items
+ * may come in another order (a page at a time, in period order), so each group keeps where in the
+ * shown order it was first met, and the groups are put in that order at the end. Quantities and
+ * values are summed in millionths, whole numbers: the sums are then the same in any order.
+ */
+const MILIONESIMOS = 1e6;
+const emMilionesimos = (x: number): number => Math.round(x * MILIONESIMOS);
+
+export class Produtos {
+  /** Every item's quantity, in millionths. */
+  private qtdM = 0;
+  // By code, then by description: no key text is built per item, which a month of items would feel.
+  private readonly brutos = new Map<string, { primeira: Ocorrencia; porDesc: Map<string, Bruto> }>();
+
+  constructor(private readonly comparar: (a: VendaRel, b: VendaRel) => number) {}
+
+  private antes(a: Ocorrencia, b: Ocorrencia): boolean {
+    const c = this.comparar(a.v, b.v);
+    return c !== 0 ? c < 0 : a.n !== b.n ? a.n < b.n : a.k < b.k;
+  }
+
+  /** The items of a concluded sale, the `n`th summed (in the order the sales came). */
+  somar(v: VendaRel, n: number): void {
+    const itens = v.itens;
+    for (let k = 0; k < itens.length; k++) {
+      const i = itens[k];
+      const q = emMilionesimos(i.quantidade);
+      this.qtdM += q;
+      let c = this.brutos.get(i.codigo);
+      if (!c) { c = { primeira: { v, n, k }, porDesc: new Map() }; this.brutos.set(i.codigo, c); }
+      else if (this.antes({ v, n, k }, c.primeira)) c.primeira = { v, n, k };
+      let p = c.porDesc.get(i.descricao);
+      if (!p) { p = { descricao: i.descricao || '—', qtd: 0, valor: 0, primeira: { v, n, k } }; c.porDesc.set(i.descricao, p); }
+      else if (this.antes({ v, n, k }, p.primeira)) p.primeira = { v, n, k };
+      p.qtd += q;
+      p.valor += emMilionesimos(i.valorTotal);
+    }
+  }
+
+  /** "Qtd. de produtos": every item's quantity. */
+  get qtd(): number { return Math.round(this.qtdM / 1000) / 1000; }
+
+  /** The first 30, by quantity. */
+  linhas(): LinhaProduto[] {
+    const ordem = (a: { primeira: Ocorrencia }, b: { primeira: Ocorrencia }): number =>
+      (this.antes(a.primeira, b.primeira) ? -1 : this.antes(b.primeira, a.primeira) ? 1 : 0);
+    const produtos = new Map<string, LinhaProduto>();
+    const codigos = [...this.brutos].map(([codigo, c]) => ({ codigo, primeira: c.primeira, porDesc: c.porDesc })).sort(ordem);
+    for (const { codigo, porDesc } of codigos) {
+      for (const [desc, b] of [...porDesc].sort((x, y) => ordem(x[1], y[1]))) {
+        const ku = `${codigo}|${desc}`.toUpperCase();
+        const p = produtos.get(ku);
+        if (!p) produtos.set(ku, { descricao: b.descricao, qtd: b.qtd, valor: b.valor });
+        else { p.qtd += b.qtd; p.valor += b.valor; }
+      }
+    }
+    return [...produtos.values()].map((p) => ({ ...p, qtd: Math.round(p.qtd / 1000) / 1000, valor: round2(p.valor / MILIONESIMOS) }))
+      .sort((a, b) => b.qtd - a.qtd).slice(0, 30);
+  }
+}
+
 /**
  * The running sums of the figures, a sale at a time in the order shown: the report of a long period
- * is summed in slices with the page given back between them, and a short one at once, by the same sums.
+ * is summed in slices with the page given back between them, and a short one at once, by the same
+ * sums. The best sellers are summed here too unless they were summed already as the sales came.
  */
 export class Figuras {
   private concluidas = 0;
   private liquido = 0;
   private descontos = 0;
-  private qtd = 0;
   private canceladas = 0;
   private readonly formas = new Map<ChaveForma, LinhaForma>();
-  // By code, then by description: no key text is built per item, which a month of items would feel.
-  private readonly brutos = new Map<string, Map<string, LinhaProduto>>();
   private readonly dias = new Map<string, PontoDia>();
   private readonly diaDaHora = new Map<number, string>();
+  private readonly produtos: Produtos;
+  private readonly comItens: boolean;
 
-  constructor(private readonly f: FiltrosRel) {}
+  constructor(private readonly f: FiltrosRel, produtos?: Produtos) {
+    this.comItens = !produtos;
+    this.produtos = produtos ?? new Produtos(COMPARAR[f.ordem]);
+  }
 
-  somar(v: VendaRel): void {
+  somar(v: VendaRel, n: number): void {
     if (!v.concluida) { this.canceladas++; return; }
     const f = this.f;
     this.concluidas++;
@@ -300,15 +370,7 @@ export class Figuras {
       const bit = BIT_FORMA[c];
       if (!(vistas & bit)) { vistas |= bit; l.vendas++; }
     }
-    for (const i of v.itens) {
-      this.qtd += i.quantidade;
-      let porDesc = this.brutos.get(i.codigo);
-      if (!porDesc) { porDesc = new Map(); this.brutos.set(i.codigo, porDesc); }
-      let p = porDesc.get(i.descricao);
-      if (!p) { p = { descricao: i.descricao || '—', qtd: 0, valor: 0 }; porDesc.set(i.descricao, p); }
-      p.qtd += i.quantidade;
-      p.valor += i.valorTotal;
-    }
+    if (this.comItens) this.produtos.somar(v, n);
     if (v.ms != null) {
       // The local day of an instant, found once per hour of the period (a day never starts mid-hour here).
       const h = Math.floor(v.ms / 3600000);
@@ -329,21 +391,10 @@ export class Figuras {
     const contadores: Contadores = {
       concluidas, liquido, descontos, bruto: round2(liquido + descontos),
       ticket: concluidas ? round2(liquido / concluidas) : 0,
-      qtdProdutos: Math.round(this.qtd * 1000) / 1000, canceladas,
+      qtdProdutos: this.produtos.qtd, canceladas,
     };
     const fl = [...this.formas.values()].map((l) => ({ ...l, valor: round2(l.valor) })).sort((a, b) => b.valor - a.valor);
-    const produtos = new Map<string, LinhaProduto>();
-    for (const [codigo, porDesc] of this.brutos) {
-      for (const [desc, b] of porDesc) {
-        const ku = `${codigo}|${desc}`.toUpperCase();
-        const p = produtos.get(ku);
-        if (!p) produtos.set(ku, { ...b });
-        else { p.qtd += b.qtd; p.valor += b.valor; }
-      }
-    }
-    const pl = [...produtos.values()].map((p) => ({ ...p, qtd: Math.round(p.qtd * 1000) / 1000, valor: round2(p.valor) }))
-      .sort((a, b) => b.qtd - a.qtd).slice(0, 30);
-    return { vendas, formas: fl, produtos: pl, contadores, porDia: serieDiaria(this.dias, ini, fim), ini, fim, filtros: { ...this.f } };
+    return { vendas, formas: fl, produtos: this.produtos.linhas(), contadores, porDia: serieDiaria(this.dias, ini, fim), ini, fim, filtros: { ...this.f } };
   }
 }
 
@@ -351,7 +402,7 @@ export class Figuras {
 export function montarRelatorio(vendasPeriodo: readonly VendaRel[], f: FiltrosRel, ini: string, fim: string): Relatorio {
   const vendas = filtrar(vendasPeriodo, f);
   const figuras = new Figuras(f);
-  for (const v of vendas) figuras.somar(v);
+  for (let n = 0; n < vendas.length; n++) figuras.somar(vendas[n], n);
   return figuras.relatorio(vendas, ini, fim);
 }
 
