@@ -268,6 +268,9 @@ const BIT_FORMA: Readonly<Record<ChaveForma, number>> = { '01': 1, '03': 2, '04'
 interface Ocorrencia { v: VendaRel; n: number; k: number }
 type Bruto = LinhaProduto & { primeira: Ocorrencia };
 
+const MILIONESIMOS = 1e6;
+const emMilionesimos = (x: number): number => Math.round(x * MILIONESIMOS);
+
 /**
  * The best sellers, from the items of concluded sales. A product shows the first description met
  * and ties keep the order products were first met, in the order the sales are shown; the items
@@ -275,9 +278,6 @@ type Bruto = LinhaProduto & { primeira: Ocorrencia };
  * shown order it was first met, and the groups are put in that order at the end. Quantities and
  * values are summed in millionths, whole numbers: the sums are then the same in any order.
  */
-const MILIONESIMOS = 1e6;
-const emMilionesimos = (x: number): number => Math.round(x * MILIONESIMOS);
-
 export class Produtos {
   /** Every item's quantity, in millionths. */
   private qtdM = 0;
@@ -286,9 +286,10 @@ export class Produtos {
 
   constructor(private readonly comparar: (a: VendaRel, b: VendaRel) => number) {}
 
-  private antes(a: Ocorrencia, b: Ocorrencia): boolean {
-    const c = this.comparar(a.v, b.v);
-    return c !== 0 ? c < 0 : a.n !== b.n ? a.n < b.n : a.k < b.k;
+  /** Whether item `k` of sale `v`, the `n`th summed, comes before `o` in the shown order. */
+  private antes(v: VendaRel, n: number, k: number, o: Ocorrencia): boolean {
+    const c = this.comparar(v, o.v);
+    return c !== 0 ? c < 0 : n !== o.n ? n < o.n : k < o.k;
   }
 
   /** The items of a concluded sale, the `n`th summed (in the order the sales came). */
@@ -300,10 +301,10 @@ export class Produtos {
       this.qtdM += q;
       let c = this.brutos.get(i.codigo);
       if (!c) { c = { primeira: { v, n, k }, porDesc: new Map() }; this.brutos.set(i.codigo, c); }
-      else if (this.antes({ v, n, k }, c.primeira)) c.primeira = { v, n, k };
+      else if (this.antes(v, n, k, c.primeira)) c.primeira = { v, n, k };
       let p = c.porDesc.get(i.descricao);
       if (!p) { p = { descricao: i.descricao || '—', qtd: 0, valor: 0, primeira: { v, n, k } }; c.porDesc.set(i.descricao, p); }
-      else if (this.antes({ v, n, k }, p.primeira)) p.primeira = { v, n, k };
+      else if (this.antes(v, n, k, p.primeira)) p.primeira = { v, n, k };
       p.qtd += q;
       p.valor += emMilionesimos(i.valorTotal);
     }
@@ -314,8 +315,9 @@ export class Produtos {
 
   /** The first 30, by quantity. */
   linhas(): LinhaProduto[] {
+    const antes = (a: Ocorrencia, b: Ocorrencia): boolean => this.antes(a.v, a.n, a.k, b);
     const ordem = (a: { primeira: Ocorrencia }, b: { primeira: Ocorrencia }): number =>
-      (this.antes(a.primeira, b.primeira) ? -1 : this.antes(b.primeira, a.primeira) ? 1 : 0);
+      (antes(a.primeira, b.primeira) ? -1 : antes(b.primeira, a.primeira) ? 1 : 0);
     const produtos = new Map<string, LinhaProduto>();
     const codigos = [...this.brutos].map(([codigo, c]) => ({ codigo, primeira: c.primeira, porDesc: c.porDesc })).sort(ordem);
     for (const { codigo, porDesc } of codigos) {
