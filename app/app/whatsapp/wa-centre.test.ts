@@ -194,7 +194,7 @@ describe('long chats', () => {
   it('a chat of 2,000 opens with its newest messages; the earlier ones come above them, in order, when idle and on scrolling up', async () => {
     await c.abrir();
     await c.abrirConversa('L');
-    expect(textos()).toEqual(ultimas(30));
+    expect(textos()).toEqual(ultimas(20));
     await vi.advanceTimersByTimeAsync(1000);
     expect(textos()).toEqual(ultimas(200));
     expect(anteriores()?.textContent).toBe('Mostrar mensagens anteriores (1800)');

@@ -46,8 +46,8 @@ export type DadosWA = ReturnType<typeof novoEstado>;
  * The chat's drawing: the newest messages that fill a tall column first, then earlier ones a part at
  * a time up to a step, and a further step each time the oldest drawn comes near (or on request).
  */
-export const MSGS_PRIMEIRO_QUADRO = 30;
-export const MSGS_POR_VEZ = 50;
+export const MSGS_PRIMEIRO_QUADRO = 20;
+export const MSGS_POR_VEZ = 25;
 export const PASSO_MSGS = 200;
 /** The inbox's rows drawn at first, and the step of each request for more. */
 export const PASSO_INBOX = 300;
