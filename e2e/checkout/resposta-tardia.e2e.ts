@@ -194,7 +194,10 @@ test('a back office that stops answering the NFC-e: the dialog says it waits, th
   await expect.poll(() => enviados.length).toBe(2);
   await page.clock.fastForward('01:31');
   await expect(page.locator('#toast')).toHaveText('Venda finalizada ✔ — NFC-e pendente — será emitida quando a conexão voltar.');
-  expect(enviados.map((p) => p.contingencia)).toEqual([false, true]);
+  // The outbox may already be trying again (its 20 s round): always the same sale, under its one key.
+  expect(enviados.slice(0, 2).map((p) => p.contingencia)).toEqual([false, true]);
+  expect(enviados.slice(2).every((p) => p.contingencia === true)).toBe(true);
+  expect(new Set(enviados.map((p) => p.chaveIdempotencia)).size).toBe(1);
   await expect(dlg(page)).toHaveCount(0);
   await expect(page.locator('#cartBody')).toHaveAttribute('data-linhas', '0');
 });
