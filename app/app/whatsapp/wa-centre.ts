@@ -348,21 +348,21 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
   // ---------------------------------------------------------------- a conversation
   async function abrirConversa(id: string): Promise<void> {
     const g = K.geracao;
-    if (S.ativaId !== id) {
+    const outra = S.ativaId !== id;
+    if (outra) {
       // What is typed for one customer never goes to another: each draft stays with its conversation.
       S.ativaId = id;
       K.limiteMsgs = MSGS_PRIMEIRO_QUADRO;
       K.alvoMsgs = PASSO_MSGS;
       K.detalheFalhou = false;
-      // What waited for the previous chat is drawn now, from the state of the one opened.
-      soltarDepoisDoChat();
+      // The right panel is drawn anew for this conversation: what waited for the previous chat is dropped.
+      if (K.timerChat !== null) d.cancelar(K.timerChat);
+      K.timerChat = null;
+      K.depoisDoChat.length = 0;
       limparConversa(S);
-      renderChat();
-      partes.aoAbrirConversa();
     }
-    renderInbox();
-    renderRtabs();
-    renderAba();
+    // The detail is asked for before anything is drawn: its reply is the longest wait of the switch,
+    // and the drawing below is done while it comes.
     const det = d.jget(`/api/whatsapp/conversas/${enc(id)}`).then((r) => {
       if (!aindaAberta(id, g)) return;
       if (!r?.ok || !r.conversa) {
@@ -384,6 +384,10 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
       S.veiculos = Array.isArray(r.veiculos) ? r.veiculos : [];
       if (S.aba === 'cliente') renderAba();
     });
+    if (outra) { renderChat(); partes.aoAbrirConversa(); }
+    renderInbox();
+    renderRtabs();
+    renderAba();
     await Promise.all([det, cli]);
   }
 
