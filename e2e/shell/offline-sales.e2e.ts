@@ -134,10 +134,13 @@ test('50 sales with the back office stopped and the program killed halfway: 50 n
     const db = bo.db;
     await until(() => (db.prepare(`SELECT COUNT(*) AS n FROM notas WHERE empresa_id = ? AND modelo = '65'`).get(empresa) as { n: number }).n >= 50, 180_000, 'as 50 notas');
     await until(async () => (await h.eval<number>('async () => (JSON.parse((await window.brivoStore.snapshot()).brivo_pdv_saida ?? "{}").vendas ?? []).length')) === 0, 60_000, 'a saída vazia');
+    // Issued in contingency, then sent to SEFAZ as soon as the outbox is through: nothing left in the queue.
+    await until(async () => !(await texto(h, 'header')).includes('📡 Fila'), 60_000, 'a fila de contingência vazia');
 
-    const notas = db.prepare(`SELECT n.numero, n.chave_idempotencia AS chave, n.data_emissao AS em, v.total FROM notas n JOIN vendas v ON v.id = n.venda_id
-      WHERE n.empresa_id = ? AND n.modelo = '65' ORDER BY n.numero`).all(empresa) as { numero: number; chave: string; em: string; total: number }[];
+    const notas = db.prepare(`SELECT n.numero, n.status, n.chave_idempotencia AS chave, n.data_emissao AS em, v.total FROM notas n JOIN vendas v ON v.id = n.venda_id
+      WHERE n.empresa_id = ? AND n.modelo = '65' ORDER BY n.numero`).all(empresa) as { numero: number; status: string; chave: string; em: string; total: number }[];
     expect(notas).toHaveLength(50);
+    expect(new Set(notas.map((n) => n.status))).toEqual(new Set(['autorizada']));
     expect(new Set(notas.map((n) => n.chave)).size).toBe(50);
     // Numbered in the order sold: issue times rise with the numbers, and the products' totals follow the sales.
     expect([...notas].sort((a, b) => a.em.localeCompare(b.em)).map((n) => n.numero)).toEqual(notas.map((n) => n.numero));

@@ -49,6 +49,7 @@ export function criarSaidaConectada(notas: EmissorNotas, plataforma: { rede: Pic
   async function enviarComAviso(): Promise<void> {
     const r = await saida.enviar();
     if (r.emitidas || r.recusadas) toast(textoDoEnvio(r));
+    if (r.emitidas) emitir('saidaEnviada', { emitidas: r.emitidas });
   }
 
   function tentar(): void {

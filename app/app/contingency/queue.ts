@@ -45,6 +45,7 @@ export interface FilaContingencia {
    * pressed twice, the connection coming back meanwhile) joins it instead of sending another.
    */
   transmitir(): Promise<void>;
+  transmitirPendentes(): Promise<void>;
   abrir(): void;
   /** Start: the banner, a first reload, and with a queue a reload every two minutes for the run. */
   iniciar(janela?: Pick<Window, 'addEventListener'>): void;
@@ -123,6 +124,12 @@ export function criarFilaContingencia(d: FilaDeps): FilaContingencia {
     return p;
   }
 
+  /** Transmits when the queue, read again, holds notes waiting: nothing to say when there are none. */
+  async function transmitirPendentes(): Promise<void> {
+    await atualizar();
+    if (fila.pendentes.length) await transmitir();
+  }
+
   function dialogoFila() {
     const { corpo, rodape } = filaDialogoView(entrada());
     return dialogo({ titulo: '📡 Fila de contingência', corpo, rodape });
@@ -161,5 +168,5 @@ export function criarFilaContingencia(d: FilaDeps): FilaContingencia {
     filaChip();
   }
 
-  return { entrada, atualizar, transmitir, abrir, iniciar, limpar, mudou: filaChip };
+  return { entrada, atualizar, transmitir, transmitirPendentes, abrir, iniciar, limpar, mudou: filaChip };
 }

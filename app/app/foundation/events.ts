@@ -34,6 +34,8 @@ export interface Eventos {
   servidorAlcancavel: boolean;
   /** The outbox of connected sales changed (a sale put in, sent, refused, a coupon offered or printed). */
   saidaMudou: undefined;
+  /** The outbox sent what waited and `emitidas` notes came out of it, issued in contingency: they now wait for SEFAZ. */
+  saidaEnviada: { emitidas: number };
   /** A connected sale with labour was issued (its NFC-e carried only the parts): what keeps the labour on record. */
   servicosDaVenda: { snapshot: ItemVenda[]; clienteId: string | null; pagamentos: { forma: string; valor: number }[]; notaId: string | null; chaveIdempotencia: string };
 }

@@ -30,7 +30,7 @@ export { abas, chamarCada } from './subsystem.ts';
 export type { Subsistema } from './subsystem.ts';
 export { SETTINGS } from './settings.ts';
 export { banco, IMPORTACAO_NAO_GRAVADA, VENDA_NAO_GRAVADA, acrescentar, gravarObjeto, gravarPapel, gravarPorExecucao, lerBruto, lerObjeto, lerPapel, lerPorExecucao, lerTexto, naoGravado, remover, salvarParte, save } from './store.ts';
-export { avisar, perguntarTexto, baixarArquivo, beep, beepOk, closeModal, confirmOpen, confirmar, depoisDoQuadro, dialogo, modalOpen, msg, openModal, prepararSom, redrawModal, toast } from './ui.ts';
+export { avisar, perguntarTexto, baixarArquivo, beep, beepOk, closeModal, confirmOpen, confirmar, depoisDoQuadro, dialogo, modalOpen, msg, openModal, prepararSom, redrawModal, TEMPO_TOAST, toast } from './ui.ts';
 export { applyModules, ativarAba, focarVistaAtiva, renderCompany, setBadgeAba, vistaAtiva } from './frame.ts';
 export { empresaId, empresaServidor } from './empresa.ts';
 export type { EmpresaServidor } from './empresa.ts';

@@ -173,12 +173,15 @@ export function baixarArquivo(nome: string, dados: Blob, doc: Document = documen
 // ---------------------------------------------------------------- toast and status line
 let toastTimer: ReturnType<typeof setTimeout> | undefined;
 
+/** How long a toast stays: what follows one on purpose waits this long so it is read. */
+export const TEMPO_TOAST = 2600;
+
 export function toast(texto: string): void {
   const el = layer('toast');
   el.textContent = texto;
   el.classList.add('show');
   clearTimeout(toastTimer);
-  toastTimer = setTimeout(() => { el.classList.remove('show'); }, 2600);
+  toastTimer = setTimeout(() => { el.classList.remove('show'); }, TEMPO_TOAST);
 }
 
 export function msg(texto: string): void {
