@@ -427,9 +427,9 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
           contingencia = true;
           r = await pedir(true);
         }
-      } catch {
+      } catch (e) {
         // A dropped connection or a reply nobody can read: one more try, in contingency.
-        rejeitada = await aposFalhaDeConexao(s, notas, pedir, dados, pendente);
+        rejeitada = await aposFalhaDeConexao(s, notas, pedir, dados, pendente, esgotado(e));
         return;
       }
       if (r.sucesso === true) {
@@ -456,12 +456,17 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
     }
   }
 
+  /** The request ran out of its time limit (the back office took it and went silent), rather than failing at once. */
+  const esgotado = (e: unknown): boolean => e instanceof Error && e.name === 'FalhaDeRede' && (e as { tempo?: unknown }).tempo === true;
+
   /** True when the retry was answered with a refusal; with no reply at all the sale ends at the counter. */
   async function aposFalhaDeConexao(s: Estado, notas: EmissorNotas, pedir: (cont: boolean) => Promise<RespostaNota>, o: Fim,
-    pendente: VendaPendente): Promise<boolean> {
-    // With the platform reporting no network at all the retry cannot reach the back office either.
+    pendente: VendaPendente, esgotou: boolean): Promise<boolean> {
+    // With the platform reporting no network at all the retry cannot reach the back office either; one
+    // that let the first try run out of time would hold the customer as long again, while the outbox
+    // sends the sale later under the same key (and so gets the note, if the first try made one).
     let r: RespostaNota | null = null;
-    if (c.ambiente.plataforma.rede.online()) {
+    if (c.ambiente.plataforma.rede.online() && !(esgotou && c.saida)) {
       try { r = await pedir(true); } catch { r = null; }
     }
     if (r && r.sucesso === true) {

@@ -148,6 +148,28 @@ describe('no reply: the sale ends at the counter and waits', () => {
     expect($('#toast')?.textContent).toBe('Vendas pendentes enviadas: 1 NFC-e emitida(s) ✔');
   });
 
+  it('a first try the back office took and never answered ends the sale at its time limit, with no second wait', async () => {
+    const pendurada = (_: string, init: RequestInit) => new Promise<Response>((_ok, falha) => {
+      init.signal?.addEventListener('abort', () => falha(new DOMException('aborted', 'AbortError')));
+    });
+    const f = vi.mocked(fetch);
+    const normal = f.getMockImplementation()!;
+    f.mockImplementation(async (url, init) => {
+      if (String(url).endsWith('/api/nfce')) { chamadas.push({ url: String(url), body: JSON.parse(String(init!.body)), guardadas: guardadas() }); return pendurada(String(url), init!); }
+      return normal(url as string, init as RequestInit);
+    });
+    await confirmar([linha(10)]);
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(venda().itens()).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(venda().itens()).toHaveLength(0);
+    expect(guardadas()).toHaveLength(1);
+    // The dialog asked once; what follows is the outbox's own sending (dated by the sale), in the background.
+    expect(nfce().filter((c) => !c.body.emitidaEm).map((c) => c.body.contingencia)).toEqual([false]);
+    f.mockImplementation(normal);
+    await vi.advanceTimersByTimeAsync(30_000);
+  });
+
   it.each([
     ['the back office did not answer the last request', async () => { respostas.push(semResposta); await api('/api/nfce', { method: 'POST' }).catch(() => {}); respostas.length = 0; }],
     ['the browser reports no network', () => { online = false; return Promise.resolve(); }],

@@ -66,7 +66,7 @@ describe('time limits', () => {
     ['a lookup', 'GET', '/api/produtos/barcode?codigo=1', 8_000],
     ['a report', 'GET', '/api/relatorios/pdv?de=2026-12-01', 30_000],
     ['a write', 'POST', '/api/caixa/sangria', 20_000],
-    ['an NFC-e', 'POST', '/api/nfce', 90_000],
+    ['an NFC-e', 'POST', '/api/nfce', 30_000],
     ['an NF-e', 'POST', '/api/nfe?x=1', 90_000],
     ['a transmission', 'POST', '/api/nfce/transmitir-pendentes', 90_000],
   ])('%s gives up after its limit with a Portuguese failure, not before', async (_n, method, path, ms) => {

@@ -17,14 +17,17 @@ export function apiBase(): string { return SETTINGS.serverBase.replace(/\/+$/, '
 /**
  * Time limits in ms: a lookup or a list (a code read at the counter among them), a report of a
  * period, a write, and the issue of a fiscal document, which waits as long as SEFAZ or the
- * municipality may take (the back office answers in contingency before it).
+ * municipality may take (the back office answers in contingency before it). The counter's NFC-e
+ * waits less: with no reply by then the sale ends at the counter and its note follows from the
+ * outbox under the same key, so the customer is not held for the back office's silence.
  */
-export const LIMITES = { consulta: 8_000, relatorio: 30_000, gravacao: 20_000, emissao: 90_000 } as const;
+export const LIMITES = { consulta: 8_000, relatorio: 30_000, gravacao: 20_000, emissao: 90_000, nfce: 30_000 } as const;
 
 const EMISSAO = /^\/api\/(nfce|nfe|nfse\/(venda|pdv)|nfce\/transmitir-pendentes)(\?|$)/;
 
 function limiteDe(path: string, metodo: string): number {
   if (metodo === 'GET') return path.startsWith('/api/relatorios') ? LIMITES.relatorio : LIMITES.consulta;
+  if (path === '/api/nfce') return LIMITES.nfce;
   return EMISSAO.test(path) ? LIMITES.emissao : LIMITES.gravacao;
 }
 
