@@ -13,6 +13,8 @@ let pendentes: Map<string, ((v: unknown) => void)[]>;
 let segurar: Set<string>;
 /** Paths whose call gets no reply at all (the link dropped, or no answer in time). */
 let semResposta: Set<string>;
+/** Paths the server refuses, with its words. */
+let recusar: Map<string, string>;
 let corpos: { path: string; body: any }[];
 let toasts: string[];
 
@@ -41,6 +43,8 @@ function servidor(): ServidorDaTela {
     chamadas.push(path);
     if (body !== undefined) corpos.push({ path, body });
     if ([...semResposta].some((x) => path.startsWith(x))) return Promise.resolve(null);
+    const recusa = [...recusar].find(([x]) => path.startsWith(x));
+    if (recusa) return Promise.resolve({ ok: false, erro: recusa[1] });
     const chave = [...segurar].find((s) => path.startsWith(s));
     if (chave) return new Promise((ok) => { const l = pendentes.get(chave) ?? []; l.push(() => ok(resposta(path))); pendentes.set(chave, l); });
     return Promise.resolve(resposta(path));
@@ -63,7 +67,7 @@ let st: { S: DadosWA };
 let alvo: HTMLElement;
 beforeEach(() => {
   vi.useFakeTimers();
-  chamadas = []; falhaEm = -1; visivel = true; badge = []; pendentes = new Map(); segurar = new Set(); semResposta = new Set(); corpos = []; toasts = [];
+  chamadas = []; falhaEm = -1; visivel = true; badge = []; pendentes = new Map(); segurar = new Set(); semResposta = new Set(); recusar = new Map(); corpos = []; toasts = [];
   document.body.innerText = '';
   alvo = document.createElement('div');
   document.body.appendChild(alvo);
@@ -242,6 +246,52 @@ describe('inbox', () => {
       await c.carregarConversas();
     } finally { conversas[1] = { id: 'B', nomeContato: 'B', naoLidas: 1 }; }
     expect(alvo.querySelector('.wa-conv[data-id="B"] .wa-conv-nome')?.textContent).toBe('Bruno');
+  });
+});
+
+describe('out of reach', () => {
+  const lista = () => alvo.querySelector('#waLista')!.textContent!;
+  const aviso = () => alvo.querySelector('#waListaAviso')?.textContent ?? null;
+  const SEM = 'Sem conexão com o sistema — as conversas voltam quando a conexão voltar.';
+
+  it('an inbox that never loaded says so, not "Nenhuma conversa."; its first answer clears the notice', async () => {
+    semResposta.add('/api/whatsapp/conversas');
+    await c.abrir();
+    expect(aviso()).toBe(SEM);
+    expect(lista()).not.toContain('Nenhuma conversa');
+    semResposta.clear();
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(aviso()).toBeNull();
+    expect(alvo.querySelectorAll('.wa-conv')).toHaveLength(3);
+  });
+
+  it('a failed refresh keeps the rows, the open chat and its draft; a refusal shows its own words', async () => {
+    await c.abrir();
+    await c.abrirConversa('A');
+    const campo = () => alvo.querySelector<HTMLTextAreaElement>('#waDraft')!;
+    campo().value = 'Temos a peça';
+    campo().dispatchEvent(new Event('input'));
+    semResposta.add('/api/whatsapp/conversas');
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect(aviso()).toBe(SEM);
+    expect(alvo.querySelectorAll('.wa-conv')).toHaveLength(3);
+    expect(alvo.querySelector('#waChatNome')?.textContent).toBe('A');
+    expect(campo().value).toBe('Temos a peça');
+    semResposta.clear();
+    recusar.set('/api/whatsapp/conversas', 'WhatsApp desconectado no sistema.');
+    await c.carregarConversas();
+    expect(aviso()).toBe('WhatsApp desconectado no sistema.');
+    expect(alvo.querySelectorAll('.wa-conv')).toHaveLength(3);
+  });
+
+  it('a conversation opened without a reply says the connection is missing, and builds itself when the refresh gets through', async () => {
+    await c.abrir();
+    semResposta.add('/api/whatsapp/conversas/B');
+    await c.abrirConversa('B');
+    expect(alvo.querySelector('#waChat')!.textContent).toContain('Sem conexão com o sistema — a conversa volta quando a conexão voltar.');
+    semResposta.clear();
+    await vi.advanceTimersByTimeAsync(8_000);
+    expect(alvo.querySelector('#waChatNome')?.textContent).toBe('B');
   });
 });
 

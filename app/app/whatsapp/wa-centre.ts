@@ -7,7 +7,7 @@ import { render } from 'lit-html';
 import { abrirRedesenhavel } from '../foundation/index.ts';
 import { closeModal, dialogo } from '../foundation/index.ts';
 import { qs } from '../server/index.ts';
-import { aplicarPix, conferirBytes, contarNaoLidas, erroDe, lerMidia, MIME_CONFERIDO, nomeDoAnexo, nomeParaSalvar, reaproveitar } from './wa-rules.ts';
+import { aplicarPix, conferirBytes, contarNaoLidas, erroDe, SEM_CONEXAO_CONVERSAS, lerMidia, MIME_CONFERIDO, nomeDoAnexo, nomeParaSalvar, reaproveitar } from './wa-rules.ts';
 import { limparConversa, MSGS_PRIMEIRO_QUADRO, MSGS_POR_VEZ, PASSO_INBOX, PASSO_MSGS, reiniciarDados, type DepsWA, type EstadoWA, type Rec } from './wa-state.ts';
 import {
   anexoCorpo, anexoRodape, chatView, frameView, headView, inboxTopoView, listaView, msgsView, rtabsView, type AnexoInput,
@@ -114,7 +114,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
 
   function renderInbox(): void {
     const l = el('waLista');
-    if (l) render(listaView({ conversas: S.conversas, ativaId: S.ativaId, limite: K.limiteInbox, abrir: (id) => { void abrirConversa(id); },
+    if (l) render(listaView({ conversas: S.conversas, aviso: K.avisoInbox, ativaId: S.ativaId, limite: K.limiteInbox, abrir: (id) => { void abrirConversa(id); },
       mais: () => { K.limiteInbox += PASSO_INBOX; renderInbox(); } }), l);
   }
 
@@ -122,7 +122,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     const c = el('waChat');
     if (!c) return;
     render(chatView({
-      conversa: S.conversa, carregando: S.ativaId === null ? 'nao' : K.detalheFalhou ? 'falhou' : 'vindo', rolou: aoRolar,
+      conversa: S.conversa, carregando: S.ativaId === null ? 'nao' : K.detalheFalhou === 'conexao' ? 'sem-conexao' : K.detalheFalhou ? 'falhou' : 'vindo', rolou: aoRolar,
       vendedores: S.vendedores, respostas: Array.isArray(S.config?.respostasRapidas) ? S.config.respostasRapidas : [],
       enviando: K.enviandoEm !== null && K.enviandoEm === S.ativaId, rascunho: (S.ativaId && K.rascunhos.get(S.ativaId)) || '',
       digitar: (t) => { if (S.ativaId) K.rascunhos.set(S.ativaId, t); },
@@ -319,7 +319,11 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     const busca = S.busca.trim();
     if (busca) q.busca = busca;
     const r = await d.jget('/api/whatsapp/conversas' + qs(q));
-    if (g !== K.geracao || !r?.ok) return;
+    if (g !== K.geracao) return;
+    // A failed load is not an empty inbox: the rows known before stay, under what went wrong.
+    const aviso = r?.ok ? null : r ? erroDe(r, 'Não foi possível carregar as conversas.') : SEM_CONEXAO_CONVERSAS;
+    if (aviso !== K.avisoInbox) { K.avisoInbox = aviso; renderInbox(); }
+    if (aviso !== null) return;
     S.conversas = reaproveitar(S.conversas, Array.isArray(r.conversas) ? r.conversas : []);
     renderInbox();
     setTabBadge(contarNaoLidas(S.conversas));
@@ -354,7 +358,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
       S.ativaId = id;
       K.limiteMsgs = MSGS_PRIMEIRO_QUADRO;
       K.alvoMsgs = PASSO_MSGS;
-      K.detalheFalhou = false;
+      K.detalheFalhou = null;
       // The right panel is drawn anew for this conversation: what waited for the previous chat is dropped.
       if (K.timerChat !== null) d.cancelar(K.timerChat);
       K.timerChat = null;
@@ -366,7 +370,7 @@ export function criarCentro(wa: EstadoWA, d: DepsWA, montarPartes: (c: Centro) =
     const det = d.jget(`/api/whatsapp/conversas/${enc(id)}`).then((r) => {
       if (!aindaAberta(id, g)) return;
       if (!r?.ok || !r.conversa) {
-        if (!S.conversa) { K.detalheFalhou = true; renderChat(); soltarDepoisDoChat(); }
+        if (!S.conversa) { K.detalheFalhou = r ? 'erro' : 'conexao'; renderChat(); soltarDepoisDoChat(); }
         return;
       }
       S.conversa = r.conversa;

@@ -53,6 +53,8 @@ export function parseBRL(t: unknown): number {
 }
 
 /** What a call that got no reply at all (no link, no answer in time) tells the operator. */
+/** A load that got no reply: the screen keeps what it showed and says when it comes back. */
+export const SEM_CONEXAO_CONVERSAS = 'Sem conexão com o sistema — as conversas voltam quando a conexão voltar.';
 export const SEM_RESPOSTA = 'Sem resposta do sistema. Verifique a conexão e tente de novo.';
 
 /**

@@ -82,8 +82,10 @@ export function novoEstadoWA(agora?: Date) {
       completando: false,
       /** The scroll to the newest message is waiting for the frame. */
       rolarNoQuadro: false,
-      /** The open conversation's detail did not come (the refresh asks again). */
-      detalheFalhou: false,
+      /** The open conversation's detail did not come (the refresh asks again): no reply at all, or a refusal. */
+      detalheFalhou: null as null | 'conexao' | 'erro',
+      /** Why the inbox's last load failed (null: it came): the list known before stays under it. */
+      avisoInbox: null as string | null,
       /** Drawings of the right panel waiting for the open conversation's chat, and their time limit. */
       depoisDoChat: [] as (() => void)[],
       timerChat: null as unknown,

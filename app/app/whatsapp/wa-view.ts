@@ -54,7 +54,7 @@ export function inboxTopoView(i: InboxInput): TemplateResult {
     <div class="wa-lista" id="waLista"></div>`;
 }
 
-export interface ListaInput { conversas: readonly Rec[]; ativaId: string | null; limite: number; abrir: (id: string) => void; mais: () => void }
+export interface ListaInput { conversas: readonly Rec[]; aviso: string | null; ativaId: string | null; limite: number; abrir: (id: string) => void; mais: () => void }
 
 export const nomeConversa = (c: Rec | null | undefined): string => String(c?.nomeContato || foneBR(c?.contato) || '');
 
@@ -89,12 +89,13 @@ function teclaNaConversa(e: KeyboardEvent, abrir: () => void): void {
 }
 
 export function listaView(i: ListaInput): TemplateResult {
-  if (!i.conversas.length) return html`<p class="muted">Nenhuma conversa.</p>`;
+  const aviso = i.aviso ? html`<p class="warn" id="waListaAviso" role="status">${i.aviso}</p>` : nothing;
+  if (!i.conversas.length) return i.aviso ? aviso : html`<p class="muted">Nenhuma conversa.</p>`;
   const vistas = i.conversas.length > i.limite ? i.conversas.slice(0, i.limite) : i.conversas;
   // One row is reached with Tab (the open one, else the first), the others with the arrows.
   const ativaNaLista = i.ativaId !== null && vistas.some((c) => c.id === i.ativaId);
   const entrada = (c: Rec): boolean => (ativaNaLista ? c.id === i.ativaId : c === vistas[0]);
-  return html`${emBlocos(vistas, 0, (c) => String(c.id), (c) => {
+  return html`${aviso}${emBlocos(vistas, 0, (c) => String(c.id), (c) => {
     const nome = nomeConversa(c);
     const n = Number(c.naoLidas) || 0;
     const id = String(c.id);
@@ -110,7 +111,7 @@ export function listaView(i: ListaInput): TemplateResult {
 export interface ChatInput {
   conversa: Rec | null;
   /** A conversation is open and its detail is on its way, or did not come (it is asked again). */
-  carregando: 'nao' | 'vindo' | 'falhou';
+  carregando: 'nao' | 'vindo' | 'falhou' | 'sem-conexao';
   /** The messages area was scrolled. */
   rolou: (area: HTMLElement) => void;
   vendedores: readonly Rec[];
@@ -128,7 +129,8 @@ export interface ChatInput {
 export function chatView(i: ChatInput): TemplateResult {
   const c = i.conversa;
   if (!c) {
-    const t = i.carregando === 'vindo' ? 'Carregando conversa…' : i.carregando === 'falhou' ? 'A conversa não carregou. Tentando de novo…' : 'Selecione uma conversa';
+    const t = i.carregando === 'vindo' ? 'Carregando conversa…' : i.carregando === 'falhou' ? 'A conversa não carregou. Tentando de novo…'
+      : i.carregando === 'sem-conexao' ? 'Sem conexão com o sistema — a conversa volta quando a conexão voltar.' : 'Selecione uma conversa';
     return html`<div class="wa-vazio muted">${t}</div>`;
   }
   const nome = nomeConversa(c);
