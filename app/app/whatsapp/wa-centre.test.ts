@@ -250,7 +250,7 @@ describe('inbox', () => {
 });
 
 describe('out of reach', () => {
-  const lista = () => alvo.querySelector('#waLista')!.textContent!;
+  const lista = () => alvo.querySelector('#waLista')!.textContent;
   const aviso = () => alvo.querySelector('#waListaAviso')?.textContent ?? null;
   const SEM = 'Sem conexão com o sistema — as conversas voltam quando a conexão voltar.';
 

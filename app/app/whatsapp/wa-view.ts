@@ -90,7 +90,7 @@ function teclaNaConversa(e: KeyboardEvent, abrir: () => void): void {
 
 export function listaView(i: ListaInput): TemplateResult {
   const aviso = i.aviso ? html`<p class="warn" id="waListaAviso" role="status">${i.aviso}</p>` : nothing;
-  if (!i.conversas.length) return i.aviso ? aviso : html`<p class="muted">Nenhuma conversa.</p>`;
+  if (!i.conversas.length) return i.aviso ? html`${aviso}` : html`<p class="muted">Nenhuma conversa.</p>`;
   const vistas = i.conversas.length > i.limite ? i.conversas.slice(0, i.limite) : i.conversas;
   // One row is reached with Tab (the open one, else the first), the others with the arrows.
   const ativaNaLista = i.ativaId !== null && vistas.some((c) => c.id === i.ativaId);
