@@ -6,7 +6,7 @@ import { html } from 'lit-html';
 import { closeModal, openModal } from '../foundation/ui.ts';
 import { relogioDoNavegador } from '../foundation/ambiente.ts';
 import { criarRegistradora, type CaixaDeps, type Registradora } from './caixa.ts';
-import { repoConectado, repoDemo } from './repo.ts';
+import { comVendasDaSaida, repoConectado, repoDemo } from './repo.ts';
 import type { Sessao } from './rules.ts';
 
 const json = (v: unknown, status = 200) => new Response(JSON.stringify(v), { status, headers: { 'content-type': 'application/json' } });
@@ -104,6 +104,33 @@ describe('register dialog', () => {
     expect(toastTxt()).toBe('Caixa aberto ✔');
     expect(cx.estado().sessao).not.toBeNull();
     expect(gateAcoes).toEqual(['caixa', 'caixa']);
+  });
+});
+
+describe('a start while the back office is out of reach', () => {
+  it('shows the drawer it last gave, says so, and a withdrawal says it needs the connection keeping what was typed; its answer clears the notice', async () => {
+    const em = Date.parse('2026-12-31T14:00:00Z');
+    const disco = { empresaId: 'E1', em, sessao: { id: 's1', status: 'aberto', abertura: sessao.abertura, aberturaTs: 0, saldoAbertura: 100, terminal: 'CAIXA 01', operador: 'ANA', movimentos: [] }, resumo };
+    const repo = comVendasDaSaida(repoConectado(chamar), () => [], { ler: () => disco, gravar: () => {}, remover: () => {}, empresa: () => 'E1', agora: () => em });
+    cx = criarRegistradora(deps({ repo }));
+    rotas['/api/caixa/atual'] = [semRede];
+    await cx.abrirRegistro();
+    expect($('[data-aberto-em]')?.textContent).toContain('· ANA · CAIXA 01');
+    expect($('.cx-esperado')?.textContent).toContain('R$ 150,00');
+    expect($('[data-ultimo-contato]')?.textContent).toContain('valores do último contato (31/12/2026');
+    cx.movimento('sangria');
+    digitar('[data-valor]', '80,00');
+    digitar('[data-motivo]', 'COFRE');
+    clicar('[data-confirmar]');
+    await esperar();
+    expect(toastTxt()).toBe('Falha (sem internet?).');
+    expect($('[data-status]')?.textContent).toContain('Não foi possível conferir os movimentos');
+    expect($<HTMLInputElement>('[data-valor]')?.value).toBe('80,00');
+    expect($<HTMLInputElement>('[data-motivo]')?.value).toBe('COFRE');
+    closeModal();
+    rotas['/api/caixa/atual'] = [() => json({ aberto: true, sessao: { ...sessao, movimentos: [] }, resumo })];
+    await cx.abrirRegistro();
+    expect($('[data-ultimo-contato]')).toBeNull();
   });
 });
 

@@ -36,7 +36,12 @@ export interface CaixaDeps {
 }
 
 /** The register's state: the open session and its summary, or none. */
-export interface EstadoCaixa { sessao: Sessao | null; resumo: Resumo | null }
+export interface EstadoCaixa {
+  sessao: Sessao | null;
+  resumo: Resumo | null;
+  /** When the state is the store's last answer, not a reply of now: that answer's time (ms). */
+  ultimoContato: number | null;
+}
 
 /** The register of one run: its state and the operations that change it. */
 export interface Registradora {
@@ -84,7 +89,7 @@ interface Dlg {
 }
 
 export function criarRegistradora(d: CaixaDeps): Registradora {
-  const caixa: EstadoCaixa = { sessao: null, resumo: null };
+  const caixa: EstadoCaixa = { sessao: null, resumo: null, ultimoContato: null };
   const relogio = d.relogio;
   const novoId = d.novoId ?? idAleatorio;
   /**
@@ -112,9 +117,11 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
     if (a) {
       caixa.sessao = a.aberto ? a.sessao : null;
       caixa.resumo = a.aberto ? a.resumo : null;
+      caixa.ultimoContato = a.ultimoContato ?? null;
     }
     d.redesenharChip();
-    return a !== null;
+    // What was kept from an earlier answer tells nothing of what the store holds now.
+    return a !== null && a.ultimoContato === undefined;
   }
 
   function caixaChip(): unknown {
@@ -164,7 +171,7 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
     await caixaRefresh();
     const st = { saldo: '', gerando: false, chave: chavePorCorpo() };
     const dlg = mostrar((x) => registroView({
-      sessao: caixa.sessao, resumo: caixa.resumo, fechamentoRemoto: !!d.repo.pedirRemoto, ocupado: x.ocupado, gerandoLink: st.gerando, saldo: st.saldo,
+      sessao: caixa.sessao, resumo: caixa.resumo, ultimoContato: caixa.ultimoContato, fechamentoRemoto: !!d.repo.pedirRemoto, ocupado: x.ocupado, gerandoLink: st.gerando, saldo: st.saldo,
       onSaldo: (t) => { st.saldo = t; },
       onAbrir: () => { caixaAbrir(dlg, st); },
       onCancelar: () => fechar(dlg),
@@ -252,6 +259,7 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
           if (g.sessao) {
             caixa.sessao = g.sessao;
             caixa.resumo = g.resumo;
+            caixa.ultimoContato = null;
             d.redesenharChip();
           } else {
             await caixaRefresh();
@@ -414,7 +422,7 @@ export function criarRegistradora(d: CaixaDeps): Registradora {
     iniciarPoll: caixaIniciarPoll,
     cancelarPoll: caixaCancelarPoll,
     ocupado: caixaOcupado,
-    esquecer: () => { caixaCancelarPoll(); caixa.sessao = null; caixa.resumo = null; },
+    esquecer: () => { caixaCancelarPoll(); caixa.sessao = null; caixa.resumo = null; caixa.ultimoContato = null; },
     comprovante: caixaComprovante,
   };
 }

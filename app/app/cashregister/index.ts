@@ -5,7 +5,7 @@ import { CONFIG } from '../foundation/index.ts';
 import { empresaServidor } from '../foundation/index.ts';
 import { renderCompany } from '../foundation/index.ts';
 import { SETTINGS } from '../foundation/index.ts';
-import { banco } from '../foundation/index.ts';
+import { banco, empresaId, gravarObjeto, lerBruto, remover } from '../foundation/index.ts';
 import type { Subsistema } from '../foundation/index.ts';
 import { criarRegistradora } from './caixa.ts';
 import { comVendasDaSaida } from './repo.ts';
@@ -35,7 +35,13 @@ export function criarCaixa(ambiente: Ambiente): Subsistema {
   const doAmbiente = ambiente.caixa;
   if (!doAmbiente) throw new Error('caixa: o ambiente não tem onde guardar o caixa.');
   let releitura: ReturnType<typeof setTimeout> | null = null;
-  const repo = ambiente.empresaDoServidor ? comVendasDaSaida(doAmbiente, () => ambiente.ops.saidaDeVendas?.estado().vendas ?? []) : doAmbiente;
+  const relogio = ambiente.plataforma.relogio;
+  const repo = ambiente.empresaDoServidor
+    ? comVendasDaSaida(doAmbiente, () => ambiente.ops.saidaDeVendas?.estado().vendas ?? [], {
+      ler: () => lerBruto('caixaConhecido'), gravar: (v) => { gravarObjeto('caixaConhecido', v); }, remover: () => remover('caixaConhecido'),
+      empresa: empresaId, agora: () => relogio.agora(),
+    })
+    : doAmbiente;
   const cx = criarRegistradora({
     repo,
     gate: (acao, onOk, ctx) => ambiente.ops.gate(acao, onOk, ctx),
@@ -59,9 +65,11 @@ export function criarCaixa(ambiente: Ambiente): Subsistema {
         if (repo === doAmbiente || releitura !== null) return;
         releitura = ambiente.plataforma.relogio.setTimeout(() => { releitura = null; void cx.atualizar(); }, RELEITURA_SAIDA_MS);
       },
+      // Back in reach: the back office's drawer replaces the one kept from its last answer.
+      servidorAlcancavel: (sim) => { if (sim && repo !== doAmbiente) void cx.atualizar(); },
       sessaoEncerrada: cx.esquecer,
     },
     onStart: cx.iniciar,
-    storeKeys: ['caixa'],
+    storeKeys: ['caixa', 'caixaConhecido'],
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { comVendasDaSaida, FECHAR_COM_PENDENTES, repoConectado } from './repo.ts';
+import { comVendasDaSaida, FECHAR_COM_PENDENTES, repoConectado, type CaixaConhecido } from './repo.ts';
 
 const json = (v: unknown, status = 200) => new Response(typeof v === 'string' ? v : JSON.stringify(v), { status });
 const com = (r: () => Response) => repoConectado((async () => r()));
@@ -67,5 +67,31 @@ describe('the back office\'s drawer with the sales waiting at the counter', () =
     expect(fechou).not.toHaveBeenCalled();
     vendas = [{ emitidaEm: '2026-12-30T13:00:00Z', total: 5, pagos: [] }];
     expect(await repo.fechar(pedido, { sessao, resumo, diferenca: 0 })).toMatchObject({ ok: true });
+  });
+
+  it('the back office\'s last open drawer outlives a restart for its own company only; its next answer replaces it, a closing elsewhere too', async () => {
+    const disco: { v: unknown } = { v: null };
+    let empresa = 'E1', agora = Date.parse('2026-12-31T14:00:00Z');
+    const conhecido: CaixaConhecido = { ler: () => disco.v, gravar: (v) => { disco.v = JSON.parse(JSON.stringify(v)); }, remover: () => { disco.v = null; }, empresa: () => empresa, agora: () => agora };
+    let resposta: () => Response = () => json({ aberto: true, sessao, resumo });
+    const vendas = [{ emitidaEm: '2026-12-31T15:00:00Z', total: 10, pagos: [{ forma: 'DINHEIRO', valor: 10 }] }];
+    const abrirRun = () => comVendasDaSaida(repoConectado(async () => resposta()), () => vendas, conhecido);
+    const fora = () => { throw new TypeError('Failed to fetch'); };
+
+    expect(await abrirRun().atual()).not.toHaveProperty('ultimoContato');
+    // A restart while the back office is out: its drawer as last given, with the sale made since.
+    resposta = fora;
+    agora += 3_600_000;
+    expect(await abrirRun().atual()).toMatchObject({ aberto: true, sessao: { id: 's' }, ultimoContato: Date.parse('2026-12-31T14:00:00Z'), resumo: { qtdVendas: 3, dinheiroEsperado: 100 } });
+    empresa = 'E2';
+    expect(await abrirRun().atual()).toBeNull();
+    empresa = 'E1';
+    // Closed from another terminal meanwhile: the back office's word wins, here and at the next restart.
+    const run = abrirRun();
+    resposta = () => json({ aberto: false });
+    expect(await run.atual()).toEqual({ aberto: false });
+    resposta = fora;
+    expect(await run.atual()).toMatchObject({ aberto: false });
+    expect(await abrirRun().atual()).toBeNull();
   });
 });

@@ -72,24 +72,63 @@ export function repoConectado(chamar: typeof api = api): CaixaRepo & Required<Pi
   };
 }
 
+/** Where the back office's last word on the open drawer is kept between runs, and whose it is. */
+export interface CaixaConhecido {
+  ler(): unknown;
+  gravar(v: unknown): void;
+  remover(): void;
+  /** The company signed in now (empty before one is known). */
+  empresa(): string;
+  agora(): number;
+}
+
+/** The kept record of `empresa`, when it is one: an open session as the back office last gave it. */
+function lerConhecido(v: unknown, empresa: string): { a: Atual; em: number } | null {
+  if (!empresa || !isRec(v) || v.empresaId !== empresa || typeof v.em !== 'number') return null;
+  const sessao = lerSessao(v.sessao);
+  return sessao ? { a: { aberto: true, sessao, resumo: lerResumo(v.resumo) }, em: v.em } : null;
+}
+
 /**
  * The back office's drawer with the sales this counter finished while it did not answer: their money
- * is in the drawer before their notes reach the back office.
+ * is in the drawer before their notes reach the back office. Its last word is kept (in memory, and in
+ * `conhecido` across a restart), so a read it does not answer shows that drawer, marked as of then.
  */
-export function comVendasDaSaida(repo: CaixaRepo, pendentes: () => readonly VendaPendente[]): CaixaRepo {
-  // The back office's last word, so a read it does not answer still counts the sales finished since.
-  let ultimo: Atual = null;
+export function comVendasDaSaida(repo: CaixaRepo, pendentes: () => readonly VendaPendente[], conhecido?: CaixaConhecido): CaixaRepo {
+  const empresa = () => conhecido?.empresa() ?? '';
+  let ultimo: { a: Atual; em: number; empresa: string } | null = null;
+  let gravado = '';
   const somar = (a: Atual): Atual => (a && a.aberto && a.resumo ? { ...a, resumo: comVendasPendentes(a.resumo, a.sessao, pendentes()) } : a);
+  // Whatever the back office answers replaces what was kept: a drawer closed elsewhere meanwhile is closed here.
+  const lembrar = (a: Exclude<Atual, null>): void => {
+    const em = conhecido?.agora() ?? Date.now();
+    ultimo = { a, em, empresa: empresa() };
+    if (!conhecido || !ultimo.empresa) return;
+    if (!a.aberto) {
+      if (lerConhecido(conhecido.ler(), ultimo.empresa)) conhecido.remover();
+      gravado = '';
+      return;
+    }
+    const antes = gravado;
+    gravado = JSON.stringify([a.sessao, a.resumo]);
+    // The same drawer read again is not written again (a burst of sales reads it once a second).
+    if (gravado !== antes) conhecido.gravar({ empresaId: ultimo.empresa, em, sessao: a.sessao, resumo: a.resumo });
+  };
+  const doUltimoContato = (): Atual => {
+    const k = ultimo && ultimo.empresa === empresa() ? ultimo : conhecido ? lerConhecido(conhecido.ler(), empresa()) : null;
+    return k?.a ? { ...k.a, ultimoContato: k.em } : null;
+  };
   return {
     ...repo,
     async atual() {
       const a = await repo.atual();
-      if (a) ultimo = a;
-      return somar(a ?? ultimo);
+      if (a) lembrar(a);
+      return somar(a ?? doUltimoContato());
     },
     async movimento(p) {
       const r = await repo.movimento(p);
       if (!r.ok || !r.valor.sessao || !r.valor.resumo) return r;
+      lembrar({ aberto: true, sessao: r.valor.sessao, resumo: r.valor.resumo });
       return { ok: true, valor: { ...r.valor, resumo: comVendasPendentes(r.valor.resumo, r.valor.sessao, pendentes()) } };
     },
     // The back office closes on the sales it has: with some of this session still at the counter its
@@ -97,7 +136,9 @@ export function comVendasDaSaida(repo: CaixaRepo, pendentes: () => readonly Vend
     async fechar(p, doDialogo) {
       const desde = doDialogo.sessao?.aberturaTs ?? 0;
       if (pendentes().some((v) => Date.parse(v.emitidaEm) >= desde)) return { ok: false, rede: false, erro: FECHAR_COM_PENDENTES };
-      return repo.fechar(p, doDialogo);
+      const r = await repo.fechar(p, doDialogo);
+      if (r.ok) lembrar({ aberto: false });
+      return r;
     },
   };
 }

@@ -43,6 +43,8 @@ export function chipView(i: ChipInput): TemplateResult {
 export interface RegistroInput {
   sessao: Sessao | null;
   resumo: Resumo | null;
+  /** The figures are the back office's last answer (its time, ms): it does not answer now. */
+  ultimoContato: number | null;
   /** The store can have a superior authorise the closing from a phone. */
   fechamentoRemoto: boolean;
   /** A request of this dialog is in flight: every confirm button waits. */
@@ -87,7 +89,9 @@ export function registroView(i: RegistroInput): TemplateResult {
         ${linha('Sangrias', '- ' + rs(r?.sangrias ?? 0))}
         ${linha('💵 Dinheiro esperado na gaveta', rs(r?.dinheiroEsperado ?? 0), 'cx-esperado')}
       </div>
-      ${listaMovimentos(s.movimentos)}`,
+      ${listaMovimentos(s.movimentos)}
+      ${i.ultimoContato ? html`<p class="warn" data-ultimo-contato role="status">📴 Sem resposta do sistema: valores do último contato (${dataHoraBR(i.ultimoContato)}),
+        com as vendas feitas neste caixa desde então. Sangria, suprimento e fechamento precisam da conexão.</p>` : nothing}`,
     rodape: html`<button type="button" class="btn" data-sangria ?disabled=${i.ocupado} @click=${() => i.onSangria()}>🔻 Sangria</button>
       <button type="button" class="btn" data-suprimento ?disabled=${i.ocupado} @click=${() => i.onSuprimento()}>🔺 Suprimento</button>
       ${i.fechamentoRemoto ? html`<button type="button" class="btn" data-remoto ?disabled=${i.ocupado} @click=${() => i.onRemoto()}>${i.gerandoLink ? 'Gerando…' : '📲 Fechamento remoto'}</button>` : nothing}

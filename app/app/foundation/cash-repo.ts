@@ -31,7 +31,11 @@ export interface Resumo {
 }
 
 /** What a refresh learnt: an open session, a closed register, or nothing to go by (keep the state). */
-export type Atual = { aberto: true; sessao: Sessao; resumo: Resumo | null } | { aberto: false } | null;
+/**
+ * `ultimoContato` (ms) marks a state the store did not give now: what it said at its last answer,
+ * kept while it is out of reach.
+ */
+export type Atual = { aberto: true; sessao: Sessao; resumo: Resumo | null; ultimoContato?: number } | { aberto: false; ultimoContato?: number } | null;
 
 /** The outcome of a write: done, refused by the server (its text), or no answer at all. */
 export type Escrita<T = undefined> = { ok: true; valor: T } | { ok: false; rede: boolean; erro: string };

@@ -155,6 +155,8 @@ export const KEYS = Object.freeze({
   impressaoOferecida: 'brivo_pdv_impressao_oferecida',
   /** Connected sales written before their NFC-e is asked for, kept until the back office issues it. */
   saida: 'brivo_pdv_saida',
+  /** The back office's last word on this counter's open drawer, for a start while it is out of reach. */
+  caixaConhecido: 'brivo_pdv_caixa_conhecido',
 });
 
 // ---------------------------------------------------------------- DB
