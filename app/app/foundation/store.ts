@@ -127,6 +127,7 @@ export function usarBackends(l: StoreBackend, r?: StoreBackend): void {
   extensoesDoBanco = null;
   if (r) perRun = blindado(r);
   esquecerGravado();
+  inteiroPendente = false;
 }
 export { memoryBackend };
 
@@ -285,12 +286,19 @@ let textoGravado: string | null = null;
 const comprimentos = new Map<string, number>();
 /** Items appended since `textoGravado`, by list, for `sombra` when it is made. */
 const acrescidos = new Map<string, string[]>();
+/**
+ * Members put in place at start (a default for one missing or of the wrong kind) and sent as such,
+ * by name, with the text sent: `textoGravado` is the text from before, so `sombra` takes them when
+ * it is made.
+ */
+const emendados = new Map<string, string>();
 
 function esquecerGravado(): void {
   sombra = null;
   textoGravado = null;
   comprimentos.clear();
   acrescidos.clear();
+  emendados.clear();
 }
 
 function conhecerGravado(texto: string): void {
@@ -298,6 +306,7 @@ function conhecerGravado(texto: string): void {
   textoGravado = texto;
   comprimentos.clear();
   acrescidos.clear();
+  emendados.clear();
   // Members only, not through getters: a catalogue left for its first use stays so.
   for (const m of Object.keys(DB)) {
     const d = Object.getOwnPropertyDescriptor(DB, m);
@@ -308,6 +317,9 @@ function conhecerGravado(texto: string): void {
 function sombraAtual(): Gravado | null {
   if (!sombra && textoGravado !== null) {
     try { const g: unknown = JSON.parse(textoGravado); sombra = isRecord(g) ? g : null; } catch { sombra = null; }
+    // The mends first: an item appended to a mended list went after the mend.
+    if (sombra) for (const [m, t] of emendados) definir(sombra, m, JSON.parse(t));
+    emendados.clear();
     for (const [m, itens] of acrescidos) { const l = sombra?.[m]; if (Array.isArray(l)) for (const t of itens) l.push(JSON.parse(t)); }
     textoGravado = null;
     acrescidos.clear();
@@ -315,7 +327,11 @@ function sombraAtual(): Gravado | null {
   return sombra;
 }
 
+/** A whole write of the mended record is owed, left for an idle moment after the first screen. */
+let inteiroPendente = false;
+
 function gravarInteiro(): boolean {
+  inteiroPendente = false;
   let t: string;
   try { t = JSON.stringify(DB); } catch { return false; }
   if (!local.setItem(KEYS.db, t)) { esquecerGravado(); return false; }
@@ -330,15 +346,15 @@ const ADIAR_DESDE = 256 * 1024;
  * The stored record, parsed now except for a large catalogue, whose text comes back apart
  * (the record then holds an empty object in its place).
  */
-function lerBanco(): { stored: unknown; catalogo: string | null } {
+function lerBanco(): { stored: unknown; catalogo: string | null; t: string | null } {
   const t = local.getItem(KEYS.db);
-  if (t == null) return { stored: undefined, catalogo: null };
+  if (t == null) return { stored: undefined, catalogo: null, t };
   const p = extensoesDoBanco?.find((m) => m.name === 'produtos');
   extensoesDoBanco = null;
   if (p && p.end - p.start >= ADIAR_DESDE && p.end <= t.length && t.charCodeAt(p.start) === 123 && t.charCodeAt(p.end - 1) === 125) {
-    try { return { stored: JSON.parse(t.slice(0, p.start) + '{}' + t.slice(p.end)), catalogo: t.slice(p.start, p.end) }; } catch { /* parsed whole below */ }
+    try { return { stored: JSON.parse(t.slice(0, p.start) + '{}' + t.slice(p.end)), catalogo: t.slice(p.start, p.end), t }; } catch { /* parsed whole below */ }
   }
-  try { return { stored: JSON.parse(t), catalogo: null }; } catch { return { stored: undefined, catalogo: null }; }
+  try { return { stored: JSON.parse(t), catalogo: null, t }; } catch { return { stored: undefined, catalogo: null, t }; }
 }
 
 /**
@@ -372,28 +388,59 @@ function sementes(): Record<string, Produto> {
 
 export function load(): Banco {
   const db = bancoPadrao() as Record<string, unknown>;
-  const { stored, catalogo } = lerBanco();
-  let mudou = !isRecord(stored);
+  const lido = lerBanco();
+  const stored = lido.stored;
+  const catalogo = isRecord(stored) ? lido.catalogo : null;
+  /** The members whose stored value is replaced by a default. */
+  const emendar = new Set<string>();
   if (isRecord(stored)) {
-    for (const k of Object.keys(db)) if (!Object.hasOwn(stored, k)) mudou = true;
+    for (const k of Object.keys(db)) if (!Object.hasOwn(stored, k)) emendar.add(k);
     for (const [k, v] of Object.entries(stored)) db[k] = v;
   }
   // A member of the wrong kind would break every screen that reads it; the default takes its place.
   const padrao = bancoPadrao() as Record<string, unknown>;
-  for (const k of ['produtos', 'servicos', 'clientes'] as const) if (!isRecord(db[k])) { db[k] = padrao[k]; mudou = true; }
-  for (const k of ['orcamentos', 'vendas'] as const) if (!Array.isArray(db[k])) { db[k] = padrao[k]; mudou = true; }
+  for (const k of ['produtos', 'servicos', 'clientes'] as const) if (!isRecord(db[k])) { db[k] = padrao[k]; emendar.add(k); }
+  for (const k of ['orcamentos', 'vendas'] as const) if (!Array.isArray(db[k])) { db[k] = padrao[k]; emendar.add(k); }
   if (catalogo !== null) catalogoNaPrimeiraLeitura(db, catalogo);
   else if (Object.keys(db.produtos as object).length === 0) {
     db.produtos = sementes();
-    mudou = true;
+    emendar.add('produtos');
   }
-  if (!isRecord(db.empresa)) { db.empresa = { ...CONFIG.empresa }; mudou = true; }
+  if (!isRecord(db.empresa)) { db.empresa = { ...CONFIG.empresa }; emendar.add('empresa'); }
   DB = db as Banco;
   esquecerGravado();
+  inteiroPendente = false;
   // Nothing is written at start unless the record had to be made or mended.
-  if (mudou) gravarInteiro();
-  else if (local.aplicar) conhecerGravado(local.getItem(KEYS.db) as string);
+  if (!isRecord(stored)) gravarInteiro();
+  else if (local.aplicar) {
+    conhecerGravado(lido.t as string);
+    if (emendar.size) emendarGravado(emendar);
+  } else if (emendar.size) {
+    // The value must go whole here, and a catalogue left for its first use would be parsed and
+    // turned back into text before the first screen: that waits for an idle moment. A run ended
+    // before it loses only the defaults, which the next start puts in place again.
+    if (catalogo !== null) adiarInteiro(); else gravarInteiro();
+  }
   return DB;
+}
+
+/**
+ * Sends the mended members alone, so a record that lacked its company does not cost the text of
+ * every product (nor the parse of a catalogue left for its first use) before the first screen.
+ */
+function emendarGravado(membros: Iterable<string>): void {
+  const out: StoreChange[] = [];
+  for (const m of membros) out.push({ o: 'mem', m, v: texto((DB as Record<string, unknown>)[m]) });
+  if (!local.aplicar?.(KEYS.db, out)) { esquecerGravado(); return; }
+  for (const c of out) if (c.o === 'mem') emendados.set(c.m, c.v);
+}
+
+function adiarInteiro(): void {
+  inteiroPendente = true;
+  // Any whole write before it (a save) takes the mends with it and clears the debt.
+  const fazer = () => { if (inteiroPendente) gravarInteiro(); };
+  const ocioso = (globalThis as { requestIdleCallback?: (f: () => void, o?: { timeout: number }) => void }).requestIdleCallback;
+  if (ocioso) ocioso(fazer, { timeout: 5000 }); else setTimeout(fazer, 0);
 }
 
 /**
