@@ -156,7 +156,7 @@ describe('no reply: the sale ends at the counter and waits', () => {
     const normal = f.getMockImplementation()!;
     f.mockImplementation(async (url, init) => {
       if (String(url).endsWith('/api/nfce')) { chamadas.push({ url: String(url), body: JSON.parse(String(init!.body)), guardadas: guardadas() }); return pendurada(String(url), init!); }
-      return normal(url as string, init as RequestInit);
+      return normal(url, init);
     });
     await confirmar([linha(10)]);
     await vi.advanceTimersByTimeAsync(29_999);
