@@ -119,6 +119,22 @@ test('a read while looking at the top brings the new line into sight; the top li
   await expect(page.locator('table.cart')).toHaveAttribute('aria-rowcount', String(N + 1));
 });
 
+test('a read while looking at the top takes the rows there out of the table for good, even when the new row is taller than the rest', async ({ page }) => {
+  await abrir(page);
+  await encher(page, N);
+  await rolarAte(page, 'topo');
+  // The row the read adds measures more than the rows before it (a description that wraps does
+  // the same); that first measure comes before the scroll to it is told.
+  await page.addStyleTag({ content: `#cartBody tr[data-i="${N}"] td { padding-bottom: 30px; }` });
+  await page.locator('#leitura').fill(VELA);
+  await page.locator('#leitura').press('Enter');
+  await expect(corpo(page)).toHaveAttribute('data-linhas', String(N + 1));
+  const v = await naTela(page);
+  expect(v.linhas.at(-1)?.numero).toBe(N + 1);
+  expect(v.cheia).toBe(true);
+  await expect(page.locator('#cartBody tr[data-i="0"]')).toHaveCount(0);
+});
+
 test('the keys act on a clicked line scrolled out of sight: F2 edits it in sight, Delete removes it; a note is one more row for a screen reader', async ({ page }) => {
   await abrir(page);
   await encher(page, N);
