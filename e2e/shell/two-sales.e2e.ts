@@ -60,6 +60,10 @@ for (const direta of [false, true]) {
     if (!direta) {
       await page.waitForSelector('#confirm-root .dlg-confirm', { visible: true });
       await page.keyboard.press('Escape');
+    } else {
+      // The receipt prints from the main window, which holds the page while it prints: keys sent
+      // meanwhile wait for it and arrive spread out, as a person's typing would.
+      await until(() => readdirSync(downloads).filter((n) => n.endsWith('.pdf') && statSync(join(downloads, n)).size > 0).length === 2, 20_000, 'o segundo comprovante impresso');
     }
     await until(async () => (await focada(page)) === 'leitura', 10_000, 'a leitura de volta');
     await page.keyboard.type('7908000030039');
