@@ -31,8 +31,16 @@ export interface EntradaCarrinho {
   aoLimparCliente: () => void;
 }
 
+/**
+ * Writing `hidden` rewrites the attribute even when it holds that value already, and the browser
+ * then styles the element again: every read's redraw would pay for boxes that did not change.
+ */
+function esconder(el: HTMLElement, oculto: boolean): void {
+  if (el.hidden !== oculto) el.hidden = oculto;
+}
+
 function faixaCliente(e: EntradaCarrinho, root: HTMLElement): void {
-  if (!e.cliente) { root.hidden = true; return; }
+  if (!e.cliente) { esconder(root, true); return; }
   render(html`<span class="cli-nome">Cliente: ${e.cliente.nome}</span>
     <button type="button" class="btn btn-sm" title="Atalho: F10" @click=${() => e.aoEscolherCliente()}>Selecionar cliente</button>
     <button type="button" class="btn btn-sm" title="Remove o cliente da venda" @click=${() => e.aoLimparCliente()}>Limpar</button>`, root);
@@ -391,7 +399,7 @@ export function renderCartView(e: EntradaCarrinho, alvo: Document | HTMLElement 
     if (cresceu) mostrarUltima(v, body.querySelector<HTMLElement>(`tr[data-i="${n - 1}"]`));
   }
   const vazio = el('cartEmpty');
-  if (vazio) vazio.hidden = n > 0;
+  if (vazio) esconder(vazio, n > 0);
   const tot = el('saleTotal');
   if (tot) tot.textContent = rs(e.total);
   const lpNome = el('lastName');
