@@ -4,7 +4,7 @@
 import type { Achado } from '../foundation/index.ts';
 import type { Produto, Servico } from '../foundation/index.ts';
 import { api, FalhaDeRede, lerJson, listaDe, qs } from './api.ts';
-import { normApiProd } from './mapping.ts';
+import { normApiProd, normApiServico } from './mapping.ts';
 
 /** `limite`: how many rows the caller shows (the suggestions six); absent, the server's own page. */
 export async function buscarProdutosReal(texto: string, empresaId: string, limite?: number): Promise<Produto[]> {
@@ -23,10 +23,7 @@ export async function buscarServicosReal(texto: string): Promise<Servico[]> {
     const r = await api('/api/servicos-oficina' + qs({ busca: texto }));
     if (!r.ok) return [];
     const v = await lerJson(r);
-    return listaDe(v, 'servicos').filter((s) => s && typeof s === 'object').map((s: any) => ({
-      id: String(s.id ?? ''), codigo: s.codigo == null ? '' : String(s.codigo),
-      descricao: String(s.descricao ?? ''), preco: Number(s.preco) || 0,
-    }));
+    return listaDe(v, 'servicos').filter((s) => s && typeof s === 'object').map(normApiServico);
   } catch (e) {
     if (e instanceof FalhaDeRede) throw e;
     return [];

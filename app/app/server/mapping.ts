@@ -1,6 +1,6 @@
 // Server records in the server's own field names, turned into the records the screens use.
 import type { RepositorioProdutos } from '../foundation/index.ts';
-import type { Cliente, ItemVenda, Produto } from '../foundation/index.ts';
+import type { Cliente, ItemVenda, Produto, Servico } from '../foundation/index.ts';
 
 const presente = (v: unknown) => v !== undefined && v !== null;
 /** Missing, empty, zero or null fall back to the default. */
@@ -37,6 +37,14 @@ export function normApiProd(p: any): Produto | null {
   if (presente(p.estoque)) out.estoque = num(p.estoque);
   else if (presente(p.estoqueAtual)) out.estoque = num(p.estoqueAtual);
   return out;
+}
+
+/** A workshop service as the back office gives it (the service list and the catalogue feed alike). */
+export function normApiServico(s: Record<string, any>): Servico {
+  return {
+    id: texto(s.id), codigo: s.codigo == null ? '' : String(s.codigo),
+    descricao: String(s.descricao ?? ''), preco: Number(s.preco) || 0,
+  };
 }
 
 const CAMPOS_CLIENTE = ['nome', 'apelido', 'cpfCnpj', 'contato', 'placa', 'cep', 'rua', 'numero', 'bairro', 'cidade', 'uf', 'email'] as const;

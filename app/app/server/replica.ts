@@ -7,7 +7,7 @@
 // whose copy it is, up to which point of the back office's change feed, and since when.
 import { banco, IndiceCatalogo, salvarParte } from '../foundation/index.ts';
 import type { Achado, EmpresaServidor, Produto, Servico } from '../foundation/index.ts';
-import { normApiProd } from './mapping.ts';
+import { normApiProd, normApiServico } from './mapping.ts';
 
 /** What the store keeps about the copy. */
 export interface MetaReplica {
@@ -46,11 +46,25 @@ function definir<T>(col: Record<string, T>, k: string, v: T | null | undefined):
   else Object.defineProperty(col, k, { value: v, writable: true, enumerable: true, configurable: true });
 }
 
-function normServico(s: Record<string, any>): Servico {
-  return {
-    id: idDe(s.id), codigo: s.codigo == null ? '' : String(s.codigo),
-    descricao: String(s.descricao ?? ''), preco: Number(s.preco) || 0,
-  };
+/** A feed page's records by id, each mapped, or null for one removed or deactivated; one without an id is left out. */
+function porId<T>(lista: readonly unknown[], norm: (raw: Record<string, any>) => T | null): Map<string, T | null> {
+  const out = new Map<string, T | null>();
+  for (const raw of lista) {
+    if (!ehObjeto(raw)) continue;
+    const id = idDe(raw.id);
+    if (id) out.set(id, raw.ativo === false ? null : norm(raw));
+  }
+  return out;
+}
+
+/** Writes the copy's record; false, and the record as it was, when the store refused it. */
+function gravarMeta(m: MetaReplica): boolean {
+  const db = banco();
+  const antes = db.replica;
+  db.replica = m;
+  if (salvarParte({ replica: true })) return true;
+  db.replica = antes;
+  return false;
 }
 
 function lerMeta(): MetaReplica | null {
@@ -175,14 +189,8 @@ export const replica: Replica = {
   daEmpresa(e) {
     const id = idDe(e.id);
     const m = lerMeta();
+    if (m && m.empresaId === id) return gravarMeta({ ...m, empresa: e });
     const db = banco();
-    if (m && m.empresaId === id) {
-      const antes = db.replica;
-      db.replica = { ...m, empresa: e };
-      if (salvarParte({ replica: true })) return true;
-      db.replica = antes;
-      return false;
-    }
     const antes = { produtos: db.produtos, servicos: db.servicos, replica: db.replica };
     db.produtos = {};
     db.servicos = {};
@@ -194,31 +202,14 @@ export const replica: Replica = {
   lembrarSessao(sessao) {
     const m = lerMeta();
     if (!m || m.sessao === sessao) return !!m;
-    const db = banco();
-    const antes = db.replica;
-    db.replica = { ...m, sessao };
-    if (salvarParte({ replica: true })) return true;
-    db.replica = antes;
-    return false;
+    return gravarMeta({ ...m, sessao });
   },
   aplicar(p, completa, agora) {
     const m = lerMeta();
     if (!m) return false;
     const db = banco();
-    const novos = new Map<string, Produto | null>();
-    for (const raw of p.produtos) {
-      if (!ehObjeto(raw)) continue;
-      const id = idDe(raw.id);
-      if (!id) continue;
-      novos.set(id, raw.ativo === false ? null : normApiProd(raw));
-    }
-    const servs = new Map<string, Servico | null>();
-    for (const raw of p.servicos) {
-      if (!ehObjeto(raw)) continue;
-      const id = idDe(raw.id);
-      if (!id) continue;
-      servs.set(id, raw.ativo === false ? null : normServico(raw));
-    }
+    const novos = porId(p.produtos, normApiProd);
+    const servs = porId(p.servicos, normApiServico);
     const chaves = [...novos.keys()];
     const chavesS = [...servs.keys()];
     // A page with nothing in it (the usual sync) touches only the cursor: a large copy not read yet
@@ -243,13 +234,7 @@ export const replica: Replica = {
   },
   recomecar() {
     const m = lerMeta();
-    if (!m) return false;
-    const db = banco();
-    const antes = db.replica;
-    db.replica = { ...m, cursor: null } satisfies MetaReplica;
-    if (salvarParte({ replica: true })) return true;
-    db.replica = antes;
-    return false;
+    return !!m && gravarMeta({ ...m, cursor: null });
   },
   podar(vistosP, vistosS) {
     const db = banco();
