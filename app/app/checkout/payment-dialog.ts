@@ -25,7 +25,7 @@ import {
 } from './payment-rules.ts';
 import { abrirImpressao, empresaImpressao, imprimirComprovante } from './print.ts';
 import { docVendaPendente, NFCE_PENDENTE, type VendaPendente } from './pending-receipt.ts';
-import { servidorAlcancavel } from '../server/index.ts';
+import { FalhaDeRede, servidorAlcancavel } from '../server/index.ts';
 
 interface Linha extends Pagamento { chave: number; txt: string }
 
@@ -457,7 +457,7 @@ export function criarPagamento(c: Checkout): { abrir(): void; aberto(): boolean 
   }
 
   /** The request ran out of its time limit (the back office took it and went silent), rather than failing at once. */
-  const esgotado = (e: unknown): boolean => e instanceof Error && e.name === 'FalhaDeRede' && (e as { tempo?: unknown }).tempo === true;
+  const esgotado = (e: unknown): boolean => e instanceof FalhaDeRede && e.tempo;
 
   /** True when the retry was answered with a refusal; with no reply at all the sale ends at the counter. */
   async function aposFalhaDeConexao(s: Estado, notas: EmissorNotas, pedir: (cont: boolean) => Promise<RespostaNota>, o: Fim,
