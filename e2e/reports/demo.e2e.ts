@@ -9,7 +9,10 @@ test.afterAll(async () => { await srv.close(); });
 
 const dois = (n: number) => String(n).padStart(2, '0');
 /** A date-time of today in the page's local format, at the given hour. */
-const hoje = (h: number, m = 0) => { const d = new Date(); return `${dois(d.getDate())}/${dois(d.getMonth() + 1)}/${d.getFullYear()} ${dois(h)}:${dois(m)}:00`; };
+// Today as the page sees it: the browser runs in the shop's time zone (playwright.config.ts), which
+// near midnight is another day than this process's.
+const DIA_DA_LOJA = new Intl.DateTimeFormat('pt-BR', { timeZone: 'America/Sao_Paulo', day: '2-digit', month: '2-digit', year: 'numeric' });
+const hoje = (h: number, m = 0) => `${DIA_DA_LOJA.format(new Date())} ${dois(h)}:${dois(m)}:00`;
 
 const venda = (o: Record<string, unknown>) => ({ id: 'VDA-' + Math.random().toString(36).slice(2, 9).toUpperCase(), _ts: 0, clienteId: null, cpf: '', recebido: 0, troco: 0, ...o });
 
@@ -65,8 +68,7 @@ test('report of the day: counters, forms by payment code, best sellers, the Form
   await expect(caixas.nth(0)).toHaveText('Vendas concluídas2');
 
   const [baixado] = await Promise.all([page.waitForEvent('download'), page.locator('#relExportar').click()]);
-  const d = new Date();
-  const iso = `${d.getFullYear()}-${dois(d.getMonth() + 1)}-${dois(d.getDate())}`;
+  const iso = hoje(0).slice(0, 10).split('/').reverse().join('-');
   expect(baixado.suggestedFilename()).toBe(`relatorio-vendas-${iso}_a_${iso}.csv`);
   const bytes = await readFile(await baixado.path());
   expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
