@@ -55,7 +55,9 @@ test('sales finished without the back office go out in sale order once it answer
   const dlg = page.locator('#modal-root .dlg');
   await expect(dlg).toContainText('Vendas aguardando envio (3)');
   await page.unroute('**/api/nfce');
-  await dlg.locator('#btnSaidaEnviar').click();
+  // The outbox's own round (every 20 s) may take the sales first: the button is then disabled while it
+  // sends and gone once nothing waits, and the same toast follows either way.
+  await dlg.locator('#btnSaidaEnviar').click({ timeout: 1_000 }).catch(() => undefined);
   await expect(page.locator('#toast')).toHaveText('Vendas pendentes enviadas: 3 NFC-e emitida(s) ✔', { timeout: 15_000 });
   await expect(dlg).toContainText('Vendas aguardando envio (0)');
 
